@@ -1,0 +1,115 @@
+// The App's life cycle: launch, coming to the foreground, the xg_userinfo refreshes and the network watcher.
+import type { Runtime } from '@/common/runtime';
+import { directRequest, isOk } from '@/common/request';
+import { directPaths } from '@/common/endpoints';
+import { IS_LOGIN } from '@/store/names';
+
+export const NO_NET_PAGE = '/pages/public/noNet';
+
+const offline = (type: string) => type === 'unknown' || type === 'none';
+
+export function createAppLife(rt: Runtime) {
+  const { platform, store, config, bus, channel } = rt;
+
+  async function computeMetrics() {
+    try {
+      const info = await platform.system.getSystemInfo();
+      const StatusBar = info.statusBarHeight;
+      const CustomBar = StatusBar + (info.platform === 'android' ? 44 : 45);
+      Object.assign(rt.metrics, { StatusBar, CustomBar, winHeight: info.screenHeight - CustomBar });
+    } catch (err) {
+      console.debug('[app] no system information', err);
+    }
+  }
+
+  function restoreLogin() {
+    const token = platform.storage.get('USER_TOKEN');
+    if (token !== undefined) {
+      store.commit(IS_LOGIN, true);
+      store.commit('SET_USER_TOKEN', token as string);
+      void store.dispatch('getUserInfo');
+    } else {
+      store.commit(IS_LOGIN, false);
+      store.commit('SET_USER_TOKEN', null);
+    }
+  }
+
+  function restoreConsent() {
+    store.commit('is_frist', platform.storage.get('uuid') === undefined);
+  }
+
+  async function locate() {
+    try {
+      const fix = await platform.location.getLocation({ geocode: true });
+      const city = (fix.address?.city ?? '').replace('市', '');
+      platform.storage.set('CITY', city);
+      platform.storage.set('LATITUDE', fix.latitude);
+      platform.storage.set('LONGITUDE', fix.longitude);
+    } catch (err) {
+      console.debug('[app] no location fix', err);
+    }
+  }
+
+  async function refreshUser() {
+    try {
+      const res = await directRequest<{ user_id?: unknown; userinfo?: { level?: unknown } }>(
+        platform, config, 'POST', directPaths.userRefresh,
+      );
+      if (!isOk(res)) return;
+      channel.start('user' + String(res.data?.user_id));
+      bus.emit('user_vip', res.data?.userinfo?.level);
+    } catch (err) {
+      console.debug('[app] user refresh failed', err);
+    }
+  }
+
+  async function refreshOrderStatus() {
+    try {
+      const res = await directRequest<{ rider?: unknown[]; shop?: unknown }>(
+        platform, config, 'GET', directPaths.orderStatus,
+      );
+      if (!isOk(res)) return;
+      channel.setRiderTags((res.data?.rider ?? []).map((id) => 'rider' + String(id)).join(','));
+      platform.storage.set('SHOP', res.data?.shop);
+    } catch (err) {
+      console.debug('[app] order status refresh failed', err);
+    }
+  }
+
+  /** The three refreshes, side by side. */
+  function refreshAll() {
+    return Promise.all([locate(), refreshUser(), refreshOrderStatus()]).then(() => undefined);
+  }
+
+  function watchNetwork() {
+    platform.system.onNetworkStatusChange(({ networkType }) => {
+      if (offline(networkType)) {
+        platform.ui.showToast({ title: '网络异常', icon: 'none' });
+        platform.nav.navigateTo(NO_NET_PAGE);
+      } else {
+        platform.ui.showToast({ title: '当前使用:' + networkType + '网络', icon: 'none' });
+      }
+    });
+  }
+
+  return {
+    /** Once per process. */
+    launch() {
+      bus.on('xg_userinfo', () => void refreshAll());
+      watchNetwork();
+      const metrics = computeMetrics();
+      restoreLogin();
+      restoreConsent();
+      return metrics;
+    },
+    /** Every return to the foreground, the first start included. */
+    show() {
+      if (platform.storage.get('USER_TOKEN') !== undefined) return refreshAll();
+      return Promise.resolve();
+    },
+    refreshAll,
+    locate,
+  };
+}
+
+export { offline as isOffline };

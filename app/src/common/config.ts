@@ -1,0 +1,61 @@
+// Where the app finds its service. Host, scheme and port are settings of the build (Vite env), defaulting to
+// the service on the host that served the app.
+export interface AppConfig {
+  ENV: 'development' | 'production';
+  /** API base: the server root followed by "api/". */
+  BASE_URL: string;
+  /** Server root, ending in "/"; prefixed to every relative picture path. */
+  IMG_URL: string;
+  BASE_UPLOAD_URL: string;
+  /** The push server's WebSocket address; a setting of its own. */
+  PUSH_URL: string;
+  /** Reverse geocoder for location fixes: GET ?latitude=&longitude= → { city }. */
+  GEOCODER_URL: string;
+  /** Map tiles ({z}/{x}/{y}); empty draws the map without tiles. */
+  TILE_URL: string;
+  /** Link shared from the goods page. */
+  SHARE_URL: string;
+  /** Public key (SPKI, Base64) that update packages must be signed with. */
+  UPDATE_PUBLIC_KEY: string;
+  /** Talk to the sandbox providers of the reference service for payment and WeChat. */
+  SANDBOX: boolean;
+}
+
+export type EnvVars = Record<string, string | boolean | undefined>;
+
+export interface Origin {
+  /** e.g. "http://localhost:8080" */
+  origin: string;
+  hostname: string;
+  protocol: string;
+}
+
+const withSlash = (u: string) => (u.endsWith('/') ? u : u + '/');
+
+export function createConfig(env: EnvVars, where: Origin): AppConfig {
+  const str = (k: string) => {
+    const v = env[k];
+    return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+  };
+  const root = withSlash(str('VITE_IMG_URL') ?? where.origin);
+  const base = withSlash(str('VITE_BASE_URL') ?? root + 'api/');
+  const wsScheme = where.protocol === 'https:' ? 'wss:' : 'ws:';
+  const urls = {
+    BASE_URL: base,
+    IMG_URL: root,
+    BASE_UPLOAD_URL: '',
+  };
+  // Both environments hold the same set; ENV picks one.
+  const sets = { development: urls, production: urls };
+  const ENV = str('VITE_ENV') === 'development' ? 'development' : 'production';
+  return {
+    ENV,
+    ...sets[ENV],
+    PUSH_URL: str('VITE_PUSH_URL') ?? `${wsScheme}//${where.hostname}:2019`,
+    GEOCODER_URL: str('VITE_GEOCODER_URL') ?? root + 'geo/reverse',
+    TILE_URL: str('VITE_TILE_URL') ?? '',
+    SHARE_URL: str('VITE_SHARE_URL') ?? root,
+    UPDATE_PUBLIC_KEY: str('VITE_UPDATE_PUBLIC_KEY') ?? '',
+    SANDBOX: str('VITE_SANDBOX') !== 'false',
+  };
+}

@@ -1,0 +1,60 @@
+// A page's behaviour gets one context: the runtime, its query and its life cycle. Subscriptions and
+// timers made through it end when the page unloads.
+import type { PageLife, Query } from '@/platform/navigation';
+import type { EventMap, EventName } from './bus';
+import type { Runtime } from './runtime';
+
+export interface PageContext {
+  rt: Runtime;
+  query: Query;
+  onLoad(fn: (query: Query) => void): void;
+  onShow(fn: () => void): void;
+  onHide(fn: () => void): void;
+  onUnload(fn: () => void): void;
+  onPullDownRefresh(fn: () => void): void;
+  onReachBottom(fn: () => void): void;
+  /** Subscribes for the page's life; returns the unsubscribe. */
+  on<K extends EventName>(name: K, fn: (payload: EventMap[K]) => void): () => void;
+  after(ms: number, fn: () => void): () => void;
+  every(ms: number, fn: () => void): () => void;
+}
+
+export type PageBehaviour<T> = (ctx: PageContext) => T;
+
+export function createPageContext(rt: Runtime, life: PageLife, query: Query): PageContext {
+  const cleanups = new Set<() => void>();
+  const track = (stop: () => void) => {
+    const once = () => {
+      cleanups.delete(once);
+      stop();
+    };
+    cleanups.add(once);
+    return once;
+  };
+  life.on('unload', () => [...cleanups].forEach((c) => c()));
+  const { timers } = rt.platform;
+  return {
+    rt,
+    query,
+    onLoad: (fn) => life.on('load', (q) => fn(q as Query)),
+    onShow: (fn) => life.on('show', fn),
+    onHide: (fn) => life.on('hide', fn),
+    onUnload: (fn) => life.on('unload', fn),
+    onPullDownRefresh: (fn) => life.on('pullDown', fn),
+    onReachBottom: (fn) => life.on('reachBottom', fn),
+    on: (name, fn) => track(rt.bus.on(name, fn)),
+    after(ms, fn) {
+      let stop = () => {};
+      const id = timers.setTimeout(() => {
+        stop();
+        fn();
+      }, ms);
+      stop = track(() => timers.clearTimeout(id));
+      return stop;
+    },
+    every(ms, fn) {
+      const id = timers.setInterval(fn, ms);
+      return track(() => timers.clearInterval(id));
+    },
+  };
+}

@@ -1,0 +1,87 @@
+// The request client: every page's server calls go through get and post.
+import type { Platform } from '@/platform/types';
+import type { AppConfig } from './config';
+
+/** The body of every reply. Some endpoints put further fields beside the three. */
+export interface Envelope<T = unknown> {
+  code: number | string | boolean;
+  msg?: string;
+  data?: T;
+  [field: string]: unknown;
+}
+
+export type Fields = Record<string, unknown>;
+
+export interface RequestClient {
+  get<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>>;
+  post<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>>;
+}
+
+export const LOGIN_ROUTE = '/pages/public/login';
+export const TIMEOUT_MS = 60000;
+
+const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+const JSON_TYPE = 'application/json; charset=UTF-8';
+
+/** The loose success test that pages use: the text "1" counts. */
+// eslint-disable-next-line eqeqeq
+export const isOk = (env: { code?: unknown } | null | undefined): boolean => env != null && env.code == 1;
+
+export function hasCode(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && 'code' in body && (body as Envelope).code != null;
+}
+
+export function createRequestClient(deps: {
+  platform: Platform;
+  config: AppConfig;
+  getToken: () => string;
+}): RequestClient {
+  const { platform, config } = deps;
+  const never = new Promise<never>(() => {});
+
+  async function call<T>(method: 'GET' | 'POST', path: string, fields: Fields = {}): Promise<Envelope<T>> {
+    const res = await platform.http.request({
+      url: config.BASE_URL + path,
+      method,
+      header: { 'Content-Type': method === 'GET' ? FORM : JSON_TYPE, 'USER-TOKEN': deps.getToken() },
+      // The two added fields win over a caller's field of the same name.
+      data: { ...fields, data: null, terminal: 1 },
+      timeout: TIMEOUT_MS,
+    });
+    const body = res.data;
+    if (!hasCode(body)) throw res;
+    if (Number(body.code) === -201) {
+      platform.storage.clear();
+      // A loading indicator the caller put up would otherwise stay over the login page.
+      platform.ui.hideLoading();
+      platform.nav.navigateTo(LOGIN_ROUTE);
+      return never;
+    }
+    return body as Envelope<T>;
+  }
+
+  return {
+    get: (path, fields) => call('GET', path, fields),
+    post: (path, fields) => call('POST', path, fields),
+  };
+}
+
+/** A call straight to the platform's HTTP: token from storage, no added fields, no -201 rule. */
+export async function directRequest<T = unknown>(
+  platform: Platform,
+  config: AppConfig,
+  method: 'GET' | 'POST',
+  path: string,
+  query?: Fields,
+): Promise<Envelope<T>> {
+  const token = platform.storage.get('USER_TOKEN');
+  const res = await platform.http.request({
+    url: config.BASE_URL + path,
+    method,
+    header: { 'Content-Type': FORM, 'USER-TOKEN': token == null ? '' : String(token) },
+    data: query,
+    timeout: TIMEOUT_MS,
+  });
+  if (!hasCode(res.data)) throw res;
+  return res.data as Envelope<T>;
+}

@@ -1,0 +1,25 @@
+// The bridge between a page's view and its behaviour: the view's setup calls usePage(useXPage).
+import { inject, type InjectionKey } from 'vue';
+import type { PageBehaviour, PageContext } from './page';
+import type { Runtime } from './runtime';
+
+export const RUNTIME: InjectionKey<Runtime> = Symbol('runtime');
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context');
+
+export function useRuntime(): Runtime {
+  const rt = inject(RUNTIME);
+  if (!rt) throw new Error('useRuntime outside the app');
+  return rt;
+}
+
+export function usePage<T>(behaviour: PageBehaviour<T>): T {
+  const ctx = inject(PAGE_CONTEXT);
+  if (!ctx) throw new Error('usePage outside a page');
+  return behaviour(ctx);
+}
+
+export function usePageContext(): PageContext {
+  const ctx = inject(PAGE_CONTEXT);
+  if (!ctx) throw new Error('usePageContext outside a page');
+  return ctx;
+}

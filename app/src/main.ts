@@ -1,0 +1,35 @@
+// Start-up: configuration, platform, runtime, the App's life cycle, and the first page.
+import { createApp } from 'vue';
+import App from './App.vue';
+import './theme.css';
+import { createConfig } from './common/config';
+import { createRuntime } from './common/runtime';
+import { RUNTIME } from './common/use-page';
+import { createChannel } from './common/channel-impl';
+import { createAppLife } from './app-life';
+import { createWebPlatform, mirrorHistory, webOrigin } from './platform/web';
+import { ENTRY_ROUTE, routeInfo } from './routes';
+import { parseUrl } from './platform/navigation';
+
+const config = createConfig(import.meta.env, webOrigin());
+const platform = createWebPlatform(config);
+const rt = createRuntime(platform, config, createChannel);
+const life = createAppLife(rt);
+const history = mirrorHistory(platform.nav, routeInfo.exists);
+
+// A reload returns to the page the address bar names, above the home tab.
+const initial = history.initialUrl();
+history.start('/' + ENTRY_ROUTE);
+platform.nav.switchTab('/' + ENTRY_ROUTE);
+if (initial && !routeInfo.isTab(parseUrl(initial).route)) platform.nav.navigateTo(initial);
+else if (initial) platform.nav.switchTab(initial);
+
+platform.nav.onExit(() => window.history.back());
+platform.runtime.onForeground(() => void life.show());
+
+const app = createApp(App);
+app.provide(RUNTIME, rt);
+app.mount('#app');
+
+void life.launch();
+void life.show();

@@ -1,0 +1,13 @@
+// The no-network page: its button goes back once the network is there again.
+import type { PageContext } from '@/common/page';
+import { isOffline } from '@/app-life';
+
+export function useNoNetPage(ctx: PageContext) {
+  const { platform, fns } = ctx.rt;
+  async function retry() {
+    const type = await platform.system.getNetworkType().catch(() => 'none');
+    if (isOffline(type)) fns.msg('网络异常，请检查网络设置！');
+    else platform.nav.navigateBack(1);
+  }
+  return { retry };
+}

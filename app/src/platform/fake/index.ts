@@ -1,0 +1,288 @@
+// The scripted platform for tests: records what the app shows, sends and stores, and answers as the
+// test says. Timers are the global ones, so vitest's fake timers drive them.
+import { createNavigationStack } from '../navigation';
+import { routeInfo } from '@/routes';
+import {
+  PlatformError,
+  type DialogOptions,
+  type DialogResult,
+  type HttpApi,
+  type HttpRequest,
+  type HttpResponse,
+  type LocationFix,
+  type NetworkStatus,
+  type Platform,
+  type SocketApi,
+  type SocketTask,
+  type SystemInfo,
+  type ToastOptions,
+  type WechatLogin,
+  type WechatProfile,
+} from '../types';
+
+type ReplyFn = (req: HttpRequest) => unknown;
+interface Script {
+  path: string;
+  reply: ReplyFn | { fail: string } | { status: number; body: unknown };
+  once: boolean;
+}
+
+export interface FakeSocket extends SocketTask {
+  url: string;
+  sent: string[];
+  closed: boolean;
+  /** Test side: the connection opens / errs / receives. */
+  open(): void;
+  fail(err?: unknown): void;
+  receive(text: string | object): void;
+}
+
+export interface FakeOptions {
+  /** A real transport (integration tests); requests are still recorded. */
+  http?: HttpApi;
+  socket?: SocketApi;
+  system?: Partial<SystemInfo>;
+}
+
+export function createFakePlatform(opts: FakeOptions = {}) {
+  const store = new Map<string, string>();
+  const toasts: ToastOptions[] = [];
+  const loadings: { title: string; mask?: boolean }[] = [];
+  const dialogs: DialogOptions[] = [];
+  const requests: HttpRequest[] = [];
+  const sockets: FakeSocket[] = [];
+  const scripts: Script[] = [];
+  const networkListeners: ((s: NetworkStatus) => void)[] = [];
+  const dialogAnswers: DialogResult[] = [];
+  const foregroundListeners: (() => void)[] = [];
+  const state = {
+    loading: false,
+    toastShown: false,
+    networkType: 'wifi' as string,
+    keyboardHides: 0,
+    soundPlays: 0,
+    restarts: 0,
+    quits: 0,
+    quitError: null as Error | null,
+    version: '1.22',
+    installError: null as string | null,
+    installs: [] as string[],
+    downloads: [] as { url: string; folder: string }[],
+    downloadStatus: 200,
+    location: { latitude: 30.2741, longitude: 120.1551, address: { city: '杭州市' } } as LocationFix | null,
+    wechatInstalled: true,
+    oauthProviders: ['weixin'] as string[],
+    wechatLogin: { openId: 'wx-open-1', access_token: 'wx-token-1' } as WechatLogin | null,
+    wechatProfile: { nickName: '微信用户', avatarUrl: 'http://img/wx.png', gender: 1, openId: 'wx-open-1' } as WechatProfile,
+    calls: [] as string[],
+    clipboard: '',
+  };
+
+  const nav = createNavigationStack(routeInfo);
+  nav.onExit(() => state.quits++);
+
+  const scriptedHttp: HttpApi = {
+    async request(req) {
+      const idx = scripts.findIndex((s) => pathOf(req.url) === s.path || pathOf(req.url).endsWith('/' + s.path));
+      if (idx < 0) throw new PlatformError(`request:fail no reply scripted for ${req.url}`);
+      const s = scripts[idx]!;
+      if (s.once) scripts.splice(idx, 1);
+      if ('fail' in s.reply) throw new PlatformError(s.reply.fail);
+      if ('status' in s.reply) return { statusCode: s.reply.status, data: s.reply.body, header: {} };
+      const data = await s.reply(req);
+      return { statusCode: 200, data, header: {} } satisfies HttpResponse;
+    },
+    async upload(req) {
+      requests.push({ url: req.url, method: 'POST', header: req.header, data: { [req.name]: req.file.path } });
+      const res = await scriptedHttp.request({ url: req.url, method: 'POST', header: req.header });
+      return { statusCode: res.statusCode, data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data) };
+    },
+    async download(req) {
+      state.downloads.push(req);
+      const name = req.url.split('/').pop() ?? 'file';
+      return state.downloadStatus === 200
+        ? { statusCode: 200, filePath: req.folder + name }
+        : { statusCode: state.downloadStatus };
+    },
+  };
+  const transport = opts.http ?? scriptedHttp;
+  const http: HttpApi = {
+    request(req) {
+      requests.push(req);
+      return transport.request(req);
+    },
+    upload: (req) => transport.upload(req),
+    download: (req) => (opts.http ? opts.http.download(req) : scriptedHttp.download(req)),
+  };
+
+  const fakeSocket: SocketApi = {
+    async connect(url) {
+      const on = { open: [] as (() => void)[], error: [] as ((e: unknown) => void)[], message: [] as ((t: string) => void)[], close: [] as (() => void)[] };
+      const s: FakeSocket = {
+        url,
+        sent: [],
+        closed: false,
+        async send(text) {
+          if (s.closed) throw new PlatformError('sendSocketMessage:fail closed');
+          s.sent.push(text);
+        },
+        close() {
+          if (s.closed) return;
+          s.closed = true;
+          on.close.forEach((f) => f());
+        },
+        onOpen: (cb) => void on.open.push(cb),
+        onError: (cb) => void on.error.push(cb),
+        onMessage: (cb) => void on.message.push(cb),
+        onClose: (cb) => void on.close.push(cb),
+        open: () => on.open.forEach((f) => f()),
+        fail: (e) => on.error.forEach((f) => f(e ?? new Error('socket error'))),
+        receive: (t) => on.message.forEach((f) => f(typeof t === 'string' ? t : JSON.stringify(t))),
+      };
+      sockets.push(s);
+      return s;
+    },
+  };
+
+  const platform: Platform = {
+    nav,
+    storage: {
+      get: <T>(key: string) => (store.has(key) ? (JSON.parse(store.get(key)!) as T) : undefined),
+      set: (key, value) => void store.set(key, JSON.stringify(value ?? null)),
+      setAsync: async (key, value) => void store.set(key, JSON.stringify(value ?? null)),
+      remove: (key) => void store.delete(key),
+      clear: () => store.clear(),
+      keys: () => [...store.keys()],
+    },
+    http,
+    socket: opts.socket ?? fakeSocket,
+    ui: {
+      showToast: (o) => {
+        toasts.push(o);
+        state.toastShown = true;
+      },
+      hideToast: () => void (state.toastShown = false),
+      showLoading: (o) => {
+        loadings.push(o);
+        state.loading = true;
+      },
+      hideLoading: () => void (state.loading = false),
+      showModal: async (o) => {
+        dialogs.push(o);
+        return dialogAnswers.shift() ?? { confirm: true, cancel: false };
+      },
+    },
+    system: {
+      getSystemInfo: async () => ({
+        platform: 'android', statusBarHeight: 24, screenHeight: 844, windowHeight: 844, windowWidth: 390, ...opts.system,
+      }),
+      getNetworkType: async () => state.networkType,
+      onNetworkStatusChange: (cb) => void networkListeners.push(cb),
+    },
+    location: {
+      getLocation: async () => {
+        if (!state.location) throw new PlatformError('getLocation:fail');
+        return state.location;
+      },
+      chooseLocation: async () => {
+        throw new PlatformError('chooseLocation:fail cancel');
+      },
+      openLocation: async () => {},
+    },
+    payment: {
+      getProviders: async () => ['alipay', 'wxpay'],
+      pay: async () => {},
+    },
+    wechat: {
+      isInstalled: () => state.wechatInstalled,
+      getOAuthProviders: async () => state.oauthProviders,
+      login: async () => {
+        if (!state.wechatLogin) throw new PlatformError('login:fail');
+        return state.wechatLogin;
+      },
+      getUserInfo: async () => state.wechatProfile,
+    },
+    share: { share: async () => {} },
+    pictures: {
+      pick: async () => [],
+      readBase64: async () => '',
+      preview: () => {},
+    },
+    device: {
+      makePhoneCall: async (n) => void state.calls.push(n),
+      setClipboard: async (t) => void (state.clipboard = t),
+    },
+    sound: {
+      load: () => ({ play: () => void state.soundPlays++, seek: () => {}, stop: () => {} }),
+    },
+    runtime: {
+      getVersion: async () => state.version,
+      install: async (path) => {
+        state.installs.push(path);
+        if (state.installError) throw new PlatformError(state.installError);
+      },
+      restart: () => void state.restarts++,
+      quit: () => {
+        if (state.quitError) throw state.quitError;
+        state.quits++;
+      },
+      onForeground: (cb) => void foregroundListeners.push(cb),
+    },
+    keyboard: { hide: () => void state.keyboardHides++ },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
+      clearInterval: (id) => clearInterval(id),
+    },
+  };
+
+  return {
+    platform,
+    state,
+    toasts,
+    loadings,
+    dialogs,
+    requests,
+    sockets,
+    /** Texts of the toasts shown so far. */
+    toastTexts: () => toasts.map((t) => t.title),
+    /** Routes of the visible stack, bottom first. */
+    routes: () => nav.entries.map((e) => e.route),
+    storageDump: () => Object.fromEntries([...store].map(([k, v]) => [k, JSON.parse(v)])),
+    reply(path: string, body: unknown | ReplyFn, opts: { once?: boolean } = {}) {
+      const reply: ReplyFn = typeof body === 'function' ? (body as ReplyFn) : () => structuredClone(body);
+      scripts.unshift({ path, reply, once: opts.once ?? false });
+    },
+    replyStatus(path: string, status: number, body: unknown = null) {
+      scripts.unshift({ path, reply: { status, body }, once: false });
+    },
+    failRequest(path: string, errMsg = 'request:fail timeout', opts: { once?: boolean } = {}) {
+      scripts.unshift({ path, reply: { fail: errMsg }, once: opts.once ?? false });
+    },
+    /** A request left unanswered until the test resolves it. */
+    hold(path: string) {
+      let release!: (body: unknown) => void;
+      const pending = new Promise<unknown>((r) => (release = r));
+      scripts.unshift({ path, reply: () => pending, once: true });
+      return (body: unknown) => release(body);
+    },
+    requestsTo: (path: string) => requests.filter((r) => pathOf(r.url).endsWith(path)),
+    answerDialog(result: Partial<DialogResult>) {
+      dialogAnswers.push({ confirm: false, cancel: false, ...result });
+    },
+    foreground() {
+      foregroundListeners.forEach((f) => f());
+    },
+    setNetwork(type: string) {
+      state.networkType = type;
+      networkListeners.forEach((f) => f({ isConnected: type !== 'none', networkType: type }));
+    },
+  };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
+
+function pathOf(url: string): string {
+  return url.split('?')[0]!;
+}

@@ -1,0 +1,255 @@
+// The one typed interface through which the app reaches everything the device gives.
+// platform/web implements it in the browser, platform/fake scripts it for tests.
+import type { NavigationStack } from './navigation';
+
+export interface StorageApi {
+  /** Synchronous read; undefined when the key is absent. */
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  /** The asynchronous write that login pages use; resolves once stored. */
+  setAsync(key: string, value: unknown): Promise<void>;
+  remove(key: string): void;
+  clear(): void;
+  keys(): string[];
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  header: Record<string, string>;
+  /** GET: sent as query parameters; POST: JSON or form body by the Content-Type header. */
+  data?: Record<string, unknown>;
+  timeout?: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** Parsed JSON when the body is JSON, the text otherwise, null when empty. */
+  data: unknown;
+  header: Record<string, string>;
+}
+
+/** A picked picture or a downloaded file, addressed by a path the platform understands. */
+export interface LocalFile {
+  path: string;
+  name?: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: LocalFile;
+  name: string;
+  header: Record<string, string>;
+  formData?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface UploadResponse {
+  statusCode: number;
+  data: string;
+}
+
+export interface DownloadResponse {
+  statusCode: number;
+  /** Where the file was put; absent when nothing was written. */
+  filePath?: string;
+}
+
+export interface HttpApi {
+  /** Rejects with a PlatformError on a transport failure (no connection, time-out). */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<UploadResponse>;
+  /** Downloads into the app's documents folder `folder` (e.g. "_doc/update/"), keeping the file name. */
+  download(req: { url: string; folder: string; timeout?: number }): Promise<DownloadResponse>;
+}
+
+export interface SocketTask {
+  send(text: string): Promise<void>;
+  close(): void;
+  onOpen(cb: () => void): void;
+  onError(cb: (err: unknown) => void): void;
+  onMessage(cb: (text: string) => void): void;
+  onClose(cb: () => void): void;
+}
+
+export interface SocketApi {
+  /** Resolves once the platform has accepted the connect request (not yet open). */
+  connect(url: string, timeout?: number): Promise<SocketTask>;
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  duration?: number;
+  mask?: boolean;
+  icon?: ToastIcon;
+}
+
+export interface DialogOptions {
+  title: string;
+  content: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+}
+
+export interface DialogResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface UiApi {
+  showToast(opts: ToastOptions): void;
+  hideToast(): void;
+  showLoading(opts: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  /** The system confirmation dialog. */
+  showModal(opts: DialogOptions): Promise<DialogResult>;
+}
+
+export interface SystemInfo {
+  platform: string;
+  statusBarHeight: number;
+  screenHeight: number;
+  windowHeight: number;
+  windowWidth: number;
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none' | string;
+
+export interface NetworkStatus {
+  isConnected: boolean;
+  networkType: NetworkType;
+}
+
+export interface SystemApi {
+  getSystemInfo(): Promise<SystemInfo>;
+  getNetworkType(): Promise<NetworkType>;
+  onNetworkStatusChange(cb: (status: NetworkStatus) => void): void;
+}
+
+export interface LocationFix {
+  latitude: number;
+  longitude: number;
+  address?: { city?: string; district?: string; street?: string };
+}
+
+export interface PickedPlace {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationApi {
+  /** One WGS-84 fix with reverse geocoding. */
+  getLocation(opts: { geocode: boolean }): Promise<LocationFix>;
+  chooseLocation(opts?: { latitude?: number; longitude?: number }): Promise<PickedPlace>;
+  openLocation(opts: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>;
+}
+
+export type PayProvider = 'alipay' | 'wxpay';
+
+export interface PaymentApi {
+  getProviders(): Promise<PayProvider[]>;
+  /** Resolves when paid; rejects when cancelled or refused. */
+  pay(opts: { provider: PayProvider; orderInfo: unknown }): Promise<void>;
+}
+
+export interface WechatProfile {
+  nickName: string;
+  avatarUrl: string;
+  gender: number | string;
+  openId: string;
+}
+
+export interface WechatLogin {
+  openId: string;
+  /** Proof of the sign-in that the service checks with WeChat. */
+  access_token: string;
+}
+
+export interface WechatApi {
+  isInstalled(): boolean;
+  getOAuthProviders(): Promise<string[]>;
+  login(provider: 'weixin'): Promise<WechatLogin>;
+  getUserInfo(provider: 'weixin'): Promise<WechatProfile>;
+}
+
+export interface ShareApi {
+  share(opts: { provider: 'weixin' | 'sinaweibo'; scene?: string; title: string; summary?: string; href: string; imageUrl?: string }): Promise<void>;
+}
+
+export interface PicturesApi {
+  pick(opts: { count: number; sourceType?: ('album' | 'camera')[]; crop?: { width: number; height: number } }): Promise<LocalFile[]>;
+  readBase64(file: LocalFile): Promise<string>;
+  preview(opts: { urls: string[]; current?: number }): void;
+}
+
+export interface DeviceApi {
+  makePhoneCall(phoneNumber: string): Promise<void>;
+  setClipboard(text: string): Promise<void>;
+}
+
+export interface AudioHandle {
+  play(): void;
+  seek(seconds: number): void;
+  stop(): void;
+}
+
+export interface SoundApi {
+  /** Loads a sound shipped with the app; nothing plays until asked. */
+  load(src: string): AudioHandle;
+}
+
+export interface RuntimeApi {
+  /** The running version name. */
+  getVersion(): Promise<string>;
+  /** Installs a downloaded package; rejects with a PlatformError whose message the app shows. */
+  install(filePath: string): Promise<void>;
+  restart(): void;
+  quit(): void;
+  /** The app comes to the foreground (not fired for the first start, which the App handles itself). */
+  onForeground(cb: () => void): void;
+}
+
+export interface KeyboardApi {
+  hide(): void;
+}
+
+export interface TimersApi {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+}
+
+export interface Platform {
+  nav: NavigationStack;
+  storage: StorageApi;
+  http: HttpApi;
+  socket: SocketApi;
+  ui: UiApi;
+  system: SystemApi;
+  location: LocationApi;
+  payment: PaymentApi;
+  wechat: WechatApi;
+  share: ShareApi;
+  pictures: PicturesApi;
+  device: DeviceApi;
+  sound: SoundApi;
+  runtime: RuntimeApi;
+  keyboard: KeyboardApi;
+  timers: TimersApi;
+}
+
+/** The platform's own failure: `errMsg` is the text a page may show. */
+export class PlatformError extends Error {
+  constructor(public readonly errMsg: string) {
+    super(errMsg);
+    this.name = 'PlatformError';
+  }
+}

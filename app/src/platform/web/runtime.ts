@@ -1,0 +1,34 @@
+// The app runtime in a browser: the version is the build's, or that of the last update package installed.
+import { PlatformError, type RuntimeApi } from '../types';
+import type { FileStore } from './files';
+import { verifyPackage } from './package-check';
+
+const VERSION_KEY = 'tovira-runtime:version';
+export const BUILD_VERSION = '1.22';
+
+export function createWebRuntime(files: FileStore, publicKey: string): RuntimeApi {
+  return {
+    async getVersion() {
+      return localStorage.getItem(VERSION_KEY) ?? BUILD_VERSION;
+    },
+    async install(filePath) {
+      const blob = files.get(filePath);
+      if (!blob) throw new PlatformError('install:fail file not found');
+      const manifest = await verifyPackage(await blob.text(), publicKey);
+      localStorage.setItem(VERSION_KEY, manifest.version);
+    },
+    restart() {
+      location.hash = '';
+      location.reload();
+    },
+    quit() {
+      // A web page cannot end its own process; the caller falls back to relaunching.
+      throw new PlatformError('quit:fail not supported in a browser');
+    },
+    onForeground(cb) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') cb();
+      });
+    },
+  };
+}

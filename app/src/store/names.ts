@@ -1,0 +1,2 @@
+// Mutation names used by their constant.
+export const IS_LOGIN = 'IS_LOGIN';

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { createNavigationStack, parseUrl } from '@/platform/navigation';
+import { routeInfo } from '@/routes';
+import { createPageContext } from '@/common/page';
+import { setup } from './helpers';
+
+function tracked() {
+  const nav = createNavigationStack(routeInfo);
+  const log: string[] = [];
+  nav.onChange((c) => {
+    const e = c.entry;
+    if (!e.life.attached) {
+      for (const k of ['load', 'show', 'hide', 'unload'] as const) e.life.on(k, () => log.push(`${k}:${e.route.split('/').pop()}`));
+      e.life.attach();
+    }
+  });
+  return { nav, log, routes: () => nav.entries.map((e) => e.route.split('/').pop()) };
+}
+
+describe('navigation stack', () => {
+  it('pushes, redirects and goes back n pages', () => {
+    const { nav, log, routes } = tracked();
+    nav.switchTab('/pages/index/index');
+    nav.navigateTo('/pages/public/login?from=x');
+    nav.navigateTo('/pages/public/login2');
+    nav.redirectTo('/pages/public/reg');
+    expect(routes()).toEqual(['index', 'login', 'reg']);
+    nav.navigateBack(2);
+    expect(routes()).toEqual(['index']);
+    expect(log).toEqual([
+      'load:index', 'show:index', 'hide:index',
+      'load:login', 'show:login', 'hide:login',
+      'load:login2', 'show:login2',
+      'unload:login2', 'load:reg', 'show:reg',
+      'unload:reg', 'unload:login', 'show:index',
+    ]);
+  });
+
+  it('keeps tab pages alive and drops pushed pages on a tab switch', () => {
+    const { nav, log, routes } = tracked();
+    nav.switchTab('/pages/index/index');
+    nav.navigateTo('/pages/public/login');
+    nav.switchTab('/pages/user/user');
+    nav.switchTab('/pages/index/index');
+    expect(routes()).toEqual(['index']);
+    expect(nav.tabs.map((t) => t.route)).toEqual(['pages/index/index', 'pages/user/user']);
+    expect(log.filter((l) => l.startsWith('load:index'))).toHaveLength(1);
+    expect(log).toContain('unload:login');
+  });
+
+  it('relaunch empties the stack and shows its page alone', () => {
+    const { nav, routes } = tracked();
+    nav.switchTab('/pages/user/user');
+    nav.navigateTo('/pages/public/login');
+    nav.navigateTo('/pages/public/reg');
+    nav.reLaunch('/pages/index/index');
+    expect(routes()).toEqual(['index']);
+    nav.reLaunch('/pages/public/login');
+    expect(routes()).toEqual(['login']);
+  });
+
+  it('going back from the bottom page leaves the app; unknown routes and pushed tabs are refused', () => {
+    const { nav, routes } = tracked();
+    let exits = 0;
+    nav.onExit(() => exits++);
+    nav.switchTab('/pages/index/index');
+    nav.navigateBack();
+    nav.navigateTo('/pages/nowhere');
+    nav.navigateTo('/pages/user/user');
+    expect(exits).toBe(1);
+    expect(routes()).toEqual(['index']);
+  });
+
+  it('parses queries and keeps malformed escapes as typed', () => {
+    expect(parseUrl('/pages/shop/shop?shop_id=3&name=%E5%BA%97&bad=%E0')).toEqual({
+      route: 'pages/shop/shop',
+      query: { shop_id: '3', name: '店', bad: '%E0' },
+    });
+  });
+
+  it('removes only the unloading page’s own event subscriptions', () => {
+    const { rt } = setup();
+    const nav = rt.platform.nav;
+    nav.switchTab('/pages/index/index');
+    nav.navigateTo('/pages/public/login');
+    const [home, login] = nav.entries;
+    const heard: string[] = [];
+    createPageContext(rt, home!.life, {}).on('updateList', () => heard.push('home'));
+    const loginCtx = createPageContext(rt, login!.life, {});
+    loginCtx.on('updateList', () => heard.push('login'));
+    home!.life.attach();
+    login!.life.attach();
+    nav.navigateBack();
+    rt.bus.emit('updateList', true);
+    expect(heard).toEqual(['home']);
+  });
+});
