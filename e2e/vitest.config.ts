@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    name: 'e2e',
+    include: ['*.test.ts'],
+    globalSetup: ['./lib/global-setup.ts'],
+    testTimeout: 60000,
+    hookTimeout: 60000,
+    // One browser per file; files run side by side against one service.
+    fileParallelism: true,
+  },
+});
