@@ -57,6 +57,8 @@ describe('request client', () => {
   it.each([-201, '-201'])('on code %j clears storage, opens the login page and never completes', async (code) => {
     const { fake, rt } = setup();
     fake.platform.storage.set('USER_TOKEN', 't');
+    rt.store.commit('SET_USER_TOKEN', 't');
+    rt.store.commit('IS_LOGIN', true);
     fake.platform.storage.set('uuid', 'x');
     fake.platform.storage.set('OldKeys', '["a"]');
     fake.platform.ui.showLoading({ title: '加载中', mask: true });
@@ -75,5 +77,7 @@ describe('request client', () => {
     expect(fake.platform.storage.keys()).toEqual([]);
     expect(fake.routes()).toEqual(['pages/public/login']);
     expect(fake.state.loading).toBe(false);
+    // The erased login is not kept in the store either.
+    expect(rt.store.state).toMatchObject({ isLogin: false, USER_TOKEN: null, userInfo: { user_nickname: '请登录' } });
   });
 });

@@ -35,6 +35,8 @@ export function createRequestClient(deps: {
   platform: Platform;
   config: AppConfig;
   getToken: () => string;
+  /** Runs after storage is erased on -201, so that the app no longer counts itself logged in. */
+  onExpired?: () => void;
 }): RequestClient {
   const { platform, config } = deps;
   const never = new Promise<never>(() => {});
@@ -52,6 +54,7 @@ export function createRequestClient(deps: {
     if (!hasCode(body)) throw res;
     if (Number(body.code) === -201) {
       platform.storage.clear();
+      deps.onExpired?.();
       // A loading indicator the caller put up would otherwise stay over the login page.
       platform.ui.hideLoading();
       platform.nav.navigateTo(LOGIN_ROUTE);

@@ -40,7 +40,8 @@ export function createRuntime(
     imgUrl: config.IMG_URL,
     post: (path, fields) => api!.post(path, fields),
   });
-  api = createRequestClient({ platform, config, getToken: () => store.getters.getToken });
+  // With its token erased the app is logged out; keeping isLogin true would let gated pages open.
+  api = createRequestClient({ platform, config, getToken: () => store.getters.getToken, onExpired: () => store.commit('logout') });
   const bus = createEventBus();
   const fns = createPageFunctions({ platform, config, store });
   const metrics = reactive<BarMetrics>({ StatusBar: 0, CustomBar: 0, winHeight: 0 });

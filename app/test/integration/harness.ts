@@ -1,0 +1,40 @@
+// The real reference service in-process on a free port with a database of its own, and an app runtime whose
+// platform fake talks to it over real HTTP (the web platform's own client).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildService } from '../../../service/src/app';
+import { createRecordingSmsGateway } from '../../../service/src/lib/sms';
+import { createWebHttp } from '@/platform/web/http';
+import { createFileStore } from '@/platform/web/files';
+import { setup } from '../helpers';
+
+type ServiceOptions = Parameters<typeof buildService>[0];
+
+export async function startService(opts: Partial<NonNullable<ServiceOptions>> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-it-'));
+  const sms = createRecordingSmsGateway();
+  const app = await buildService({ dbFile: join(dir, 'tovira.sqlite'), dataDir: dir, logger: false, sms, ...opts });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    app,
+    sms,
+    origin,
+    dir,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type TestService = Awaited<ReturnType<typeof startService>>;
+
+/** An app runtime on the fake platform, with real HTTP to the service. */
+export function connectApp(service: TestService, opts: Parameters<typeof setup>[0] = {}) {
+  const http = createWebHttp(createFileStore(), fetch);
+  return setup({ http, origin: { origin: service.origin, hostname: '127.0.0.1', protocol: 'http:' }, ...opts });
+}
