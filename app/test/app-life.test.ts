@@ -10,7 +10,8 @@ function started(opts: Parameters<typeof setup>[0] = {}) {
 }
 
 const userReply = ok({ user_id: 42, userinfo: { level: 2, mobile: '13800000002' } });
-const statusReply = ok({ rider: [3, 7], shop: [{ id: 1, latitude: 30.1, longitude: 120.1, shop_name: '面馆' }] });
+const runningShops = [{ id: 1, latitude: 30.1, longitude: 120.1, shop_name: '面馆' }];
+const statusReply = ok({ rider: [3, 7], shop: runningShops });
 
 describe('launch', () => {
   it.each([
@@ -63,7 +64,7 @@ describe('foreground refreshes', () => {
     expect(channel.calls.starts).toEqual(['user42']);
     expect(vip).toEqual([2]);
     expect(channel.calls.riderTags).toEqual(['rider3,rider7']);
-    expect(fake.platform.storage.get('SHOP')).toEqual(statusReply.data.shop);
+    expect(fake.platform.storage.get('SHOP')).toEqual(runningShops);
     const [user, status] = [fake.requestsTo('user/getUserInfo')[0]!, fake.requestsTo('order/getUserOrderStatus')[0]!];
     // Direct requests: a form, the stored token, no added fields.
     expect(user).toMatchObject({ method: 'POST', data: undefined, header: { 'USER-TOKEN': 'tok', 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } });

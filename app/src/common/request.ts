@@ -24,7 +24,6 @@ const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 const JSON_TYPE = 'application/json; charset=UTF-8';
 
 /** The loose success test that pages use: the text "1" counts. */
-// eslint-disable-next-line eqeqeq
 export const isOk = (env: { code?: unknown } | null | undefined): boolean => env != null && env.code == 1;
 
 export function hasCode(body: unknown): body is Envelope {

@@ -34,14 +34,14 @@ export function createRuntime(
   makeChannel: (rt: Omit<Runtime, 'channel'>) => Channel,
 ): Runtime {
   // The store's action posts through the client, and the client reads the store's token.
-  let api: RequestClient | undefined;
+  const late: { api?: RequestClient } = {};
   const store = createStore({
     storage: platform.storage,
     imgUrl: config.IMG_URL,
-    post: (path, fields) => api!.post(path, fields),
+    post: (path, fields) => late.api!.post(path, fields),
   });
   // With its token erased the app is logged out; keeping isLogin true would let gated pages open.
-  api = createRequestClient({ platform, config, getToken: () => store.getters.getToken, onExpired: () => store.commit('logout') });
+  const api = (late.api = createRequestClient({ platform, config, getToken: () => store.getters.getToken, onExpired: () => store.commit('logout') }));
   const bus = createEventBus();
   const fns = createPageFunctions({ platform, config, store });
   const metrics = reactive<BarMetrics>({ StatusBar: 0, CustomBar: 0, winHeight: 0 });
