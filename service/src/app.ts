@@ -1,0 +1,93 @@
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { openDatabase } from './db/connection.js';
+import { createLogSmsGateway, type SmsGateway } from './lib/sms.js';
+import { writeUpdatePackage } from './lib/update-package.js';
+import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, SHIPPED_STATIC_DIR } from './paths.js';
+import { registerBodyParsers, registerErrorHandling } from './plugins/errors.js';
+import staticFiles from './plugins/static.js';
+import { createRepositories } from './repositories/index.js';
+import articleRoutes from './routes/article.js';
+import commonRoutes from './routes/common.js';
+import geoRoutes from './routes/geo.js';
+import loginRoutes from './routes/login.js';
+import orderRoutes from './routes/order.js';
+import sandboxRoutes from './routes/sandbox.js';
+import userRoutes from './routes/user.js';
+import { seedDemoData } from './seed/index.js';
+import { resolveSettings, type Settings } from './settings.js';
+import type { Clock } from './types.js';
+import './types.js';
+
+export interface ServiceOptions {
+  /** SQLite file; ':memory:' for a throw-away database. Default ':memory:'. */
+  dbFile?: string;
+  /** Where generated files live: keys/, static/ (update packages). Default data/ of the repository. */
+  dataDir?: string;
+  /** The built app served at "/". Default app/dist of the repository. */
+  appDist?: string;
+  clock?: Clock;
+  sms?: SmsGateway;
+  logger?: boolean;
+  settings?: Partial<Settings>;
+}
+
+function collapseSlashes(url: string): string {
+  const query = url.indexOf('?');
+  const path = query === -1 ? url : url.slice(0, query);
+  return path.replace(/\/{2,}/g, '/') + (query === -1 ? '' : url.slice(query));
+}
+
+const UPDATE_NOTES = '骑手位置实时刷新，支付页面加载更快，修复若干问题。';
+
+/** The service as a Fastify instance, not listening; `inject` calls it directly. */
+export function buildService(options: ServiceOptions = {}): FastifyInstance {
+  const settings = resolveSettings(options.settings);
+  const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  const appDist = resolve(options.appDist ?? DEFAULT_APP_DIST);
+  const clock = options.clock ?? Date.now;
+  const generatedStatic = join(dataDir, 'static');
+  mkdirSync(generatedStatic, { recursive: true });
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // The app's image base URL ends with "/" and paths may start with one: "//static/..." must work.
+    routerOptions: { ignoreDuplicateSlashes: true },
+    // Rewritten too, since the static files plugin reads the raw URL.
+    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+  });
+
+  const db = openDatabase(options.dbFile ?? ':memory:');
+  app.decorate('db', db);
+  app.decorate('repos', createRepositories(db, clock));
+  app.decorate('settings', settings);
+  app.decorate('clock', clock);
+  app.decorate('sms', options.sms ?? createLogSmsGateway(app.log));
+  app.decorate('paths', { dataDir, appDist, staticDirs: [generatedStatic, SHIPPED_STATIC_DIR] });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  seedDemoData(db, settings, clock);
+  writeUpdatePackage({
+    dataDir,
+    packagePath: settings.updatePackage,
+    version: settings.updateVersion,
+    notes: UPDATE_NOTES,
+  });
+
+  registerErrorHandling(app);
+  registerBodyParsers(app);
+  app.register(formbody);
+  app.register(staticFiles);
+  app.register(userRoutes);
+  app.register(orderRoutes);
+  app.register(loginRoutes);
+  app.register(commonRoutes);
+  app.register(articleRoutes);
+  app.register(sandboxRoutes);
+  app.register(geoRoutes);
+  return app;
+}

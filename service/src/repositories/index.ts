@@ -1,0 +1,22 @@
+import type { Db } from '../db/connection.js';
+import type { Clock } from '../types.js';
+import { createArticlesRepository } from './articles.js';
+import { createLoginAttemptsRepository } from './login-attempts.js';
+import { createOrdersRepository } from './orders.js';
+import { createSmsCodesRepository } from './sms-codes.js';
+import { createTokensRepository } from './tokens.js';
+import { createUsersRepository } from './users.js';
+import { createWechatRepository } from './wechat.js';
+
+export function createRepositories(db: Db, clock: Clock) {
+  return {
+    users: createUsersRepository(db, clock),
+    tokens: createTokensRepository(db, clock),
+    smsCodes: createSmsCodesRepository(db, clock),
+    loginAttempts: createLoginAttemptsRepository(db, clock),
+    wechat: createWechatRepository(db, clock),
+    orders: createOrdersRepository(db),
+    articles: createArticlesRepository(db),
+  };
+}
+export type Repositories = ReturnType<typeof createRepositories>;

@@ -1,0 +1,80 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/connection.js';
+import { hashToken, newToken } from '../lib/auth.js';
+import type { Clock } from '../types.js';
+
+export interface WechatIdentityRow {
+  openid: string;
+  account: string;
+  nickname: string;
+  avatar_url: string;
+  gender: number;
+  blocked: number;
+  user_id: number | null;
+  created_at: number;
+}
+
+export interface NewWechatIdentity {
+  account: string;
+  nickname: string;
+  avatar_url: string;
+  gender: number;
+  blocked: boolean;
+}
+
+// WeChat's own access tokens last two hours.
+export const WECHAT_TOKEN_LIFETIME_MS = 2 * 60 * 60 * 1000;
+
+export function createWechatRepository(db: Db, clock: Clock) {
+  const byAccount = db.prepare<[string], WechatIdentityRow>(
+    'SELECT * FROM wechat_identities WHERE account = ?',
+  );
+  const byOpenid = db.prepare<[string], WechatIdentityRow>(
+    'SELECT * FROM wechat_identities WHERE openid = ?',
+  );
+  const byUser = db.prepare<[number], WechatIdentityRow>(
+    'SELECT * FROM wechat_identities WHERE user_id = ?',
+  );
+  const insert = db.prepare(
+    `INSERT INTO wechat_identities (openid, account, nickname, avatar_url, gender, blocked, created_at)
+     VALUES (@openid, @account, @nickname, @avatar_url, @gender, @blocked, @created_at)`,
+  );
+  const insertToken = db.prepare<[string, string, number]>(
+    'INSERT INTO wechat_access_tokens (token_hash, openid, expires_at) VALUES (?, ?, ?)',
+  );
+  const tokenOwner = db.prepare<[string, number], { openid: string }>(
+    'SELECT openid FROM wechat_access_tokens WHERE token_hash = ? AND expires_at > ?',
+  );
+  const dropExpired = db.prepare<[number]>('DELETE FROM wechat_access_tokens WHERE expires_at <= ?');
+  const bind = db.prepare<[number, string]>(
+    'UPDATE wechat_identities SET user_id = ? WHERE openid = ? AND user_id IS NULL',
+  );
+
+  return {
+    byAccount: (account: string): WechatIdentityRow | undefined => byAccount.get(account),
+    byOpenid: (openid: string): WechatIdentityRow | undefined => byOpenid.get(openid),
+    byUserId: (userId: number): WechatIdentityRow | undefined => byUser.get(userId),
+    create(identity: NewWechatIdentity): WechatIdentityRow {
+      // Shaped like WeChat's open ids: 28 characters starting with "o".
+      const openid = 'o' + randomBytes(20).toString('base64url').slice(0, 27);
+      insert.run({ ...identity, openid, blocked: identity.blocked ? 1 : 0, created_at: clock() });
+      const created = byOpenid.get(openid);
+      if (!created) throw new Error('identity vanished after insert');
+      return created;
+    },
+    issueAccessToken(openid: string): string {
+      const { token, hash } = newToken();
+      const now = clock();
+      dropExpired.run(now);
+      insertToken.run(hash, openid, now + WECHAT_TOKEN_LIFETIME_MS);
+      return token;
+    },
+    /** Whether the token is a live one issued for exactly this open id. */
+    tokenMatches(openid: string, token: string): boolean {
+      return tokenOwner.get(hashToken(token), clock())?.openid === openid;
+    },
+    /** Binds an unbound identity; false when it is already bound. */
+    bind: (openid: string, userId: number): boolean => bind.run(userId, openid).changes === 1,
+  };
+}
+export type WechatRepository = ReturnType<typeof createWechatRepository>;

@@ -1,0 +1,216 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { apiRoute } from '../lib/api.js';
+import { fail, failure, ok, ResultCode } from '../lib/envelope.js';
+import { hashPassword, verifyPassword } from '../lib/passwords.js';
+import { SmsCodeType, type SmsCodeTypeValue } from '../lib/sms.js';
+import { userRecord } from '../lib/user-record.js';
+import {
+  givenPassword,
+  mobile,
+  newPassword,
+  optionalText,
+  smsCode,
+  text,
+} from '../lib/validation.js';
+import type { UserRow } from '../repositories/users.js';
+
+const MSG = {
+  wrongCredentials: '账号或密码错误',
+  lockedOut: '密码错误次数过多，请15分钟后再试',
+  badCode: '验证码错误或已过期',
+  unregistered: '手机号未注册，请先注册',
+  registered: '手机号已注册，请登录',
+  wechatExpired: '微信授权已失效，请重新登录',
+  wechatBlocked: '该微信账号已被禁用',
+  wechatUnsupported: '不支持的登录方式',
+  wechatBound: '该微信已绑定手机号，请直接登录',
+  mobileHasWechat: '该手机号已绑定其他微信',
+  wrongJoinPassword: '密码错误，请输入该手机号账号的登录密码',
+} as const;
+
+const ThirdPartyType = { wechat: 'wechat' } as const;
+
+/** WeChat's gender (0 unknown, 1 male, 2 female), or the app's "m"/"f". */
+const sex = z.unknown().transform((v): 0 | 1 | 2 => {
+  const value = typeof v === 'string' ? v.trim().toLowerCase() : v;
+  if (value === 1 || value === '1' || value === 'm') return 1;
+  if (value === 2 || value === '2' || value === 'f') return 2;
+  return 0;
+});
+
+const wechatProof = {
+  openid: text(MSG.wechatExpired, MSG.wechatExpired, 64),
+  type: text(MSG.wechatUnsupported, MSG.wechatUnsupported, 16),
+  access_token: text(MSG.wechatExpired, MSG.wechatExpired, 128),
+};
+
+export default async function loginRoutes(app: FastifyInstance) {
+  const { users, tokens, smsCodes, loginAttempts, wechat } = app.repos;
+
+  const loggedIn = (user: UserRow) => ({ ...userRecord(user), user_token: tokens.issue(user.id) });
+
+  /** The id of the matching live SMS code, or a refusal. */
+  const checkCode = (phone: string, type: SmsCodeTypeValue, code: string): number => {
+    const id = smsCodes.check(phone, type, code);
+    if (id === null) throw fail(MSG.badCode);
+    return id;
+  };
+  const consumeCode = (id: number): void => {
+    if (!smsCodes.consume(id)) throw fail(MSG.badCode);
+  };
+
+  /** The WeChat identity the sandbox access token proves; an open id alone proves nothing. */
+  const provenIdentity = (input: { openid: string; type: string; access_token: string }) => {
+    if (input.type !== ThirdPartyType.wechat) throw fail(MSG.wechatUnsupported, ResultCode.refused);
+    if (!wechat.tokenMatches(input.openid, input.access_token)) {
+      throw fail(MSG.wechatExpired, ResultCode.refused);
+    }
+    const identity = wechat.byOpenid(input.openid);
+    if (!identity) throw fail(MSG.wechatExpired, ResultCode.refused);
+    if (identity.blocked) throw fail(MSG.wechatBlocked, ResultCode.refused);
+    return identity;
+  };
+
+  apiRoute(app, {
+    path: 'user/validateMobile',
+    methods: ['POST', 'GET'],
+    input: z.object({ mobile }),
+    handler: ({ mobile: phone }) => ok({ is_used: users.byMobile(phone) ? 1 : 0 }),
+  });
+
+  apiRoute(app, {
+    path: 'user/loginByPwd',
+    input: z.object({ mobile, password: givenPassword }),
+    async handler({ mobile: phone, password }) {
+      if (loginAttempts.isLocked(phone)) throw fail(MSG.lockedOut);
+      const user = users.byMobile(phone);
+      const matches = await verifyPassword(password, user?.password_hash ?? null);
+      if (!user || !matches) {
+        loginAttempts.recordFailure(phone);
+        throw fail(MSG.wrongCredentials);
+      }
+      loginAttempts.clear(phone);
+      return ok({ userinfo: loggedIn(user) }, '登录成功');
+    },
+  });
+
+  apiRoute(app, {
+    path: 'user/loginBySms',
+    input: z.object({ mobile, code: smsCode }),
+    handler({ mobile: phone, code }) {
+      const user = users.byMobile(phone);
+      if (!user) throw fail(MSG.unregistered);
+      const codeId = checkCode(phone, SmsCodeType.login, code);
+      const userinfo = app.db.transaction(() => {
+        consumeCode(codeId);
+        return loggedIn(user);
+      })();
+      return ok({ userinfo }, '登录成功');
+    },
+  });
+
+  apiRoute(app, {
+    path: 'user/registerByMobile',
+    input: z.object({ mobile, code: smsCode, password: newPassword }),
+    async handler({ mobile: phone, code, password }) {
+      if (users.byMobile(phone)) throw fail(MSG.registered);
+      const codeId = checkCode(phone, SmsCodeType.register, code);
+      const passwordHash = await hashPassword(password);
+      const userinfo = app.db.transaction(() => {
+        // Checked again: another registration may have finished while the password was hashed.
+        if (users.byMobile(phone)) throw fail(MSG.registered);
+        consumeCode(codeId);
+        const user = users.create({
+          mobile: phone,
+          password_hash: passwordHash,
+          nickname: `用户${phone.slice(-4)}`,
+        });
+        return loggedIn(user);
+      })();
+      return ok({ userinfo }, '注册成功');
+    },
+  });
+
+  apiRoute(app, {
+    path: 'user/resetPasswordPer',
+    input: z.object({ mobile, code: smsCode, password: newPassword }),
+    async handler({ mobile: phone, code, password }) {
+      const user = users.byMobile(phone);
+      if (!user) throw fail(MSG.unregistered);
+      const codeId = checkCode(phone, SmsCodeType.currentMobile, code);
+      const passwordHash = await hashPassword(password);
+      app.db.transaction(() => {
+        consumeCode(codeId);
+        users.setPassword(user.id, passwordHash);
+        // Whoever knew the old password is logged out everywhere.
+        tokens.revokeAll(user.id);
+        loginAttempts.clear(phone);
+      })();
+      return ok({}, '密码重置成功');
+    },
+  });
+
+  apiRoute(app, {
+    path: 'user/third',
+    // Code 0 tells the app to open phone binding, so every refusal here is -1.
+    inputFailureCode: ResultCode.refused,
+    input: z.object(wechatProof),
+    handler(input) {
+      const identity = provenIdentity(input);
+      const user = identity.user_id === null ? undefined : users.byId(identity.user_id);
+      if (!user) return failure('请绑定手机号');
+      return ok({ userinfo: loggedIn(user) }, '登录成功');
+    },
+  });
+
+  apiRoute(app, {
+    path: 'user/thirdBindPhone',
+    input: z.object({
+      ...wechatProof,
+      mobile,
+      code: smsCode,
+      pass: newPassword,
+      nickname: optionalText('昵称格式不正确', 64),
+      head_img_url: optionalText('头像地址格式不正确', 512),
+      sex,
+    }),
+    async handler(input) {
+      const identity = provenIdentity(input);
+      if (identity.user_id !== null) throw fail(MSG.wechatBound);
+      const existing = users.byMobile(input.mobile);
+      if (existing && wechat.byUserId(existing.id)) throw fail(MSG.mobileHasWechat);
+      if (existing && loginAttempts.isLocked(input.mobile)) throw fail(MSG.lockedOut);
+      const codeId = checkCode(input.mobile, SmsCodeType.register, input.code);
+
+      if (existing) {
+        // Joining an account takes its password, so a code alone cannot take the account over.
+        if (!(await verifyPassword(input.pass, existing.password_hash))) {
+          loginAttempts.recordFailure(input.mobile);
+          throw fail(MSG.wrongJoinPassword);
+        }
+        loginAttempts.clear(input.mobile);
+      }
+      const passwordHash = existing ? existing.password_hash : await hashPassword(input.pass);
+
+      const userToken = app.db.transaction(() => {
+        const current = users.byMobile(input.mobile);
+        // Someone registered the number while the password was being checked or hashed.
+        if (current?.id !== existing?.id) throw fail(MSG.registered);
+        consumeCode(codeId);
+        const user =
+          current ??
+          users.create({
+            mobile: input.mobile,
+            password_hash: passwordHash,
+            nickname: input.nickname || `用户${input.mobile.slice(-4)}`,
+            head_img: /^https?:\/\//i.test(input.head_img_url) ? input.head_img_url : '',
+            sex: input.sex,
+          });
+        if (!wechat.bind(identity.openid, user.id)) throw fail(MSG.wechatBound);
+        return tokens.issue(user.id);
+      })();
+      return ok({ user_token: userToken }, '绑定成功');
+    },
+  });
+}

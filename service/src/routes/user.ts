@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { apiRoute } from '../lib/api.js';
+import { ok } from '../lib/envelope.js';
+import { userRecord } from '../lib/user-record.js';
+import { VersionType } from '../settings.js';
+
+export default async function userRoutes(app: FastifyInstance) {
+  // Called through the request client (JSON) and directly by the app shell (empty form body).
+  apiRoute(app, {
+    path: 'user/getUserInfo',
+    methods: ['POST', 'GET'],
+    auth: true,
+    input: z.object({}),
+    handler: (_input, { user }) => ok({ user_id: user.id, userinfo: userRecord(user) }),
+  });
+
+  apiRoute(app, {
+    path: 'user/getSystemVersion',
+    methods: ['POST', 'GET'],
+    input: z.object({}),
+    handler() {
+      const { updateVersion, updateVersionType, updatePackage } = app.settings;
+      return ok({
+        version: updateVersionType === VersionType.number ? Number(updateVersion) : updateVersion,
+        is_update_apk: updatePackage,
+      });
+    },
+  });
+}

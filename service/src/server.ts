@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import { buildService, type ServiceOptions } from './app.js';
+
+export { buildService, type ServiceOptions } from './app.js';
+
+/** A server started beside the HTTP one (the WebSocket push server), stopped with it. */
+export interface Companion {
+  close(): Promise<void>;
+}
+
+export interface StartOptions extends ServiceOptions {
+  /** HTTP port; default 8080. 0 picks a free one. */
+  port?: number;
+  host?: string;
+  /** Starts the push server once the HTTP server listens; it gets the app for its tokens and repositories. */
+  push?: (app: FastifyInstance) => Promise<Companion>;
+}
+
+export interface RunningService {
+  app: FastifyInstance;
+  /** e.g. "http://127.0.0.1:8080" */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startService(options: StartOptions = {}): Promise<RunningService> {
+  const { port = 8080, host = '0.0.0.0', push, ...serviceOptions } = options;
+  const app = buildService(serviceOptions);
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const boundPort = typeof address === 'object' && address ? address.port : port;
+  const companion = push ? await push(app) : null;
+  return {
+    app,
+    url: `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${boundPort}`,
+    async close() {
+      await companion?.close();
+      await app.close();
+    },
+  };
+}

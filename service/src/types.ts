@@ -1,0 +1,25 @@
+import type { Db } from './db/connection.js';
+import type { SmsGateway } from './lib/sms.js';
+import type { Repositories } from './repositories/index.js';
+import type { Settings } from './settings.js';
+
+/** Milliseconds since the epoch; tests pass their own to move time. */
+export type Clock = () => number;
+
+export interface ServicePaths {
+  dataDir: string;
+  appDist: string;
+  /** Folders served under /static/, searched in order (generated files first). */
+  staticDirs: string[];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    repos: Repositories;
+    settings: Settings;
+    clock: Clock;
+    sms: SmsGateway;
+    paths: ServicePaths;
+  }
+}
