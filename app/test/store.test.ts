@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_AVATAR } from '@/store';
 import { ok, setup } from './helpers';
 
 const IMG = 'http://tovira.test/';
@@ -7,7 +8,7 @@ describe('global store', () => {
   it('starts with the logged-out values', () => {
     const { rt } = setup();
     expect(rt.store.state).toMatchObject({
-      userInfo: { user_nickname: '请登录', head_img: IMG + 'static/avatar.png' },
+      userInfo: { user_nickname: '请登录', head_img: DEFAULT_AVATAR },
       USER_TOKEN: null,
       isLogin: false,
       is_read: false,
@@ -22,8 +23,8 @@ describe('global store', () => {
   it.each([
     ['an absolute avatar unchanged', 'https://cdn/x.png', 'https://cdn/x.png'],
     ['a relative avatar after IMG_URL', 'static/u/1.png', IMG + 'static/u/1.png'],
-    ['the default avatar for an empty one', '', IMG + 'static/avatar.png'],
-    ['the default avatar for none', undefined, IMG + 'static/avatar.png'],
+    ['the default avatar for an empty one', '', DEFAULT_AVATAR],
+    ['the default avatar for none', undefined, DEFAULT_AVATAR],
   ])('SET_USER_INFO keeps %s', (_n, head, expected) => {
     const { rt } = setup();
     rt.store.commit('SET_USER_INFO', { user_nickname: 'A', head_img: head });
@@ -80,7 +81,7 @@ describe('global store', () => {
     rt.store.commit('TOKEN', 'x');
     rt.store.commit('logout');
     expect(rt.store.state).toMatchObject({ isLogin: false, USER_TOKEN: null, TOKEN: null });
-    expect(rt.store.state.userInfo).toEqual({ user_nickname: '请登录', head_img: IMG + 'static/avatar.png', is_paypswd: '' });
+    expect(rt.store.state.userInfo).toEqual({ user_nickname: '请登录', head_img: DEFAULT_AVATAR, is_paypswd: '' });
   });
 
   it('commits the flag mutations by name', () => {

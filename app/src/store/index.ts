@@ -5,7 +5,10 @@ import type { Envelope, Fields } from '@/common/request';
 import { endpoints } from '@/common/endpoints';
 import { IS_LOGIN } from './names';
 
-export const DEFAULT_AVATAR = 'static/avatar.png';
+import avatarPicture from '@/static/avatar.svg';
+
+/** The app's own picture for a user without an avatar. */
+export const DEFAULT_AVATAR: string = avatarPicture;
 
 export interface UserInfo {
   user_nickname?: string;
@@ -65,7 +68,7 @@ export function createStore(deps: {
   /** The request client's post, given lazily since the client reads this store's token. */
   post: (path: string, fields?: Fields) => Promise<Envelope>;
 }): Store {
-  const avatar = () => deps.imgUrl + DEFAULT_AVATAR;
+  const avatar = () => DEFAULT_AVATAR;
   const state = reactive<StoreState>({
     userInfo: { user_nickname: '请登录', head_img: avatar() },
     USER_TOKEN: null,
