@@ -56,17 +56,26 @@ function png(width: number, height: number, background: Rgb, layers: Shader[]): 
   ]);
 }
 
-const circle = (cx: number, cy: number, r: number, c: Rgb): Shader => (x, y) =>
-  (x - cx) ** 2 + (y - cy) ** 2 <= r * r ? c : null;
-const rect = (x0: number, y0: number, x1: number, y1: number, c: Rgb): Shader => (x, y) =>
-  x >= x0 && x <= x1 && y >= y0 && y <= y1 ? c : null;
-const diamond = (cx: number, cy: number, r: number, c: Rgb): Shader => (x, y) =>
-  Math.abs(x - cx) + Math.abs(y - cy) <= r ? c : null;
-const triangle = (cx: number, top: number, size: number, c: Rgb): Shader => (x, y) =>
-  y >= top && y <= top + size && Math.abs(x - cx) <= (y - top) / 2 + 0.5 ? c : null;
+const circle =
+  (cx: number, cy: number, r: number, c: Rgb): Shader =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r ? c : null;
+const rect =
+  (x0: number, y0: number, x1: number, y1: number, c: Rgb): Shader =>
+  (x, y) =>
+    x >= x0 && x <= x1 && y >= y0 && y <= y1 ? c : null;
+const diamond =
+  (cx: number, cy: number, r: number, c: Rgb): Shader =>
+  (x, y) =>
+    Math.abs(x - cx) + Math.abs(y - cy) <= r ? c : null;
+const triangle =
+  (cx: number, top: number, size: number, c: Rgb): Shader =>
+  (x, y) =>
+    y >= top && y <= top + size && Math.abs(x - cx) <= (y - top) / 2 + 0.5 ? c : null;
 const person = (size: number, c: Rgb): Shader[] => [
   circle(size / 2, size * 0.38, size * 0.18, c),
-  (x, y) => (y > size * 0.6 && (x - size / 2) ** 2 / (size * 0.32) ** 2 + (y - size) ** 2 / (size * 0.4) ** 2 <= 1 ? c : null),
+  (x, y) =>
+    y > size * 0.6 && (x - size / 2) ** 2 / (size * 0.32) ** 2 + (y - size) ** 2 / (size * 0.4) ** 2 <= 1 ? c : null,
 ];
 
 const WHITE: Rgb = [255, 255, 255];
@@ -78,11 +87,12 @@ const files: Record<string, Buffer> = {
   'shop/2.png': png(96, 96, [255, 167, 38], [rect(24, 24, 72, 72, WHITE)]),
   'shop/3.png': png(96, 96, [76, 175, 80], [triangle(48, 22, 50, WHITE)]),
   'shop/4.png': png(96, 96, [66, 133, 244], [diamond(48, 48, 28, WHITE)]),
-  'article/update.png': png(640, 240, [255, 120, 60], [
-    circle(520, 120, 70, [255, 200, 120]),
-    rect(60, 70, 360, 100, WHITE),
-    rect(60, 130, 280, 150, [255, 226, 200]),
-  ]),
+  'article/update.png': png(
+    640,
+    240,
+    [255, 120, 60],
+    [circle(520, 120, 70, [255, 200, 120]), rect(60, 70, 360, 100, WHITE), rect(60, 130, 280, 150, [255, 226, 200])],
+  ),
 };
 for (const [name, bytes] of Object.entries(files)) {
   const file = join(out, name);

@@ -2,8 +2,7 @@ import { z } from 'zod';
 import { fail, ResultCode } from './envelope.js';
 
 // Pages send numbers as numbers or as texts ("2" and 2), so fields accept both.
-const numberToText = (v: unknown): unknown =>
-  typeof v === 'number' && Number.isFinite(v) ? String(v) : v;
+const numberToText = (v: unknown): unknown => (typeof v === 'number' && Number.isFinite(v) ? String(v) : v);
 const trimText = (v: unknown): unknown => (typeof v === 'string' ? v.trim() : v);
 const isAbsent = (v: unknown): boolean => v === undefined || v === null || v === '';
 
@@ -73,5 +72,7 @@ export function parseInput<S extends z.ZodType>(
 ): z.output<S> {
   const result = schema.safeParse(input);
   if (result.success) return result.data;
-  throw fail(result.error.issues[0]?.message ?? '请求参数错误', code);
+  const message = result.error.issues[0]?.message ?? '';
+  // Every field names its own Chinese message; a library default must not reach a user.
+  throw fail(/[\u4e00-\u9fff]/.test(message) ? message : '请求参数错误', code);
 }

@@ -9,9 +9,7 @@ export function createLoginAttemptsRepository(db: Db, clock: Clock) {
   const recent = db.prepare<[string, number], { attempted_at: number }>(
     'SELECT attempted_at FROM login_attempts WHERE mobile = ? ORDER BY attempted_at DESC, id DESC LIMIT ?',
   );
-  const insert = db.prepare<[string, number]>(
-    'INSERT INTO login_attempts (mobile, attempted_at) VALUES (?, ?)',
-  );
+  const insert = db.prepare<[string, number]>('INSERT INTO login_attempts (mobile, attempted_at) VALUES (?, ?)');
   const clear = db.prepare<[string]>('DELETE FROM login_attempts WHERE mobile = ?');
   const dropOld = db.prepare<[number]>('DELETE FROM login_attempts WHERE attempted_at < ?');
 

@@ -21,10 +21,12 @@ export interface RunningShop {
 
 export function createOrdersRepository(db: Db) {
   const running = RUNNING_STATUSES.join(', ');
-  const riders = db.prepare<[number], number>(
-    `SELECT rider_id FROM orders WHERE user_id = ? AND status IN (${running}) AND rider_id IS NOT NULL
+  const riders = db
+    .prepare<[number], number>(
+      `SELECT rider_id FROM orders WHERE user_id = ? AND status IN (${running}) AND rider_id IS NOT NULL
      GROUP BY rider_id ORDER BY MIN(id)`,
-  ).pluck();
+    )
+    .pluck();
   const shops = db.prepare<[number], RunningShop>(
     `SELECT shops.id, shops.latitude, shops.longitude, shops.shop_name
      FROM shops JOIN orders ON orders.shop_id = shops.id

@@ -46,12 +46,7 @@ export function createSmsCodesRepository(db: Db, clock: Clock) {
      */
     check(mobile: string, type: SmsCodeTypeValue, code: string): number | null {
       const row = newest.get(mobile, type);
-      if (
-        !row ||
-        row.consumed_at !== null ||
-        row.expires_at <= clock() ||
-        row.attempts >= SMS_MAX_WRONG_ATTEMPTS
-      ) {
+      if (!row || row.consumed_at !== null || row.expires_at <= clock() || row.attempts >= SMS_MAX_WRONG_ATTEMPTS) {
         return null;
       }
       const given = Buffer.from(code);

@@ -26,15 +26,9 @@ export interface NewWechatIdentity {
 export const WECHAT_TOKEN_LIFETIME_MS = 2 * 60 * 60 * 1000;
 
 export function createWechatRepository(db: Db, clock: Clock) {
-  const byAccount = db.prepare<[string], WechatIdentityRow>(
-    'SELECT * FROM wechat_identities WHERE account = ?',
-  );
-  const byOpenid = db.prepare<[string], WechatIdentityRow>(
-    'SELECT * FROM wechat_identities WHERE openid = ?',
-  );
-  const byUser = db.prepare<[number], WechatIdentityRow>(
-    'SELECT * FROM wechat_identities WHERE user_id = ?',
-  );
+  const byAccount = db.prepare<[string], WechatIdentityRow>('SELECT * FROM wechat_identities WHERE account = ?');
+  const byOpenid = db.prepare<[string], WechatIdentityRow>('SELECT * FROM wechat_identities WHERE openid = ?');
+  const byUser = db.prepare<[number], WechatIdentityRow>('SELECT * FROM wechat_identities WHERE user_id = ?');
   const insert = db.prepare(
     `INSERT INTO wechat_identities (openid, account, nickname, avatar_url, gender, blocked, created_at)
      VALUES (@openid, @account, @nickname, @avatar_url, @gender, @blocked, @created_at)`,

@@ -12,7 +12,10 @@ const sendSmsCodeInput = z.object({
     .refine((t) => SMS_CODE_TYPES.includes(t), '验证码类型错误')
     .transform((t) => t as SmsCodeTypeValue),
   // 1 on the password-change page: the code goes to the logged-in user's own number.
-  user_auth: z.unknown().transform((v) => v === 1 || v === '1'),
+  user_auth: z
+    .unknown()
+    .optional()
+    .transform((v) => v === 1 || v === '1'),
 });
 
 export default async function commonRoutes(app: FastifyInstance) {

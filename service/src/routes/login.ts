@@ -5,14 +5,7 @@ import { fail, failure, ok, ResultCode } from '../lib/envelope.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import { SmsCodeType, type SmsCodeTypeValue } from '../lib/sms.js';
 import { userRecord } from '../lib/user-record.js';
-import {
-  givenPassword,
-  mobile,
-  newPassword,
-  optionalText,
-  smsCode,
-  text,
-} from '../lib/validation.js';
+import { givenPassword, mobile, newPassword, optionalText, smsCode } from '../lib/validation.js';
 import type { UserRow } from '../repositories/users.js';
 
 const MSG = {
@@ -32,17 +25,21 @@ const MSG = {
 const ThirdPartyType = { wechat: 'wechat' } as const;
 
 /** WeChat's gender (0 unknown, 1 male, 2 female), or the app's "m"/"f". */
-const sex = z.unknown().transform((v): 0 | 1 | 2 => {
-  const value = typeof v === 'string' ? v.trim().toLowerCase() : v;
-  if (value === 1 || value === '1' || value === 'm') return 1;
-  if (value === 2 || value === '2' || value === 'f') return 2;
-  return 0;
-});
+const sex = z
+  .unknown()
+  .optional()
+  .transform((v): 0 | 1 | 2 => {
+    const value = typeof v === 'string' ? v.trim().toLowerCase() : v;
+    if (value === 1 || value === '1' || value === 'm') return 1;
+    if (value === 2 || value === '2' || value === 'f') return 2;
+    return 0;
+  });
 
+// Checked by provenIdentity, so a missing proof reads as -1 on both WeChat endpoints.
 const wechatProof = {
-  openid: text(MSG.wechatExpired, MSG.wechatExpired, 64),
-  type: text(MSG.wechatUnsupported, MSG.wechatUnsupported, 16),
-  access_token: text(MSG.wechatExpired, MSG.wechatExpired, 128),
+  openid: optionalText(MSG.wechatExpired, 64),
+  type: optionalText(MSG.wechatUnsupported, 16),
+  access_token: optionalText(MSG.wechatExpired, 128),
 };
 
 export default async function loginRoutes(app: FastifyInstance) {
@@ -63,7 +60,7 @@ export default async function loginRoutes(app: FastifyInstance) {
   /** The WeChat identity the sandbox access token proves; an open id alone proves nothing. */
   const provenIdentity = (input: { openid: string; type: string; access_token: string }) => {
     if (input.type !== ThirdPartyType.wechat) throw fail(MSG.wechatUnsupported, ResultCode.refused);
-    if (!wechat.tokenMatches(input.openid, input.access_token)) {
+    if (!input.openid || !input.access_token || !wechat.tokenMatches(input.openid, input.access_token)) {
       throw fail(MSG.wechatExpired, ResultCode.refused);
     }
     const identity = wechat.byOpenid(input.openid);

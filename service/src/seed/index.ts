@@ -12,10 +12,42 @@ export const DEMO_USERS = [
 
 // Within about 3 km of DEMO_LOCATION.
 export const DEMO_SHOPS = [
-  { id: 1, shop_name: '湖滨小馆', latitude: 30.2621, longitude: 120.1631, logo: 'static/shop/1.png', address: '上城区湖滨路 18 号', tel: '0571-86000001' },
-  { id: 2, shop_name: '武林面馆', latitude: 30.2781, longitude: 120.1641, logo: 'static/shop/2.png', address: '拱墅区武林路 66 号', tel: '0571-86000002' },
-  { id: 3, shop_name: '西溪鲜果', latitude: 30.2721, longitude: 120.1431, logo: 'static/shop/3.png', address: '西湖区文三路 120 号', tel: '0571-86000003' },
-  { id: 4, shop_name: '河坊茶点', latitude: 30.2451, longitude: 120.1701, logo: 'static/shop/4.png', address: '上城区河坊街 9 号', tel: '0571-86000004' },
+  {
+    id: 1,
+    shop_name: '湖滨小馆',
+    latitude: 30.2621,
+    longitude: 120.1631,
+    logo: 'static/shop/1.png',
+    address: '上城区湖滨路 18 号',
+    tel: '0571-86000001',
+  },
+  {
+    id: 2,
+    shop_name: '武林面馆',
+    latitude: 30.2781,
+    longitude: 120.1641,
+    logo: 'static/shop/2.png',
+    address: '拱墅区武林路 66 号',
+    tel: '0571-86000002',
+  },
+  {
+    id: 3,
+    shop_name: '西溪鲜果',
+    latitude: 30.2721,
+    longitude: 120.1431,
+    logo: 'static/shop/3.png',
+    address: '西湖区文三路 120 号',
+    tel: '0571-86000003',
+  },
+  {
+    id: 4,
+    shop_name: '河坊茶点',
+    latitude: 30.2451,
+    longitude: 120.1701,
+    logo: 'static/shop/4.png',
+    address: '上城区河坊街 9 号',
+    tel: '0571-86000004',
+  },
 ] as const;
 
 export const DEMO_RIDERS = [

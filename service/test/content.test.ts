@@ -1,0 +1,121 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { makeService, tempDir } from './helpers.js';
+
+describe('article/getArticleInfo', () => {
+  it.each([
+    [2, '注册协议'],
+    [39, '隐私政策'],
+    [51, '更新提要'],
+    [74, '用户协议'],
+    [118, '价格说明'],
+    [119, '优惠说明'],
+    [122, '普通会员特权'],
+    [123, '尊享会员特权'],
+    [124, '版本更新'],
+  ])('article %i (%s) has HTML content', async (id, title) => {
+    const { post } = makeService();
+    // The id arrives as a number from some pages and as text from others.
+    for (const sent of [id, String(id)]) {
+      const reply = await post<{ content: string; title: string }>('article/getArticleInfo', { id: sent });
+      expect(reply.code).toBe(1);
+      expect(reply.data.title).toBe(title);
+      expect(reply.data.content).toMatch(/^<\w+/);
+    }
+  });
+
+  it('gives pictures absolute addresses on this server', async () => {
+    const { post } = makeService();
+    const reply = await post<{ content: string }>('article/getArticleInfo', { id: 124 });
+    expect(reply.data.content).toContain('<img src="http://localhost:80/static/article/update.png"');
+  });
+
+  it.each([
+    [{ id: 9999 }, '文章不存在'],
+    [{ id: 'abc' }, '文章不存在'],
+    [{}, '缺少文章编号'],
+  ])('refuses %j', async (fields, msg) => {
+    const { post } = makeService();
+    expect(await post('article/getArticleInfo', fields)).toEqual({ code: 0, msg, data: null });
+  });
+});
+
+describe('static files and the built app', () => {
+  it.each(['/static/avatar/default.png', '//static/avatar/default.png', '/static//shop/1.png'])(
+    'serves %s',
+    async (url) => {
+      const { app } = makeService();
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.rawPayload.subarray(1, 4).toString('ascii')).toBe('PNG');
+    },
+  );
+
+  it.each(['/static/avatar/none.png', '/static/../package.json', '/static/%2e%2e/package.json'])(
+    'answers 404 for %s',
+    async (url) => {
+      const { app } = makeService();
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    },
+  );
+
+  it('serves the built app at "/" with its assets', async () => {
+    const dist = tempDir();
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tovira</title><div id="app"></div>');
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'assets', 'main.js'), 'console.log("tovira")');
+    const { app } = makeService({ appDist: dist });
+    const index = await app.inject({ method: 'GET', url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('<div id="app">');
+    const asset = await app.inject({ method: 'GET', url: '/assets/main.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.body).toContain('tovira');
+    // The API keeps its envelope beside the app's catch-all.
+    expect((await app.inject({ method: 'GET', url: '/api/nothing' })).json()).toEqual({
+      code: 0,
+      msg: '接口不存在',
+      data: null,
+    });
+  });
+
+  it('answers a short page at "/" while the app is not built', async () => {
+    const { app } = makeService({ appDist: join(tempDir(), 'missing') });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatch(/not built/);
+  });
+});
+
+describe('GET /geo/reverse', () => {
+  it.each([
+    [30.2741, 120.1551, '杭州市', '西湖区', '浙江省杭州市西湖区'],
+    [30.21, 120.21, '杭州市', '滨江区', '浙江省杭州市滨江区'],
+    [31.23, 121.47, '上海市', '黄浦区', '上海市黄浦区'],
+    [39.9, 116.4, '北京市', '东城区', '北京市东城区'],
+  ])('%f,%f is in %s %s', async (latitude, longitude, city, district, address) => {
+    const { app } = makeService();
+    const res = await app.inject({
+      method: 'GET',
+      url: '/geo/reverse',
+      query: { latitude: String(latitude), longitude: String(longitude) },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ city, district, address });
+  });
+
+  it.each([
+    'latitude=abc&longitude=120.1',
+    'latitude=30.2',
+    'latitude=91&longitude=120.1',
+    'latitude=30.2&longitude=-181',
+    'latitude=&longitude=',
+  ])('refuses %s with 400', async (query) => {
+    const { app } = makeService();
+    const res = await app.inject({ method: 'GET', url: `/geo/reverse?${query}` });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: '经纬度格式不正确' });
+  });
+});

@@ -1,0 +1,74 @@
+import Database from 'better-sqlite3';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { migrate, openDatabase } from '../src/db/connection.js';
+import { DEMO, makeService, tempDir } from './helpers.js';
+
+describe('database file', () => {
+  it('is opened in WAL mode, and a restart keeps accounts and seeds nothing twice', async () => {
+    const dir = tempDir();
+    const dbFile = join(dir, 'db', 'tovira.sqlite');
+    const first = makeService({ dataDir: dir, dbFile });
+    expect(first.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    await first.post('common/sendSmsCode', { mobile: '13912345678', type: 1 });
+    const code = first.sms.lastCode('13912345678');
+    expect(
+      (await first.post('user/registerByMobile', { mobile: '13912345678', password: 'secret12', code })).code,
+    ).toBe(1);
+    await first.app.close();
+
+    const second = makeService({ dataDir: dir, dbFile, settings: { demoPassword: 'changed1' } });
+    const count = (table: string) => second.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+    expect([count('users'), count('shops'), count('riders'), count('orders')]).toEqual([3, 4, 2, 1]);
+    // Existing demo users keep the password they were created with.
+    expect((await second.post('user/loginByPwd', DEMO)).code).toBe(1);
+    expect((await second.post('user/loginByPwd', { mobile: '13912345678', password: 'secret12' })).code).toBe(1);
+  });
+});
+
+describe('migrate', () => {
+  it('applies numbered files in order, once each', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, '002_more.sql'), 'INSERT INTO log (step) VALUES (2);');
+    writeFileSync(join(dir, '001_first.sql'), 'CREATE TABLE log (step INTEGER); INSERT INTO log (step) VALUES (1);');
+    writeFileSync(join(dir, 'notes.txt'), 'not a migration');
+    const db = new Database(':memory:');
+    migrate(db, dir);
+    migrate(db, dir);
+    expect(db.prepare('SELECT step FROM log').pluck().all()).toEqual([1, 2]);
+    writeFileSync(join(dir, '010_later.sql'), 'INSERT INTO log (step) VALUES (10);');
+    migrate(db, dir);
+    expect(db.prepare('SELECT step FROM log').pluck().all()).toEqual([1, 2, 10]);
+  });
+
+  it('leaves nothing of a failing file behind and refuses two files with one number', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, '001_first.sql'), 'CREATE TABLE a (x); CREATE TABLE a (x);');
+    const db = new Database(':memory:');
+    expect(() => migrate(db, dir)).toThrow(/already exists/);
+    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'a'").pluck().get()).toBe(0);
+
+    writeFileSync(join(dir, '001_first.sql'), 'CREATE TABLE a (x);');
+    writeFileSync(join(dir, '001_other.sql'), 'CREATE TABLE b (x);');
+    expect(() => migrate(db, dir)).toThrow(/share the number 1/);
+  });
+
+  it('builds the shipped schema from nothing', () => {
+    const db = openDatabase(':memory:');
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+    expect(tables).toEqual(
+      expect.arrayContaining([
+        'users',
+        'login_tokens',
+        'sms_codes',
+        'login_attempts',
+        'wechat_identities',
+        'shops',
+        'riders',
+        'orders',
+        'articles',
+      ]),
+    );
+  });
+});

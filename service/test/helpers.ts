@@ -1,0 +1,83 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach } from 'vitest';
+import { buildService, type ServiceOptions } from '../src/app.js';
+import type { Envelope } from '../src/lib/envelope.js';
+import { createRecordingSmsGateway } from '../src/lib/sms.js';
+
+export const DEMO = { mobile: '13800000001', password: 'tovira123' } as const;
+export const MEMBER = { mobile: '13800000002', password: 'tovira123' } as const;
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-service-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  sms: ReturnType<typeof createRecordingSmsGateway>;
+  dataDir: string;
+  /** Moves the service's clock forward. */
+  advance(ms: number): void;
+  /** POSTs fields the way the app's request client does (JSON, with `data` null and `terminal` 1). */
+  post<T = unknown>(path: string, fields?: Record<string, unknown>, token?: string): Promise<Envelope<T>>;
+  loginToken(account?: { mobile: string; password: string }): Promise<string>;
+}
+
+/** A fresh service on an in-memory database, closed after the test. */
+export function makeService(options: ServiceOptions = {}): TestService {
+  const dataDir = options.dataDir ?? tempDir();
+  const sms = createRecordingSmsGateway();
+  let now = Date.UTC(2025, 0, 6, 9, 0, 0);
+  const app = buildService({
+    dbFile: ':memory:',
+    appDist: join(dataDir, 'no-app'),
+    clock: () => now,
+    sms,
+    ...options,
+    dataDir,
+  });
+  cleanups.push(() => app.close());
+
+  const post = async <T>(path: string, fields: Record<string, unknown> = {}, token?: string) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${path}`,
+      headers: token ? { 'user-token': token } : {},
+      payload: { ...fields, data: null, terminal: 1 },
+    });
+    return envelope<T>(res);
+  };
+
+  return {
+    app,
+    sms,
+    dataDir,
+    advance(ms) {
+      now += ms;
+    },
+    post,
+    async loginToken(account = DEMO) {
+      const reply = await post<{ userinfo: { user_token: string } }>('user/loginByPwd', account);
+      if (reply.code !== 1) throw new Error(`login failed: ${reply.msg}`);
+      return reply.data.userinfo.user_token;
+    },
+  };
+}
+
+/** The reply's envelope; every /api reply is HTTP 200 JSON. */
+export function envelope<T = unknown>(res: LightMyRequestResponse): Envelope<T> {
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
+  return res.json<Envelope<T>>();
+}
+
+export const MINUTE = 60_000;
+export const DAY = 24 * 60 * MINUTE;
