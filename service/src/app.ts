@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db/connection.js';
 import { createLogSmsGateway, type SmsGateway } from './lib/sms.js';
+import { ensureUpdateKeys } from './lib/update-keys.js';
 import { writeUpdatePackage } from './lib/update-package.js';
 import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, SHIPPED_STATIC_DIR } from './paths.js';
 import { registerBodyParsers, registerErrorHandling } from './plugins/errors.js';
@@ -71,6 +72,8 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   });
 
   seedDemoData(db, settings, clock);
+  // Also leaves keys/update-signing-key.pub.pem beside the private key, for whoever embeds it.
+  ensureUpdateKeys(dataDir);
   writeUpdatePackage({
     dataDir,
     packagePath: settings.updatePackage,
