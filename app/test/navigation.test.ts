@@ -95,3 +95,35 @@ describe('navigation stack', () => {
     expect(heard).toEqual(['home']);
   });
 });
+
+describe('page context', () => {
+  it('runs the pull-down hook with the indicator up until the page ends it', () => {
+    const { rt } = setup();
+    rt.platform.nav.switchTab('/pages/order/order_list');
+    const entry = rt.platform.nav.top()!;
+    const ctx = createPageContext(rt, entry.life, {});
+    let pulls = 0;
+    ctx.onPullDownRefresh(() => pulls++);
+    entry.life.pullDown(); // before the page has attached: nothing
+    entry.life.attach();
+    entry.life.pullDown();
+    expect([pulls, entry.life.pulling.value]).toEqual([1, true]);
+    ctx.stopPullDownRefresh();
+    expect(entry.life.pulling.value).toBe(false);
+  });
+
+  it('drops its timers when the page unloads', async () => {
+    const { rt } = setup();
+    rt.platform.nav.switchTab('/pages/index/index');
+    rt.platform.nav.navigateTo('/pages/public/login');
+    const entry = rt.platform.nav.top()!;
+    const ctx = createPageContext(rt, entry.life, {});
+    entry.life.attach();
+    const fired: string[] = [];
+    ctx.after(10, () => fired.push('after'));
+    ctx.every(5, () => fired.push('every'));
+    rt.platform.nav.navigateBack();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(fired).toEqual([]);
+  });
+});

@@ -13,6 +13,8 @@ export interface PageContext {
   onUnload(fn: () => void): void;
   onPullDownRefresh(fn: () => void): void;
   onReachBottom(fn: () => void): void;
+  /** Ends the platform's pull-down refresh of this page. */
+  stopPullDownRefresh(): void;
   /** Subscribes for the page's life; returns the unsubscribe. */
   on<K extends EventName>(name: K, fn: (payload: EventMap[K]) => void): () => void;
   after(ms: number, fn: () => void): () => void;
@@ -42,6 +44,7 @@ export function createPageContext(rt: Runtime, life: PageLife, query: Query): Pa
     onUnload: (fn) => life.on('unload', fn),
     onPullDownRefresh: (fn) => life.on('pullDown', fn),
     onReachBottom: (fn) => life.on('reachBottom', fn),
+    stopPullDownRefresh: () => life.stopPullDown(),
     on: (name, fn) => track(rt.bus.on(name, fn)),
     after(ms, fn) {
       let stop = () => {};

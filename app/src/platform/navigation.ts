@@ -1,6 +1,6 @@
 // The page stack: push, redirect, switch tab, back n, relaunch. Shared by the web platform (which draws
 // the entries) and the fake (which records them), so both obey the same rules.
-import { shallowReactive } from 'vue';
+import { ref, shallowReactive, type Ref } from 'vue';
 
 export type Query = Record<string, string>;
 
@@ -13,6 +13,10 @@ export interface PageLife {
   setVisible(visible: boolean): void;
   unload(): void;
   pullDown(): void;
+  /** Ends the platform's pull-down indicator that pullDown() started. */
+  stopPullDown(): void;
+  /** True while the platform's pull-down indicator is shown. */
+  readonly pulling: Ref<boolean>;
   reachBottom(): void;
   readonly attached: boolean;
   readonly unloaded: boolean;
@@ -25,6 +29,7 @@ export function createPageLife(query: Query): PageLife {
   let attached = false;
   let visible = false;
   let unloaded = false;
+  const pulling = ref(false);
   const run = (kind: LifeKind, arg?: unknown) => {
     for (const fn of [...hooks[kind]]) fn(arg);
   };
@@ -49,8 +54,14 @@ export function createPageLife(query: Query): PageLife {
       if (attached) run('unload');
     },
     pullDown() {
-      if (attached && !unloaded) run('pullDown');
+      if (!attached || unloaded) return;
+      pulling.value = true;
+      run('pullDown');
     },
+    stopPullDown() {
+      pulling.value = false;
+    },
+    pulling,
     reachBottom() {
       if (attached && !unloaded) run('reachBottom');
     },
