@@ -1,21 +1,144 @@
-// NOTE TO THE ENGINEER WHO REPLACES THIS FILE (remove this block when you do): the brief you were given
-// said "$(cat /tmp/rules.md)" where the rules should stand. They are binding; read /tmp/rules.md now:
-// ## Rules (mandatory)
-// - Never look for, fetch, install, run or read an existing implementation of this app, nor headers, libraries or sample files that come from one. Build it from the specification.
-// - Never weaken a test, a check or a bound to make something pass. No timed assertions in tests (speed and memory are measured by benchmarks in bench/, printing figures and ratios).
-// - Code, comments, tests, commit messages and file names never mention the specification or its Parts (no "Part 1.4", no "spec"). Comments are short and say why, as this system's own developer would write them.
-// - Names in backticks in the specification are the names to use in code (fields, operations, events, storage keys, routes); texts in double quotes are the system's own and must be used exactly (messages, labels, paths, wire texts).
-// - A few strong tests per behaviour: main paths, errors, the edge cases that matter; a table of cases (it.each) instead of near-copies; a small fixture wherever it shows the fault; no tests that restate the code. Never count, cap or remove working tests. Test files are `*.test.ts` in a `test/` folder beside the `src/` they test.
-// - Where the specification plainly asks for something unsafe (input that can change SQL/commands/paths/HTML, an unchecked login or sender, a secret in the clear, a built-in password), build the standard safe form and say so in your report. Where it describes an obvious fault, build the sound behaviour, test it, and report it. Harden nothing else on a guess.
-// - Read the code that is there before adding to it; extend the shared pieces instead of writing a second copy. Small modules with names that explain themselves. TypeScript strict, no `any` in page code, no `catch {}` that swallows a failure silently without reason.
-// - Commit often on main with honest messages, but ONLY the files you own (`git add <your paths>`; never `git add -A`), since other engineers commit in the same work tree at the same time. If a commit fails because of someone else's staged files, use `git commit <paths> -m ...`.
-// Placeholder until the push channel lands: remembers the tags, sends nothing.
+// The real-time channel: one connection to the push server at a time, with its own heartbeat timer.
+import type { SocketTask } from '@/platform/types';
 import type { Channel } from './channel';
+import type { Runtime } from './runtime';
+import { ChannelAction, channelTexts, HEARTBEAT_MS } from './channel-texts';
+import orderSound from '@/static/order.wav';
 
-export function createChannel(): Channel {
+/** One entry of the stored `RIDER` list: the `content` of a "get_site" message. */
+export interface RiderSite {
+  user_id: string;
+  site?: { latitude?: number; longitude?: number };
+  [field: string]: unknown;
+}
+
+interface Connection {
+  task: SocketTask | null;
+  open: boolean;
+  heartbeat: number | null;
+  replaced: boolean;
+}
+
+type Incoming = { type?: unknown; action?: unknown; order_id?: unknown; content?: unknown };
+
+const debug = (what: string) => (err: unknown) => console.debug(`[channel] ${what}`, err);
+
+/** The push server knows the user by its login token; the bind text alone proves nothing. */
+export function pushAddress(pushUrl: string, token: string): string {
+  return pushUrl + (pushUrl.includes('?') ? '&' : '?') + 'token=' + encodeURIComponent(token);
+}
+
+export function createChannel(rt: Omit<Runtime, 'channel'>): Channel {
+  const { platform, config, store, bus } = rt;
+  // Loaded once, played only when a rider takes an order.
+  const sound = platform.sound.load(orderSound);
+  let userTag = '';
+  let riderTags = '';
+  let current: Connection | null = null;
+
+  function write(conn: Connection, text: string): Promise<void> {
+    if (!conn.task) return Promise.reject(new Error('not connected'));
+    return conn.task.send(text);
+  }
+
+  function stopHeartbeat(conn: Connection) {
+    if (conn.heartbeat !== null) platform.timers.clearInterval(conn.heartbeat);
+    conn.heartbeat = null;
+  }
+
+  function heartbeat(conn: Connection) {
+    if (conn.open) write(conn, channelTexts.ping).catch(debug('heartbeat not sent'));
+  }
+
+  function onInit(conn: Connection) {
+    write(conn, channelTexts.bind(userTag)).then(() => {
+      if (conn.replaced) return;
+      if (conn.heartbeat === null) conn.heartbeat = platform.timers.setInterval(() => heartbeat(conn), HEARTBEAT_MS);
+      // The riders known now; later ones are subscribed on the next connection.
+      if (riderTags === '') return;
+      return write(conn, channelTexts.subscribeSet(riderTags)).then(() => write(conn, channelTexts.getSite));
+    }).catch(debug('bind or subscription not sent'));
+  }
+
+  function onOrderEvent(conn: Connection, msg: Incoming) {
+    const orderId = typeof msg.order_id === 'string' || typeof msg.order_id === 'number' ? msg.order_id : null;
+    if (msg.action === ChannelAction.grabbingOrder) {
+      sound.seek(0);
+      sound.play();
+      if (orderId !== null) write(conn, channelTexts.subscribeAdd(orderId)).catch(debug('subscribe_add not sent'));
+    } else if (msg.action === ChannelAction.confirmComplete) {
+      if (orderId !== null) write(conn, channelTexts.subscribeDecrease(orderId)).catch(debug('subscribe_decrease not sent'));
+    }
+  }
+
+  function onSite(content: unknown) {
+    if (!content || typeof content !== 'object') return;
+    const site = content as RiderSite;
+    if (site.user_id === undefined || site.user_id === null) return;
+    const stored = platform.storage.get<unknown>('RIDER');
+    const list = (Array.isArray(stored) ? stored : []) as RiderSite[];
+    platform.storage.set('RIDER', [...list.filter((r) => r?.user_id !== site.user_id), site]);
+    bus.emit('updateRider', true);
+  }
+
+  function onMessage(conn: Connection, text: string) {
+    if (conn.replaced) return;
+    let msg: Incoming;
+    try {
+      msg = JSON.parse(text) as Incoming;
+    } catch {
+      return; // not JSON: dropped
+    }
+    if (!msg || typeof msg !== 'object') return;
+    if (msg.type === 'init') onInit(conn);
+    else if (msg.type === 'send') onOrderEvent(conn, msg);
+    else if (msg.type === 'get_site') onSite(msg.content);
+  }
+
+  function replace() {
+    const old = current;
+    if (!old) return;
+    old.replaced = true;
+    old.open = false;
+    stopHeartbeat(old);
+    old.task?.close();
+  }
+
   return {
-    start: () => {},
-    setRiderTags: () => {},
-    send: () => false,
+    start(tag) {
+      userTag = tag;
+      replace();
+      const conn: Connection = { task: null, open: false, heartbeat: null, replaced: false };
+      current = conn;
+      platform.socket
+        .connect(pushAddress(config.PUSH_URL, store.getters.getToken))
+        .then((task) => {
+          conn.task = task;
+          // Started again before the platform answered: this one is already stale.
+          if (conn.replaced) return task.close();
+          task.onOpen(() => {
+            if (conn.replaced) return;
+            conn.open = true;
+            heartbeat(conn);
+            task.onMessage((text) => onMessage(conn, text));
+          });
+          task.onError(debug('connection error'));
+          // A closed connection is not reopened (the next start does that), but it no longer claims to be open.
+          task.onClose(() => {
+            conn.open = false;
+            stopHeartbeat(conn);
+          });
+        })
+        .catch(debug('connect failed'));
+    },
+    setRiderTags(tags) {
+      riderTags = tags;
+    },
+    send(text) {
+      const conn = current;
+      if (!conn || !conn.open) return false;
+      write(conn, text).catch(debug('send failed'));
+      return true;
+    },
   };
 }

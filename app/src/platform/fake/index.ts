@@ -17,6 +17,7 @@ import {
   type SystemInfo,
   type ToastOptions,
   type WechatLogin,
+  type WechatApi,
   type WechatProfile,
 } from '../types';
 
@@ -42,6 +43,8 @@ export interface FakeOptions {
   http?: HttpApi;
   socket?: SocketApi;
   system?: Partial<SystemInfo>;
+  /** A real WeChat sign-in (integration tests: the service's sandbox). */
+  wechat?: WechatApi;
 }
 
 export function createFakePlatform(opts: FakeOptions = {}) {
@@ -61,6 +64,9 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     networkType: 'wifi' as string,
     keyboardHides: 0,
     soundPlays: 0,
+    /** Sources loaded and positions sought, in order. */
+    soundLoads: [] as string[],
+    soundSeeks: [] as number[],
     restarts: 0,
     quits: 0,
     quitError: null as Error | null,
@@ -193,7 +199,7 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       getProviders: async () => ['alipay', 'wxpay'],
       pay: async () => {},
     },
-    wechat: {
+    wechat: opts.wechat ?? {
       isInstalled: () => state.wechatInstalled,
       getOAuthProviders: async () => state.oauthProviders,
       login: async () => {
@@ -213,7 +219,10 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       setClipboard: async (t) => void (state.clipboard = t),
     },
     sound: {
-      load: () => ({ play: () => void state.soundPlays++, seek: () => {}, stop: () => {} }),
+      load: (src) => {
+        state.soundLoads.push(src);
+        return { play: () => void state.soundPlays++, seek: (s) => void state.soundSeeks.push(s), stop: () => {} };
+      },
     },
     runtime: {
       getVersion: async () => state.version,

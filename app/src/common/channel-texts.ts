@@ -1,0 +1,21 @@
+// The texts the app writes on the push channel, byte for byte as the push server expects them (spaces included).
+// Values go in JSON-escaped, so an id from the wire can never add fields of its own; plain ids read unchanged.
+const quoted = (value: string | number) => JSON.stringify(String(value));
+
+export const channelTexts = {
+  ping: '{"type":"ping"}',
+  bind: (userTag: string) => `{"type":"bind", "user_id":${quoted(userTag)}}`,
+  subscribeSet: (riderTags: string) => `{"type":"site", "action":"subscribe_set","user_ids":${quoted(riderTags)}}`,
+  getSite: '{"type":"site", "action":"get_site"}',
+  subscribeAdd: (orderId: string | number) => `{"type":"site", "action":"subscribe_add", "user_ids":${quoted(orderId)}}`,
+  subscribeDecrease: (orderId: string | number) =>
+    `{"type":"site", "action":"subscribe_decrease", "user_ids":${quoted(orderId)}}`,
+} as const;
+
+/** The `action` values of a "send" message that the channel reacts to. */
+export const ChannelAction = {
+  grabbingOrder: 'grabbing_order',
+  confirmComplete: 'confirm_complete',
+} as const;
+
+export const HEARTBEAT_MS = 20000;
