@@ -1,0 +1,47 @@
+// Articles: HTML texts that the server keeps by numeric id. Every picture is fitted to the screen width;
+// the view sanitises the HTML before drawing it (see components/rich-text).
+import { reactive } from 'vue';
+import type { PageContext } from './page';
+import type { Runtime } from './runtime';
+
+export const IMAGE_STYLE = 'max-width:100%;height:auto';
+
+/** Article ids the app opens. */
+export const ArticleId = {
+  registrationAgreement: 2,
+  privacyPolicy: 39,
+  updateNotes: 51,
+  userAgreement: 74,
+  upgradeText: 124,
+} as const;
+
+/** Gives every image tag, however it is written, the style that fits it to the page width. */
+export function styleImages(html: string): string {
+  // Put first, so this style wins over one the tag already has.
+  return html.replace(/<img\b/gi, `<img style="${IMAGE_STYLE}"`);
+}
+
+export type ArticleResult = { content: string } | { failure: 'transport' | 'empty' };
+
+export async function loadArticle(rt: Runtime, id: number): Promise<ArticleResult> {
+  try {
+    const res = await rt.api.post<{ content?: unknown }>(rt.endpoints.common.getArticleInfo, { id });
+    const content = res.data?.content;
+    if (typeof content !== 'string' || content === '') return { failure: 'empty' };
+    return { content: styleImages(content) };
+  } catch (err) {
+    console.debug(`[article] ${id} failed`, err);
+    return { failure: 'transport' };
+  }
+}
+
+/** An article page: loads once, and shows its failure text when the article does not come. */
+export function useArticlePage(ctx: PageContext, opts: { id: number; failureText: string }) {
+  const state = reactive({ content: '' });
+  ctx.onLoad(async () => {
+    const result = await loadArticle(ctx.rt, opts.id);
+    if ('content' in result) state.content = result.content;
+    else ctx.rt.fns.msg(opts.failureText);
+  });
+  return { state };
+}
