@@ -10,6 +10,15 @@ export const pageViews: Record<string, Component | Loader> = {
   'pages/user/huiyuan': () => import('./pages/user/huiyuan.vue'),
   'pages/order/order_list': () => import('./pages/order/order_list.vue'),
   'pages/user/user': () => import('./pages/user/user.vue'),
+  'pages/public/login': () => import('./pages/public/login.vue'),
+  'pages/public/login2': () => import('./pages/public/login2.vue'),
+  'pages/public/reg': () => import('./pages/public/reg.vue'),
+  'pages/public/forget': () => import('./pages/public/forget.vue'),
+  'pages/public/bind_tel': () => import('./pages/public/bind_tel.vue'),
+  'pages/user/upgrade': () => import('./pages/user/upgrade.vue'),
+  'pages/user/xieyi': () => import('./pages/user/xieyi.vue'),
+  'pages/user/xieyiuser': () => import('./pages/user/xieyiuser.vue'),
+  'pages/user/yinsi': () => import('./pages/user/yinsi.vue'),
   // Drawn when the network is gone, so it cannot be fetched then.
   'pages/public/noNet': NoNetPage,
 };

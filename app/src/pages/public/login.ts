@@ -1,0 +1,103 @@
+// The password login page: the page every login-gated action opens, the first-run consent, WeChat sign-in
+// and the update check at every load.
+import { computed, reactive } from 'vue';
+import type { PageContext } from '@/common/page';
+import { isOk } from '@/common/request';
+import { LOGIN_PAGE } from '@/common/page-functions';
+import { validate } from '@/common/validate';
+import { BUSY_FULL } from '@/common/messages';
+import { checkPhone, PhoneWarning } from '@/common/phone-check';
+import { loginSuccess, userinfoToken } from '@/common/login-success';
+import { useWechatLogin } from '@/common/wechat-login';
+import { systemDialog, useVersionCheck } from '@/common/version-check';
+import { flipVisibility, type PasswordVisibility } from '@/common/password-visibility';
+import { ConsentDocument } from '@/components/consent-dialog/documents';
+
+export const CONSENT_MARK = '隐私协议以后不会再弹了';
+const LOGIN_DELAY_MS = 200;
+
+export function useLoginPage(ctx: PageContext) {
+  const { rt } = ctx;
+  const { platform, store, api, endpoints, fns } = rt;
+  const state = reactive({
+    phone: '',
+    password: '',
+    loginBtnLoading: false,
+    type: 'password' as PasswordVisibility,
+    wgtUrl: '',
+  });
+  const isLogin = computed(() => store.state.isLogin);
+  const is_frist = computed(() => store.state.is_frist);
+  const wechatOffered = platform.wechat.isInstalled();
+  const { wxLogin, wx_login_fn } = useWechatLogin(ctx, { backPages: 1 });
+  const versionCheck = useVersionCheck(rt, state, systemDialog(rt));
+
+  ctx.onLoad(() => void versionCheck.check());
+
+  const validatePhone = () => checkPhone(rt, state.phone, PhoneWarning.unregistered);
+
+  async function login() {
+    platform.keyboard.hide();
+    if (state.loginBtnLoading) return;
+    if (!validate(state.phone, 'phone')) return fns.msg('请输入正确的手机号');
+    if (!validate(state.password, 'password')) return fns.msg('请输入6-12位密码');
+    state.loginBtnLoading = true;
+    try {
+      const res = await api.post<{ userinfo?: { level?: unknown } }>(endpoints.login.loginByPwd, {
+        mobile: state.phone,
+        password: state.password,
+      });
+      state.loginBtnLoading = false;
+      const token = userinfoToken(res.data);
+      if (isOk(res) && res.data && token) {
+        loginSuccess(ctx, token, {
+          toast: res.msg,
+          delayMs: LOGIN_DELAY_MS,
+          announceLevel: { level: res.data.userinfo?.level },
+          announceUserinfo: true,
+          leave: { back: 1 },
+        });
+      } else fns.msg(res.msg);
+    } catch {
+      state.loginBtnLoading = false;
+      fns.msg(BUSY_FULL);
+    }
+  }
+
+  function closeAgree() {
+    store.commit('is_frist', false);
+    platform.storage.set('uuid', CONSENT_MARK);
+  }
+
+  function go_xieyi(id: number) {
+    platform.nav.navigateTo(id === ConsentDocument.userAgreement ? '/pages/user/xieyiuser' : '/pages/user/xieyi');
+  }
+
+  function quit() {
+    try {
+      platform.runtime.quit();
+    } catch (err) {
+      // A platform that cannot end the app starts it again on this page.
+      console.debug('[login] quit refused', err);
+      platform.nav.reLaunch(LOGIN_PAGE);
+    }
+  }
+
+  return {
+    state,
+    isLogin,
+    is_frist,
+    wechatOffered,
+    validatePhone,
+    login,
+    is_kejian: () => void (state.type = flipVisibility(state.type)),
+    toForget: () => platform.nav.navigateTo('/pages/public/forget'),
+    tpReg: () => platform.nav.navigateTo('/pages/public/reg'),
+    toSmsLogin: () => fns.navTo('/pages/public/login2'),
+    closeAgree,
+    go_xieyi,
+    quit,
+    wxLogin,
+    wx_login_fn,
+  };
+}

@@ -1,0 +1,72 @@
+// The SMS-code login page: pushed above the password login page, so a success goes back past both.
+import { reactive } from 'vue';
+import type { PageContext } from '@/common/page';
+import { isOk } from '@/common/request';
+import { validate } from '@/common/validate';
+import { BUSY_FULL } from '@/common/messages';
+import { checkPhone, PhoneWarning } from '@/common/phone-check';
+import { CodeType, useCodeSender } from '@/common/code-sender';
+import { loginSuccess, userinfoToken } from '@/common/login-success';
+import { useWechatLogin } from '@/common/wechat-login';
+import { LOGIN_PAGE } from '@/common/page-functions';
+
+const LOGIN_DELAY_MS = 200;
+
+export function useLogin2Page(ctx: PageContext) {
+  const { rt } = ctx;
+  const { platform, api, endpoints, fns } = rt;
+  const state = reactive({
+    phone: '',
+    vercode: '',
+    is_click: false,
+    verCodeBtnLoading: false,
+    beginning: false,
+    time: 60,
+  });
+  const wechatOffered = platform.wechat.isInstalled();
+  const { handleSendVerCode } = useCodeSender(ctx, state, {
+    type: CodeType.smsLogin,
+    phoneMessage: '请正确输入手机号',
+    beginningAt: 'tap',
+  });
+  const { wxLogin, wx_login_fn } = useWechatLogin(ctx, { backPages: 2 });
+
+  async function handleLogin() {
+    platform.keyboard.hide();
+    if (state.is_click) return;
+    if (!validate(state.phone, 'phone')) return fns.msg('请输入正确的手机号');
+    if (state.vercode === '') return fns.msg('验证码不能为空');
+    state.is_click = true;
+    try {
+      const res = await api.post<{ userinfo?: { level?: unknown } }>(endpoints.login.loginBySms, {
+        mobile: state.phone,
+        code: state.vercode,
+      });
+      const token = userinfoToken(res.data);
+      if (isOk(res) && res.data && token) {
+        // No success toast on this page.
+        loginSuccess(ctx, token, {
+          delayMs: LOGIN_DELAY_MS,
+          announceLevel: { level: res.data.userinfo?.level },
+          announceUserinfo: true,
+          leave: { back: 2 },
+        });
+      } else fns.msg(res.msg);
+      state.is_click = false;
+    } catch {
+      state.is_click = false;
+      fns.msg(BUSY_FULL);
+    }
+  }
+
+  return {
+    state,
+    wechatOffered,
+    validatePhone: () => checkPhone(rt, state.phone, PhoneWarning.unregistered),
+    handleSendVerCode,
+    handleLogin,
+    toCodeLogin: () => platform.nav.redirectTo(LOGIN_PAGE),
+    wxLogin,
+    wx_login_fn,
+  };
+}
