@@ -11,27 +11,24 @@ import { createWebSocketApi } from './socket';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebUi } from './ui';
+import { createSandboxWechat } from './wechat-sandbox';
 
 const unavailable = (what: string) => () => Promise.reject(new PlatformError(`${what}:fail not available`));
 
 export function createWebPlatform(config: AppConfig): Platform {
   const files = createFileStore();
   const nav = createNavigationStack(routeInfo);
+  const http = createWebHttp(files);
   return {
     nav,
     storage: createWebStorage(),
-    http: createWebHttp(files),
+    http,
     socket: createWebSocketApi(),
     ui: createWebUi(),
     system: createWebSystem(),
     location: createWebLocation(config.GEOCODER_URL),
     payment: { getProviders: async () => [], pay: unavailable('requestPayment') },
-    wechat: {
-      isInstalled: () => false,
-      getOAuthProviders: async () => [],
-      login: unavailable('login'),
-      getUserInfo: unavailable('getUserInfo'),
-    },
+    wechat: createSandboxWechat({ http, root: config.IMG_URL, enabled: config.SANDBOX }),
     share: { share: unavailable('share') },
     pictures: { pick: unavailable('chooseImage'), readBase64: unavailable('readFile'), preview: () => {} },
     device: {
