@@ -1,0 +1,27 @@
+// The push server as the service starts it: checks from the database, log lines through Fastify's logger.
+import type { FastifyInstance } from 'fastify';
+import type { Companion } from '../server.js';
+import type { AgentTokens } from './agent-tokens.js';
+import { pushAuthFromDb } from './db-auth.js';
+import { startPushServer, type PushServer } from './server.js';
+
+export { createAgentTokens, type AgentTokens } from './agent-tokens.js';
+export { pushAuthFromDb } from './db-auth.js';
+export { startPushServer, type PushAuth, type PushLogEntry, type PushServer, type PushServerOptions, type PushStats } from './server.js';
+export { CLOSE_UNAUTHORIZED, TOKEN_PARAM } from './protocol.js';
+
+export const DEFAULT_PUSH_PORT = 2019;
+
+/** For startService's `push` option: `startService({ push: pushCompanion({ port: 2019 }) })`. */
+export function pushCompanion(opts: { port?: number; host?: string; agents?: AgentTokens } = {}) {
+  return async (app: FastifyInstance): Promise<Companion & PushServer> => {
+    const server = await startPushServer({
+      port: opts.port ?? DEFAULT_PUSH_PORT,
+      host: opts.host,
+      ...pushAuthFromDb(app.db, { clock: app.clock, agents: opts.agents }),
+      log: (entry) => app.log.warn(entry, `push: ${entry.event}`),
+    });
+    app.log.info(`push server listening on port ${server.port}`);
+    return server;
+  };
+}
