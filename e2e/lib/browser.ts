@@ -1,66 +1,88 @@
-// A phone-sized Chromium page on the app, collecting console errors and screenshots.
-import { mkdirSync } from 'node:fs';
+// One Chromium and one service per test file; each test opens the app at a phone's size in a new context,
+// collecting console errors and taking screenshots.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import { chromiumPath } from './chromium';
+import { startTestService, type TestService } from './service';
 
 export const PHONE = { width: 390, height: 844 };
 export const HOME_LOCATION = { latitude: 30.2741, longitude: 120.1551 };
-const shots = resolve(import.meta.dirname, '../screenshots');
-
-export async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-}
+const root = resolve(import.meta.dirname, '../..');
+const shots = resolve(root, 'e2e/screenshots');
 
 export interface AppPage {
   context: BrowserContext;
   page: Page;
   errors: string[];
-  baseURL: string;
   shot(name: string): Promise<void>;
+  /** The page host of a route, e.g. 'pages/public/login'. */
+  route(route: string): ReturnType<Page['locator']>;
+  close(): Promise<void>;
 }
 
-export async function openApp(browser: Browser, opts: { path?: string; storage?: Record<string, unknown> } = {}): Promise<AppPage> {
-  const baseURL = inject('baseURL');
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: HOME_LOCATION,
-    permissions: ['geolocation'],
+export function useApp() {
+  const env = {} as { browser: Browser; service: TestService; dir: string };
+  beforeAll(async () => {
+    env.dir = mkdtempSync(join(tmpdir(), 'tovira-e2e-'));
+    env.service = await startTestService({ dir: env.dir, appDist: join(root, 'app/dist'), dataDir: resolve(root, process.env.DATA_DIR ?? 'data') });
+    env.browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
   });
-  if (opts.storage) {
-    // App keys as the app writes them: JSON under its prefix.
-    const entries = Object.entries(opts.storage).map(([k, v]) => ['tovira:' + k, JSON.stringify(v)]);
-    await context.addInitScript((pairs) => {
-      if (!sessionStorage.getItem('seeded')) {
-        for (const [k, v] of pairs as [string, string][]) localStorage.setItem(k, v);
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.service?.close();
+    if (env.dir) rmSync(env.dir, { recursive: true, force: true });
+  });
+
+  async function open(opts: { path?: string; storage?: Record<string, unknown> } = {}): Promise<AppPage> {
+    const context = await env.browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      geolocation: HOME_LOCATION,
+      permissions: ['geolocation'],
+    });
+    if (opts.storage) {
+      // App keys as the app writes them: JSON under its prefix, once per context.
+      const pairs = Object.entries(opts.storage).map(([k, v]) => ['tovira:' + k, JSON.stringify(v)]);
+      await context.addInitScript((entries) => {
+        if (sessionStorage.getItem('seeded')) return;
+        for (const [k, v] of entries as [string, string][]) localStorage.setItem(k, v);
         sessionStorage.setItem('seeded', '1');
-      }
-    }, entries);
+      }, pairs);
+    }
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(env.service.baseURL + (opts.path ?? '/'));
+    return {
+      context,
+      page,
+      errors,
+      route: (r) => page.locator(`section.page[data-route="${r}"]`),
+      async shot(name) {
+        mkdirSync(shots, { recursive: true });
+        await page.screenshot({ path: join(shots, name + '.png') });
+      },
+      close: () => context.close(),
+    };
   }
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(baseURL + (opts.path ?? '/'));
+
   return {
-    context,
-    page,
-    errors,
-    baseURL,
-    async shot(name) {
-      mkdirSync(shots, { recursive: true });
-      await page.screenshot({ path: join(shots, name + '.png') });
+    open,
+    get service() {
+      return env.service;
     },
   };
 }

@@ -1,8 +1,11 @@
-// The reference service for browser tests and benchmarks: free ports, a database of its own.
+// The reference service for browser tests and benchmarks: free ports, a database of its own, SMS codes kept
+// in process so that a test can read them.
 import { join } from 'node:path';
 import { startService } from '../../service/src/server';
+import { createRecordingSmsGateway } from '../../service/src/lib/sms';
 
 export async function startTestService(opts: { dir: string; appDist: string; dataDir: string }) {
+  const sms = createRecordingSmsGateway();
   const service = await startService({
     port: 0,
     host: '127.0.0.1',
@@ -10,11 +13,15 @@ export async function startTestService(opts: { dir: string; appDist: string; dat
     dataDir: opts.dataDir,
     appDist: opts.appDist,
     logger: false,
+    sms,
   });
   return {
     baseURL: service.url,
     pushURL: '',
     app: service.app,
+    sms,
     close: () => service.close(),
   };
 }
+
+export type TestService = Awaited<ReturnType<typeof startTestService>>;
