@@ -57,7 +57,7 @@ describe('WeChat sign-in', () => {
     expect(log).toEqual([back]);
   });
 
-  it('an account without a phone opens phone binding with the identity and its access token', async () => {
+  it('an account without a phone opens phone binding with the identity, its access token kept out of the address', async () => {
     const { page, fake } = openLogin();
     fake.state.wechatProfile = { nickName: '小 明', avatarUrl: 'http://img/a.png?s=1&t=2', gender: 2, openId: 'wx-open-1' };
     fake.reply('user/third', { code: 0, msg: '请绑定手机号', data: null });
@@ -65,8 +65,9 @@ describe('WeChat sign-in', () => {
     const top = fake.platform.nav.top()!;
     expect(top.route).toBe('pages/public/bind_tel');
     expect(top.query).toEqual({
-      openId: 'wx-open-1', nickName: '小 明', avatarUrl: 'http://img/a.png?s=1&t=2', sex: '2', type: 'wechat', access_token: 'wx-token-1',
+      openId: 'wx-open-1', nickName: '小 明', avatarUrl: 'http://img/a.png?s=1&t=2', sex: '2', type: 'wechat',
     });
+    expect(fake.platform.wechat.proofFor('wx-open-1')).toBe('wx-token-1');
     expect(fake.toastTexts()).toEqual([]);
   });
 

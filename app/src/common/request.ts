@@ -1,6 +1,7 @@
 // The request client: every page's server calls go through get and post.
 import type { Platform } from '@/platform/types';
 import type { AppConfig } from './config';
+import { LOGIN_PAGE } from './page-functions';
 
 /** The body of every reply. Some endpoints put further fields beside the three. */
 export interface Envelope<T = unknown> {
@@ -17,7 +18,6 @@ export interface RequestClient {
   post<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>>;
 }
 
-export const LOGIN_ROUTE = '/pages/public/login';
 export const TIMEOUT_MS = 60000;
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -56,7 +56,7 @@ export function createRequestClient(deps: {
       deps.onExpired?.();
       // A loading indicator the caller put up would otherwise stay over the login page.
       platform.ui.hideLoading();
-      platform.nav.navigateTo(LOGIN_ROUTE);
+      platform.nav.navigateTo(LOGIN_PAGE);
       return never;
     }
     return body as Envelope<T>;

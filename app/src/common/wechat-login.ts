@@ -1,5 +1,6 @@
 // WeChat sign-in, the same on the password and SMS login pages; only how far back a success goes differs.
-// The sign-in's access token travels with the open id, since the service will not log in on an open id alone.
+// The sign-in's access token goes with the open id, since the service will not log in on an open id alone; it
+// stays with the platform's sign-in rather than in the binding page's address.
 import type { PageContext } from './page';
 import { formatUrl } from '@/platform/navigation';
 import { loginSuccess, userinfoToken } from './login-success';
@@ -68,7 +69,6 @@ export function useWechatLogin(ctx: PageContext, opts: { backPages: number }) {
             avatarUrl: profile.avatarUrl,
             sex: String(profile.gender),
             type: THIRD_TYPE,
-            access_token,
           },
         }),
       );

@@ -177,6 +177,8 @@ export interface WechatApi {
   getOAuthProviders(): Promise<string[]>;
   login(provider: 'weixin'): Promise<WechatLogin>;
   getUserInfo(provider: 'weixin'): Promise<WechatProfile>;
+  /** The proof of the latest sign-in for this open id, held in memory only (never in the address bar). */
+  proofFor(openId: string): string | undefined;
 }
 
 export interface ShareApi {

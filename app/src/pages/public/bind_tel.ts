@@ -50,7 +50,7 @@ export function useBindTelPage(ctx: PageContext) {
     state.nickname = query.nickName ?? '';
     state.head_img_url = query.avatarUrl ?? '';
     state.sex = sexOf(query.sex);
-    state.access_token = query.access_token ?? '';
+    state.access_token = platform.wechat.proofFor(state.openid) ?? '';
   });
 
   async function handleLogin() {

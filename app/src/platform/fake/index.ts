@@ -207,6 +207,7 @@ export function createFakePlatform(opts: FakeOptions = {}) {
         return state.wechatLogin;
       },
       getUserInfo: async () => state.wechatProfile,
+      proofFor: (openId) => (state.wechatLogin?.openId === openId ? state.wechatLogin.access_token : undefined),
     },
     share: { share: async () => {} },
     pictures: {
@@ -259,7 +260,8 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     /** Routes of the visible stack, bottom first. */
     routes: () => nav.entries.map((e) => e.route),
     storageDump: () => Object.fromEntries([...store].map(([k, v]) => [k, JSON.parse(v)])),
-    reply(path: string, body: unknown | ReplyFn, opts: { once?: boolean } = {}) {
+    /** Answers requests to `path` with a body, or with what a function of the request returns. */
+    reply(path: string, body: ReplyFn | object | string | number | boolean | null, opts: { once?: boolean } = {}) {
       const reply: ReplyFn = typeof body === 'function' ? (body as ReplyFn) : () => structuredClone(body);
       scripts.unshift({ path, reply, once: opts.once ?? false });
     },

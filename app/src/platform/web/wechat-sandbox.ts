@@ -45,5 +45,6 @@ export function createSandboxWechat(deps: {
       const { nickName, avatarUrl, gender, openId } = signedIn;
       return { nickName, avatarUrl, gender, openId };
     },
+    proofFor: (openId) => (signedIn?.openId === openId ? signedIn.access_token : undefined),
   };
 }
