@@ -3,7 +3,7 @@
 // child process, so the clients' memory does not count. Loopback only; every run ends by itself.
 //   npx tsx bench/push.ts            (N = 1000 and 10000; needs `ulimit -n` above N + M + 100)
 //   USERS=2000,5000 RIDERS=50 SECONDS=5 npx tsx bench/push.ts
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
