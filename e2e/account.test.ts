@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { useApp, type AppPage } from './lib/browser';
+
+const app = useApp();
+const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
+
+async function toLogin(a: AppPage) {
+  await a.page.getByRole('tab', { name: '我的' }).click();
+  await a.route('pages/user/user').getByRole('button', { name: '登录 / 注册' }).click();
+  const login = a.route('pages/public/login');
+  await expect.poll(() => login.isVisible()).toBe(true);
+  return login;
+}
+
+const storedToken = (a: AppPage) => a.page.evaluate(() => localStorage.getItem('tovira:USER_TOKEN'));
+
+describe('sign-in and sign-up in the browser', () => {
+  it('first start shows the consent dialog; agreeing hides it for good', async () => {
+    const a = await app.open();
+    const login = await toLogin(a);
+    const consent = login.getByRole('dialog', { name: '用户协议与隐私保护' });
+    await expect.poll(() => consent.isVisible()).toBe(true);
+    await a.shot('account-consent');
+    await consent.getByRole('button', { name: '同意', exact: true }).click();
+    await expect.poll(() => consent.count()).toBe(0);
+    await a.page.reload();
+    await expect.poll(() => a.route('pages/public/login').isVisible()).toBe(true);
+    await expect.poll(() => a.route('pages/public/login').locator('input').first().isVisible()).toBe(true);
+    expect(await a.route('pages/public/login').getByRole('dialog').count()).toBe(0);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('a wrong password shows the service’s message and keeps the user on the page', async () => {
+    const a = await app.open({ storage: CONSENTED });
+    const login = await toLogin(a);
+    await login.getByPlaceholder('请输入手机号').fill('13800000001');
+    await login.getByPlaceholder('请输入密码(6-12位)').fill('wrong-pass');
+    await login.getByRole('button', { name: '立即登录' }).click();
+    await expect.poll(() => a.page.getByText('账号或密码错误').isVisible()).toBe(true);
+    await a.shot('account-wrong-password');
+    expect(await login.isVisible()).toBe(true);
+    expect(await storedToken(a)).toBeNull();
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('the right password logs in and returns to the page that opened the login', async () => {
+    const a = await app.open({ storage: CONSENTED });
+    const login = await toLogin(a);
+    await login.getByPlaceholder('请输入手机号').fill('13800000001');
+    await login.getByPlaceholder('请输入密码(6-12位)').fill('tovira123');
+    await login.getByRole('button', { name: '立即登录' }).click();
+    const me = a.route('pages/user/user');
+    await expect.poll(() => me.isVisible()).toBe(true);
+    await expect.poll(() => me.getByText('13800000001').isVisible()).toBe(true);
+    expect(await storedToken(a)).toMatch(/^"[0-9a-f]{64}"$/);
+    await a.shot('account-logged-in');
+    expect(a.errors.filter((e) => !e.includes('WebSocket'))).toEqual([]);
+    await a.close();
+  });
+
+  it('registering lands on the home tab, logged in', async () => {
+    const a = await app.open({ storage: CONSENTED });
+    const login = await toLogin(a);
+    await login.getByRole('button', { name: '注册账号' }).click();
+    const reg = a.route('pages/public/reg');
+    await expect.poll(() => reg.isVisible()).toBe(true);
+    const phone = '13912345678';
+    await reg.getByPlaceholder('请输入手机号').fill(phone);
+    await reg.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => reg.getByText(/\d+s后重新获取/).isVisible()).toBe(true);
+    await expect.poll(() => app.service.sms.lastCode(phone)).toMatch(/^\d{6}$/);
+    await reg.getByPlaceholder('请输入验证码').fill(app.service.sms.lastCode(phone)!);
+    await reg.getByPlaceholder('请输入密码(6-12位)').fill('newpass1');
+    await reg.getByRole('button', { name: '注册' }).click();
+    await expect.poll(() => a.page.getByText('请勾选协议').isVisible()).toBe(true);
+    await reg.getByText('阅读并同意').click();
+    await a.shot('account-register');
+    await reg.getByRole('button', { name: '注册' }).click();
+    await expect.poll(() => a.route('pages/index/index').isVisible()).toBe(true);
+    // The home tab is the only page: going back leaves nothing behind.
+    await expect.poll(() => a.page.locator('section.page:not([data-route^="pages/index"]):not([data-route="pages/user/user"])').count()).toBe(0);
+    await expect.poll(() => storedToken(a)).toMatch(/^"[0-9a-f]{64}"$/);
+    await a.page.getByRole('tab', { name: '我的' }).click();
+    await expect.poll(() => a.route('pages/user/user').getByText(phone).isVisible()).toBe(true);
+    expect(a.errors.filter((e) => !e.includes('WebSocket'))).toEqual([]);
+    await a.close();
+  });
+});
