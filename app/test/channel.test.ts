@@ -223,6 +223,7 @@ describe('one connection at a time', () => {
     for (let i = 0; i < 3; i++) await greeted(s);
     expect(s.fake.sockets).toHaveLength(3);
     expect(s.fake.sockets.map((x) => x.closed)).toEqual([true, true, false]);
+    expect(vi.getTimerCount()).toBe(1); // the replaced connections' timers are stopped, not just idle
     const before = s.fake.sockets.map((x) => pings(x.sent));
     await vi.advanceTimersByTimeAsync(60000);
     const during = s.fake.sockets.map((x, i) => pings(x.sent) - before[i]!);
