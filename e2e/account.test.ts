@@ -56,7 +56,7 @@ describe('sign-in and sign-up in the browser', () => {
     await expect.poll(() => me.getByText('13800000001').isVisible()).toBe(true);
     expect(await storedToken(a)).toMatch(/^"[0-9a-f]{64}"$/);
     await a.shot('account-logged-in');
-    expect(a.errors.filter((e) => !e.includes('WebSocket'))).toEqual([]);
+    expect(a.errors).toEqual([]);
     await a.close();
   });
 
@@ -84,7 +84,7 @@ describe('sign-in and sign-up in the browser', () => {
     await expect.poll(() => storedToken(a)).toMatch(/^"[0-9a-f]{64}"$/);
     await a.page.getByRole('tab', { name: '我的' }).click();
     await expect.poll(() => a.route('pages/user/user').getByText(phone).isVisible()).toBe(true);
-    expect(a.errors.filter((e) => !e.includes('WebSocket'))).toEqual([]);
+    expect(a.errors).toEqual([]);
     await a.close();
   });
 });

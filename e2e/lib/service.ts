@@ -3,9 +3,11 @@
 import { join } from 'node:path';
 import { startService } from '../../service/src/server';
 import { createRecordingSmsGateway } from '../../service/src/lib/sms';
+import { createAgentTokens, pushCompanion } from '../../service/src/push/index';
 
 export async function startTestService(opts: { dir: string; appDist: string; dataDir: string }) {
   const sms = createRecordingSmsGateway();
+  const agents = createAgentTokens();
   const service = await startService({
     port: 0,
     host: '127.0.0.1',
@@ -14,11 +16,13 @@ export async function startTestService(opts: { dir: string; appDist: string; dat
     appDist: opts.appDist,
     logger: false,
     sms,
+    push: pushCompanion({ port: 0, host: '127.0.0.1', agents }),
   });
   return {
     baseURL: service.url,
-    pushURL: '',
+    pushURL: `ws://127.0.0.1:${service.push?.port}`,
     app: service.app,
+    agents,
     sms,
     close: () => service.close(),
   };

@@ -67,6 +67,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.decorate('clock', clock);
   app.decorate('sms', options.sms ?? createLogSmsGateway(app.log));
   app.decorate('paths', { dataDir, appDist, staticDirs: [generatedStatic, SHIPPED_STATIC_DIR] });
+  app.decorate('pushPort', null as number | null);
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -6,6 +6,8 @@ export { buildService, type ServiceOptions } from './app.js';
 /** A server started beside the HTTP one (the WebSocket push server), stopped with it. */
 export interface Companion {
   close(): Promise<void>;
+  /** The port it listens on, when it listens. */
+  port?: number;
 }
 
 export interface StartOptions extends ServiceOptions {
@@ -20,6 +22,8 @@ export interface RunningService {
   app: FastifyInstance;
   /** e.g. "http://127.0.0.1:8080" */
   url: string;
+  /** The push server, when one was started. */
+  push: Companion | null;
   close(): Promise<void>;
 }
 
@@ -30,8 +34,10 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const address = app.server.address();
   const boundPort = typeof address === 'object' && address ? address.port : port;
   const companion = push ? await push(app) : null;
+  app.pushPort = companion?.port ?? null;
   return {
     app,
+    push: companion,
     url: `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${boundPort}`,
     async close() {
       await companion?.close();

@@ -21,5 +21,7 @@ declare module 'fastify' {
     clock: Clock;
     sms: SmsGateway;
     paths: ServicePaths;
+    /** The push server's port once it listens; the app page is told it. */
+    pushPort: number | null;
   }
 }

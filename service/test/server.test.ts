@@ -29,3 +29,26 @@ describe('startService', () => {
     expect(events).toEqual(['push started with function', 'push closed']);
   });
 });
+
+describe('the app page', () => {
+  it('tells the app the push server port it listens on', async () => {
+    const dir = tempDir();
+    const { mkdirSync, writeFileSync } = await import('node:fs');
+    mkdirSync(`${dir}/app`);
+    writeFileSync(`${dir}/app/index.html`, '<head><meta name="tovira-push-port" content="" /></head>');
+    const service = await startService({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: dir,
+      appDist: `${dir}/app`,
+      push: async () => ({ port: 4321, close: async () => {} }),
+    });
+    try {
+      const res = await fetch(`${service.url}/`);
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await res.text()).toBe('<head><meta name="tovira-push-port" content="4321" /></head>');
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -28,7 +28,11 @@ export interface Origin {
   origin: string;
   hostname: string;
   protocol: string;
+  /** The push server's port as the serving host announces it, if it does. */
+  pushPort?: string;
 }
+
+export const DEFAULT_PUSH_PORT = '2019';
 
 const withSlash = (u: string) => (u.endsWith('/') ? u : u + '/');
 
@@ -51,7 +55,7 @@ export function createConfig(env: EnvVars, where: Origin): AppConfig {
   return {
     ENV,
     ...sets[ENV],
-    PUSH_URL: str('VITE_PUSH_URL') ?? `${wsScheme}//${where.hostname}:2019`,
+    PUSH_URL: str('VITE_PUSH_URL') ?? `${wsScheme}//${where.hostname}:${where.pushPort || DEFAULT_PUSH_PORT}`,
     GEOCODER_URL: str('VITE_GEOCODER_URL') ?? root + 'geo/reverse',
     TILE_URL: str('VITE_TILE_URL') ?? '',
     SHARE_URL: str('VITE_SHARE_URL') ?? root,

@@ -1,7 +1,14 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+// The app page carries the push server's port, so that the app reaches it whatever PUSH_PORT says.
+const PUSH_PORT_META = '<meta name="tovira-push-port" content="" />';
+
+export function withPushPort(html: string, port: number | null): string {
+  return port === null ? html : html.replace(PUSH_PORT_META, `<meta name="tovira-push-port" content="${port}" />`);
+}
 
 const NOT_BUILT_PAGE = `<!doctype html><meta charset="utf-8"><title>Tovira</title>
 <p>The app is not built yet: run <code>npm run build</code>, then reload.</p>`;
@@ -19,8 +26,12 @@ export default async function staticFiles(app: FastifyInstance) {
   const { appDist } = app.paths;
   // The folder may be built after the service started; "/" looks for it each time.
   app.get('/', (_request, reply) => {
-    if (existsSync(join(appDist, 'index.html'))) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', appDist);
+    const index = join(appDist, 'index.html');
+    if (existsSync(index)) {
+      return reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(withPushPort(readFileSync(index, 'utf8'), app.pushPort));
     }
     return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
   });

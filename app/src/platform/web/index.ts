@@ -70,5 +70,11 @@ export { mirrorHistory } from './history';
 
 /** Where the app was served from; the configuration's default host. */
 export function webOrigin() {
-  return { origin: location.origin, hostname: location.hostname, protocol: location.protocol };
+  const pushPort = document.querySelector<HTMLMetaElement>('meta[name="tovira-push-port"]')?.content ?? '';
+  return {
+    origin: location.origin,
+    hostname: location.hostname,
+    protocol: location.protocol,
+    pushPort: /^\d{1,5}$/.test(pushPort) ? pushPort : undefined,
+  };
 }
