@@ -59,9 +59,8 @@ describe('real-time channel in the browser', () => {
     const a = await app.open({ storage: { uuid: 'x', USER_TOKEN: 'f'.repeat(64) } });
     const sockets: string[] = [];
     a.page.on('websocket', (ws) => sockets.push(ws.url()));
-    await a.page.reload();
+    await a.page.reload({ waitUntil: 'networkidle' });
     await expect.poll(() => a.route('pages/public/login').isVisible()).toBe(true);
-    await a.page.waitForTimeout(300); // the user refresh has answered by now
     expect(sockets).toEqual([]);
     expect(await a.page.evaluate(() => localStorage.getItem('tovira:USER_TOKEN'))).toBeNull();
     expect(a.errors).toEqual([]);
