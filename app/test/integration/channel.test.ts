@@ -6,7 +6,7 @@ import { pushAuthFromDb } from '../../../service/src/push/db-auth';
 import { createAgentTokens } from '../../../service/src/push/agent-tokens';
 import { connectRider, connectShop, type PushClient } from '../../../service/src/sim/push-client';
 import { setup } from '../helpers';
-import { connectApp, startService, type TestService } from './harness';
+import { connectApp, demoLoginToken, startService, type TestService } from './harness';
 import { nodeSocket } from './ws-socket';
 
 const GET_SITE = '{"type":"site", "action":"get_site"}';
@@ -160,19 +160,9 @@ describe('the channel against the service, with its logins', () => {
     await service?.close();
   });
 
-  async function loginToken(mobile: string) {
-    const res = await fetch(`${service.origin}/api/user/loginByPwd`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ mobile, password: 'tovira123', data: null, terminal: 1 }),
-    });
-    const body = (await res.json()) as { data: { userinfo: { user_token: string } } };
-    return body.data.userinfo.user_token;
-  }
-
   /** The app as launched with a stored login: its refreshes start the channel. */
   async function launched(mobile: string) {
-    const app = appWith(url, await loginToken(mobile), (opts) => connectApp(service, opts));
+    const app = appWith(url, await demoLoginToken(service, mobile), (opts) => connectApp(service, opts));
     const life = createAppLife(app.rt);
     await life.launch();
     await life.show();

@@ -1,25 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAppLife } from '@/app-life';
-import { connectApp, startService, type TestService } from './harness';
+import { connectApp, demoLoginToken, startService, type TestService } from './harness';
 
 let service: TestService;
 beforeAll(async () => void (service = await startService()));
 afterAll(async () => service?.close());
 
-async function loginToken(mobile: string) {
-  const res = await fetch(`${service.origin}/api/user/loginByPwd`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile, password: 'tovira123', data: null, terminal: 1 }),
-  });
-  const body = (await res.json()) as { data: { userinfo: { user_token: string } } };
-  return body.data.userinfo.user_token;
-}
 
 describe('launch against the service', () => {
   it('a stored token of a seeded user ends logged in with the user record', async () => {
     const { rt, fake, channel } = connectApp(service);
-    fake.platform.storage.set('USER_TOKEN', await loginToken('13800000002'));
+    fake.platform.storage.set('USER_TOKEN', await demoLoginToken(service, '13800000002'));
     const life = createAppLife(rt);
     const vip: unknown[] = [];
     rt.bus.on('user_vip', (l) => vip.push(l));
