@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll } from 'vitest';
 import { chromiumPath } from './chromium';
 import { startTestService, type TestService } from './service';
+import type { Settings } from '../../service/src/settings';
 
 export const PHONE = { width: 390, height: 844 };
 export const HOME_LOCATION = { latitude: 30.2741, longitude: 120.1551 };
@@ -23,11 +24,11 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
-export function useApp() {
+export function useApp(opts: { settings?: Partial<Settings> } = {}) {
   const env = {} as { browser: Browser; service: TestService; dir: string };
   beforeAll(async () => {
     env.dir = mkdtempSync(join(tmpdir(), 'tovira-e2e-'));
-    env.service = await startTestService({ dir: env.dir, appDist: join(root, 'app/dist'), dataDir: resolve(root, process.env.DATA_DIR ?? 'data') });
+    env.service = await startTestService({ dir: env.dir, appDist: join(root, 'app/dist'), dataDir: resolve(root, process.env.DATA_DIR ?? 'data'), settings: opts.settings });
     env.browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,

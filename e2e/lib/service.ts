@@ -2,10 +2,11 @@
 // in process so that a test can read them.
 import { join } from 'node:path';
 import { startService } from '../../service/src/server';
+import type { Settings } from '../../service/src/settings';
 import { createRecordingSmsGateway } from '../../service/src/lib/sms';
 import { createAgentTokens, pushCompanion } from '../../service/src/push/index';
 
-export async function startTestService(opts: { dir: string; appDist: string; dataDir: string }) {
+export async function startTestService(opts: { dir: string; appDist: string; dataDir: string; settings?: Partial<Settings> }) {
   const sms = createRecordingSmsGateway();
   const agents = createAgentTokens();
   const service = await startService({
@@ -16,6 +17,7 @@ export async function startTestService(opts: { dir: string; appDist: string; dat
     appDist: opts.appDist,
     logger: false,
     sms,
+    settings: opts.settings,
     push: pushCompanion({ port: 0, host: '127.0.0.1', agents }),
   });
   return {
