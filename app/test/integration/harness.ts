@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { buildService } from '../../../service/src/app';
 import { createRecordingSmsGateway } from '../../../service/src/lib/sms';
 import { createWebHttp } from '@/platform/web/http';
-import { createFileStore } from '@/platform/web/files';
+import { createFileStore, type FileStore } from '@/platform/web/files';
 import { setup } from '../helpers';
 
 type ServiceOptions = Parameters<typeof buildService>[0];
@@ -45,7 +45,7 @@ export async function demoLoginToken(service: TestService, mobile: string, passw
 }
 
 /** An app runtime on the fake platform, with real HTTP to the service. */
-export function connectApp(service: TestService, opts: Parameters<typeof setup>[0] = {}) {
-  const http = createWebHttp(createFileStore(), fetch);
+export function connectApp(service: TestService, opts: Parameters<typeof setup>[0] & { files?: FileStore } = {}) {
+  const http = createWebHttp(opts.files ?? createFileStore(), fetch);
   return setup({ http, origin: { origin: service.origin, hostname: '127.0.0.1', protocol: 'http:' }, ...opts });
 }

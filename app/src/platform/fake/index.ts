@@ -99,8 +99,9 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       return { statusCode: 200, data, header: {} } satisfies HttpResponse;
     },
     async upload(req) {
-      requests.push({ url: req.url, method: 'POST', header: req.header, data: { [req.name]: req.file.path } });
-      const res = await scriptedHttp.request({ url: req.url, method: 'POST', header: req.header });
+      const recorded = { url: req.url, method: 'POST' as const, header: req.header, data: { [req.name]: req.file.path } };
+      requests.push(recorded);
+      const res = await scriptedHttp.request(recorded);
       return { statusCode: res.statusCode, data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data) };
     },
     async download(req) {
