@@ -87,4 +87,31 @@ describe('sign-in and sign-up in the browser', () => {
     expect(a.errors).toEqual([]);
     await a.close();
   });
+
+  it('WeChat sign-in without a bound phone binds one and comes back logged in', async () => {
+    const a = await app.open({ storage: CONSENTED });
+    const login = await toLogin(a);
+    // navTo ignores a second push within 200 ms of the first, and the sandbox answers faster than WeChat would.
+    await a.page.waitForTimeout(250);
+    await login.getByRole('button', { name: '微信登录' }).click();
+    const bind = a.route('pages/public/bind_tel');
+    await expect.poll(() => bind.isVisible()).toBe(true);
+    // The sign-in's proof is not in the address bar.
+    expect(a.page.url()).not.toContain('access_token');
+    const phone = '13912340000';
+    await bind.getByPlaceholder('请输入手机号').fill(phone);
+    await bind.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => app.service.sms.lastCode(phone)).toMatch(/^\d{6}$/);
+    await bind.getByPlaceholder('请输入验证码').fill(app.service.sms.lastCode(phone)!);
+    await bind.getByPlaceholder('请输入密码(6-12位)').fill('wxpass1');
+    await a.shot('account-bind-phone');
+    await bind.getByRole('button', { name: '立即登录' }).click();
+    const me = a.route('pages/user/user');
+    await expect.poll(() => me.isVisible()).toBe(true);
+    await expect.poll(() => me.getByText(phone).isVisible()).toBe(true);
+    expect(await bind.count()).toBe(0);
+    expect(await storedToken(a)).toMatch(/^"[0-9a-f]{64}"$/);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
 });
