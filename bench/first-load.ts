@@ -13,11 +13,15 @@ const BUDGET_KB = 90;
 const RUNS = Number(process.env.RUNS ?? 5);
 const root = resolve(import.meta.dirname, '..');
 
-if (!process.argv.includes('--no-build')) execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+if (!process.argv.includes('--no-build'))
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
 
 const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-'));
 const service = await startTestService({ dir, appDist: join(root, 'app/dist'), dataDir: join(root, 'data') });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--disable-background-networking'],
+});
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -49,9 +53,16 @@ try {
   const files = Object.entries(bytes);
   const total = files.reduce((s, [, b]) => s + b.gzip, 0);
   console.log('Home tab first load (JS + CSS):');
-  for (const [path, b] of files) console.log(`  ${path.padEnd(44)} ${(b.raw / 1024).toFixed(1).padStart(7)} KB raw ${(b.gzip / 1024).toFixed(1).padStart(6)} KB gzip`);
-  console.log(`  total ${(total / 1024).toFixed(1)} KB gzip, budget ${BUDGET_KB} KB (${((total / 1024 / BUDGET_KB) * 100).toFixed(0)}% of it)`);
-  console.log(`Home tab rendered (4× CPU slowdown, ${RUNS} runs): median ${median(renders).toFixed(0)} ms; first contentful paint median ${median(paints).toFixed(0)} ms`);
+  for (const [path, b] of files)
+    console.log(
+      `  ${path.padEnd(44)} ${(b.raw / 1024).toFixed(1).padStart(7)} KB raw ${(b.gzip / 1024).toFixed(1).padStart(6)} KB gzip`,
+    );
+  console.log(
+    `  total ${(total / 1024).toFixed(1)} KB gzip, budget ${BUDGET_KB} KB (${((total / 1024 / BUDGET_KB) * 100).toFixed(0)}% of it)`,
+  );
+  console.log(
+    `Home tab rendered (4× CPU slowdown, ${RUNS} runs): median ${median(renders).toFixed(0)} ms; first contentful paint median ${median(paints).toFixed(0)} ms`,
+  );
 } finally {
   await browser.close();
   await service.close();

@@ -20,7 +20,8 @@ interface Memory {
   external: number;
   arrayBuffers: number;
 }
-type FromServer = { type: 'ready'; port: number } | { type: 'measured'; memory: Memory; follows: number; connections: number };
+type FromServer =
+  { type: 'ready'; port: number } | { type: 'measured'; memory: Memory; follows: number; connections: number };
 
 const riderOf = (user: number, riders: number) => (user % riders) + 1;
 
@@ -28,7 +29,8 @@ const riderOf = (user: number, riders: number) => (user % riders) + 1;
 async function serve() {
   const { startPushServer } = await import('../service/src/push/server.js');
   const riders = Number(process.env.BENCH_RIDERS);
-  const idOf = (prefix: string) => (token: string) => (token.startsWith(prefix) ? Number(token.slice(prefix.length)) || null : null);
+  const idOf = (prefix: string) => (token: string) =>
+    token.startsWith(prefix) ? Number(token.slice(prefix.length)) || null : null;
   const server = await startPushServer({
     port: 0,
     host: '127.0.0.1',
@@ -47,7 +49,12 @@ async function serve() {
       global.gc?.();
       const { rss, heapUsed, external, arrayBuffers } = process.memoryUsage();
       const stats = server.stats();
-      send({ type: 'measured', memory: { rss, heapUsed, external, arrayBuffers }, follows: stats.follows, connections: stats.connections });
+      send({
+        type: 'measured',
+        memory: { rss, heapUsed, external, arrayBuffers },
+        follows: stats.follows,
+        connections: stats.connections,
+      });
     } else if (msg.type === 'stop') {
       void server.close().then(() => process.exit(0));
     }
@@ -85,7 +92,8 @@ function open(url: string, onMessage?: (text: string) => void): Promise<WebSocke
   });
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
 const kib = (bytes: number) => (bytes / 1024).toFixed(2);
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -134,7 +142,9 @@ async function run(users: number, riders: number) {
     const connectMs = performance.now() - connectStart;
     const after = await server.measure();
 
-    const riderSockets = await Promise.all(Array.from({ length: riders }, (_, k) => open(`${base}?rider_token=rider-${k + 1}`)));
+    const riderSockets = await Promise.all(
+      Array.from({ length: riders }, (_, k) => open(`${base}?rider_token=rider-${k + 1}`)),
+    );
     sockets.push(...riderSockets);
     // Each rider reports once a second, the riders spread evenly over the second.
     const timers: NodeJS.Timeout[] = [];
@@ -146,7 +156,13 @@ async function run(users: number, riders: number) {
         let seq = 0;
         const report = () => {
           sentAt[rider]![seq] = performance.now();
-          ws.send(JSON.stringify({ type: 'site', action: 'report_site', site: { latitude: 30 + rider / 10000, longitude: 120 + seq / 1000 } }));
+          ws.send(
+            JSON.stringify({
+              type: 'site',
+              action: 'report_site',
+              site: { latitude: 30 + rider / 10000, longitude: 120 + seq / 1000 },
+            }),
+          );
           sent++;
           if (++seq === SECONDS) {
             if (++finished === riders) resolve();
@@ -158,7 +174,9 @@ async function run(users: number, riders: number) {
       });
     });
     const expected = sent * (users / riders);
-    await until('the last deliveries', () => received >= expected, 10_000).catch((err: Error) => console.error(err.message));
+    await until('the last deliveries', () => received >= expected, 10_000).catch((err: Error) =>
+      console.error(err.message),
+    );
     timers.forEach(clearTimeout);
 
     const sorted = latencies.sort((a, b) => a - b);
@@ -190,11 +208,15 @@ async function main() {
     console.error(`bench/push: stopped after ${LIMIT_MS / 1000} s`);
     process.exit(1);
   }, LIMIT_MS);
-  console.log(`push server: N users each following one of ${RIDERS} riders; each rider reports every second for ${SECONDS} s`);
+  console.log(
+    `push server: N users each following one of ${RIDERS} riders; each rider reports every second for ${SECONDS} s`,
+  );
   const rows = [];
   for (const users of USERS) rows.push(await run(users, RIDERS));
   console.log('');
-  console.log('     N  connect s  positions  delivered/expected  latency median  p99      max      server RSS/conn  heap/conn  external/conn');
+  console.log(
+    '     N  connect s  positions  delivered/expected  latency median  p99      max      server RSS/conn  heap/conn  external/conn',
+  );
   for (const r of rows) {
     console.log(
       [
@@ -213,7 +235,9 @@ async function main() {
   }
   if (rows.length > 1) {
     const [a, b] = [rows[0]!, rows.at(-1)!];
-    console.log(`\n${b.users / a.users}× the users: p99 latency ×${(b.p99 / a.p99).toFixed(2)}, server RSS per connection ×${(b.rssPerConn / a.rssPerConn).toFixed(2)}`);
+    console.log(
+      `\n${b.users / a.users}× the users: p99 latency ×${(b.p99 / a.p99).toFixed(2)}, server RSS per connection ×${(b.rssPerConn / a.rssPerConn).toFixed(2)}`,
+    );
   }
   clearTimeout(limit);
 }

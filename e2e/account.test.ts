@@ -80,7 +80,11 @@ describe('sign-in and sign-up in the browser', () => {
     await reg.getByRole('button', { name: '注册' }).click();
     await expect.poll(() => a.route('pages/index/index').isVisible()).toBe(true);
     // The home tab is the only page: going back leaves nothing behind.
-    await expect.poll(() => a.page.locator('section.page:not([data-route^="pages/index"]):not([data-route="pages/user/user"])').count()).toBe(0);
+    await expect
+      .poll(() =>
+        a.page.locator('section.page:not([data-route^="pages/index"]):not([data-route="pages/user/user"])').count(),
+      )
+      .toBe(0);
     await expect.poll(() => storedToken(a)).toMatch(/^"[0-9a-f]{64}"$/);
     await a.page.getByRole('tab', { name: '我的' }).click();
     await expect.poll(() => a.route('pages/user/user').getByText(phone).isVisible()).toBe(true);

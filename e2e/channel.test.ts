@@ -30,10 +30,15 @@ describe('real-time channel in the browser', () => {
     // The socket may have opened before the listener: reload so that every frame is seen.
     await a.page.reload();
     await expect.poll(() => sent).toContain(`{"type":"bind", "user_id":"user${user.user_id}"}`);
-    await expect.poll(() => sent).toContain(`{"type":"site", "action":"subscribe_set","user_ids":"rider${order.rider_id}"}`);
+    await expect
+      .poll(() => sent)
+      .toContain(`{"type":"site", "action":"subscribe_set","user_ids":"rider${order.rider_id}"}`);
     expect(sent).toContain('{"type":"site", "action":"get_site"}');
 
-    const rider = await connectRider({ url: app.service.pushURL, token: app.service.agents.issue('rider', order.rider_id) });
+    const rider = await connectRider({
+      url: app.service.pushURL,
+      token: app.service.agents.issue('rider', order.rider_id),
+    });
     try {
       rider.sendPosition(30.2801, 120.1602);
       await expect
@@ -47,7 +52,9 @@ describe('real-time channel in the browser', () => {
       rider.send(`user${user.user_id}`, 'grabbing_order', order.id);
       await expect.poll(() => sent).toContain(`{"type":"site", "action":"subscribe_add", "user_ids":"${order.id}"}`);
       rider.send(`user${user.user_id}`, 'confirm_complete', order.id);
-      await expect.poll(() => sent).toContain(`{"type":"site", "action":"subscribe_decrease", "user_ids":"${order.id}"}`);
+      await expect
+        .poll(() => sent)
+        .toContain(`{"type":"site", "action":"subscribe_decrease", "user_ids":"${order.id}"}`);
     } finally {
       await rider.close();
     }

@@ -11,7 +11,10 @@ describe('self-update in the browser', () => {
     const prompt = page.getByRole('dialog').filter({ hasText: '检测到新版本，请立即更新' });
     await expect.poll(() => prompt.isVisible()).toBe(true);
     await a.shot('update-prompt');
-    await prompt.getByRole('button', { name: '确认' }).or(prompt.getByRole('button', { name: '确定' })).click();
+    await prompt
+      .getByRole('button', { name: '确认' })
+      .or(prompt.getByRole('button', { name: '确定' }))
+      .click();
     await expect.poll(() => page.getByText('升级完成').isVisible()).toBe(true);
     // After the restart the app runs the installed version, and the same check no longer prompts.
     await page.waitForEvent('load', { timeout: 10000 });
@@ -43,7 +46,10 @@ describe('self-update in the browser', () => {
     });
     const prompt = page.getByRole('dialog').filter({ hasText: '检测到新版本，请立即更新' });
     await expect.poll(() => prompt.isVisible()).toBe(true);
-    await prompt.getByRole('button', { name: '确认' }).or(prompt.getByRole('button', { name: '确定' })).click();
+    await prompt
+      .getByRole('button', { name: '确认' })
+      .or(prompt.getByRole('button', { name: '确定' }))
+      .click();
     await expect.poll(() => page.getByText(/^升级失败，请稍后重试！/).isVisible()).toBe(true);
     await a.shot('update-refused');
     expect(await page.evaluate(() => localStorage.getItem('tovira-runtime:version'))).toBeNull();

@@ -53,7 +53,10 @@ export function createAppLife(rt: Runtime) {
   async function refreshUser() {
     try {
       const res = await directRequest<{ user_id?: unknown; userinfo?: { level?: unknown } }>(
-        platform, config, 'POST', directPaths.userRefresh,
+        platform,
+        config,
+        'POST',
+        directPaths.userRefresh,
       );
       if (!isOk(res)) return;
       channel.start('user' + String(res.data?.user_id));
@@ -66,7 +69,10 @@ export function createAppLife(rt: Runtime) {
   async function refreshOrderStatus() {
     try {
       const res = await directRequest<{ rider?: unknown[]; shop?: unknown }>(
-        platform, config, 'GET', directPaths.orderStatus,
+        platform,
+        config,
+        'GET',
+        directPaths.orderStatus,
       );
       if (!isOk(res)) return;
       channel.setRiderTags((res.data?.rider ?? []).map((id) => 'rider' + String(id)).join(','));

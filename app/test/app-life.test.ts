@@ -67,7 +67,11 @@ describe('foreground refreshes', () => {
     expect(fake.platform.storage.get('SHOP')).toEqual(runningShops);
     const [user, status] = [fake.requestsTo('user/getUserInfo')[0]!, fake.requestsTo('order/getUserOrderStatus')[0]!];
     // Direct requests: a form, the stored token, no added fields.
-    expect(user).toMatchObject({ method: 'POST', data: undefined, header: { 'USER-TOKEN': 'tok', 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } });
+    expect(user).toMatchObject({
+      method: 'POST',
+      data: undefined,
+      header: { 'USER-TOKEN': 'tok', 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    });
     expect(status).toMatchObject({ method: 'GET', data: undefined });
   });
 

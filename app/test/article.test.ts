@@ -30,7 +30,9 @@ describe.each(pages)('article page %s', (_name, behaviour, id, failure) => {
   }
 
   it(`loads article ${id} and fits its pictures`, async () => {
-    const { page, fake } = open((f) => f.reply('article/getArticleInfo', ok({ content: '<p>条款</p><img src="x.png">' })));
+    const { page, fake } = open((f) =>
+      f.reply('article/getArticleInfo', ok({ content: '<p>条款</p><img src="x.png">' })),
+    );
     await flush();
     expect(fake.requestsTo('article/getArticleInfo')[0]!.data).toEqual({ id, data: null, terminal: 1 });
     expect(page.state.content).toBe(`<p>条款</p><img ${FIT} src="x.png">`);

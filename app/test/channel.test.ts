@@ -80,7 +80,11 @@ describe('connecting', () => {
 
 describe('the greeting', () => {
   it.each([
-    ['riders 3 and 7', 'rider3,rider7', [PING, BIND_42, '{"type":"site", "action":"subscribe_set","user_ids":"rider3,rider7"}', GET_SITE]],
+    [
+      'riders 3 and 7',
+      'rider3,rider7',
+      [PING, BIND_42, '{"type":"site", "action":"subscribe_set","user_ids":"rider3,rider7"}', GET_SITE],
+    ],
     ['no riders', '', [PING, BIND_42]],
   ])('with %s binds as user42, then subscribes and asks only when there are riders', async (_name, tags, sent) => {
     const s = started();
@@ -121,10 +125,17 @@ describe('the greeting', () => {
 });
 
 describe('rider positions', () => {
-  const site = (rider: string, latitude: number) => ({ type: 'get_site', content: { user_id: rider, site: { latitude, longitude: 120.1 } } });
+  const site = (rider: string, latitude: number) => ({
+    type: 'get_site',
+    content: { user_id: rider, site: { latitude, longitude: 120.1 } },
+  });
 
   it.each([
-    ['the same rider twice keeps the later one', ['rider3', 'rider3'], [{ user_id: 'rider3', site: { latitude: 31, longitude: 120.1 } }]],
+    [
+      'the same rider twice keeps the later one',
+      ['rider3', 'rider3'],
+      [{ user_id: 'rider3', site: { latitude: 31, longitude: 120.1 } }],
+    ],
     [
       'two riders keep both',
       ['rider3', 'rider7'],
@@ -171,15 +182,18 @@ describe('order events', () => {
   it.each([
     ['ORD-2025/01#7', '{"type":"site", "action":"subscribe_add", "user_ids":"ORD-2025/01#7"}'],
     [15, '{"type":"site", "action":"subscribe_add", "user_ids":"15"}'],
-  ])('a taken order %s plays the sound once from its start and subscribes with the order id unchanged', async (orderId, text) => {
-    const s = started();
-    const socket = await greeted(s);
-    socket.receive({ type: 'send', action: 'grabbing_order', order_id: orderId });
-    await flush();
-    expect(s.fake.state.soundSeeks).toEqual([0]);
-    expect(s.fake.state.soundPlays).toBe(1);
-    expect(socket.sent.slice(2)).toEqual([text]);
-  });
+  ])(
+    'a taken order %s plays the sound once from its start and subscribes with the order id unchanged',
+    async (orderId, text) => {
+      const s = started();
+      const socket = await greeted(s);
+      socket.receive({ type: 'send', action: 'grabbing_order', order_id: orderId });
+      await flush();
+      expect(s.fake.state.soundSeeks).toEqual([0]);
+      expect(s.fake.state.soundPlays).toBe(1);
+      expect(socket.sent.slice(2)).toEqual([text]);
+    },
+  );
 
   it('a completed order drops the subscription without a sound', async () => {
     const s = started();
@@ -195,7 +209,11 @@ describe('order events', () => {
     const socket = await greeted(s);
     socket.receive({ type: 'send', action: 'grabbing_order', order_id: '1","action":"subscribe_set' });
     await flush();
-    expect(JSON.parse(socket.sent.at(-1)!)).toEqual({ type: 'site', action: 'subscribe_add', user_ids: '1","action":"subscribe_set' });
+    expect(JSON.parse(socket.sent.at(-1)!)).toEqual({
+      type: 'site',
+      action: 'subscribe_add',
+      user_ids: '1","action":"subscribe_set',
+    });
   });
 
   it.each([

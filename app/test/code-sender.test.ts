@@ -44,7 +44,12 @@ describe.each(pages)('code sending on the %s page', (_name, behaviour, route, ty
     fake.reply('common/sendSmsCode', ok({ code: '246810' }, '发送成功'));
     expect(label(page)).toBe('获取验证码');
     await page.handleSendVerCode();
-    expect(fake.requestsTo('common/sendSmsCode')[0]!.data).toEqual({ mobile: '13800000001', type, data: null, terminal: 1 });
+    expect(fake.requestsTo('common/sendSmsCode')[0]!.data).toEqual({
+      mobile: '13800000001',
+      type,
+      data: null,
+      terminal: 1,
+    });
     const [sent] = fake.toastTexts();
     expect(sent).toContain('已发送');
     expect(sent).not.toContain('246810');
@@ -65,8 +70,16 @@ describe.each(pages)('code sending on the %s page', (_name, behaviour, route, ty
   });
 
   it.each([
-    ['a refusal', (f: ReturnType<typeof open>['fake']) => f.reply('common/sendSmsCode', refused('发送过于频繁'), { once: true }), '发送过于频繁'],
-    ['a transport failure', (f: ReturnType<typeof open>['fake']) => f.failRequest('common/sendSmsCode', 'request:fail', { once: true }), '网络繁忙，请稍后重试'],
+    [
+      'a refusal',
+      (f: ReturnType<typeof open>['fake']) => f.reply('common/sendSmsCode', refused('发送过于频繁'), { once: true }),
+      '发送过于频繁',
+    ],
+    [
+      'a transport failure',
+      (f: ReturnType<typeof open>['fake']) => f.failRequest('common/sendSmsCode', 'request:fail', { once: true }),
+      '网络繁忙，请稍后重试',
+    ],
   ])('after %s the button is idle at once and usable again', async (_case, script, message) => {
     const { page, fake } = open(behaviour, route);
     script(fake);

@@ -17,13 +17,21 @@ describe('configuration', () => {
 
   it.each([
     ['the port the serving host announces', {}, '3019', 'wss://shop.example:3019'],
-    ['the build setting over the announced port', { VITE_PUSH_URL: 'ws://push.example:9000' }, '3019', 'ws://push.example:9000'],
+    [
+      'the build setting over the announced port',
+      { VITE_PUSH_URL: 'ws://push.example:9000' },
+      '3019',
+      'ws://push.example:9000',
+    ],
   ])('takes the push address from %s', (_n, env, pushPort, expected) => {
     expect(createConfig(env, { ...here, pushPort }).PUSH_URL).toBe(expected);
   });
 
   it('adds the trailing slash the paths are joined to', () => {
-    const c = createConfig({ VITE_IMG_URL: 'http://img.example', VITE_BASE_URL: 'http://api.example/v1', VITE_ENV: 'development' }, here);
+    const c = createConfig(
+      { VITE_IMG_URL: 'http://img.example', VITE_BASE_URL: 'http://api.example/v1', VITE_ENV: 'development' },
+      here,
+    );
     expect(c).toMatchObject({ ENV: 'development', IMG_URL: 'http://img.example/', BASE_URL: 'http://api.example/v1/' });
   });
 });

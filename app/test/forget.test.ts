@@ -3,7 +3,8 @@ import { useForgetPage } from '@/pages/public/forget';
 import { ok, refused } from './helpers';
 import { openAccountPage } from './account-setup';
 
-const open = () => openAccountPage(useForgetPage, '/pages/public/forget', { below: ['/pages/user/user', '/pages/public/login'] });
+const open = () =>
+  openAccountPage(useForgetPage, '/pages/public/forget', { below: ['/pages/user/user', '/pages/public/login'] });
 const filled = { phone: '13800000001', vercode: '123456', password: 'newpass1' };
 
 beforeEach(() => vi.useFakeTimers());
@@ -28,7 +29,11 @@ describe('password reset', () => {
     fake.reply('user/resetPasswordPer', ok({}, '密码重置成功'));
     await page.login();
     expect(fake.requestsTo('user/resetPasswordPer')[0]!.data).toEqual({
-      mobile: '13800000001', password: 'newpass1', code: '123456', data: null, terminal: 1,
+      mobile: '13800000001',
+      password: 'newpass1',
+      code: '123456',
+      data: null,
+      terminal: 1,
     });
     expect(fake.toastTexts()).toEqual(['密码重置成功']);
     await vi.advanceTimersByTimeAsync(499);

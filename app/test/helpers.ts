@@ -26,7 +26,13 @@ export function recordingChannel() {
   return channel;
 }
 
-export function setup(opts: FakeOptions & { env?: Record<string, string>; channel?: (rt: Omit<Runtime, 'channel'>) => Channel; origin?: typeof ORIGIN } = {}) {
+export function setup(
+  opts: FakeOptions & {
+    env?: Record<string, string>;
+    channel?: (rt: Omit<Runtime, 'channel'>) => Channel;
+    origin?: typeof ORIGIN;
+  } = {},
+) {
   const fake = createFakePlatform(opts);
   const config = createConfig(opts.env ?? {}, opts.origin ?? ORIGIN);
   const recorder = recordingChannel();
@@ -51,5 +57,10 @@ export async function flush() {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-export const ok = (data: unknown = {}, msg = 'ok', extra: Record<string, unknown> = {}) => ({ code: 1, msg, data, ...extra });
+export const ok = (data: unknown = {}, msg = 'ok', extra: Record<string, unknown> = {}) => ({
+  code: 1,
+  msg,
+  data,
+  ...extra,
+});
 export const refused = (msg: string, code: number | string = 0) => ({ code, msg, data: null });

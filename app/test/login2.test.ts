@@ -4,7 +4,9 @@ import { flush, ok, refused } from './helpers';
 import { openAccountPage } from './account-setup';
 
 const open = () =>
-  openAccountPage(useLogin2Page, '/pages/public/login2', { below: ['/pages/user/user', '/pages/user/upgrade', '/pages/public/login'] });
+  openAccountPage(useLogin2Page, '/pages/public/login2', {
+    below: ['/pages/user/user', '/pages/user/upgrade', '/pages/public/login'],
+  });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -30,7 +32,9 @@ describe('SMS login', () => {
     void page.handleLogin();
     void page.handleLogin();
     expect(page.state.is_click).toBe(true);
-    expect(fake.requestsTo('user/loginBySms').map((r) => r.data)).toEqual([{ mobile: '13800000001', code: '1', data: null, terminal: 1 }]);
+    expect(fake.requestsTo('user/loginBySms').map((r) => r.data)).toEqual([
+      { mobile: '13800000001', code: '1', data: null, terminal: 1 },
+    ]);
     release(refused('验证码错误或已过期'));
     await flush();
     expect(fake.toastTexts()).toEqual(['验证码错误或已过期']);
@@ -66,6 +70,11 @@ describe('SMS login', () => {
   it('its link replaces it with the password login page', () => {
     const { page, fake } = open();
     page.toCodeLogin();
-    expect(fake.routes()).toEqual(['pages/user/user', 'pages/user/upgrade', 'pages/public/login', 'pages/public/login']);
+    expect(fake.routes()).toEqual([
+      'pages/user/user',
+      'pages/user/upgrade',
+      'pages/public/login',
+      'pages/public/login',
+    ]);
   });
 });

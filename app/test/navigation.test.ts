@@ -10,7 +10,8 @@ function tracked() {
   nav.onChange((c) => {
     const e = c.entry;
     if (!e.life.attached) {
-      for (const k of ['load', 'show', 'hide', 'unload'] as const) e.life.on(k, () => log.push(`${k}:${e.route.split('/').pop()}`));
+      for (const k of ['load', 'show', 'hide', 'unload'] as const)
+        e.life.on(k, () => log.push(`${k}:${e.route.split('/').pop()}`));
       e.life.attach();
     }
   });
@@ -28,11 +29,20 @@ describe('navigation stack', () => {
     nav.navigateBack(2);
     expect(routes()).toEqual(['index']);
     expect(log).toEqual([
-      'load:index', 'show:index', 'hide:index',
-      'load:login', 'show:login', 'hide:login',
-      'load:login2', 'show:login2',
-      'unload:login2', 'load:reg', 'show:reg',
-      'unload:reg', 'unload:login', 'show:index',
+      'load:index',
+      'show:index',
+      'hide:index',
+      'load:login',
+      'show:login',
+      'hide:login',
+      'load:login2',
+      'show:login2',
+      'unload:login2',
+      'load:reg',
+      'show:reg',
+      'unload:reg',
+      'unload:login',
+      'show:index',
     ]);
   });
 

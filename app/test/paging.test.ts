@@ -18,7 +18,11 @@ describe('paged list bookkeeping', () => {
     paging.next();
     paging.endSuccess(1, 5);
     paging.next();
-    expect(asked).toEqual([[1, 2], [2, 2], [3, 2]]);
+    expect(asked).toEqual([
+      [1, 2],
+      [2, 2],
+      [3, 2],
+    ]);
     expect(paging.state).toMatchObject({ finished: true, items: 5, page: 3 });
     expect(paging.showsEnd(1)).toBe(true);
   });
@@ -45,8 +49,16 @@ describe('paged list bookkeeping', () => {
   });
 
   it.each([
-    ['a refused reply ends the list empty', (p: ReturnType<typeof list>['paging']) => p.endEmpty(), { finished: true, error: false }],
-    ['a transport failure shows the error state', (p: ReturnType<typeof list>['paging']) => p.endErr(), { finished: false, error: true }],
+    [
+      'a refused reply ends the list empty',
+      (p: ReturnType<typeof list>['paging']) => p.endEmpty(),
+      { finished: true, error: false },
+    ],
+    [
+      'a transport failure shows the error state',
+      (p: ReturnType<typeof list>['paging']) => p.endErr(),
+      { finished: false, error: true },
+    ],
   ])('%s', (_name, end, expected) => {
     const { paging } = list();
     paging.reset();

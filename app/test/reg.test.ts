@@ -3,7 +3,8 @@ import { AgreeTap, useRegPage } from '@/pages/public/reg';
 import { ok, refused } from './helpers';
 import { openAccountPage } from './account-setup';
 
-const open = () => openAccountPage(useRegPage, '/pages/public/reg', { below: ['/pages/user/user', '/pages/public/login'] });
+const open = () =>
+  openAccountPage(useRegPage, '/pages/public/reg', { below: ['/pages/user/user', '/pages/public/login'] });
 const filled = { phone: '13900000001', vercode: '123456', password: 'secret1', is_agree: true };
 
 beforeEach(() => vi.useFakeTimers());
@@ -39,7 +40,11 @@ describe('registration', () => {
     fake.reply('user/getUserInfo', ok({ userinfo: { mobile: '13900000001' } }));
     await page.reg();
     expect(fake.requestsTo('user/registerByMobile')[0]!.data).toEqual({
-      mobile: '13900000001', password: 'secret1', code: '123456', data: null, terminal: 1,
+      mobile: '13900000001',
+      password: 'secret1',
+      code: '123456',
+      data: null,
+      terminal: 1,
     });
     expect(fake.toastTexts()).toEqual(['注册成功']);
     expect(rt.store.state).toMatchObject({ USER_TOKEN: 'tok-3', isLogin: true });

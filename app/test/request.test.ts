@@ -42,11 +42,14 @@ describe('request client', () => {
     await expect(rt.api.post('x/y')).resolves.toEqual({ code, msg: 'm', data: 5, count: 3 });
   });
 
-  it.each([{ msg: 'no code' }, { code: null }, null, 'plain text'])('fails with the whole reply when there is no code: %j', async (body) => {
-    const { fake, rt } = setup();
-    fake.reply('x/y', body);
-    await expect(rt.api.post('x/y')).rejects.toMatchObject({ statusCode: 200, data: body });
-  });
+  it.each([{ msg: 'no code' }, { code: null }, null, 'plain text'])(
+    'fails with the whole reply when there is no code: %j',
+    async (body) => {
+      const { fake, rt } = setup();
+      fake.reply('x/y', body);
+      await expect(rt.api.post('x/y')).rejects.toMatchObject({ statusCode: 200, data: body });
+    },
+  );
 
   it('fails with the platform error on a transport failure', async () => {
     const { fake, rt } = setup();

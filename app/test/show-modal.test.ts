@@ -5,8 +5,20 @@ describe('custom modal', () => {
   it('opens with the record and tells its callback which button was pressed', () => {
     const modal = createShowModal();
     const answers: unknown[] = [];
-    modal.open({ title: '提示', content: '确定删除吗？', cancelText: '再想想', confirmText: '删除', success: (r) => answers.push(r) });
-    expect(modal.state).toEqual({ visible: true, title: '提示', content: '确定删除吗？', cancelText: '再想想', confirmText: '删除' });
+    modal.open({
+      title: '提示',
+      content: '确定删除吗？',
+      cancelText: '再想想',
+      confirmText: '删除',
+      success: (r) => answers.push(r),
+    });
+    expect(modal.state).toEqual({
+      visible: true,
+      title: '提示',
+      content: '确定删除吗？',
+      cancelText: '再想想',
+      confirmText: '删除',
+    });
     modal.answer(true);
     expect(modal.state.visible).toBe(false);
     modal.open({ title: '提示', content: '取消订单？', success: (r) => answers.push(r) });

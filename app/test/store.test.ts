@@ -42,7 +42,10 @@ describe('global store', () => {
 
   it('getUserInfo fills the user on code 1 and stores the phone', async () => {
     const { rt, fake } = setup();
-    fake.reply('user/getUserInfo', ok({ user_id: 5, userinfo: { user_nickname: 'Li', mobile: '13800000001', head_img: 'a.png', level: 1 } }));
+    fake.reply(
+      'user/getUserInfo',
+      ok({ user_id: 5, userinfo: { user_nickname: 'Li', mobile: '13800000001', head_img: 'a.png', level: 1 } }),
+    );
     await rt.store.dispatch('getUserInfo');
     expect(rt.store.state.isLogin).toBe(true);
     expect(rt.store.state.userInfo).toMatchObject({ user_nickname: 'Li', head_img: IMG + 'a.png' });
@@ -50,7 +53,10 @@ describe('global store', () => {
     expect(fake.requests[0]!.data).toEqual({ data: null, terminal: 1 });
   });
 
-  it.each([['text "1"', '1'], ['code 0', 0]])('getUserInfo takes %s as a refused login and erases storage', async (_n, code) => {
+  it.each([
+    ['text "1"', '1'],
+    ['code 0', 0],
+  ])('getUserInfo takes %s as a refused login and erases storage', async (_n, code) => {
     const { rt, fake } = setup();
     fake.platform.storage.set('USER_TOKEN', 't');
     fake.platform.storage.set('uuid', 'u');

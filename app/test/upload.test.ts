@@ -10,8 +10,9 @@ describe('picture upload', () => {
     const { rt, fake } = setup();
     rt.store.commit('SET_USER_TOKEN', 'tok');
     const pending: Record<string, (body: unknown) => void> = {};
-    fake.reply('common/upLoadImageFile', (req: HttpRequest) =>
-      new Promise((resolve) => (pending[String(req.data?.img)] = resolve)),
+    fake.reply(
+      'common/upLoadImageFile',
+      (req: HttpRequest) => new Promise((resolve) => (pending[String(req.data?.img)] = resolve)),
     );
     const joined = uploadImages(rt, files);
     await flush();
@@ -29,7 +30,11 @@ describe('picture upload', () => {
   });
 
   it.each([
-    ['a refused picture, with the service’s message', () => JSON.stringify({ code: 0, msg: '图片不能超过5MB', data: null }), '图片不能超过5MB'],
+    [
+      'a refused picture, with the service’s message',
+      () => JSON.stringify({ code: 0, msg: '图片不能超过5MB', data: null }),
+      '图片不能超过5MB',
+    ],
     ['a reply without a path', () => JSON.stringify({ code: 1, msg: '', data: null }), '图片上传失败，请重试'],
     ['a reply that is not JSON', () => '<html>502</html>', '图片上传失败，请重试'],
   ])('fails on %s and takes the indicator down', async (_n, reply, message) => {

@@ -71,7 +71,9 @@ describe('update check', () => {
     fake.answerDialog({ confirm: true });
     await vc.check();
     expect(fake.loadings).toEqual([{ title: '更新中...', mask: true }]);
-    expect(fake.state.downloads).toEqual([{ url: 'http://tovira.test/static/update/tovira-1.23.wgt', folder: '_doc/update/' }]);
+    expect(fake.state.downloads).toEqual([
+      { url: 'http://tovira.test/static/update/tovira-1.23.wgt', folder: '_doc/update/' },
+    ]);
     expect(fake.state.installs).toEqual(['_doc/update/tovira-1.23.wgt']);
     expect(fake.state.loading).toBe(false);
     expect(fake.toasts).toEqual([{ title: '升级完成', icon: 'success', duration: 2000, mask: false }]);
@@ -85,7 +87,9 @@ describe('update check', () => {
     const { fake, vc } = checker();
     fake.state.installError = 'install:fail signature mismatch';
     await vc.downloadAndInstall('static/update/tovira-1.23.wgt');
-    expect(fake.toasts).toEqual([{ title: '升级失败，请稍后重试！install:fail signature mismatch', icon: 'none', duration: 2000, mask: false }]);
+    expect(fake.toasts).toEqual([
+      { title: '升级失败，请稍后重试！install:fail signature mismatch', icon: 'none', duration: 2000, mask: false },
+    ]);
     expect(fake.state.loading).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(fake.state).toMatchObject({ restarts: 0, toastShown: false });
@@ -136,7 +140,13 @@ describe('version page', () => {
     const checked = page.check();
     await flush();
     expect(fake.dialogs).toEqual([]);
-    expect(page.modal.state).toMatchObject({ visible: true, title: '提示', content: '检测到新版本，请立即更新', cancelText: '取消', confirmText: '确定' });
+    expect(page.modal.state).toMatchObject({
+      visible: true,
+      title: '提示',
+      content: '检测到新版本，请立即更新',
+      cancelText: '取消',
+      confirmText: '确定',
+    });
     page.modal.answer(true);
     await checked;
     expect(page.modal.state.visible).toBe(false);

@@ -16,7 +16,12 @@ describe('web HTTP', () => {
 
   it('writes GET fields into the query, null as empty', async () => {
     const { calls, http } = recorder(() => new Response('{"code":1}'));
-    await http.request({ url: 'http://h/api/x?a=1', method: 'GET', header: {}, data: { data: null, terminal: 1, q: '面 馆' } });
+    await http.request({
+      url: 'http://h/api/x?a=1',
+      method: 'GET',
+      header: {},
+      data: { data: null, terminal: 1, q: '面 馆' },
+    });
     expect(calls[0]!.url).toBe('http://h/api/x?a=1&data=&terminal=1&q=%E9%9D%A2%20%E9%A6%86');
     expect(calls[0]!.init.body).toBeUndefined();
   });
@@ -26,7 +31,12 @@ describe('web HTTP', () => {
     ['application/x-www-form-urlencoded; charset=UTF-8', 'type=alipay&data=&terminal=1'],
   ])('writes a POST body by its content type %s', async (type, body) => {
     const { calls, http } = recorder(() => new Response('{}'));
-    await http.request({ url: 'http://h/x', method: 'POST', header: { 'Content-Type': type }, data: { type: 'alipay', data: null, terminal: 1 } });
+    await http.request({
+      url: 'http://h/x',
+      method: 'POST',
+      header: { 'Content-Type': type },
+      data: { type: 'alipay', data: null, terminal: 1 },
+    });
     expect(calls[0]!.init.body).toBe(body);
   });
 
@@ -36,14 +46,20 @@ describe('web HTTP', () => {
     ['an empty body', '', null],
   ])('reads %s replies', async (_n, text, data) => {
     const { http } = recorder(() => new Response(text, { status: 502 }));
-    await expect(http.request({ url: 'http://h/x', method: 'POST', header: {} })).resolves.toMatchObject({ statusCode: 502, data });
+    await expect(http.request({ url: 'http://h/x', method: 'POST', header: {} })).resolves.toMatchObject({
+      statusCode: 502,
+      data,
+    });
   });
 
   it('fails with the platform error after the time-out', async () => {
     vi.useFakeTimers();
     // Like fetch, the request ends only when its signal aborts it.
     const { http } = recorder(
-      (init) => new Promise<Response>((_, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      (init) =>
+        new Promise<Response>((_, reject) =>
+          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
     );
     const done = http.request({ url: 'http://h/x', method: 'POST', header: {}, timeout: 60000 });
     const check = expect(done).rejects.toMatchObject({ errMsg: 'request:fail timeout' });
@@ -53,16 +69,22 @@ describe('web HTTP', () => {
 
   it('fails with the platform error when there is no connection', async () => {
     const { http } = recorder(() => Promise.reject(new TypeError('Failed to fetch')));
-    await expect(http.request({ url: 'http://h/x', method: 'GET', header: {} })).rejects.toMatchObject({ errMsg: 'request:fail Failed to fetch' });
+    await expect(http.request({ url: 'http://h/x', method: 'GET', header: {} })).rejects.toMatchObject({
+      errMsg: 'request:fail Failed to fetch',
+    });
   });
 
   it('downloads into the documents folder keeping the name, and reports other statuses without a file', async () => {
     const ok = recorder(() => new Response('pkg'));
-    await expect(ok.http.download({ url: 'http://h/static/update/tovira-1.23.wgt', folder: '_doc/update/' })).resolves.toEqual({
+    await expect(
+      ok.http.download({ url: 'http://h/static/update/tovira-1.23.wgt', folder: '_doc/update/' }),
+    ).resolves.toEqual({
       statusCode: 200,
       filePath: '_doc/update/tovira-1.23.wgt',
     });
     const missing = recorder(() => new Response('no', { status: 404 }));
-    await expect(missing.http.download({ url: 'http://h/x.wgt', folder: '_doc/update/' })).resolves.toEqual({ statusCode: 404 });
+    await expect(missing.http.download({ url: 'http://h/x.wgt', folder: '_doc/update/' })).resolves.toEqual({
+      statusCode: 404,
+    });
   });
 });

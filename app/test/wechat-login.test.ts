@@ -10,7 +10,8 @@ const openLogin = () =>
     below,
     before: ({ fake }) => fake.reply('user/getSystemVersion', ok({ version: '1.22' })),
   });
-const openLogin2 = () => openAccountPage(useLogin2Page, '/pages/public/login2', { below: [...below, '/pages/public/login'] });
+const openLogin2 = () =>
+  openAccountPage(useLogin2Page, '/pages/public/login2', { below: [...below, '/pages/public/login'] });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -39,33 +40,49 @@ describe('WeChat sign-in', () => {
   it.each([
     ['the password login page', openLogin, 'back:pages/user/upgrade'],
     ['the SMS login page', openLogin2, 'back:pages/user/upgrade'],
-  ])('on %s a known account logs in and goes back to the opener 500 ms later, announcing nothing', async (_name, open, back) => {
-    const { page, fake, rt, log } = open();
-    fake.reply('user/third', ok({ userinfo: { user_token: 'tok-wx' } }, '欢迎'));
-    fake.reply('user/getUserInfo', ok({ userinfo: {} }));
-    await page.wxLogin();
-    expect(fake.loadings).toEqual([{ title: '加载中' }]);
-    expect(fake.state.loading).toBe(false);
-    expect(fake.requestsTo('user/third')[0]!.data).toEqual({
-      openid: 'wx-open-1', type: 'wechat', access_token: 'wx-token-1', data: null, terminal: 1,
-    });
-    expect(fake.toastTexts()).toEqual(['登录成功']);
-    expect(rt.store.state).toMatchObject({ USER_TOKEN: 'tok-wx', isLogin: true });
-    await vi.advanceTimersByTimeAsync(499);
-    expect(log).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(log).toEqual([back]);
-  });
+  ])(
+    'on %s a known account logs in and goes back to the opener 500 ms later, announcing nothing',
+    async (_name, open, back) => {
+      const { page, fake, rt, log } = open();
+      fake.reply('user/third', ok({ userinfo: { user_token: 'tok-wx' } }, '欢迎'));
+      fake.reply('user/getUserInfo', ok({ userinfo: {} }));
+      await page.wxLogin();
+      expect(fake.loadings).toEqual([{ title: '加载中' }]);
+      expect(fake.state.loading).toBe(false);
+      expect(fake.requestsTo('user/third')[0]!.data).toEqual({
+        openid: 'wx-open-1',
+        type: 'wechat',
+        access_token: 'wx-token-1',
+        data: null,
+        terminal: 1,
+      });
+      expect(fake.toastTexts()).toEqual(['登录成功']);
+      expect(rt.store.state).toMatchObject({ USER_TOKEN: 'tok-wx', isLogin: true });
+      await vi.advanceTimersByTimeAsync(499);
+      expect(log).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(log).toEqual([back]);
+    },
+  );
 
   it('an account without a phone opens phone binding with the identity, its access token kept out of the address', async () => {
     const { page, fake } = openLogin();
-    fake.state.wechatProfile = { nickName: '小 明', avatarUrl: 'http://img/a.png?s=1&t=2', gender: 2, openId: 'wx-open-1' };
+    fake.state.wechatProfile = {
+      nickName: '小 明',
+      avatarUrl: 'http://img/a.png?s=1&t=2',
+      gender: 2,
+      openId: 'wx-open-1',
+    };
     fake.reply('user/third', { code: 0, msg: '请绑定手机号', data: null });
     await page.wxLogin();
     const top = fake.platform.nav.top()!;
     expect(top.route).toBe('pages/public/bind_tel');
     expect(top.query).toEqual({
-      openId: 'wx-open-1', nickName: '小 明', avatarUrl: 'http://img/a.png?s=1&t=2', sex: '2', type: 'wechat',
+      openId: 'wx-open-1',
+      nickName: '小 明',
+      avatarUrl: 'http://img/a.png?s=1&t=2',
+      sex: '2',
+      type: 'wechat',
     });
     expect(fake.platform.wechat.proofFor('wx-open-1')).toBe('wx-token-1');
     expect(fake.toastTexts()).toEqual([]);

@@ -3,7 +3,13 @@ import { createSandboxWechat } from '@/platform/web/wechat-sandbox';
 import { createWebHttp } from '@/platform/web/http';
 import { createFileStore } from '@/platform/web/files';
 
-const identity = { openId: 'o-abc', nickName: '微信用户', avatarUrl: 'http://x/a.png', gender: 1, access_token: 'at-1' };
+const identity = {
+  openId: 'o-abc',
+  nickName: '微信用户',
+  avatarUrl: 'http://x/a.png',
+  gender: 1,
+  access_token: 'at-1',
+};
 
 function sandbox(answer: () => Response, opts: { enabled?: boolean; account?: string } = {}) {
   const calls: { url: string; body: unknown }[] = [];
@@ -28,7 +34,12 @@ describe('WeChat sandbox sign-in', () => {
     await expect(wechat.getUserInfo('weixin')).rejects.toMatchObject({ errMsg: 'getUserInfo:fail not signed in' });
     expect(await wechat.login('weixin')).toEqual({ openId: 'o-abc', access_token: 'at-1' });
     expect(calls).toEqual([{ url: 'http://tovira.test/sandbox/wechat/login', body: { account: 'alice' } }]);
-    expect(await wechat.getUserInfo('weixin')).toEqual({ openId: 'o-abc', nickName: '微信用户', avatarUrl: 'http://x/a.png', gender: 1 });
+    expect(await wechat.getUserInfo('weixin')).toEqual({
+      openId: 'o-abc',
+      nickName: '微信用户',
+      avatarUrl: 'http://x/a.png',
+      gender: 1,
+    });
   });
 
   it('is not there when the sandbox setting is off', async () => {

@@ -28,11 +28,23 @@ export function useApp(opts: { settings?: Partial<Settings> } = {}) {
   const env = {} as { browser: Browser; service: TestService; dir: string };
   beforeAll(async () => {
     env.dir = mkdtempSync(join(tmpdir(), 'tovira-e2e-'));
-    env.service = await startTestService({ dir: env.dir, appDist: join(root, 'app/dist'), dataDir: resolve(root, process.env.DATA_DIR ?? 'data'), settings: opts.settings });
+    env.service = await startTestService({
+      dir: env.dir,
+      appDist: join(root, 'app/dist'),
+      dataDir: resolve(root, process.env.DATA_DIR ?? 'data'),
+      settings: opts.settings,
+    });
     env.browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
   });
   afterAll(async () => {

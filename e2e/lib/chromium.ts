@@ -13,5 +13,5 @@ export function chromiumPath(): string {
       // not on PATH under this name; try the next
     }
   }
-  throw new Error('No Chromium found: install Debian\'s chromium package or set CHROMIUM_PATH');
+  throw new Error("No Chromium found: install Debian's chromium package or set CHROMIUM_PATH");
 }

@@ -6,7 +6,12 @@ import type { Settings } from '../../service/src/settings';
 import { createRecordingSmsGateway } from '../../service/src/lib/sms';
 import { createAgentTokens, pushCompanion } from '../../service/src/push/index';
 
-export async function startTestService(opts: { dir: string; appDist: string; dataDir: string; settings?: Partial<Settings> }) {
+export async function startTestService(opts: {
+  dir: string;
+  appDist: string;
+  dataDir: string;
+  settings?: Partial<Settings>;
+}) {
   const sms = createRecordingSmsGateway();
   const agents = createAgentTokens();
   const service = await startService({

@@ -37,7 +37,11 @@ describe('pushAuthFromDb', () => {
     const shopToken = agents.issue('shop', 2);
     const auth = pushAuthFromDb(service.app.db, { agents });
     expect([auth.verifyRider(riderToken), auth.verifyShop(shopToken)]).toEqual([1, 2]);
-    expect([auth.verifyShop(riderToken), auth.verifyRider(shopToken), auth.verifyRider('1')]).toEqual([null, null, null]);
+    expect([auth.verifyShop(riderToken), auth.verifyRider(shopToken), auth.verifyRider('1')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
     agents.revoke('rider', 1);
     expect(auth.verifyRider(riderToken)).toBeNull();
     // Without issued tokens no rider or shop gets in.

@@ -48,8 +48,12 @@ async function boundUser(p: Awaited<ReturnType<typeof pushServer>>, token: 'u42'
 const of = (type: string) => (c: PushClient) => c.messages.filter((m) => m.type === type);
 const sends = of('send');
 const sites = of('get_site');
-const site = (rider: string, latitude: number, longitude = 120.1) => ({ type: 'get_site', content: { user_id: rider, site: { latitude, longitude } } });
-const refusals = (logs: PushLogEntry[]) => logs.filter((l) => l.event === 'refused').map((l) => `${l.client}: ${l.reason}`);
+const site = (rider: string, latitude: number, longitude = 120.1) => ({
+  type: 'get_site',
+  content: { user_id: rider, site: { latitude, longitude } },
+});
+const refusals = (logs: PushLogEntry[]) =>
+  logs.filter((l) => l.event === 'refused').map((l) => `${l.client}: ${l.reason}`);
 
 /** Everything `from` sent has been handled, and whatever it caused for `to` has arrived. */
 async function settled(from: PushClient, ...to: PushClient[]) {
@@ -216,7 +220,10 @@ describe('following riders', () => {
 
   it.each([
     ['no site', { type: 'site', action: 'report_site' }],
-    ['a latitude that is not a number', { type: 'site', action: 'report_site', site: { latitude: 'north', longitude: 120 } }],
+    [
+      'a latitude that is not a number',
+      { type: 'site', action: 'report_site', site: { latitude: 'north', longitude: 120 } },
+    ],
     ['a latitude beyond 90', { type: 'site', action: 'report_site', site: { latitude: 91, longitude: 120 } }],
   ])('drops a position with %s', async (_name, message) => {
     const p = await pushServer();
@@ -289,7 +296,10 @@ describe('send', () => {
     ['without to_client_id', { type: 'send', action: 'new_order', order_id: '1' }],
     ['to a tag of no kind', { type: 'send', action: 'new_order', order_id: '1', to_client_id: 'admin1' }],
     ['with an action that is not text', { type: 'send', action: { x: 1 }, order_id: '1', to_client_id: 'shop12' }],
-    ['with an overlong order id', { type: 'send', action: 'new_order', order_id: 'x'.repeat(65), to_client_id: 'shop12' }],
+    [
+      'with an overlong order id',
+      { type: 'send', action: 'new_order', order_id: 'x'.repeat(65), to_client_id: 'shop12' },
+    ],
   ])('drops a send %s', async (_name, message) => {
     const p = await pushServer();
     const u = await boundUser(p, 'u42');
@@ -396,6 +406,14 @@ describe('stats', () => {
     u.sendText('{"type":"site", "action":"subscribe_set","user_ids":"rider3,rider7"}');
     u.sendText('{"type":"send", "action":"new_order", "order_id":"100", "to_client_id":"shop12"}');
     await settled(u, shop);
-    expect(p.server.stats()).toMatchObject({ connections: 3, users: 1, riders: 1, shops: 1, follows: 1, relayed: 1, refused: 1 });
+    expect(p.server.stats()).toMatchObject({
+      connections: 3,
+      users: 1,
+      riders: 1,
+      shops: 1,
+      follows: 1,
+      relayed: 1,
+      refused: 1,
+    });
   });
 });

@@ -22,10 +22,37 @@ const bodies: [string, string, string][] = [
   ['an array', 'application/json', '[1,2,3]'],
   ['a string', 'application/json', '"13800000001"'],
   ['broken JSON', 'application/json', '{"mobile":'],
-  ['nested objects', 'application/json', JSON.stringify({ mobile: { $gt: '' }, password: ['a'], code: { a: 1 }, id: { toString: 1 }, type: [] })],
-  ['huge texts', 'application/json', JSON.stringify({ mobile: '1'.repeat(100000), password: 'p'.repeat(100000), code: '9'.repeat(50000), id: '9'.repeat(400) })],
-  ['SQL in every field', 'application/json', JSON.stringify({ mobile: "1' OR '1'='1", password: "' OR 1=1 --", code: "1; DROP TABLE users", id: '1 OR 1=1', openid: "x' --" })],
-  ['numbers where texts go', 'application/json', JSON.stringify({ mobile: 13800000001, password: 123456, code: 123456, openid: 5, access_token: 7 })],
+  [
+    'nested objects',
+    'application/json',
+    JSON.stringify({ mobile: { $gt: '' }, password: ['a'], code: { a: 1 }, id: { toString: 1 }, type: [] }),
+  ],
+  [
+    'huge texts',
+    'application/json',
+    JSON.stringify({
+      mobile: '1'.repeat(100000),
+      password: 'p'.repeat(100000),
+      code: '9'.repeat(50000),
+      id: '9'.repeat(400),
+    }),
+  ],
+  [
+    'SQL in every field',
+    'application/json',
+    JSON.stringify({
+      mobile: "1' OR '1'='1",
+      password: "' OR 1=1 --",
+      code: '1; DROP TABLE users',
+      id: '1 OR 1=1',
+      openid: "x' --",
+    }),
+  ],
+  [
+    'numbers where texts go',
+    'application/json',
+    JSON.stringify({ mobile: 13800000001, password: 123456, code: 123456, openid: 5, access_token: 7 }),
+  ],
   ['a form with repeated fields', 'application/x-www-form-urlencoded', 'mobile=1&mobile=2&password=a&password=b'],
   ['an unknown content type', 'text/xml', '<mobile>13800000001</mobile>'],
 ];
@@ -36,7 +63,12 @@ describe('every endpoint under malformed input', () => {
     const token = await s.loginToken();
     for (const path of endpoints) {
       for (const headers of [{}, { 'user-token': token }]) {
-        const res = await s.app.inject({ method: 'POST', url: `/api/${path}`, headers: { ...headers, 'content-type': type }, payload });
+        const res = await s.app.inject({
+          method: 'POST',
+          url: `/api/${path}`,
+          headers: { ...headers, 'content-type': type },
+          payload,
+        });
         expect(res.statusCode, path).toBe(200);
         const body = res.json<{ code: unknown; msg: unknown }>();
         expect(typeof body.msg, path).toBe('string');

@@ -40,9 +40,19 @@ describe('picture upload', () => {
 
   it.each([
     ['without a login', null, form(PNG), { code: -201, msg: '请先登录' }],
-    ['a text file named .png', 'login', form(Buffer.from('<script>alert(1)</script>')), { code: 0, msg: '只能上传JPG、PNG、GIF或WEBP图片' }],
+    [
+      'a text file named .png',
+      'login',
+      form(Buffer.from('<script>alert(1)</script>')),
+      { code: 0, msg: '只能上传JPG、PNG、GIF或WEBP图片' },
+    ],
     ['a picture in another field', 'login', form(PNG, 'file'), { code: 0, msg: '请选择要上传的图片' }],
-    ['a picture over 5 MB', 'login', form(Buffer.concat([PNG, Buffer.alloc(MAX_PICTURE_BYTES)])), { code: 0, msg: '图片不能超过5MB' }],
+    [
+      'a picture over 5 MB',
+      'login',
+      form(Buffer.concat([PNG, Buffer.alloc(MAX_PICTURE_BYTES)])),
+      { code: 0, msg: '图片不能超过5MB' },
+    ],
     ['no multipart body', 'login', JSON.stringify({ img: 'x' }), { code: 0, msg: '请选择要上传的图片' }],
   ])('refuses %s', async (_name, auth, body, expected) => {
     const s = await listening();

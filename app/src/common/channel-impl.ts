@@ -51,13 +51,15 @@ export function createChannel(rt: Omit<Runtime, 'channel'>): Channel {
   }
 
   function onInit(conn: Connection) {
-    write(conn, channelTexts.bind(userTag)).then(() => {
-      if (conn.replaced) return;
-      if (conn.heartbeat === null) conn.heartbeat = platform.timers.setInterval(() => heartbeat(conn), HEARTBEAT_MS);
-      // The riders known now; later ones are subscribed on the next connection.
-      if (riderTags === '') return;
-      return write(conn, channelTexts.subscribeSet(riderTags)).then(() => write(conn, channelTexts.getSite));
-    }).catch(debug('bind or subscription not sent'));
+    write(conn, channelTexts.bind(userTag))
+      .then(() => {
+        if (conn.replaced) return;
+        if (conn.heartbeat === null) conn.heartbeat = platform.timers.setInterval(() => heartbeat(conn), HEARTBEAT_MS);
+        // The riders known now; later ones are subscribed on the next connection.
+        if (riderTags === '') return;
+        return write(conn, channelTexts.subscribeSet(riderTags)).then(() => write(conn, channelTexts.getSite));
+      })
+      .catch(debug('bind or subscription not sent'));
   }
 
   function onOrderEvent(conn: Connection, msg: Incoming) {
@@ -67,7 +69,8 @@ export function createChannel(rt: Omit<Runtime, 'channel'>): Channel {
       sound.play();
       if (orderId !== null) write(conn, channelTexts.subscribeAdd(orderId)).catch(debug('subscribe_add not sent'));
     } else if (msg.action === ChannelAction.confirmComplete) {
-      if (orderId !== null) write(conn, channelTexts.subscribeDecrease(orderId)).catch(debug('subscribe_decrease not sent'));
+      if (orderId !== null)
+        write(conn, channelTexts.subscribeDecrease(orderId)).catch(debug('subscribe_decrease not sent'));
     }
   }
 

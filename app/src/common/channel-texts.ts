@@ -7,7 +7,8 @@ export const channelTexts = {
   bind: (userTag: string) => `{"type":"bind", "user_id":${quoted(userTag)}}`,
   subscribeSet: (riderTags: string) => `{"type":"site", "action":"subscribe_set","user_ids":${quoted(riderTags)}}`,
   getSite: '{"type":"site", "action":"get_site"}',
-  subscribeAdd: (orderId: string | number) => `{"type":"site", "action":"subscribe_add", "user_ids":${quoted(orderId)}}`,
+  subscribeAdd: (orderId: string | number) =>
+    `{"type":"site", "action":"subscribe_add", "user_ids":${quoted(orderId)}}`,
   subscribeDecrease: (orderId: string | number) =>
     `{"type":"site", "action":"subscribe_decrease", "user_ids":${quoted(orderId)}}`,
 } as const;

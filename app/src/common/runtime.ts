@@ -41,7 +41,12 @@ export function createRuntime(
     post: (path, fields) => late.api!.post(path, fields),
   });
   // With its token erased the app is logged out; keeping isLogin true would let gated pages open.
-  const api = (late.api = createRequestClient({ platform, config, getToken: () => store.getters.getToken, onExpired: () => store.commit('logout') }));
+  const api = (late.api = createRequestClient({
+    platform,
+    config,
+    getToken: () => store.getters.getToken,
+    onExpired: () => store.commit('logout'),
+  }));
   const bus = createEventBus();
   const fns = createPageFunctions({ platform, config, store });
   const metrics = reactive<BarMetrics>({ StatusBar: 0, CustomBar: 0, winHeight: 0 });

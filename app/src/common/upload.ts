@@ -22,7 +22,10 @@ async function uploadOne(rt: Runtime, file: LocalFile): Promise<string> {
       url: config.BASE_URL + uploadPath,
       file,
       name: UPLOAD_FIELD,
-      header: { USER_TOKEN: store.state.USER_TOKEN ?? '', TOKEN: store.state.TOKEN == null ? '' : String(store.state.TOKEN) },
+      header: {
+        USER_TOKEN: store.state.USER_TOKEN ?? '',
+        TOKEN: store.state.TOKEN == null ? '' : String(store.state.TOKEN),
+      },
     });
     text = res.data;
   } catch (err) {

@@ -24,7 +24,12 @@ export interface PageLife {
 
 export function createPageLife(query: Query): PageLife {
   const hooks: Record<LifeKind, ((arg?: unknown) => void)[]> = {
-    load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [],
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    pullDown: [],
+    reachBottom: [],
   };
   let attached = false;
   let visible = false;

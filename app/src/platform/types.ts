@@ -182,11 +182,22 @@ export interface WechatApi {
 }
 
 export interface ShareApi {
-  share(opts: { provider: 'weixin' | 'sinaweibo'; scene?: string; title: string; summary?: string; href: string; imageUrl?: string }): Promise<void>;
+  share(opts: {
+    provider: 'weixin' | 'sinaweibo';
+    scene?: string;
+    title: string;
+    summary?: string;
+    href: string;
+    imageUrl?: string;
+  }): Promise<void>;
 }
 
 export interface PicturesApi {
-  pick(opts: { count: number; sourceType?: ('album' | 'camera')[]; crop?: { width: number; height: number } }): Promise<LocalFile[]>;
+  pick(opts: {
+    count: number;
+    sourceType?: ('album' | 'camera')[];
+    crop?: { width: number; height: number };
+  }): Promise<LocalFile[]>;
   readBase64(file: LocalFile): Promise<string>;
   preview(opts: { urls: string[]; current?: number }): void;
 }

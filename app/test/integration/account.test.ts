@@ -153,8 +153,13 @@ describe('account journeys against the service', () => {
     expect(app.fake.toastTexts().at(-1)).toBe('登录成功');
   });
 
-  it('an open id without the sign-in\'s access token does not log in', async () => {
-    const wechat = createSandboxWechat({ http: createWebHttp(createFileStore(), fetch), root: service.origin + '/', enabled: true, account: 'journey-bind' });
+  it("an open id without the sign-in's access token does not log in", async () => {
+    const wechat = createSandboxWechat({
+      http: createWebHttp(createFileStore(), fetch),
+      root: service.origin + '/',
+      enabled: true,
+      account: 'journey-bind',
+    });
     const { openId } = await wechat.login('weixin');
     const app = connectApp(service);
     const res = await app.rt.api.post('user/third', { openid: openId, type: 'wechat' });

@@ -85,7 +85,9 @@ describe('the channel against the push server', () => {
     rider.sendPosition(30.27, 120.15);
     rider.sendPosition(30.28, 120.16);
     await positionReached(rider, app, 2);
-    expect(app.fake.platform.storage.get('RIDER')).toEqual([{ user_id: 'rider3', site: { latitude: 30.28, longitude: 120.16 } }]);
+    expect(app.fake.platform.storage.get('RIDER')).toEqual([
+      { user_id: 'rider3', site: { latitude: 30.28, longitude: 120.16 } },
+    ]);
 
     rider.send('user42', 'grabbing_order', '100');
     await vi.waitFor(() => expect(app.sent).toContain('{"type":"site", "action":"subscribe_add", "user_ids":"100"}'));
@@ -97,7 +99,12 @@ describe('the channel against the push server', () => {
 
     const notice = '{"type":"send", "action":"new_order", "order_id":"100", "to_client_id":"shop12"}';
     expect(app.rt.channel.send(notice)).toBe(true);
-    expect(await shop.next((m) => m.type === 'send')).toEqual({ type: 'send', action: 'new_order', order_id: '100', from_client_id: 'user42' });
+    expect(await shop.next((m) => m.type === 'send')).toEqual({
+      type: 'send',
+      action: 'new_order',
+      order_id: '100',
+      from_client_id: 'user42',
+    });
     expect(p.logs).toEqual([]);
   });
 
@@ -124,7 +131,9 @@ describe('the channel against the push server', () => {
     await roundTrip(other);
     expect(other.fake.state.soundPlays).toBe(0);
     expect(other.updates).toEqual([]);
-    expect(other.rt.channel.send('{"type":"send", "action":"refund", "order_id":"100", "to_client_id":"shop12"}')).toBe(true);
+    expect(other.rt.channel.send('{"type":"send", "action":"refund", "order_id":"100", "to_client_id":"shop12"}')).toBe(
+      true,
+    );
     await vi.waitFor(() => expect(p.logs).toHaveLength(3));
     expect(p.logs[2]).toMatchObject({ event: 'refused', client: 'user43', reason: 'send refund of 100 to shop12' });
   });
@@ -182,7 +191,9 @@ describe('the channel against the service, with its logins', () => {
 
     rider.sendPosition(30.2701, 120.1601);
     await positionReached(rider, member, 1);
-    expect(member.fake.platform.storage.get('RIDER')).toEqual([{ user_id: 'rider1', site: { latitude: 30.2701, longitude: 120.1601 } }]);
+    expect(member.fake.platform.storage.get('RIDER')).toEqual([
+      { user_id: 'rider1', site: { latitude: 30.2701, longitude: 120.1601 } },
+    ]);
 
     rider.send('user2', 'grabbing_order', '1');
     await vi.waitFor(() => expect(member.sent).toContain('{"type":"site", "action":"subscribe_add", "user_ids":"1"}'));

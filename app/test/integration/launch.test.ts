@@ -6,7 +6,6 @@ let service: TestService;
 beforeAll(async () => void (service = await startService()));
 afterAll(async () => service?.close());
 
-
 describe('launch against the service', () => {
   it('a stored token of a seeded user ends logged in with the user record', async () => {
     const { rt, fake, channel } = connectApp(service);
@@ -25,7 +24,12 @@ describe('launch against the service', () => {
     expect(channel.calls.starts).toEqual([expect.stringMatching(/^user\d+$/)]);
     expect(channel.calls.riderTags[0]).toMatch(/^rider\d+(,rider\d+)*$/);
     expect(fake.platform.storage.get('SHOP')).toEqual([
-      expect.objectContaining({ id: expect.anything(), latitude: expect.anything(), longitude: expect.anything(), shop_name: expect.any(String) }),
+      expect.objectContaining({
+        id: expect.anything(),
+        latitude: expect.anything(),
+        longitude: expect.anything(),
+        shop_name: expect.any(String),
+      }),
     ]);
     expect(vip).toHaveLength(1);
     expect(Number(vip[0])).toBeGreaterThan(0);

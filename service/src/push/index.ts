@@ -7,7 +7,14 @@ import { startPushServer, type PushServer } from './server.js';
 
 export { createAgentTokens, type AgentTokens } from './agent-tokens.js';
 export { pushAuthFromDb } from './db-auth.js';
-export { startPushServer, type PushAuth, type PushLogEntry, type PushServer, type PushServerOptions, type PushStats } from './server.js';
+export {
+  startPushServer,
+  type PushAuth,
+  type PushLogEntry,
+  type PushServer,
+  type PushServerOptions,
+  type PushStats,
+} from './server.js';
 export { CLOSE_UNAUTHORIZED, TOKEN_PARAM } from './protocol.js';
 
 export const DEFAULT_PUSH_PORT = 2019;

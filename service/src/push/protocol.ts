@@ -44,7 +44,14 @@ export function parseTag(text: unknown): Party | null {
 /** The comma-separated list of a `user_ids` field, without blanks and repeats. */
 export function splitIds(value: unknown): string[] {
   if (typeof value !== 'string' && typeof value !== 'number') return [];
-  return [...new Set(String(value).split(',').map((s) => s.trim()).filter((s) => s !== ''))];
+  return [
+    ...new Set(
+      String(value)
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== ''),
+    ),
+  ];
 }
 
 export interface Site {
@@ -52,7 +59,8 @@ export interface Site {
   longitude: number;
 }
 
-const toNumber = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
+const toNumber = (v: unknown) =>
+  typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
 
 export function parseSite(value: unknown): Site | null {
   if (!value || typeof value !== 'object') return null;

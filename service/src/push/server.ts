@@ -110,7 +110,16 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
   const byTag = new Map<string, Set<Client>>();
   const followers = new Map<number, Set<Client>>();
   const lastSite = new Map<number, Site>();
-  const counts = { received: 0, relayed: 0, positions: 0, delivered: 0, skipped: 0, refused: 0, garbage: 0, unauthorized: 0 };
+  const counts = {
+    received: 0,
+    relayed: 0,
+    positions: 0,
+    delivered: 0,
+    skipped: 0,
+    refused: 0,
+    garbage: 0,
+    unauthorized: 0,
+  };
   let nextId = 1;
 
   const verifiers: Record<PartyKindValue, (token: string) => number | null> = {
@@ -208,7 +217,8 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
     for (const item of splitIds(userIds)) {
       const riderId = riderOfItem(item);
       if (riderId === null) refuse(client, `follow the rider of ${clip(item)}`);
-      else if (mayFollow(client, riderId, `rider${riderId} of ${clip(item)}`) && follow(client, riderId)) sendLastSite(client, riderId);
+      else if (mayFollow(client, riderId, `rider${riderId} of ${clip(item)}`) && follow(client, riderId))
+        sendLastSite(client, riderId);
     }
   }
 
@@ -235,7 +245,12 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
     if (action === SiteAction.reportSite) {
       return client.party.kind === PartyKind.rider ? onReportSite(client, msg) : refuse(client, 'report a position');
     }
-    const userActions: unknown[] = [SiteAction.subscribeSet, SiteAction.subscribeAdd, SiteAction.subscribeDecrease, SiteAction.getSite];
+    const userActions: unknown[] = [
+      SiteAction.subscribeSet,
+      SiteAction.subscribeAdd,
+      SiteAction.subscribeDecrease,
+      SiteAction.getSite,
+    ];
     if (!userActions.includes(action)) return garbage(client, `site action ${clip(action)}`);
     if (!isUser) return refuse(client, `site action ${clip(action)}`);
     if (action !== SiteAction.getSite && typeof msg.user_ids !== 'string' && typeof msg.user_ids !== 'number') {
@@ -257,8 +272,10 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
     const to = parseTag(msg.to_client_id);
     const action = relayField(msg.action, false);
     const orderId = relayField(msg.order_id, true);
-    if (!to || action === null || orderId === null) return garbage(client, 'send without to_client_id, action or order_id');
-    if (!maySend(client.party, to, String(orderId))) return refuse(client, `send ${clip(action)} of ${clip(orderId)} to ${tagOf(to)}`);
+    if (!to || action === null || orderId === null)
+      return garbage(client, 'send without to_client_id, action or order_id');
+    if (!maySend(client.party, to, String(orderId)))
+      return refuse(client, `send ${clip(action)} of ${clip(orderId)} to ${tagOf(to)}`);
     counts.relayed++;
     const text = texts.relay(client.tag, action, orderId);
     for (const target of byTag.get(tagOf(to)) ?? []) deliver(target, text, false);
@@ -343,7 +360,14 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
         kinds[c.party.kind]++;
         follows += c.follows.size;
       }
-      return { connections: clients.size, users: kinds.user, riders: kinds.rider, shops: kinds.shop, follows, ...counts };
+      return {
+        connections: clients.size,
+        users: kinds.user,
+        riders: kinds.rider,
+        shops: kinds.shop,
+        follows,
+        ...counts,
+      };
     },
     close() {
       closing ??= (async () => {

@@ -38,7 +38,15 @@ export interface PagingOptions {
 
 export function createPaging(opts: PagingOptions) {
   const pageSize = opts.pageSize ?? DEFAULT_PAGE_SIZE;
-  const state = reactive({ page: 0, loading: false, refreshing: false, finished: false, error: false, items: 0, total: 0 });
+  const state = reactive({
+    page: 0,
+    loading: false,
+    refreshing: false,
+    finished: false,
+    error: false,
+    items: 0,
+    total: 0,
+  });
 
   const ask = () => {
     state.loading = true;

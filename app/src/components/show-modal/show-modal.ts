@@ -19,7 +19,13 @@ export const MODAL_CANCEL = '取消';
 export const MODAL_CONFIRM = '确定';
 
 export function createShowModal() {
-  const state = reactive({ visible: false, title: '', content: '', cancelText: MODAL_CANCEL, confirmText: MODAL_CONFIRM });
+  const state = reactive({
+    visible: false,
+    title: '',
+    content: '',
+    cancelText: MODAL_CANCEL,
+    confirmText: MODAL_CONFIRM,
+  });
   let success: ShowModalOptions['success'];
 
   function open(opts: ShowModalOptions) {

@@ -79,7 +79,12 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     wechatInstalled: true,
     oauthProviders: ['weixin'] as string[],
     wechatLogin: { openId: 'wx-open-1', access_token: 'wx-token-1' } as WechatLogin | null,
-    wechatProfile: { nickName: '微信用户', avatarUrl: 'http://img/wx.png', gender: 1, openId: 'wx-open-1' } as WechatProfile,
+    wechatProfile: {
+      nickName: '微信用户',
+      avatarUrl: 'http://img/wx.png',
+      gender: 1,
+      openId: 'wx-open-1',
+    } as WechatProfile,
     calls: [] as string[],
     clipboard: '',
   };
@@ -99,7 +104,12 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       return { statusCode: 200, data, header: {} } satisfies HttpResponse;
     },
     async upload(req) {
-      const recorded = { url: req.url, method: 'POST' as const, header: req.header, data: { [req.name]: req.file.path } };
+      const recorded = {
+        url: req.url,
+        method: 'POST' as const,
+        header: req.header,
+        data: { [req.name]: req.file.path },
+      };
       requests.push(recorded);
       const res = await scriptedHttp.request(recorded);
       return { statusCode: res.statusCode, data: typeof res.data === 'string' ? res.data : JSON.stringify(res.data) };
@@ -124,7 +134,12 @@ export function createFakePlatform(opts: FakeOptions = {}) {
 
   const fakeSocket: SocketApi = {
     async connect(url) {
-      const on = { open: [] as (() => void)[], error: [] as ((e: unknown) => void)[], message: [] as ((t: string) => void)[], close: [] as (() => void)[] };
+      const on = {
+        open: [] as (() => void)[],
+        error: [] as ((e: unknown) => void)[],
+        message: [] as ((t: string) => void)[],
+        close: [] as (() => void)[],
+      };
       const s: FakeSocket = {
         url,
         sent: [],
@@ -181,7 +196,12 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     },
     system: {
       getSystemInfo: async () => ({
-        platform: 'android', statusBarHeight: 24, screenHeight: 844, windowHeight: 844, windowWidth: 390, ...opts.system,
+        platform: 'android',
+        statusBarHeight: 24,
+        screenHeight: 844,
+        windowHeight: 844,
+        windowWidth: 390,
+        ...opts.system,
       }),
       getNetworkType: async () => state.networkType,
       onNetworkStatusChange: (cb) => void networkListeners.push(cb),

@@ -5,11 +5,15 @@ export function createWebLocation(geocoderUrl: string): LocationApi {
   const fix = () =>
     new Promise<GeolocationPosition>((resolve, reject) => {
       if (!navigator.geolocation) return reject(new PlatformError('getLocation:fail unsupported'));
-      navigator.geolocation.getCurrentPosition(resolve, (e) => reject(new PlatformError('getLocation:fail ' + e.message)), {
-        enableHighAccuracy: false,
-        timeout: 15000,
-        maximumAge: 60000,
-      });
+      navigator.geolocation.getCurrentPosition(
+        resolve,
+        (e) => reject(new PlatformError('getLocation:fail ' + e.message)),
+        {
+          enableHighAccuracy: false,
+          timeout: 15000,
+          maximumAge: 60000,
+        },
+      );
     });
   return {
     async getLocation({ geocode }) {

@@ -20,18 +20,26 @@ export async function verifyPackage(text: string, publicKeySpkiBase64: string): 
   } catch {
     throw new PlatformError('install:fail not a package');
   }
-  if (typeof pkg.payload !== 'string' || typeof pkg.signature !== 'string') throw new PlatformError('install:fail not a package');
+  if (typeof pkg.payload !== 'string' || typeof pkg.signature !== 'string')
+    throw new PlatformError('install:fail not a package');
   let ok = false;
   let payload: Uint8Array<ArrayBuffer>;
   try {
     payload = b64(pkg.payload);
-    const key = await crypto.subtle.importKey('spki', b64(publicKeySpkiBase64), { name: 'ECDSA', namedCurve: 'P-256' }, false, ['verify']);
+    const key = await crypto.subtle.importKey(
+      'spki',
+      b64(publicKeySpkiBase64),
+      { name: 'ECDSA', namedCurve: 'P-256' },
+      false,
+      ['verify'],
+    );
     ok = await crypto.subtle.verify({ name: 'ECDSA', hash: 'SHA-256' }, key, b64(pkg.signature), payload);
   } catch {
     throw new PlatformError('install:fail signature unreadable');
   }
   if (!ok) throw new PlatformError('install:fail signature mismatch');
   const manifest = JSON.parse(new TextDecoder().decode(payload)) as PackageManifest;
-  if (manifest.app !== APP_ID || typeof manifest.version !== 'string') throw new PlatformError('install:fail package is for another app');
+  if (manifest.app !== APP_ID || typeof manifest.version !== 'string')
+    throw new PlatformError('install:fail package is for another app');
   return manifest;
 }

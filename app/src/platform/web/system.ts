@@ -13,7 +13,8 @@ function connection(): NetworkInformationLike | undefined {
 function currentType(): NetworkType {
   if (!navigator.onLine) return 'none';
   const c = connection();
-  if (c?.type && c.type !== 'unknown' && c.type !== 'other') return c.type === 'cellular' ? c.effectiveType ?? '4g' : c.type;
+  if (c?.type && c.type !== 'unknown' && c.type !== 'other')
+    return c.type === 'cellular' ? (c.effectiveType ?? '4g') : c.type;
   return c?.effectiveType && c.effectiveType !== '4g' ? c.effectiveType : 'wifi';
 }
 

@@ -1,5 +1,13 @@
 // Toasts, the loading indicator and the system dialog, drawn with Vant.
-import { allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import {
+  allowMultipleToast,
+  closeDialog,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant';
 import type { UiApi } from '../types';
 import './vant-styles';
 
@@ -42,7 +50,13 @@ export function createWebUi(): UiApi {
     async showModal({ title, content, showCancel = true, cancelText = '取消', confirmText = '确定' }) {
       closeDialog();
       try {
-        if (showCancel) await showConfirmDialog({ title, message: content, cancelButtonText: cancelText, confirmButtonText: confirmText });
+        if (showCancel)
+          await showConfirmDialog({
+            title,
+            message: content,
+            cancelButtonText: cancelText,
+            confirmButtonText: confirmText,
+          });
         else await showDialog({ title, message: content, confirmButtonText: confirmText });
         return { confirm: true, cancel: false };
       } catch {
