@@ -54,4 +54,20 @@ describe('app shell', () => {
     expect(a.errors).toEqual([]);
     await a.close();
   });
+
+  it('an address typed while the app runs opens that page above the current one', async () => {
+    const a = await app.open();
+    await expect.poll(() => a.route('pages/index/index').isVisible()).toBe(true);
+    const base = a.page.url().split('#')[0];
+    await a.page.goto(base + '#/pages/public/noNet');
+    await expect.poll(() => a.route('pages/public/noNet').isVisible()).toBe(true);
+    // Not a page of ours, or a tab: the address goes back to the page shown.
+    await a.page.goto(base + '#/pages/nowhere');
+    await expect.poll(() => a.page.url()).toBe(base + '#/pages/public/noNet');
+    await a.page.goBack();
+    await expect.poll(() => a.route('pages/index/index').isVisible()).toBe(true);
+    expect(await a.route('pages/public/noNet').count()).toBe(0);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
 });

@@ -15,7 +15,7 @@ const config = createConfig(import.meta.env, webOrigin());
 const platform = createWebPlatform(config);
 const rt = createRuntime(platform, config, createChannel);
 const life = createAppLife(rt);
-const history = mirrorHistory(platform.nav, routeInfo.exists);
+const history = mirrorHistory(platform.nav, routeInfo);
 
 // A reload returns to the page the address bar names, above the home tab.
 const initial = history.initialUrl();

@@ -1,9 +1,13 @@
 // Mirrors the top page in the address bar (hash route) and turns the browser's back into a page back.
 import { formatUrl, parseUrl, type NavigationStack } from '../navigation';
 
-export function mirrorHistory(nav: NavigationStack, routeExists: (route: string) => boolean) {
+export function mirrorHistory(
+  nav: NavigationStack,
+  routes: { exists(route: string): boolean; isTab(route: string): boolean },
+) {
   let depth = 0; // history entries above the bottom page, kept equal to the stack's
   let browserMoved = false;
+  let adopting = false; // the browser already holds the entry for the page being pushed
   let ignorePops = 0;
   let pendingReplace: string | null = null;
   const hashOf = (e: { route: string; query: Record<string, string> }) => '#' + formatUrl(e);
@@ -18,7 +22,8 @@ export function mirrorHistory(nav: NavigationStack, routeExists: (route: string)
     const hash = hashOf(c.entry);
     if (c.kind === 'push') {
       depth++;
-      history.pushState({ depth }, '', hash);
+      if (adopting) history.replaceState({ depth }, '', hash);
+      else history.pushState({ depth }, '', hash);
     } else if (c.kind === 'replace') {
       history.replaceState({ depth }, '', hash);
     } else if (c.kind === 'back') {
@@ -39,7 +44,21 @@ export function mirrorHistory(nav: NavigationStack, routeExists: (route: string)
       pendingReplace = null;
       return;
     }
-    const target = typeof ev.state?.depth === 'number' ? (ev.state.depth as number) : 0;
+    if (ev.state === null) {
+      // An address typed or a link followed: a page of ours opens above the current one; anything else is undone.
+      const raw = location.hash.replace(/^#/, '');
+      const { route } = parseUrl(raw);
+      if (routes.exists(route) && !routes.isTab(route)) {
+        adopting = true;
+        try {
+          nav.navigateTo(raw);
+        } finally {
+          adopting = false;
+        }
+      } else goBack(1, null);
+      return;
+    }
+    const target = typeof ev.state.depth === 'number' ? (ev.state.depth as number) : 0;
     if (target < depth) {
       const delta = depth - target;
       depth = target;
@@ -60,7 +79,7 @@ export function mirrorHistory(nav: NavigationStack, routeExists: (route: string)
     initialUrl(): string | null {
       const raw = location.hash.replace(/^#/, '');
       if (!raw) return null;
-      return routeExists(parseUrl(raw).route) ? raw : null;
+      return routes.exists(parseUrl(raw).route) ? raw : null;
     },
     /** The first history entry is the bottom page. */
     start(url: string) {
