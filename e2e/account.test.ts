@@ -31,6 +31,16 @@ describe('sign-in and sign-up in the browser', () => {
     await a.close();
   });
 
+  it('refusing the consent ends the app', async () => {
+    const a = await app.open();
+    const login = await toLogin(a);
+    const consent = login.getByRole('dialog', { name: '用户协议与隐私保护' });
+    await consent.getByRole('button', { name: '不同意并退出' }).click();
+    await expect.poll(() => a.page.url()).toBe('about:blank');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
   it('a wrong password shows the service’s message and keeps the user on the page', async () => {
     const a = await app.open({ storage: CONSENTED });
     const login = await toLogin(a);

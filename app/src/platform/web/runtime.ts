@@ -22,8 +22,9 @@ export function createWebRuntime(files: FileStore, publicKey: string): RuntimeAp
       location.reload();
     },
     quit() {
-      // A web page cannot end its own process; the caller falls back to relaunching.
-      throw new PlatformError('quit:fail not supported in a browser');
+      // A page cannot end the browser; it closes its window when it may, else leaves the app for a blank page.
+      window.close();
+      if (!window.closed) location.replace('about:blank');
     },
     onForeground(cb) {
       document.addEventListener('visibilitychange', () => {
