@@ -3,26 +3,25 @@
 export interface RouteDef {
   tab?: boolean;
   pull?: boolean;
-  title?: string;
 }
 
 export const ENTRY_ROUTE = 'pages/index/index';
 
 export const routes: Record<string, RouteDef> = {
-  'pages/index/index': { tab: true, title: '首页' },
-  'pages/user/huiyuan': { tab: true, title: '会员' },
-  'pages/order/order_list': { tab: true, pull: true, title: '订单' },
-  'pages/user/user': { tab: true, title: '我的' },
+  'pages/index/index': { tab: true },
+  'pages/user/huiyuan': { tab: true },
+  'pages/order/order_list': { tab: true, pull: true },
+  'pages/user/user': { tab: true },
   'pages/public/noNet': {},
   'pages/public/login': {},
   'pages/public/login2': {},
   'pages/public/reg': {},
   'pages/public/forget': {},
   'pages/public/bind_tel': {},
-  'pages/user/upgrade': { title: '版本更新' },
-  'pages/user/xieyi': { title: '注册协议' },
-  'pages/user/xieyiuser': { title: '用户协议' },
-  'pages/user/yinsi': { title: '隐私政策' },
+  'pages/user/upgrade': {},
+  'pages/user/xieyi': {},
+  'pages/user/xieyiuser': {},
+  'pages/user/yinsi': {},
 };
 
 /** The tab bar, in order. */

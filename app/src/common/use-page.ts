@@ -17,9 +17,3 @@ export function usePage<T>(behaviour: PageBehaviour<T>): T {
   if (!ctx) throw new Error('usePage outside a page');
   return behaviour(ctx);
 }
-
-export function usePageContext(): PageContext {
-  const ctx = inject(PAGE_CONTEXT);
-  if (!ctx) throw new Error('usePageContext outside a page');
-  return ctx;
-}

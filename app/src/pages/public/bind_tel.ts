@@ -1,11 +1,11 @@
 // Phone binding after a WeChat sign-in whose account has no phone yet. The sign-in's access token came in
 // the query and goes on to the service, which binds only an identity that the token proves.
+import { sendGuarded } from '@/common/guarded-send';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import type { Query } from '@/platform/navigation';
 import { isOk } from '@/common/request';
 import { validate } from '@/common/validate';
-import { BUSY_FULL } from '@/common/messages';
 import { checkPhone, PhoneWarning } from '@/common/phone-check';
 import { CodeType, useCodeSender } from '@/common/code-sender';
 import { loginSuccess } from '@/common/login-success';
@@ -59,34 +59,34 @@ export function useBindTelPage(ctx: PageContext) {
     if (!validate(state.phone, 'phone')) return fns.msg('请输入正确的手机号');
     if (state.vercode === '') return fns.msg('验证码不能为空');
     if (!validate(state.password, 'password')) return fns.msg('请输入6-12位密码');
-    state.is_click = true;
-    try {
-      const res = await api.post<{ user_token?: unknown }>(endpoints.login.thirdBindPhone, {
-        mobile: state.phone,
-        openid: state.openid,
-        nickname: state.nickname,
-        head_img_url: state.head_img_url,
-        sex: state.sex,
-        pass: state.password,
-        type: THIRD_TYPE,
-        code: state.vercode,
-        access_token: state.access_token,
-      });
-      // Here the token sits directly in data.
-      const token = res.data?.user_token;
-      if (isOk(res) && typeof token === 'string' && token !== '') {
+    await sendGuarded(
+      state,
+      'is_click',
+      fns,
+      () =>
+        api.post<{ user_token?: unknown }>(endpoints.login.thirdBindPhone, {
+          mobile: state.phone,
+          openid: state.openid,
+          nickname: state.nickname,
+          head_img_url: state.head_img_url,
+          sex: state.sex,
+          pass: state.password,
+          type: THIRD_TYPE,
+          code: state.vercode,
+          access_token: state.access_token,
+        }),
+      (res) => {
+        // Here the token sits directly in data.
+        const token = res.data?.user_token;
+        if (!isOk(res) || typeof token !== 'string' || token === '') return fns.msg(res.msg);
         loginSuccess(ctx, token, {
           toast: res.msg,
           delayMs: BIND_DELAY_MS,
           announceUserinfo: false,
           leave: { back: 2 },
         });
-      } else fns.msg(res.msg);
-      state.is_click = false;
-    } catch {
-      state.is_click = false;
-      fns.msg(BUSY_FULL);
-    }
+      },
+    );
   }
 
   return {

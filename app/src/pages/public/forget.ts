@@ -1,9 +1,9 @@
 // Password reset, proven by an SMS code to the account's phone; it does not log in.
+import { sendGuarded } from '@/common/guarded-send';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { validate } from '@/common/validate';
-import { BUSY_FULL } from '@/common/messages';
 import { checkPhone, PhoneWarning } from '@/common/phone-check';
 import { CodeType, useCodeSender } from '@/common/code-sender';
 import { flipVisibility, type PasswordVisibility } from '@/common/password-visibility';
@@ -35,20 +35,21 @@ export function useForgetPage(ctx: PageContext) {
     if (!validate(state.phone, 'phone')) return fns.msg('请输入正确的手机号');
     if (state.vercode === '') return fns.msg('请输入验证码');
     if (!validate(state.password, 'password')) return fns.msg('请输入6-12位密码');
-    state.loginBtnLoading = true;
-    try {
-      const res = await api.post(endpoints.login.resetPasswordPer, {
-        mobile: state.phone,
-        password: state.password,
-        code: state.vercode,
-      });
-      state.loginBtnLoading = false;
-      fns.msg(res.msg);
-      if (isOk(res) && res.data) ctx.after(RESET_DELAY_MS, () => platform.nav.navigateBack(1));
-    } catch {
-      state.loginBtnLoading = false;
-      fns.msg(BUSY_FULL);
-    }
+    await sendGuarded(
+      state,
+      'loginBtnLoading',
+      fns,
+      () =>
+        api.post(endpoints.login.resetPasswordPer, {
+          mobile: state.phone,
+          password: state.password,
+          code: state.vercode,
+        }),
+      (res) => {
+        fns.msg(res.msg);
+        if (isOk(res) && res.data) ctx.after(RESET_DELAY_MS, () => platform.nav.navigateBack(1));
+      },
+    );
   }
 
   return {

@@ -1,11 +1,11 @@
 // The password login page: the page every login-gated action opens, the first-run consent, WeChat sign-in
 // and the update check at every load.
+import { sendGuarded } from '@/common/guarded-send';
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { LOGIN_PAGE } from '@/common/page-functions';
 import { validate } from '@/common/validate';
-import { BUSY_FULL } from '@/common/messages';
 import { checkPhone, PhoneWarning } from '@/common/phone-check';
 import { loginSuccess, userinfoToken } from '@/common/login-success';
 import { useWechatLogin } from '@/common/wechat-login';
@@ -41,27 +41,27 @@ export function useLoginPage(ctx: PageContext) {
     if (state.loginBtnLoading) return;
     if (!validate(state.phone, 'phone')) return fns.msg('请输入正确的手机号');
     if (!validate(state.password, 'password')) return fns.msg('请输入6-12位密码');
-    state.loginBtnLoading = true;
-    try {
-      const res = await api.post<{ userinfo?: { level?: unknown } }>(endpoints.login.loginByPwd, {
-        mobile: state.phone,
-        password: state.password,
-      });
-      state.loginBtnLoading = false;
-      const token = userinfoToken(res.data);
-      if (isOk(res) && res.data && token) {
+    await sendGuarded(
+      state,
+      'loginBtnLoading',
+      fns,
+      () =>
+        api.post<{ userinfo?: { level?: unknown } }>(endpoints.login.loginByPwd, {
+          mobile: state.phone,
+          password: state.password,
+        }),
+      (res) => {
+        const token = isOk(res) ? userinfoToken(res.data) : null;
+        if (!token) return fns.msg(res.msg);
         loginSuccess(ctx, token, {
           toast: res.msg,
           delayMs: LOGIN_DELAY_MS,
-          announceLevel: { level: res.data.userinfo?.level },
+          announceLevel: { level: res.data?.userinfo?.level },
           announceUserinfo: true,
           leave: { back: 1 },
         });
-      } else fns.msg(res.msg);
-    } catch {
-      state.loginBtnLoading = false;
-      fns.msg(BUSY_FULL);
-    }
+      },
+    );
   }
 
   function closeAgree() {

@@ -1,9 +1,9 @@
 // The SMS-code login page: pushed above the password login page, so a success goes back past both.
+import { sendGuarded } from '@/common/guarded-send';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { validate } from '@/common/validate';
-import { BUSY_FULL } from '@/common/messages';
 import { checkPhone, PhoneWarning } from '@/common/phone-check';
 import { CodeType, useCodeSender } from '@/common/code-sender';
 import { loginSuccess, userinfoToken } from '@/common/login-success';
@@ -36,27 +36,27 @@ export function useLogin2Page(ctx: PageContext) {
     if (state.is_click) return;
     if (!validate(state.phone, 'phone')) return fns.msg('请输入正确的手机号');
     if (state.vercode === '') return fns.msg('验证码不能为空');
-    state.is_click = true;
-    try {
-      const res = await api.post<{ userinfo?: { level?: unknown } }>(endpoints.login.loginBySms, {
-        mobile: state.phone,
-        code: state.vercode,
-      });
-      const token = userinfoToken(res.data);
-      if (isOk(res) && res.data && token) {
+    await sendGuarded(
+      state,
+      'is_click',
+      fns,
+      () =>
+        api.post<{ userinfo?: { level?: unknown } }>(endpoints.login.loginBySms, {
+          mobile: state.phone,
+          code: state.vercode,
+        }),
+      (res) => {
+        const token = isOk(res) ? userinfoToken(res.data) : null;
+        if (!token) return fns.msg(res.msg);
         // No success toast on this page.
         loginSuccess(ctx, token, {
           delayMs: LOGIN_DELAY_MS,
-          announceLevel: { level: res.data.userinfo?.level },
+          announceLevel: { level: res.data?.userinfo?.level },
           announceUserinfo: true,
           leave: { back: 2 },
         });
-      } else fns.msg(res.msg);
-      state.is_click = false;
-    } catch {
-      state.is_click = false;
-      fns.msg(BUSY_FULL);
-    }
+      },
+    );
   }
 
   return {

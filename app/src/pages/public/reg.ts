@@ -1,10 +1,10 @@
 // Registration: phone, SMS code and password, with the consent ticked; a success logs in and restarts the
 // app on the home page.
+import { sendGuarded } from '@/common/guarded-send';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { validate } from '@/common/validate';
-import { BUSY_FULL } from '@/common/messages';
 import { checkPhone, PhoneWarning } from '@/common/phone-check';
 import { CodeType, useCodeSender } from '@/common/code-sender';
 import { HOME_ROUTE, loginSuccess, userinfoToken } from '@/common/login-success';
@@ -43,27 +43,27 @@ export function useRegPage(ctx: PageContext) {
     if (state.vercode === '') return fns.msg('验证码不能为空');
     if (!validate(state.password, 'password')) return fns.msg('请输入6-12位密码');
     if (!state.is_agree) return fns.msg('请勾选协议');
-    state.loginBtnLoading = true;
-    try {
-      const res = await api.post(endpoints.login.registerByMobile, {
-        mobile: state.phone,
-        password: state.password,
-        code: state.vercode,
-      });
-      state.loginBtnLoading = false;
-      const token = userinfoToken(res.data);
-      if (isOk(res) && res.data && token) {
+    await sendGuarded(
+      state,
+      'loginBtnLoading',
+      fns,
+      () =>
+        api.post(endpoints.login.registerByMobile, {
+          mobile: state.phone,
+          password: state.password,
+          code: state.vercode,
+        }),
+      (res) => {
+        const token = isOk(res) ? userinfoToken(res.data) : null;
+        if (!token) return fns.msg(res.msg);
         loginSuccess(ctx, token, {
           toast: res.msg,
           delayMs: REG_DELAY_MS,
           announceUserinfo: true,
           leave: { relaunch: HOME_ROUTE },
         });
-      } else fns.msg(res.msg);
-    } catch {
-      state.loginBtnLoading = false;
-      fns.msg(BUSY_FULL);
-    }
+      },
+    );
   }
 
   function agree(was: number) {

@@ -24,7 +24,7 @@ import {
 type ReplyFn = (req: HttpRequest) => unknown;
 interface Script {
   path: string;
-  reply: ReplyFn | { fail: string } | { status: number; body: unknown };
+  reply: ReplyFn | { fail: string };
   once: boolean;
 }
 
@@ -99,7 +99,6 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       const s = scripts[idx]!;
       if (s.once) scripts.splice(idx, 1);
       if ('fail' in s.reply) throw new PlatformError(s.reply.fail);
-      if ('status' in s.reply) return { statusCode: s.reply.status, data: s.reply.body, header: {} };
       const data = await s.reply(req);
       return { statusCode: 200, data, header: {} } satisfies HttpResponse;
     },
@@ -280,14 +279,10 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     toastTexts: () => toasts.map((t) => t.title),
     /** Routes of the visible stack, bottom first. */
     routes: () => nav.entries.map((e) => e.route),
-    storageDump: () => Object.fromEntries([...store].map(([k, v]) => [k, JSON.parse(v)])),
     /** Answers requests to `path` with a body, or with what a function of the request returns. */
     reply(path: string, body: ReplyFn | object | string | number | boolean | null, opts: { once?: boolean } = {}) {
       const reply: ReplyFn = typeof body === 'function' ? (body as ReplyFn) : () => structuredClone(body);
       scripts.unshift({ path, reply, once: opts.once ?? false });
-    },
-    replyStatus(path: string, status: number, body: unknown = null) {
-      scripts.unshift({ path, reply: { status, body }, once: false });
     },
     failRequest(path: string, errMsg = 'request:fail timeout', opts: { once?: boolean } = {}) {
       scripts.unshift({ path, reply: { fail: errMsg }, once: opts.once ?? false });
