@@ -87,6 +87,19 @@ describe('static files and the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toMatch(/not built/);
   });
+
+  it('serves an app built after the start, its page and its assets', async () => {
+    const appDist = join(tempDir(), 'later');
+    const { app } = makeService({ appDist });
+    const { mkdirSync, writeFileSync } = await import('node:fs');
+    mkdirSync(join(appDist, 'assets'), { recursive: true });
+    writeFileSync(join(appDist, 'index.html'), '<script src="/assets/app.js"></script>');
+    writeFileSync(join(appDist, 'assets', 'app.js'), 'console.log(1)');
+    expect((await app.inject({ method: 'GET', url: '/' })).body).toBe('<script src="/assets/app.js"></script>');
+    const asset = await app.inject({ method: 'GET', url: '/assets/app.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.body).toBe('console.log(1)');
+  });
 });
 
 describe('GET /geo/reverse', () => {

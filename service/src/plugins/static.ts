@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // The app page carries the push server's port, so that the app reaches it whatever PUSH_PORT says.
@@ -35,13 +35,13 @@ export default async function staticFiles(app: FastifyInstance) {
     }
     return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
   });
-  if (existsSync(appDist)) {
-    await app.register(fastifyStatic, {
-      root: appDist,
-      prefix: '/',
-      index: false,
-      decorateReply: false,
-      wildcard: true,
-    });
-  }
+  // The folder is made when missing, so that an app built after the start is served whole, not just its page.
+  mkdirSync(appDist, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: appDist,
+    prefix: '/',
+    index: false,
+    decorateReply: false,
+    wildcard: true,
+  });
 }
