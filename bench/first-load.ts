@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/lib/chromium';
+import { launchChromium } from '../e2e/lib/chromium';
 import { startTestService } from '../e2e/lib/service';
 
 const BUDGET_KB = 90;
@@ -18,10 +17,7 @@ if (!process.argv.includes('--no-build'))
 
 const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-'));
 const service = await startTestService({ dir, appDist: join(root, 'app/dist'), dataDir: join(root, 'data') });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--disable-background-networking'],
-});
+const browser = await launchChromium();
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 

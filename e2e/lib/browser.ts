@@ -3,9 +3,9 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { chromiumPath } from './chromium';
+import { launchChromium } from './chromium';
 import { startTestService, type TestService } from './service';
 import type { Settings } from '../../service/src/settings';
 
@@ -34,18 +34,7 @@ export function useApp(opts: { settings?: Partial<Settings> } = {}) {
       dataDir: resolve(root, process.env.DATA_DIR ?? 'data'),
       settings: opts.settings,
     });
-    env.browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    env.browser = await launchChromium();
   });
   afterAll(async () => {
     await env.browser?.close();

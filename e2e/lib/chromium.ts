@@ -1,6 +1,7 @@
 // Finds the system's Chromium (Debian's package, or CHROMIUM_PATH): no test tool downloads a browser.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { chromium, type Browser } from 'playwright-core';
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -14,4 +15,20 @@ export function chromiumPath(): string {
     }
   }
   throw new Error("No Chromium found: install Debian's chromium package or set CHROMIUM_PATH");
+}
+
+/** Headless Chromium without its background traffic, which this machine's closed network refuses. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
 }
