@@ -22,6 +22,7 @@ export async function startTestService(opts: {
     appDist: opts.appDist,
     logger: false,
     sms,
+    checkReplies: true,
     settings: opts.settings,
     push: pushCompanion({ port: 0, host: '127.0.0.1', agents }),
   });

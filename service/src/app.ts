@@ -34,6 +34,8 @@ export interface ServiceOptions {
   sms?: SmsGateway;
   logger?: boolean;
   settings?: Partial<Settings>;
+  /** Check every code-1 reply against its contract; tests turn it on. */
+  checkReplies?: boolean;
 }
 
 function collapseSlashes(url: string): string {
@@ -69,6 +71,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.decorate('sms', options.sms ?? createLogSmsGateway(app.log));
   app.decorate('paths', { dataDir, appDist, staticDirs: [generatedStatic, SHIPPED_STATIC_DIR] });
   app.decorate('pushPort', null as number | null);
+  app.decorate('checkReplies', options.checkReplies ?? false);
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -23,5 +23,7 @@ declare module 'fastify' {
     paths: ServicePaths;
     /** The push server's port once it listens; the app page is told it. */
     pushPort: number | null;
+    /** Code-1 replies are checked against their contract (tests). */
+    checkReplies: boolean;
   }
 }

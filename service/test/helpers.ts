@@ -42,6 +42,7 @@ export function makeService(options: ServiceOptions = {}): TestService {
     appDist: join(dataDir, 'no-app'),
     clock: () => now,
     sms,
+    checkReplies: true,
     ...options,
     dataDir,
   });

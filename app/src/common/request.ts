@@ -1,4 +1,5 @@
 // The request client: every page's server calls go through get and post.
+import type { ContractPath, DataOf, ExtraOf, RequestOf } from '@tovira/contract';
 import type { Platform } from '@/platform/types';
 import type { AppConfig } from './config';
 import { LOGIN_PAGE } from './page-functions';
@@ -13,9 +14,19 @@ export interface Envelope<T = unknown> {
 
 export type Fields = Record<string, unknown>;
 
+/** The envelope of a declared endpoint: its `data` and the fields beside it as the service promises them. */
+export type ReplyOf<P extends ContractPath> = Envelope<DataOf<P>> & Partial<ExtraOf<P>>;
+
+type Call = {
+  /** A declared endpoint: fields and reply typed by its contract. */
+  <P extends ContractPath>(path: P, fields?: RequestOf<P>): Promise<ReplyOf<P>>;
+  /** An endpoint without a declared shape yet. */
+  <T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>>;
+};
+
 export interface RequestClient {
-  get<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>>;
-  post<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>>;
+  get: Call;
+  post: Call;
 }
 
 export const TIMEOUT_MS = 60000;
@@ -63,8 +74,8 @@ export function createRequestClient(deps: {
   }
 
   return {
-    get: (path, fields) => call('GET', path, fields),
-    post: (path, fields) => call('POST', path, fields),
+    get: ((path: string, fields?: Fields) => call('GET', path, fields)) as Call,
+    post: ((path: string, fields?: Fields) => call('POST', path, fields)) as Call,
   };
 }
 

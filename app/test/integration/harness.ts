@@ -14,7 +14,14 @@ type ServiceOptions = Parameters<typeof buildService>[0];
 export async function startService(opts: Partial<NonNullable<ServiceOptions>> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-it-'));
   const sms = createRecordingSmsGateway();
-  const app = await buildService({ dbFile: join(dir, 'tovira.sqlite'), dataDir: dir, logger: false, sms, ...opts });
+  const app = await buildService({
+    dbFile: join(dir, 'tovira.sqlite'),
+    dataDir: dir,
+    logger: false,
+    sms,
+    checkReplies: true,
+    ...opts,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
-import { ok } from '../lib/envelope.js';
+import { failure, LOGIN_REQUIRED_MSG, ok } from '../lib/envelope.js';
 import { userRecord } from '../lib/user-record.js';
 import { VersionType } from '../settings.js';
 
@@ -10,9 +10,10 @@ export default async function userRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/getUserInfo',
     methods: ['POST', 'GET'],
-    auth: true,
     input: z.object({}),
-    handler: (_input, { user }) => ok({ user_id: user.id, userinfo: userRecord(user) }),
+    // Logged out, the member tab and the user centre simply keep their logged-out look.
+    handler: (_input, { user }) =>
+      user ? ok({ user_id: user.id, userinfo: userRecord(user) }) : failure(LOGIN_REQUIRED_MSG),
   });
 
   apiRoute(app, {

@@ -1,0 +1,19 @@
+// The user's own record and the app's version.
+import { z } from 'zod';
+import { Access, endpoint } from './define.js';
+import { userinfo } from './shapes.js';
+
+export const getUserInfo = endpoint()({
+  path: 'user/getUserInfo',
+  // The member tab and the user centre ask for it while logged out.
+  access: Access.quiet,
+  data: z.object({ user_id: z.number().int(), userinfo }),
+});
+
+export const getSystemVersion = endpoint()({
+  path: 'user/getSystemVersion',
+  access: Access.public,
+  data: z.object({ version: z.union([z.string(), z.number()]), is_update_apk: z.string() }),
+});
+
+export const userEndpoints = [getUserInfo, getSystemVersion] as const;
