@@ -1,7 +1,7 @@
 // The user's own record and the app's version.
 import { z } from 'zod';
 import { Access, endpoint } from './define.js';
-import { userinfo } from './shapes.js';
+import { money, userinfo } from './shapes.js';
 
 export const getUserInfo = endpoint()({
   path: 'user/getUserInfo',
@@ -16,4 +16,18 @@ export const getSystemVersion = endpoint()({
   data: z.object({ version: z.union([z.string(), z.number()]), is_update_apk: z.string() }),
 });
 
-export const userEndpoints = [getUserInfo, getSystemVersion] as const;
+export const getSystemConf = endpoint()({
+  path: 'user/getSystemConf',
+  access: Access.public,
+  data: z.object({
+    /** The smallest recharge. */
+    recharge: money,
+    wx: z.string(),
+    g_wx: z.string(),
+    email: z.string(),
+    work_time: z.string(),
+    tel: z.string(),
+  }),
+});
+
+export const userEndpoints = [getUserInfo, getSystemVersion, getSystemConf] as const;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
 import { failure, LOGIN_REQUIRED_MSG, ok } from '../lib/envelope.js';
+import { systemConf } from '../lib/system-conf.js';
 import { userRecord } from '../lib/user-record.js';
 import { VersionType } from '../settings.js';
 
@@ -27,5 +28,12 @@ export default async function userRoutes(app: FastifyInstance) {
         is_update_apk: updatePackage,
       });
     },
+  });
+
+  apiRoute(app, {
+    path: 'user/getSystemConf',
+    methods: ['POST', 'GET'],
+    input: z.object({}),
+    handler: () => ok(systemConf()),
   });
 }
