@@ -4,6 +4,7 @@ import { accountEndpoints } from './account.js';
 import { articleEndpoints } from './article.js';
 import { commonEndpoints } from './common.js';
 import { byPath, type EndpointContract } from './define.js';
+import { msgEndpoints } from './msg.js';
 import { orderEndpoints } from './order.js';
 import { userEndpoints } from './user.js';
 
@@ -17,6 +18,7 @@ export const contract = byPath(
   ...userEndpoints,
   ...orderEndpoints,
   ...articleEndpoints,
+  ...msgEndpoints,
 );
 
 export type Contract = typeof contract;

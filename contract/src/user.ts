@@ -1,7 +1,7 @@
 // The user's own record and the app's version.
 import { z } from 'zod';
 import { Access, endpoint } from './define.js';
-import { money, userinfo } from './shapes.js';
+import { money, picture, userinfo } from './shapes.js';
 
 export const getUserInfo = endpoint()({
   path: 'user/getUserInfo',
@@ -30,4 +30,10 @@ export const getSystemConf = endpoint()({
   }),
 });
 
-export const userEndpoints = [getUserInfo, getSystemVersion, getSystemConf] as const;
+export const getAboutMy = endpoint()({
+  path: 'user/getAboutMy',
+  access: Access.public,
+  data: z.object({ logo: picture, content: z.string() }),
+});
+
+export const userEndpoints = [getUserInfo, getSystemVersion, getSystemConf, getAboutMy] as const;

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db/connection.js';
+import { createMessages } from './lib/messages.js';
 import { createLogSmsGateway, type SmsGateway } from './lib/sms.js';
 import { ensureUpdateKeys } from './lib/update-keys.js';
 import { writeUpdatePackage } from './lib/update-package.js';
@@ -14,6 +15,7 @@ import articleRoutes from './routes/article.js';
 import commonRoutes from './routes/common.js';
 import geoRoutes from './routes/geo.js';
 import loginRoutes from './routes/login.js';
+import msgRoutes from './routes/msg.js';
 import orderRoutes from './routes/order.js';
 import sandboxRoutes from './routes/sandbox.js';
 import uploadRoutes from './routes/upload.js';
@@ -65,7 +67,9 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
 
   const db = openDatabase(options.dbFile ?? ':memory:');
   app.decorate('db', db);
-  app.decorate('repos', createRepositories(db, clock));
+  const repos = createRepositories(db, clock);
+  app.decorate('repos', repos);
+  app.decorate('messages', createMessages(repos.messages, clock));
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('sms', options.sms ?? createLogSmsGateway(app.log));
@@ -95,6 +99,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(loginRoutes);
   app.register(commonRoutes);
   app.register(articleRoutes);
+  app.register(msgRoutes);
   app.register(sandboxRoutes);
   app.register(geoRoutes);
   app.register(uploadRoutes);

@@ -1,4 +1,5 @@
 import type { Db } from './db/connection.js';
+import type { Messages } from './lib/messages.js';
 import type { SmsGateway } from './lib/sms.js';
 import type { Repositories } from './repositories/index.js';
 import type { Settings } from './settings.js';
@@ -17,6 +18,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     repos: Repositories;
+    /** Writes the user's messages; called by the events that cause them. */
+    messages: Messages;
     settings: Settings;
     clock: Clock;
     sms: SmsGateway;

@@ -4,9 +4,15 @@ import { makeService } from './helpers.js';
 // Every endpoint, fed what a broken or hostile client might send: the reply is always a failure envelope
 // with a message, never a crash, a stack or an HTTP error.
 const endpoints = [
+  'apimsg/getNewInfo',
+  'apimsg/getShopOrderMsg',
+  'apimsg/messageList',
   'article/getArticleInfo',
+  'article/getArticleList',
   'common/sendSmsCode',
   'order/getUserOrderStatus',
+  'user/getAboutMy',
+  'user/getSystemMsgDetails',
   'user/getSystemVersion',
   'user/getUserInfo',
   'user/loginByPwd',

@@ -2,6 +2,7 @@ import type { Db } from '../db/connection.js';
 import type { Clock } from '../types.js';
 import { createArticlesRepository } from './articles.js';
 import { createLoginAttemptsRepository } from './login-attempts.js';
+import { createMessagesRepository } from './messages.js';
 import { createOrdersRepository } from './orders.js';
 import { createSmsCodesRepository } from './sms-codes.js';
 import { createTokensRepository } from './tokens.js';
@@ -17,6 +18,7 @@ export function createRepositories(db: Db, clock: Clock) {
     wechat: createWechatRepository(db, clock),
     orders: createOrdersRepository(db),
     articles: createArticlesRepository(db),
+    messages: createMessagesRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

@@ -4,6 +4,7 @@ import { OrderStatus } from '../repositories/orders.js';
 import type { Settings } from '../settings.js';
 import type { Clock } from '../types.js';
 import { ARTICLES } from './articles.js';
+import { seedMessages } from './messages.js';
 
 export const DEMO_USERS = [
   { id: 1, mobile: '13800000001', nickname: '演示用户', level: 0, money_cents: 10_000 },
@@ -101,4 +102,14 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
     if (userExists.get(DEMO_ORDER.user_id, '')) insertOrder.run({ ...DEMO_ORDER, created_at: now });
     for (const article of ARTICLES) insertArticle.run(article);
   })();
+  seedMessages(db, now, demoOrderMessagesFor(db));
+}
+
+/** The seeded running order as its messages name it, when it is there. */
+function demoOrderMessagesFor(db: Db) {
+  const exists = db.prepare<[number], number>('SELECT 1 FROM orders WHERE id = ?').pluck().get(DEMO_ORDER.id);
+  const shop = DEMO_SHOPS.find((s) => s.id === DEMO_ORDER.shop_id);
+  const rider = DEMO_RIDERS.find((r) => r.id === DEMO_ORDER.rider_id);
+  if (!exists || !shop || !rider) return undefined;
+  return { ...DEMO_ORDER, shop_name: shop.shop_name, rider_name: rider.name };
 }
