@@ -19,6 +19,15 @@ export const pageViews: Record<string, Component | Loader> = {
   'pages/user/xieyi': () => import('./pages/user/xieyi.vue'),
   'pages/user/xieyiuser': () => import('./pages/user/xieyiuser.vue'),
   'pages/user/yinsi': () => import('./pages/user/yinsi.vue'),
+  'pages/user/about': () => import('./pages/user/about.vue'),
+  'pages/user/contact': () => import('./pages/user/contact.vue'),
+  'pages/user/help': () => import('./pages/user/help.vue'),
+  'pages/user/update_banben': () => import('./pages/user/update_banben.vue'),
+  'pages/user/xiangqing': () => import('./pages/user/xiangqing.vue'),
+  'pages/msg/message': () => import('./pages/msg/message.vue'),
+  'pages/msg/system_msg': () => import('./pages/msg/system_msg.vue'),
+  'pages/msg/order_message': () => import('./pages/msg/order_message.vue'),
+  'pages/notice/detail': () => import('./pages/notice/detail.vue'),
   // Drawn when the network is gone, so it cannot be fetched then.
   'pages/public/noNet': NoNetPage,
 };

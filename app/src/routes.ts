@@ -22,6 +22,15 @@ export const routes: Record<string, RouteDef> = {
   'pages/user/xieyi': {},
   'pages/user/xieyiuser': {},
   'pages/user/yinsi': {},
+  'pages/user/about': {},
+  'pages/user/contact': {},
+  'pages/user/help': { pull: true },
+  'pages/user/update_banben': {},
+  'pages/user/xiangqing': {},
+  'pages/msg/message': {},
+  'pages/msg/system_msg': {},
+  'pages/msg/order_message': {},
+  'pages/notice/detail': {},
 };
 
 /** The tab bar, in order. */
