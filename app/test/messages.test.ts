@@ -156,6 +156,7 @@ describe('system message list', () => {
     const { page, fake } = openList();
     await flush();
     expect(page.state.msg_list.map((m) => m.title)).toEqual(['系统维护通知', '会员日']);
+    expect(page.state.loaded).toBe(true);
     page.toDetail(page.state.msg_list[1]!, 1);
     expect(fake.platform.nav.top()).toMatchObject({ route: 'pages/notice/detail', query: { msg_id: '5', index: '1' } });
   });
@@ -191,7 +192,7 @@ describe('system message list', () => {
     fake.failRequest('apimsg/messageList');
     const { page } = openPage(rt, useSystemMsgPage);
     await flush();
-    expect(page.state.msg_list).toEqual([]);
+    expect(page.state).toEqual({ loaded: false, msg_list: [] });
     expect(fake.toastTexts()).toEqual([]);
   });
 });

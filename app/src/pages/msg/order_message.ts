@@ -8,13 +8,15 @@ export type OrderMessage = DataOf<'apimsg/getShopOrderMsg'>[number];
 
 export function useOrderMessagePage(ctx: PageContext) {
   const { rt } = ctx;
-  const state = reactive({ msg_list: [] as OrderMessage[] });
+  // `loaded`: a reply came, so an empty list may say that there is nothing.
+  const state = reactive({ loaded: false, msg_list: [] as OrderMessage[] });
   const look = useMemberLook(ctx);
 
   ctx.onLoad(async () => {
     try {
       const res = await rt.api.post(rt.endpoints.msg.getShopOrderMsg);
       state.msg_list = Array.isArray(res.data) ? res.data : [];
+      state.loaded = true;
     } catch (err) {
       console.debug('[order_message] list not loaded', err);
     }

@@ -10,13 +10,15 @@ export const NOTICE_DETAIL_PAGE = '/pages/notice/detail';
 
 export function useSystemMsgPage(ctx: PageContext) {
   const { rt } = ctx;
-  const state = reactive({ msg_list: [] as SystemMessage[] });
+  // `loaded`: a reply came, so an empty list may say that there is nothing.
+  const state = reactive({ loaded: false, msg_list: [] as SystemMessage[] });
   const look = useMemberLook(ctx);
 
   ctx.onLoad(async () => {
     try {
       const res = await rt.api.post(rt.endpoints.msg.getMessageList);
       state.msg_list = Array.isArray(res.data) ? res.data : [];
+      state.loaded = true;
     } catch (err) {
       console.debug('[system_msg] list not loaded', err);
     }
