@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { OrderMessageKind } from '../src/lib/messages.js';
 import { DEMO_ORDER } from '../src/seed/index.js';
 import { SEEDED_NOTICES } from '../src/seed/messages.js';
-import { DAY, DEMO, MEMBER, MINUTE, makeService, type TestService } from './helpers.js';
+import { join } from 'node:path';
+import { DAY, DEMO, MEMBER, MINUTE, makeService, tempDir, type TestService } from './helpers.js';
 
 interface Summary {
   title: string;
@@ -130,6 +131,20 @@ describe('the message centre', () => {
     });
     const notices = (await s.post<SystemMsg[]>('apimsg/messageList', {}, demo)).data;
     expect(notices.map((n) => n.title)).toEqual(SEEDED_NOTICES.map((n) => n.title).reverse());
+  });
+
+  it('a restart seeds no message twice and keeps the read marks', async () => {
+    const dir = tempDir();
+    const dbFile = join(dir, 'tovira.sqlite');
+    const first = makeService({ dataDir: dir, dbFile });
+    const token = await first.loginToken(MEMBER);
+    await first.post('apimsg/getShopOrderMsg', {}, token);
+    await first.app.close();
+    const second = makeService({ dataDir: dir, dbFile });
+    const count = (table: string) => second.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+    expect([count('system_notices'), count('order_messages')]).toEqual([SEEDED_NOTICES.length, 2]);
+    const info = await second.post<NewInfo>('apimsg/getNewInfo', {}, await second.loginToken(MEMBER));
+    expect(info.data.mymsg.num).toBe(0);
   });
 
   it('listing the order messages reads them; one written afterwards is unread again', async () => {
