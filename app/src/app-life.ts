@@ -3,8 +3,7 @@ import type { Runtime } from '@/common/runtime';
 import { directRequest, isOk } from '@/common/request';
 import { directPaths } from '@/common/endpoints';
 import { IS_LOGIN } from '@/store/names';
-
-export const NO_NET_PAGE = '/pages/public/noNet';
+import { pageUrl } from '@/routes';
 
 const offline = (type: string) => type === 'unknown' || type === 'none';
 
@@ -91,7 +90,7 @@ export function createAppLife(rt: Runtime) {
     platform.system.onNetworkStatusChange(({ networkType }) => {
       if (offline(networkType)) {
         platform.ui.showToast({ title: '网络异常', icon: 'none' });
-        platform.nav.navigateTo(NO_NET_PAGE);
+        platform.nav.navigateTo(pageUrl('pages/public/noNet'));
       } else {
         platform.ui.showToast({ title: '当前使用:' + networkType + '网络', icon: 'none' });
       }

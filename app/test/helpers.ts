@@ -1,6 +1,7 @@
 // Builds the app's runtime over the fake platform, and opens page behaviours as the stack would.
 import { vi } from 'vitest';
 import { createFakePlatform, type FakeOptions } from '@/platform/fake';
+import { routeInfo } from '@/routes';
 import { createConfig } from '@/common/config';
 import { createRuntime, type Runtime } from '@/common/runtime';
 import { createPageContext, type PageBehaviour } from '@/common/page';
@@ -33,7 +34,7 @@ export function setup(
     origin?: typeof ORIGIN;
   } = {},
 ) {
-  const fake = createFakePlatform(opts);
+  const fake = createFakePlatform(routeInfo, opts);
   const config = createConfig(opts.env ?? {}, opts.origin ?? ORIGIN);
   const recorder = recordingChannel();
   const rt = createRuntime(fake.platform, config, opts.channel ?? (() => recorder));

@@ -3,8 +3,7 @@
 import type { PageContext } from './page';
 import type { Runtime } from './runtime';
 import { IS_LOGIN } from '@/store/names';
-
-export const HOME_ROUTE = '/pages/index/index';
+import type { PageUrl } from '@/routes';
 
 /** Stores the token, marks the store logged in and fetches the user record. */
 export function storeLogin(rt: Runtime, token: string): void {
@@ -24,7 +23,7 @@ export interface LoginSuccessSteps {
   /** Emit `xg_userinfo`, so that the App refreshes location, user record and order status. */
   announceUserinfo: boolean;
   /** Where the user goes after the delay. */
-  leave: { back: number } | { relaunch: string };
+  leave: { back: number } | { relaunch: PageUrl };
 }
 
 export function loginSuccess(ctx: PageContext, token: string, steps: LoginSuccessSteps): void {

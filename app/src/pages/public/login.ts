@@ -4,7 +4,7 @@ import { sendGuarded } from '@/common/guarded-send';
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
-import { LOGIN_PAGE } from '@/common/page-functions';
+import { pageUrl } from '@/routes';
 import { validate } from '@/common/validate';
 import { checkPhone, PhoneWarning } from '@/common/phone-check';
 import { loginSuccess, userinfoToken } from '@/common/login-success';
@@ -70,7 +70,9 @@ export function useLoginPage(ctx: PageContext) {
   }
 
   function go_xieyi(id: number) {
-    platform.nav.navigateTo(id === ConsentDocument.userAgreement ? '/pages/user/xieyiuser' : '/pages/user/xieyi');
+    platform.nav.navigateTo(
+      pageUrl(id === ConsentDocument.userAgreement ? 'pages/user/xieyiuser' : 'pages/user/xieyi'),
+    );
   }
 
   function quit() {
@@ -79,7 +81,7 @@ export function useLoginPage(ctx: PageContext) {
     } catch (err) {
       // A platform that cannot end the app starts it again on this page.
       console.debug('[login] quit refused', err);
-      platform.nav.reLaunch(LOGIN_PAGE);
+      platform.nav.reLaunch(pageUrl('pages/public/login'));
     }
   }
 
@@ -91,9 +93,9 @@ export function useLoginPage(ctx: PageContext) {
     validatePhone,
     login,
     is_kejian: () => void (state.type = flipVisibility(state.type)),
-    toForget: () => platform.nav.navigateTo('/pages/public/forget'),
-    tpReg: () => platform.nav.navigateTo('/pages/public/reg'),
-    toSmsLogin: () => fns.navTo('/pages/public/login2'),
+    toForget: () => platform.nav.navigateTo(pageUrl('pages/public/forget')),
+    tpReg: () => platform.nav.navigateTo(pageUrl('pages/public/reg')),
+    toSmsLogin: () => fns.navTo(pageUrl('pages/public/login2')),
     closeAgree,
     go_xieyi,
     quit,

@@ -8,7 +8,7 @@ import { checkPhone, PhoneWarning } from '@/common/phone-check';
 import { CodeType, useCodeSender } from '@/common/code-sender';
 import { loginSuccess, userinfoToken } from '@/common/login-success';
 import { useWechatLogin } from '@/common/wechat-login';
-import { LOGIN_PAGE } from '@/common/page-functions';
+import { pageUrl } from '@/routes';
 
 const LOGIN_DELAY_MS = 200;
 
@@ -65,7 +65,7 @@ export function useLogin2Page(ctx: PageContext) {
     validatePhone: () => checkPhone(rt, state.phone, PhoneWarning.unregistered),
     handleSendVerCode,
     handleLogin,
-    toCodeLogin: () => platform.nav.redirectTo(LOGIN_PAGE),
+    toCodeLogin: () => platform.nav.redirectTo(pageUrl('pages/public/login')),
     wxLogin,
     wx_login_fn,
   };

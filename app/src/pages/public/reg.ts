@@ -7,7 +7,8 @@ import { isOk } from '@/common/request';
 import { validate } from '@/common/validate';
 import { checkPhone, PhoneWarning } from '@/common/phone-check';
 import { CodeType, useCodeSender } from '@/common/code-sender';
-import { HOME_ROUTE, loginSuccess, userinfoToken } from '@/common/login-success';
+import { loginSuccess, userinfoToken } from '@/common/login-success';
+import { ENTRY_ROUTE, pageUrl } from '@/routes';
 import { flipVisibility, type PasswordVisibility } from '@/common/password-visibility';
 
 const REG_DELAY_MS = 500;
@@ -60,7 +61,7 @@ export function useRegPage(ctx: PageContext) {
           toast: res.msg,
           delayMs: REG_DELAY_MS,
           announceUserinfo: true,
-          leave: { relaunch: HOME_ROUTE },
+          leave: { relaunch: pageUrl(ENTRY_ROUTE) },
         });
       },
     );
@@ -77,7 +78,7 @@ export function useRegPage(ctx: PageContext) {
     reg,
     agree,
     is_kejian: () => void (state.type = flipVisibility(state.type)),
-    toUserAgreement: () => fns.navTo('/pages/user/xieyi?from=register'),
-    toPrivacy: () => fns.navTo('/pages/user/yinsi?from=yinsi'),
+    toUserAgreement: () => fns.navTo(pageUrl('pages/user/xieyi', { from: 'register' })),
+    toPrivacy: () => fns.navTo(pageUrl('pages/user/yinsi', { from: 'yinsi' })),
   };
 }

@@ -1,8 +1,7 @@
 // The platform in a browser.
-import { createNavigationStack } from '../navigation';
+import { createNavigationStack, type RouteInfo } from '../navigation';
 import { PlatformError, type Platform } from '../types';
 import type { AppConfig } from '@/common/config';
-import { routeInfo } from '@/routes';
 import { createFileStore } from './files';
 import { createWebHttp } from './http';
 import { createWebLocation } from './location';
@@ -15,9 +14,10 @@ import { createSandboxWechat } from './wechat-sandbox';
 
 const unavailable = (what: string) => () => Promise.reject(new PlatformError(`${what}:fail not available`));
 
-export function createWebPlatform(config: AppConfig): Platform {
+/** `routes`: the app's page table, which the navigation stack obeys. */
+export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platform {
   const files = createFileStore();
-  const nav = createNavigationStack(routeInfo);
+  const nav = createNavigationStack(routes);
   const http = createWebHttp(files);
   return {
     nav,
