@@ -61,7 +61,7 @@ describe('account journeys against the service', () => {
     reg.state.phone = phone;
     await reg.validatePhone();
     await reg.handleSendVerCode();
-    expect(reg.state.beginning).toBe(true);
+    expect(reg.sender.state.beginning).toBe(true);
     Object.assign(reg.state, { vercode: service.sms.lastCode(phone)!, password: 'first123' });
     reg.agree(AgreeTap.unticked);
     await reg.reg();
