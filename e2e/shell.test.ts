@@ -25,6 +25,15 @@ describe('app shell', () => {
     await a.close();
   });
 
+  it('draws the tab bar 50 px high with its border, and a navigation bar CustomBar (45 px here) high', async () => {
+    const a = await app.open();
+    const home = a.route('pages/index/index');
+    await expect.poll(() => home.locator('header').isVisible()).toBe(true);
+    expect((await a.page.locator('nav.tab-bar').boundingBox())?.height).toBe(50);
+    expect((await home.locator('header').boundingBox())?.height).toBe(45);
+    await a.close();
+  });
+
   it('shows the no-network page when offline, and its button returns once online', async () => {
     const a = await app.open();
     const { page, context } = a;

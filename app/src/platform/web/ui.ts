@@ -10,13 +10,7 @@ import {
 } from 'vant';
 import type { UiApi } from '../types';
 import './vant-styles';
-
-// Vant's own icons come from a font that we do not load; the success tick is drawn here.
-const TICK =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="none" stroke="#fff" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round" d="M4 12.5l5 5L20 6.5"/></svg>',
-  );
+import './toast.css';
 
 export function createWebUi(): UiApi {
   // A text toast and the loading indicator are separate, as on the phone platform.
@@ -30,8 +24,8 @@ export function createWebUi(): UiApi {
         message: title,
         duration,
         forbidClick: mask,
-        icon: icon === 'success' ? TICK : undefined,
-        type: icon === 'loading' ? 'loading' : 'text',
+        // The success type draws its tick from toast.css.
+        type: icon === 'loading' ? 'loading' : icon === 'success' ? 'success' : 'text',
         className: 'tv-toast',
       });
     },
