@@ -4,8 +4,7 @@ import { directRequest, isOk } from '@/common/request';
 import { directPaths } from '@/common/endpoints';
 import { IS_LOGIN } from '@/store/names';
 import { pageUrl } from '@/routes';
-
-const offline = (type: string) => type === 'unknown' || type === 'none';
+import { isOffline } from '@/common/network';
 
 export function createAppLife(rt: Runtime) {
   const { platform, store, config, bus, channel } = rt;
@@ -88,7 +87,7 @@ export function createAppLife(rt: Runtime) {
 
   function watchNetwork() {
     platform.system.onNetworkStatusChange(({ networkType }) => {
-      if (offline(networkType)) {
+      if (isOffline(networkType)) {
         platform.ui.showToast({ title: '网络异常', icon: 'none' });
         platform.nav.navigateTo(pageUrl('pages/public/noNet'));
       } else {
@@ -116,5 +115,3 @@ export function createAppLife(rt: Runtime) {
     locate,
   };
 }
-
-export { offline as isOffline };

@@ -24,7 +24,6 @@ platform.nav.switchTab(pageUrl(ENTRY_ROUTE));
 if (initial && !routeInfo.isTab(parseUrl(initial).route)) platform.nav.navigateTo(initial);
 else if (initial) platform.nav.switchTab(initial);
 
-platform.nav.onExit(() => window.history.back());
 platform.runtime.onForeground(() => void life.show());
 
 const app = createApp(App);

@@ -1,4 +1,5 @@
-// Mirrors the top page in the address bar (hash route) and turns the browser's back into a page back.
+// Mirrors the top page in the address bar (hash route) and turns the browser's back into a page back; going
+// back from the bottom page leaves the app, as the browser's back would.
 import { formatUrl, parseUrl, type NavigationStack } from '../navigation';
 
 export function mirrorHistory(
@@ -17,6 +18,8 @@ export function mirrorHistory(
     pendingReplace = hash;
     history.go(-delta);
   };
+
+  nav.onExit(() => history.back());
 
   nav.onChange((c) => {
     const hash = hashOf(c.entry);
