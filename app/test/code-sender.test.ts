@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBehaviour } from '@/common/page';
+import type { RouteName } from '@/routes';
 import { CodeSendings, useCodeSender, type CodeSender } from '@/common/code-sender';
 import { useLogin2Page } from '@/pages/public/login2';
 import { useRegPage } from '@/pages/public/reg';
@@ -14,14 +15,14 @@ interface CodePage {
   handleSendVerCode(): Promise<void>;
 }
 
-const pages: [string, PageBehaviour<CodePage>, string, unknown, string][] = [
-  ['SMS login', useLogin2Page, '/pages/public/login2', '3', '请正确输入手机号'],
-  ['registration', useRegPage, '/pages/public/reg', 1, '请正确输入手机号'],
-  ['password reset', useForgetPage, '/pages/public/forget', '2', '请输入正确的手机号'],
-  ['phone binding', useBindTelPage, '/pages/public/bind_tel', '1', '请输入正确的手机号'],
+const pages: [string, PageBehaviour<CodePage>, RouteName, unknown, string][] = [
+  ['SMS login', useLogin2Page, 'pages/public/login2', '3', '请正确输入手机号'],
+  ['registration', useRegPage, 'pages/public/reg', 1, '请正确输入手机号'],
+  ['password reset', useForgetPage, 'pages/public/forget', '2', '请输入正确的手机号'],
+  ['phone binding', useBindTelPage, 'pages/public/bind_tel', '1', '请输入正确的手机号'],
 ];
 
-const open = (behaviour: PageBehaviour<CodePage>, route: string) => {
+const open = (behaviour: PageBehaviour<CodePage>, route: RouteName) => {
   const s = openAccountPage(behaviour, route);
   s.page.state.phone = '13800000001';
   return s;
@@ -93,20 +94,20 @@ describe.each(pages)('code sending on the %s page', (_name, behaviour, route, ty
     expect(fake.requestsTo('common/sendSmsCode')).toHaveLength(2);
   });
 
-  it('stops the countdown when the page closes', async () => {
-    const { page, fake, life } = open(behaviour, route);
+  it('stops the countdown when the user goes back from the page', async () => {
+    const { page, fake } = open(behaviour, route);
     fake.reply('common/sendSmsCode', ok());
     await page.handleSendVerCode();
     const running = vi.getTimerCount();
-    life.unload();
+    fake.platform.nav.navigateBack(1);
     expect(vi.getTimerCount()).toBe(running - 1);
   });
 });
 
 describe('taps while the code request flies', () => {
   it.each([
-    ['SMS login', useLogin2Page, '/pages/public/login2', true],
-    ['registration', useRegPage, '/pages/public/reg', false],
+    ['SMS login', useLogin2Page, 'pages/public/login2', true],
+    ['registration', useRegPage, 'pages/public/reg', false],
   ] as const)('the %s page sends one request', async (_name, behaviour, route, beginningAtTap) => {
     const { page, fake } = open(behaviour as PageBehaviour<CodePage>, route);
     const release = fake.hold('common/sendSmsCode');
@@ -120,8 +121,8 @@ describe('taps while the code request flies', () => {
   });
 
   it.each([
-    ['password reset', useForgetPage, '/pages/public/forget'],
-    ['phone binding', useBindTelPage, '/pages/public/bind_tel'],
+    ['password reset', useForgetPage, 'pages/public/forget'],
+    ['phone binding', useBindTelPage, 'pages/public/bind_tel'],
   ] as const)('the %s page sends a further request, and keeps one countdown', async (_name, behaviour, route) => {
     const { page, fake } = open(behaviour as PageBehaviour<CodePage>, route);
     const first = fake.hold('common/sendSmsCode');
@@ -147,7 +148,11 @@ describe('a code sender and its owner', () => {
   const openSender = () => {
     const s = setup();
     const phone = { value: '13800000001' };
-    const opened = openPage(s.rt, (ctx) => useCodeSender(ctx, CodeSendings.resetPassword, () => phone.value));
+    const opened = openPage(
+      s.rt,
+      (ctx) => useCodeSender(ctx, CodeSendings.resetPassword, () => phone.value),
+      '/pages/public/forget',
+    );
     return { ...s, ...opened, phone };
   };
 
@@ -160,11 +165,11 @@ describe('a code sender and its owner', () => {
   });
 
   it('a code granted after its page closed starts no countdown', async () => {
-    const { page: sender, fake, life } = openSender();
+    const { page: sender, fake } = openSender();
     const release = fake.hold('common/sendSmsCode');
     void sender.send();
     const before = vi.getTimerCount();
-    life.unload();
+    fake.platform.nav.navigateBack(1);
     release(ok());
     await flush();
     expect(vi.getTimerCount()).toBe(before);

@@ -26,7 +26,12 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platfor
     socket: createWebSocketApi(),
     ui: createWebUi(),
     system: createWebSystem(),
-    location: createWebLocation(config.GEOCODER_URL),
+    location: createWebLocation({
+      geocoderUrl: config.GEOCODER_URL,
+      http,
+      geolocation: navigator.geolocation,
+      openExternal: (url) => void window.open(url, '_blank'),
+    }),
     payment: { getProviders: async () => [], pay: unavailable('requestPayment') },
     wechat: createSandboxWechat({ http, root: config.IMG_URL, enabled: config.SANDBOX }),
     share: { share: unavailable('share') },
