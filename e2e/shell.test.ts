@@ -38,6 +38,9 @@ describe('app shell', () => {
     const a = await app.open();
     const { page, context } = a;
     await a.route('pages/index/index').waitFor();
+    // The toast drawing loads once the app is idle after its first render; a user who loses the network later
+    // has it already.
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await expect.poll(() => page.getByText('网络异常', { exact: true }).first().isVisible()).toBe(true);
     const noNet = a.route('pages/public/noNet');

@@ -97,7 +97,7 @@ export function createAppLife(rt: Runtime) {
   }
 
   return {
-    /** Once per process. */
+    /** Once per process; resolves once the bar metrics are set (or could not be read). */
     launch() {
       bus.on('xg_userinfo', () => void refreshAll());
       watchNetwork();

@@ -7,7 +7,7 @@ import { createRuntime } from './common/runtime';
 import { RUNTIME } from './common/use-page';
 import { createChannel } from './common/channel-impl';
 import { createAppLife } from './app-life';
-import { createWebPlatform, mirrorHistory, webOrigin } from './platform/web';
+import { createWebPlatform, markFirstRender, mirrorHistory, webOrigin } from './platform/web';
 import { ENTRY_ROUTE, pageUrl, routeInfo } from './routes';
 import { parseUrl } from './platform/navigation';
 
@@ -28,7 +28,14 @@ platform.runtime.onForeground(() => void life.show());
 
 const app = createApp(App);
 app.provide(RUNTIME, rt);
-app.mount('#app');
 
-void life.launch();
+// The first render waits for the bar metrics (a moment at most), so navigation bars draw at their height at once.
+const METRICS_WAIT_MS = 300;
+const metrics = life.launch();
+void Promise.race([metrics, new Promise<void>((done) => platform.timers.setTimeout(done, METRICS_WAIT_MS))]).then(
+  () => {
+    app.mount('#app');
+    markFirstRender();
+  },
+);
 void life.show();

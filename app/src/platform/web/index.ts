@@ -19,12 +19,15 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platfor
   const files = createFileStore();
   const nav = createNavigationStack(routes);
   const http = createWebHttp(files);
+  const ui = createWebUi();
+  // Ready before the first toast is needed, and before the network may be gone.
+  whenIdle(ui.preload);
   return {
     nav,
     storage: createWebStorage(),
     http,
     socket: createWebSocketApi(),
-    ui: createWebUi(),
+    ui,
     system: createWebSystem(),
     location: createWebLocation({
       geocoderUrl: config.GEOCODER_URL,
@@ -72,6 +75,13 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platfor
 }
 
 export { mirrorHistory } from './history';
+export { markFirstRender } from './first-render';
+
+/** Runs `fn` once the browser has nothing better to do (after the first render). */
+function whenIdle(fn: () => void) {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 3000 });
+  else window.setTimeout(fn, 200);
+}
 
 /** Where the app was served from; the configuration's default host. */
 export function webOrigin() {
