@@ -58,7 +58,7 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platfor
         };
       },
     },
-    runtime: createWebRuntime(files, config.UPDATE_PUBLIC_KEY),
+    runtime: createWebRuntime(files, config.UPDATE_PUBLIC_KEY, import.meta.env.APP_VERSION),
     keyboard: {
       hide() {
         const el = document.activeElement;
