@@ -27,7 +27,7 @@ export const pageViews: Record<RouteName, Component | PageLoader> = {
 
 /** The view of a route on the stack: in the bundle already, or loaded on first use. */
 export function viewOf(route: string): { component: Component } | { load: PageLoader } | undefined {
-  if (!Object.hasOwn(pageViews, route)) return undefined;
+  if (!Object.prototype.hasOwnProperty.call(pageViews, route)) return undefined;
   const v = pageViews[route as RouteName];
   // A view made from a .vue file is an object; a loader is a function.
   return typeof v === 'function' ? { load: v as PageLoader } : { component: v };

@@ -55,7 +55,7 @@ const table: Readonly<Record<string, RouteDef>> = routes;
 
 /** What the platform's navigation stack needs to know of the table. */
 export const routeInfo: RouteInfo = {
-  exists: (route) => Object.hasOwn(table, route),
+  exists: (route) => Object.prototype.hasOwnProperty.call(table, route),
   isTab: (route) => table[route]?.tab === true,
 };
 
