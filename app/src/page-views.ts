@@ -1,11 +1,13 @@
-// The view of each route. The home tab is in the first bundle; every other page loads when first opened.
+// The view of each route, one line a route: a route of routes.ts without a view here, or a view without a
+// route, fails the type check. The home tab is in the first bundle; every other page loads when first opened.
 import type { Component } from 'vue';
+import type { RouteName } from './routes';
 import HomePage from './pages/index/index.vue';
 import NoNetPage from './pages/public/noNet.vue';
 
-type Loader = () => Promise<{ default: Component }>;
+export type PageLoader = () => Promise<{ default: Component }>;
 
-export const pageViews: Record<string, Component | Loader> = {
+export const pageViews: Record<RouteName, Component | PageLoader> = {
   'pages/index/index': HomePage,
   'pages/user/huiyuan': () => import('./pages/user/huiyuan.vue'),
   'pages/order/order_list': () => import('./pages/order/order_list.vue'),
@@ -22,6 +24,7 @@ export const pageViews: Record<string, Component | Loader> = {
   'pages/user/about': () => import('./pages/user/about.vue'),
   'pages/user/contact': () => import('./pages/user/contact.vue'),
   'pages/user/help': () => import('./pages/user/help.vue'),
+  'pages/user/fankui': () => import('./pages/user/fankui.vue'),
   'pages/user/update_banben': () => import('./pages/user/update_banben.vue'),
   'pages/user/xiangqing': () => import('./pages/user/xiangqing.vue'),
   'pages/msg/message': () => import('./pages/msg/message.vue'),
@@ -31,3 +34,11 @@ export const pageViews: Record<string, Component | Loader> = {
   // Drawn when the network is gone, so it cannot be fetched then.
   'pages/public/noNet': NoNetPage,
 };
+
+/** The view of a route on the stack: in the bundle already, or loaded on first use. */
+export function viewOf(route: string): { component: Component } | { load: PageLoader } | undefined {
+  if (!Object.prototype.hasOwnProperty.call(pageViews, route)) return undefined;
+  const v = pageViews[route as RouteName];
+  // A view made from a .vue file is an object; a loader is a function.
+  return typeof v === 'function' ? { load: v as PageLoader } : { component: v };
+}

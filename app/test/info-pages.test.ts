@@ -7,6 +7,7 @@ import { useXiangqingPage } from '@/pages/user/xiangqing';
 import type { HttpRequest } from '@/platform/types';
 import appLogo from '@/static/logo.svg';
 import { flush, ok, openPage, refused, setup } from './helpers';
+import { pageUrl } from '@/routes';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -20,7 +21,7 @@ describe('about page', () => {
     const { rt, fake, config } = setup();
     fake.state.version = '1.22';
     const release = fake.hold('user/getAboutMy');
-    const { page } = openPage(rt, useAboutPage);
+    const { page } = openPage(rt, useAboutPage, '/pages/user/about');
     expect(fake.loadings).toEqual([{ title: '正在加载中...' }]);
     expect(fake.state.loading).toBe(true);
     release(ok({ logo: 'static/about/logo.png', content: '<p>我们</p><img src="x.png">' }));
@@ -34,7 +35,7 @@ describe('about page', () => {
   it("shows the app's own logo when the record has none", async () => {
     const { rt, fake } = setup();
     fake.reply('user/getAboutMy', ok({ logo: '', content: '<p>我们</p>' }));
-    const { page } = openPage(rt, useAboutPage);
+    const { page } = openPage(rt, useAboutPage, '/pages/user/about');
     await flush();
     expect(page.logoSrc.value).toBe(appLogo);
   });
@@ -45,7 +46,7 @@ describe('about page', () => {
   ])('%s and takes the indicator down', async (_case, script, text) => {
     const { rt, fake } = setup();
     script(fake);
-    const { page } = openPage(rt, useAboutPage);
+    const { page } = openPage(rt, useAboutPage, '/pages/user/about');
     await flush();
     expect(fake.toastTexts()).toEqual([text]);
     expect(fake.state.loading).toBe(false);
@@ -59,7 +60,7 @@ describe('contact page', () => {
   it('shows the four contacts and calls the service number', async () => {
     const { rt, fake } = setup();
     fake.reply('user/getSystemConf', ok(conf));
-    const { page } = openPage(rt, useContactPage);
+    const { page } = openPage(rt, useContactPage, '/pages/user/contact');
     await flush();
     expect(page.state.info).toMatchObject({ wx: 'kefu', g_wx: '官方号', email: 'a@b.c', work_time: '9-18' });
     page.boda();
@@ -70,7 +71,7 @@ describe('contact page', () => {
   it('has no number to call before the contacts come', () => {
     const { rt, fake } = setup();
     fake.hold('user/getSystemConf');
-    const { page } = openPage(rt, useContactPage);
+    const { page } = openPage(rt, useContactPage, '/pages/user/contact');
     page.boda();
     expect(fake.state.calls).toEqual([]);
     expect(page.state.info).toEqual({ wx: '', g_wx: '', email: '', work_time: '', tel: '' });
@@ -82,7 +83,7 @@ describe('contact page', () => {
   ])('%s', async (_case, script, text) => {
     const { rt, fake } = setup();
     script(fake);
-    openPage(rt, useContactPage);
+    openPage(rt, useContactPage, '/pages/user/contact');
     await flush();
     expect(fake.toastTexts()).toEqual([text]);
   });
@@ -90,20 +91,20 @@ describe('contact page', () => {
 
 describe('article pages without a failure text', () => {
   it.each([
-    ['update_banben', useUpdateBanbenPage, {}, 51],
-    ['xiangqing', useXiangqingPage, { id: '118' }, '118'],
+    ['pages/user/update_banben', useUpdateBanbenPage, {}, 51],
+    ['pages/user/xiangqing', useXiangqingPage, { id: '118' }, '118'],
   ] as const)(
     '%s asks for its article and shows nothing when it does not come',
-    async (_name, behaviour, query, id) => {
+    async (route, behaviour, query, id) => {
       const { rt, fake } = setup();
       fake.reply('article/getArticleInfo', ok({ content: '<p>文章</p>' }), { once: true });
-      const { page } = openPage(rt, behaviour, { query });
+      const { page } = openPage(rt, behaviour, pageUrl(route, query));
       await flush();
       expect(fake.requestsTo('article/getArticleInfo')[0]!.data).toMatchObject({ id });
       expect(page.state.content).toBe('<p>文章</p>');
 
       fake.failRequest('article/getArticleInfo');
-      const failed = openPage(rt, behaviour, { query });
+      const failed = openPage(rt, behaviour, pageUrl(route, query));
       await flush();
       expect(failed.page.state.content).toBe('');
       expect(fake.toastTexts()).toEqual([]);
@@ -129,7 +130,7 @@ describe('help centre', () => {
   it('loads the first page of 常见问题 with the first row open, and the next page on demand', async () => {
     const { rt, fake } = setup();
     serve(fake, { 21: 12 });
-    const { page } = openPage(rt, useHelpPage);
+    const { page } = openPage(rt, useHelpPage, '/pages/user/help');
     await flush();
     expect(fake.requestsTo('article/getArticleList')[0]!.data).toEqual({
       start: 0,
@@ -158,7 +159,7 @@ describe('help centre', () => {
       'article/getArticleList',
       ok({ list: [article(1), { ...article(2), content: '<img src="p.png">' }], count: 2 }),
     );
-    const { page } = openPage(rt, useHelpPage);
+    const { page } = openPage(rt, useHelpPage, '/pages/user/help');
     await flush();
     expect(page.state.list[1]!.content).toBe(`<img ${FIT} src="p.png">`);
     page.toggle(1);
@@ -171,7 +172,7 @@ describe('help centre', () => {
   it('switching the tab while page 2 is on its way starts 使用技巧 at page 1 with an empty list', async () => {
     const { rt, fake } = setup();
     serve(fake, { 21: 12, 18: 3 });
-    const { page } = openPage(rt, useHelpPage);
+    const { page } = openPage(rt, useHelpPage, '/pages/user/help');
     await flush();
     const late = fake.hold('article/getArticleList');
     page.paging.next();
@@ -192,7 +193,7 @@ describe('help centre', () => {
   it('a pull-down empties and restarts the list 1000 ms later and ends the pull-down', async () => {
     const { rt, fake } = setup();
     serve(fake, { 21: 12 });
-    const { page, life } = openPage(rt, useHelpPage);
+    const { page, life } = openPage(rt, useHelpPage, '/pages/user/help');
     await flush();
     page.paging.next();
     await flush();
@@ -214,7 +215,7 @@ describe('help centre', () => {
   ])('%s, with no toast', async (_case, script, expected) => {
     const { rt, fake } = setup();
     script(fake);
-    const { page } = openPage(rt, useHelpPage);
+    const { page } = openPage(rt, useHelpPage, '/pages/user/help');
     await flush();
     expect(page.paging.state).toMatchObject({ loading: false, ...expected });
     expect(page.state.list).toEqual([]);
@@ -224,7 +225,7 @@ describe('help centre', () => {
   it('opens the feedback page', () => {
     const { rt, fake } = setup();
     fake.hold('article/getArticleList');
-    const { page } = openPage(rt, useHelpPage);
+    const { page } = openPage(rt, useHelpPage, '/pages/user/help');
     const pushed: string[] = [];
     fake.platform.nav.navigateTo = (url: string) => void pushed.push(url);
     page.toFeedback();

@@ -5,6 +5,7 @@ import { useOrderMessagePage } from '@/pages/msg/order_message';
 import { useNoticeDetailPage } from '@/pages/notice/detail';
 import { IS_LOGIN } from '@/store/names';
 import { flush, ok, openPage, refused, setup } from './helpers';
+import { pageUrl } from '@/routes';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -48,7 +49,7 @@ describe('message centre', () => {
   it('loads both summaries on show, and again with zero counts first on every later show', async () => {
     const { rt, fake } = loggedIn();
     fake.reply('apimsg/getNewInfo', summaries(3, 2));
-    const { page, life } = openPage(rt, useMessagePage);
+    const { page, life } = openPage(rt, useMessagePage, '/pages/msg/message');
     await flush();
     expect(page.state.xtmsg).toEqual({ title: '系统维护通知', add_time: '2025-01-06 14:00', num: 3 });
     expect(page.state.noticeMsg).toEqual({ title: '骑手已接单', add_time: '2025-01-06 16:48', num: 2 });
@@ -69,7 +70,7 @@ describe('message centre', () => {
   it('reloads on every flip of is_read and every change of isLogin while it exists, and not after it closes', async () => {
     const { rt, fake } = loggedIn();
     fake.reply('apimsg/getNewInfo', summaries(1, 0));
-    const { life } = openPage(rt, useMessagePage);
+    const { life } = openPage(rt, useMessagePage, '/pages/msg/message');
     await flush();
     life.setVisible(false);
     rt.store.commit('isRead', !rt.store.state.is_read);
@@ -86,7 +87,7 @@ describe('message centre', () => {
   it('applies only the newest answer when two are on their way', async () => {
     const { rt, fake } = loggedIn();
     const first = fake.hold('apimsg/getNewInfo');
-    const { page } = openPage(rt, useMessagePage);
+    const { page } = openPage(rt, useMessagePage, '/pages/msg/message');
     const second = fake.hold('apimsg/getNewInfo');
     rt.store.commit('isRead', true);
     second(summaries(0, 0));
@@ -103,7 +104,7 @@ describe('message centre', () => {
   ])('keeps zero summaries after %s, and shows nothing', async (_case, script) => {
     const { rt, fake } = setup();
     script(fake);
-    const { page } = openPage(rt, useMessagePage);
+    const { page } = openPage(rt, useMessagePage, '/pages/msg/message');
     await flush();
     expect(page.state.xtmsg).toEqual(EMPTY);
     expect(page.state.noticeMsg).toEqual(EMPTY);
@@ -113,7 +114,7 @@ describe('message centre', () => {
   it('a login while it is open loads the counts', async () => {
     const { rt, fake } = setup();
     fake.reply('apimsg/getNewInfo', refused('请先登录'));
-    const { page } = openPage(rt, useMessagePage);
+    const { page } = openPage(rt, useMessagePage, '/pages/msg/message');
     await flush();
     fake.reply('apimsg/getNewInfo', summaries(2, 1));
     rt.store.commit(IS_LOGIN, true);
@@ -124,19 +125,20 @@ describe('message centre', () => {
   it('opens the two lists, once for a double tap', () => {
     const { rt, fake } = loggedIn();
     fake.reply('apimsg/getNewInfo', summaries(0, 0));
-    const { page } = openPage(rt, useMessagePage);
+    const { page } = openPage(rt, useMessagePage, '/pages/msg/message');
     page.toSystemMsg();
     page.toSystemMsg();
-    expect(fake.routes()).toEqual(['pages/msg/system_msg']);
+    const opened = () => fake.routes().slice(2);
+    expect(opened()).toEqual(['pages/msg/system_msg']);
     vi.advanceTimersByTime(200);
     page.toOrderMessage();
-    expect(fake.routes()).toEqual(['pages/msg/system_msg', 'pages/msg/order_message']);
+    expect(opened()).toEqual(['pages/msg/system_msg', 'pages/msg/order_message']);
   });
 
   it('follows the member look that user_vip announces', () => {
     const { rt, fake } = loggedIn();
     fake.reply('apimsg/getNewInfo', summaries(0, 0));
-    const { page } = openPage(rt, useMessagePage);
+    const { page } = openPage(rt, useMessagePage, '/pages/msg/message');
     expect(page.look.is_vip).toBe(0);
     rt.bus.emit('user_vip', 2);
     expect(page.look.is_vip).toBe(1);
@@ -149,7 +151,7 @@ describe('system message list', () => {
   function openList() {
     const s = loggedIn();
     s.fake.reply('apimsg/messageList', ok(NOTICES));
-    return { ...s, ...openPage(s.rt, useSystemMsgPage) };
+    return { ...s, ...openPage(s.rt, useSystemMsgPage, '/pages/msg/system_msg') };
   }
 
   it('lists the notices and opens a detail with its id and row', async () => {
@@ -190,7 +192,7 @@ describe('system message list', () => {
   it('stays empty and quiet when the list does not come', async () => {
     const { rt, fake } = loggedIn();
     fake.failRequest('apimsg/messageList');
-    const { page } = openPage(rt, useSystemMsgPage);
+    const { page } = openPage(rt, useSystemMsgPage, '/pages/msg/system_msg');
     await flush();
     expect(page.state).toEqual({ loaded: false, msg_list: [] });
     expect(fake.toastTexts()).toEqual([]);
@@ -205,7 +207,7 @@ describe('order message list', () => {
   ])('shows %s once on load, with no toast', async (_case, script, rows) => {
     const { rt, fake } = loggedIn();
     script(fake);
-    const { page } = openPage(rt, useOrderMessagePage);
+    const { page } = openPage(rt, useOrderMessagePage, '/pages/msg/order_message');
     await flush();
     expect(page.state.msg_list).toHaveLength(rows);
     expect(fake.requestsTo('apimsg/getShopOrderMsg')).toHaveLength(1);
@@ -219,7 +221,7 @@ describe('message detail', () => {
     fake.reply('user/getSystemMsgDetails', detailReply('<p>正文</p><IMG src="a.png">'));
     const looks: unknown[] = [];
     rt.bus.on('look', (p) => looks.push(p));
-    const { page } = openPage(rt, useNoticeDetailPage, { query: { msg_id: '7', index: '1' } });
+    const { page } = openPage(rt, useNoticeDetailPage, pageUrl('pages/notice/detail', { msg_id: '7', index: '1' }));
     await flush();
     expect(fake.requestsTo('user/getSystemMsgDetails')[0]!.data).toEqual({ id: '7', data: null, terminal: 1 });
     expect(rt.store.state.is_read).toBe(true);
@@ -236,7 +238,7 @@ describe('message detail', () => {
     fake.reply('user/getSystemMsgDetails', detailReply());
     const seen: boolean[] = [rt.store.state.is_read];
     for (const index of ['0', '1']) {
-      openPage(rt, useNoticeDetailPage, { query: { msg_id: '7', index } });
+      openPage(rt, useNoticeDetailPage, pageUrl('pages/notice/detail', { msg_id: '7', index }));
       await flush();
       seen.push(rt.store.state.is_read);
     }
@@ -248,7 +250,7 @@ describe('message detail', () => {
     fake.failRequest('user/getSystemMsgDetails');
     const looks: unknown[] = [];
     rt.bus.on('look', (p) => looks.push(p));
-    const { page } = openPage(rt, useNoticeDetailPage, { query: { msg_id: '7', index: '0' } });
+    const { page } = openPage(rt, useNoticeDetailPage, pageUrl('pages/notice/detail', { msg_id: '7', index: '0' }));
     await flush();
     expect(fake.toastTexts()).toEqual(['网络繁忙，请稍后重试']);
     expect(rt.store.state.is_read).toBe(false);
@@ -261,7 +263,7 @@ describe('message detail', () => {
     fake.reply('user/getSystemMsgDetails', refused('消息不存在'));
     const looks: unknown[] = [];
     rt.bus.on('look', (p) => looks.push(p));
-    const { page } = openPage(rt, useNoticeDetailPage, { query: { msg_id: '7', index: '2.9' } });
+    const { page } = openPage(rt, useNoticeDetailPage, pageUrl('pages/notice/detail', { msg_id: '7', index: '2.9' }));
     await flush();
     expect(rt.store.state.is_read).toBe(true);
     expect(looks).toEqual([{ msg: 2 }]);
@@ -272,12 +274,12 @@ describe('message detail', () => {
   it('the detail and the centre below it: the flip reloads the counts at once', async () => {
     const { rt, fake } = loggedIn();
     fake.reply('apimsg/getNewInfo', summaries(2, 0));
-    const centre = openPage(rt, useMessagePage);
+    const centre = openPage(rt, useMessagePage, '/pages/msg/message');
     await flush();
     centre.life.setVisible(false);
     fake.reply('apimsg/getNewInfo', summaries(1, 0));
     fake.reply('user/getSystemMsgDetails', detailReply());
-    openPage(rt, useNoticeDetailPage, { query: { msg_id: '7', index: '0' } });
+    openPage(rt, useNoticeDetailPage, pageUrl('pages/notice/detail', { msg_id: '7', index: '0' }));
     await flush();
     expect(centre.page.state.xtmsg.num).toBe(1);
   });

@@ -1,9 +1,10 @@
 // The member look of a page: chosen by the latest `user_vip` the page heard, and until then by the logged-in
-// user's level. The view puts MEMBER_LOOK_CLASS on its root, which switches the theme's CSS variables.
+// user's level. The view binds `lookAttr` on its root, which switches the theme's CSS variables below it.
 import { reactive } from 'vue';
 import type { PageContext } from './page';
 
-export const MEMBER_LOOK_CLASS = 'tv-member-look';
+/** The root attribute of a page in the member look (`[data-look='member']` in theme.css). */
+export const lookAttr = (member: boolean) => (member ? 'member' : undefined);
 
 export function useMemberLook(ctx: PageContext) {
   const { store } = ctx.rt;

@@ -240,8 +240,9 @@ export interface TimersApi {
   clearInterval(id: number): void;
 }
 
-export interface Platform {
-  nav: NavigationStack;
+/** `Url`: the page addresses the navigation stack takes (the app's own, from its page table). */
+export interface Platform<Url extends string = string> {
+  nav: NavigationStack<Url>;
   storage: StorageApi;
   http: HttpApi;
   socket: SocketApi;

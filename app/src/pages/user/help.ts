@@ -1,5 +1,6 @@
 // The help centre: two tabs of articles, each a paged list of collapsible rows (the first one open).
 import { reactive } from 'vue';
+import { pageUrl } from '@/routes';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
 import { HelpCategory, styleImages } from '@/common/article';
@@ -17,7 +18,7 @@ export const helpTabs = [
 export const helpListTexts: Partial<PagingTexts> = { loading: '', end: '', empty: '' };
 export const HELP_END_FROM = 1;
 export const PULL_DOWN_DELAY_MS = 1000;
-export const FEEDBACK_PAGE = '/pages/user/fankui';
+export const FEEDBACK_PAGE = pageUrl('pages/user/fankui');
 
 export function useHelpPage(ctx: PageContext) {
   const { rt } = ctx;

@@ -1,7 +1,6 @@
 // The scripted platform for tests: records what the app shows, sends and stores, and answers as the
 // test says. Timers are the global ones, so vitest's fake timers drive them.
-import { createNavigationStack } from '../navigation';
-import { routeInfo } from '@/routes';
+import { createNavigationStack, type RouteInfo } from '../navigation';
 import {
   PlatformError,
   type DialogOptions,
@@ -47,7 +46,8 @@ export interface FakeOptions {
   wechat?: WechatApi;
 }
 
-export function createFakePlatform(opts: FakeOptions = {}) {
+/** `routes`: the page table that the navigation stack obeys (the app's own, handed in by the tests). */
+export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
   const store = new Map<string, string>();
   const toasts: ToastOptions[] = [];
   const loadings: { title: string; mask?: boolean }[] = [];
@@ -89,7 +89,7 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     clipboard: '',
   };
 
-  const nav = createNavigationStack(routeInfo);
+  const nav = createNavigationStack(routes);
   nav.onExit(() => state.quits++);
 
   const scriptedHttp: HttpApi = {

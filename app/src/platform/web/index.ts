@@ -1,8 +1,7 @@
 // The platform in a browser.
-import { createNavigationStack } from '../navigation';
+import { createNavigationStack, type RouteInfo } from '../navigation';
 import { PlatformError, type Platform } from '../types';
 import type { AppConfig } from '@/common/config';
-import { routeInfo } from '@/routes';
 import { createFileStore } from './files';
 import { createWebHttp } from './http';
 import { createWebLocation } from './location';
@@ -15,18 +14,27 @@ import { createSandboxWechat } from './wechat-sandbox';
 
 const unavailable = (what: string) => () => Promise.reject(new PlatformError(`${what}:fail not available`));
 
-export function createWebPlatform(config: AppConfig): Platform {
+/** `routes`: the app's page table, which the navigation stack obeys. */
+export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platform {
   const files = createFileStore();
-  const nav = createNavigationStack(routeInfo);
+  const nav = createNavigationStack(routes);
   const http = createWebHttp(files);
+  const ui = createWebUi();
+  // Ready before the first toast is needed, and before the network may be gone.
+  whenIdle(ui.preload);
   return {
     nav,
     storage: createWebStorage(),
     http,
     socket: createWebSocketApi(),
-    ui: createWebUi(),
+    ui,
     system: createWebSystem(),
-    location: createWebLocation(config.GEOCODER_URL),
+    location: createWebLocation({
+      geocoderUrl: config.GEOCODER_URL,
+      http,
+      geolocation: navigator.geolocation,
+      openExternal: (url) => void window.open(url, '_blank'),
+    }),
     payment: { getProviders: async () => [], pay: unavailable('requestPayment') },
     wechat: createSandboxWechat({ http, root: config.IMG_URL, enabled: config.SANDBOX }),
     share: { share: unavailable('share') },
@@ -50,7 +58,7 @@ export function createWebPlatform(config: AppConfig): Platform {
         };
       },
     },
-    runtime: createWebRuntime(files, config.UPDATE_PUBLIC_KEY),
+    runtime: createWebRuntime(files, config.UPDATE_PUBLIC_KEY, import.meta.env.APP_VERSION),
     keyboard: {
       hide() {
         const el = document.activeElement;
@@ -67,6 +75,13 @@ export function createWebPlatform(config: AppConfig): Platform {
 }
 
 export { mirrorHistory } from './history';
+export { markFirstRender } from './first-render';
+
+/** Runs `fn` once the browser has nothing better to do (after the first render). */
+function whenIdle(fn: () => void) {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 3000 });
+  else window.setTimeout(fn, 200);
+}
 
 /** Where the app was served from; the configuration's default host. */
 export function webOrigin() {
