@@ -5,7 +5,9 @@ import { articleEndpoints } from './article.js';
 import { commonEndpoints } from './common.js';
 import { byPath, type EndpointContract } from './define.js';
 import { orderEndpoints } from './order.js';
+import { payEndpoints } from './pay.js';
 import { userEndpoints } from './user.js';
+import { walletEndpoints } from './wallet.js';
 
 export { Access, type AccessMode, type EndpointContract } from './define.js';
 export * as shapes from './shapes.js';
@@ -17,6 +19,8 @@ export const contract = byPath(
   ...userEndpoints,
   ...orderEndpoints,
   ...articleEndpoints,
+  ...walletEndpoints,
+  ...payEndpoints,
 );
 
 export type Contract = typeof contract;

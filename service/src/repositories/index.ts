@@ -3,10 +3,16 @@ import type { Clock } from '../types.js';
 import { createArticlesRepository } from './articles.js';
 import { createLoginAttemptsRepository } from './login-attempts.js';
 import { createOrdersRepository } from './orders.js';
+import { createPaymentsRepository } from './payments.js';
+import { createPayoutAccountsRepository } from './payout-accounts.js';
+import { createSandboxPayRepository } from './sandbox-pay.js';
 import { createSmsCodesRepository } from './sms-codes.js';
 import { createTokensRepository } from './tokens.js';
+import { createUploadsRepository } from './uploads.js';
 import { createUsersRepository } from './users.js';
+import { createWalletRepository } from './wallet.js';
 import { createWechatRepository } from './wechat.js';
+import { createWithdrawalsRepository } from './withdrawals.js';
 
 export function createRepositories(db: Db, clock: Clock) {
   return {
@@ -17,6 +23,12 @@ export function createRepositories(db: Db, clock: Clock) {
     wechat: createWechatRepository(db, clock),
     orders: createOrdersRepository(db),
     articles: createArticlesRepository(db),
+    wallet: createWalletRepository(db, clock),
+    payments: createPaymentsRepository(db, clock),
+    sandboxPay: createSandboxPayRepository(db, clock),
+    payoutAccounts: createPayoutAccountsRepository(db, clock),
+    withdrawals: createWithdrawalsRepository(db, clock),
+    uploads: createUploadsRepository(db, clock),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;
