@@ -37,7 +37,11 @@ const settingsSchema = z
       .regex(/^static\/[\w\-./]+$/, 'a path under static/')
       .refine((p) => !p.split('/').includes('..'), 'no ".." segments'),
     payNotifySecret: z.string().min(MIN_SECRET_LENGTH, `at least ${MIN_SECRET_LENGTH} characters`).optional(),
-    withdrawSettleSeconds: z.number().int().min(0).max(7 * 24 * 3600),
+    withdrawSettleSeconds: z
+      .number()
+      .int()
+      .min(0)
+      .max(7 * 24 * 3600),
   })
   .refine((s) => s.updateVersionType === 'text' || Number.isFinite(Number(s.updateVersion)), {
     message: 'UPDATE_VERSION must be a decimal number when UPDATE_VERSION_TYPE is "number"',

@@ -82,7 +82,10 @@ export function createPayments(deps: { db: Db; repos: Repositories; clock: Clock
     if (!record) return { outcome: SettleOutcome.unknown };
     if (!repos.payments.markPaid(record.id, payId, tradeNo)) {
       const now = repos.payments.byId(recordId) as PaymentRecordRow;
-      return { outcome: now.status === PaymentStatus.closed ? SettleOutcome.closed : SettleOutcome.already, record: now };
+      return {
+        outcome: now.status === PaymentStatus.closed ? SettleOutcome.closed : SettleOutcome.already,
+        record: now,
+      };
     }
     const paid = paidCopy(record, payId, tradeNo);
     purposeOf(record).onPaid(paid, payId);
@@ -93,7 +96,10 @@ export function createPayments(deps: { db: Db; repos: Repositories; clock: Clock
   const settleFromBalance = db.transaction((record: PaymentRecordRow): Settled => {
     if (!repos.payments.markPaid(record.id, PayId.balance, null)) {
       const now = repos.payments.byId(record.id) as PaymentRecordRow;
-      return { outcome: now.status === PaymentStatus.closed ? SettleOutcome.closed : SettleOutcome.already, record: now };
+      return {
+        outcome: now.status === PaymentStatus.closed ? SettleOutcome.closed : SettleOutcome.already,
+        record: now,
+      };
     }
     const purpose = purposeOf(record);
     if (record.amount_cents > 0) {

@@ -55,27 +55,27 @@ export function createSandboxPayRepository(db: Db, clock: Clock) {
   );
 
   const open = db.transaction((t: TradeRequest): SandboxTradeRow => {
-      const existing = byOut.get(t.provider, t.outTradeNo);
-      if (existing) {
-        reopen.run({
-          trade_no: existing.trade_no,
-          amount_cents: t.amountCents,
-          subject: t.subject,
-          expires_at: t.expiresAt,
-        });
-        return byNo.get(existing.trade_no) as SandboxTradeRow;
-      }
-      const tradeNo = `${t.provider === PayId.alipay ? 'A' : 'W'}${clock()}${randomBytes(8).toString('hex')}`;
-      insert.run({
-        trade_no: tradeNo,
-        provider: t.provider,
-        out_trade_no: t.outTradeNo,
+    const existing = byOut.get(t.provider, t.outTradeNo);
+    if (existing) {
+      reopen.run({
+        trade_no: existing.trade_no,
         amount_cents: t.amountCents,
         subject: t.subject,
-        created_at: clock(),
         expires_at: t.expiresAt,
       });
-      return byNo.get(tradeNo) as SandboxTradeRow;
+      return byNo.get(existing.trade_no) as SandboxTradeRow;
+    }
+    const tradeNo = `${t.provider === PayId.alipay ? 'A' : 'W'}${clock()}${randomBytes(8).toString('hex')}`;
+    insert.run({
+      trade_no: tradeNo,
+      provider: t.provider,
+      out_trade_no: t.outTradeNo,
+      amount_cents: t.amountCents,
+      subject: t.subject,
+      created_at: clock(),
+      expires_at: t.expiresAt,
+    });
+    return byNo.get(tradeNo) as SandboxTradeRow;
   });
 
   return {
@@ -86,11 +86,10 @@ export function createSandboxPayRepository(db: Db, clock: Clock) {
     pay: (tradeNo: string): boolean => pay.run({ trade_no: tradeNo, now: clock() }).changes === 1,
     /** Open → closed (the payer gave up, or the merchant closed it). */
     close: (tradeNo: string): boolean =>
-      setStatus.run({ trade_no: tradeNo, from: TradeStatus.open, to: TradeStatus.closed, paid_at: null }).changes ===
-      1,
+      setStatus.run({ trade_no: tradeNo, from: TradeStatus.open, to: TradeStatus.closed, paid_at: null }).changes === 1,
     refund: (tradeNo: string): boolean =>
-      setStatus.run({ trade_no: tradeNo, from: TradeStatus.paid, to: TradeStatus.refunded, paid_at: null })
-        .changes === 1,
+      setStatus.run({ trade_no: tradeNo, from: TradeStatus.paid, to: TradeStatus.refunded, paid_at: null }).changes ===
+      1,
     /** Closes the merchant record's open trades on the other providers, so that only one can be paid. */
     closeOthers: (outTradeNo: string, keep: ProviderValue): number => closeOthers.run(outTradeNo, keep).changes,
   };

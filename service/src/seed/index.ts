@@ -100,7 +100,13 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
       if (userExists.get(user.id, user.mobile)) continue;
       const { start_cents, ...row } = user;
       insertUser.run({ ...row, password_hash: hashPasswordSync(settings.demoPassword), created_at: now });
-      wallet.credit({ userId: user.id, amountCents: start_cents, title: DEMO_GRANT_TITLE, ref: LedgerRef.grant, refId: null });
+      wallet.credit({
+        userId: user.id,
+        amountCents: start_cents,
+        title: DEMO_GRANT_TITLE,
+        ref: LedgerRef.grant,
+        refId: null,
+      });
     }
     for (const shop of DEMO_SHOPS) insertShop.run(shop);
     for (const rider of DEMO_RIDERS) insertRider.run(rider);
