@@ -50,12 +50,10 @@ describe('wallet ledger', () => {
     for (let i = 1; i <= 4; i++) await recharge(s, token, `${10 + i}`);
     s.advance(DAY);
     await s.post('user/saveUserMoneyWithdraw', { acc_type: 1, change_money: '5' }, token);
-    const page = (fields: Record<string, unknown>) =>
-      s.post<Entry[]>(
-        'user/getUserMoneyLog',
-        { start: 0, page_size: 2, start_time: '', end_time: '', ...fields },
-        token,
-      );
+    const page = async (fields: Record<string, unknown>) => {
+      const sent = { start: 0, page_size: 2, start_time: '', end_time: '', ...fields };
+      return (await s.post<Entry[]>('user/getUserMoneyLog', sent, token)) as Envelope<Entry[]> & { count: number };
+    };
 
     const first = await page({ change_type: 0 });
     expect(first.count).toBe(6);
