@@ -17,12 +17,7 @@
 
   // Only an http(s) origin that the app names; otherwise the page's own, which serves the app.
   function appOrigin(value) {
-    try {
-      var url = new URL(value || '');
-      return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : location.origin;
-    } catch (err) {
-      return location.origin;
-    }
+    return /^https?:\/\/[\w.-]+(:\d{1,5})?$/.test(value || '') ? new URL(value).origin : location.origin;
   }
 
   function finish(result, text) {
