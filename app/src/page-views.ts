@@ -19,6 +19,14 @@ export const pageViews: Record<string, Component | Loader> = {
   'pages/user/xieyi': () => import('./pages/user/xieyi.vue'),
   'pages/user/xieyiuser': () => import('./pages/user/xieyiuser.vue'),
   'pages/user/yinsi': () => import('./pages/user/yinsi.vue'),
+  'pages/user/qianbao': () => import('./pages/user/qianbao.vue'),
+  'pages/user/chongzhi': () => import('./pages/user/chongzhi.vue'),
+  'pages/user/tixian': () => import('./pages/user/tixian.vue'),
+  'pages/user/qianbao_tixian': () => import('./pages/user/qianbao_tixian.vue'),
+  'pages/user/qianbao_tixian_list': () => import('./pages/user/qianbao_tixian_list.vue'),
+  'pages/user/bind': () => import('./pages/user/bind.vue'),
+  'pages/user/alipay': () => import('./pages/user/alipay.vue'),
+  'pages/user/wechat': () => import('./pages/user/wechat.vue'),
   // Drawn when the network is gone, so it cannot be fetched then.
   'pages/public/noNet': NoNetPage,
 };

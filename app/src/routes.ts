@@ -22,6 +22,14 @@ export const routes: Record<string, RouteDef> = {
   'pages/user/xieyi': {},
   'pages/user/xieyiuser': {},
   'pages/user/yinsi': {},
+  'pages/user/qianbao': { pull: true },
+  'pages/user/chongzhi': {},
+  'pages/user/tixian': {},
+  'pages/user/qianbao_tixian': {},
+  'pages/user/qianbao_tixian_list': {},
+  'pages/user/bind': {},
+  'pages/user/alipay': {},
+  'pages/user/wechat': {},
 };
 
 /** The tab bar, in order. */

@@ -9,8 +9,10 @@ import {
   type HttpApi,
   type HttpRequest,
   type HttpResponse,
+  type LocalFile,
   type LocationFix,
   type NetworkStatus,
+  type PayProvider,
   type Platform,
   type SocketApi,
   type SocketTask,
@@ -22,6 +24,10 @@ import {
 } from '../types';
 
 type ReplyFn = (req: HttpRequest) => unknown;
+
+/** How a scripted platform payment ends. */
+export const PayOutcome = { success: 'success', fail: 'fail', cancel: 'cancel' } as const;
+export type PayOutcomeValue = (typeof PayOutcome)[keyof typeof PayOutcome];
 interface Script {
   path: string;
   reply: ReplyFn | { fail: string };
@@ -87,7 +93,14 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     } as WechatProfile,
     calls: [] as string[],
     clipboard: '',
+    payProviders: ['alipay', 'wxpay'] as PayProvider[],
+    /** Every platform payment asked for, in order. */
+    payments: [] as { provider: PayProvider | ''; orderInfo: unknown }[],
+    /** Pictures the user picks, one list per pick; an empty script cancels the pick. */
+    picks: [] as LocalFile[][],
   };
+  // How the next payments end (success when nothing is scripted); a held one waits for the test.
+  const payScript: (PayOutcomeValue | Promise<PayOutcomeValue>)[] = [];
 
   const nav = createNavigationStack(routeInfo);
   nav.onExit(() => state.quits++);
@@ -216,8 +229,17 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       openLocation: async () => {},
     },
     payment: {
-      getProviders: async () => ['alipay', 'wxpay'],
-      pay: async () => {},
+      getProviders: async () => [...state.payProviders],
+      async pay(opts) {
+        state.payments.push({ provider: opts.provider, orderInfo: opts.orderInfo });
+        const outcome = await (payScript.shift() ?? PayOutcome.success);
+        // As on the phone: a payment without a provider, or with one the platform lacks, fails.
+        if (!opts.provider || !state.payProviders.includes(opts.provider)) {
+          throw new PlatformError('requestPayment:fail no provider');
+        }
+        if (outcome === PayOutcome.cancel) throw new PlatformError('requestPayment:fail cancel');
+        if (outcome === PayOutcome.fail) throw new PlatformError('requestPayment:fail');
+      },
     },
     wechat: opts.wechat ?? {
       isInstalled: () => state.wechatInstalled,
@@ -231,7 +253,11 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     },
     share: { share: async () => {} },
     pictures: {
-      pick: async () => [],
+      pick: async () => {
+        const picked = state.picks.shift();
+        if (!picked) throw new PlatformError('chooseImage:fail cancel');
+        return picked;
+      },
       readBase64: async () => '',
       preview: () => {},
     },
@@ -295,6 +321,16 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       return (body: unknown) => release(body);
     },
     requestsTo: (path: string) => requests.filter((r) => pathOf(r.url).endsWith(path)),
+    /** The next platform payments end so, in order. */
+    scriptPayment(...outcomes: PayOutcomeValue[]) {
+      payScript.push(...outcomes);
+    },
+    /** The next platform payment waits until the test ends it. */
+    holdPayment() {
+      let end!: (outcome: PayOutcomeValue) => void;
+      payScript.push(new Promise<PayOutcomeValue>((r) => (end = r)));
+      return (outcome: PayOutcomeValue = PayOutcome.success) => end(outcome);
+    },
     answerDialog(result: Partial<DialogResult>) {
       dialogAnswers.push({ confirm: false, cancel: false, ...result });
     },

@@ -6,6 +6,8 @@ import { routeInfo } from '@/routes';
 import { createFileStore } from './files';
 import { createWebHttp } from './http';
 import { createWebLocation } from './location';
+import { createSandboxPayment } from './payment-sandbox';
+import { createWebPictures } from './pictures';
 import { createWebRuntime } from './runtime';
 import { createWebSocketApi } from './socket';
 import { createWebStorage } from './storage';
@@ -27,10 +29,10 @@ export function createWebPlatform(config: AppConfig): Platform {
     ui: createWebUi(),
     system: createWebSystem(),
     location: createWebLocation(config.GEOCODER_URL),
-    payment: { getProviders: async () => [], pay: unavailable('requestPayment') },
+    payment: createSandboxPayment({ root: config.IMG_URL, enabled: config.SANDBOX }),
     wechat: createSandboxWechat({ http, root: config.IMG_URL, enabled: config.SANDBOX }),
     share: { share: unavailable('share') },
-    pictures: { pick: unavailable('chooseImage'), readBase64: unavailable('readFile'), preview: () => {} },
+    pictures: createWebPictures(files),
     device: {
       async makePhoneCall(n) {
         window.location.href = 'tel:' + encodeURIComponent(n);
