@@ -12,6 +12,7 @@ import {
   type LocalFile,
   type LocationFix,
   type NetworkStatus,
+  type PaymentApi,
   type PayProvider,
   type Platform,
   type SocketApi,
@@ -51,6 +52,8 @@ export interface FakeOptions {
   system?: Partial<SystemInfo>;
   /** A real WeChat sign-in (integration tests: the service's sandbox). */
   wechat?: WechatApi;
+  /** A real payment (integration tests: the service's sandbox cashier); payments are still recorded. */
+  payment?: PaymentApi;
 }
 
 export function createFakePlatform(opts: FakeOptions = {}) {
@@ -229,12 +232,13 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       openLocation: async () => {},
     },
     payment: {
-      getProviders: async () => [...state.payProviders],
-      async pay(opts) {
-        state.payments.push({ provider: opts.provider, orderInfo: opts.orderInfo });
+      getProviders: async () => (opts.payment ? opts.payment.getProviders() : [...state.payProviders]),
+      async pay(o) {
+        state.payments.push({ provider: o.provider, orderInfo: o.orderInfo });
+        if (opts.payment) return opts.payment.pay(o);
         const outcome = await (payScript.shift() ?? PayOutcome.success);
         // As on the phone: a payment without a provider, or with one the platform lacks, fails.
-        if (!opts.provider || !state.payProviders.includes(opts.provider)) {
+        if (!o.provider || !state.payProviders.includes(o.provider)) {
           throw new PlatformError('requestPayment:fail no provider');
         }
         if (outcome === PayOutcome.cancel) throw new PlatformError('requestPayment:fail cancel');
