@@ -96,7 +96,8 @@ export function useTixianPage(ctx: PageContext) {
         state.is_click = false;
         if (bound === false) {
           fns.msg(UNBOUND[tab].text);
-          fns.navTo(UNBOUND[tab].route);
+          // Straight on, not through navTo's guard: the tap that led here may be under 200 ms after a push.
+          platform.nav.navigateTo(UNBOUND[tab].route);
         }
         return;
       }
