@@ -17,6 +17,8 @@ CREATE TABLE wallet_log (
   created_at          INTEGER NOT NULL
 );
 CREATE INDEX wallet_log_user ON wallet_log (user_id, direction, id);
+-- The unfiltered log, newest first.
+CREATE INDEX wallet_log_user_newest ON wallet_log (user_id, id);
 -- A payment record or a withdrawal moves a wallet once in each direction at most.
 CREATE UNIQUE INDEX wallet_log_once ON wallet_log (ref_kind, ref_id, direction) WHERE ref_id IS NOT NULL;
 
