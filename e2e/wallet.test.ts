@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LedgerRef } from '../service/src/repositories/wallet';
 import { codePicture } from './lib/code-picture';
 import { useApp, type AppPage } from './lib/browser';
 
@@ -18,8 +19,8 @@ async function loginToken(mobile: string) {
 }
 
 /** Logged in, on the Me tab, into the wallet. */
-async function openWallet(mobile: string) {
-  const a = await app.open({ storage: { ...CONSENTED, USER_TOKEN: await loginToken(mobile) } });
+async function openWallet(mobile: string, token?: string) {
+  const a = await app.open({ storage: { ...CONSENTED, USER_TOKEN: token ?? (await loginToken(mobile)) } });
   await a.page.getByRole('tab', { name: '我的' }).click();
   await a.route('pages/user/user').getByRole('button', { name: '我的钱包' }).click();
   const wallet = a.route('pages/user/qianbao');
@@ -134,6 +135,37 @@ describe('the wallet in the browser', () => {
     await expect.poll(() => fresh.getByTestId('wallet-money').last().textContent()).toBe('420.00');
     const row = fresh.last().getByRole('listitem').filter({ hasText: '余额提现' });
     await expect.poll(() => row.textContent()).toContain('-80.00元');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('loads the next page of the log when scrolled to its end, and filters by direction', async () => {
+    const { repos } = app.service.app;
+    const user = repos.users.create({ mobile: '13700000025', password_hash: 'x', nickname: '翻页用户' });
+    for (let i = 1; i <= 25; i++) {
+      repos.wallet.credit({
+        userId: user.id,
+        amountCents: i * 100,
+        title: `充值${i}`,
+        ref: LedgerRef.grant,
+        refId: null,
+      });
+    }
+    repos.wallet.debit({ userId: user.id, amountCents: 50, title: '订单支付', ref: LedgerRef.grant, refId: null });
+    const { a, wallet } = await openWallet('', repos.tokens.issue(user.id));
+    const rows = wallet.getByRole('listitem');
+    await expect.poll(() => rows.count()).toBe(10);
+    for (const expected of [20, 26]) {
+      await a.page.evaluate(() => {
+        const page = document.querySelector('section.page[data-route="pages/user/qianbao"]');
+        page?.scrollTo({ top: page.scrollHeight });
+      });
+      await expect.poll(() => rows.count(), SLOW).toBe(expected);
+    }
+    await wallet.getByRole('tab', { name: '支出' }).click();
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.first().textContent()).toContain('-0.50元');
+    await a.shot('wallet-expense-filter');
     expect(a.errors).toEqual([]);
     await a.close();
   });

@@ -55,17 +55,27 @@ export function createSandboxPayment(deps: {
         frame.src = url.href;
         sheet.append(frame);
 
+        const close = () => {
+          window.removeEventListener('message', onMessage);
+          window.removeEventListener('popstate', onBack);
+          sheet.remove();
+        };
         const onMessage = (ev: MessageEvent) => {
           // Only the cashier this payment opened may end it.
           if (ev.origin !== serviceOrigin || ev.source !== frame.contentWindow) return;
           const note = ev.data as Partial<CashierNote> | null;
           if (!note || note.type !== CASHIER_MESSAGE || note.trade_no !== order.trade_no) return;
-          window.removeEventListener('message', onMessage);
-          sheet.remove();
+          close();
           if (note.result === 'success') resolve();
           else reject(new PlatformError(`requestPayment:fail ${note.result === 'cancel' ? 'cancel' : note.message}`));
         };
+        // Going back while the cashier is up leaves it, as the phone's back key leaves a wallet app's cashier.
+        const onBack = () => {
+          close();
+          reject(new PlatformError('requestPayment:fail cancel'));
+        };
         window.addEventListener('message', onMessage);
+        window.addEventListener('popstate', onBack);
         document.body.append(sheet);
       });
     },
