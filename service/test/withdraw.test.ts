@@ -102,6 +102,8 @@ describe('withdrawal', () => {
     expect(replies.filter((r) => r.code === 1)).toHaveLength(6);
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '可提现余额不足')).toBe(true);
     expect(await balance(s, token)).toBe('20.00');
+    // A refused withdrawal leaves no record behind.
+    expect(s.app.repos.withdrawals.ofUser(1, 100)).toHaveLength(6);
     expect(s.app.repos.wallet.mismatches()).toEqual([]);
   });
 

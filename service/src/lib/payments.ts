@@ -116,6 +116,18 @@ export function createPayments(deps: { db: Db; repos: Repositories; clock: Clock
     return { outcome: SettleOutcome.paid, record: paid };
   });
 
+  /** Why `user` may not pay this record with `payId` now, or null. */
+  function refusal(record: PaymentRecordRow | undefined, user: UserRow, payId: PayIdValue): string | null {
+    if (!record || record.user_id !== user.id) return PaymentMessage.notFound;
+    if (record.status === PaymentStatus.paid) return PaymentMessage.paid;
+    if (record.status === PaymentStatus.closed) return PaymentMessage.closed;
+    const now = clock();
+    if (record.expires_at !== null && record.expires_at <= now) return PaymentMessage.expired;
+    const purpose = purposeOf(record);
+    if (!purpose.payIds.includes(payId)) return PaymentMessage.wayRefused;
+    return purpose.refusal?.(record, now) ?? null;
+  }
+
   return {
     register(purpose: PaymentPurpose): void {
       if (purposes.has(purpose.kind)) throw new Error(`payment purpose ${purpose.kind} registered twice`);
@@ -125,17 +137,7 @@ export function createPayments(deps: { db: Db; repos: Repositories; clock: Clock
       balanceGuard = guard;
     },
     subject: (record: PaymentRecordRow): string => purposeOf(record).subject(record),
-    /** Why `user` may not pay this record with `payId` now, or null. */
-    refusal(record: PaymentRecordRow | undefined, user: UserRow, payId: PayIdValue): string | null {
-      if (!record || record.user_id !== user.id) return PaymentMessage.notFound;
-      if (record.status === PaymentStatus.paid) return PaymentMessage.paid;
-      if (record.status === PaymentStatus.closed) return PaymentMessage.closed;
-      const now = clock();
-      if (record.expires_at !== null && record.expires_at <= now) return PaymentMessage.expired;
-      const purpose = purposeOf(record);
-      if (!purpose.payIds.includes(payId)) return PaymentMessage.wayRefused;
-      return purpose.refusal?.(record, now) ?? null;
-    },
+    refusal,
     /**
      * Marks a record paid by a provider's trade and runs its purpose, once: a repeated or racing notice finds
      * it paid and changes nothing.
@@ -148,7 +150,7 @@ export function createPayments(deps: { db: Db; repos: Repositories; clock: Clock
       if (refused) return refused;
       // The password check waited; the record may have been paid or closed meanwhile.
       const fresh = repos.payments.byId(record.id);
-      const again = this.refusal(fresh, user, PayId.balance);
+      const again = refusal(fresh, user, PayId.balance);
       if (again || !fresh) return again ?? PaymentMessage.notFound;
       try {
         const settled = settleFromBalance(fresh);
