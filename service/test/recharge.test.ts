@@ -1,6 +1,9 @@
+import { statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { loadPayNotifyKey } from '../src/lib/pay-notice.js';
 import { PaymentKind, PayId } from '../src/repositories/payments.js';
-import { DEMO, makeService, MEMBER } from './helpers.js';
+import { DEMO, makeService, MEMBER, tempDir } from './helpers.js';
 import {
   balance,
   confirmTrade,
@@ -236,5 +239,20 @@ describe('paying from the wallet (the core the checkout builds on)', () => {
     expect((await confirmTrade(s.app, info.trade_no)).body).toEqual({ status: 'paid', notified: true });
     expect(s.app.repos.sandboxPay.byTradeNo(info.trade_no)?.status).toBe(3);
     expect(s.app.repos.payments.byId(record.id)?.status).toBe(2);
+  });
+});
+
+describe('merchant key', () => {
+  it('is made once under keys/ with mode 0600, kept across starts, and a damaged one is refused', () => {
+    const dir = tempDir();
+    const first = loadPayNotifyKey(dir);
+    expect(first).toHaveLength(32);
+    expect(loadPayNotifyKey(dir).equals(first)).toBe(true);
+    const file = join(dir, 'keys', 'pay-notify.key');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    writeFileSync(file, 'not a key');
+    expect(() => loadPayNotifyKey(dir)).toThrow(/does not hold a merchant key/);
+    // A setting wins over the file.
+    expect(loadPayNotifyKey(dir, MERCHANT_KEY).toString()).toBe(MERCHANT_KEY);
   });
 });

@@ -53,8 +53,14 @@ export function loadPayNotifyKey(dataDir: string, secret?: string): Buffer {
   const dir = join(dataDir, 'keys');
   const file = join(dir, KEY_FILE);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const stored = (): Buffer => {
+    const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+    // A damaged file must not quietly become a short (or empty) key.
+    if (key.length < 32) throw new Error(`${file} does not hold a merchant key: remove it to make a new one`);
+    return key;
+  };
   try {
-    return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+    return stored();
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
@@ -63,7 +69,7 @@ export function loadPayNotifyKey(dataDir: string, secret?: string): Buffer {
     writeFileSync(file, key.toString('hex'), { mode: 0o600, flag: 'wx' });
   } catch (err) {
     // Another process made it first: use theirs, so that both verify with one key.
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return stored();
     throw err;
   }
   chmodSync(file, 0o600);
