@@ -31,6 +31,14 @@ export const pageViews: Record<RouteName, Component | PageLoader> = {
   'pages/msg/system_msg': () => import('./pages/msg/system_msg.vue'),
   'pages/msg/order_message': () => import('./pages/msg/order_message.vue'),
   'pages/notice/detail': () => import('./pages/notice/detail.vue'),
+  'pages/user/qianbao': () => import('./pages/user/qianbao.vue'),
+  'pages/user/chongzhi': () => import('./pages/user/chongzhi.vue'),
+  'pages/user/tixian': () => import('./pages/user/tixian.vue'),
+  'pages/user/qianbao_tixian': () => import('./pages/user/qianbao_tixian.vue'),
+  'pages/user/qianbao_tixian_list': () => import('./pages/user/qianbao_tixian_list.vue'),
+  'pages/user/bind': () => import('./pages/user/bind.vue'),
+  'pages/user/alipay': () => import('./pages/user/alipay.vue'),
+  'pages/user/wechat': () => import('./pages/user/wechat.vue'),
   // Drawn when the network is gone, so it cannot be fetched then.
   'pages/public/noNet': NoNetPage,
 };

@@ -36,6 +36,14 @@ export const routes = {
   'pages/msg/system_msg': {},
   'pages/msg/order_message': {},
   'pages/notice/detail': {},
+  'pages/user/qianbao': { pull: true },
+  'pages/user/chongzhi': {},
+  'pages/user/tixian': {},
+  'pages/user/qianbao_tixian': {},
+  'pages/user/qianbao_tixian_list': {},
+  'pages/user/bind': {},
+  'pages/user/alipay': {},
+  'pages/user/wechat': {},
 } as const satisfies Record<string, RouteDef>;
 
 export type RouteName = keyof typeof routes;

@@ -6,7 +6,9 @@ import { commonEndpoints } from './common.js';
 import { byPath, type EndpointContract } from './define.js';
 import { msgEndpoints } from './msg.js';
 import { orderEndpoints } from './order.js';
+import { payEndpoints } from './pay.js';
 import { userEndpoints } from './user.js';
+import { walletEndpoints } from './wallet.js';
 
 export { Access, type AccessMode, type EndpointContract } from './define.js';
 export * as shapes from './shapes.js';
@@ -19,6 +21,8 @@ export const contract = byPath(
   ...orderEndpoints,
   ...articleEndpoints,
   ...msgEndpoints,
+  ...walletEndpoints,
+  ...payEndpoints,
 );
 
 export type Contract = typeof contract;

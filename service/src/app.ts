@@ -4,6 +4,9 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db/connection.js';
 import { createMessages } from './lib/messages.js';
+import { loadPayNotifyKey } from './lib/pay-notice.js';
+import { createSandboxGateway } from './lib/pay-gateway.js';
+import { createPayments } from './lib/payments.js';
 import { createLogSmsGateway, type SmsGateway } from './lib/sms.js';
 import { ensureUpdateKeys } from './lib/update-keys.js';
 import { writeUpdatePackage } from './lib/update-package.js';
@@ -17,12 +20,17 @@ import geoRoutes from './routes/geo.js';
 import loginRoutes from './routes/login.js';
 import msgRoutes from './routes/msg.js';
 import orderRoutes from './routes/order.js';
+import payRoutes from './routes/pay.js';
+import payoutAccountRoutes from './routes/payout-accounts.js';
+import sandboxPayRoutes from './routes/sandbox-pay.js';
 import sandboxRoutes from './routes/sandbox.js';
 import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/user.js';
+import walletRoutes from './routes/wallet.js';
 import { seedDemoData } from './seed/index.js';
 import { resolveSettings, type Settings } from './settings.js';
-import type { Clock } from './types.js';
+import { realScheduler, startWithdrawOffice } from './sim/withdraw-office.js';
+import type { Clock, Scheduler } from './types.js';
 import './types.js';
 
 export interface ServiceOptions {
@@ -38,6 +46,8 @@ export interface ServiceOptions {
   settings?: Partial<Settings>;
   /** Check every code-1 reply against its contract; tests turn it on. */
   checkReplies?: boolean;
+  /** Timers of the background work (the withdrawal back office); tests pass their own. */
+  scheduler?: Scheduler;
 }
 
 function collapseSlashes(url: string): string {
@@ -76,7 +86,20 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.decorate('paths', { dataDir, appDist, staticDirs: [generatedStatic, SHIPPED_STATIC_DIR] });
   app.decorate('pushPort', null as number | null);
   app.decorate('checkReplies', options.checkReplies ?? false);
+  app.decorate('payments', createPayments({ db, repos: app.repos, clock, log: app.log }));
+  app.decorate('payGateway', createSandboxGateway(app.repos.sandboxPay));
+  app.decorate('payNotifyKey', loadPayNotifyKey(dataDir, settings.payNotifySecret));
+  app.decorate(
+    'withdrawOffice',
+    startWithdrawOffice({
+      withdrawals: app.repos.withdrawals,
+      clock,
+      scheduler: options.scheduler ?? realScheduler,
+      log: app.log,
+    }),
+  );
   app.addHook('onClose', async () => {
+    app.withdrawOffice.stop();
     db.close();
   });
 
@@ -100,7 +123,11 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(commonRoutes);
   app.register(articleRoutes);
   app.register(msgRoutes);
+  app.register(walletRoutes);
+  app.register(payoutAccountRoutes);
+  app.register(payRoutes);
   app.register(sandboxRoutes);
+  app.register(sandboxPayRoutes);
   app.register(geoRoutes);
   app.register(uploadRoutes);
   return app;

@@ -4,10 +4,16 @@ import { createArticlesRepository } from './articles.js';
 import { createLoginAttemptsRepository } from './login-attempts.js';
 import { createMessagesRepository } from './messages.js';
 import { createOrdersRepository } from './orders.js';
+import { createPaymentsRepository } from './payments.js';
+import { createPayoutAccountsRepository } from './payout-accounts.js';
+import { createSandboxPayRepository } from './sandbox-pay.js';
 import { createSmsCodesRepository } from './sms-codes.js';
 import { createTokensRepository } from './tokens.js';
+import { createUploadsRepository } from './uploads.js';
 import { createUsersRepository } from './users.js';
+import { createWalletRepository } from './wallet.js';
 import { createWechatRepository } from './wechat.js';
+import { createWithdrawalsRepository } from './withdrawals.js';
 
 export function createRepositories(db: Db, clock: Clock) {
   return {
@@ -19,6 +25,12 @@ export function createRepositories(db: Db, clock: Clock) {
     orders: createOrdersRepository(db),
     articles: createArticlesRepository(db),
     messages: createMessagesRepository(db),
+    wallet: createWalletRepository(db, clock),
+    payments: createPaymentsRepository(db, clock),
+    sandboxPay: createSandboxPayRepository(db, clock),
+    payoutAccounts: createPayoutAccountsRepository(db, clock),
+    withdrawals: createWithdrawalsRepository(db, clock),
+    uploads: createUploadsRepository(db, clock),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

@@ -1,15 +1,18 @@
 import type { Db } from '../db/connection.js';
 import { hashPasswordSync } from '../lib/passwords.js';
 import { OrderStatus } from '../repositories/orders.js';
+import { createWalletRepository, LedgerRef } from '../repositories/wallet.js';
 import type { Settings } from '../settings.js';
 import type { Clock } from '../types.js';
 import { ARTICLES } from './articles.js';
 import { seedMessages } from './messages.js';
 
+// The starting balances go through the wallet ledger like any other money.
 export const DEMO_USERS = [
-  { id: 1, mobile: '13800000001', nickname: '演示用户', level: 0, money_cents: 10_000 },
-  { id: 2, mobile: '13800000002', nickname: '会员用户', level: 1, money_cents: 30_000 },
+  { id: 1, mobile: '13800000001', nickname: '演示用户', level: 0, start_cents: 20_000 },
+  { id: 2, mobile: '13800000002', nickname: '会员用户', level: 1, start_cents: 50_000 },
 ] as const;
+export const DEMO_GRANT_TITLE = '新用户礼金';
 
 // Within about 3 km of DEMO_LOCATION.
 export const DEMO_SHOPS = [
@@ -72,9 +75,10 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
   const now = clock();
   const userExists = db.prepare<[number, string], number>('SELECT 1 FROM users WHERE id = ? OR mobile = ?').pluck();
   const insertUser = db.prepare(
-    `INSERT INTO users (id, mobile, password_hash, nickname, level, money_cents, created_at)
-     VALUES (@id, @mobile, @password_hash, @nickname, @level, @money_cents, @created_at)`,
+    `INSERT INTO users (id, mobile, password_hash, nickname, level, created_at)
+     VALUES (@id, @mobile, @password_hash, @nickname, @level, @created_at)`,
   );
+  const wallet = createWalletRepository(db, clock);
   const insertShop = db.prepare(
     `INSERT OR IGNORE INTO shops (id, shop_name, latitude, longitude, logo, address, tel)
      VALUES (@id, @shop_name, @latitude, @longitude, @logo, @address, @tel)`,
@@ -95,7 +99,15 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
     for (const user of DEMO_USERS) {
       // Hashing is slow, so only users that are missing get one.
       if (userExists.get(user.id, user.mobile)) continue;
-      insertUser.run({ ...user, password_hash: hashPasswordSync(settings.demoPassword), created_at: now });
+      const { start_cents, ...row } = user;
+      insertUser.run({ ...row, password_hash: hashPasswordSync(settings.demoPassword), created_at: now });
+      wallet.credit({
+        userId: user.id,
+        amountCents: start_cents,
+        title: DEMO_GRANT_TITLE,
+        ref: LedgerRef.grant,
+        refId: null,
+      });
     }
     for (const shop of DEMO_SHOPS) insertShop.run(shop);
     for (const rider of DEMO_RIDERS) insertRider.run(rider);

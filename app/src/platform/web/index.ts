@@ -5,6 +5,8 @@ import type { AppConfig } from '@/common/config';
 import { createFileStore } from './files';
 import { createWebHttp } from './http';
 import { createWebLocation } from './location';
+import { createSandboxPayment } from './payment-sandbox';
+import { createWebPictures } from './pictures';
 import { createWebRuntime } from './runtime';
 import { createWebSocketApi } from './socket';
 import { createWebStorage } from './storage';
@@ -35,10 +37,10 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platfor
       geolocation: navigator.geolocation,
       openExternal: (url) => void window.open(url, '_blank'),
     }),
-    payment: { getProviders: async () => [], pay: unavailable('requestPayment') },
+    payment: createSandboxPayment({ root: config.IMG_URL, enabled: config.SANDBOX }),
     wechat: createSandboxWechat({ http, root: config.IMG_URL, enabled: config.SANDBOX }),
     share: { share: unavailable('share') },
-    pictures: { pick: unavailable('chooseImage'), readBase64: unavailable('readFile'), preview: () => {} },
+    pictures: createWebPictures(files),
     device: {
       async makePhoneCall(n) {
         window.location.href = 'tel:' + encodeURIComponent(n);
