@@ -5,6 +5,7 @@ import { articleEndpoints } from './article.js';
 import { commonEndpoints } from './common.js';
 import { byPath, type EndpointContract } from './define.js';
 import { orderEndpoints } from './order.js';
+import { shopEndpoints } from './shop.js';
 import { userEndpoints } from './user.js';
 
 export { Access, type AccessMode, type EndpointContract } from './define.js';
@@ -17,6 +18,7 @@ export const contract = byPath(
   ...userEndpoints,
   ...orderEndpoints,
   ...articleEndpoints,
+  ...shopEndpoints,
 );
 
 export type Contract = typeof contract;

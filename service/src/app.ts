@@ -16,6 +16,7 @@ import geoRoutes from './routes/geo.js';
 import loginRoutes from './routes/login.js';
 import orderRoutes from './routes/order.js';
 import sandboxRoutes from './routes/sandbox.js';
+import shopRoutes from './routes/shop.js';
 import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/user.js';
 import { seedDemoData } from './seed/index.js';
@@ -98,5 +99,6 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(sandboxRoutes);
   app.register(geoRoutes);
   app.register(uploadRoutes);
+  app.register(shopRoutes);
   return app;
 }

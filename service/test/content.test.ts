@@ -42,7 +42,7 @@ describe('article/getArticleInfo', () => {
 });
 
 describe('static files and the built app', () => {
-  it.each(['/static/avatar/default.png', '//static/avatar/default.png', '/static//shop/1.png'])(
+  it.each(['/static/avatar/default.png', '//static/avatar/default.png', '/static//avatar/wechat.png'])(
     'serves %s',
     async (url) => {
       const { app } = makeService();

@@ -1,8 +1,11 @@
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../types.js';
+import { createAddressesRepository } from './addresses.js';
 import { createArticlesRepository } from './articles.js';
+import { createBannersRepository } from './banners.js';
 import { createLoginAttemptsRepository } from './login-attempts.js';
 import { createOrdersRepository } from './orders.js';
+import { createShopsRepository } from './shops.js';
 import { createSmsCodesRepository } from './sms-codes.js';
 import { createTokensRepository } from './tokens.js';
 import { createUsersRepository } from './users.js';
@@ -17,6 +20,9 @@ export function createRepositories(db: Db, clock: Clock) {
     wechat: createWechatRepository(db, clock),
     orders: createOrdersRepository(db),
     articles: createArticlesRepository(db),
+    shops: createShopsRepository(db),
+    addresses: createAddressesRepository(db),
+    banners: createBannersRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

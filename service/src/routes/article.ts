@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
 import { fail, ok } from '../lib/envelope.js';
+import { serverRoot } from '../lib/server-root.js';
 import { intLike } from '../lib/validation.js';
 
 /** Relative picture paths in stored HTML become absolute, since the app draws the HTML as it comes. */
@@ -20,8 +21,11 @@ export default async function articleRoutes(app: FastifyInstance) {
     handler({ id }, { request }) {
       const article = app.repos.articles.byId(id);
       if (!article) throw fail('文章不存在');
-      const root = `${request.protocol}://${request.host}/`;
-      return ok({ id: article.id, title: article.title, content: absolutePictures(article.content, root) });
+      return ok({
+        id: article.id,
+        title: article.title,
+        content: absolutePictures(article.content, serverRoot(request)),
+      });
     },
   });
 }
