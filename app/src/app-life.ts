@@ -3,6 +3,7 @@ import type { Runtime } from '@/common/runtime';
 import { directRequest, isOk } from '@/common/request';
 import { directPaths } from '@/common/endpoints';
 import { IS_LOGIN } from '@/store/names';
+import { cityOf, storePlace } from '@/common/location';
 
 export const NO_NET_PAGE = '/pages/public/noNet';
 
@@ -41,10 +42,7 @@ export function createAppLife(rt: Runtime) {
   async function locate() {
     try {
       const fix = await platform.location.getLocation({ geocode: true });
-      const city = (fix.address?.city ?? '').replace('市', '');
-      platform.storage.set('CITY', city);
-      platform.storage.set('LATITUDE', fix.latitude);
-      platform.storage.set('LONGITUDE', fix.longitude);
+      storePlace(platform.storage, cityOf(fix), fix.latitude, fix.longitude);
     } catch (err) {
       console.debug('[app] no location fix', err);
     }

@@ -22,6 +22,13 @@ export const routes: Record<string, RouteDef> = {
   'pages/user/xieyi': {},
   'pages/user/xieyiuser': {},
   'pages/user/yinsi': {},
+  'pages/index/city': {},
+  'pages/index/search': { pull: true },
+  'pages/index/search_result': { pull: true },
+  'pages/index/lead': {},
+  'pages/shop/shop': { pull: true },
+  'pages/shop/shop_vip': { pull: true },
+  'pages/user/address': {},
 };
 
 /** The tab bar, in order. */

@@ -6,6 +6,7 @@ import { routeInfo } from '@/routes';
 import { createFileStore } from './files';
 import { createWebHttp } from './http';
 import { createWebLocation } from './location';
+import { createWebMap } from './map';
 import { createWebRuntime } from './runtime';
 import { createWebSocketApi } from './socket';
 import { createWebStorage } from './storage';
@@ -27,6 +28,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     ui: createWebUi(),
     system: createWebSystem(),
     location: createWebLocation(config.GEOCODER_URL),
+    map: createWebMap(config),
     payment: { getProviders: async () => [], pay: unavailable('requestPayment') },
     wechat: createSandboxWechat({ http, root: config.IMG_URL, enabled: config.SANDBOX }),
     share: { share: unavailable('share') },

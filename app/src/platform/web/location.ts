@@ -22,8 +22,16 @@ export function createWebLocation(geocoderUrl: string): LocationApi {
       if (!geocode || !geocoderUrl) return { latitude, longitude };
       try {
         const res = await fetch(`${geocoderUrl}?latitude=${latitude}&longitude=${longitude}`);
-        const body = (await res.json()) as { city?: string; district?: string; address?: string };
-        return { latitude, longitude, address: { city: body.city, district: body.district, street: body.address } };
+        const body = (await res.json()) as Record<string, string | undefined>;
+        const address = {
+          province: body.province,
+          city: body.city,
+          district: body.district,
+          street: body.street,
+          streetNum: body.street_number,
+          poiName: body.poi,
+        };
+        return { latitude, longitude, address };
       } catch {
         return { latitude, longitude }; // the fix stands without a city
       }

@@ -1,0 +1,19 @@
+// The map in a browser: Leaflet, fetched only when a page first draws a map and after the page has painted,
+// so that it never weighs on a page's first load.
+import type { AppConfig } from '@/common/config';
+import type { MapApi } from '../../types';
+
+/** Resolves after the browser has painted what is on screen now. */
+const afterPaint = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
+export function createWebMap(config: Pick<AppConfig, 'TILE_URL' | 'TILE_COORDS' | 'TILE_ATTRIBUTION'>): MapApi {
+  return {
+    async create(host, opts) {
+      if (!(host instanceof HTMLElement)) throw new Error('a web map is drawn in an element');
+      await afterPaint();
+      const { drawLeafletMap } = await import('./leaflet-map');
+      return drawLeafletMap(host, opts, config);
+    },
+  };
+}
