@@ -90,7 +90,8 @@ function simplify(ring: Ring, tolerance: number): Ring {
     for (let i = s + 1; i < e; i++) {
       const [px, py] = ring[i]!;
       const len = Math.hypot(bx - ax, by - ay);
-      const d = len === 0 ? Math.hypot(px - ax, py - ay) : Math.abs((bx - ax) * (ay - py) - (ax - px) * (by - ay)) / len;
+      const d =
+        len === 0 ? Math.hypot(px - ax, py - ay) : Math.abs((bx - ax) * (ay - py) - (ax - px) * (by - ay)) / len;
       if (d > worstD) [worst, worstD] = [i, d];
     }
     if (worst > 0) {
@@ -132,7 +133,8 @@ for (const [name, parts] of Object.entries(MERGED)) {
   districts.push({ name, label: found.length > 1 ? centroid(biggest) : found[0]!.properties.cp, rings });
 }
 for (const f of features) {
-  if (!used.has(f.properties.name)) districts.push({ name: f.properties.name, label: f.properties.cp, rings: outerRings(f) });
+  if (!used.has(f.properties.name))
+    districts.push({ name: f.properties.name, label: f.properties.cp, rings: outerRings(f) });
 }
 
 const collection = {
@@ -142,11 +144,20 @@ const collection = {
   features: districts.map((d) => ({
     type: 'Feature',
     properties: { name: d.name, label: toWgs(d.label) },
-    geometry: { type: 'MultiPolygon', coordinates: d.rings.map((r) => [simplify(r, TOLERANCE_BY_DISTRICT[d.name] ?? TOLERANCE_DEG).map(toWgs)]) },
+    geometry: {
+      type: 'MultiPolygon',
+      coordinates: d.rings.map((r) => [simplify(r, TOLERANCE_BY_DISTRICT[d.name] ?? TOLERANCE_DEG).map(toWgs)]),
+    },
   })),
 };
 const out = resolve(dirname(fileURLToPath(import.meta.url)), '../src/static/city/hangzhou.json');
 writeFileSync(out, JSON.stringify(collection));
 for (const d of collection.features)
-  console.log(d.properties.name, d.geometry.coordinates.length, 'rings', d.geometry.coordinates.flat(2).length, 'points');
+  console.log(
+    d.properties.name,
+    d.geometry.coordinates.length,
+    'rings',
+    d.geometry.coordinates.flat(2).length,
+    'points',
+  );
 console.log(`${out}: ${readFileSync(out).length} bytes`);

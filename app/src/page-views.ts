@@ -1,9 +1,17 @@
 // The view of each route. The home tab is in the first bundle; every other page loads when first opened.
-import type { Component } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import HomePage from './pages/index/index.vue';
 import NoNetPage from './pages/public/noNet.vue';
 
 type Loader = () => Promise<{ default: Component }>;
+
+/** A route whose page is still to come: its title bar and a tip. */
+const placeholder =
+  (title: string): Loader =>
+  () =>
+    import('./components/page-placeholder/PagePlaceholder.vue').then((m) => ({
+      default: defineComponent(() => () => h(m.default, { title })),
+    }));
 
 export const pageViews: Record<string, Component | Loader> = {
   'pages/index/index': HomePage,
@@ -19,6 +27,13 @@ export const pageViews: Record<string, Component | Loader> = {
   'pages/user/xieyi': () => import('./pages/user/xieyi.vue'),
   'pages/user/xieyiuser': () => import('./pages/user/xieyiuser.vue'),
   'pages/user/yinsi': () => import('./pages/user/yinsi.vue'),
+  'pages/index/city': () => import('./pages/index/city.vue'),
+  'pages/index/search': () => import('./pages/index/search.vue'),
+  'pages/index/search_result': () => import('./pages/index/search_result.vue'),
+  'pages/index/lead': () => import('./pages/index/lead.vue'),
+  'pages/shop/shop': placeholder('店铺'),
+  'pages/shop/shop_vip': placeholder('会员店铺'),
+  'pages/user/address': placeholder('收货地址'),
   // Drawn when the network is gone, so it cannot be fetched then.
   'pages/public/noNet': NoNetPage,
 };

@@ -9,7 +9,7 @@ import { LOGIN_PAGE } from '@/common/page-functions';
 import { cityOf, storePlace } from '@/common/location';
 import { useMapBinding } from '@/common/map-binding';
 import { Look, lookOf, type LookValue } from '@/components/member-look/member-look';
-import { CalloutDisplay, type MapCallout, type MapMarker, type MapPoint } from '@/platform/types';
+import { CalloutDisplay, type MapCallout, type MapMarker } from '@/platform/types';
 import shopPin from '@/static/map/shop-pin.svg';
 import riderIcon from '@/static/map/rider.svg';
 

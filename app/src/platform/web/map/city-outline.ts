@@ -12,10 +12,15 @@ interface District {
 
 const FILLS = ['#f4efe3', '#eef3e6', '#f2ece8', '#e9f0ef', '#f3f0e0', '#edeef4'];
 
+/** Under the markers, the callouts and the user's dot, above the bare background. */
+const PANE = 'tv-city';
+
 export function drawCityOutline(map: L.Map): void {
   const data = outline as unknown as FeatureCollection<MultiPolygon, District>;
+  map.createPane(PANE).style.zIndex = '250';
   let i = 0;
   L.geoJSON(data, {
+    pane: PANE,
     interactive: false,
     style: () => ({ color: '#ffffff', weight: 2, fillColor: FILLS[i++ % FILLS.length], fillOpacity: 1 }),
   }).addTo(map);
@@ -24,6 +29,7 @@ export function drawCityOutline(map: L.Map): void {
     const label = document.createElement('span');
     label.textContent = f.properties.name;
     L.marker([lat, lng], {
+      pane: PANE,
       interactive: false,
       keyboard: false,
       icon: L.divIcon({ className: 'tv-map-district', html: label, iconSize: [80, 20], iconAnchor: [40, 10] }),

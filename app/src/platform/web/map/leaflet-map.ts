@@ -71,7 +71,39 @@ export async function drawLeafletMap(host: HTMLElement, opts: MapOptions, config
     gestureListeners.forEach((f) => f(centre));
   });
 
-  const layer = L.layerGroup().addTo(map);
+  // Markers by id, so that a list set again redraws only what changed.
+  const drawn = new Map<MapMarker['id'], { marker: L.Marker; key: string }>();
+  const markerKey = (m: MapMarker) =>
+    JSON.stringify([m.latitude, m.longitude, m.iconPath, m.width, m.height, m.callout ?? null]);
+  const remove = (id: MapMarker['id']) => {
+    const entry = drawn.get(id);
+    if (!entry) return;
+    // A permanent callout lives in the map's own pane: it goes with its marker only when unbound.
+    entry.marker.unbindTooltip();
+    entry.marker.remove();
+    drawn.delete(id);
+  };
+  const add = (m: MapMarker) => {
+    const marker = L.marker(projection.toMap(m), {
+      icon: L.icon({ iconUrl: m.iconPath, iconSize: [m.width, m.height], iconAnchor: [m.width / 2, m.height] }),
+      keyboard: false,
+    });
+    marker.on('click', () => markerListeners.forEach((f) => f(m.id)));
+    if (m.callout) {
+      marker.bindTooltip(
+        calloutElement(m, () => calloutListeners.forEach((f) => f(m.id))),
+        {
+          permanent: m.callout.display === 'ALWAYS',
+          direction: 'top',
+          offset: [0, -m.height],
+          interactive: true,
+          className: 'tv-map-callout',
+        },
+      );
+    }
+    marker.addTo(map);
+    drawn.set(m.id, { marker, key: markerKey(m) });
+  };
 
   let watch: number | null = null;
   let dot: L.CircleMarker | null = null;
@@ -106,33 +138,19 @@ export async function drawLeafletMap(host: HTMLElement, opts: MapOptions, config
       }
     },
     setMarkers(markers) {
-      layer.clearLayers();
-      for (const m of markers) {
-        const marker = L.marker(projection.toMap(m), {
-          icon: L.icon({ iconUrl: m.iconPath, iconSize: [m.width, m.height], iconAnchor: [m.width / 2, m.height] }),
-          keyboard: false,
-        });
-        marker.on('click', () => markerListeners.forEach((f) => f(m.id)));
-        if (m.callout) {
-          marker.bindTooltip(
-            calloutElement(m, () => calloutListeners.forEach((f) => f(m.id))),
-            {
-              permanent: m.callout.display === 'ALWAYS',
-              direction: 'top',
-              offset: [0, -m.height],
-              interactive: true,
-              className: 'tv-map-callout',
-            },
-          );
-        }
-        layer.addLayer(marker);
+      const wanted = new Map(markers.map((m) => [m.id, m]));
+      for (const [id, entry] of [...drawn]) {
+        const next = wanted.get(id);
+        if (!next || markerKey(next) !== entry.key) remove(id);
       }
+      for (const m of markers) if (!drawn.has(m.id)) add(m);
     },
     onGestureEnd: (cb) => void gestureListeners.push(cb),
     onCalloutTap: (cb) => void calloutListeners.push(cb),
     onMarkerTap: (cb) => void markerListeners.push(cb),
     destroy() {
       if (watch !== null) navigator.geolocation.clearWatch(watch);
+      [...drawn.keys()].forEach(remove);
       map.remove();
     },
   };
