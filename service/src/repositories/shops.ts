@@ -82,9 +82,9 @@ export function createShopsRepository(db: Db) {
     ),
   };
   const counts = {
-    all: db.prepare<[], number>('SELECT COUNT(*) FROM shops WHERE is_listed = 1').pluck(),
+    all: db.prepare<[], number>('SELECT COALESCE(SUM(listed), 0) FROM shop_city_counts').pluck(),
     city: db
-      .prepare<{ city: string }, number>('SELECT COUNT(*) FROM shops WHERE is_listed = 1 AND city = @city')
+      .prepare<{ city: string }, number>('SELECT COALESCE(SUM(listed), 0) FROM shop_city_counts WHERE city = @city')
       .pluck(),
     matching: db
       .prepare<{ pattern: string }, number>(`SELECT COUNT(*) FROM shops WHERE is_listed = 1 AND ${MATCH}`)
@@ -95,15 +95,7 @@ export function createShopsRepository(db: Db) {
       )
       .pluck(),
   };
-  // Walks the city index from one name to the next, so it costs one seek per city, not one row per shop.
-  const cityNames = db
-    .prepare<[], string>(
-      `WITH RECURSIVE c (city) AS (
-         SELECT MIN(city) FROM shops
-         UNION ALL SELECT (SELECT MIN(city) FROM shops WHERE city > c.city) FROM c WHERE c.city IS NOT NULL
-       ) SELECT city FROM c WHERE city IS NOT NULL AND city <> ''`,
-    )
-    .pluck();
+  const cityNames = db.prepare<[], string>("SELECT city FROM shop_city_counts WHERE listed > 0 AND city <> ''").pluck();
 
   function count(q: Pick<ShopQuery, 'city' | 'keyword'>): number {
     const pattern = containsPattern(q.keyword);
