@@ -62,7 +62,7 @@ describe('home tab in the browser', () => {
     await a.page.waitForTimeout(250);
     // Callouts may overlap: tap the middle of one that is on top there, as a finger would.
     const target = await home(a).evaluate((root) => {
-      for (const box of root.querySelectorAll('.tv-map-callout__box')) {
+      for (const box of Array.from(root.querySelectorAll('.tv-map-callout__box'))) {
         const r = box.getBoundingClientRect();
         const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
         if (y > 70 && document.elementFromPoint(x, y) === box) return { x, y, name: box.textContent ?? '' };
