@@ -65,7 +65,8 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 
 function time(label: string, run: (i: number) => void, queries = QUERIES) {
-  for (let i = 0; i < 50; i++) run(i); // warm-up
+  const warmUp = Math.min(50, queries);
+  for (let i = 0; i < warmUp; i++) run(i);
   const times: number[] = [];
   for (let i = 0; i < queries; i++) {
     const t = performance.now();
@@ -100,14 +101,19 @@ function inProcess() {
     const all = db.prepare<[], { id: number; latitude: number; longitude: number }>(
       'SELECT id, latitude, longitude FROM shops WHERE is_listed = 1',
     );
-    const scanned = time('full scan and sort (for the ratio)', (i) => {
-      const p = places[i]!;
-      all
-        .all()
-        .map((s) => ({ id: s.id, d: distanceMetres(p.latitude, p.longitude, s.latitude, s.longitude) }))
-        .sort((a, b) => a.d - b.d || a.id - b.id)
-        .slice(0, 10);
-    });
+    const scanned = time(
+      'full scan and sort (for the ratio)',
+      (i) => {
+        const p = places[i]!;
+        all
+          .all()
+          .map((s) => ({ id: s.id, d: distanceMetres(p.latitude, p.longitude, s.latitude, s.longitude) }))
+          .sort((a, b) => a.d - b.d || a.id - b.id)
+          .slice(0, 10);
+      },
+      // The scan is slow at large sizes: fewer runs say enough.
+      Math.max(10, Math.min(QUERIES, Math.floor(2_000_000 / size))),
+    );
     console.log(`  scan / index at page 0: ${(scanned / indexed).toFixed(1)}×`);
     db.close();
   }

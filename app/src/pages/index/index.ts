@@ -90,6 +90,8 @@ export function useIndexPage(ctx: PageContext) {
     covers: [] as MapMarker[],
     page: 0,
     is_vip: Look.normal as LookValue,
+    /** A list load or fix has ended at least once: an empty list now means no shops, not "not yet". */
+    tried: false,
     /** Layout from the platform's system information, taken once at load. */
     barHeight: 0,
     listHeight: 0,
@@ -136,6 +138,7 @@ export function useIndexPage(ctx: PageContext) {
     } catch (err) {
       console.debug('[home] shop list not loaded', err);
     } finally {
+      state.tried = true;
       map.allow();
     }
   }
@@ -147,6 +150,7 @@ export function useIndexPage(ctx: PageContext) {
       fix = await platform.location.getLocation({ geocode: true });
     } catch (err) {
       console.debug('[home] no location fix', err);
+      state.tried = true;
       map.allow();
       return;
     }
