@@ -39,8 +39,11 @@ const RANK = 'stars_tenths DESC, monthly_sales DESC, id';
 const matches = (table = '') =>
   `(${table}shop_name LIKE @pattern ESCAPE '\\' OR ${table}trade LIKE @pattern ESCAPE '\\')`;
 const MATCH = matches();
-/** The first radius searched; then widened until the page is known to hold the nearest shops. */
+/** The first radius searched at a city's density of a thousand shops; then widened until the page is known to
+ * hold the nearest shops. With more shops it starts smaller, so that it reads about as many whatever their number. */
 const FIRST_RADIUS_M = 1500;
+const DENSITY_SHOPS = 1000;
+const SMALLEST_RADIUS_M = 100;
 
 /** A LIKE pattern that finds the text anywhere, with the text's own wildcards taken literally. */
 export function containsPattern(text: string): string {
@@ -110,7 +113,10 @@ export function createShopsRepository(db: Db) {
     if (want <= offset) return [];
     const statement = keyword ? candidates.matching : candidates.all;
     const pattern = containsPattern(keyword);
-    let radius = FIRST_RADIUS_M;
+    let radius = Math.max(
+      SMALLEST_RADIUS_M,
+      FIRST_RADIUS_M * Math.sqrt(DENSITY_SHOPS / Math.max(total, DENSITY_SHOPS)),
+    );
     for (;;) {
       const box = boxAround(position, radius);
       const params: Record<string, number | string> = {
