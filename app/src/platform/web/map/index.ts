@@ -7,11 +7,19 @@ import type { MapApi } from '../../types';
 const afterPaint = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 
+/** Resolves once the browser has nothing more urgent to do (or after a second at the most). */
+const whenIdle = () =>
+  new Promise<void>((resolve) => {
+    if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 200);
+  });
+
 export function createWebMap(config: Pick<AppConfig, 'TILE_URL' | 'TILE_COORDS' | 'TILE_ATTRIBUTION'>): MapApi {
   return {
     async create(host, opts) {
       if (!(host instanceof HTMLElement)) throw new Error('a web map is drawn in an element');
       await afterPaint();
+      await whenIdle();
       const { drawLeafletMap } = await import('./leaflet-map');
       return drawLeafletMap(host, opts, config);
     },
