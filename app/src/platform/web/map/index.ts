@@ -2,6 +2,7 @@
 // so that it never weighs on a page's first load.
 import type { AppConfig } from '@/common/config';
 import type { MapApi } from '../../types';
+import { fetchWhenOnline } from './fetch-when-online';
 
 /** Resolves after the browser has painted what is on screen now. */
 const afterPaint = () =>
@@ -20,7 +21,7 @@ export function createWebMap(config: Pick<AppConfig, 'TILE_URL' | 'TILE_COORDS' 
       if (!(host instanceof HTMLElement)) throw new Error('a web map is drawn in an element');
       await afterPaint();
       await whenIdle();
-      const { drawLeafletMap } = await import('./leaflet-map');
+      const { drawLeafletMap } = await fetchWhenOnline(() => import('./leaflet-map'), 'map');
       return drawLeafletMap(host, opts, config);
     },
   };

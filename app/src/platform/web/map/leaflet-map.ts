@@ -7,6 +7,7 @@ import type { AppConfig } from '@/common/config';
 import { TileCoords } from '@/common/config';
 import type { MapMarker, MapOptions, MapPoint, MapView } from '../../types';
 import { createProjection } from './projection';
+import { fetchWhenOnline } from './fetch-when-online';
 
 const DEFAULT_ZOOM = 14;
 
@@ -50,11 +51,12 @@ export async function drawLeafletMap(host: HTMLElement, opts: MapOptions, config
   } else {
     host.classList.add('tv-map--outline');
     // The district outlines are a chunk of their own, fetched only for a map without tiles.
-    void import('./city-outline')
-      .then(({ drawCityOutline }) => drawCityOutline(map))
-      .catch((err) => console.error('[map] city outline not drawn', err));
+    void fetchWhenOnline(() => import('./city-outline'), 'city outline').then(({ drawCityOutline }) => {
+      if (!removed) drawCityOutline(map);
+    });
   }
 
+  let removed = false;
   const gestureListeners: ((c: MapPoint) => void)[] = [];
   const calloutListeners: ((id: MapMarker['id']) => void)[] = [];
   const markerListeners: ((id: MapMarker['id']) => void)[] = [];
@@ -151,6 +153,7 @@ export async function drawLeafletMap(host: HTMLElement, opts: MapOptions, config
     destroy() {
       if (watch !== null) navigator.geolocation.clearWatch(watch);
       [...drawn.keys()].forEach(remove);
+      removed = true;
       map.remove();
     },
   };

@@ -2,6 +2,7 @@
 import type { LatLngLiteral } from 'leaflet';
 import { TileCoords, type TileCoordsValue } from '@/common/config';
 import type { MapPoint } from '../../types';
+import { fetchWhenOnline } from './fetch-when-online';
 
 export interface Projection {
   toMap(p: MapPoint): LatLngLiteral;
@@ -15,7 +16,7 @@ export async function createProjection(coords: TileCoordsValue): Promise<Project
       fromMap: (p) => ({ latitude: p.lat, longitude: p.lng }),
     };
   // Only maps on Chinese tiles need the conversion, so only they fetch it.
-  const { default: gcoord } = await import('gcoord');
+  const { default: gcoord } = await fetchWhenOnline(() => import('gcoord'), 'coordinate conversion');
   return {
     toMap(p) {
       const [lng, lat] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
