@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { connectRider } from '../service/src/sim/push-client';
 import { useApp, type AppPage } from './lib/browser';
 
 const app = useApp();
@@ -27,7 +28,7 @@ describe('home tab in the browser', () => {
     expect(await home(a).locator('.home__city-name').innerText()).toBe('杭州');
     // The map arrives after the list, with one pin and one callout per listed shop.
     const names = await rows(a).locator('.shop-row__name').allInnerTexts();
-    await expect.poll(() => home(a).locator('.leaflet-marker-icon').count()).toBeGreaterThanOrEqual(10);
+    await expect.poll(() => home(a).locator('img.leaflet-marker-icon').count()).toBeGreaterThanOrEqual(10);
     await expect.poll(() => home(a).locator('.tv-map-callout__box').allInnerTexts()).toEqual(names);
     await expect.poll(() => home(a).locator('.tv-map-district').allInnerTexts()).toContain('西湖区');
     await a.shot('home');
@@ -90,7 +91,31 @@ describe('home tab in the browser', () => {
       .locator('.home__sheet')
       .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(sheet).toBe('rgb(43, 43, 53)');
-    // Running order: the pins are its shop and its rider once a position arrives.
+    // A running order: its shop and its rider are the pins once the rider reports a position.
+    const order = app.service.app.db
+      .prepare('SELECT rider_id FROM orders WHERE user_id = 2 AND rider_id IS NOT NULL')
+      .get() as { rider_id: number };
+    const rider = await connectRider({
+      url: app.service.pushURL,
+      token: app.service.agents.issue('rider', order.rider_id),
+    });
+    try {
+      await expect
+        .poll(async () => {
+          rider.sendPosition(30.2801, 120.1602);
+          return home(a).locator('img.leaflet-marker-icon').count();
+        })
+        .toBe(2);
+    } finally {
+      await rider.close();
+    }
+    expect(await home(a).locator('.tv-map-callout__box').allInnerTexts()).toEqual(['武林面馆']);
+    expect(
+      await home(a)
+        .locator('img.leaflet-marker-icon')
+        .nth(1)
+        .evaluate((el) => (el as HTMLImageElement).width),
+    ).toBe(40);
     await a.shot('home-member');
     await rows(a).first().click();
     await expect.poll(() => a.route('pages/shop/shop_vip').isVisible()).toBe(true);
