@@ -9,7 +9,8 @@ import type { MapMarker, MapOptions, MapPoint, MapView } from '../../types';
 import { createProjection } from './projection';
 import { fetchWhenOnline } from './fetch-when-online';
 
-const DEFAULT_ZOOM = 14;
+/** Streets on tiles; without them, a wider view, so that district borders and names come into sight. */
+const DEFAULT_ZOOM = { tiles: 15, outline: 13 } as const;
 
 type Config = Pick<AppConfig, 'TILE_URL' | 'TILE_COORDS' | 'TILE_ATTRIBUTION'>;
 
@@ -39,7 +40,7 @@ export async function drawLeafletMap(host: HTMLElement, opts: MapOptions, config
     zoomControl: false,
     attributionControl: true,
     center: projection.toMap(opts.center),
-    zoom: opts.zoom ?? DEFAULT_ZOOM,
+    zoom: opts.zoom ?? (config.TILE_URL ? DEFAULT_ZOOM.tiles : DEFAULT_ZOOM.outline),
     minZoom: 3,
     maxZoom: 18,
   });
