@@ -50,6 +50,39 @@ describe('home tab in the browser', () => {
     await a.close();
   });
 
+  it('a drag of the map makes the next list load without coordinates; the button brings the map back', async () => {
+    const a = await app.open({ storage: CONSENT });
+    await expect.poll(() => home(a).locator('img.leaflet-marker-icon').count()).toBe(10);
+    const map = (await home(a).locator('.home__map').boundingBox())!;
+    const centre = () => home(a).evaluate(() => document.querySelector('.leaflet-map-pane')!.getAttribute('style'));
+    const before = await centre();
+    await a.page.mouse.move(map.x + 120, map.y + 250);
+    await a.page.mouse.down();
+    await a.page.mouse.move(map.x + 260, map.y + 300, { steps: 10 });
+    await a.page.mouse.up();
+    // The drag ends once the map has come to rest after its glide.
+    let last = before;
+    await expect
+      .poll(async () => {
+        const now = await centre();
+        const resting = now === last && now !== before;
+        last = now;
+        return resting;
+      })
+      .toBe(true);
+    const loads: string[] = [];
+    a.page.on('request', (r) => r.url().includes('shop/get_shop_list') && loads.push(r.url()));
+    await a.page.getByRole('tab', { name: '我的' }).click();
+    await a.page.getByRole('tab', { name: '首页' }).click();
+    await expect.poll(() => loads.length).toBe(1);
+    const query = new URL(loads[0]!).searchParams;
+    expect([query.get('latitude'), query.get('longitude'), query.get('city_id')]).toEqual(['', '', '杭州']);
+    await home(a).getByRole('button', { name: '回到当前位置' }).click();
+    await expect.poll(centre).toBe(before);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
   it('a row opens the shop page with its shopId, and so does a tap on a callout', async () => {
     const a = await app.open({ storage: CONSENT });
     await expect.poll(() => rows(a).count()).toBe(10);
