@@ -315,12 +315,14 @@ describe('the map', () => {
     expect(map!.markers).toHaveLength(20);
   });
 
-  it('comes anyway when no fix can be had', async () => {
+  it('comes 2 s after the load when no fix can be had, at the start position', async () => {
     const s = setup();
     s.fake.state.location = null;
     const { page } = openPage(s.rt, useIndexPage);
     page.map.attach({});
-    await flush();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(s.fake.maps).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(s.fake.maps[0]!.options.center).toEqual(START_POSITION);
   });
 

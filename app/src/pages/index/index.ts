@@ -23,7 +23,7 @@ export const START_POSITION = { latitude: 39.909, longitude: 116.39742 } as cons
 export const PAGE_SIZE = 10;
 export const MAP_HEIGHT = 450;
 const CITY_ENTRY_DELAY_MS = 500;
-/** The map may come this long after the page loaded even if no list has arrived (no fix, say). */
+/** The map comes this long after the page loaded if no list load has ended by then (no fix, say). */
 const MAP_AT_THE_LATEST_MS = 2000;
 export const CITY_PAGE = '/pages/index/city';
 export const SEARCH_PAGE = '/pages/index/search';
@@ -150,8 +150,8 @@ export function useIndexPage(ctx: PageContext) {
       fix = await platform.location.getLocation({ geocode: true });
     } catch (err) {
       console.debug('[home] no location fix', err);
+      // No list will paint; the map still comes, at the latest time below.
       state.tried = true;
-      map.allow();
       return;
     }
     state.city = cityOf(fix);
