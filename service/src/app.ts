@@ -24,6 +24,7 @@ import payRoutes from './routes/pay.js';
 import payoutAccountRoutes from './routes/payout-accounts.js';
 import sandboxPayRoutes from './routes/sandbox-pay.js';
 import sandboxRoutes from './routes/sandbox.js';
+import shopRoutes from './routes/shop.js';
 import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/user.js';
 import walletRoutes from './routes/wallet.js';
@@ -130,5 +131,6 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(sandboxPayRoutes);
   app.register(geoRoutes);
   app.register(uploadRoutes);
+  app.register(shopRoutes);
   return app;
 }

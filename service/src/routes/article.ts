@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
 import { fail, ok } from '../lib/envelope.js';
+import { serverRoot } from '../lib/server-root.js';
 import { intLike } from '../lib/validation.js';
 
 /** Relative picture paths in stored HTML become absolute, since the app draws the HTML as it comes. */
@@ -11,9 +12,6 @@ export function absolutePictures(html: string, root: string): string {
     (_m, head: string, path: string) => `${head}${root}${path}`,
   );
 }
-
-/** This server's root address as the caller reached it, ending in "/". */
-export const serverRoot = (request: FastifyRequest) => `${request.protocol}://${request.host}/`;
 
 export const ARTICLE_PAGE_SIZE_MAX = 50;
 const START_MAX = 100_000;
