@@ -1,7 +1,9 @@
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../types.js';
 import { createArticlesRepository } from './articles.js';
+import { createCouponsRepository } from './coupons.js';
 import { createLoginAttemptsRepository } from './login-attempts.js';
+import { createMembershipRepository } from './membership.js';
 import { createMessagesRepository } from './messages.js';
 import { createOrdersRepository } from './orders.js';
 import { createPaymentsRepository } from './payments.js';
@@ -31,6 +33,8 @@ export function createRepositories(db: Db, clock: Clock) {
     payoutAccounts: createPayoutAccountsRepository(db, clock),
     withdrawals: createWithdrawalsRepository(db, clock),
     uploads: createUploadsRepository(db, clock),
+    membership: createMembershipRepository(db, clock),
+    coupons: createCouponsRepository(db, clock),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

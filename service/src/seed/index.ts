@@ -5,6 +5,8 @@ import { createWalletRepository, LedgerRef } from '../repositories/wallet.js';
 import type { Settings } from '../settings.js';
 import type { Clock } from '../types.js';
 import { ARTICLES } from './articles.js';
+import { seedCoupons } from './coupons.js';
+import { seedMembership } from './membership.js';
 import { seedMessages } from './messages.js';
 
 // The starting balances go through the wallet ledger like any other money.
@@ -115,6 +117,8 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
     for (const article of ARTICLES) insertArticle.run(article);
   })();
   seedMessages(db, now, demoOrderMessagesFor(db));
+  seedMembership(db, now);
+  seedCoupons(db, now);
 }
 
 /** The seeded running order as its messages name it, when it is there. */
