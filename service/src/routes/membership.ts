@@ -80,7 +80,9 @@ export default async function membershipRoutes(app: FastifyInstance) {
     input: z.object({
       payway: z.enum([LevelPayway.alipay, LevelPayway.wxpay], PAY_WAY_MESSAGE),
       level_id: intLike(MembershipMessage.levelMissing),
-      type: intLike('请求参数错误').pipe(z.union([z.literal(0), z.literal(1)], '请求参数错误')).default(0),
+      type: intLike('请求参数错误')
+        .pipe(z.union([z.literal(0), z.literal(1)], '请求参数错误'))
+        .default(0),
     }),
     handler({ payway, level_id, type }, { user }) {
       const level = membership.levelById(level_id);
