@@ -39,6 +39,7 @@ export const pageViews: Record<RouteName, Component | PageLoader> = {
   'pages/user/bind': () => import('./pages/user/bind.vue'),
   'pages/user/alipay': () => import('./pages/user/alipay.vue'),
   'pages/user/wechat': () => import('./pages/user/wechat.vue'),
+  'pages/user/coupon': () => import('./pages/user/coupon.vue'),
   // Drawn when the network is gone, so it cannot be fetched then.
   'pages/public/noNet': NoNetPage,
 };

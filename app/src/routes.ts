@@ -44,6 +44,7 @@ export const routes = {
   'pages/user/bind': {},
   'pages/user/alipay': {},
   'pages/user/wechat': {},
+  'pages/user/coupon': {},
 } as const satisfies Record<string, RouteDef>;
 
 export type RouteName = keyof typeof routes;
