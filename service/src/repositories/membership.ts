@@ -79,8 +79,8 @@ export function createMembershipRepository(db: Db, clock: Clock) {
     },
     orderById: (id: number): LevelOrderRow | undefined => orderById.get(id),
     /** True when this call marked it paid; false when it was paid already. */
-    markOrderPaid: (id: number, endsAt: number | null): boolean =>
-      markPaid.run({ id, paid_at: clock(), ends_at: endsAt }).changes === 1,
+    markOrderPaid: (id: number, paidAt: number, endsAt: number | null): boolean =>
+      markPaid.run({ id, paid_at: paidAt, ends_at: endsAt }).changes === 1,
     membershipOf(userId: number): Membership | undefined {
       return membershipOf.get(userId);
     },

@@ -55,7 +55,7 @@ export default async function membershipRoutes(app: FastifyInstance) {
       const held = membership.membershipOf(order.user_id) ?? { level: 0, endsAt: null, anchorDay: null };
       const next = extendMembership(held, order.level, order.period_months, now);
       membership.setMembership(order.user_id, next);
-      membership.markOrderPaid(order.id, next.endsAt);
+      membership.markOrderPaid(order.id, now, next.endsAt);
       const levelName = membership.levels().find((l) => l.level === next.level)?.name ?? order.name;
       app.messages.membershipBought(order.user_id, { levelName, endsAt: next.endsAt ?? now });
     },
