@@ -144,6 +144,17 @@ describe('level and price texts', () => {
   ])('%j has the price note %s', (offer, note) => expect(priceNote(offer)).toBe(note));
 });
 
+describe('the user block', () => {
+  it.each([
+    ['logged out, opens the login page', false, ['pages/user/huiyuan', 'pages/public/login']],
+    ['logged in, stays', true, ['pages/user/huiyuan']],
+  ])('%s', async (_n, login, routes) => {
+    const o = await loaded({ login });
+    o.page.toUserInfo();
+    expect(o.fake.routes()).toEqual(routes);
+  });
+});
+
 describe('buying a level', () => {
   it('logged out, shows "请先登录" and opens the login page 300 ms later', async () => {
     const o = await loaded({ login: false });

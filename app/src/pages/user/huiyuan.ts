@@ -159,10 +159,10 @@ export function useHuiyuanPage(ctx: PageContext) {
     look,
     get_info,
     get_open_membership,
-    /** The user block. The personal information page comes with the user centre; until it is in the route
-     *  table a tap leads only a logged-out user somewhere: to the login page. */
+    /** The user block. The personal information page comes with the user centre; until then a tap leads only a
+     *  logged-out user on: to the login page. */
     toUserInfo() {
-      if (!store.state.isLogin) fns.navLoginTo(pageUrl('pages/user/user'));
+      if (!store.state.isLogin) rt.platform.nav.navigateTo(pageUrl('pages/public/login'));
     },
     buy(offer: LevelOffer) {
       if (!store.state.isLogin) {
