@@ -54,6 +54,7 @@ export const pageViews: Record<RouteName, Component | PageLoader> = {
   'pages/shop/shop': placeholder('店铺'),
   'pages/shop/shop_vip': placeholder('会员店铺'),
   'pages/user/address': placeholder('收货地址'),
+  'pages/user/coupon': () => import('./pages/user/coupon.vue'),
   // Drawn when the network is gone, so it cannot be fetched then.
   'pages/public/noNet': NoNetPage,
 };

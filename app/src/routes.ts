@@ -51,6 +51,7 @@ export const routes = {
   'pages/shop/shop': { pull: true },
   'pages/shop/shop_vip': { pull: true },
   'pages/user/address': {},
+  'pages/user/coupon': {},
 } as const satisfies Record<string, RouteDef>;
 
 export type RouteName = keyof typeof routes;

@@ -3,7 +3,9 @@ import type { z } from 'zod';
 import { accountEndpoints } from './account.js';
 import { articleEndpoints } from './article.js';
 import { commonEndpoints } from './common.js';
+import { couponEndpoints } from './coupon.js';
 import { byPath, type EndpointContract } from './define.js';
+import { membershipEndpoints } from './membership.js';
 import { msgEndpoints } from './msg.js';
 import { orderEndpoints } from './order.js';
 import { payEndpoints } from './pay.js';
@@ -25,6 +27,8 @@ export const contract = byPath(
   ...walletEndpoints,
   ...payEndpoints,
   ...shopEndpoints,
+  ...membershipEndpoints,
+  ...couponEndpoints,
 );
 
 export type Contract = typeof contract;

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db/connection.js';
+import { createCoupons } from './lib/coupons.js';
 import { createMessages } from './lib/messages.js';
 import { loadPayNotifyKey } from './lib/pay-notice.js';
 import { createSandboxGateway } from './lib/pay-gateway.js';
@@ -16,8 +17,10 @@ import staticFiles from './plugins/static.js';
 import { createRepositories } from './repositories/index.js';
 import articleRoutes from './routes/article.js';
 import commonRoutes from './routes/common.js';
+import couponRoutes from './routes/coupons.js';
 import geoRoutes from './routes/geo.js';
 import loginRoutes from './routes/login.js';
+import membershipRoutes from './routes/membership.js';
 import msgRoutes from './routes/msg.js';
 import orderRoutes from './routes/order.js';
 import payRoutes from './routes/pay.js';
@@ -89,6 +92,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.decorate('checkReplies', options.checkReplies ?? false);
   app.decorate('payments', createPayments({ db, repos: app.repos, clock, log: app.log }));
   app.decorate('payGateway', createSandboxGateway(app.repos.sandboxPay));
+  app.decorate('coupons', createCoupons({ db, coupons: app.repos.coupons }));
   app.decorate('payNotifyKey', loadPayNotifyKey(dataDir, settings.payNotifySecret));
   app.decorate(
     'withdrawOffice',
@@ -127,6 +131,8 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(walletRoutes);
   app.register(payoutAccountRoutes);
   app.register(payRoutes);
+  app.register(membershipRoutes);
+  app.register(couponRoutes);
   app.register(sandboxRoutes);
   app.register(sandboxPayRoutes);
   app.register(geoRoutes);

@@ -1,4 +1,5 @@
 import type { Db } from './db/connection.js';
+import type { Coupons } from './lib/coupons.js';
 import type { Messages } from './lib/messages.js';
 import type { PayGateway } from './lib/pay-gateway.js';
 import type { Payments } from './lib/payments.js';
@@ -43,6 +44,8 @@ declare module 'fastify' {
     payGateway: PayGateway;
     /** The merchant key that payment notices are signed with. */
     payNotifyKey: Buffer;
+    /** The coupons of orders: the best one, taken by one order, given back (the checkout calls it). */
+    coupons: Coupons;
     /** The simulated back office that pays withdrawals out. */
     withdrawOffice: WithdrawOffice;
   }

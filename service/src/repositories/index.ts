@@ -3,7 +3,9 @@ import type { Clock } from '../types.js';
 import { createAddressesRepository } from './addresses.js';
 import { createArticlesRepository } from './articles.js';
 import { createBannersRepository } from './banners.js';
+import { createCouponsRepository } from './coupons.js';
 import { createLoginAttemptsRepository } from './login-attempts.js';
+import { createMembershipRepository } from './membership.js';
 import { createMessagesRepository } from './messages.js';
 import { createOrdersRepository } from './orders.js';
 import { createPaymentsRepository } from './payments.js';
@@ -37,6 +39,8 @@ export function createRepositories(db: Db, clock: Clock) {
     shops: createShopsRepository(db),
     addresses: createAddressesRepository(db),
     banners: createBannersRepository(db),
+    membership: createMembershipRepository(db, clock),
+    coupons: createCouponsRepository(db, clock),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

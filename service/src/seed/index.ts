@@ -6,6 +6,8 @@ import type { Settings } from '../settings.js';
 import type { Clock } from '../types.js';
 import { seedAddresses } from './addresses.js';
 import { ARTICLES } from './articles.js';
+import { seedCoupons } from './coupons.js';
+import { seedMembership } from './membership.js';
 import { seedMessages } from './messages.js';
 import { seedBanners } from './banners.js';
 import { DEMO_SHOPS, seedShops } from './shops.js';
@@ -79,6 +81,8 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
     seedBanners(db);
   })();
   seedMessages(db, now, demoOrderMessagesFor(db));
+  seedMembership(db, now);
+  seedCoupons(db, now);
 }
 
 /** The seeded running order as its messages name it, when it is there. */
