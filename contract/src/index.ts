@@ -6,6 +6,7 @@ import { commonEndpoints } from './common.js';
 import { byPath, type EndpointContract } from './define.js';
 import { msgEndpoints } from './msg.js';
 import { orderEndpoints } from './order.js';
+import { profileEndpoints } from './profile.js';
 import { userEndpoints } from './user.js';
 
 export { Access, type AccessMode, type EndpointContract } from './define.js';
@@ -19,6 +20,7 @@ export const contract = byPath(
   ...orderEndpoints,
   ...articleEndpoints,
   ...msgEndpoints,
+  ...profileEndpoints,
 );
 
 export type Contract = typeof contract;

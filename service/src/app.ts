@@ -11,12 +11,15 @@ import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, SHIPPED_STATIC_DIR } from './paths.
 import { registerBodyParsers, registerErrorHandling } from './plugins/errors.js';
 import staticFiles from './plugins/static.js';
 import { createRepositories } from './repositories/index.js';
+import accountSettingsRoutes from './routes/account-settings.js';
 import articleRoutes from './routes/article.js';
 import commonRoutes from './routes/common.js';
+import followRoutes from './routes/follows.js';
 import geoRoutes from './routes/geo.js';
 import loginRoutes from './routes/login.js';
 import msgRoutes from './routes/msg.js';
 import orderRoutes from './routes/order.js';
+import profileRoutes from './routes/profile.js';
 import sandboxRoutes from './routes/sandbox.js';
 import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/user.js';
@@ -103,5 +106,8 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(sandboxRoutes);
   app.register(geoRoutes);
   app.register(uploadRoutes);
+  app.register(profileRoutes);
+  app.register(followRoutes);
+  app.register(accountSettingsRoutes);
   return app;
 }

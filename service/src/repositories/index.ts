@@ -1,11 +1,15 @@
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../types.js';
 import { createArticlesRepository } from './articles.js';
+import { createFeedbackRepository } from './feedback.js';
+import { createFollowsRepository } from './follows.js';
 import { createLoginAttemptsRepository } from './login-attempts.js';
 import { createMessagesRepository } from './messages.js';
 import { createOrdersRepository } from './orders.js';
+import { createPhoneChangesRepository } from './phone-changes.js';
 import { createSmsCodesRepository } from './sms-codes.js';
 import { createTokensRepository } from './tokens.js';
+import { createUploadsRepository } from './uploads.js';
 import { createUsersRepository } from './users.js';
 import { createWechatRepository } from './wechat.js';
 
@@ -19,6 +23,10 @@ export function createRepositories(db: Db, clock: Clock) {
     orders: createOrdersRepository(db),
     articles: createArticlesRepository(db),
     messages: createMessagesRepository(db),
+    follows: createFollowsRepository(db, clock),
+    feedback: createFeedbackRepository(db, clock),
+    phoneChanges: createPhoneChangesRepository(db, clock),
+    uploads: createUploadsRepository(db, clock),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

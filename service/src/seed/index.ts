@@ -4,6 +4,7 @@ import { OrderStatus } from '../repositories/orders.js';
 import type { Settings } from '../settings.js';
 import type { Clock } from '../types.js';
 import { ARTICLES } from './articles.js';
+import { seedFollows } from './follows.js';
 import { seedMessages } from './messages.js';
 
 export const DEMO_USERS = [
@@ -92,12 +93,16 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
   );
 
   db.transaction(() => {
+    const added: number[] = [];
     for (const user of DEMO_USERS) {
       // Hashing is slow, so only users that are missing get one.
       if (userExists.get(user.id, user.mobile)) continue;
       insertUser.run({ ...user, password_hash: hashPasswordSync(settings.demoPassword), created_at: now });
+      added.push(user.id);
     }
     for (const shop of DEMO_SHOPS) insertShop.run(shop);
+    // With the user only, so that favourites the user removed stay removed after a restart.
+    for (const id of added) seedFollows(db, id, now);
     for (const rider of DEMO_RIDERS) insertRider.run(rider);
     if (userExists.get(DEMO_ORDER.user_id, '')) insertOrder.run({ ...DEMO_ORDER, created_at: now });
     for (const article of ARTICLES) insertArticle.run(article);
