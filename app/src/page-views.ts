@@ -31,6 +31,13 @@ export const pageViews: Record<RouteName, Component | PageLoader> = {
   'pages/msg/system_msg': () => import('./pages/msg/system_msg.vue'),
   'pages/msg/order_message': () => import('./pages/msg/order_message.vue'),
   'pages/notice/detail': () => import('./pages/notice/detail.vue'),
+  'pages/user/userinfo': () => import('./pages/user/userinfo.vue'),
+  'pages/user/tel': () => import('./pages/user/tel.vue'),
+  'pages/user/collect': () => import('./pages/user/collect.vue'),
+  'pages/user/change_phone': () => import('./pages/user/change_phone.vue'),
+  'pages/user/set': () => import('./pages/user/set.vue'),
+  'pages/user/edit_pwd': () => import('./pages/user/edit_pwd.vue'),
+  'pages/user/closeAcc': () => import('./pages/user/closeAcc.vue'),
   // Drawn when the network is gone, so it cannot be fetched then.
   'pages/public/noNet': NoNetPage,
 };

@@ -36,6 +36,13 @@ export const routes = {
   'pages/msg/system_msg': {},
   'pages/msg/order_message': {},
   'pages/notice/detail': {},
+  'pages/user/userinfo': {},
+  'pages/user/tel': {},
+  'pages/user/collect': {},
+  'pages/user/change_phone': {},
+  'pages/user/set': {},
+  'pages/user/edit_pwd': {},
+  'pages/user/closeAcc': {},
 } as const satisfies Record<string, RouteDef>;
 
 export type RouteName = keyof typeof routes;

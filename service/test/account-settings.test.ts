@@ -20,9 +20,13 @@ describe('phone change', () => {
     const token = await s.loginToken();
     const other = await s.loginToken();
     const current = await code(s, DEMO.mobile, 2);
-    expect(await s.post('user/checkOldPhone', { mobile: DEMO.mobile, code: current }, token)).toMatchObject({ code: 1 });
+    expect(await s.post('user/checkOldPhone', { mobile: DEMO.mobile, code: current }, token)).toMatchObject({
+      code: 1,
+    });
     // Leaving the field again checks the same code again.
-    expect(await s.post('user/checkOldPhone', { mobile: DEMO.mobile, code: current }, token)).toMatchObject({ code: 1 });
+    expect(await s.post('user/checkOldPhone', { mobile: DEMO.mobile, code: current }, token)).toMatchObject({
+      code: 1,
+    });
     const fresh = await code(s, NEW_NUMBER, 4);
     expect(await s.post('user/addUserBindMobile', { mobile: NEW_NUMBER, code: fresh }, token)).toMatchObject({
       code: 1,
@@ -90,10 +94,12 @@ describe('login password change', () => {
     const token = await s.loginToken();
     const other = await s.loginToken();
     const c = await code(s, DEMO.mobile, 2, token, { user_auth: 1 });
-    expect(await s.post('user/resetPasswd', { passwd: 'newpass1', code: '000000', user_auth: 1 }, token)).toMatchObject({
-      code: 0,
-      msg: '验证码错误或已过期',
-    });
+    expect(await s.post('user/resetPasswd', { passwd: 'newpass1', code: '000000', user_auth: 1 }, token)).toMatchObject(
+      {
+        code: 0,
+        msg: '验证码错误或已过期',
+      },
+    );
     expect(await s.post('user/resetPasswd', { passwd: 'newpass1', code: c, user_auth: 1 }, token)).toMatchObject({
       code: 1,
     });
@@ -117,7 +123,8 @@ describe('login password change', () => {
 });
 
 describe('account closure', () => {
-  const noMoney = (s: TestService, id: number) => s.app.db.prepare('UPDATE users SET money_cents = 0 WHERE id = ?').run(id);
+  const noMoney = (s: TestService, id: number) =>
+    s.app.db.prepare('UPDATE users SET money_cents = 0 WHERE id = ?').run(id);
 
   it.each([
     ['money in the wallet', DEMO, () => {}, '您的钱包还有余额，请提现后再注销账号'],
@@ -156,7 +163,9 @@ describe('account closure', () => {
     const other = await s.loginToken();
     noMoney(s, 1);
     // Asked twice at once: one closure.
-    const replies = await Promise.all([token, token].map((t) => s.post('user/saveUserLogOff', { content: '不再使用' }, t)));
+    const replies = await Promise.all(
+      [token, token].map((t) => s.post('user/saveUserLogOff', { content: '不再使用' }, t)),
+    );
     expect(replies.map((r) => r.code).sort()).toEqual([-201, 1]);
     for (const t of [token, other]) expect((await s.post('user/getUserInfo', {}, t)).code).toBe(-201);
     expect((await s.post('user/loginByPwd', DEMO)).code).toBe(0);

@@ -31,7 +31,9 @@ describe('favourite shops', () => {
   it('follows a shop once however often it is asked, and refuses a shop that does not exist', async () => {
     const s = makeService();
     const token = await s.loginToken(MEMBER);
-    const replies = await Promise.all([1, 2, 3].map(() => s.post('user/saveFollowAdd', { type: 1, follow_id: 4 }, token)));
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => s.post('user/saveFollowAdd', { type: 1, follow_id: 4 }, token)),
+    );
     expect(replies.map((r) => r.code)).toEqual([1, 1, 1]);
     expect(await shopIds(s, token)).toEqual([4]);
     expect(await s.post('user/saveFollowAdd', { type: 1, follow_id: 999 }, token)).toMatchObject({

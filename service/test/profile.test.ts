@@ -68,10 +68,26 @@ describe('user/updateUserInfo', () => {
     ['a birthday tomorrow', { birthday: '2025-01-07' }, '请选择正确的生日'],
     ['a birthday before 1900', { birthday: '1899-12-31' }, '请选择正确的生日'],
     ['a birthday in another form', { birthday: '1995/06/18' }, '请选择正确的生日'],
-    ['a district of another city', { province: '330000', city: '330100', district: '110101' }, '所在地不存在，请重新选择'],
-    ['a city of another province', { province: '110000', city: '330100', district: '330106' }, '所在地不存在，请重新选择'],
-    ['a code that does not exist', { province: '330000', city: '330100', district: '330199' }, '所在地不存在，请重新选择'],
-    ['a region without its district', { province: '330000', city: '330100', district: '0' }, '所在地不存在，请重新选择'],
+    [
+      'a district of another city',
+      { province: '330000', city: '330100', district: '110101' },
+      '所在地不存在，请重新选择',
+    ],
+    [
+      'a city of another province',
+      { province: '110000', city: '330100', district: '330106' },
+      '所在地不存在，请重新选择',
+    ],
+    [
+      'a code that does not exist',
+      { province: '330000', city: '330100', district: '330199' },
+      '所在地不存在，请重新选择',
+    ],
+    [
+      'a region without its district',
+      { province: '330000', city: '330100', district: '0' },
+      '所在地不存在，请重新选择',
+    ],
   ])('refuses %s', async (_name, change, msg) => {
     const s = makeService();
     const token = await s.loginToken();
@@ -109,7 +125,11 @@ describe('user/uploadUserImg', () => {
   it.each([
     ['an empty text', '', '请选择头像图片'],
     ['text that is not Base64', 'not base64!', '头像图片格式不正确'],
-    ['Base64 of a script', Buffer.from('<script>alert(1)</script>').toString('base64'), '只能上传JPG、PNG、GIF或WEBP图片'],
+    [
+      'Base64 of a script',
+      Buffer.from('<script>alert(1)</script>').toString('base64'),
+      '只能上传JPG、PNG、GIF或WEBP图片',
+    ],
     [
       'a picture over the limit',
       Buffer.concat([Buffer.from(PNG_BASE64, 'base64'), Buffer.alloc(MAX_AVATAR_BYTES)]).toString('base64'),
@@ -165,7 +185,8 @@ describe('user/saveFeedback', () => {
     const token = await s.loginToken();
     const theirs = await uploadPicture(s, await s.loginToken(MEMBER));
     const mine = await Promise.all([1, 2, 3, 4].map(() => uploadPicture(s, token)));
-    const send = (paths: string[]) => s.post('user/saveFeedback', { ...feedback, feedback_imgs: paths.join(',') }, token);
+    const send = (paths: string[]) =>
+      s.post('user/saveFeedback', { ...feedback, feedback_imgs: paths.join(',') }, token);
     expect(await send([mine[0]!, theirs])).toMatchObject({ code: 0, msg: '图片不存在，请重新上传' });
     expect(await send(mine)).toMatchObject({ code: 0, msg: '最多上传3张图片' });
     expect(await send([mine[0]!, mine[0]!])).toMatchObject({ code: 0, msg: '图片不存在，请重新上传' });

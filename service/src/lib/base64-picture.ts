@@ -7,8 +7,7 @@ const DATA_URL = /^data:image\/[\w.+-]+;base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
 export type DecodedPicture =
-  | { ok: true; bytes: Buffer; ext: string }
-  | { ok: false; reason: 'empty' | 'notBase64' | 'tooLarge' | 'notPicture' };
+  { ok: true; bytes: Buffer; ext: string } | { ok: false; reason: 'empty' | 'notBase64' | 'tooLarge' | 'notPicture' };
 
 export function decodeBase64Picture(text: string, maxBytes = MAX_AVATAR_BYTES): DecodedPicture {
   const body = text.replace(DATA_URL, '').replace(/\s+/g, '');

@@ -3,7 +3,9 @@ import type { Db } from '../db/connection.js';
 import type { Clock } from '../types.js';
 
 export function createUploadsRepository(db: Db, clock: Clock) {
-  const insert = db.prepare<[string, number, number]>('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)');
+  const insert = db.prepare<[string, number, number]>(
+    'INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)',
+  );
   const owner = db.prepare<[string], number>('SELECT user_id FROM uploads WHERE path = ?').pluck();
   return {
     /** `path` as the upload answers it: "static/upload/<name>". */

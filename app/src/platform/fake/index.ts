@@ -8,6 +8,7 @@ import {
   type HttpApi,
   type HttpRequest,
   type HttpResponse,
+  type LocalFile,
   type LocationFix,
   type NetworkStatus,
   type Platform,
@@ -87,6 +88,14 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
     } as WechatProfile,
     calls: [] as string[],
     clipboard: '',
+    /** What each pick answers, in turn; an empty queue is a pick the user cancelled. */
+    picks: [] as LocalFile[][],
+    pickRequests: [] as { count: number; sourceType?: string[]; crop?: { width: number; height: number } }[],
+    /** The Base64 text of each file by path; a missing one fails to read. */
+    base64: {} as Record<string, string>,
+    /** Bytes of cached pictures, pages and downloads; storage bytes are counted from what is stored. */
+    fileBytes: 0,
+    fileClears: 0,
   };
 
   const nav = createNavigationStack(routes);
@@ -231,9 +240,28 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
     },
     share: { share: async () => {} },
     pictures: {
-      pick: async () => [],
-      readBase64: async () => '',
+      pick: async (o) => {
+        state.pickRequests.push(o);
+        const next = state.picks.shift();
+        if (!next) throw new PlatformError('chooseImage:fail cancel');
+        return next.slice(0, o.count);
+      },
+      readBase64: async (file) => {
+        const text = state.base64[file.path];
+        if (text === undefined) throw new PlatformError('readFile:fail no such file');
+        return text;
+      },
       preview: () => {},
+    },
+    cache: {
+      usage: async () => ({
+        storage: [...store].reduce((sum, [k, v]) => sum + 2 * (k.length + v.length), 0),
+        files: state.fileBytes,
+      }),
+      clearFiles: async () => {
+        state.fileBytes = 0;
+        state.fileClears++;
+      },
     },
     device: {
       makePhoneCall: async (n) => void state.calls.push(n),

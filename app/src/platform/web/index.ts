@@ -2,9 +2,11 @@
 import { createNavigationStack, type RouteInfo } from '../navigation';
 import { PlatformError, type Platform } from '../types';
 import type { AppConfig } from '@/common/config';
+import { createWebCache } from './cache';
 import { createFileStore } from './files';
 import { createWebHttp } from './http';
 import { createWebLocation } from './location';
+import { createWebPictures } from './pictures';
 import { createWebRuntime } from './runtime';
 import { createWebSocketApi } from './socket';
 import { createWebStorage } from './storage';
@@ -38,7 +40,8 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platfor
     payment: { getProviders: async () => [], pay: unavailable('requestPayment') },
     wechat: createSandboxWechat({ http, root: config.IMG_URL, enabled: config.SANDBOX }),
     share: { share: unavailable('share') },
-    pictures: { pick: unavailable('chooseImage'), readBase64: unavailable('readFile'), preview: () => {} },
+    pictures: createWebPictures(files),
+    cache: createWebCache(files),
     device: {
       async makePhoneCall(n) {
         window.location.href = 'tel:' + encodeURIComponent(n);
