@@ -153,11 +153,19 @@ describe('login password change', () => {
     rt.store.commit(IS_LOGIN, true);
     fake.reply('common/sendSmsCode', ok({}));
     await page.getCode();
-    expect(fake.requestsTo('common/sendSmsCode')[0]!.data).toMatchObject({ mobile: '13800000001', type: '2', user_auth: 1 });
+    expect(fake.requestsTo('common/sendSmsCode')[0]!.data).toMatchObject({
+      mobile: '13800000001',
+      type: '2',
+      user_auth: 1,
+    });
     Object.assign(page.state, filled);
     fake.reply('user/resetPasswd', ok({}, '密码修改成功'));
     await page.modifyPwd();
-    expect(fake.requestsTo('user/resetPasswd')[0]!.data).toMatchObject({ passwd: 'newpass1', code: '123456', user_auth: 1 });
+    expect(fake.requestsTo('user/resetPasswd')[0]!.data).toMatchObject({
+      passwd: 'newpass1',
+      code: '123456',
+      user_auth: 1,
+    });
     expect(fake.toastTexts()).toEqual(['验证码已发送至您的手机，请注意查收', '修改成功']);
     await vi.advanceTimersByTimeAsync(500);
     expect(fake.routes().at(-1)).toBe('pages/user/set');
@@ -165,8 +173,16 @@ describe('login password change', () => {
   });
 
   it.each([
-    ['a refusal', (f: ReturnType<typeof setup>['fake']) => f.reply('user/resetPasswd', refused('验证码错误或已过期')), '验证码错误或已过期'],
-    ['a transport failure', (f: ReturnType<typeof setup>['fake']) => f.failRequest('user/resetPasswd'), '网络繁忙，请稍后重试'],
+    [
+      'a refusal',
+      (f: ReturnType<typeof setup>['fake']) => f.reply('user/resetPasswd', refused('验证码错误或已过期')),
+      '验证码错误或已过期',
+    ],
+    [
+      'a transport failure',
+      (f: ReturnType<typeof setup>['fake']) => f.failRequest('user/resetPasswd'),
+      '网络繁忙，请稍后重试',
+    ],
   ])('%s keeps the page', async (_n, script, message) => {
     const { page, fake } = open(useEditPwdPage, '/pages/user/edit_pwd');
     Object.assign(page.state, filled);
@@ -213,8 +229,17 @@ describe('account closure', () => {
   });
 
   it.each([
-    ['a refusal shows why', (f: ReturnType<typeof setup>['fake']) => f.reply('user/saveUserLogOff', refused('您的钱包还有余额，请提现后再注销账号')), ['您的钱包还有余额，请提现后再注销账号']],
-    ['a transport failure shows nothing', (f: ReturnType<typeof setup>['fake']) => f.failRequest('user/saveUserLogOff'), []],
+    [
+      'a refusal shows why',
+      (f: ReturnType<typeof setup>['fake']) =>
+        f.reply('user/saveUserLogOff', refused('您的钱包还有余额，请提现后再注销账号')),
+      ['您的钱包还有余额，请提现后再注销账号'],
+    ],
+    [
+      'a transport failure shows nothing',
+      (f: ReturnType<typeof setup>['fake']) => f.failRequest('user/saveUserLogOff'),
+      [],
+    ],
   ])('%s and stays logged in', async (_n, script, toasts) => {
     const { page, fake, rt } = openClose();
     page.state.content = '不再使用';

@@ -8,7 +8,14 @@ afterEach(() => vi.useRealTimers());
 const favourite = (id: number) => ({
   follow_id: id,
   shop: { id: id + 100 },
-  son: { shop_logo: `static/shop/${id}.png`, shop_name: `店${id}`, stars: 4.5, sold_num: 9, shipping_limit: '20.00', shipping_money: '3.00' },
+  son: {
+    shop_logo: `static/shop/${id}.png`,
+    shop_name: `店${id}`,
+    stars: 4.5,
+    sold_num: 9,
+    shipping_limit: '20.00',
+    shipping_money: '3.00',
+  },
 });
 
 async function open(count = 3) {
@@ -100,8 +107,18 @@ describe('favourite shops', () => {
 
   it.each([
     ['取消', false, () => {}, []],
-    ['a refusal', true, (f: Awaited<ReturnType<typeof open>>['fake']) => f.reply('user/saveFollowDel', refused('请稍后再试')), ['请稍后再试']],
-    ['a transport failure', true, (f: Awaited<ReturnType<typeof open>>['fake']) => f.failRequest('user/saveFollowDel'), ['网络繁忙,请稍后重试']],
+    [
+      'a refusal',
+      true,
+      (f: Awaited<ReturnType<typeof open>>['fake']) => f.reply('user/saveFollowDel', refused('请稍后再试')),
+      ['请稍后再试'],
+    ],
+    [
+      'a transport failure',
+      true,
+      (f: Awaited<ReturnType<typeof open>>['fake']) => f.failRequest('user/saveFollowDel'),
+      ['网络繁忙,请稍后重试'],
+    ],
   ])('%s keeps every card', async (_n, confirm, script, toasts) => {
     const { page, fake } = await open();
     page.get_bj();

@@ -75,11 +75,20 @@ describe('feedback', () => {
   });
 
   it.each([
-    ['a refused save', (f: ReturnType<typeof open>['fake']) => f.reply('user/saveFeedback', refused('请选择反馈类型')), '请选择反馈类型'],
-    ['a failed save', (f: ReturnType<typeof open>['fake']) => f.failRequest('user/saveFeedback'), '网络繁忙,请稍后重试'],
+    [
+      'a refused save',
+      (f: ReturnType<typeof open>['fake']) => f.reply('user/saveFeedback', refused('请选择反馈类型')),
+      '请选择反馈类型',
+    ],
+    [
+      'a failed save',
+      (f: ReturnType<typeof open>['fake']) => f.failRequest('user/saveFeedback'),
+      '网络繁忙,请稍后重试',
+    ],
     [
       'a refused picture',
-      (f: ReturnType<typeof open>['fake']) => f.reply('common/upLoadImageFile', refused('只能上传JPG、PNG、GIF或WEBP图片')),
+      (f: ReturnType<typeof open>['fake']) =>
+        f.reply('common/upLoadImageFile', refused('只能上传JPG、PNG、GIF或WEBP图片')),
       '只能上传JPG、PNG、GIF或WEBP图片',
     ],
   ])('%s shows why, stays and can be sent again', async (_n, script, message) => {

@@ -53,16 +53,19 @@ describe('user centre', () => {
     ['true', true, 1, 'pages/msg/system_msg', true],
     ['level 0 (the badge still shows while logged in)', 0, 0, 'pages/msg/message', false],
     ['false', false, 0, 'pages/msg/message', false],
-  ])('user_vip with %s sets the look, refreshes the record and picks the bell', async (_n, payload, isVip, bell, vip) => {
-    const { page, fake, rt } = open({ login: true, level: 1 });
-    rt.bus.emit('user_vip', payload);
-    await flush();
-    expect(page.look.is_vip).toBe(isVip);
-    expect(fake.requestsTo('user/getUserInfo')).toHaveLength(1);
-    expect(page.view.badge).toBe(vip || false);
-    page.openMessages();
-    expect(fake.routes().at(-1)).toBe(bell);
-  });
+  ])(
+    'user_vip with %s sets the look, refreshes the record and picks the bell',
+    async (_n, payload, isVip, bell, vip) => {
+      const { page, fake, rt } = open({ login: true, level: 1 });
+      rt.bus.emit('user_vip', payload);
+      await flush();
+      expect(page.look.is_vip).toBe(isVip);
+      expect(fake.requestsTo('user/getUserInfo')).toHaveLength(1);
+      expect(page.view.badge).toBe(vip || false);
+      page.openMessages();
+      expect(fake.routes().at(-1)).toBe(bell);
+    },
+  );
 
   it('in the member look a logged-in user at level 0 wears the badge', async () => {
     const { page, rt } = open({ login: true, level: 0 });

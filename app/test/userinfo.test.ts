@@ -5,7 +5,13 @@ import { flush, ok, openPage, refused, setup } from './helpers';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const record = { head_img: 'static/a.png', user_nickname: '演示用户', sex: 2, address: '浙江省 杭州市 西湖区', birthday: '1995-06-18' };
+const record = {
+  head_img: 'static/a.png',
+  user_nickname: '演示用户',
+  sex: 2,
+  address: '浙江省 杭州市 西湖区',
+  birthday: '1995-06-18',
+};
 
 async function open(userinfo: Record<string, unknown> = record) {
   const s = setup();
@@ -110,8 +116,16 @@ describe('personal information', () => {
   });
 
   it.each([
-    ['a refusal', (f: Awaited<ReturnType<typeof open>>['fake']) => f.reply('user/uploadUserImg', refused('头像图片格式不正确')), '头像图片格式不正确'],
-    ['a transport failure', (f: Awaited<ReturnType<typeof open>>['fake']) => f.failRequest('user/uploadUserImg'), '网络繁忙,请稍后重试'],
+    [
+      'a refusal',
+      (f: Awaited<ReturnType<typeof open>>['fake']) => f.reply('user/uploadUserImg', refused('头像图片格式不正确')),
+      '头像图片格式不正确',
+    ],
+    [
+      'a transport failure',
+      (f: Awaited<ReturnType<typeof open>>['fake']) => f.failRequest('user/uploadUserImg'),
+      '网络繁忙,请稍后重试',
+    ],
   ])('%s of the avatar keeps the old one', async (_n, script, message) => {
     const { page, fake, events } = await open();
     const before = page.state.head_img;
