@@ -62,6 +62,21 @@ describe('profile in the browser', () => {
     await a.close();
   });
 
+  it('draws the member look for a member, with the badge and the bell to the system messages', async () => {
+    const a = await app.open({
+      path: '/#/pages/user/user',
+      storage: { ...CONSENTED, USER_TOKEN: await loginToken('13800000002') },
+    });
+    const me = a.route('pages/user/user');
+    await expect.poll(() => me.locator('.uc').getAttribute('data-look')).toBe('member');
+    await expect.poll(() => me.getByLabel('会员', { exact: true }).isVisible()).toBe(true);
+    await a.shot('profile-user-centre-member');
+    await me.getByRole('button', { name: '消息' }).click();
+    await expect.poll(() => a.route('pages/msg/system_msg').isVisible()).toBe(true);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
   it('removes a favourite in the edit mode', async () => {
     const { a, me } = await openUserCentre();
     await me.locator('[data-entry="favourites"]').click();
