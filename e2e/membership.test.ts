@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addMonths } from '../service/src/lib/membership-term';
 import { formatDate } from '../service/src/lib/time';
-import { useApp } from './lib/browser';
+import { useApp, pastTapGuard } from './lib/browser';
 
 const app = useApp();
 const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
@@ -33,7 +33,7 @@ describe('membership in the browser', () => {
     const panel = a.page.locator('.pay-panel');
     await expect.poll(() => panel.getByText('选择支付方式').isVisible()).toBe(true);
     expect(await panel.getByRole('radio', { name: '支付宝支付' }).getAttribute('aria-checked')).toBe('true');
-    await a.page.waitForTimeout(400);
+    await pastTapGuard(a.page);
     await a.shot('member-pay-panel');
     await panel.getByRole('button', { name: '立即支付' }).click();
 

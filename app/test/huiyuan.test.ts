@@ -147,7 +147,7 @@ describe('level and price texts', () => {
 describe('the user block', () => {
   it.each([
     ['logged out, opens the login page', false, ['pages/user/huiyuan', 'pages/public/login']],
-    ['logged in, stays', true, ['pages/user/huiyuan']],
+    ['logged in, opens the personal information', true, ['pages/user/huiyuan', 'pages/user/userinfo']],
   ])('%s', async (_n, login, routes) => {
     const o = await loaded({ login });
     o.page.toUserInfo();

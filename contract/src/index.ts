@@ -10,6 +10,7 @@ import { msgEndpoints } from './msg.js';
 import { orderEndpoints } from './order.js';
 import { payEndpoints } from './pay.js';
 import { shopEndpoints } from './shop.js';
+import { profileEndpoints } from './profile.js';
 import { userEndpoints } from './user.js';
 import { walletEndpoints } from './wallet.js';
 
@@ -29,6 +30,7 @@ export const contract = byPath(
   ...shopEndpoints,
   ...membershipEndpoints,
   ...couponEndpoints,
+  ...profileEndpoints,
 );
 
 export type Contract = typeof contract;

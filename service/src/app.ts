@@ -15,9 +15,11 @@ import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, SHIPPED_STATIC_DIR } from './paths.
 import { registerBodyParsers, registerErrorHandling } from './plugins/errors.js';
 import staticFiles from './plugins/static.js';
 import { createRepositories } from './repositories/index.js';
+import accountSettingsRoutes from './routes/account-settings.js';
 import articleRoutes from './routes/article.js';
 import commonRoutes from './routes/common.js';
 import couponRoutes from './routes/coupons.js';
+import followRoutes from './routes/follows.js';
 import geoRoutes from './routes/geo.js';
 import loginRoutes from './routes/login.js';
 import membershipRoutes from './routes/membership.js';
@@ -26,6 +28,7 @@ import orderRoutes from './routes/order.js';
 import payRoutes from './routes/pay.js';
 import payoutAccountRoutes from './routes/payout-accounts.js';
 import sandboxPayRoutes from './routes/sandbox-pay.js';
+import profileRoutes from './routes/profile.js';
 import sandboxRoutes from './routes/sandbox.js';
 import shopRoutes from './routes/shop.js';
 import uploadRoutes from './routes/upload.js';
@@ -138,5 +141,8 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(geoRoutes);
   app.register(uploadRoutes);
   app.register(shopRoutes);
+  app.register(profileRoutes);
+  app.register(followRoutes);
+  app.register(accountSettingsRoutes);
   return app;
 }

@@ -12,6 +12,7 @@ export function createTokensRepository(db: Db, clock: Clock) {
      WHERE login_tokens.token_hash = @hash AND login_tokens.expires_at > @now`,
   );
   const revokeAll = db.prepare<[number]>('DELETE FROM login_tokens WHERE user_id = ?');
+  const revokeOthers = db.prepare<[number, string]>('DELETE FROM login_tokens WHERE user_id = ? AND token_hash <> ?');
   const dropExpired = db.prepare<[number]>('DELETE FROM login_tokens WHERE expires_at <= ?');
 
   return {
@@ -26,6 +27,10 @@ export function createTokensRepository(db: Db, clock: Clock) {
     userFor: (token: string): UserRow | undefined => userFor.get({ hash: hashToken(token), now: clock() }),
     revokeAll(userId: number): void {
       revokeAll.run(userId);
+    },
+    /** Ends every login of the user but the one that `token` is. */
+    revokeAllExcept(userId: number, token: string): void {
+      revokeOthers.run(userId, hashToken(token));
     },
   };
 }

@@ -1,4 +1,4 @@
-// Which user uploaded which stored picture: a save naming a picture accepts only the caller's own.
+// Which user uploaded which stored picture: a save naming pictures accepts only the caller's own.
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../types.js';
 
@@ -7,7 +7,6 @@ export function createUploadsRepository(db: Db, clock: Clock) {
     'INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)',
   );
   const owner = db.prepare<[string], number>('SELECT user_id FROM uploads WHERE path = ?').pluck();
-
   return {
     /** `path` as the upload answers it: "static/upload/<name>". */
     record(path: string, userId: number): void {

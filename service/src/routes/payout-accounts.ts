@@ -4,7 +4,7 @@ import { apiRoute } from '../lib/api.js';
 import { failure, ok } from '../lib/envelope.js';
 import { text } from '../lib/validation.js';
 import { PayoutKind, type PayoutKindValue } from '../repositories/payout-accounts.js';
-import { UPLOAD_DIR } from './upload.js';
+import { UPLOAD_DIR } from '../lib/picture-store.js';
 
 export const HOLDER_NAME_MAX = 30;
 

@@ -1,14 +1,11 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { failure, LOGIN_REQUIRED_MSG, ok, ResultCode } from '../lib/envelope.js';
 import { pictureKind } from '../lib/images.js';
+import { storePicture } from '../lib/picture-store.js';
 
 export const UPLOAD_FIELD = 'img';
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-export const UPLOAD_DIR = 'upload';
 
 // The app's upload sends its token as "USER_TOKEN" (underscore); the request client's "USER-TOKEN" works too.
 function uploadToken(request: FastifyRequest): string | null {
@@ -44,12 +41,8 @@ export default async function uploadRoutes(app: FastifyInstance) {
     const kind = pictureKind(bytes);
     if (!kind) return failure('只能上传JPG、PNG、GIF或WEBP图片');
 
-    const dir = join(app.paths.dataDir, 'static', UPLOAD_DIR);
-    mkdirSync(dir, { recursive: true });
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    writeFileSync(join(dir, name), bytes, { flag: 'wx' });
-    const path = `static/${UPLOAD_DIR}/${name}`;
-    // Saves that name a picture accept only the uploader's own.
+    const path = storePicture(app, bytes, kind.ext);
+    // Saves that name pictures accept only the uploader's own.
     app.repos.uploads.record(path, user.id);
     request.log.info({ user: user.id, bytes: bytes.length }, 'picture uploaded');
     return ok(path, '上传成功');

@@ -8,6 +8,7 @@ import { seedAddresses } from './addresses.js';
 import { ARTICLES } from './articles.js';
 import { seedCoupons } from './coupons.js';
 import { seedMembership } from './membership.js';
+import { seedFollows } from './follows.js';
 import { seedMessages } from './messages.js';
 import { seedBanners } from './banners.js';
 import { DEMO_SHOPS, seedShops } from './shops.js';
@@ -60,6 +61,7 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
   );
 
   db.transaction(() => {
+    const added: number[] = [];
     for (const user of DEMO_USERS) {
       // Hashing is slow, so only users that are missing get one.
       if (userExists.get(user.id, user.mobile)) continue;
@@ -72,8 +74,11 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
         ref: LedgerRef.grant,
         refId: null,
       });
+      added.push(user.id);
     }
     seedShops(db);
+    // With the user only, so that favourites the user removed stay removed after a restart.
+    for (const id of added) seedFollows(db, id, now);
     for (const rider of DEMO_RIDERS) insertRider.run(rider);
     if (userExists.get(DEMO_ORDER.user_id, '')) insertOrder.run({ ...DEMO_ORDER, created_at: now });
     for (const article of ARTICLES) insertArticle.run(article);

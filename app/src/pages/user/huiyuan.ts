@@ -161,9 +161,7 @@ export function useHuiyuanPage(ctx: PageContext) {
     get_open_membership,
     /** The user block. The personal information page comes with the user centre; until then a tap leads only a
      *  logged-out user on: to the login page. */
-    toUserInfo() {
-      if (!store.state.isLogin) rt.platform.nav.navigateTo(pageUrl('pages/public/login'));
-    },
+    toUserInfo: () => rt.fns.navLoginTo(pageUrl('pages/user/userinfo')),
     buy(offer: LevelOffer) {
       if (!store.state.isLogin) {
         fns.msg('请先登录');
