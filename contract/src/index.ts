@@ -1,7 +1,9 @@
 // Every endpoint's declaration, keyed by its path. The app imports this as types only.
 import type { z } from 'zod';
 import { accountEndpoints } from './account.js';
+import { addressEndpoints } from './address.js';
 import { articleEndpoints } from './article.js';
+import { checkoutEndpoints } from './checkout.js';
 import { commonEndpoints } from './common.js';
 import { couponEndpoints } from './coupon.js';
 import { byPath, type EndpointContract } from './define.js';
@@ -31,6 +33,8 @@ export const contract = byPath(
   ...membershipEndpoints,
   ...couponEndpoints,
   ...profileEndpoints,
+  ...addressEndpoints,
+  ...checkoutEndpoints,
 );
 
 export type Contract = typeof contract;

@@ -3,8 +3,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db/connection.js';
+import { createCheckout } from './lib/checkout.js';
 import { createCoupons } from './lib/coupons.js';
 import { createMessages } from './lib/messages.js';
+import { startOrderExpiry } from './lib/order-expiry.js';
+import { createOrderFlow } from './lib/order-flow.js';
 import { loadPayNotifyKey } from './lib/pay-notice.js';
 import { createSandboxGateway } from './lib/pay-gateway.js';
 import { createPayments } from './lib/payments.js';
@@ -16,6 +19,8 @@ import { registerBodyParsers, registerErrorHandling } from './plugins/errors.js'
 import staticFiles from './plugins/static.js';
 import { createRepositories } from './repositories/index.js';
 import accountSettingsRoutes from './routes/account-settings.js';
+import addressRoutes from './routes/addresses.js';
+import checkoutRoutes from './routes/checkout.js';
 import articleRoutes from './routes/article.js';
 import commonRoutes from './routes/common.js';
 import couponRoutes from './routes/coupons.js';
@@ -26,6 +31,7 @@ import membershipRoutes from './routes/membership.js';
 import msgRoutes from './routes/msg.js';
 import orderRoutes from './routes/order.js';
 import payRoutes from './routes/pay.js';
+import payPasswordRoutes from './routes/pay-password.js';
 import payoutAccountRoutes from './routes/payout-accounts.js';
 import sandboxPayRoutes from './routes/sandbox-pay.js';
 import profileRoutes from './routes/profile.js';
@@ -36,6 +42,7 @@ import userRoutes from './routes/user.js';
 import walletRoutes from './routes/wallet.js';
 import { seedDemoData } from './seed/index.js';
 import { resolveSettings, type Settings } from './settings.js';
+import { startOrderSimulator, timingsAt } from './sim/order-sim.js';
 import { realScheduler, startWithdrawOffice } from './sim/withdraw-office.js';
 import type { Clock, Scheduler } from './types.js';
 import './types.js';
@@ -53,7 +60,8 @@ export interface ServiceOptions {
   settings?: Partial<Settings>;
   /** Check every code-1 reply against its contract; tests turn it on. */
   checkReplies?: boolean;
-  /** Timers of the background work (the withdrawal back office); tests pass their own. */
+  /** Timers of the background work (the withdrawal back office, closing unpaid orders, the simulated shops and
+   *  riders); tests pass their own. */
   scheduler?: Scheduler;
 }
 
@@ -97,16 +105,52 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.decorate('payGateway', createSandboxGateway(app.repos.sandboxPay));
   app.decorate('coupons', createCoupons({ db, coupons: app.repos.coupons }));
   app.decorate('payNotifyKey', loadPayNotifyKey(dataDir, settings.payNotifySecret));
+  const scheduler = options.scheduler ?? realScheduler;
   app.decorate(
     'withdrawOffice',
     startWithdrawOffice({
       withdrawals: app.repos.withdrawals,
       clock,
-      scheduler: options.scheduler ?? realScheduler,
+      scheduler,
       log: app.log,
     }),
   );
+  app.decorate(
+    'orderFlow',
+    createOrderFlow({
+      db,
+      repos: app.repos,
+      payments: app.payments,
+      coupons: app.coupons,
+      messages: app.messages,
+      clock,
+      log: app.log,
+    }),
+  );
+  app.decorate(
+    'checkout',
+    createCheckout({ db, orders: app.repos.orders, payments: app.repos.payments, coupons: app.coupons, clock }),
+  );
+  app.decorate(
+    'orderExpiry',
+    startOrderExpiry({ flow: app.orderFlow, orders: app.repos.orders, clock, scheduler, log: app.log }),
+  );
+  app.decorate(
+    'orderSim',
+    settings.simulateOrders
+      ? startOrderSimulator({
+          flow: app.orderFlow,
+          repos: app.repos,
+          clock,
+          scheduler,
+          log: app.log,
+          timings: timingsAt(settings.simPace),
+        })
+      : null,
+  );
   app.addHook('onClose', async () => {
+    app.orderExpiry.stop();
+    await app.orderSim?.stop();
     app.withdrawOffice.stop();
     db.close();
   });
@@ -144,5 +188,8 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(profileRoutes);
   app.register(followRoutes);
   app.register(accountSettingsRoutes);
+  app.register(addressRoutes);
+  app.register(payPasswordRoutes);
+  app.register(checkoutRoutes);
   return app;
 }

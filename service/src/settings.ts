@@ -17,6 +17,10 @@ export interface Settings {
   payNotifySecret?: string;
   /** How long the simulated back office takes to pay a withdrawal out. */
   withdrawSettleSeconds: number;
+  /** Simulated shops and riders accept, carry and deliver paid orders. */
+  simulateOrders: boolean;
+  /** How fast they are: 1 the normal timings (a minute's ride), 0.1 ten times faster. */
+  simPace: number;
 }
 
 export const DEFAULT_SETTINGS = {
@@ -24,6 +28,8 @@ export const DEFAULT_SETTINGS = {
   updateVersion: '1.22',
   updateVersionType: VersionType.text,
   withdrawSettleSeconds: 10,
+  simulateOrders: true,
+  simPace: 1,
 } as const;
 
 const settingsSchema = z
@@ -42,6 +48,8 @@ const settingsSchema = z
       .int()
       .min(0)
       .max(7 * 24 * 3600),
+    simulateOrders: z.boolean(),
+    simPace: z.number().min(0.01).max(100),
   })
   .refine((s) => s.updateVersionType === 'text' || Number.isFinite(Number(s.updateVersion)), {
     message: 'UPDATE_VERSION must be a decimal number when UPDATE_VERSION_TYPE is "number"',
@@ -74,5 +82,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
     updatePackage: env.UPDATE_PACKAGE,
     payNotifySecret: env.PAY_NOTIFY_SECRET,
     withdrawSettleSeconds: env.WITHDRAW_SETTLE_SECONDS ? Number(env.WITHDRAW_SETTLE_SECONDS) : undefined,
+    simulateOrders: env.SIMULATE_ORDERS ? !['0', 'off', 'false', 'no'].includes(env.SIMULATE_ORDERS) : undefined,
+    simPace: env.SIM_PACE ? Number(env.SIM_PACE) : undefined,
   } as Partial<Settings>;
 }

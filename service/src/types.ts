@@ -1,11 +1,15 @@
 import type { Db } from './db/connection.js';
+import type { Checkout } from './lib/checkout.js';
 import type { Coupons } from './lib/coupons.js';
 import type { Messages } from './lib/messages.js';
+import type { OrderExpiry } from './lib/order-expiry.js';
+import type { OrderFlow } from './lib/order-flow.js';
 import type { PayGateway } from './lib/pay-gateway.js';
 import type { Payments } from './lib/payments.js';
 import type { SmsGateway } from './lib/sms.js';
 import type { Repositories } from './repositories/index.js';
 import type { Settings } from './settings.js';
+import type { OrderSimulator } from './sim/order-sim.js';
 import type { WithdrawOffice } from './sim/withdraw-office.js';
 
 /** Milliseconds since the epoch; tests pass their own to move time. */
@@ -48,5 +52,13 @@ declare module 'fastify' {
     coupons: Coupons;
     /** The simulated back office that pays withdrawals out. */
     withdrawOffice: WithdrawOffice;
+    /** Pricing and making orders. */
+    checkout: Checkout;
+    /** An order's steps with their effects: paid, closed unpaid, accepted, taken, completed. */
+    orderFlow: OrderFlow;
+    /** Closes unpaid orders whose payment window has ended. */
+    orderExpiry: OrderExpiry;
+    /** The simulated shops and riders; null when the setting turns them off. */
+    orderSim: OrderSimulator | null;
   }
 }

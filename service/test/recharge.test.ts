@@ -2,8 +2,9 @@ import { statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadPayNotifyKey } from '../src/lib/pay-notice.js';
-import { PaymentKind, PayId } from '../src/repositories/payments.js';
+import { OrderStatus } from '../src/lib/order-life.js';
 import { DEMO, makeService, MEMBER, tempDir } from './helpers.js';
+import { setPayPassword, unpaidOrder } from './order-helpers.js';
 import {
   balance,
   confirmTrade,
@@ -175,70 +176,57 @@ describe('recharge', () => {
   });
 });
 
-describe('paying from the wallet (the core the checkout builds on)', () => {
-  function withOrders() {
+describe('paying an order from the wallet', () => {
+  async function withOrders() {
     const s = service();
-    const onPaid: number[] = [];
-    s.app.payments.register({
-      kind: PaymentKind.order,
-      subject: () => '订单支付',
-      payIds: [PayId.balance, PayId.alipay, PayId.wxpay],
-      onPaid: (record) => void onPaid.push(record.id),
-    });
-    s.app.payments.useBalanceGuard(async (_user, pass) => (pass === '123456' ? null : '支付密码错误'));
-    const order = (amountCents: number, expiresAt: number | null = null) =>
-      s.app.repos.payments.create({ userId: 1, kind: PaymentKind.order, targetId: 7, amountCents, expiresAt });
-    return { s, onPaid, order };
+    const token = await s.loginToken();
+    await setPayPassword(s, token, '123456');
+    const order = (cents: number) => unpaidOrder(s, cents);
+    return { s, token, order };
   }
 
   it('charges a record once when fifty payments of it race', async () => {
-    const { s, onPaid, order } = withOrders();
-    const token = await s.loginToken();
-    const record = order(3_000);
+    const { s, token, order } = await withOrders();
+    const { record, order: made } = order(3_000);
     const replies = await Promise.all(Array.from({ length: 50 }, () => pay(s, token, record.id, 'balance', '123456')));
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '该订单已支付，请勿重复支付')).toBe(true);
     expect(await balance(s, token)).toBe('170.00');
-    expect(onPaid).toEqual([record.id]);
+    expect(s.app.repos.orders.byId(made.id)).toMatchObject({ status: OrderStatus.paid, pay_id: 'balance' });
     expect(s.app.repos.wallet.mismatches()).toEqual([]);
   });
 
   it.each([
-    ['a wrong password', 1_000, null, '000000', '支付密码错误', '200.00'],
-    ['more than the balance', 20_001, null, '123456', '余额不足', '200.00'],
-    ['a record past its payment window', 1_000, 0, '123456', '订单已超过支付时间', '200.00'],
-    ['the whole balance', 20_000, null, '123456', '支付成功', '0.00'],
-  ])('with %s', async (_name, cents, expiresAt, pass, msg, after) => {
-    const { s, order } = withOrders();
-    const token = await s.loginToken();
-    const record = order(cents, expiresAt);
+    ['a wrong password', 1_000, 0, '000000', '支付密码错误', '200.00'],
+    ['more than the balance', 20_001, 0, '123456', '余额不足', '200.00'],
+    ['a record past its payment window', 1_000, 1800 * 1000, '123456', '订单已超过支付时间', '200.00'],
+    ['the whole balance', 20_000, 0, '123456', '支付成功', '0.00'],
+  ])('with %s', async (_name, cents, later, pass, msg, after) => {
+    const { s, token, order } = await withOrders();
+    const { record } = order(cents);
+    s.advance(later);
     expect(await pay(s, token, record.id, 'balance', pass)).toMatchObject({ msg });
     expect(await balance(s, token)).toBe(after);
     expect(s.app.repos.wallet.mismatches()).toEqual([]);
   });
 
-  it('is refused while no payment password check is registered', async () => {
+  it('is refused while the user has no payment password', async () => {
     const s = service();
-    s.app.payments.register({
-      kind: PaymentKind.order,
-      subject: () => '订单支付',
-      payIds: [PayId.balance],
-      onPaid() {},
-    });
     const token = await s.loginToken();
-    const record = s.app.repos.payments.create({ userId: 1, kind: PaymentKind.order, amountCents: 100 });
-    expect(await pay(s, token, record.id, 'balance', '123456')).toMatchObject({ code: 0, msg: '余额支付暂未开放' });
+    const { record } = unpaidOrder(s, 100);
+    expect(await pay(s, token, record.id, 'balance', '123456')).toMatchObject({ code: 0, msg: '请先设置支付密码' });
+    expect(await balance(s, token)).toBe('200.00');
   });
 
   it('gives the money back when a provider pays a record that was closed meanwhile', async () => {
-    const { s, order } = withOrders();
-    const token = await s.loginToken();
-    const record = order(1_000);
+    const { s, token, order } = await withOrders();
+    const { record, order: made } = order(1_000);
     const info = (await pay(s, token, record.id, 'alipay')).pay!;
-    s.app.repos.payments.close(record.id);
+    expect(s.app.orderFlow.close(made.id)).toBe(true);
     expect((await confirmTrade(s.app, info.trade_no)).body).toEqual({ status: 'paid', notified: true });
     expect(s.app.repos.sandboxPay.byTradeNo(info.trade_no)?.status).toBe(3);
     expect(s.app.repos.payments.byId(record.id)?.status).toBe(2);
+    expect(s.app.repos.orders.byId(made.id)?.status).toBe(OrderStatus.cancelled);
   });
 });
 

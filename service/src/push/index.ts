@@ -1,6 +1,7 @@
 // The push server as the service starts it: checks from the database, log lines through Fastify's logger.
 import type { FastifyInstance } from 'fastify';
 import type { Companion } from '../server.js';
+import { createAgentLink } from '../sim/agent-link.js';
 import type { AgentTokens } from './agent-tokens.js';
 import { pushAuthFromDb } from './db-auth.js';
 import { startPushServer, type PushServer } from './server.js';
@@ -29,6 +30,11 @@ export function pushCompanion(opts: { port?: number; host?: string; agents?: Age
       log: (entry) => app.log.warn(entry, `push: ${entry.event}`),
     });
     app.log.info(`push server listening on port ${server.port}`);
+    // The simulated riders and shops speak with the tokens issued to them.
+    if (opts.agents && app.orderSim) {
+      const host = !opts.host || opts.host === '0.0.0.0' || opts.host === '::' ? '127.0.0.1' : opts.host;
+      app.orderSim.usePush(createAgentLink({ url: `ws://${host}:${server.port}`, agents: opts.agents, log: app.log }));
+    }
     return server;
   };
 }

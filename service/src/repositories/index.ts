@@ -11,8 +11,11 @@ import { createMembershipRepository } from './membership.js';
 import { createMessagesRepository } from './messages.js';
 import { createOrdersRepository } from './orders.js';
 import { createPaymentsRepository } from './payments.js';
+import { createPayPasswordsRepository } from './pay-passwords.js';
 import { createPayoutAccountsRepository } from './payout-accounts.js';
+import { createRidersRepository } from './riders.js';
 import { createSandboxPayRepository } from './sandbox-pay.js';
+import { createShopTermsRepository } from './shop-terms.js';
 import { createShopsRepository } from './shops.js';
 import { createPhoneChangesRepository } from './phone-changes.js';
 import { createSmsCodesRepository } from './sms-codes.js';
@@ -40,13 +43,16 @@ export function createRepositories(db: Db, clock: Clock) {
     withdrawals: createWithdrawalsRepository(db, clock),
     uploads: createUploadsRepository(db, clock),
     shops: createShopsRepository(db),
-    addresses: createAddressesRepository(db),
+    addresses: createAddressesRepository(db, clock),
     banners: createBannersRepository(db),
     membership: createMembershipRepository(db, clock),
     coupons: createCouponsRepository(db, clock),
     follows: createFollowsRepository(db, clock),
     feedback: createFeedbackRepository(db, clock),
     phoneChanges: createPhoneChangesRepository(db, clock),
+    riders: createRidersRepository(db),
+    payPasswords: createPayPasswordsRepository(db, clock),
+    shopTerms: createShopTermsRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

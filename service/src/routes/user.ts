@@ -48,22 +48,4 @@ export default async function userRoutes(app: FastifyInstance) {
       return ok({ logo: ABOUT.logo, content: absolutePictures(about.content, serverRoot(request)) });
     },
   });
-
-  apiRoute(app, {
-    path: 'user/addressList',
-    input: z.object({}),
-    handler: (_input, { user }) =>
-      ok({
-        address_list: app.repos.addresses.ofUser(user.id).map((a) => ({
-          id: a.id,
-          name: a.contact_name,
-          mobile: a.contact_phone,
-          landmark: a.landmark,
-          address: a.detail,
-          is_default: a.is_default ? (1 as const) : (0 as const),
-          latitude: a.latitude,
-          longitude: a.longitude,
-        })),
-      }),
-  });
 }

@@ -1,0 +1,146 @@
+// The order life cycle, the one place that says what each state of an order means: its text for the user, the
+// actions the user may take in it, and which moves between states exist. The routes, the simulators and the push
+// server all ask here, so the order list, the detail and the riders cannot disagree.
+//
+//   unpaid ──pay──▶ paid ──shop accepts──▶ accepted ──rider takes──▶ delivering ──rider delivers──▶ completed
+//      │                                       └──picked up / served (no rider)─────────────────────▶ completed
+//      └──window passes / cancel──▶ cancelled
+// A later state is added as one row of each table below and the moves that lead to it.
+
+/** `orders.status`. */
+export const OrderStatus = {
+  unpaid: 0,
+  /** Paid; the shop has not accepted it yet. */
+  paid: 1,
+  /** A rider carries it. */
+  delivering: 2,
+  /** Delivered, picked up or served. */
+  completed: 3,
+  cancelled: 4,
+  /** The shop accepted it and prepares it: waiting for a rider, or for the user at the counter. */
+  accepted: 5,
+} as const;
+export type OrderStatusValue = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+/** How the order reaches the user: the take-meal methods, listed with these ids in this order. */
+export const DeliverType = { dineIn: 1, pickUp: 2, delivery: 3 } as const;
+export type DeliverTypeValue = (typeof DeliverType)[keyof typeof DeliverType];
+
+export const DELIVER_TYPE_NAMES: Record<DeliverTypeValue, string> = {
+  [DeliverType.dineIn]: '到店堂食',
+  [DeliverType.pickUp]: '到店取餐',
+  [DeliverType.delivery]: '外卖配送',
+};
+
+export const isDeliverType = (v: number): v is DeliverTypeValue => v in DELIVER_TYPE_NAMES;
+
+/** The actions of an order's buttons (`operation` `action`). */
+export const OrderAction = {
+  toPay: 'to_pay',
+  cancel: 'cancel',
+  deleteOrder: 'delete_order',
+  toComment: 'to_comment',
+  refund: 'refund',
+  /** Opens the order detail; the detail itself shows no button for it. */
+  view: 'view',
+} as const;
+export type OrderActionValue = (typeof OrderAction)[keyof typeof OrderAction];
+
+export interface Operation {
+  action: OrderActionValue;
+  desc: string;
+}
+
+const op = (action: OrderActionValue, desc: string): Operation => ({ action, desc });
+
+/** Between payment and completion: the shop and rider of these the user follows on the map. */
+export const RUNNING_STATUSES: readonly OrderStatusValue[] = [
+  OrderStatus.paid,
+  OrderStatus.accepted,
+  OrderStatus.delivering,
+];
+
+/** Orders that may still move money or goods: not paid yet, or running. */
+export const UNFINISHED_STATUSES: readonly OrderStatusValue[] = [OrderStatus.unpaid, ...RUNNING_STATUSES];
+
+interface StatusRule {
+  /** The text shown for the status; some depend on how the order reaches the user. */
+  text: (deliverType: number) => string;
+  operations: readonly Operation[];
+}
+
+const RULES: Record<OrderStatusValue, StatusRule> = {
+  [OrderStatus.unpaid]: {
+    text: () => '待支付',
+    operations: [op(OrderAction.cancel, '取消订单'), op(OrderAction.toPay, '去支付')],
+  },
+  [OrderStatus.paid]: {
+    text: () => '待商家接单',
+    operations: [op(OrderAction.cancel, '取消订单'), op(OrderAction.view, '查看订单')],
+  },
+  [OrderStatus.accepted]: {
+    text: (t) => (t === DeliverType.delivery ? '商家已接单' : t === DeliverType.pickUp ? '待取餐' : '备餐中'),
+    operations: [op(OrderAction.cancel, '取消订单'), op(OrderAction.view, '查看订单')],
+  },
+  [OrderStatus.delivering]: {
+    text: () => '配送中',
+    operations: [op(OrderAction.view, '查看订单')],
+  },
+  [OrderStatus.completed]: {
+    text: (t) => (t === DeliverType.delivery ? '已送达' : '已完成'),
+    operations: [op(OrderAction.refund, '申请售后'), op(OrderAction.toComment, '去评价')],
+  },
+  [OrderStatus.cancelled]: {
+    text: () => '已取消',
+    operations: [op(OrderAction.deleteOrder, '删除订单')],
+  },
+};
+
+/** The moves that exist; anything else is refused. */
+const MOVES: Record<OrderStatusValue, readonly OrderStatusValue[]> = {
+  [OrderStatus.unpaid]: [OrderStatus.paid, OrderStatus.cancelled],
+  [OrderStatus.paid]: [OrderStatus.accepted, OrderStatus.cancelled],
+  [OrderStatus.accepted]: [OrderStatus.delivering, OrderStatus.completed, OrderStatus.cancelled],
+  [OrderStatus.delivering]: [OrderStatus.completed],
+  [OrderStatus.completed]: [],
+  [OrderStatus.cancelled]: [],
+};
+
+const ruleOf = (status: number): StatusRule => {
+  const rule = RULES[status as OrderStatusValue];
+  if (!rule) throw new Error(`unknown order status ${status}`);
+  return rule;
+};
+
+/** The status as the user reads it. */
+export const statusText = (order: { status: number; deliver_type: number }): string =>
+  ruleOf(order.status).text(order.deliver_type);
+
+/** The actions the user may take now, in the order their buttons stand. */
+export const operationsOf = (order: { status: number }): Operation[] => [...ruleOf(order.status).operations];
+
+export const mayAct = (order: { status: number }, action: OrderActionValue): boolean =>
+  ruleOf(order.status).operations.some((o) => o.action === action);
+
+export const canMove = (from: number, to: OrderStatusValue): boolean =>
+  (MOVES[from as OrderStatusValue] ?? []).includes(to);
+
+/** The next step a delivered order takes after `accepted`: a rider for a delivery, the counter otherwise. */
+export const afterAccepted = (deliverType: number): OrderStatusValue =>
+  deliverType === DeliverType.delivery ? OrderStatus.delivering : OrderStatus.completed;
+
+export const isRunning = (status: number): boolean => (RUNNING_STATUSES as readonly number[]).includes(status);
+
+/** The order's payment window. */
+export const ORDER_PAY_WINDOW_MS = 1800 * 1000;
+
+/** The order detail's `payway`: how the order was paid, in the detail's own numbering. */
+export const Payway = { unpaid: 0, alipay: 1, wxpay: 2, balance: 4 } as const;
+export type PaywayValue = (typeof Payway)[keyof typeof Payway];
+
+export function paywayOf(payId: string | null): PaywayValue {
+  if (payId === 'alipay') return Payway.alipay;
+  if (payId === 'wxpay') return Payway.wxpay;
+  if (payId === 'balance') return Payway.balance;
+  return Payway.unpaid;
+}

@@ -1,0 +1,212 @@
+// The simulated shops and riders: a paid order's shop accepts it; a rider takes a delivery (the user is told
+// "grabbing_order"), rides from the shop to the address reporting positions, and delivers it
+// ("confirm_complete"); a pick-up or dine-in order is ready and collected after a while. Everything is worked out
+// from the order's own times and the clock, so one run of `tick` does all that is due, a restart carries on
+// where it stopped, and tests step it with their own clock and scheduler.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Position } from '../lib/geo.js';
+import { gcjToWgs } from '../lib/delivery.js';
+import { distanceMetres } from '../lib/geo.js';
+import { DeliverType, OrderStatus } from '../lib/order-life.js';
+import type { OrderFlow } from '../lib/order-flow.js';
+import type { OrderRow } from '../repositories/orders.js';
+import type { Repositories } from '../repositories/index.js';
+import type { Clock, Scheduler } from '../types.js';
+
+/** What the simulated riders and shops say on the push channel; a link that says nothing when none is there. */
+export interface AgentLink {
+  tellUser(from: { kind: 'rider' | 'shop'; id: number }, userId: number, action: string, orderId: number): void;
+  reportPosition(riderId: number, latitude: number, longitude: number): void;
+  close(): Promise<void>;
+}
+
+export const PushAction = { grabbingOrder: 'grabbing_order', confirmComplete: 'confirm_complete' } as const;
+
+export interface SimTimings {
+  /** From payment to the shop's acceptance. */
+  acceptMs: number;
+  /** From acceptance to a rider taking a delivery. */
+  takeMs: number;
+  /** The ride from the shop to the address. */
+  travelMs: number;
+  /** Between two position reports of a riding rider. */
+  reportMs: number;
+  /** From acceptance to a pick-up or dine-in order being collected. */
+  serveMs: number;
+}
+
+/** The timings at pace 1; a pace of 0.1 runs ten times faster. */
+export const BASE_TIMINGS: SimTimings = {
+  acceptMs: 5_000,
+  takeMs: 8_000,
+  travelMs: 60_000,
+  reportMs: 2_000,
+  serveMs: 120_000,
+};
+
+const MIN_REPORT_MS = 200;
+
+export function timingsAt(pace: number): SimTimings {
+  const scale = (ms: number) => Math.round(ms * pace);
+  return {
+    acceptMs: scale(BASE_TIMINGS.acceptMs),
+    takeMs: scale(BASE_TIMINGS.takeMs),
+    travelMs: Math.max(scale(BASE_TIMINGS.travelMs), 1),
+    reportMs: Math.max(scale(BASE_TIMINGS.reportMs), MIN_REPORT_MS),
+    serveMs: scale(BASE_TIMINGS.serveMs),
+  };
+}
+
+export interface OrderSimulator {
+  /** Something changed (an order was paid): work out when to look next. */
+  poke(): void;
+  /** Does what is due by the clock now. */
+  tick(): void;
+  /** From now on the riders and shops speak on this link. */
+  usePush(link: AgentLink): void;
+  stop(): Promise<void>;
+}
+
+const silentLink: AgentLink = { tellUser: () => {}, reportPosition: () => {}, close: async () => {} };
+
+const lerp = (a: Position, b: Position, t: number): Position => ({
+  latitude: a.latitude + (b.latitude - a.latitude) * t,
+  longitude: a.longitude + (b.longitude - a.longitude) * t,
+});
+
+export function startOrderSimulator(deps: {
+  flow: OrderFlow;
+  repos: Repositories;
+  clock: Clock;
+  scheduler: Scheduler;
+  log: FastifyBaseLogger;
+  timings: SimTimings;
+}): OrderSimulator {
+  const { flow, repos, clock, scheduler, log, timings } = deps;
+  const { orders, riders, shopTerms } = repos;
+  let link = silentLink;
+  let timer: unknown = null;
+  let stopped = false;
+
+  /** The deliveries this simulator's riders carry: taken here, to an address with a position. */
+  const ridden = (o: OrderRow) => o.taken_at !== null && o.latitude !== null && o.longitude !== null;
+
+  /** The nearest rider without a delivery in hand; null when all are out. */
+  function freeRiderNear(shop: Position): number | null {
+    const busy = new Set(orders.busyRiderIds());
+    let best: { id: number; d: number } | null = null;
+    for (const r of riders.all()) {
+      if (busy.has(r.id)) continue;
+      const d =
+        r.latitude === null || r.longitude === null
+          ? Number.MAX_VALUE
+          : distanceMetres(shop.latitude, shop.longitude, r.latitude, r.longitude);
+      if (!best || d < best.d) best = { id: r.id, d };
+    }
+    return best?.id ?? null;
+  }
+
+  function report(riderId: number, at: Position) {
+    riders.moveTo(riderId, at.latitude, at.longitude);
+    link.reportPosition(riderId, at.latitude, at.longitude);
+  }
+
+  function acceptDue(now: number) {
+    for (const o of orders.inStatus(OrderStatus.paid)) {
+      if ((o.paid_at ?? now) + timings.acceptMs <= now) flow.accept(o.id);
+    }
+  }
+
+  function takeOrServeDue(now: number) {
+    for (const o of orders.inStatus(OrderStatus.accepted)) {
+      const since = o.accepted_at ?? now;
+      if (o.deliver_type !== DeliverType.delivery) {
+        if (since + timings.serveMs <= now) flow.complete(o.id);
+        continue;
+      }
+      if (since + timings.takeMs > now) continue;
+      const shop = shopTerms.of(o.shop_id);
+      if (!shop) continue;
+      const riderId = freeRiderNear(shop);
+      if (riderId === null) continue; // waits for a rider to come free
+      if (!flow.take(o.id, riderId)) continue;
+      link.tellUser({ kind: 'rider', id: riderId }, o.user_id, PushAction.grabbingOrder, o.id);
+      report(riderId, shop);
+    }
+  }
+
+  function rideDue(now: number) {
+    for (const o of orders.inStatus(OrderStatus.delivering)) {
+      if (!ridden(o) || o.rider_id === null) continue;
+      const shop = shopTerms.of(o.shop_id);
+      if (!shop) continue;
+      const to = gcjToWgs({ latitude: o.latitude as number, longitude: o.longitude as number });
+      const progress = Math.min(1, (now - (o.taken_at as number)) / timings.travelMs);
+      report(o.rider_id, lerp(shop, to, progress));
+      if (progress >= 1 && flow.complete(o.id)) {
+        link.tellUser({ kind: 'rider', id: o.rider_id }, o.user_id, PushAction.confirmComplete, o.id);
+      }
+    }
+  }
+
+  /** When something will next be due; null when nothing waits. */
+  function nextDue(now: number): number | null {
+    let next: number | null = null;
+    const consider = (t: number) => (next = next === null ? t : Math.min(next, t));
+    for (const o of orders.inStatus(OrderStatus.paid)) consider((o.paid_at ?? now) + timings.acceptMs);
+    for (const o of orders.inStatus(OrderStatus.accepted)) {
+      const wait = o.deliver_type === DeliverType.delivery ? timings.takeMs : timings.serveMs;
+      // A delivery that found no rider asks again at the next report.
+      consider(Math.max((o.accepted_at ?? now) + wait, o.deliver_type === DeliverType.delivery ? now + timings.reportMs : now));
+    }
+    if (orders.inStatus(OrderStatus.delivering, 1000).some(ridden)) consider(now + timings.reportMs);
+    return next;
+  }
+
+  function tick() {
+    const now = clock();
+    acceptDue(now);
+    takeOrServeDue(now);
+    rideDue(now);
+  }
+
+  function arm() {
+    if (timer !== null) scheduler.clearTimeout(timer);
+    timer = null;
+    if (stopped) return;
+    const now = clock();
+    const next = nextDue(now);
+    if (next === null) return;
+    timer = scheduler.setTimeout(
+      () => {
+        timer = null;
+        try {
+          tick();
+        } catch (err) {
+          log.error({ err }, 'order simulator run failed');
+        }
+        arm();
+      },
+      Math.max(0, next - now),
+    );
+  }
+
+  flow.onEvent((event) => {
+    if (event === 'paid') arm();
+  });
+  arm();
+
+  return {
+    poke: arm,
+    tick,
+    usePush(next) {
+      link = next;
+    },
+    async stop() {
+      stopped = true;
+      if (timer !== null) scheduler.clearTimeout(timer);
+      timer = null;
+      await link.close();
+    },
+  };
+}

@@ -1,0 +1,36 @@
+// Orders for tests that are about paying them: made through the checkout as "goods/saveOrderAdd" makes them, with
+// one line at the price asked, dine-in so that no fee is added.
+import { DeliverType } from '../src/lib/order-life.js';
+import type { TestService } from './helpers.js';
+
+export function unpaidOrder(s: TestService, priceCents: number, opts: { userId?: number; shopId?: number } = {}) {
+  const terms = s.app.repos.shopTerms.of(opts.shopId ?? 1);
+  if (!terms) throw new Error('no such shop');
+  return s.app.db.transaction(() =>
+    s.app.checkout.place({
+      userId: opts.userId ?? 1,
+      // No minimum, so that any amount makes an order.
+      shop: { ...terms, min_order_cents: 0 },
+      lines: [
+        {
+          goods_id: 1,
+          sku_id: 1,
+          goods_name: '测试商品',
+          goods_thumb: '',
+          goods_attr: '',
+          price_cents: priceCents,
+          number: 1,
+        },
+      ],
+      deliverType: DeliverType.dineIn,
+      deliverTime: '',
+      note: '',
+      couponId: 0,
+    }),
+  )();
+}
+
+export async function setPayPassword(s: TestService, token: string, password = '123456') {
+  const reply = await s.post('user/setPayPsd', { password }, token);
+  if (reply.code !== 1) throw new Error(`pay password not set: ${reply.msg}`);
+}
