@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { buildService, type ServiceOptions } from '../src/app.js';
 import type { Envelope } from '../src/lib/envelope.js';
+import type { Scheduler } from '../src/types.js';
 import { createRecordingSmsGateway } from '../src/lib/sms.js';
 
 export const DEMO = { mobile: '13800000001', password: 'tovira123' } as const;
@@ -82,3 +83,23 @@ export function envelope<T = unknown>(res: LightMyRequestResponse): Envelope<T> 
 
 export const MINUTE = 60_000;
 export const DAY = 24 * 60 * MINUTE;
+
+/** Timers that fire only when a test says so. */
+export function manualScheduler() {
+  const pending: { fn: () => void; ms: number; cancelled: boolean }[] = [];
+  const scheduler: Scheduler = {
+    setTimeout(fn, ms) {
+      const timer = { fn, ms, cancelled: false };
+      pending.push(timer);
+      return timer;
+    },
+    clearTimeout: (handle) => void ((handle as { cancelled: boolean }).cancelled = true),
+  };
+  const live = () => pending.filter((t) => !t.cancelled);
+  const fireNext = () => {
+    const timer = live()[0]!;
+    timer.cancelled = true;
+    timer.fn();
+  };
+  return { scheduler, live, fireNext };
+}

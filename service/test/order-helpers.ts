@@ -1,14 +1,20 @@
 // Orders for tests that are about paying them: made through the checkout as "goods/saveOrderAdd" makes them, with
-// one line at the price asked, dine-in so that no fee is added.
-import { DeliverType } from '../src/lib/order-life.js';
+// one line at the price asked; dine-in unless asked otherwise, so that no fee is added.
+import { DeliverType, type DeliverTypeValue } from '../src/lib/order-life.js';
 import type { TestService } from './helpers.js';
 
-export function unpaidOrder(s: TestService, priceCents: number, opts: { userId?: number; shopId?: number } = {}) {
+export function unpaidOrder(
+  s: TestService,
+  priceCents: number,
+  opts: { userId?: number; shopId?: number; deliverType?: DeliverTypeValue } = {},
+) {
+  const userId = opts.userId ?? 1;
+  const deliverType = opts.deliverType ?? DeliverType.dineIn;
   const terms = s.app.repos.shopTerms.of(opts.shopId ?? 1);
   if (!terms) throw new Error('no such shop');
   return s.app.db.transaction(() =>
     s.app.checkout.place({
-      userId: opts.userId ?? 1,
+      userId,
       // No minimum, so that any amount makes an order.
       shop: { ...terms, min_order_cents: 0 },
       lines: [
@@ -22,8 +28,9 @@ export function unpaidOrder(s: TestService, priceCents: number, opts: { userId?:
           number: 1,
         },
       ],
-      deliverType: DeliverType.dineIn,
-      deliverTime: '',
+      deliverType,
+      address: s.app.repos.addresses.ofUser(userId)[0],
+      deliverTime: deliverType === DeliverType.pickUp ? '12:00' : '',
       note: '',
       couponId: 0,
     }),

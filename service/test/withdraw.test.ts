@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { withdrawFee } from '../src/lib/withdraw-fee.js';
 import { startWithdrawOffice } from '../src/sim/withdraw-office.js';
-import type { Scheduler } from '../src/types.js';
-import { makeService, MEMBER } from './helpers.js';
+import { makeService, manualScheduler, MEMBER } from './helpers.js';
 import { balance, bindAccount } from './wallet-helpers.js';
 
 type Detail = {
@@ -132,25 +131,6 @@ describe('withdrawal', () => {
 });
 
 describe('back office', () => {
-  function manualScheduler() {
-    const pending: { fn: () => void; ms: number; cancelled: boolean }[] = [];
-    const scheduler: Scheduler = {
-      setTimeout(fn, ms) {
-        const timer = { fn, ms, cancelled: false };
-        pending.push(timer);
-        return timer;
-      },
-      clearTimeout: (handle) => void ((handle as { cancelled: boolean }).cancelled = true),
-    };
-    const live = () => pending.filter((t) => !t.cancelled);
-    const fireNext = () => {
-      const timer = live()[0]!;
-      timer.cancelled = true;
-      timer.fn();
-    };
-    return { scheduler, live, fireNext };
-  }
-
   it('arms one timer for the next withdrawal due, and completes it when it fires', async () => {
     const { scheduler, live, fireNext } = manualScheduler();
     const s = makeService({ scheduler, settings: { withdrawSettleSeconds: 30 } });

@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { gcjToWgs } from '../src/lib/delivery.js';
+import { DeliverType, OrderStatus } from '../src/lib/order-life.js';
+import { BASE_TIMINGS, type AgentLink } from '../src/sim/order-sim.js';
+import { makeService, manualScheduler } from './helpers.js';
+import { setPayPassword, unpaidOrder } from './order-helpers.js';
+import { pay } from './wallet-helpers.js';
+
+function recordingLink() {
+  const said: { to: number; from: string; action: string; order: number }[] = [];
+  const positions: { rider: number; latitude: number; longitude: number }[] = [];
+  const link: AgentLink = {
+    tellUser: (from, userId, action, orderId) =>
+      void said.push({ to: userId, from: from.kind + from.id, action, order: orderId }),
+    reportPosition: (rider, latitude, longitude) => void positions.push({ rider, latitude, longitude }),
+    close: async () => {},
+  };
+  return { link, said, positions };
+}
+
+async function paidOrder(deliverType: (typeof DeliverType)[keyof typeof DeliverType]) {
+  const { scheduler, live } = manualScheduler();
+  const s = makeService({ scheduler });
+  const { link, said, positions } = recordingLink();
+  s.app.orderSim!.usePush(link);
+  const token = await s.loginToken();
+  await setPayPassword(s, token);
+  const { order, record } = unpaidOrder(s, 3_000, { deliverType });
+  expect(await pay(s, token, record.id, 'balance', '123456')).toMatchObject({ code: 1 });
+  await Promise.resolve();
+  const status = () => s.app.repos.orders.byId(order.id)!;
+  const step = (ms: number) => {
+    s.advance(ms);
+    s.app.orderSim!.tick();
+  };
+  return { s, order, status, step, said, positions, live };
+}
+
+describe('simulated shops and riders', () => {
+  it('accept a paid delivery, take it, ride from the shop to the address and deliver it', async () => {
+    const { s, order, status, step, said, positions, live } = await paidOrder(DeliverType.delivery);
+    expect(status().status).toBe(OrderStatus.paid);
+    // The payment armed the simulator for the shop's acceptance.
+    expect(live().some((t) => t.ms === BASE_TIMINGS.acceptMs)).toBe(true);
+    step(BASE_TIMINGS.acceptMs - 1);
+    expect(status().status).toBe(OrderStatus.paid);
+    step(1);
+    expect(status()).toMatchObject({ status: OrderStatus.accepted });
+    step(BASE_TIMINGS.takeMs);
+    const taken = status();
+    expect(taken).toMatchObject({ status: OrderStatus.delivering });
+    const riderId = taken.rider_id!;
+    // Rider 1 carries the seeded order, so another one is sent.
+    expect(riderId).not.toBe(1);
+    expect(said).toEqual([{ to: 1, from: `rider${riderId}`, action: 'grabbing_order', order: order.id }]);
+    const shop = s.app.repos.shopTerms.of(order.shop_id)!;
+    expect(positions[0]).toEqual({ rider: riderId, latitude: shop.latitude, longitude: shop.longitude });
+
+    const home = gcjToWgs({ latitude: taken.latitude!, longitude: taken.longitude! });
+    const gap = () => {
+      const last = positions.at(-1)!;
+      return Math.hypot(last.latitude - home.latitude, last.longitude - home.longitude);
+    };
+    let before = gap();
+    for (let t = 0; t < BASE_TIMINGS.travelMs - BASE_TIMINGS.reportMs; t += BASE_TIMINGS.reportMs) {
+      step(BASE_TIMINGS.reportMs);
+      expect(gap()).toBeLessThan(before);
+      before = gap();
+      expect(status().status).toBe(OrderStatus.delivering);
+    }
+    step(BASE_TIMINGS.reportMs);
+    expect(status()).toMatchObject({ status: OrderStatus.completed });
+    expect(gap()).toBeLessThan(1e-9);
+    expect(said.at(-1)).toEqual({ to: 1, from: `rider${riderId}`, action: 'confirm_complete', order: order.id });
+    const titles = s.app.db
+      .prepare('SELECT title FROM order_messages WHERE order_id = ? ORDER BY id')
+      .pluck()
+      .all(order.id);
+    expect(titles).toEqual(['商家已接单', '骑手已接单', '订单已送达']);
+    // Nothing more to do: asked when to look next, it arms no timer.
+    s.app.orderSim!.poke();
+    expect(live()).toHaveLength(0);
+  });
+
+  it('let a pick-up order be collected without a rider', async () => {
+    const { status, step, said } = await paidOrder(DeliverType.pickUp);
+    step(BASE_TIMINGS.acceptMs);
+    expect(status()).toMatchObject({ status: OrderStatus.accepted, rider_id: null });
+    expect(status().pick_meal_code).toMatch(/^\d{4}$/);
+    step(BASE_TIMINGS.serveMs);
+    expect(status()).toMatchObject({ status: OrderStatus.completed, rider_id: null });
+    expect(said).toEqual([]);
+  });
+
+  it('hold a delivery until a rider is free', async () => {
+    const { s, status, step } = await paidOrder(DeliverType.delivery);
+    s.app.db.prepare('UPDATE orders SET rider_id = 1, status = ? WHERE id = 1').run(OrderStatus.delivering);
+    // Every rider has a delivery in hand.
+    for (const r of s.app.repos.riders.all().slice(1)) {
+      const other = unpaidOrder(s, 1_000, { deliverType: DeliverType.delivery }).order;
+      s.app.db
+        .prepare('UPDATE orders SET rider_id = ?, status = ? WHERE id = ?')
+        .run(r.id, OrderStatus.delivering, other.id);
+    }
+    step(BASE_TIMINGS.acceptMs + BASE_TIMINGS.takeMs * 3);
+    expect(status()).toMatchObject({ status: OrderStatus.accepted, rider_id: null });
+  });
+});
+
+describe('unpaid orders', () => {
+  it('close when their window ends: the record closes, the coupon comes back, paying is refused', async () => {
+    const { scheduler, fireNext, live } = manualScheduler();
+    const s = makeService({ scheduler });
+    const token = await s.loginToken();
+    await setPayPassword(s, token);
+    const { order, record } = unpaidOrder(s, 3_000);
+    s.app.orderExpiry.poke();
+    expect(live().map((t) => t.ms)).toContain(1800 * 1000);
+    s.advance(1800 * 1000);
+    fireNext();
+    expect(s.app.repos.orders.byId(order.id)).toMatchObject({ status: OrderStatus.cancelled });
+    expect(s.app.repos.payments.byId(record.id)?.status).toBe(2);
+    expect(await pay(s, token, record.id, 'balance', '123456')).toMatchObject({ code: 0, msg: '该订单已关闭' });
+  });
+
+  it('are closed once, and a closed order cannot be paid even when both race', async () => {
+    const s = makeService();
+    const token = await s.loginToken();
+    await setPayPassword(s, token);
+    const { order, record } = unpaidOrder(s, 3_000);
+    const [paid] = await Promise.all([
+      pay(s, token, record.id, 'balance', '123456'),
+      Promise.resolve().then(() => s.app.orderFlow.close(order.id)),
+    ]);
+    const final = s.app.repos.orders.byId(order.id)!;
+    // Either the payment won (the order is paid, the close changed nothing) or the close did (nothing was charged).
+    if (paid.code === 1) expect(final.status).toBe(OrderStatus.paid);
+    else expect(final.status).toBe(OrderStatus.cancelled);
+    expect(s.app.orderFlow.close(order.id)).toBe(false);
+    expect(s.app.repos.wallet.mismatches()).toEqual([]);
+  });
+});

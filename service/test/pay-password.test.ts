@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { MINUTE, makeService } from './helpers.js';
+import { setPayPassword, unpaidOrder } from './order-helpers.js';
+import { balance, pay } from './wallet-helpers.js';
+
+const isPaypswd = async (s: ReturnType<typeof makeService>, token: string) =>
+  (await s.post<{ userinfo: { is_paypswd: number } }>('user/getUserInfo', {}, token)).data.userinfo.is_paypswd;
+
+describe('payment password', () => {
+  it.each(['12345', '1234567', '12345a', '', '１２３４５６'])('refuses %j as a password', async (password) => {
+    const s = makeService();
+    const token = await s.loginToken();
+    expect(await s.post('user/setPayPsd', { password }, token)).toMatchObject({ code: 0, msg: '请输入6位数字密码' });
+    expect(await isPaypswd(s, token)).toBe(0);
+  });
+
+  it('is set once, stored as a slow salted hash, and reported by the user record', async () => {
+    const s = makeService();
+    const token = await s.loginToken();
+    expect(await isPaypswd(s, token)).toBe(0);
+    expect(await s.post('user/setPayPsd', { password: '012345' }, token)).toMatchObject({ code: 1 });
+    expect(await isPaypswd(s, token)).toBe(1);
+    const hash = s.app.repos.payPasswords.hashOf(1);
+    expect(hash).toMatch(/^scrypt\$/);
+    expect(hash).not.toContain('012345');
+    expect(await s.post('user/setPayPsd', { password: '654321' }, token)).toMatchObject({
+      code: 0,
+      msg: '您已设置支付密码，请通过短信验证码修改',
+    });
+  });
+
+  it('sets one password when first settings race', async () => {
+    const s = makeService();
+    const token = await s.loginToken();
+    const replies = await Promise.all(
+      ['111111', '222222', '333333', '444444'].map((password) => s.post('user/setPayPsd', { password }, token)),
+    );
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+  });
+
+  it('is replaced with the SMS code of type 3 sent to the account, once per code', async () => {
+    const s = makeService();
+    const token = await s.loginToken();
+    await setPayPassword(s, token, '111111');
+    const mobile = '13800000001';
+    expect(await s.post('common/sendSmsCode', { mobile, type: '3' })).toMatchObject({ code: 1 });
+    const code = s.sms.lastCode(mobile)!;
+    expect(await s.post('user/forgetPsd', { mobile, password: '222222', code: '000000' }, token)).toMatchObject({
+      code: 0,
+      msg: '验证码错误或已过期',
+    });
+    expect(await s.post('user/forgetPsd', { mobile: '13800000002', password: '222222', code }, token)).toMatchObject({
+      code: 0,
+      msg: '手机号与当前账号不一致',
+    });
+    expect(await s.post('user/forgetPsd', { mobile, password: '222222', code }, token)).toMatchObject({ code: 1 });
+    expect(await s.post('user/forgetPsd', { mobile, password: '333333', code }, token)).toMatchObject({ code: 0 });
+    const { record } = unpaidOrder(s, 1_000);
+    expect(await pay(s, token, record.id, 'balance', '111111')).toMatchObject({ code: 0, msg: '支付密码错误' });
+    expect(await pay(s, token, record.id, 'balance', '222222')).toMatchObject({ code: 1 });
+  });
+
+  it('locks balance payments for 15 minutes after five wrong tries, the right password included', async () => {
+    const s = makeService();
+    const token = await s.loginToken();
+    await setPayPassword(s, token, '123456');
+    const { record } = unpaidOrder(s, 1_000);
+    for (let i = 1; i <= 4; i++) {
+      expect(await pay(s, token, record.id, 'balance', '000000')).toMatchObject({ msg: '支付密码错误' });
+    }
+    expect(await pay(s, token, record.id, 'balance', '000000')).toMatchObject({
+      msg: '支付密码错误次数过多，请15分钟后再试',
+    });
+    expect(await pay(s, token, record.id, 'balance', '123456')).toMatchObject({
+      code: 0,
+      msg: '支付密码错误次数过多，请15分钟后再试',
+    });
+    s.advance(15 * MINUTE);
+    expect(await pay(s, token, record.id, 'balance', '123456')).toMatchObject({ code: 1 });
+    expect(await balance(s, token)).toBe('190.00');
+  });
+
+  it('never pays with a wrong password, however many race', async () => {
+    const s = makeService();
+    const token = await s.loginToken();
+    await setPayPassword(s, token, '123456');
+    const { record, order } = unpaidOrder(s, 1_000);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => pay(s, token, record.id, 'balance', String(100000 + i))),
+    );
+    expect(replies.every((r) => r.code === 0)).toBe(true);
+    expect(await balance(s, token)).toBe('200.00');
+    expect(s.app.repos.orders.byId(order.id)?.status).toBe(0);
+    expect(s.app.repos.wallet.mismatches()).toEqual([]);
+  });
+});
