@@ -36,6 +36,7 @@ import userRoutes from './routes/user.js';
 import walletRoutes from './routes/wallet.js';
 import { seedDemoData } from './seed/index.js';
 import { resolveSettings, type Settings } from './settings.js';
+import { PAYOUT_KIND_NAMES } from './repositories/payout-accounts.js';
 import { realScheduler, startWithdrawOffice } from './sim/withdraw-office.js';
 import type { Clock, Scheduler } from './types.js';
 import './types.js';
@@ -104,6 +105,11 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
       clock,
       scheduler: options.scheduler ?? realScheduler,
       log: app.log,
+      onPaid: (w) =>
+        app.messages.withdrawalPaid(w.user_id, {
+          amountCents: w.amount_cents,
+          accountName: PAYOUT_KIND_NAMES[w.account_kind],
+        }),
     }),
   );
   app.addHook('onClose', async () => {
