@@ -4,7 +4,9 @@ import { accountEndpoints } from './account.js';
 import { articleEndpoints } from './article.js';
 import { commonEndpoints } from './common.js';
 import { byPath, type EndpointContract } from './define.js';
+import { goodsEndpoints } from './goods.js';
 import { orderEndpoints } from './order.js';
+import { shopPageEndpoints } from './shop-page.js';
 import { shopEndpoints } from './shop.js';
 import { userEndpoints } from './user.js';
 
@@ -19,6 +21,8 @@ export const contract = byPath(
   ...orderEndpoints,
   ...articleEndpoints,
   ...shopEndpoints,
+  ...shopPageEndpoints,
+  ...goodsEndpoints,
 );
 
 export type Contract = typeof contract;

@@ -13,9 +13,11 @@ import { createRepositories } from './repositories/index.js';
 import articleRoutes from './routes/article.js';
 import commonRoutes from './routes/common.js';
 import geoRoutes from './routes/geo.js';
+import goodsRoutes from './routes/goods.js';
 import loginRoutes from './routes/login.js';
 import orderRoutes from './routes/order.js';
 import sandboxRoutes from './routes/sandbox.js';
+import shopPageRoutes from './routes/shop-page.js';
 import shopRoutes from './routes/shop.js';
 import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/user.js';
@@ -100,5 +102,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(geoRoutes);
   app.register(uploadRoutes);
   app.register(shopRoutes);
+  app.register(shopPageRoutes);
+  app.register(goodsRoutes);
   return app;
 }

@@ -128,12 +128,10 @@ export function createShopsRepository(db: Db) {
         maxLng: box.maxLng,
       };
       if (keyword) params.pattern = pattern;
-      const found = statement
-        .all(params)
-        .map((c) => ({
-          id: c.id,
-          distance: distanceMetres(position.latitude, position.longitude, c.latitude, c.longitude),
-        }));
+      const found = statement.all(params).map((c) => ({
+        id: c.id,
+        distance: distanceMetres(position.latitude, position.longitude, c.latitude, c.longitude),
+      }));
       // Only shops within the radius are surely nearer than every shop outside the box.
       const sure = box.whole ? found : found.filter((c) => c.distance <= radius);
       if (sure.length >= want || box.whole) {

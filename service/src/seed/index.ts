@@ -6,6 +6,8 @@ import type { Clock } from '../types.js';
 import { seedAddresses } from './addresses.js';
 import { ARTICLES } from './articles.js';
 import { seedBanners } from './banners.js';
+import { seedGoods } from './goods.js';
+import { seedReviews } from './reviews.js';
 import { seedShops } from './shops.js';
 
 export const DEMO_USERS = [
@@ -64,5 +66,7 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
     for (const article of ARTICLES) insertArticle.run(article);
     seedAddresses(db, now);
     seedBanners(db);
+    seedGoods(db);
+    seedReviews(db, now);
   })();
 }
