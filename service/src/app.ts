@@ -16,6 +16,7 @@ import geoRoutes from './routes/geo.js';
 import goodsRoutes from './routes/goods.js';
 import loginRoutes from './routes/login.js';
 import orderRoutes from './routes/order.js';
+import sandboxShareRoutes from './routes/sandbox-share.js';
 import sandboxRoutes from './routes/sandbox.js';
 import shopPageRoutes from './routes/shop-page.js';
 import shopRoutes from './routes/shop.js';
@@ -99,6 +100,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(commonRoutes);
   app.register(articleRoutes);
   app.register(sandboxRoutes);
+  app.register(sandboxShareRoutes);
   app.register(geoRoutes);
   app.register(uploadRoutes);
   app.register(shopRoutes);
