@@ -19,6 +19,13 @@ export const pageViews: Record<string, Component | Loader> = {
   'pages/user/xieyi': () => import('./pages/user/xieyi.vue'),
   'pages/user/xieyiuser': () => import('./pages/user/xieyiuser.vue'),
   'pages/user/yinsi': () => import('./pages/user/yinsi.vue'),
+  'pages/shop/shop': () => import('./pages/shop/shop.vue'),
+  'pages/shop/shop_vip': () => import('./pages/shop/shop_vip.vue'),
+  'pages/shop/search': () => import('./pages/shop/search.vue'),
+  'pages/shop/detail': () => import('./pages/shop/detail.vue'),
+  'pages/shop/price_tip': () => import('./pages/shop/price_tip.vue'),
+  'pages/shop/yh_tip': () => import('./pages/shop/yh_tip.vue'),
+  'pages/shop/submit_order': () => import('./pages/shop/submit_order.vue'),
   // Drawn when the network is gone, so it cannot be fetched then.
   'pages/public/noNet': NoNetPage,
 };

@@ -22,6 +22,13 @@ export const routes: Record<string, RouteDef> = {
   'pages/user/xieyi': {},
   'pages/user/xieyiuser': {},
   'pages/user/yinsi': {},
+  'pages/shop/shop': { pull: true },
+  'pages/shop/shop_vip': { pull: true },
+  'pages/shop/search': { pull: true },
+  'pages/shop/detail': {},
+  'pages/shop/price_tip': {},
+  'pages/shop/yh_tip': {},
+  'pages/shop/submit_order': {},
 };
 
 /** The tab bar, in order. */

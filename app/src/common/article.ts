@@ -5,6 +5,8 @@ import type { PageContext } from './page';
 import type { Runtime } from './runtime';
 
 export const IMAGE_STYLE = 'max-width:100%;height:auto';
+/** Goods descriptions fill the width with their pictures. */
+export const FULL_WIDTH_IMAGE_STYLE = 'max-width:100%;width:100%;height:auto';
 
 /** Article ids the app opens. */
 export const ArticleId = {
@@ -13,12 +15,14 @@ export const ArticleId = {
   updateNotes: 51,
   userAgreement: 74,
   upgradeText: 124,
+  priceTip: 118,
+  discountTip: 119,
 } as const;
 
 /** Gives every image tag, however it is written, the style that fits it to the page width. */
-export function styleImages(html: string): string {
+export function styleImages(html: string, style: string = IMAGE_STYLE): string {
   // Put first, so this style wins over one the tag already has.
-  return html.replace(/<img\b/gi, `<img style="${IMAGE_STYLE}"`);
+  return html.replace(/<img\b/gi, `<img style="${style}"`);
 }
 
 export type ArticleResult = { content: string } | { failure: 'transport' | 'empty' };

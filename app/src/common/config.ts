@@ -15,6 +15,8 @@ export interface AppConfig {
   TILE_URL: string;
   /** Link shared from the goods page. */
   SHARE_URL: string;
+  /** Where a place opens when no map app takes it: {lat}, {lng} and {name} are filled in. */
+  MAP_URL: string;
   /** Public key (SPKI, Base64) that update packages must be signed with. */
   UPDATE_PUBLIC_KEY: string;
   /** Talk to the sandbox providers of the reference service for payment and WeChat. */
@@ -33,6 +35,8 @@ export interface Origin {
 }
 
 export const DEFAULT_PUSH_PORT = '2019';
+/** Coordinates are WGS-84, as OpenStreetMap takes them. */
+export const DEFAULT_MAP_URL = 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}';
 
 const withSlash = (u: string) => (u.endsWith('/') ? u : u + '/');
 
@@ -59,6 +63,7 @@ export function createConfig(env: EnvVars, where: Origin): AppConfig {
     GEOCODER_URL: str('VITE_GEOCODER_URL') ?? root + 'geo/reverse',
     TILE_URL: str('VITE_TILE_URL') ?? '',
     SHARE_URL: str('VITE_SHARE_URL') ?? root,
+    MAP_URL: str('VITE_MAP_URL') ?? DEFAULT_MAP_URL,
     UPDATE_PUBLIC_KEY: str('VITE_UPDATE_PUBLIC_KEY') ?? '',
     SANDBOX: str('VITE_SANDBOX') !== 'false',
   };

@@ -11,7 +11,9 @@ import {
   type HttpResponse,
   type LocationFix,
   type NetworkStatus,
+  type OtherApp,
   type Platform,
+  type ShareOptions,
   type SocketApi,
   type SocketTask,
   type SystemInfo,
@@ -87,6 +89,13 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     } as WechatProfile,
     calls: [] as string[],
     clipboard: '',
+    /** Places opened in a map app, pictures previewed and shares asked for, in order. */
+    openedPlaces: [] as { latitude: number; longitude: number; name?: string; address?: string }[],
+    previews: [] as { urls: string[]; current?: number }[],
+    shares: [] as ShareOptions[],
+    shareError: null as string | null,
+    installedApps: ['com.sina.weibo'] as string[],
+    appChecks: [] as OtherApp[],
   };
 
   const nav = createNavigationStack(routeInfo);
@@ -213,7 +222,7 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       chooseLocation: async () => {
         throw new PlatformError('chooseLocation:fail cancel');
       },
-      openLocation: async () => {},
+      openLocation: async (place) => void state.openedPlaces.push(place),
     },
     payment: {
       getProviders: async () => ['alipay', 'wxpay'],
@@ -229,15 +238,24 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       getUserInfo: async () => state.wechatProfile,
       proofFor: (openId) => (state.wechatLogin?.openId === openId ? state.wechatLogin.access_token : undefined),
     },
-    share: { share: async () => {} },
+    share: {
+      share: async (o) => {
+        state.shares.push(o);
+        if (state.shareError) throw new PlatformError(state.shareError);
+      },
+    },
     pictures: {
       pick: async () => [],
       readBase64: async () => '',
-      preview: () => {},
+      preview: (o) => void state.previews.push(o),
     },
     device: {
       makePhoneCall: async (n) => void state.calls.push(n),
       setClipboard: async (t) => void (state.clipboard = t),
+      isAppInstalled: (app) => {
+        state.appChecks.push(app);
+        return state.installedApps.includes(app.pname);
+      },
     },
     sound: {
       load: (src) => {

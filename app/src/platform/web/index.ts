@@ -12,6 +12,8 @@ import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebUi } from './ui';
 import { createSandboxWechat } from './wechat-sandbox';
+import { createSandboxShare } from './share-sandbox';
+import { previewPictures } from './pictures';
 
 const unavailable = (what: string) => () => Promise.reject(new PlatformError(`${what}:fail not available`));
 
@@ -19,6 +21,12 @@ export function createWebPlatform(config: AppConfig): Platform {
   const files = createFileStore();
   const nav = createNavigationStack(routeInfo);
   const http = createWebHttp(files);
+  const share = createSandboxShare({
+    http,
+    root: config.IMG_URL,
+    enabled: config.SANDBOX,
+    webShare: typeof navigator.share === 'function' ? (data) => navigator.share(data) : undefined,
+  });
   return {
     nav,
     storage: createWebStorage(),
@@ -26,11 +34,11 @@ export function createWebPlatform(config: AppConfig): Platform {
     socket: createWebSocketApi(),
     ui: createWebUi(),
     system: createWebSystem(),
-    location: createWebLocation(config.GEOCODER_URL),
+    location: createWebLocation(config.GEOCODER_URL, config.MAP_URL),
     payment: { getProviders: async () => [], pay: unavailable('requestPayment') },
     wechat: createSandboxWechat({ http, root: config.IMG_URL, enabled: config.SANDBOX }),
-    share: { share: unavailable('share') },
-    pictures: { pick: unavailable('chooseImage'), readBase64: unavailable('readFile'), preview: () => {} },
+    share: { share: share.share },
+    pictures: { pick: unavailable('chooseImage'), readBase64: unavailable('readFile'), preview: previewPictures },
     device: {
       async makePhoneCall(n) {
         window.location.href = 'tel:' + encodeURIComponent(n);
@@ -38,6 +46,7 @@ export function createWebPlatform(config: AppConfig): Platform {
       async setClipboard(t) {
         await navigator.clipboard.writeText(t);
       },
+      isAppInstalled: share.isAppInstalled,
     },
     sound: {
       load(src) {

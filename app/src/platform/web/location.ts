@@ -1,7 +1,8 @@
 import { PlatformError, type LocationApi } from '../types';
+import { mapLink } from './map-link';
 
 /** Geolocation for the fix, and the configured reverse geocoder for the city. */
-export function createWebLocation(geocoderUrl: string): LocationApi {
+export function createWebLocation(geocoderUrl: string, mapUrl: string): LocationApi {
   const fix = () =>
     new Promise<GeolocationPosition>((resolve, reject) => {
       if (!navigator.geolocation) return reject(new PlatformError('getLocation:fail unsupported'));
@@ -31,8 +32,9 @@ export function createWebLocation(geocoderUrl: string): LocationApi {
     async chooseLocation() {
       throw new PlatformError('chooseLocation:fail not available yet');
     },
+    // A browser has no map app to hand the place to: it opens the place on a web map.
     async openLocation({ latitude, longitude, name }) {
-      window.open(`geo:${latitude},${longitude}?q=${encodeURIComponent(name ?? '')}`, '_blank');
+      window.open(mapLink(mapUrl, { latitude, longitude, name }), '_blank', 'noopener');
     },
   };
 }
