@@ -61,10 +61,11 @@ export function useCartRows(ctx: PageContext, state: CartRowsState, opts: CartRo
     }
   }
 
-  /** The quantity each row should end at, and whether a change of it is on its way to the server. */
-  const pending = new Map<string, { want: number; sending: boolean }>();
+  /** The quantity each row should end at, the one the server last confirmed, and whether a change flies. */
+  const pending = new Map<string, { want: number; confirmed: number; sending: boolean }>();
 
-  type Outcome = { kind: 'deleted' } | { kind: 'kept' } | { kind: 'changed'; ok: boolean; number: number; msg?: string };
+  type Outcome =
+    { kind: 'deleted' } | { kind: 'kept' } | { kind: 'changed'; ok: boolean; number: number; msg?: string };
 
   async function send(cartId: string, value: number): Promise<Outcome> {
     if (value === 0) {
@@ -96,6 +97,9 @@ export function useCartRows(ctx: PageContext, state: CartRowsState, opts: CartRo
     } catch (err) {
       console.debug('[cart] change failed', err);
       rt.fns.msg(BUSY_FULL);
+      // The row shows again what the server holds.
+      const row = rowOf(cartId);
+      if (row) row.goods_number = entry.confirmed;
       return;
     } finally {
       pending.delete(cartId);
@@ -122,13 +126,14 @@ export function useCartRows(ctx: PageContext, state: CartRowsState, opts: CartRo
     if (!row) return Promise.resolve();
     const cartId = String(row.cart_id);
     const quantity = Number(value);
-    row.goods_number = quantity;
     const entry = pending.get(cartId);
     if (entry) {
       entry.want = quantity;
+      row.goods_number = quantity;
       return Promise.resolve();
     }
-    pending.set(cartId, { want: quantity, sending: false });
+    pending.set(cartId, { want: quantity, confirmed: row.goods_number, sending: false });
+    row.goods_number = quantity;
     return drain(cartId);
   }
 

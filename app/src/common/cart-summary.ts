@@ -42,15 +42,20 @@ export function missingAmount(total: Amount, startingPrice: Amount): string | nu
 
 export const reachedMinimum = (total: Amount, startingPrice: Amount) => amount(total) >= amount(startingPrice);
 
+/** What the right end of the cart bar says: the missing amount, or in the member look "已满配送费". */
+export function barRightText(opts: { filled: boolean; vip: boolean; total: Amount; startingPrice: Amount }): string {
+  if (!reachedMinimum(opts.total, opts.startingPrice)) {
+    // The empty bar names the whole minimum as it came; the filled one what is missing, with two decimals.
+    return `差￥${opts.filled ? missingAmount(opts.total, opts.startingPrice) : opts.startingPrice}起送`;
+  }
+  return opts.filled && opts.vip ? '已满配送费' : '';
+}
+
 /**
  * Loads a shop's cart summary. Loads that overlap are answered in the order they were asked: a reply that
  * comes after a newer load was asked for is dropped, so the summary never goes back to an older cart.
  */
-export function createCartSummaryLoader(
-  ctx: PageContext,
-  shopId: () => string,
-  apply: (summary: CartSummary) => void,
-) {
+export function createCartSummaryLoader(ctx: PageContext, shopId: () => string, apply: (summary: CartSummary) => void) {
   const { rt } = ctx;
   const latest = latestOnly();
   return async function getGoodsCartInfo(): Promise<void> {

@@ -31,7 +31,13 @@ export function useCartPanel(ctx: PageContext, inputs: () => CartPanelInputs) {
   watch(
     () => {
       const i = inputs();
-      return { total: i.total, oldMoney: i.oldMoney, deliveryFee: i.deliveryFee, startingPrice: i.startingPrice, goodsNumber: i.goodsNumber };
+      return {
+        total: i.total,
+        oldMoney: i.oldMoney,
+        deliveryFee: i.deliveryFee,
+        startingPrice: i.startingPrice,
+        goodsNumber: i.goodsNumber,
+      };
     },
     copy,
     { immediate: true },

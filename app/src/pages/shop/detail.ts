@@ -175,7 +175,10 @@ export function useDetailPage(ctx: PageContext) {
   async function sharexinlang(scene: string): Promise<void> {
     let file: string | undefined;
     try {
-      const res = await platform.http.download({ url: config.IMG_URL + SHARE_LOGO_PATH, folder: SHARE_DOWNLOAD_FOLDER });
+      const res = await platform.http.download({
+        url: config.IMG_URL + SHARE_LOGO_PATH,
+        folder: SHARE_DOWNLOAD_FOLDER,
+      });
       if (res.statusCode !== 200) return;
       file = res.filePath;
     } catch (err) {

@@ -61,6 +61,9 @@ export interface Review {
   son?: { comment_desc: string }[];
 }
 
+/** The member shop page always draws the review filter; the plain one only once there are reviews. */
+export const reviewFilterShown = (vip: boolean, commentCount: unknown): boolean => vip || Number(commentCount) > 0;
+
 const splitPictures = (text: string | undefined): string[] => (text ? text.split(',') : []);
 
 export function useShopPage(ctx: PageContext) {
@@ -261,9 +264,7 @@ export function useShopPage(ctx: PageContext) {
       }),
     toSearch: () => fns.navTo(`/pages/shop/search?shopId=${encodeURIComponent(state.id)}`),
     toDetail: (goods: ShopGoods) =>
-      fns.navTo(
-        `/pages/shop/detail?id=${encodeURIComponent(String(goods.id))}&shopId=${encodeURIComponent(state.id)}`,
-      ),
+      fns.navTo(`/pages/shop/detail?id=${encodeURIComponent(String(goods.id))}&shopId=${encodeURIComponent(state.id)}`),
     previewImage,
     previewImage1: previewImage,
     showPopup: popup.showPopup,
