@@ -2,7 +2,7 @@
 // reads and writes inside one transaction, so requests that arrive together cannot push a row past its bounds.
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../types.js';
-import { oldUnitPrice, unitPrice } from './goods.js';
+import { unitPrice } from './goods.js';
 
 export const MAX_ROW_QUANTITY = 99;
 
@@ -89,6 +89,20 @@ export function createCartsRepository(db: Db, clock: Clock) {
     `SELECT ${rowsColumns} WHERE c.user_id = ? AND c.shop_id = ? ORDER BY c.id`,
   );
   const rowsOfUser = db.prepare<[number], RawRow>(`SELECT ${rowsColumns} WHERE c.user_id = ? ORDER BY c.shop_id, c.id`);
+  // The same price rule as unitPrice and oldUnitPrice, summed in SQL so that a long cart costs one pass.
+  const sums = db.prepare<
+    { user: number; shop: number; member: number },
+    { total_cents: number; old_cents: number; quantity: number }
+  >(
+    `SELECT
+       COALESCE(SUM(c.quantity * CASE WHEN @member = 1 AND sh.is_vip = 1 AND k.member_price_cents IS NOT NULL
+                                      THEN k.member_price_cents ELSE k.price_cents END), 0) AS total_cents,
+       COALESCE(SUM(c.quantity * MAX(g.market_price_cents, k.price_cents)), 0) AS old_cents,
+       COALESCE(SUM(c.quantity), 0) AS quantity
+     FROM cart_items c JOIN goods g ON g.id = c.goods_id JOIN goods_skus k ON k.id = c.sku_id
+     JOIN shops sh ON sh.id = c.shop_id
+     WHERE c.user_id = @user AND c.shop_id = @shop`,
+  );
   const shopFees = db.prepare<[number], { delivery_fee_cents: number; min_order_cents: number }>(
     'SELECT delivery_fee_cents, min_order_cents FROM shops WHERE id = ?',
   );
@@ -121,9 +135,9 @@ export function createCartsRepository(db: Db, clock: Clock) {
   });
 
   const withPrice = (member: boolean) => (r: RawRow) => {
-    const { price_cents, member_price_cents, shop_is_vip, market_price_cents, ...row } = r;
+    const { price_cents, member_price_cents, shop_is_vip, market_price_cents: _market, ...row } = r;
     const unit = unitPrice({ price_cents, member_price_cents }, shop_is_vip, member);
-    return { row: { ...row, unit_cents: unit }, old: oldUnitPrice(market_price_cents, price_cents) };
+    return { ...row, unit_cents: unit };
   };
 
   return {
@@ -135,7 +149,7 @@ export function createCartsRepository(db: Db, clock: Clock) {
     /** The user's rows of one shop, or of every shop, with the prices that apply to the user. */
     rows(userId: number, shopId: number | null, member: boolean): CartRow[] {
       const raw = shopId === null ? rowsOfUser.all(userId) : rowsOfShop.all(userId, shopId);
-      return raw.map((r) => withPrice(member)(r).row);
+      return raw.map(withPrice(member));
     },
     /** The shop's cart of this user in sums; a user without a cart there (or none at all) gets zeros. */
     summary(userId: number | null, shopId: number, member: boolean): CartSummary {
@@ -148,13 +162,7 @@ export function createCartsRepository(db: Db, clock: Clock) {
         shipping_limit_cents: fees?.min_order_cents ?? 0,
       };
       if (userId === null) return summary;
-      for (const raw of rowsOfShop.all(userId, shopId)) {
-        const { row, old } = withPrice(member)(raw);
-        summary.total_cents += row.unit_cents * row.quantity;
-        summary.old_cents += old * row.quantity;
-        summary.quantity += row.quantity;
-      }
-      return summary;
+      return { ...summary, ...sums.get({ user: userId, shop: shopId, member: member ? 1 : 0 })! };
     },
   };
 }

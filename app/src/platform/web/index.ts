@@ -13,7 +13,13 @@ import { createWebSystem } from './system';
 import { createWebUi } from './ui';
 import { createSandboxWechat } from './wechat-sandbox';
 import { createSandboxShare } from './share-sandbox';
-import { previewPictures } from './pictures';
+
+// The preview and its styles load when first asked for, not with the home tab.
+const previewLazily = (opts: { urls: string[]; current?: number }) =>
+  void import('./pictures').then(
+    (m) => m.previewPictures(opts),
+    (err) => console.error('[pictures] preview failed to load', err),
+  );
 
 const unavailable = (what: string) => () => Promise.reject(new PlatformError(`${what}:fail not available`));
 
@@ -38,7 +44,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     payment: { getProviders: async () => [], pay: unavailable('requestPayment') },
     wechat: createSandboxWechat({ http, root: config.IMG_URL, enabled: config.SANDBOX }),
     share: { share: share.share },
-    pictures: { pick: unavailable('chooseImage'), readBase64: unavailable('readFile'), preview: previewPictures },
+    pictures: { pick: unavailable('chooseImage'), readBase64: unavailable('readFile'), preview: previewLazily },
     device: {
       async makePhoneCall(n) {
         window.location.href = 'tel:' + encodeURIComponent(n);
