@@ -44,8 +44,9 @@ try {
     record.push(
       await page.evaluate(
         () =>
-          performance.getEntriesByType('resource').find((e) => e.name.endsWith('/api/shop/get_shop_detail'))
-            ?.responseEnd ?? NaN,
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
+            e.name.endsWith('/api/shop/get_shop_detail'),
+          )?.responseEnd ?? NaN,
       ),
     );
     await context.close();
