@@ -169,11 +169,12 @@ describe('shop and cart in the browser', () => {
 
     // Enough more to reach the minimum order, added elsewhere; the page shows it once reloaded.
     const more = Math.ceil(minimum / price);
-    await fetch(`${app.service.baseURL}/api/goods/saveCartGoodsAdd`, {
+    const added = await fetch(`${app.service.baseURL}/api/goods/saveCartGoodsAdd`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'USER-TOKEN': token },
       body: JSON.stringify({ goods_id: shop.plain.id, attrs: '', goods_number: more, shop_id: shop.id, buy_type: 1 }),
     });
+    expect(await added.json()).toMatchObject({ code: 1 });
     await a.page.reload();
     const panel = a.route(route).getByTestId('cart-panel');
     await expect.poll(() => panel.textContent()).toContain('已满配送费');

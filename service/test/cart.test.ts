@@ -41,11 +41,13 @@ describe('goods/saveCartGoodsAdd', () => {
     expect(await s.rows(s.plain, p.shopId)).toEqual([]);
   });
 
-  it('adds a goods without specifications with empty attrs', async () => {
+  it('adds a goods without specifications with empty attrs, buy_type and active_id or not', async () => {
     const s = await cartService();
     const p = pickGoods(s.app.db, false);
     expect((await s.add(s.plain, p)).code).toBe(1);
-    expect((await s.summary(s.plain, p.shopId)).date.goods_number).toBe(1);
+    const bare = await s.post('goods/saveCartGoodsAdd', { goods_id: p.goodsId, goods_number: 1 }, s.plain);
+    expect(bare).toMatchObject({ code: 1, data: { goods_number: 2 } });
+    expect((await s.summary(s.plain, p.shopId)).date.goods_number).toBe(2);
   });
 
   it('never puts more in a row than the stock, and says how many more fit', async () => {

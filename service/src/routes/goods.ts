@@ -109,8 +109,9 @@ export default async function goodsRoutes(app: FastifyInstance) {
       goods_number: quantity,
       attrs,
       shop_id: optionalId('店铺不存在'),
-      buy_type: z.unknown(),
-      active_id: z.unknown(),
+      // Sent by the app, read by nobody: buying is always into the cart, with no activity.
+      buy_type: z.unknown().optional(),
+      active_id: z.unknown().optional(),
     }),
     handler(input, { user }) {
       const card = onSale(input.goods_id);
