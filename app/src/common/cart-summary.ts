@@ -34,6 +34,19 @@ export function readCartSummary(date: unknown): CartSummary {
   };
 }
 
+/** A page's copy of the summary; the shop pages call the old total `old_money`, the panel and detail `oldMoney`. */
+export type SummaryFields = Pick<CartSummary, 'total' | 'deliveryFee' | 'startingPrice' | 'goodsNumber'> &
+  ({ oldMoney: string } | { old_money: string });
+
+export function applyCartSummary(target: SummaryFields, s: CartSummary): void {
+  target.total = s.total;
+  if ('old_money' in target) target.old_money = s.oldMoney;
+  else target.oldMoney = s.oldMoney;
+  target.deliveryFee = s.deliveryFee;
+  target.startingPrice = s.startingPrice;
+  target.goodsNumber = s.goodsNumber;
+}
+
 /** While the total is below the minimum order, what is missing, with two decimals; null once reached. */
 export function missingAmount(total: Amount, startingPrice: Amount): string | null {
   const missing = amount(startingPrice) - amount(total);

@@ -2,7 +2,7 @@
 // rows, and the checkout. The same behaviour serves the plain and the member look.
 import { reactive, watch } from 'vue';
 import type { PageContext } from '@/common/page';
-import { amount, createCartSummaryLoader, type CartSummary } from '@/common/cart-summary';
+import { amount, applyCartSummary, createCartSummaryLoader, type CartSummary } from '@/common/cart-summary';
 import { useCartRows, type ShopCart } from '@/common/cart-rows';
 
 export interface CartPanelInputs extends CartSummary {
@@ -20,13 +20,7 @@ export function useCartPanel(ctx: PageContext, inputs: () => CartPanelInputs) {
     startingPrice: 0 as number | string,
     goodsNumber: 0,
   });
-  const copy = (s: CartSummary) => {
-    state.total = s.total;
-    state.oldMoney = s.oldMoney;
-    state.deliveryFee = s.deliveryFee;
-    state.startingPrice = s.startingPrice;
-    state.goodsNumber = s.goodsNumber;
-  };
+  const copy = (s: CartSummary) => applyCartSummary(state, s);
   // The host's values whenever it changes them; the panel's own loads overwrite them. What came last is shown.
   watch(
     () => {

@@ -5,7 +5,7 @@ import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { BUSY_ASCII, BUSY_FULL } from '@/common/messages';
 import { FULL_WIDTH_IMAGE_STYLE, styleImages } from '@/common/article';
-import { amount, createCartSummaryLoader } from '@/common/cart-summary';
+import { amount, applyCartSummary, createCartSummaryLoader } from '@/common/cart-summary';
 import { useCartRows, type ShopCart } from '@/common/cart-rows';
 import { requireLogin } from '@/common/spec-popup';
 import { useSpecChoice, withFirstChosen, type SpecGroup } from '@/common/spec-choice';
@@ -73,11 +73,7 @@ export function useDetailPage(ctx: PageContext) {
     ctx,
     () => state.shopId,
     (s) => {
-      state.total = s.total;
-      state.oldMoney = s.oldMoney;
-      state.deliveryFee = s.deliveryFee;
-      state.startingPrice = s.startingPrice;
-      state.goodsNumber = s.goodsNumber;
+      applyCartSummary(state, s);
       if (amount(s.total) <= 0) {
         state.popupShow1 = false;
         fns.msg(EMPTY_CART);

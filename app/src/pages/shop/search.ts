@@ -4,8 +4,8 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { BUSY_ASCII } from '@/common/messages';
-import { createCartSummaryLoader } from '@/common/cart-summary';
-import { latestOnly } from '@/common/latest-only';
+import { applyCartSummary, createCartSummaryLoader } from '@/common/cart-summary';
+import { createPageLoader } from '@/common/paged-request';
 import { specPopupState, useSpecPopup } from '@/common/spec-popup';
 import { createPaging } from '@/components/paged-list/paging';
 import type { CartPanelInputs } from '@/components/cart/cart-panel';
@@ -43,13 +43,7 @@ export function useSearchPage(ctx: PageContext) {
   const getGoodsCartInfo = createCartSummaryLoader(
     ctx,
     () => state.id,
-    (s) => {
-      state.total = s.total;
-      state.old_money = s.oldMoney;
-      state.deliveryFee = s.deliveryFee;
-      state.startingPrice = s.startingPrice;
-      state.goodsNumber = s.goodsNumber;
-    },
+    (s) => applyCartSummary(state, s),
   );
   const popup = useSpecPopup(ctx, state, {
     shopId: () => state.id,
@@ -58,12 +52,12 @@ export function useSearchPage(ctx: PageContext) {
     afterAdd: () => rt.bus.emit('updateCartInfo', true),
   });
 
-  // The search that was asked for last is the one whose results show, whatever order pages come back in.
-  const searches = latestOnly();
-  async function upCallback(page: number, pageSize: number): Promise<void> {
-    const ticket = searches.ask();
-    try {
-      const res = await api.post(endpoints.shop.getGoodsList, {
+  // The search asked for last is the one whose results show, whatever order pages come back in.
+  const upCallback = createPageLoader<SearchItem>({
+    name: 'search',
+    paging: () => results,
+    request: (page, pageSize) =>
+      api.post(endpoints.shop.getGoodsList, {
         cat_id: 0,
         start: page - 1,
         page_size: pageSize,
@@ -71,17 +65,10 @@ export function useSearchPage(ctx: PageContext) {
         is_recommend: 0,
         // The search stays in the shop it was opened from.
         shop_id: state.id,
-      });
-      if (!searches.isCurrent(ticket)) return;
-      if (!isOk(res) || !res.data) return results.endSuccess(0, 0);
-      if (page === 1) state.list = [];
-      state.list.push(...res.data.list);
-      results.endSuccess(res.data.list.length, res.data.count);
-    } catch (err) {
-      console.debug('[search] results failed', err);
-      if (searches.isCurrent(ticket)) results.endErr();
-    }
-  }
+      }),
+    items: () => state.list,
+    replace: (items) => void (state.list = items),
+  });
   const results = createPaging({ pageSize: RESULT_PAGE_SIZE, load: (p, size) => void upCallback(p, size) });
 
   async function getKeyWords(): Promise<void> {

@@ -4,9 +4,9 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { BUSY_ASCII, BUSY_FULL } from '@/common/messages';
-import { createCartSummaryLoader } from '@/common/cart-summary';
+import { applyCartSummary, createCartSummaryLoader } from '@/common/cart-summary';
 import { blockAt, measureBlocks, navOffset, type BlockSpan } from '@/common/category-nav';
-import { latestOnly } from '@/common/latest-only';
+import { createPageLoader } from '@/common/paged-request';
 import { requireLogin, specPopupState, useSpecPopup, type PopupGoods } from '@/common/spec-popup';
 import { createPaging } from '@/components/paged-list/paging';
 import type { CartPanelInputs } from '@/components/cart/cart-panel';
@@ -102,13 +102,7 @@ export function useShopPage(ctx: PageContext) {
   const getGoodsCartInfo = createCartSummaryLoader(
     ctx,
     () => state.id,
-    (s) => {
-      state.total = s.total;
-      state.old_money = s.oldMoney;
-      state.deliveryFee = s.deliveryFee;
-      state.startingPrice = s.startingPrice;
-      state.goodsNumber = s.goodsNumber;
-    },
+    (s) => applyCartSummary(state, s),
   );
   const popup = useSpecPopup(ctx, state, {
     shopId: () => state.id,
@@ -117,27 +111,19 @@ export function useShopPage(ctx: PageContext) {
     afterAdd: () => void getGoodsCartInfo(),
   });
 
-  // A page of reviews asked for under an earlier filter is dropped when it comes late.
-  const reviewRequests = latestOnly();
-  async function upCallback(page: number, pageSize: number): Promise<void> {
-    const ticket = reviewRequests.ask();
-    try {
-      const res = await api.post(endpoints.shop.getShopEvaluateList, {
+  const upCallback = createPageLoader<Review>({
+    name: 'shop reviews',
+    paging: () => reviews,
+    request: (page, pageSize) =>
+      api.post(endpoints.shop.getShopEvaluateList, {
         start: page - 1,
         page_size: pageSize,
         shop_id: state.id,
         tag: state.tag,
-      });
-      if (!reviewRequests.isCurrent(ticket)) return;
-      if (!isOk(res) || !res.data) return reviews.endSuccess(0, 0);
-      if (page === 1) state.reivewList = [];
-      state.reivewList.push(...res.data.list);
-      reviews.endSuccess(res.data.list.length, res.data.count);
-    } catch (err) {
-      console.debug('[shop] reviews failed', err);
-      if (reviewRequests.isCurrent(ticket)) reviews.endErr();
-    }
-  }
+      }),
+    items: () => state.reivewList,
+    replace: (items) => void (state.reivewList = items),
+  });
   const reviews = createPaging({ pageSize: REVIEW_PAGE_SIZE, load: (p, size) => void upCallback(p, size) });
 
   async function get_shop_detail(): Promise<void> {
