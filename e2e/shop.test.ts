@@ -198,6 +198,57 @@ describe('shop and cart in the browser', () => {
     await b.close();
   });
 
+  it('the category nav and the goods list follow each other', async () => {
+    const shop = pickShop();
+    const a = await openShop(`pages/shop/shop?shopId=${shop.id}`);
+    const page = a.route('pages/shop/shop');
+    const entries = page.locator('.shop__cat');
+    await expect.poll(() => entries.count()).toBeGreaterThanOrEqual(3);
+    const list = page.locator('.shop__goods');
+    // A tap on an entry marks it and scrolls its block to the top of the list.
+    await entries.nth(2).click();
+    await expect.poll(() => entries.nth(2).getAttribute('aria-current')).toBe('true');
+    const blockTop = () =>
+      page.evaluate(() => {
+        const l = document.querySelector<HTMLElement>('section.page:not([style*="none"]) .shop__goods')!;
+        return document.getElementById('main-2')!.getBoundingClientRect().top - l.getBoundingClientRect().top;
+      });
+    await expect.poll(blockTop).toBeLessThan(2);
+    await a.shot('shop-nav-tap');
+    // Scrolling the list back to the top marks the first entry again.
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => entries.nth(0).getAttribute('aria-current')).toBe('true');
+    // Scrolling into the second block marks the second entry.
+    await list.evaluate((el) => el.scrollTo({ top: document.getElementById('main-1')!.offsetTop + 5 }));
+    await expect.poll(() => entries.nth(1).getAttribute('aria-current')).toBe('true');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('previews the pictures of a review full screen, from the tapped one', async () => {
+    const shopId = app.service.app.db
+      .prepare<[], number>("SELECT shop_id FROM reviews WHERE pictures LIKE '%,%' ORDER BY created_at DESC LIMIT 1")
+      .pluck()
+      .get()!;
+    const a = await openShop(`pages/shop/shop?shopId=${shopId}`);
+    const page = a.route('pages/shop/shop');
+    await page.getByRole('tab', { name: /评价/ }).click();
+    await page.locator('.shop__chip', { hasText: '有图' }).click();
+    const pictures = page.locator('.review__pics img');
+    await expect.poll(() => pictures.count()).toBeGreaterThan(1);
+    await pictures.nth(1).click();
+    const preview = a.page.locator('.van-image-preview');
+    await expect.poll(() => preview.isVisible()).toBe(true);
+    await expect.poll(() => preview.locator('.van-image-preview__index').textContent()).toMatch(/^2 \/ \d+$/);
+    // The screenshot once the preview has faded in.
+    await expect
+      .poll(() => a.page.locator('.van-image-preview__overlay').evaluate((el) => getComputedStyle(el).opacity))
+      .toBe('1');
+    await a.shot('shop-review-preview');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
   it('the details tab, favourites, phone and map', async () => {
     const token = await login('13800000001');
     const shop = pickShop();
