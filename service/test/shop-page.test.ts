@@ -182,6 +182,25 @@ describe('shop/getShopEvaluateList', () => {
   });
 });
 
+describe("the shop's score", () => {
+  it('follows its reviews once a review is written', async () => {
+    const s = makeService();
+    const { db, repos } = s.app;
+    const before = db.prepare<[number], number>('SELECT stars_tenths FROM shops WHERE id = ?').pluck();
+    const seeded = before.get(9)!;
+    repos.reviews.refreshShopScore(9);
+    expect(before.get(9)).toBe(seeded);
+    const count = repos.reviews.count(9);
+    db.prepare(
+      "INSERT INTO reviews (shop_id, nickname, stars, content, created_at) VALUES (9, '新客', 1, '太慢了', 0)",
+    ).run();
+    repos.reviews.refreshShopScore(9);
+    const sum = db.prepare<[number], number>('SELECT SUM(stars) FROM reviews WHERE shop_id = ?').pluck().get(9)!;
+    expect(before.get(9)).toBe(Math.round((sum / (count + 1)) * 10));
+    expect((await s.post<ShopRecord>('shop/get_shop_detail', { id: 9 })).data.stars).toBe(before.get(9)! / 10);
+  });
+});
+
 describe('goods details, specifications and prices', () => {
   it('gives a goods with its pictures and a description whose pictures are whole addresses', async () => {
     const s = makeService();
