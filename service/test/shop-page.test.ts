@@ -219,6 +219,19 @@ describe('goods details, specifications and prices', () => {
     expect(reply2.data.list).toMatchObject({ goods_attr: [], attr_cate_id: 0 });
   });
 
+  it('escapes a hostile Host header in the description it writes', async () => {
+    const s = makeService();
+    const p = pickGoods(s.app.db, true);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/goods/getGoodsDetails',
+      headers: { host: 'x"><script>alert(1)</script>' },
+      payload: { id: p.goodsId },
+    });
+    const html = res.json<{ data: { list: { goods_desc_pic: string } } }>().data.list.goods_desc_pic;
+    expect(html).not.toContain('<script>');
+  });
+
   it('prices the chosen combination for the chosen quantity, with its stock', async () => {
     const s = await cartService();
     const p = pickGoods(s.app.db, true, 's.is_vip = 1 AND k.member_price_cents IS NOT NULL');

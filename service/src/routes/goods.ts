@@ -38,6 +38,10 @@ const paging = (max: number) => ({
 });
 
 const GOODS_GONE = '商品不存在或已下架';
+
+/** The address comes partly from the request's Host header, so it is escaped before it goes into HTML. */
+const escapeAttribute = (text: string) =>
+  text.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c] as string);
 const CART_ROW_GONE = '购物车中没有这件商品';
 
 export default async function goodsRoutes(app: FastifyInstance) {
@@ -81,7 +85,8 @@ export default async function goodsRoutes(app: FastifyInstance) {
       const price = formatCents(unitPrice(card, card.shop_is_vip, isMember(user)));
       const pictures = card.description_pics.split(',').filter(Boolean);
       const description =
-        card.description + pictures.map((p) => `<p><img src="${wholeAddress(request, p)}" alt=""></p>`).join('');
+        card.description +
+        pictures.map((p) => `<p><img src="${escapeAttribute(wholeAddress(request, p))}" alt=""></p>`).join('');
       return ok({
         list: {
           id: card.id,
