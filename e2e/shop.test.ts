@@ -313,21 +313,34 @@ describe('shop and cart in the browser', () => {
     await a.close();
   });
 
-  it('searches the shop by a hot keyword and adds a result', async () => {
+  it('searches the shop by a typed name and by a hot keyword, and adds a result', async () => {
     const token = await login('13800000001');
     const shop = pickShop();
     const a = await openShop(`pages/shop/search?shopId=${shop.id}`, token);
     const search = a.route('pages/shop/search');
     await expect.poll(() => search.getByText('热门搜索').isVisible()).toBe(true);
-    await search.locator('.search__chip').first().click();
-    await expect.poll(() => search.locator('.search__item').count()).toBeGreaterThan(0);
+    const chips = search.locator('.search__chip');
+    await expect.poll(() => chips.count()).toBeGreaterThan(0);
+    const keyword = (await chips.first().textContent())!.trim();
+    await chips.first().click();
+    await expect.poll(() => search.getByRole('searchbox').inputValue()).toBe(keyword);
+    await expect.poll(() => search.locator('.search__name').first().textContent()).toContain(keyword);
     await a.shot('shop-search');
-    const first = search.locator('.search__item').first();
-    await first.getByRole('button').click();
-    const popup = a.page.getByRole('dialog', { name: '选择规格' });
-    if (await popup.isVisible()) await popup.getByRole('button', { name: '加入购物车' }).click();
+
+    await search.getByRole('searchbox').fill(shop.plain.name);
+    await search.getByRole('searchbox').press('Enter');
+    const item = search.locator('.search__item').filter({ hasText: shop.plain.name }).first();
+    await expect.poll(() => item.isVisible()).toBe(true);
+    await item.getByRole('button', { name: '加入 ' + shop.plain.name }).click();
     await expect.poll(() => a.page.getByText('加入购物车成功').isVisible()).toBe(true);
-    await expect.poll(() => badge(a, 'pages/shop/search').isVisible()).toBe(true);
+    await expect.poll(async () => Number(await badge(a, 'pages/shop/search').textContent())).toBeGreaterThan(0);
+    expect((await summaryOf(token, shop.id)).goods_number).toBe(
+      Number(await badge(a, 'pages/shop/search').textContent()),
+    );
+    // Clearing the field shows the hot keywords again and hides the results and the cart.
+    await search.getByRole('searchbox').fill('');
+    await expect.poll(() => search.getByText('热门搜索').isVisible()).toBe(true);
+    await expect.poll(() => search.getByTestId('cart-panel').count()).toBe(0);
     expect(a.errors).toEqual([]);
     await a.close();
   });

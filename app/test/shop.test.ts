@@ -204,6 +204,18 @@ describe('shop page: plus button and spec popup', () => {
     expect(page.state).toMatchObject({ attr_price: '22.00', goods_number: 4 });
   });
 
+  it("never shows another goods' groups when this one's fail to load", async () => {
+    const { page, fake } = open();
+    await flush();
+    await page.showPopup(2, 3, goodsCard(2, { attr_cate_id: 3 }));
+    await flush();
+    expect(page.state.specList).toHaveLength(2);
+    fake.failRequest('goods/getGoodsAttr');
+    await page.showPopup(3, 3, goodsCard(3, { attr_cate_id: 3 }));
+    expect(page.state.specList).toEqual([]);
+    expect(fake.toastTexts().at(-1)).toBe('网络繁忙，请稍后重试');
+  });
+
   it('keeps the popup open after an add that fails in transport', async () => {
     const { page, fake } = open();
     await flush();

@@ -54,6 +54,7 @@ export function requireLogin(ctx: PageContext): boolean {
 export function useSpecPopup(ctx: PageContext, state: SpecPopupState, opts: SpecPopupOptions) {
   const { rt } = ctx;
   const choice = useSpecChoice(ctx, state, () => state.goodId);
+  let previousGoods = '';
 
   async function getGoodsAttr(goodsId: string): Promise<void> {
     try {
@@ -98,6 +99,9 @@ export function useSpecPopup(ctx: PageContext, state: SpecPopupState, opts: Spec
       if (opts.announceCartList) rt.bus.emit('updateCartList', true);
       if (Number(attrCateId) > 0) {
         state.attr_obj = record;
+        // Another goods' groups must not stand in the popup while this one's load, or if they fail to.
+        if (state.goodId !== previousGoods) state.specList = [];
+        previousGoods = state.goodId;
         state.popupShow = true;
         return getGoodsAttr(state.goodId);
       }
