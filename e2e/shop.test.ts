@@ -159,7 +159,7 @@ describe('shop and cart in the browser', () => {
     const route = 'pages/shop/shop_vip';
     const a = await openShop(`${route}?shopId=${shop.id}`, token);
     const page = a.route(route);
-    await expect.poll(() => page.locator('.shop--vip').isVisible()).toBe(true);
+    await expect.poll(() => page.locator(".shop[data-look='member']").isVisible()).toBe(true);
     await page
       .getByRole('button', { name: '加入 ' + shop.plain.name })
       .first()

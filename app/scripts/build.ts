@@ -1,10 +1,10 @@
 // Builds the app for the service to serve. The update packages' public key is embedded in the build; it is
-// taken from the service's key pair (made on first use), unless VITE_UPDATE_PUBLIC_KEY is set.
+// read from the installation's key files (made on first use), unless VITE_UPDATE_PUBLIC_KEY is set.
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { ensureUpdateKeys } from '../../service/src/lib/update-keys';
+import { ensureUpdateKeys } from '../../tools/update-keys';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const root = resolve(appDir, '..');

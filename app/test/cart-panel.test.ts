@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { flush, ok, openPage, refused, setup } from './helpers';
+import { pageUrl } from '@/routes';
 import { useCartPanel, type CartPanelInputs } from '@/components/cart/cart-panel';
 import { cartRows, summary } from './shop-fixtures';
 
@@ -34,7 +35,11 @@ function open(
   env.fake.reply('goods/saveCartGoodsDel', ok(null, '已删除'));
   const heard: unknown[] = [];
   env.rt.bus.on('updateCartInfo', (p) => heard.push(p));
-  const { page, life } = openPage(env.rt, (ctx) => useCartPanel(ctx, () => inputs));
+  const { page, life } = openPage(
+    env.rt,
+    (ctx) => useCartPanel(ctx, () => inputs),
+    pageUrl('pages/shop/shop', { shopId: '7' }),
+  );
   return { ...env, panel: page, life, inputs, heard };
 }
 

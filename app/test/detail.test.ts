@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, ok, openPage, refused, setup } from './helpers';
+import { pageUrl } from '@/routes';
 import { NO_WEIBO, useDetailPage } from '@/pages/shop/detail';
 import { cartRows, specGroups, summary } from './shop-fixtures';
 
@@ -36,7 +37,7 @@ function open(opts: { login?: boolean; goods?: object } = {}) {
   fake.reply('goods/getCartGoodsList', cartRows('7', [{ cart_id: 41, goods_number: 2 }]));
   const heard: unknown[] = [];
   rt.bus.on('updateCartInfo', (p) => heard.push(p));
-  const opened = openPage(rt, useDetailPage, { query: { id: '5', shopId: '7' } });
+  const opened = openPage(rt, useDetailPage, pageUrl('pages/shop/detail', { id: '5', shopId: '7' }));
   return { ...env, ...opened, heard };
 }
 
@@ -76,7 +77,7 @@ describe('goods detail: load', () => {
   it('keeps its empty content when the goods is refused, and says the network is busy when it fails', async () => {
     const env = setup();
     env.fake.reply('goods/getGoodsDetails', refused('商品不存在或已下架'));
-    const { page } = openPage(env.rt, useDetailPage, { query: { id: '5', shopId: '7' } });
+    const { page } = openPage(env.rt, useDetailPage, pageUrl('pages/shop/detail', { id: '5', shopId: '7' }));
     await flush();
     expect(page.state.goods_name).toBe('');
     expect(env.fake.state.loading).toBe(false);
@@ -87,7 +88,7 @@ describe('goods detail: load', () => {
 
   it('loads nothing without a goods id', async () => {
     const env = setup();
-    openPage(env.rt, useDetailPage, { query: {} });
+    openPage(env.rt, useDetailPage, pageUrl('pages/shop/detail'));
     await flush();
     expect(env.fake.requestsTo('goods/getGoodsDetails')).toEqual([]);
   });

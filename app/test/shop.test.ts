@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, ok, openPage, refused, setup } from './helpers';
+import { pageUrl } from '@/routes';
 import { useShopPage, reviewFilterShown } from '@/pages/shop/shop';
 import { useShopVipPage } from '@/pages/shop/shop_vip';
 import { goodsCard, shopRecord, specGroups, summary } from './shop-fixtures';
@@ -22,7 +23,7 @@ function open(opts: { login?: boolean; record?: object } = {}) {
     ok({ goods_price: `${Number(req.data?.number) * 10}.00`, goods_number: 8 }),
   );
   fake.reply('goods/saveCartGoodsAdd', ok({ cart_id: 1, goods_number: 1 }, '加入购物车成功'));
-  const opened = openPage(rt, useShopPage, { query: { shopId: '7' } });
+  const opened = openPage(rt, useShopPage, pageUrl('pages/shop/shop', { shopId: '7' }));
   return { ...env, ...opened };
 }
 
@@ -65,7 +66,7 @@ describe('shop page: load', () => {
     const env = setup();
     env.fake.failRequest('shop/get_shop_detail');
     env.fake.reply('goods/getGoodsCartInfo', summary({}));
-    const { page } = openPage(env.rt, useShopPage, { query: { shopId: '7' } });
+    const { page } = openPage(env.rt, useShopPage, pageUrl('pages/shop/shop', { shopId: '7' }));
     await flush();
     expect(page.state.ishide).toBe(false);
     expect(env.fake.state.loading).toBe(false);
@@ -76,7 +77,7 @@ describe('shop page: load', () => {
     const env = setup();
     env.fake.reply('shop/get_shop_detail', refused('店铺不存在或已下线'));
     env.fake.reply('goods/getGoodsCartInfo', summary({}));
-    const { page } = openPage(env.rt, useShopPage, { query: { shopId: '7' } });
+    const { page } = openPage(env.rt, useShopPage, pageUrl('pages/shop/shop', { shopId: '7' }));
     await flush();
     expect(page.state.ishide).toBe(false);
     expect(env.fake.toastTexts()).toEqual(['店铺不存在或已下线']);

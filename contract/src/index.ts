@@ -3,12 +3,17 @@ import type { z } from 'zod';
 import { accountEndpoints } from './account.js';
 import { articleEndpoints } from './article.js';
 import { commonEndpoints } from './common.js';
+import { couponEndpoints } from './coupon.js';
 import { byPath, type EndpointContract } from './define.js';
 import { goodsEndpoints } from './goods.js';
+import { membershipEndpoints } from './membership.js';
+import { msgEndpoints } from './msg.js';
 import { orderEndpoints } from './order.js';
+import { payEndpoints } from './pay.js';
 import { shopPageEndpoints } from './shop-page.js';
 import { shopEndpoints } from './shop.js';
 import { userEndpoints } from './user.js';
+import { walletEndpoints } from './wallet.js';
 
 export { Access, type AccessMode, type EndpointContract } from './define.js';
 export * as shapes from './shapes.js';
@@ -20,7 +25,12 @@ export const contract = byPath(
   ...userEndpoints,
   ...orderEndpoints,
   ...articleEndpoints,
+  ...msgEndpoints,
+  ...walletEndpoints,
+  ...payEndpoints,
   ...shopEndpoints,
+  ...membershipEndpoints,
+  ...couponEndpoints,
   ...shopPageEndpoints,
   ...goodsEndpoints,
 );

@@ -1,7 +1,7 @@
 // The user's own record and the app's version.
 import { z } from 'zod';
 import { Access, endpoint } from './define.js';
-import { money, userinfo } from './shapes.js';
+import { money, picture, userinfo } from './shapes.js';
 
 export const getUserInfo = endpoint()({
   path: 'user/getUserInfo',
@@ -30,6 +30,12 @@ export const getSystemConf = endpoint()({
   }),
 });
 
+export const getAboutMy = endpoint()({
+  path: 'user/getAboutMy',
+  access: Access.public,
+  data: z.object({ logo: picture, content: z.string() }),
+});
+
 /** A saved delivery address as lists show it; coordinates are GCJ-02, null when none was picked. */
 export const addressListItem = z.object({
   id: z.number().int(),
@@ -51,4 +57,4 @@ export const addressList = endpoint()({
   data: z.object({ address_list: z.array(addressListItem) }),
 });
 
-export const userEndpoints = [getUserInfo, getSystemVersion, getSystemConf, addressList] as const;
+export const userEndpoints = [getUserInfo, getSystemVersion, getSystemConf, getAboutMy, addressList] as const;

@@ -1,4 +1,5 @@
-// Draws the pictures shipped in static/ (avatars, the update banner, shop logos and banners, guide slides).
+// Draws the pictures shipped in static/ (avatars, the about logo, the update banner, shop logos and banners, guide
+// slides).
 // Run: npx tsx service/scripts/make-pictures.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -80,6 +81,13 @@ const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'static');
 const files: Record<string, Buffer> = {
   'avatar/default.png': png(120, 120, [226, 230, 236], person(120, [160, 168, 180])),
   'avatar/wechat.png': png(120, 120, [7, 193, 96], person(120, WHITE)),
+  // A white "T" and a dot on the accent colour, as the app's own logo.
+  'about/logo.png': png(
+    192,
+    192,
+    [255, 122, 26],
+    [rect(44, 56, 148, 80, WHITE), rect(84, 56, 108, 148, WHITE), circle(144, 134, 12, WHITE)],
+  ),
   'article/update.png': png(
     640,
     240,

@@ -3,6 +3,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db/connection.js';
+import { createCoupons } from './lib/coupons.js';
+import { createMessages } from './lib/messages.js';
+import { loadPayNotifyKey } from './lib/pay-notice.js';
+import { createSandboxGateway } from './lib/pay-gateway.js';
+import { createPayments } from './lib/payments.js';
 import { createLogSmsGateway, type SmsGateway } from './lib/sms.js';
 import { ensureUpdateKeys } from './lib/update-keys.js';
 import { writeUpdatePackage } from './lib/update-package.js';
@@ -12,19 +17,27 @@ import staticFiles from './plugins/static.js';
 import { createRepositories } from './repositories/index.js';
 import articleRoutes from './routes/article.js';
 import commonRoutes from './routes/common.js';
+import couponRoutes from './routes/coupons.js';
 import geoRoutes from './routes/geo.js';
 import goodsRoutes from './routes/goods.js';
 import loginRoutes from './routes/login.js';
+import membershipRoutes from './routes/membership.js';
+import msgRoutes from './routes/msg.js';
 import orderRoutes from './routes/order.js';
+import payRoutes from './routes/pay.js';
+import payoutAccountRoutes from './routes/payout-accounts.js';
+import sandboxPayRoutes from './routes/sandbox-pay.js';
 import sandboxShareRoutes from './routes/sandbox-share.js';
 import sandboxRoutes from './routes/sandbox.js';
 import shopPageRoutes from './routes/shop-page.js';
 import shopRoutes from './routes/shop.js';
 import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/user.js';
+import walletRoutes from './routes/wallet.js';
 import { seedDemoData } from './seed/index.js';
 import { resolveSettings, type Settings } from './settings.js';
-import type { Clock } from './types.js';
+import { realScheduler, startWithdrawOffice } from './sim/withdraw-office.js';
+import type { Clock, Scheduler } from './types.js';
 import './types.js';
 
 export interface ServiceOptions {
@@ -40,6 +53,8 @@ export interface ServiceOptions {
   settings?: Partial<Settings>;
   /** Check every code-1 reply against its contract; tests turn it on. */
   checkReplies?: boolean;
+  /** Timers of the background work (the withdrawal back office); tests pass their own. */
+  scheduler?: Scheduler;
 }
 
 function collapseSlashes(url: string): string {
@@ -69,14 +84,30 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
 
   const db = openDatabase(options.dbFile ?? ':memory:');
   app.decorate('db', db);
-  app.decorate('repos', createRepositories(db, clock));
+  const repos = createRepositories(db, clock);
+  app.decorate('repos', repos);
+  app.decorate('messages', createMessages(repos.messages, clock));
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('sms', options.sms ?? createLogSmsGateway(app.log));
   app.decorate('paths', { dataDir, appDist, staticDirs: [generatedStatic, SHIPPED_STATIC_DIR] });
   app.decorate('pushPort', null as number | null);
   app.decorate('checkReplies', options.checkReplies ?? false);
+  app.decorate('payments', createPayments({ db, repos: app.repos, clock, log: app.log }));
+  app.decorate('payGateway', createSandboxGateway(app.repos.sandboxPay));
+  app.decorate('coupons', createCoupons({ db, coupons: app.repos.coupons }));
+  app.decorate('payNotifyKey', loadPayNotifyKey(dataDir, settings.payNotifySecret));
+  app.decorate(
+    'withdrawOffice',
+    startWithdrawOffice({
+      withdrawals: app.repos.withdrawals,
+      clock,
+      scheduler: options.scheduler ?? realScheduler,
+      log: app.log,
+    }),
+  );
   app.addHook('onClose', async () => {
+    app.withdrawOffice.stop();
     db.close();
   });
 
@@ -99,7 +130,14 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(loginRoutes);
   app.register(commonRoutes);
   app.register(articleRoutes);
+  app.register(msgRoutes);
+  app.register(walletRoutes);
+  app.register(payoutAccountRoutes);
+  app.register(payRoutes);
+  app.register(membershipRoutes);
+  app.register(couponRoutes);
   app.register(sandboxRoutes);
+  app.register(sandboxPayRoutes);
   app.register(sandboxShareRoutes);
   app.register(geoRoutes);
   app.register(uploadRoutes);

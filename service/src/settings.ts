@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { MIN_SECRET_LENGTH } from './lib/pay-notice.js';
 
 export const VersionType = { text: 'text', number: 'number' } as const;
 export type VersionTypeValue = (typeof VersionType)[keyof typeof VersionType];
@@ -12,12 +13,17 @@ export interface Settings {
   updateVersionType: VersionTypeValue;
   /** Path of the newest package, relative to the server root. */
   updatePackage: string;
+  /** Merchant key that payment notices are signed with; made under keys/ on first start when absent. */
+  payNotifySecret?: string;
+  /** How long the simulated back office takes to pay a withdrawal out. */
+  withdrawSettleSeconds: number;
 }
 
 export const DEFAULT_SETTINGS = {
   demoPassword: 'tovira123',
   updateVersion: '1.22',
   updateVersionType: VersionType.text,
+  withdrawSettleSeconds: 10,
 } as const;
 
 const settingsSchema = z
@@ -30,6 +36,12 @@ const settingsSchema = z
       .string()
       .regex(/^static\/[\w\-./]+$/, 'a path under static/')
       .refine((p) => !p.split('/').includes('..'), 'no ".." segments'),
+    payNotifySecret: z.string().min(MIN_SECRET_LENGTH, `at least ${MIN_SECRET_LENGTH} characters`).optional(),
+    withdrawSettleSeconds: z
+      .number()
+      .int()
+      .min(0)
+      .max(7 * 24 * 3600),
   })
   .refine((s) => s.updateVersionType === 'text' || Number.isFinite(Number(s.updateVersion)), {
     message: 'UPDATE_VERSION must be a decimal number when UPDATE_VERSION_TYPE is "number"',
@@ -60,5 +72,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
     updateVersion: env.UPDATE_VERSION,
     updateVersionType: env.UPDATE_VERSION_TYPE as VersionTypeValue | undefined,
     updatePackage: env.UPDATE_PACKAGE,
+    payNotifySecret: env.PAY_NOTIFY_SECRET,
+    withdrawSettleSeconds: env.WITHDRAW_SETTLE_SECONDS ? Number(env.WITHDRAW_SETTLE_SECONDS) : undefined,
   } as Partial<Settings>;
 }

@@ -66,7 +66,7 @@ describe('user/getUserInfo', () => {
           is_paypswd: 0,
           sex: 0,
           birthday: '',
-          money: '300.00',
+          money: '500.00',
         },
       },
     });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_ROW_QUANTITY } from '../src/repositories/carts.js';
 import { cartService, pickGoods, setStock } from './cart-helpers.js';
+import { MEMBER } from './helpers.js';
 
 describe('goods/saveCartGoodsAdd', () => {
   it('merges the same goods and specification into one row; another specification is a row of its own', async () => {
@@ -213,5 +214,19 @@ describe('goods/getGoodsCartInfo', () => {
       old_money: old,
     });
     expect((await s.rows(s.member, p.shopId))[0]!.goods_price).toBe(yuan(sku.member));
+  });
+
+  it('prices a membership that has run out at the normal prices', async () => {
+    const s = await cartService();
+    const p = pickGoods(s.app.db, true, 's.is_vip = 1 AND k.member_price_cents IS NOT NULL');
+    const price = s.app.db
+      .prepare<[number], number>('SELECT price_cents FROM goods_skus WHERE id = ?')
+      .pluck()
+      .get(p.skuId)!;
+    await s.add(s.member, p, 2);
+    s.app.db.prepare('UPDATE users SET level_ends_at = 1 WHERE mobile = ?').run(MEMBER.mobile);
+    const yuan = (cents: number) => (cents / 100).toFixed(2);
+    expect((await s.summary(s.member, p.shopId)).date.cart_money).toBe(yuan(2 * price));
+    expect((await s.rows(s.member, p.shopId))[0]!.goods_price).toBe(yuan(price));
   });
 });

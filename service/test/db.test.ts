@@ -114,5 +114,14 @@ describe('migrate', () => {
     });
     db.prepare('DELETE FROM shops WHERE id = 3').run();
     expect(db.prepare('SELECT COUNT(*) FROM shops_position WHERE id = 3').pluck().get()).toBe(0);
+    // The listed shops per city follow every change.
+    const listed = () => db.prepare('SELECT city, listed FROM shop_city_counts WHERE listed > 0 ORDER BY city').all();
+    expect(listed()).toEqual([{ city: '杭州', listed: DEMO_SHOPS.length - 1 }]);
+    db.prepare("UPDATE shops SET city = '宁波' WHERE id = 4").run();
+    db.prepare('UPDATE shops SET is_listed = 0 WHERE id = 5').run();
+    expect(listed()).toEqual([
+      { city: '宁波', listed: 1 },
+      { city: '杭州', listed: DEMO_SHOPS.length - 3 },
+    ]);
   });
 });

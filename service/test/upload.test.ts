@@ -36,6 +36,9 @@ describe('picture upload', () => {
     const served = await fetch(`${s.origin}/${reply.data}`);
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+    // Kept as this user's, so that only they can name it in a save.
+    expect(s.app.repos.uploads.isOwnedBy(reply.data, 1)).toBe(true);
+    expect(s.app.repos.uploads.isOwnedBy(reply.data, 2)).toBe(false);
   });
 
   it.each([

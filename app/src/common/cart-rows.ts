@@ -3,6 +3,7 @@
 import type { PageContext } from './page';
 import { isOk } from './request';
 import { BUSY_FULL } from './messages';
+import { pageUrl } from '@/routes';
 
 export interface CartRow {
   cart_id: number | string;
@@ -24,7 +25,6 @@ export interface CartRowsState {
 }
 
 export const CHECKOUT_DELAY_MS = 500;
-export const SUBMIT_ORDER_PAGE = '/pages/shop/submit_order';
 
 export interface CartRowsOptions {
   shopId: () => string;
@@ -34,14 +34,6 @@ export interface CartRowsOptions {
   afterChange: () => void;
   /** After the cart was cleared. */
   afterClear: () => void;
-}
-
-/** `/route?k=v&…` with every value encoded. */
-export function withQuery(route: string, query: Record<string, string>): string {
-  const q = Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&');
-  return q ? `${route}?${q}` : route;
 }
 
 export function useCartRows(ctx: PageContext, state: CartRowsState, opts: CartRowsOptions) {
@@ -152,7 +144,7 @@ export function useCartRows(ctx: PageContext, state: CartRowsState, opts: CartRo
   function checkOrder(): void {
     const ids = rows().map((r) => String(r.cart_id));
     if (ids.length === 0) return;
-    const url = withQuery(SUBMIT_ORDER_PAGE, {
+    const url = pageUrl('pages/shop/submit_order', {
       cart_id: ids.join(','),
       ...opts.checkoutQuery?.(),
       shopId: opts.shopId(),

@@ -2,7 +2,8 @@
 import type { ContractPath, DataOf, ExtraOf, RequestOf } from '@tovira/contract';
 import type { Platform } from '@/platform/types';
 import type { AppConfig } from './config';
-import { LOGIN_PAGE } from './page-functions';
+import type { AppPlatform } from './runtime';
+import { pageUrl } from '@/routes';
 
 /** The body of every reply. Some endpoints put further fields beside the three. */
 export interface Envelope<T = unknown> {
@@ -42,7 +43,7 @@ export function hasCode(body: unknown): body is Envelope {
 }
 
 export function createRequestClient(deps: {
-  platform: Platform;
+  platform: AppPlatform;
   config: AppConfig;
   getToken: () => string;
   /** Runs after storage is erased on -201, so that the app no longer counts itself logged in. */
@@ -67,7 +68,7 @@ export function createRequestClient(deps: {
       deps.onExpired?.();
       // A loading indicator the caller put up would otherwise stay over the login page.
       platform.ui.hideLoading();
-      platform.nav.navigateTo(LOGIN_PAGE);
+      platform.nav.navigateTo(pageUrl('pages/public/login'));
       return never;
     }
     return body as Envelope<T>;

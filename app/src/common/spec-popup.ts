@@ -2,7 +2,7 @@
 // once and opens the popup for the others, which chooses specifications and quantity and adds to the cart.
 import type { PageContext } from './page';
 import { BUSY_ASCII, BUSY_FULL } from './messages';
-import { LOGIN_PAGE } from './page-functions';
+import { pageUrl } from '@/routes';
 import { useSpecChoice, withFirstChosen, type SpecChoiceState } from './spec-choice';
 
 export const LOGIN_FIRST = '请先登录';
@@ -47,7 +47,7 @@ export interface SpecPopupOptions {
 export function requireLogin(ctx: PageContext): boolean {
   if (ctx.rt.store.state.isLogin) return true;
   ctx.rt.fns.msg(LOGIN_FIRST);
-  ctx.after(LOGIN_DELAY_MS, () => ctx.rt.fns.navTo(LOGIN_PAGE));
+  ctx.after(LOGIN_DELAY_MS, () => ctx.rt.fns.navTo(pageUrl('pages/public/login')));
   return false;
 }
 

@@ -7,6 +7,7 @@ import { buildService } from '../../../service/src/app';
 import { createRecordingSmsGateway } from '../../../service/src/lib/sms';
 import { createWebHttp } from '@/platform/web/http';
 import { createFileStore, type FileStore } from '@/platform/web/files';
+import { PlatformError, type PaymentApi } from '@/platform/types';
 import { setup } from '../helpers';
 
 type ServiceOptions = Parameters<typeof buildService>[0];
@@ -55,4 +56,22 @@ export async function demoLoginToken(service: TestService, mobile: string, passw
 export function connectApp(service: TestService, opts: Parameters<typeof setup>[0] & { files?: FileStore } = {}) {
   const http = createWebHttp(opts.files ?? createFileStore(), fetch);
   return setup({ http, origin: { origin: service.origin, hostname: '127.0.0.1', protocol: 'http:' }, ...opts });
+}
+
+/** The user at the sandbox cashier: confirms each payment (or cancels it) as the cashier page would. */
+export function cashierUser(service: TestService, answer: () => 'confirm' | 'cancel' = () => 'confirm'): PaymentApi {
+  return {
+    getProviders: async () => ['alipay', 'wxpay'],
+    async pay({ provider, orderInfo }) {
+      const order = orderInfo as { provider?: string; trade_no?: string } | null;
+      if (!provider || order?.provider !== provider || !order.trade_no) throw new PlatformError('requestPayment:fail');
+      if (answer() === 'cancel') throw new PlatformError('requestPayment:fail cancel');
+      const res = await fetch(`${service.origin}/sandbox/pay/confirm`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ trade_no: order.trade_no }),
+      });
+      if (res.status !== 200) throw new PlatformError(`requestPayment:fail ${res.status}`);
+    },
+  };
 }

@@ -1,7 +1,8 @@
 // The shop page, the cart panel and the goods detail against the real service: adds that merge, stock limits,
 // member prices, and two users whose carts never mix.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openPage } from '../helpers';
+import { attachTop, openPage } from '../helpers';
+import { pageUrl } from '@/routes';
 import { useShopPage, type ShopGoods } from '@/pages/shop/shop';
 import { useCartPanel } from '@/components/cart/cart-panel';
 import { useDetailPage } from '@/pages/shop/detail';
@@ -37,7 +38,7 @@ function vipShop(): string {
 }
 
 async function openShop(app: Awaited<ReturnType<typeof loggedIn>>, shopId: string) {
-  const shop = openPage(app.rt, useShopPage, { query: { shopId } });
+  const shop = openPage(app.rt, useShopPage, pageUrl('pages/shop/shop', { shopId }));
   await waitFor(() => expect(shop.page.state.ishide).toBe(true));
   const cards = (shop.page.state.shop.goods_list ?? []).flatMap((b) => b.cate);
   const inStock = (g: ShopGoods, withSpecs: boolean) => {
@@ -79,7 +80,7 @@ describe('shop and cart against the service', () => {
     expect(page.state.total).toBe(fromServer.date.cart_money);
     expect(app.fake.toastTexts()).toEqual(['加入购物车成功', '加入购物车成功', '加入购物车成功']);
 
-    const panel = openPage(app.rt, (ctx) => useCartPanel(ctx, () => page.cartInputs.value)).page;
+    const panel = attachTop(app.rt, (ctx) => useCartPanel(ctx, () => page.cartInputs.value)).page;
     await panel.showPopup();
     expect(panel.state.car_list.goods?.map((r) => r.goods_number)).toEqual([2, 2]);
   });
@@ -88,7 +89,7 @@ describe('shop and cart against the service', () => {
     const app = await loggedIn('13800000001');
     const shopId = vipShop();
     const { page, plain } = await openShop(app, shopId);
-    const panel = openPage(app.rt, (ctx) => useCartPanel(ctx, () => page.cartInputs.value)).page;
+    const panel = attachTop(app.rt, (ctx) => useCartPanel(ctx, () => page.cartInputs.value)).page;
     await panel.showPopup();
     const row = panel.state.car_list.goods!.find((r) => r.goods_id === plain.id)!;
     const index = panel.state.car_list.goods!.indexOf(row);
@@ -128,12 +129,12 @@ describe('shop and cart against the service', () => {
     const a = await loggedIn('13800000001');
     const b = await loggedIn('13800000002');
     const shopA = await openShop(a, shopId);
-    const panelA = openPage(a.rt, (ctx) => useCartPanel(ctx, () => shopA.page.cartInputs.value)).page;
+    const panelA = attachTop(a.rt, (ctx) => useCartPanel(ctx, () => shopA.page.cartInputs.value)).page;
     await panelA.showPopup();
     const theirs = panelA.state.car_list.goods![0]!;
 
     const shopB = await openShop(b, shopId);
-    const panelB = openPage(b.rt, (ctx) => useCartPanel(ctx, () => shopB.page.cartInputs.value)).page;
+    const panelB = attachTop(b.rt, (ctx) => useCartPanel(ctx, () => shopB.page.cartInputs.value)).page;
     await panelB.showPopup();
     const before = panelB.state.car_list.goods!.map((r) => r.cart_id);
     expect(before).not.toContain(theirs.cart_id);
@@ -149,7 +150,11 @@ describe('shop and cart against the service', () => {
     const app = await loggedIn('13800000001');
     const shopId = vipShop();
     const { specced } = await openShop(app, shopId);
-    const detail = openPage(app.rt, useDetailPage, { query: { id: String(specced.id), shopId } }).page;
+    const detail = openPage(
+      app.rt,
+      useDetailPage,
+      pageUrl('pages/shop/detail', { id: String(specced.id), shopId }),
+    ).page;
     await waitFor(() => expect(detail.state.goods_attr.length).toBeGreaterThan(0));
     const group = detail.state.goods_attr.length - 1;
     const value = detail.state.goods_attr[group]!.values.at(-1)!;

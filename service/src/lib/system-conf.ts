@@ -14,3 +14,6 @@ export const SERVICE_CONTACTS = {
 export function systemConf() {
   return { recharge: formatCents(RECHARGE_MIN_CENTS), ...SERVICE_CONTACTS };
 }
+
+/** The about page: the marketplace's logo and the article that tells about it. */
+export const ABOUT = { logo: 'static/about/logo.png', articleId: 1 } as const;

@@ -4,17 +4,26 @@ import { createAddressesRepository } from './addresses.js';
 import { createArticlesRepository } from './articles.js';
 import { createBannersRepository } from './banners.js';
 import { createCartsRepository } from './carts.js';
+import { createCouponsRepository } from './coupons.js';
 import { createFollowsRepository } from './follows.js';
 import { createGoodsRepository } from './goods.js';
 import { createLoginAttemptsRepository } from './login-attempts.js';
+import { createMembershipRepository } from './membership.js';
+import { createMessagesRepository } from './messages.js';
 import { createOrdersRepository } from './orders.js';
+import { createPaymentsRepository } from './payments.js';
+import { createPayoutAccountsRepository } from './payout-accounts.js';
 import { createReviewsRepository } from './reviews.js';
+import { createSandboxPayRepository } from './sandbox-pay.js';
 import { createShopDetailsRepository } from './shop-details.js';
 import { createShopsRepository } from './shops.js';
 import { createSmsCodesRepository } from './sms-codes.js';
 import { createTokensRepository } from './tokens.js';
+import { createUploadsRepository } from './uploads.js';
 import { createUsersRepository } from './users.js';
+import { createWalletRepository } from './wallet.js';
 import { createWechatRepository } from './wechat.js';
+import { createWithdrawalsRepository } from './withdrawals.js';
 
 export function createRepositories(db: Db, clock: Clock) {
   return {
@@ -25,9 +34,18 @@ export function createRepositories(db: Db, clock: Clock) {
     wechat: createWechatRepository(db, clock),
     orders: createOrdersRepository(db),
     articles: createArticlesRepository(db),
+    messages: createMessagesRepository(db),
+    wallet: createWalletRepository(db, clock),
+    payments: createPaymentsRepository(db, clock),
+    sandboxPay: createSandboxPayRepository(db, clock),
+    payoutAccounts: createPayoutAccountsRepository(db, clock),
+    withdrawals: createWithdrawalsRepository(db, clock),
+    uploads: createUploadsRepository(db, clock),
     shops: createShopsRepository(db),
     addresses: createAddressesRepository(db),
     banners: createBannersRepository(db),
+    membership: createMembershipRepository(db, clock),
+    coupons: createCouponsRepository(db, clock),
     shopDetails: createShopDetailsRepository(db),
     goods: createGoodsRepository(db),
     carts: createCartsRepository(db, clock),

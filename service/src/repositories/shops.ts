@@ -39,8 +39,11 @@ const RANK = 'stars_tenths DESC, monthly_sales DESC, id';
 const matches = (table = '') =>
   `(${table}shop_name LIKE @pattern ESCAPE '\\' OR ${table}trade LIKE @pattern ESCAPE '\\')`;
 const MATCH = matches();
-/** The first radius searched; then widened until the page is known to hold the nearest shops. */
+/** The first radius searched at a city's density of a thousand shops; then widened until the page is known to
+ * hold the nearest shops. With more shops it starts smaller, so that it reads about as many whatever their number. */
 const FIRST_RADIUS_M = 1500;
+const DENSITY_SHOPS = 1000;
+const SMALLEST_RADIUS_M = 100;
 
 /** A LIKE pattern that finds the text anywhere, with the text's own wildcards taken literally. */
 export function containsPattern(text: string): string {
@@ -82,9 +85,9 @@ export function createShopsRepository(db: Db) {
     ),
   };
   const counts = {
-    all: db.prepare<[], number>('SELECT COUNT(*) FROM shops WHERE is_listed = 1').pluck(),
+    all: db.prepare<[], number>('SELECT COALESCE(SUM(listed), 0) FROM shop_city_counts').pluck(),
     city: db
-      .prepare<{ city: string }, number>('SELECT COUNT(*) FROM shops WHERE is_listed = 1 AND city = @city')
+      .prepare<{ city: string }, number>('SELECT COALESCE(SUM(listed), 0) FROM shop_city_counts WHERE city = @city')
       .pluck(),
     matching: db
       .prepare<{ pattern: string }, number>(`SELECT COUNT(*) FROM shops WHERE is_listed = 1 AND ${MATCH}`)
@@ -95,15 +98,7 @@ export function createShopsRepository(db: Db) {
       )
       .pluck(),
   };
-  // Walks the city index from one name to the next, so it costs one seek per city, not one row per shop.
-  const cityNames = db
-    .prepare<[], string>(
-      `WITH RECURSIVE c (city) AS (
-         SELECT MIN(city) FROM shops
-         UNION ALL SELECT (SELECT MIN(city) FROM shops WHERE city > c.city) FROM c WHERE c.city IS NOT NULL
-       ) SELECT city FROM c WHERE city IS NOT NULL AND city <> ''`,
-    )
-    .pluck();
+  const cityNames = db.prepare<[], string>("SELECT city FROM shop_city_counts WHERE listed > 0 AND city <> ''").pluck();
 
   function count(q: Pick<ShopQuery, 'city' | 'keyword'>): number {
     const pattern = containsPattern(q.keyword);
@@ -118,7 +113,10 @@ export function createShopsRepository(db: Db) {
     if (want <= offset) return [];
     const statement = keyword ? candidates.matching : candidates.all;
     const pattern = containsPattern(keyword);
-    let radius = FIRST_RADIUS_M;
+    let radius = Math.max(
+      SMALLEST_RADIUS_M,
+      FIRST_RADIUS_M * Math.sqrt(DENSITY_SHOPS / Math.max(total, DENSITY_SHOPS)),
+    );
     for (;;) {
       const box = boxAround(position, radius);
       const params: Record<string, number | string> = {

@@ -48,7 +48,10 @@ export default async function uploadRoutes(app: FastifyInstance) {
     mkdirSync(dir, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
     writeFileSync(join(dir, name), bytes, { flag: 'wx' });
+    const path = `static/${UPLOAD_DIR}/${name}`;
+    // Saves that name a picture accept only the uploader's own.
+    app.repos.uploads.record(path, user.id);
     request.log.info({ user: user.id, bytes: bytes.length }, 'picture uploaded');
-    return ok(`static/${UPLOAD_DIR}/${name}`, '上传成功');
+    return ok(path, '上传成功');
   });
 }

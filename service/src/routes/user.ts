@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
-import { failure, LOGIN_REQUIRED_MSG, ok } from '../lib/envelope.js';
-import { systemConf } from '../lib/system-conf.js';
+import { fail, failure, LOGIN_REQUIRED_MSG, ok } from '../lib/envelope.js';
+import { ABOUT, systemConf } from '../lib/system-conf.js';
 import { userRecord } from '../lib/user-record.js';
 import { VersionType } from '../settings.js';
+import { serverRoot } from '../lib/server-root.js';
+import { absolutePictures } from './article.js';
 
 export default async function userRoutes(app: FastifyInstance) {
   // Called through the request client (JSON) and directly by the app shell (empty form body).
@@ -35,6 +37,16 @@ export default async function userRoutes(app: FastifyInstance) {
     methods: ['POST', 'GET'],
     input: z.object({}),
     handler: () => ok(systemConf()),
+  });
+
+  apiRoute(app, {
+    path: 'user/getAboutMy',
+    input: z.object({}),
+    handler(_input, { request }) {
+      const about = app.repos.articles.byId(ABOUT.articleId);
+      if (!about) throw fail('暂无介绍');
+      return ok({ logo: ABOUT.logo, content: absolutePictures(about.content, serverRoot(request)) });
+    },
   });
 
   apiRoute(app, {

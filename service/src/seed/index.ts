@@ -1,19 +1,25 @@
 import type { Db } from '../db/connection.js';
 import { hashPasswordSync } from '../lib/passwords.js';
 import { OrderStatus } from '../repositories/orders.js';
+import { createWalletRepository, LedgerRef } from '../repositories/wallet.js';
 import type { Settings } from '../settings.js';
 import type { Clock } from '../types.js';
 import { seedAddresses } from './addresses.js';
 import { ARTICLES } from './articles.js';
+import { seedCoupons } from './coupons.js';
+import { seedMembership } from './membership.js';
+import { seedMessages } from './messages.js';
 import { seedBanners } from './banners.js';
 import { seedGoods } from './goods.js';
 import { seedReviews } from './reviews.js';
-import { seedShops } from './shops.js';
+import { DEMO_SHOPS, seedShops } from './shops.js';
 
+// The starting balances go through the wallet ledger like any other money.
 export const DEMO_USERS = [
-  { id: 1, mobile: '13800000001', nickname: '演示用户', level: 0, money_cents: 10_000 },
-  { id: 2, mobile: '13800000002', nickname: '会员用户', level: 1, money_cents: 30_000 },
+  { id: 1, mobile: '13800000001', nickname: '演示用户', level: 0, start_cents: 20_000 },
+  { id: 2, mobile: '13800000002', nickname: '会员用户', level: 1, start_cents: 50_000 },
 ] as const;
+export const DEMO_GRANT_TITLE = '新用户礼金';
 
 // Near the shops of central Hangzhou; rider 1 carries the demo order.
 export const DEMO_RIDERS = [
@@ -39,9 +45,10 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
   const now = clock();
   const userExists = db.prepare<[number, string], number>('SELECT 1 FROM users WHERE id = ? OR mobile = ?').pluck();
   const insertUser = db.prepare(
-    `INSERT INTO users (id, mobile, password_hash, nickname, level, money_cents, created_at)
-     VALUES (@id, @mobile, @password_hash, @nickname, @level, @money_cents, @created_at)`,
+    `INSERT INTO users (id, mobile, password_hash, nickname, level, created_at)
+     VALUES (@id, @mobile, @password_hash, @nickname, @level, @created_at)`,
   );
+  const wallet = createWalletRepository(db, clock);
   const insertRider = db.prepare(
     `INSERT OR IGNORE INTO riders (id, name, mobile, latitude, longitude)
      VALUES (@id, @name, @mobile, @latitude, @longitude)`,
@@ -58,7 +65,15 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
     for (const user of DEMO_USERS) {
       // Hashing is slow, so only users that are missing get one.
       if (userExists.get(user.id, user.mobile)) continue;
-      insertUser.run({ ...user, password_hash: hashPasswordSync(settings.demoPassword), created_at: now });
+      const { start_cents, ...row } = user;
+      insertUser.run({ ...row, password_hash: hashPasswordSync(settings.demoPassword), created_at: now });
+      wallet.credit({
+        userId: user.id,
+        amountCents: start_cents,
+        title: DEMO_GRANT_TITLE,
+        ref: LedgerRef.grant,
+        refId: null,
+      });
     }
     seedShops(db);
     for (const rider of DEMO_RIDERS) insertRider.run(rider);
@@ -69,4 +84,16 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
     seedGoods(db);
     seedReviews(db, now);
   })();
+  seedMessages(db, now, demoOrderMessagesFor(db));
+  seedMembership(db, now);
+  seedCoupons(db, now);
+}
+
+/** The seeded running order as its messages name it, when it is there. */
+function demoOrderMessagesFor(db: Db) {
+  const exists = db.prepare<[number], number>('SELECT 1 FROM orders WHERE id = ?').pluck().get(DEMO_ORDER.id);
+  const shop = DEMO_SHOPS.find((s) => s.id === DEMO_ORDER.shop_id);
+  const rider = DEMO_RIDERS.find((r) => r.id === DEMO_ORDER.rider_id);
+  if (!exists || !shop || !rider) return undefined;
+  return { ...DEMO_ORDER, shop_name: shop.shop_name, rider_name: rider.name };
 }

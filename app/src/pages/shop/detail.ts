@@ -9,6 +9,7 @@ import { amount, applyCartSummary, createCartSummaryLoader } from '@/common/cart
 import { useCartRows, type ShopCart } from '@/common/cart-rows';
 import { requireLogin } from '@/common/spec-popup';
 import { useSpecChoice, withFirstChosen, type SpecGroup } from '@/common/spec-choice';
+import { pageUrl } from '@/routes';
 
 /** Share type 0: a web page with title, summary and picture. */
 export const SHARE_TYPE_WEB = 0;
@@ -214,7 +215,7 @@ export function useDetailPage(ctx: PageContext) {
     ...rows,
     previewBanner: (index: number) => platform.pictures.preview({ urls: state.banner2, current: index }),
     setBanner: (index: number) => void (state.bannerIndex = index),
-    toPriceTip: () => fns.navTo('/pages/shop/price_tip'),
+    toPriceTip: () => fns.navTo(pageUrl('pages/shop/price_tip')),
     BackPage: () => platform.nav.navigateBack(1),
     showShare(): void {
       if (requireLogin(ctx)) state.shareShow = true;

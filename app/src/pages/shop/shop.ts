@@ -10,6 +10,7 @@ import { createPageLoader } from '@/common/paged-request';
 import { requireLogin, specPopupState, useSpecPopup, type PopupGoods } from '@/common/spec-popup';
 import { createPaging } from '@/components/paged-list/paging';
 import type { CartPanelInputs } from '@/components/cart/cart-panel';
+import { pageUrl } from '@/routes';
 
 export const TABS = ['点餐', '评价', '商家详情'] as const;
 export type ShopTab = (typeof TABS)[number];
@@ -248,9 +249,8 @@ export function useShopPage(ctx: PageContext) {
         name: state.address,
         address: state.address,
       }),
-    toSearch: () => fns.navTo(`/pages/shop/search?shopId=${encodeURIComponent(state.id)}`),
-    toDetail: (goods: ShopGoods) =>
-      fns.navTo(`/pages/shop/detail?id=${encodeURIComponent(String(goods.id))}&shopId=${encodeURIComponent(state.id)}`),
+    toSearch: () => fns.navTo(pageUrl('pages/shop/search', { shopId: state.id })),
+    toDetail: (goods: ShopGoods) => fns.navTo(pageUrl('pages/shop/detail', { id: String(goods.id), shopId: state.id })),
     previewImage,
     previewImage1: previewImage,
     showPopup: popup.showPopup,

@@ -1,7 +1,6 @@
 // The scripted platform for tests: records what the app shows, sends and stores, and answers as the
 // test says. Timers are the global ones, so vitest's fake timers drive them.
-import { createNavigationStack } from '../navigation';
-import { routeInfo } from '@/routes';
+import { createNavigationStack, type RouteInfo } from '../navigation';
 import {
   PlatformError,
   type DialogOptions,
@@ -9,9 +8,16 @@ import {
   type HttpApi,
   type HttpRequest,
   type HttpResponse,
+  type LocalFile,
   type LocationFix,
+  type MapHost,
+  type MapMarker,
+  type MapOptions,
+  type MapPoint,
   type NetworkStatus,
   type OtherApp,
+  type PaymentApi,
+  type PayProvider,
   type Platform,
   type ShareOptions,
   type SocketApi,
@@ -24,6 +30,10 @@ import {
 } from '../types';
 
 type ReplyFn = (req: HttpRequest) => unknown;
+
+/** How a scripted platform payment ends. */
+export const PayOutcome = { success: 'success', fail: 'fail', cancel: 'cancel' } as const;
+export type PayOutcomeValue = (typeof PayOutcome)[keyof typeof PayOutcome];
 interface Script {
   path: string;
   reply: ReplyFn | { fail: string };
@@ -40,6 +50,20 @@ export interface FakeSocket extends SocketTask {
   receive(text: string | object): void;
 }
 
+/** A map as the app drew it; the test side plays the user's gestures and taps. */
+export interface FakeMap {
+  host: MapHost;
+  options: MapOptions;
+  center: MapPoint;
+  markers: readonly MapMarker[];
+  /** Every list of markers set, in order. */
+  markerSets: (readonly MapMarker[])[];
+  destroyed: boolean;
+  gestureEnd(center?: MapPoint): void;
+  tapCallout(id: MapMarker['id']): void;
+  tapMarker(id: MapMarker['id']): void;
+}
+
 export interface FakeOptions {
   /** A real transport (integration tests); requests are still recorded. */
   http?: HttpApi;
@@ -47,9 +71,12 @@ export interface FakeOptions {
   system?: Partial<SystemInfo>;
   /** A real WeChat sign-in (integration tests: the service's sandbox). */
   wechat?: WechatApi;
+  /** A real payment (integration tests: the service's sandbox cashier); payments are still recorded. */
+  payment?: PaymentApi;
 }
 
-export function createFakePlatform(opts: FakeOptions = {}) {
+/** `routes`: the page table that the navigation stack obeys (the app's own, handed in by the tests). */
+export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
   const store = new Map<string, string>();
   const toasts: ToastOptions[] = [];
   const loadings: { title: string; mask?: boolean }[] = [];
@@ -60,6 +87,8 @@ export function createFakePlatform(opts: FakeOptions = {}) {
   const networkListeners: ((s: NetworkStatus) => void)[] = [];
   const dialogAnswers: DialogResult[] = [];
   const foregroundListeners: (() => void)[] = [];
+  const maps: FakeMap[] = [];
+  const locationHolds: Promise<LocationFix>[] = [];
   const state = {
     loading: false,
     toastShown: false,
@@ -78,6 +107,7 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     downloads: [] as { url: string; folder: string }[],
     downloadStatus: 200,
     location: { latitude: 30.2741, longitude: 120.1551, address: { city: '杭州市' } } as LocationFix | null,
+    locationCalls: 0,
     wechatInstalled: true,
     oauthProviders: ['weixin'] as string[],
     wechatLogin: { openId: 'wx-open-1', access_token: 'wx-token-1' } as WechatLogin | null,
@@ -96,9 +126,16 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     shareError: null as string | null,
     installedApps: ['com.sina.weibo'] as string[],
     appChecks: [] as OtherApp[],
+    payProviders: ['alipay', 'wxpay'] as PayProvider[],
+    /** Every platform payment asked for, in order. */
+    payments: [] as { provider: PayProvider | ''; orderInfo: unknown }[],
+    /** Pictures the user picks, one list per pick; an empty script cancels the pick. */
+    picks: [] as LocalFile[][],
   };
+  // How the next payments end (success when nothing is scripted); a held one waits for the test.
+  const payScript: (PayOutcomeValue | Promise<PayOutcomeValue>)[] = [];
 
-  const nav = createNavigationStack(routeInfo);
+  const nav = createNavigationStack(routes);
   nav.onExit(() => state.quits++);
 
   const scriptedHttp: HttpApi = {
@@ -216,6 +253,9 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     },
     location: {
       getLocation: async () => {
+        state.locationCalls++;
+        const held = locationHolds.shift();
+        if (held) return held;
         if (!state.location) throw new PlatformError('getLocation:fail');
         return state.location;
       },
@@ -224,9 +264,48 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       },
       openLocation: async (place) => void state.openedPlaces.push(place),
     },
+    map: {
+      async create(host, options) {
+        const on = { gesture: [] as ((c: MapPoint) => void)[], callout: [] as ((id: MapMarker['id']) => void)[] };
+        const taps = [] as ((id: MapMarker['id']) => void)[];
+        const m: FakeMap = {
+          host,
+          options,
+          center: options.center,
+          markers: [],
+          markerSets: [],
+          destroyed: false,
+          gestureEnd: (c) => on.gesture.forEach((f) => f(c ?? m.center)),
+          tapCallout: (id) => on.callout.forEach((f) => f(id)),
+          tapMarker: (id) => taps.forEach((f) => f(id)),
+        };
+        maps.push(m);
+        return {
+          setCenter: (c) => void (m.center = c),
+          setMarkers(markers) {
+            m.markers = markers;
+            m.markerSets.push(markers);
+          },
+          onGestureEnd: (cb) => void on.gesture.push(cb),
+          onCalloutTap: (cb) => void on.callout.push(cb),
+          onMarkerTap: (cb) => void taps.push(cb),
+          destroy: () => void (m.destroyed = true),
+        };
+      },
+    },
     payment: {
-      getProviders: async () => ['alipay', 'wxpay'],
-      pay: async () => {},
+      getProviders: async () => (opts.payment ? opts.payment.getProviders() : [...state.payProviders]),
+      async pay(o) {
+        state.payments.push({ provider: o.provider, orderInfo: o.orderInfo });
+        if (opts.payment) return opts.payment.pay(o);
+        const outcome = await (payScript.shift() ?? PayOutcome.success);
+        // As on the phone: a payment without a provider, or with one the platform lacks, fails.
+        if (!o.provider || !state.payProviders.includes(o.provider)) {
+          throw new PlatformError('requestPayment:fail no provider');
+        }
+        if (outcome === PayOutcome.cancel) throw new PlatformError('requestPayment:fail cancel');
+        if (outcome === PayOutcome.fail) throw new PlatformError('requestPayment:fail');
+      },
     },
     wechat: opts.wechat ?? {
       isInstalled: () => state.wechatInstalled,
@@ -245,7 +324,11 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       },
     },
     pictures: {
-      pick: async () => [],
+      pick: async () => {
+        const picked = state.picks.shift();
+        if (!picked) throw new PlatformError('chooseImage:fail cancel');
+        return picked;
+      },
       readBase64: async () => '',
       preview: (o) => void state.previews.push(o),
     },
@@ -293,6 +376,8 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     dialogs,
     requests,
     sockets,
+    /** Maps drawn so far, in order. */
+    maps,
     /** Texts of the toasts shown so far. */
     toastTexts: () => toasts.map((t) => t.title),
     /** Routes of the visible stack, bottom first. */
@@ -313,6 +398,23 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       return (body: unknown) => release(body);
     },
     requestsTo: (path: string) => requests.filter((r) => pathOf(r.url).endsWith(path)),
+    /** The next platform payments end so, in order. */
+    scriptPayment(...outcomes: PayOutcomeValue[]) {
+      payScript.push(...outcomes);
+    },
+    /** The next platform payment waits until the test ends it. */
+    holdPayment() {
+      let end!: (outcome: PayOutcomeValue) => void;
+      payScript.push(new Promise<PayOutcomeValue>((r) => (end = r)));
+      return (outcome: PayOutcomeValue = PayOutcome.success) => end(outcome);
+    },
+    /** The next location fix waits until the test gives it (or fails it). */
+    holdLocation() {
+      let give!: (fix: LocationFix) => void;
+      let refuse!: (err: Error) => void;
+      locationHolds.push(new Promise<LocationFix>((res, rej) => ((give = res), (refuse = rej))));
+      return { give, fail: () => refuse(new PlatformError('getLocation:fail timeout')) };
+    },
     answerDialog(result: Partial<DialogResult>) {
       dialogAnswers.push({ confirm: false, cancel: false, ...result });
     },

@@ -1,31 +1,32 @@
 // The platform in a browser.
-import { createNavigationStack } from '../navigation';
-import { PlatformError, type Platform } from '../types';
+import { createNavigationStack, type RouteInfo } from '../navigation';
+import type { Platform } from '../types';
 import type { AppConfig } from '@/common/config';
-import { routeInfo } from '@/routes';
 import { createFileStore } from './files';
 import { createWebHttp } from './http';
 import { createWebLocation } from './location';
+import { createWebMap } from './map';
+import { createSandboxPayment } from './payment-sandbox';
+import { createWebPictures } from './pictures';
 import { createWebRuntime } from './runtime';
 import { createWebSocketApi } from './socket';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebUi } from './ui';
-import { createSandboxWechat } from './wechat-sandbox';
 import { createSandboxShare } from './share-sandbox';
+import { createSandboxWechat } from './wechat-sandbox';
 
 // The preview and its styles load when first asked for, not with the home tab.
 const previewLazily = (opts: { urls: string[]; current?: number }) =>
-  void import('./pictures').then(
+  void import('./picture-preview').then(
     (m) => m.previewPictures(opts),
     (err) => console.error('[pictures] preview failed to load', err),
   );
 
-const unavailable = (what: string) => () => Promise.reject(new PlatformError(`${what}:fail not available`));
-
-export function createWebPlatform(config: AppConfig): Platform {
+/** `routes`: the app's page table, which the navigation stack obeys. */
+export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platform {
   const files = createFileStore();
-  const nav = createNavigationStack(routeInfo);
+  const nav = createNavigationStack(routes);
   const http = createWebHttp(files);
   const share = createSandboxShare({
     http,
@@ -33,18 +34,27 @@ export function createWebPlatform(config: AppConfig): Platform {
     enabled: config.SANDBOX,
     webShare: typeof navigator.share === 'function' ? (data) => navigator.share(data) : undefined,
   });
+  const ui = createWebUi();
+  // Ready before the first toast is needed, and before the network may be gone.
+  whenIdle(ui.preload);
   return {
     nav,
     storage: createWebStorage(),
     http,
     socket: createWebSocketApi(),
-    ui: createWebUi(),
+    ui,
     system: createWebSystem(),
-    location: createWebLocation(config.GEOCODER_URL, config.MAP_URL),
-    payment: { getProviders: async () => [], pay: unavailable('requestPayment') },
+    location: createWebLocation({
+      geocoderUrl: config.GEOCODER_URL,
+      http,
+      geolocation: navigator.geolocation,
+      mapUrl: config.MAP_URL,
+    }),
+    map: createWebMap(config),
+    payment: createSandboxPayment({ root: config.IMG_URL, enabled: config.SANDBOX }),
     wechat: createSandboxWechat({ http, root: config.IMG_URL, enabled: config.SANDBOX }),
     share: { share: share.share },
-    pictures: { pick: unavailable('chooseImage'), readBase64: unavailable('readFile'), preview: previewLazily },
+    pictures: createWebPictures(files, previewLazily),
     device: {
       async makePhoneCall(n) {
         window.location.href = 'tel:' + encodeURIComponent(n);
@@ -65,7 +75,7 @@ export function createWebPlatform(config: AppConfig): Platform {
         };
       },
     },
-    runtime: createWebRuntime(files, config.UPDATE_PUBLIC_KEY),
+    runtime: createWebRuntime(files, config.UPDATE_PUBLIC_KEY, import.meta.env.APP_VERSION),
     keyboard: {
       hide() {
         const el = document.activeElement;
@@ -82,6 +92,13 @@ export function createWebPlatform(config: AppConfig): Platform {
 }
 
 export { mirrorHistory } from './history';
+export { markFirstRender } from './first-render';
+
+/** Runs `fn` once the browser has nothing better to do (after the first render). */
+function whenIdle(fn: () => void) {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 3000 });
+  else window.setTimeout(fn, 200);
+}
 
 /** Where the app was served from; the configuration's default host. */
 export function webOrigin() {

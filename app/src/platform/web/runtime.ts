@@ -4,12 +4,12 @@ import type { FileStore } from './files';
 import { verifyPackage } from './package-check';
 
 const VERSION_KEY = 'tovira-runtime:version';
-export const BUILD_VERSION = '1.22';
 
-export function createWebRuntime(files: FileStore, publicKey: string): RuntimeApi {
+/** `buildVersion`: the version name this build carries (the package's). */
+export function createWebRuntime(files: FileStore, publicKey: string, buildVersion: string): RuntimeApi {
   return {
     async getVersion() {
-      return localStorage.getItem(VERSION_KEY) ?? BUILD_VERSION;
+      return localStorage.getItem(VERSION_KEY) ?? buildVersion;
     },
     async install(filePath) {
       const blob = files.get(filePath);

@@ -43,3 +43,23 @@ END;
 CREATE TRIGGER shops_position_delete AFTER DELETE ON shops BEGIN
   DELETE FROM shops_position WHERE id = old.id;
 END;
+
+-- Listed shops per city, kept by triggers, so that a list's total costs one row, not a scan.
+CREATE TABLE shop_city_counts (
+  city   TEXT    PRIMARY KEY,
+  listed INTEGER NOT NULL DEFAULT 0 CHECK (listed >= 0)
+) WITHOUT ROWID;
+INSERT INTO shop_city_counts (city, listed) SELECT city, COUNT(*) FROM shops WHERE is_listed = 1 GROUP BY city;
+
+CREATE TRIGGER shop_city_counts_insert AFTER INSERT ON shops WHEN new.is_listed = 1 BEGIN
+  INSERT INTO shop_city_counts (city, listed) VALUES (new.city, 1)
+    ON CONFLICT (city) DO UPDATE SET listed = listed + 1;
+END;
+CREATE TRIGGER shop_city_counts_update AFTER UPDATE OF city, is_listed ON shops BEGIN
+  UPDATE shop_city_counts SET listed = listed - 1 WHERE city = old.city AND old.is_listed = 1;
+  INSERT INTO shop_city_counts (city, listed) SELECT new.city, 1 WHERE new.is_listed = 1
+    ON CONFLICT (city) DO UPDATE SET listed = listed + 1;
+END;
+CREATE TRIGGER shop_city_counts_delete AFTER DELETE ON shops WHEN old.is_listed = 1 BEGIN
+  UPDATE shop_city_counts SET listed = listed - 1 WHERE city = old.city;
+END;
