@@ -7,10 +7,12 @@ import { checkoutEndpoints } from './checkout.js';
 import { commonEndpoints } from './common.js';
 import { couponEndpoints } from './coupon.js';
 import { byPath, type EndpointContract } from './define.js';
+import { goodsEndpoints } from './goods.js';
 import { membershipEndpoints } from './membership.js';
 import { msgEndpoints } from './msg.js';
 import { orderEndpoints } from './order.js';
 import { payEndpoints } from './pay.js';
+import { shopPageEndpoints } from './shop-page.js';
 import { shopEndpoints } from './shop.js';
 import { profileEndpoints } from './profile.js';
 import { userEndpoints } from './user.js';
@@ -35,6 +37,8 @@ export const contract = byPath(
   ...profileEndpoints,
   ...addressEndpoints,
   ...checkoutEndpoints,
+  ...shopPageEndpoints,
+  ...goodsEndpoints,
 );
 
 export type Contract = typeof contract;

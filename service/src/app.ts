@@ -26,6 +26,7 @@ import commonRoutes from './routes/common.js';
 import couponRoutes from './routes/coupons.js';
 import followRoutes from './routes/follows.js';
 import geoRoutes from './routes/geo.js';
+import goodsRoutes from './routes/goods.js';
 import loginRoutes from './routes/login.js';
 import membershipRoutes from './routes/membership.js';
 import msgRoutes from './routes/msg.js';
@@ -35,7 +36,9 @@ import payPasswordRoutes from './routes/pay-password.js';
 import payoutAccountRoutes from './routes/payout-accounts.js';
 import sandboxPayRoutes from './routes/sandbox-pay.js';
 import profileRoutes from './routes/profile.js';
+import sandboxShareRoutes from './routes/sandbox-share.js';
 import sandboxRoutes from './routes/sandbox.js';
+import shopPageRoutes from './routes/shop-page.js';
 import shopRoutes from './routes/shop.js';
 import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/user.js';
@@ -43,6 +46,7 @@ import walletRoutes from './routes/wallet.js';
 import { seedDemoData } from './seed/index.js';
 import { resolveSettings, type Settings } from './settings.js';
 import { startOrderSimulator, timingsAt } from './sim/order-sim.js';
+import { PAYOUT_KIND_NAMES } from './repositories/payout-accounts.js';
 import { realScheduler, startWithdrawOffice } from './sim/withdraw-office.js';
 import type { Clock, Scheduler } from './types.js';
 import './types.js';
@@ -113,6 +117,11 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
       clock,
       scheduler,
       log: app.log,
+      onPaid: (w) =>
+        app.messages.withdrawalPaid(w.user_id, {
+          amountCents: w.amount_cents,
+          accountName: PAYOUT_KIND_NAMES[w.account_kind],
+        }),
     }),
   );
   app.decorate(
@@ -182,6 +191,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(couponRoutes);
   app.register(sandboxRoutes);
   app.register(sandboxPayRoutes);
+  app.register(sandboxShareRoutes);
   app.register(geoRoutes);
   app.register(uploadRoutes);
   app.register(shopRoutes);
@@ -191,5 +201,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(addressRoutes);
   app.register(payPasswordRoutes);
   app.register(checkoutRoutes);
+  app.register(shopPageRoutes);
+  app.register(goodsRoutes);
   return app;
 }

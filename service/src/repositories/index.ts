@@ -3,9 +3,11 @@ import type { Clock } from '../types.js';
 import { createAddressesRepository } from './addresses.js';
 import { createArticlesRepository } from './articles.js';
 import { createBannersRepository } from './banners.js';
+import { createCartsRepository } from './carts.js';
 import { createCouponsRepository } from './coupons.js';
 import { createFeedbackRepository } from './feedback.js';
 import { createFollowsRepository } from './follows.js';
+import { createGoodsRepository } from './goods.js';
 import { createLoginAttemptsRepository } from './login-attempts.js';
 import { createMembershipRepository } from './membership.js';
 import { createMessagesRepository } from './messages.js';
@@ -13,9 +15,11 @@ import { createOrdersRepository } from './orders.js';
 import { createPaymentsRepository } from './payments.js';
 import { createPayPasswordsRepository } from './pay-passwords.js';
 import { createPayoutAccountsRepository } from './payout-accounts.js';
+import { createReviewsRepository } from './reviews.js';
 import { createRidersRepository } from './riders.js';
 import { createSandboxPayRepository } from './sandbox-pay.js';
 import { createShopTermsRepository } from './shop-terms.js';
+import { createShopDetailsRepository } from './shop-details.js';
 import { createShopsRepository } from './shops.js';
 import { createPhoneChangesRepository } from './phone-changes.js';
 import { createSmsCodesRepository } from './sms-codes.js';
@@ -53,6 +57,10 @@ export function createRepositories(db: Db, clock: Clock) {
     riders: createRidersRepository(db),
     payPasswords: createPayPasswordsRepository(db, clock),
     shopTerms: createShopTermsRepository(db),
+    shopDetails: createShopDetailsRepository(db),
+    goods: createGoodsRepository(db),
+    carts: createCartsRepository(db, clock),
+    reviews: createReviewsRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;
