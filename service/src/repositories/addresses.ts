@@ -32,7 +32,9 @@ export function createAddressesRepository(db: Db, clock: Clock) {
   const ofUser = db.prepare<[number], AddressRow>(
     `SELECT ${columns} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC`,
   );
-  const byId = db.prepare<[number, number], AddressRow>(`SELECT ${columns} FROM addresses WHERE id = ? AND user_id = ?`);
+  const byId = db.prepare<[number, number], AddressRow>(
+    `SELECT ${columns} FROM addresses WHERE id = ? AND user_id = ?`,
+  );
   const count = db.prepare<[number], number>('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck();
   const clearDefault = db.prepare<[number]>('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1');
   const insert = db.prepare<AddressInput & { user_id: number; now: number }>(

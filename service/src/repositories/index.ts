@@ -3,6 +3,7 @@ import type { Clock } from '../types.js';
 import { createAddressesRepository } from './addresses.js';
 import { createArticlesRepository } from './articles.js';
 import { createBannersRepository } from './banners.js';
+import { createCartCheckoutRepository } from './cart-checkout.js';
 import { createCartsRepository } from './carts.js';
 import { createCouponsRepository } from './coupons.js';
 import { createFeedbackRepository } from './feedback.js';
@@ -57,6 +58,7 @@ export function createRepositories(db: Db, clock: Clock) {
     riders: createRidersRepository(db),
     payPasswords: createPayPasswordsRepository(db, clock),
     shopTerms: createShopTermsRepository(db),
+    cartCheckout: createCartCheckoutRepository(db),
     shopDetails: createShopDetailsRepository(db),
     goods: createGoodsRepository(db),
     carts: createCartsRepository(db, clock),

@@ -181,10 +181,7 @@ export function createOrdersRepository(db: Db) {
 
     /** A new unpaid order with its goods lines; call it inside the checkout's transaction. */
     create(order: NewOrder, goods: readonly NewOrderLine[]): OrderRow {
-      const id = Number(
-        insert.run({ ...order, order_sn: `new:${randomUUID()}`, status: 0 })
-          .lastInsertRowid,
-      );
+      const id = Number(insert.run({ ...order, order_sn: `new:${randomUUID()}`, status: 0 }).lastInsertRowid);
       setSn.run(orderSn(id, order.created_at), id);
       for (const line of goods) insertLine.run({ ...line, order_id: id });
       return byId.get(id) as OrderRow;

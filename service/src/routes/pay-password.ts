@@ -19,9 +19,7 @@ export const PayPasswordMessage = {
 } as const;
 
 /** Exactly six decimal digits. */
-export const payPassword = z
-  .string({ error: PayPasswordMessage.invalid })
-  .regex(/^\d{6}$/, PayPasswordMessage.invalid);
+export const payPassword = z.string({ error: PayPasswordMessage.invalid }).regex(/^\d{6}$/, PayPasswordMessage.invalid);
 
 /** The code the pay password page asks for with type "3", the type of the login codes. */
 const PAY_PASSWORD_CODE_TYPE = SmsCodeType.login;

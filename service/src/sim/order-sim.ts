@@ -157,7 +157,9 @@ export function startOrderSimulator(deps: {
     for (const o of orders.inStatus(OrderStatus.accepted)) {
       const wait = o.deliver_type === DeliverType.delivery ? timings.takeMs : timings.serveMs;
       // A delivery that found no rider asks again at the next report.
-      consider(Math.max((o.accepted_at ?? now) + wait, o.deliver_type === DeliverType.delivery ? now + timings.reportMs : now));
+      consider(
+        Math.max((o.accepted_at ?? now) + wait, o.deliver_type === DeliverType.delivery ? now + timings.reportMs : now),
+      );
     }
     if (orders.inStatus(OrderStatus.delivering, 1000).some(ridden)) consider(now + timings.reportMs);
     return next;
