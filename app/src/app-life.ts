@@ -98,6 +98,9 @@ export function createAppLife(rt: Runtime) {
     /** Once per process; resolves once the bar metrics are set (or could not be read). */
     launch() {
       bus.on('xg_userinfo', () => void refreshAll());
+      // An order a rider took since the last refresh has its shop on the map only once the running orders are
+      // asked for again; so has one that ended, which leaves it.
+      channel.onOrderEvent(() => void refreshOrderStatus());
       watchNetwork();
       const metrics = computeMetrics();
       restoreLogin();

@@ -1,19 +1,11 @@
 // The view of each route, one line a route: a route of routes.ts without a view here, or a view without a
 // route, fails the type check. The home tab is in the first bundle; every other page loads when first opened.
-import { defineComponent, h, type Component } from 'vue';
+import type { Component } from 'vue';
 import type { RouteName } from './routes';
 import HomePage from './pages/index/index.vue';
 import NoNetPage from './pages/public/noNet.vue';
 
 export type PageLoader = () => Promise<{ default: Component }>;
-
-/** A route whose page is still to come: its title bar and a tip. */
-const placeholder =
-  (title: string): PageLoader =>
-  () =>
-    import('./components/page-placeholder/PagePlaceholder.vue').then((m) => ({
-      default: defineComponent(() => () => h(m.default, { title })),
-    }));
 
 export const pageViews: Record<RouteName, Component | PageLoader> = {
   'pages/index/index': HomePage,
@@ -58,7 +50,13 @@ export const pageViews: Record<RouteName, Component | PageLoader> = {
   'pages/shop/price_tip': () => import('./pages/shop/price_tip.vue'),
   'pages/shop/yh_tip': () => import('./pages/shop/yh_tip.vue'),
   'pages/shop/submit_order': () => import('./pages/shop/submit_order.vue'),
-  'pages/user/address': placeholder('收货地址'),
+  'pages/user/address': () => import('./pages/user/address.vue'),
+  'pages/user/address_add': () => import('./pages/user/address_add.vue'),
+  'pages/user/pay_word': () => import('./pages/user/pay_word.vue'),
+  'pages/user/pay_word1': () => import('./pages/user/pay_word1.vue'),
+  'pages/order/pay_order': () => import('./pages/order/pay_order.vue'),
+  'pages/order/pay_success': () => import('./pages/order/pay_success.vue'),
+  'pages/shop/remark': () => import('./pages/shop/remark.vue'),
   'pages/user/coupon': () => import('./pages/user/coupon.vue'),
   'pages/user/userinfo': () => import('./pages/user/userinfo.vue'),
   'pages/user/tel': () => import('./pages/user/tel.vue'),

@@ -12,9 +12,12 @@ export const ORIGIN = { origin: 'http://tovira.test', hostname: 'tovira.test', p
 
 export function recordingChannel() {
   const calls = { starts: [] as string[], riderTags: [] as string[], sent: [] as string[] };
+  const orderListeners: (() => void)[] = [];
   let open = false;
-  const channel: Channel & { calls: typeof calls; setOpen(v: boolean): void } = {
+  const channel: Channel & { calls: typeof calls; setOpen(v: boolean): void; orderEvent(): void } = {
     calls,
+    orderEvent: () => orderListeners.forEach((cb) => cb()),
+    onOrderEvent: (cb) => void orderListeners.push(cb),
     setOpen: (v) => void (open = v),
     start: (tag) => void calls.starts.push(tag),
     setRiderTags: (tags) => void calls.riderTags.push(tags),

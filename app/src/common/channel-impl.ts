@@ -35,6 +35,7 @@ export function createChannel(rt: Omit<Runtime, 'channel'>): Channel {
   let userTag = '';
   let riderTags = '';
   let current: Connection | null = null;
+  const orderListeners: (() => void)[] = [];
 
   function write(conn: Connection, text: string): Promise<void> {
     if (!conn.task) return Promise.reject(new Error('not connected'));
@@ -64,6 +65,9 @@ export function createChannel(rt: Omit<Runtime, 'channel'>): Channel {
 
   function onOrderEvent(conn: Connection, msg: Incoming) {
     const orderId = typeof msg.order_id === 'string' || typeof msg.order_id === 'number' ? msg.order_id : null;
+    if (msg.action === ChannelAction.grabbingOrder || msg.action === ChannelAction.confirmComplete) {
+      for (const cb of orderListeners) cb();
+    }
     if (msg.action === ChannelAction.grabbingOrder) {
       sound ??= platform.sound.load(orderSound);
       sound.seek(0);
@@ -137,6 +141,9 @@ export function createChannel(rt: Omit<Runtime, 'channel'>): Channel {
     },
     setRiderTags(tags) {
       riderTags = tags;
+    },
+    onOrderEvent(cb) {
+      orderListeners.push(cb);
     },
     send(text) {
       const conn = current;

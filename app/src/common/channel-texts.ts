@@ -11,6 +11,9 @@ export const channelTexts = {
     `{"type":"site", "action":"subscribe_add", "user_ids":${quoted(orderId)}}`,
   subscribeDecrease: (orderId: string | number) =>
     `{"type":"site", "action":"subscribe_decrease", "user_ids":${quoted(orderId)}}`,
+  /** The success page tells the shop about the new order. */
+  newOrder: (orderId: string | number, shopTag: string) =>
+    `{"type":"send", "action":"new_order", "order_id":${quoted(orderId)}, "to_client_id":${quoted(shopTag)}}`,
 } as const;
 
 /** The `action` values of a "send" message that the channel reacts to. */

@@ -6,4 +6,6 @@ export interface Channel {
   setRiderTags(tags: string): void;
   /** Writes a text on the open connection; false when none is open. */
   send(text: string): boolean;
+  /** Hears that a rider took or completed an order, so that the running orders can be asked for anew. */
+  onOrderEvent(cb: () => void): void;
 }

@@ -71,6 +71,8 @@ export const CodeSendings = {
     onePerFlight: true,
     labels: ACCOUNT_LABELS,
   },
+  /** Replacing the payment password: a code to the account's own number. */
+  payPassword: { type: '3', phoneMessage: '请正确输入手机号', beginningAt: 'tap' },
 } as const satisfies Record<string, CodeSending>;
 
 /** `phone`: the number the code goes to, read at the tap. */

@@ -11,6 +11,8 @@ export interface AppConfig {
   PUSH_URL: string;
   /** Reverse geocoder for location fixes: GET ?latitude=&longitude= → { city }. */
   GEOCODER_URL: string;
+  /** Place search of the map place picker: GET ?keyword=&latitude=&longitude= → { places }. */
+  PLACE_SEARCH_URL: string;
   /** Map tiles ({z}/{x}/{y}); empty draws the city's districts instead. */
   TILE_URL: string;
   /** The coordinate system of the tiles: China's GCJ-02 (most Chinese providers) or WGS-84. */
@@ -68,6 +70,7 @@ export function createConfig(env: EnvVars, where: Origin): AppConfig {
     ...sets[ENV],
     PUSH_URL: str('VITE_PUSH_URL') ?? `${wsScheme}//${where.hostname}:${where.pushPort || DEFAULT_PUSH_PORT}`,
     GEOCODER_URL: str('VITE_GEOCODER_URL') ?? root + 'geo/reverse',
+    PLACE_SEARCH_URL: str('VITE_PLACE_SEARCH_URL') ?? root + 'geo/search',
     TILE_URL: str('VITE_TILE_URL') ?? '',
     TILE_COORDS: str('VITE_TILE_COORDS')?.toLowerCase() === TileCoords.gcj02 ? TileCoords.gcj02 : TileCoords.wgs84,
     TILE_ATTRIBUTION: str('VITE_TILE_ATTRIBUTION') ?? '',

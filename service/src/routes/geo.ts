@@ -16,8 +16,66 @@ const coordinate = (min: number, max: number) =>
 
 const reverseQuery = z.object({ latitude: coordinate(-90, 90), longitude: coordinate(-180, 180) });
 
-/** Reverse geocoding for the app's web platform: the nearest known district, and street and landmark near it. */
+const searchQuery = z.object({
+  keyword: z.string().trim().min(1).max(40),
+  latitude: coordinate(-90, 90).optional(),
+  longitude: coordinate(-180, 180).optional(),
+});
+
+/** How many places a search gives. */
+export const PLACE_SEARCH_LIMIT = 20;
+
+/** A place the search finds, WGS-84. */
+interface FoundPlace {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * Reverse geocoding for the app's web platform (the nearest known district, and street and landmark near it), and
+ * the place search of its map place picker (known landmarks and streets, and the listed shops, by name).
+ */
 export default async function geoRoutes(app: FastifyInstance) {
+  app.get('/geo/search', async (request) => {
+    const parsed = searchQuery.safeParse(request.query);
+    if (!parsed.success) throw new ServiceError('请输入要搜索的地点', 0, 400);
+    const { keyword, latitude, longitude } = parsed.data;
+    const found: FoundPlace[] = [];
+    for (const s of STREETS) {
+      const { city } = nearestPlace(s.latitude, s.longitude);
+      if (s.landmark.includes(keyword)) {
+        found.push({
+          name: s.landmark,
+          address: `${city}${s.district}${s.street}`,
+          latitude: s.latitude,
+          longitude: s.longitude,
+        });
+      }
+      if (s.street.includes(keyword)) {
+        found.push({ name: s.street, address: `${city}${s.district}`, latitude: s.latitude, longitude: s.longitude });
+      }
+    }
+    for (const shop of app.repos.shopTerms.namedLike(keyword, PLACE_SEARCH_LIMIT)) {
+      const { city, district } = nearestPlace(shop.latitude, shop.longitude);
+      found.push({
+        name: shop.shop_name,
+        address: shop.address || `${city}${district}`,
+        latitude: shop.latitude,
+        longitude: shop.longitude,
+      });
+    }
+    if (latitude !== undefined && longitude !== undefined) {
+      found.sort(
+        (a, b) =>
+          distanceMetres(latitude, longitude, a.latitude, a.longitude) -
+          distanceMetres(latitude, longitude, b.latitude, b.longitude),
+      );
+    }
+    return { places: found.slice(0, PLACE_SEARCH_LIMIT) };
+  });
+
   app.get('/geo/reverse', async (request) => {
     const parsed = reverseQuery.safeParse(request.query);
     if (!parsed.success) throw new ServiceError('经纬度格式不正确', 0, 400);

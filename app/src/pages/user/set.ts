@@ -21,7 +21,7 @@ export const megabytes = (bytes: number): string => (bytes / MB).toFixed(2);
 /** Where each row goes; null until its page is part of the app. */
 export const settingsTargets = {
   password: pageUrl('pages/user/edit_pwd'),
-  payPassword: null, // pages/user/pay_word
+  payPassword: pageUrl('pages/user/pay_word'),
   privacy: pageUrl('pages/user/yinsi'),
   upgrade: pageUrl('pages/user/upgrade'),
   closeAccount: pageUrl('pages/user/closeAcc'),

@@ -17,6 +17,7 @@ import {
   type NetworkStatus,
   type OtherApp,
   type PaymentApi,
+  type PickedPlace,
   type PayProvider,
   type Platform,
   type ShareOptions,
@@ -129,6 +130,9 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
     payProviders: ['alipay', 'wxpay'] as PayProvider[],
     /** Every platform payment asked for, in order. */
     payments: [] as { provider: PayProvider | ''; orderInfo: unknown }[],
+    /** What each map place pick answers, in turn (GCJ-02); an empty queue is a pick the user cancelled. */
+    places: [] as PickedPlace[],
+    placeRequests: [] as { latitude?: number; longitude?: number }[],
     /** What each pick answers, in turn; an empty queue is a pick the user cancelled. */
     picks: [] as LocalFile[][],
     pickRequests: [] as { count: number; sourceType?: string[]; crop?: { width: number; height: number } }[],
@@ -265,8 +269,11 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
         if (!state.location) throw new PlatformError('getLocation:fail');
         return state.location;
       },
-      chooseLocation: async () => {
-        throw new PlatformError('chooseLocation:fail cancel');
+      chooseLocation: async (o) => {
+        state.placeRequests.push(o ?? {});
+        const next = state.places.shift();
+        if (!next) throw new PlatformError('chooseLocation:fail cancel');
+        return next;
       },
       openLocation: async (place) => void state.openedPlaces.push(place),
     },

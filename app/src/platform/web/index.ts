@@ -9,6 +9,7 @@ import { createWebLocation } from './location';
 import { createWebMap } from './map';
 import { createSandboxPayment } from './payment-sandbox';
 import { createWebPictures } from './pictures';
+import { createPlacePicker } from './place-picker';
 import { createWebRuntime } from './runtime';
 import { createWebSocketApi } from './socket';
 import { createWebStorage } from './storage';
@@ -18,6 +19,9 @@ import { createSandboxShare } from './share-sandbox';
 import { createSandboxWechat } from './wechat-sandbox';
 
 // The preview and its styles load when first asked for, not with the home tab.
+/** Where the place picker opens when the device gives no position: central Hangzhou, WGS-84. */
+const PICKER_FALLBACK = { latitude: 30.2741, longitude: 120.1551 };
+
 const previewLazily = (opts: { urls: string[]; current?: number }) =>
   void import('./picture-preview').then(
     (m) => m.previewPictures(opts),
@@ -38,6 +42,13 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platfor
   const ui = createWebUi();
   // Ready before the first toast is needed, and before the network may be gone.
   whenIdle(ui.preload);
+  const map = createWebMap(config);
+  const location = createWebLocation({
+    geocoderUrl: config.GEOCODER_URL,
+    http,
+    geolocation: navigator.geolocation,
+    mapUrl: config.MAP_URL,
+  });
   return {
     nav,
     storage: createWebStorage(),
@@ -45,13 +56,18 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platfor
     socket: createWebSocketApi(),
     ui,
     system: createWebSystem(),
-    location: createWebLocation({
-      geocoderUrl: config.GEOCODER_URL,
-      http,
-      geolocation: navigator.geolocation,
-      mapUrl: config.MAP_URL,
-    }),
-    map: createWebMap(config),
+    location: {
+      ...location,
+      chooseLocation: createPlacePicker({
+        map,
+        http,
+        geocoderUrl: config.GEOCODER_URL,
+        searchUrl: config.PLACE_SEARCH_URL,
+        fallback: PICKER_FALLBACK,
+        here: () => location.getLocation({ geocode: false }),
+      }),
+    },
+    map,
     payment: createSandboxPayment({ root: config.IMG_URL, enabled: config.SANDBOX }),
     wechat: createSandboxWechat({ http, root: config.IMG_URL, enabled: config.SANDBOX }),
     share: { share: share.share },

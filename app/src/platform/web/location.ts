@@ -20,7 +20,8 @@ const openInNewTab = (url: string) => void window.open(url, '_blank', 'noopener'
 const GEOCODE_TIMEOUT_MS = 15000;
 
 /** Geolocation for the fix, and the configured reverse geocoder for the city. */
-export function createWebLocation(deps: WebLocationDeps): LocationApi {
+/** The place picker is a module of its own (place-picker.ts). */
+export function createWebLocation(deps: WebLocationDeps): Omit<LocationApi, 'chooseLocation'> {
   const fix = () =>
     new Promise<GeolocationPosition>((resolve, reject) => {
       if (!deps.geolocation) return reject(new PlatformError('getLocation:fail unsupported'));
@@ -65,9 +66,6 @@ export function createWebLocation(deps: WebLocationDeps): LocationApi {
         console.debug('[location] geocoder failed', err);
         return { latitude, longitude };
       }
-    },
-    async chooseLocation() {
-      throw new PlatformError('chooseLocation:fail not available yet');
     },
     // A browser has no map app to hand the place to: it opens the place on a web map.
     async openLocation({ latitude, longitude, name }) {

@@ -1,0 +1,210 @@
+// The map place picker in a browser, as a phone's map picker works: a sheet over the app with a search field, a
+// map with a pin fixed at its centre (drag the map to move it), and the places under the pin or found by the
+// search. It gives the chosen place's name, its address text and its coordinates in GCJ-02, as Chinese map
+// pickers do; the app's maps take WGS-84, so the picker converts on the way out (and in).
+import { PlatformError, type HttpApi, type MapApi, type MapPoint, type MapView, type PickedPlace } from '../types';
+import './place-picker.css';
+
+export interface PlacePickerDeps {
+  map: MapApi;
+  http: HttpApi;
+  /** Reverse geocoder: GET ?latitude=&longitude= → { city, district, street, poi, address }. */
+  geocoderUrl: string;
+  /** Place search: GET ?keyword=&latitude=&longitude= → { places: [{ name, address, latitude, longitude }] }. */
+  searchUrl: string;
+  /** Where the map opens without a place to start from (WGS-84). */
+  fallback: MapPoint;
+  /** The device's position, when it gives one. */
+  here?: () => Promise<MapPoint>;
+}
+
+interface Place {
+  name: string;
+  address: string;
+  /** WGS-84. */
+  at: MapPoint;
+}
+
+const SEARCH_DELAY_MS = 300;
+const TIMEOUT_MS = 15000;
+
+type Converter = (p: MapPoint, to: 'gcj' | 'wgs') => MapPoint;
+
+async function loadConverter(): Promise<Converter> {
+  const { default: gcoord } = await import('gcoord');
+  return (p, to) => {
+    const [from, into] = to === 'gcj' ? [gcoord.WGS84, gcoord.GCJ02] : [gcoord.GCJ02, gcoord.WGS84];
+    const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], from, into) as [number, number];
+    return { latitude, longitude };
+  };
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The address text a saved address keeps: the area, then the place itself ("杭州市西湖区文三路颐高数码广场"). */
+const withName = (area: string, name: string) => (name && !area.endsWith(name) ? area + name : area);
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  content = '',
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  // Place names come from the server: always text, never markup.
+  if (content) el.textContent = content;
+  return el;
+}
+
+export function createPlacePicker(deps: PlacePickerDeps) {
+  async function getJson(url: string, data: Record<string, unknown>): Promise<Record<string, unknown> | null> {
+    const res = await deps.http.request({ url, method: 'GET', header: {}, data, timeout: TIMEOUT_MS });
+    return res.statusCode === 200 && typeof res.data === 'object' && res.data !== null
+      ? (res.data as Record<string, unknown>)
+      : null;
+  }
+
+  async function placeAt(at: MapPoint): Promise<Place> {
+    try {
+      const body = await getJson(deps.geocoderUrl, { latitude: at.latitude, longitude: at.longitude });
+      if (body) {
+        const street = text(body.street);
+        const name = text(body.poi) || street || text(body.district) || '地图选点';
+        return { name, address: withName(text(body.address) + street, name), at };
+      }
+    } catch (err) {
+      console.debug('[picker] no address for the pin', err);
+    }
+    return { name: '地图选点', address: `${at.latitude.toFixed(5)}, ${at.longitude.toFixed(5)}`, at };
+  }
+
+  async function search(keyword: string, near: MapPoint): Promise<Place[]> {
+    const body = await getJson(deps.searchUrl, { keyword, latitude: near.latitude, longitude: near.longitude });
+    const places = Array.isArray(body?.places) ? (body.places as Record<string, unknown>[]) : [];
+    return places
+      .map((p) => ({
+        name: text(p.name),
+        address: withName(text(p.address), text(p.name)),
+        at: { latitude: Number(p.latitude), longitude: Number(p.longitude) },
+      }))
+      .filter((p) => p.name && Number.isFinite(p.at.latitude) && Number.isFinite(p.at.longitude));
+  }
+
+  return async function chooseLocation(opts: { latitude?: number; longitude?: number } = {}): Promise<PickedPlace> {
+    const convert = await loadConverter();
+    let start: MapPoint = deps.fallback;
+    if (typeof opts.latitude === 'number' && typeof opts.longitude === 'number') {
+      start = convert({ latitude: opts.latitude, longitude: opts.longitude }, 'wgs');
+    } else if (deps.here) {
+      start = await deps.here().catch(() => deps.fallback);
+    }
+
+    const sheet = element('div', 'tv-picker');
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-label', '选择位置');
+    const bar = element('div', 'tv-picker__bar');
+    const cancel = element('button', 'tv-picker__cancel', '取消');
+    const title = element('span', 'tv-picker__title', '选择位置');
+    const confirm = element('button', 'tv-picker__confirm', '确定');
+    cancel.type = confirm.type = 'button';
+    bar.append(cancel, title, confirm);
+    const field = element('input', 'tv-picker__search');
+    field.type = 'search';
+    field.placeholder = '搜索地点';
+    field.enterKeyHint = 'search';
+    const mapBox = element('div', 'tv-picker__map');
+    const mapHost = element('div', 'tv-picker__map-host');
+    const pin = element('div', 'tv-picker__pin');
+    pin.setAttribute('aria-hidden', 'true');
+    mapBox.append(mapHost, pin);
+    const list = element('ul', 'tv-picker__list');
+    list.setAttribute('role', 'listbox');
+    sheet.append(bar, field, mapBox, list);
+    document.body.append(sheet);
+
+    let view: MapView | null = null;
+    let places: Place[] = [];
+    let chosen = 0;
+    let generation = 0;
+
+    function draw() {
+      list.replaceChildren(
+        ...places.map((p, i) => {
+          const item = element('li', 'tv-picker__item' + (i === chosen ? ' is-chosen' : ''));
+          item.setAttribute('role', 'option');
+          item.setAttribute('aria-selected', String(i === chosen));
+          item.append(element('span', 'tv-picker__name', p.name), element('span', 'tv-picker__address', p.address));
+          item.addEventListener('click', () => {
+            chosen = i;
+            view?.setCenter(p.at);
+            draw();
+          });
+          return item;
+        }),
+      );
+      if (places.length === 0) list.append(element('li', 'tv-picker__empty', '没有找到相关地点'));
+    }
+
+    async function showPin(at: MapPoint) {
+      const mine = ++generation;
+      const place = await placeAt(at);
+      if (mine !== generation) return;
+      places = [place];
+      chosen = 0;
+      draw();
+    }
+
+    let searchTimer = 0;
+    field.addEventListener('input', () => {
+      window.clearTimeout(searchTimer);
+      const keyword = field.value.trim();
+      if (!keyword) return;
+      searchTimer = window.setTimeout(async () => {
+        const mine = ++generation;
+        try {
+          const found = await search(keyword, places[chosen]?.at ?? start);
+          if (mine !== generation) return;
+          places = found;
+          chosen = 0;
+          if (found[0]) view?.setCenter(found[0].at);
+          draw();
+        } catch (err) {
+          console.debug('[picker] search failed', err);
+        }
+      }, SEARCH_DELAY_MS);
+    });
+
+    return new Promise<PickedPlace>((resolve, reject) => {
+      const close = () => {
+        window.clearTimeout(searchTimer);
+        window.removeEventListener('popstate', onBack);
+        view?.destroy();
+        sheet.remove();
+      };
+      // Going back while the picker is up leaves it, as the phone's back key does.
+      const onBack = () => {
+        close();
+        reject(new PlatformError('chooseLocation:fail cancel'));
+      };
+      window.addEventListener('popstate', onBack);
+      cancel.addEventListener('click', onBack);
+      confirm.addEventListener('click', () => {
+        const place = places[chosen];
+        if (!place) return;
+        close();
+        const gcj = convert(place.at, 'gcj');
+        resolve({ name: place.name, address: place.address, latitude: gcj.latitude, longitude: gcj.longitude });
+      });
+
+      deps.map.create(mapHost, { center: start, zoom: 16 }).then(
+        (v) => {
+          if (!sheet.isConnected) return v.destroy();
+          view = v;
+          v.onGestureEnd((centre) => void showPin(centre));
+        },
+        (err) => console.error('[picker] map not drawn', err),
+      );
+      void showPin(start);
+    });
+  };
+}
