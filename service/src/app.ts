@@ -1,13 +1,21 @@
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db/connection.js';
+import { createFileStore } from './lib/file-store.js';
+import { createLogSummary } from './lib/log-summary.js';
+import { createPasswordHasher } from './lib/passwords.js';
+import { createClientLimits } from './lib/rate-limit.js';
+import { ensureSecretKey } from './lib/secret-key.js';
 import { createLogSmsGateway, type SmsGateway } from './lib/sms.js';
 import { ensureUpdateKeys } from './lib/update-keys.js';
 import { writeUpdatePackage } from './lib/update-package.js';
+import { createWorkQueue } from './lib/work-queue.js';
 import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, SHIPPED_STATIC_DIR } from './paths.js';
 import { registerBodyParsers, registerErrorHandling } from './plugins/errors.js';
+import requestLog from './plugins/request-log.js';
+import securityHeaders from './plugins/security-headers.js';
 import staticFiles from './plugins/static.js';
 import { createRepositories } from './repositories/index.js';
 import articleRoutes from './routes/article.js';
@@ -15,25 +23,26 @@ import commonRoutes from './routes/common.js';
 import geoRoutes from './routes/geo.js';
 import loginRoutes from './routes/login.js';
 import orderRoutes from './routes/order.js';
-import sandboxRoutes from './routes/sandbox.js';
+import sandboxRoutes, { SANDBOX_PREFIX } from './routes/sandbox/index.js';
 import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/user.js';
 import { seedDemoData } from './seed/index.js';
-import { resolveSettings, type Settings } from './settings.js';
+import { resolveSettings, type SettingsInput } from './settings.js';
 import type { Clock } from './types.js';
 import './types.js';
 
 export interface ServiceOptions {
   /** SQLite file; ':memory:' for a throw-away database. Default ':memory:'. */
   dbFile?: string;
-  /** Where generated files live: keys/, static/ (update packages). Default data/ of the repository. */
+  /** Where generated files live: keys/, static/ (update packages, uploads). Default data/ of the repository. */
   dataDir?: string;
   /** The built app served at "/". Default app/dist of the repository. */
   appDist?: string;
   clock?: Clock;
   sms?: SmsGateway;
-  logger?: boolean;
-  settings?: Partial<Settings>;
+  /** false: silent; true: Fastify's own logger on standard output; or the process's logger. */
+  logger?: boolean | FastifyBaseLogger;
+  settings?: SettingsInput;
 }
 
 function collapseSlashes(url: string): string {
@@ -53,23 +62,46 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   const generatedStatic = join(dataDir, 'static');
   mkdirSync(generatedStatic, { recursive: true });
 
+  const logger = options.logger ?? false;
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(typeof logger === 'object' ? { loggerInstance: logger } : { logger }),
+    // One compact line per request comes from plugins/request-log.ts.
+    disableRequestLogging: true,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
     // The app's image base URL ends with "/" and paths may start with one: "//static/..." must work.
     routerOptions: { ignoreDuplicateSlashes: true },
     // Rewritten too, since the static files plugin reads the raw URL.
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
   });
 
-  const db = openDatabase(options.dbFile ?? ':memory:');
+  const dbFile = options.dbFile ?? ':memory:';
+  const db = openDatabase(dbFile, {
+    ownFolder: resolve(dbFile, '..') === dataDir,
+    warn: (message) => app.log.warn(message),
+  });
   app.decorate('db', db);
-  app.decorate('repos', createRepositories(db, clock));
+  app.decorate(
+    'repos',
+    createRepositories(db, clock, {
+      smsCodeKey: ensureSecretKey(dataDir, 'sms-code'),
+      maxTokensPerUser: settings.maxTokensPerUser,
+    }),
+  );
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('sms', options.sms ?? createLogSmsGateway(app.log));
   app.decorate('paths', { dataDir, appDist, staticDirs: [generatedStatic, SHIPPED_STATIC_DIR] });
   app.decorate('pushPort', null as number | null);
+  app.decorate('limits', createClientLimits(settings.limits, clock));
+  app.decorate(
+    'hasher',
+    createPasswordHasher(createWorkQueue({ concurrency: settings.hashConcurrency, limit: settings.hashQueueLimit })),
+  );
+  app.decorate('files', createFileStore(generatedStatic));
+  app.decorate('refusals', createLogSummary(app.log));
   app.addHook('onClose', async () => {
+    app.refusals.flush();
     db.close();
   });
 
@@ -83,16 +115,27 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     notes: UPDATE_NOTES,
   });
 
+  // Stand-ins for outside services exist only in the sandbox mode, wherever a route is declared.
+  if (!settings.sandbox) {
+    app.addHook('onRoute', (route) => {
+      if (route.url.startsWith(SANDBOX_PREFIX)) {
+        throw new Error(`${route.url}: sandbox routes belong in routes/sandbox/, mounted only when SANDBOX is on`);
+      }
+    });
+  }
+
   registerErrorHandling(app);
   registerBodyParsers(app);
-  app.register(formbody);
+  app.register(requestLog);
+  app.register(securityHeaders);
+  app.register(formbody, { bodyLimit: settings.bodyLimit });
   app.register(staticFiles);
   app.register(userRoutes);
   app.register(orderRoutes);
   app.register(loginRoutes);
   app.register(commonRoutes);
   app.register(articleRoutes);
-  app.register(sandboxRoutes);
+  if (settings.sandbox) app.register(sandboxRoutes, { prefix: SANDBOX_PREFIX });
   app.register(geoRoutes);
   app.register(uploadRoutes);
   return app;

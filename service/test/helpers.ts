@@ -43,6 +43,8 @@ export function makeService(options: ServiceOptions = {}): TestService {
     clock: () => now,
     sms,
     ...options,
+    // The local sandbox, as `npm start` runs it: sandbox routes mounted, limits loose.
+    settings: { sandbox: true, ...options.settings },
     dataDir,
   });
   cleanups.push(() => app.close());

@@ -9,14 +9,24 @@ import type { PartyKindValue } from '../src/push/protocol.js';
 const TOKENS: Record<string, number> = { u42: 42, u43: 43, r3: 3, r7: 7, s12: 12, s13: 13 };
 const byPrefix = (prefix: string) => (token: string) => (token.startsWith(prefix) ? (TOKENS[token] ?? null) : null);
 const ORDER_RIDERS: Record<string, number> = { '100': 3, '200': 7 };
+const mayFollow = (user: number, rider: number) => (user === 42 && rider === 3) || (user === 43 && rider === 7);
+/** The batch check from a check per rider. */
+const followable =
+  (may: (user: number, rider: number) => boolean) =>
+  (user: number, riders: readonly number[]): ReadonlySet<number> =>
+    new Set(riders.filter((r) => may(user, r)));
+const anyRider = followable(() => true);
 
 const stubAuth: Omit<PushServerOptions, 'port'> = {
-  verifyUser: byPrefix('u'),
+  verifyUser: (token) => {
+    const id = byPrefix('u')(token);
+    return id === null ? null : { id };
+  },
   verifyRider: byPrefix('r'),
   verifyShop: byPrefix('s'),
-  userMayFollowRider: (user, rider) => (user === 42 && rider === 3) || (user === 43 && rider === 7),
+  ridersUserMayFollow: followable(mayFollow),
   userMayNotifyShop: (user, shop) => user === 42 && shop === 12,
-  orderRiderOf: (orderId) => ORDER_RIDERS[orderId] ?? null,
+  ridersOfOrders: (orderIds) => new Map(orderIds.map((id) => [id, ORDER_RIDERS[id] ?? null])),
 };
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -26,7 +36,14 @@ afterEach(async () => {
 
 async function pushServer(extra: Partial<PushServerOptions> = {}) {
   const logs: PushLogEntry[] = [];
-  const server = await startPushServer({ port: 0, host: '127.0.0.1', ...stubAuth, log: (e) => logs.push(e), ...extra });
+  const server = await startPushServer({
+    port: 0,
+    host: '127.0.0.1',
+    ...stubAuth,
+    log: (e) => logs.push(e),
+    logIntervalMs: 0,
+    ...extra,
+  });
   cleanups.push(() => server.close());
   const url = `ws://127.0.0.1:${server.port}`;
   const as = (kind: PartyKindValue) => async (token: string) => {
@@ -141,11 +158,12 @@ describe('following riders', () => {
     r3.sendPosition(30.2, 120.2);
     await settled(r3, u);
     expect(sites(u)).toEqual([site('rider3', 30.2, 120.2)]);
-    expect(refusals(p.logs)).toEqual(['user42: follow rider7', 'user42: follow shop12', 'user42: follow nobody']);
+    // One line for the message, not one per item.
+    expect(refusals(p.logs)).toEqual(['user42: follow shop12, nobody, rider7']);
   });
 
   it('a new set replaces the old one', async () => {
-    const p = await pushServer({ userMayFollowRider: () => true });
+    const p = await pushServer({ ridersUserMayFollow: anyRider });
     const u = await boundUser(p, 'u42');
     const [r3, r7] = [await p.rider('r3'), await p.rider('r7')];
     u.sendText('{"type":"site", "action":"subscribe_set","user_ids":"rider3"}');
@@ -208,7 +226,7 @@ describe('following riders', () => {
   });
 
   it('delivers a position to every follower', async () => {
-    const p = await pushServer({ userMayFollowRider: () => true });
+    const p = await pushServer({ ridersUserMayFollow: anyRider, limits: { connectionsPerToken: 50 } });
     const users = await Promise.all(Array.from({ length: 50 }, () => p.user('u42')));
     for (const u of users) u.sendText('{"type":"site", "action":"subscribe_set","user_ids":"rider3"}');
     for (const u of users) await u.sync();
@@ -237,7 +255,7 @@ describe('following riders', () => {
   });
 
   it('refuses a rider that subscribes and a user that reports a position', async () => {
-    const p = await pushServer({ userMayFollowRider: () => true });
+    const p = await pushServer({ ridersUserMayFollow: anyRider });
     const r = await p.rider('r3');
     const u = await boundUser(p, 'u42');
     r.sendText('{"type":"site", "action":"subscribe_set","user_ids":"rider7"}');
@@ -375,7 +393,7 @@ describe('robustness', () => {
   it('a failing check costs that message only', async () => {
     const { p, watcher, stillServed } = await followedRider();
     const failing = await pushServer({
-      userMayFollowRider: () => {
+      ridersUserMayFollow: () => {
         throw new Error('database is locked');
       },
     });

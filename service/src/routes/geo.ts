@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ServiceError } from '../lib/envelope.js';
-import { nearestPlace } from '../seed/places.js';
 
 const coordinate = (min: number, max: number) =>
   z.preprocess(
@@ -16,7 +15,9 @@ export default async function geoRoutes(app: FastifyInstance) {
   app.get('/geo/reverse', async (request) => {
     const parsed = reverseQuery.safeParse(request.query);
     if (!parsed.success) throw new ServiceError('经纬度格式不正确', 0, 400);
-    const { province, city, district } = nearestPlace(parsed.data.latitude, parsed.data.longitude);
+    const place = app.repos.places.nearest(parsed.data.latitude, parsed.data.longitude);
+    if (!place) throw new ServiceError('暂无地址信息', 0, 404);
+    const { province, city, district } = place;
     return { city, district, address: province === city ? `${city}${district}` : `${province}${city}${district}` };
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
+import { requestToken } from '../lib/auth.js';
 import { ok } from '../lib/envelope.js';
 import { userRecord } from '../lib/user-record.js';
 import { VersionType } from '../settings.js';
@@ -13,6 +14,18 @@ export default async function userRoutes(app: FastifyInstance) {
     auth: true,
     input: z.object({}),
     handler: (_input, { user }) => ok({ user_id: user.id, userinfo: userRecord(user) }),
+  });
+
+  // Ends the token the request carries. The app calls it without waiting as it logs out, so it never answers -201:
+  // a token that is missing or no longer valid is simply nothing to end.
+  apiRoute(app, {
+    path: 'user/logout',
+    input: z.object({}),
+    handler(_input, { request }) {
+      const token = requestToken(request.headers);
+      if (token) app.repos.tokens.revoke(token);
+      return ok({}, '退出成功');
+    },
   });
 
   apiRoute(app, {

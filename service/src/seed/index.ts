@@ -4,6 +4,9 @@ import { OrderStatus } from '../repositories/orders.js';
 import type { Settings } from '../settings.js';
 import type { Clock } from '../types.js';
 import { ARTICLES } from './articles.js';
+import { PLACES } from './places.js';
+import { createPlacesRepository } from '../repositories/places.js';
+import { createSeedRepository } from '../repositories/seed.js';
 
 export const DEMO_USERS = [
   { id: 1, mobile: '13800000001', nickname: '演示用户', level: 0, money_cents: 10_000 },
@@ -69,36 +72,18 @@ export const DEMO_ORDER = {
 /** Fills an empty database with the demo data; rows that exist are left as they are. */
 export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
   const now = clock();
-  const userExists = db.prepare<[number, string], number>('SELECT 1 FROM users WHERE id = ? OR mobile = ?').pluck();
-  const insertUser = db.prepare(
-    `INSERT INTO users (id, mobile, password_hash, nickname, level, money_cents, created_at)
-     VALUES (@id, @mobile, @password_hash, @nickname, @level, @money_cents, @created_at)`,
-  );
-  const insertShop = db.prepare(
-    `INSERT OR IGNORE INTO shops (id, shop_name, latitude, longitude, logo, address, tel)
-     VALUES (@id, @shop_name, @latitude, @longitude, @logo, @address, @tel)`,
-  );
-  const insertRider = db.prepare(
-    `INSERT OR IGNORE INTO riders (id, name, mobile, latitude, longitude)
-     VALUES (@id, @name, @mobile, @latitude, @longitude)`,
-  );
-  const insertOrder = db.prepare(
-    `INSERT OR IGNORE INTO orders (id, order_sn, user_id, shop_id, rider_id, status, order_amount_cents, created_at)
-     VALUES (@id, @order_sn, @user_id, @shop_id, @rider_id, @status, @order_amount_cents, @created_at)`,
-  );
-  const insertArticle = db.prepare(
-    'INSERT OR IGNORE INTO articles (id, title, content) VALUES (@id, @title, @content)',
-  );
-
-  db.transaction(() => {
+  const seed = createSeedRepository(db);
+  const places = createPlacesRepository(db);
+  seed.inOneStep(() => {
     for (const user of DEMO_USERS) {
       // Hashing is slow, so only users that are missing get one.
-      if (userExists.get(user.id, user.mobile)) continue;
-      insertUser.run({ ...user, password_hash: hashPasswordSync(settings.demoPassword), created_at: now });
+      if (seed.userExists(user.id, user.mobile)) continue;
+      seed.addUser({ ...user, password_hash: hashPasswordSync(settings.demoPassword), created_at: now });
     }
-    for (const shop of DEMO_SHOPS) insertShop.run(shop);
-    for (const rider of DEMO_RIDERS) insertRider.run(rider);
-    if (userExists.get(DEMO_ORDER.user_id, '')) insertOrder.run({ ...DEMO_ORDER, created_at: now });
-    for (const article of ARTICLES) insertArticle.run(article);
-  })();
+    for (const shop of DEMO_SHOPS) seed.addShop(shop);
+    for (const rider of DEMO_RIDERS) seed.addRider(rider);
+    if (seed.userExists(DEMO_ORDER.user_id, '')) seed.addOrder({ ...DEMO_ORDER, created_at: now });
+    for (const article of ARTICLES) seed.addArticle(article);
+    for (const place of PLACES) places.add(place);
+  });
 }

@@ -1,13 +1,7 @@
-// The demo location is central Hangzhou; the geocoder knows a few cities around it.
-export const DEMO_LOCATION = { latitude: 30.2741, longitude: 120.1551 } as const;
+import type { Place } from '../repositories/places.js';
 
-export interface Place {
-  province: string;
-  city: string;
-  district: string;
-  latitude: number;
-  longitude: number;
-}
+// The demo location is central Hangzhou; the geocoder knows a few cities around it (seeded into places).
+export const DEMO_LOCATION = { latitude: 30.2741, longitude: 120.1551 } as const;
 
 const place = (province: string, city: string, district: string, latitude: number, longitude: number): Place => ({
   province,
@@ -31,24 +25,3 @@ export const PLACES: readonly Place[] = [
   place('北京市', '北京市', '东城区', 39.9288, 116.4164),
 ];
 
-/** Great-circle distance in metres. */
-export function distanceMetres(aLat: number, aLon: number, bLat: number, bLon: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (bLat - aLat) * rad;
-  const dLon = (bLon - aLon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-export function nearestPlace(latitude: number, longitude: number): Place {
-  let best = PLACES[0] as Place;
-  let bestDistance = Infinity;
-  for (const p of PLACES) {
-    const d = distanceMetres(latitude, longitude, p.latitude, p.longitude);
-    if (d < bestDistance) {
-      best = p;
-      bestDistance = d;
-    }
-  }
-  return best;
-}
