@@ -3,6 +3,8 @@ import { useApp, type AppPage } from './lib/browser';
 
 const app = useApp();
 const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
+/** The demo WeChat account's sandbox secret, as the README gives it. */
+const WECHAT_SANDBOX_SECRET = 'wechat-demo';
 
 async function toLogin(a: AppPage) {
   await a.page.getByRole('tab', { name: '我的' }).click();
@@ -108,6 +110,14 @@ describe('sign-in and sign-up in the browser', () => {
     // navTo ignores a second push within 200 ms of the first, and the sandbox answers faster than WeChat would.
     await a.page.waitForTimeout(250);
     await login.getByRole('button', { name: '微信登录' }).click();
+    // The sandbox's own sign-in page asks for the account's secret, as WeChat would for its password.
+    const signIn = a.page.frameLocator('iframe[title="微信登录"]');
+    await signIn.getByLabel('密码').fill('not-the-secret');
+    await signIn.getByRole('button', { name: '允许' }).click();
+    await expect.poll(() => signIn.getByRole('alert').textContent()).toBe('账号或密码错误');
+    await signIn.getByLabel('密码').fill(WECHAT_SANDBOX_SECRET);
+    await a.shot('account-wechat-sandbox');
+    await signIn.getByRole('button', { name: '允许' }).click();
     const bind = a.route('pages/public/bind_tel');
     await expect.poll(() => bind.isVisible()).toBe(true);
     // The sign-in's proof is not in the address bar.

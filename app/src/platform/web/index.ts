@@ -28,7 +28,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     system: createWebSystem(),
     location: createWebLocation(config.GEOCODER_URL),
     payment: { getProviders: async () => [], pay: unavailable('requestPayment') },
-    wechat: createSandboxWechat({ http, root: config.IMG_URL, enabled: config.SANDBOX }),
+    wechat: createSandboxWechat({ root: config.IMG_URL, enabled: config.SANDBOX }),
     share: { share: unavailable('share') },
     pictures: { pick: unavailable('chooseImage'), readBase64: unavailable('readFile'), preview: () => {} },
     device: {
