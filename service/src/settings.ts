@@ -117,9 +117,7 @@ export const DEFAULT_SETTINGS = {
 const rateSchema = z.object({ count: z.number().int().positive(), periodMs: z.number().int().positive() });
 const kindRates = z.object({ logins: rateSchema, codes: rateSchema, checks: rateSchema });
 const absoluteUrl = (what: string) =>
-  z
-    .string()
-    .refine((u) => u === '' || /^https?:\/\/[^\s/]+/i.test(u), `${what} must be an http(s) address or empty`);
+  z.string().refine((u) => u === '' || /^https?:\/\/[^\s/]+/i.test(u), `${what} must be an http(s) address or empty`);
 
 const settingsSchema = z
   .object({
@@ -135,7 +133,11 @@ const settingsSchema = z
     wechatSandboxSecret: z.string().min(6).max(64),
     publicUrl: absoluteUrl('PUBLIC_URL').transform((u) => (u === '' || u.endsWith('/') ? u : u + '/')),
     tileUrl: absoluteUrl('TILE_URL'),
-    bodyLimit: z.number().int().min(1024).max(10 * 1024 * 1024),
+    bodyLimit: z
+      .number()
+      .int()
+      .min(1024)
+      .max(10 * 1024 * 1024),
     trustProxy: z.union([z.boolean(), z.string().regex(/^[\w.:/, ]+$/, 'addresses separated by commas')]),
     hashConcurrency: z.number().int().min(1).max(64),
     hashQueueLimit: z.number().int().min(0).max(100_000),

@@ -95,20 +95,27 @@ describe('rate limits per client address and overall', () => {
   const three: Rate = { count: 3, periodMs: HOUR };
   const plenty: Rate = { count: 1000, periodMs: HOUR };
 
-  it.each(cases)('%s: a fourth from one address within the hour is refused, another address is not', async (kind, path, fields) => {
-    const service = makeService({ settings: { limits: { perAddress: { [kind]: three }, overall: { [kind]: plenty } } } });
-    const replies = [];
-    for (let i = 0; i < 4; i++) replies.push(await postFrom(service, '10.2.0.1', path, fields(i)));
-    expect(replies.slice(0, 3).every((r) => r.msg !== TOO_MANY.msg)).toBe(true);
-    expect(replies[3]).toEqual(TOO_MANY);
-    expect((await postFrom(service, '10.2.0.2', path, fields(9))).msg).not.toBe(TOO_MANY.msg);
-    // A share of the hour later, a turn is back.
-    service.advance(HOUR / 3);
-    expect((await postFrom(service, '10.2.0.1', path, fields(10))).msg).not.toBe(TOO_MANY.msg);
-  });
+  it.each(cases)(
+    '%s: a fourth from one address within the hour is refused, another address is not',
+    async (kind, path, fields) => {
+      const service = makeService({
+        settings: { limits: { perAddress: { [kind]: three }, overall: { [kind]: plenty } } },
+      });
+      const replies = [];
+      for (let i = 0; i < 4; i++) replies.push(await postFrom(service, '10.2.0.1', path, fields(i)));
+      expect(replies.slice(0, 3).every((r) => r.msg !== TOO_MANY.msg)).toBe(true);
+      expect(replies[3]).toEqual(TOO_MANY);
+      expect((await postFrom(service, '10.2.0.2', path, fields(9))).msg).not.toBe(TOO_MANY.msg);
+      // A share of the hour later, a turn is back.
+      service.advance(HOUR / 3);
+      expect((await postFrom(service, '10.2.0.1', path, fields(10))).msg).not.toBe(TOO_MANY.msg);
+    },
+  );
 
   it.each(cases)('%s: all addresses together are held to the overall limit', async (kind, path, fields) => {
-    const service = makeService({ settings: { limits: { perAddress: { [kind]: plenty }, overall: { [kind]: three } } } });
+    const service = makeService({
+      settings: { limits: { perAddress: { [kind]: plenty }, overall: { [kind]: three } } },
+    });
     const replies = [];
     for (let i = 0; i < 5; i++) replies.push(await postFrom(service, `10.3.0.${i}`, path, fields(i)));
     expect(replies.map((r) => r.msg === TOO_MANY.msg)).toEqual([false, false, false, true, true]);
@@ -175,16 +182,18 @@ describe('slow work is bounded', () => {
           resolve();
         });
       });
-    const results = Array.from({ length: 8 }, () => queue.run(job).then(() => 'done', (e: Error) => e.message));
+    const results = Array.from({ length: 8 }, () =>
+      queue.run(job).then(
+        () => 'done',
+        (e: Error) => e.message,
+      ),
+    );
     expect(queue.stats()).toEqual({ running: 2, waiting: 3 });
     while (release.length || queue.stats().running) {
       release.shift()?.();
       await new Promise((r) => setImmediate(r));
     }
-    expect(await Promise.all(results)).toEqual([
-      ...Array(5).fill('done'),
-      ...Array(3).fill('服务器繁忙，请稍后重试'),
-    ]);
+    expect(await Promise.all(results)).toEqual([...Array(5).fill('done'), ...Array(3).fill('服务器繁忙，请稍后重试')]);
     expect(most).toBe(2);
   });
 

@@ -62,7 +62,12 @@ describe('pushAuthFromRepos', () => {
     const service = withOrders();
     const auth = pushAuthFromRepos(service.app.repos);
     const prepare = vi.spyOn(service.app.db, 'prepare');
-    expect([...auth.ridersUserMayFollow(2, Array.from({ length: 200 }, (_, i) => i + 1))]).toEqual([1]);
+    expect([
+      ...auth.ridersUserMayFollow(
+        2,
+        Array.from({ length: 200 }, (_, i) => i + 1),
+      ),
+    ]).toEqual([1]);
     expect(auth.ridersOfOrders(['1', '2', '999', 'x'])).toEqual(
       new Map([
         ['1', 1],

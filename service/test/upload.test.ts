@@ -72,7 +72,12 @@ describe('picture upload', () => {
       .jpeg()
       .withExif({
         IFD0: { Make: 'PhoneMaker', Model: 'Phone 9' },
-        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 16/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 9/1 0/1' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '30/1 16/1 0/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '120/1 9/1 0/1',
+        },
       })
       .withMetadata({ orientation: 6 })
       .toBuffer();

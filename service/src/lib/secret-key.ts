@@ -17,7 +17,8 @@ export function ensureSecretKey(dataDir: string, name: string): Buffer {
     writeFileSync(file, key.toString('base64'), { mode: 0o600, flag: 'wx' });
   } catch (err) {
     // Another process made it first: use theirs.
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST')
+      return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
     throw err;
   }
   chmodSync(file, 0o600);

@@ -45,7 +45,9 @@ export function createOrdersRepository(db: Db) {
   const userHasShop = db
     .prepare<[number, number], number>('SELECT 1 FROM orders WHERE user_id = ? AND shop_id = ? LIMIT 1')
     .pluck();
-  const partiesOf = db.prepare<[number], OrderParties>('SELECT id, user_id, shop_id, rider_id FROM orders WHERE id = ?');
+  const partiesOf = db.prepare<[number], OrderParties>(
+    'SELECT id, user_id, shop_id, rider_id FROM orders WHERE id = ?',
+  );
   // Many orders in one statement: the ids travel as one JSON array.
   const partiesOfMany = db.prepare<[string], OrderParties>(
     'SELECT id, user_id, shop_id, rider_id FROM orders WHERE id IN (SELECT value FROM json_each(?))',

@@ -77,4 +77,3 @@ export default async function uploadRoutes(app: FastifyInstance) {
     return ok(path, '上传成功');
   });
 }
-
