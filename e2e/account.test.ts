@@ -135,6 +135,21 @@ describe('sign-in and sign-up in the browser', () => {
     await expect.poll(() => me.getByText(phone).isVisible()).toBe(true);
     expect(await bind.count()).toBe(0);
     expect(await storedToken(a)).toMatch(/^"[0-9a-f]{64}"$/);
+    // Only the wrong secret's refusal, which the browser reports as a failed load.
+    expect(a.errors).toEqual(['Failed to load resource: the server responded with a status of 401 (Unauthorized)']);
+    await a.close();
+  });
+
+  it('refusing on the WeChat sandbox page leaves the login page as it was', async () => {
+    const a = await app.open({ storage: CONSENTED });
+    const login = await toLogin(a);
+    await a.page.waitForTimeout(250);
+    await login.getByRole('button', { name: '微信登录' }).click();
+    const signIn = a.page.frameLocator('iframe[title="微信登录"]');
+    await signIn.getByRole('button', { name: '拒绝' }).click();
+    await expect.poll(() => a.page.locator('iframe[title="微信登录"]').count()).toBe(0);
+    expect(await login.isVisible()).toBe(true);
+    expect(await storedToken(a)).toBeNull();
     expect(a.errors).toEqual([]);
     await a.close();
   });
