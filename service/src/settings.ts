@@ -17,6 +17,8 @@ export const LimitKind = {
   codes: 'codes',
   /** "user/validateMobile", and the code checks of the pages that take a code. */
   checks: 'checks',
+  /** Every request, answered or not: refused before its body is read. */
+  requests: 'requests',
 } as const;
 export type LimitKindValue = (typeof LimitKind)[keyof typeof LimitKind];
 
@@ -26,6 +28,11 @@ export interface Limits {
   /** Pictures each user may upload, and how many bytes of them a day. */
   uploadsPerUser: Rate;
   uploadBytesPerUserPerDay: number;
+  /**
+   * How long a refused request (a limit, a lock, a body too large) waits before its answer: a client that floods
+   * waiting for each answer is slowed to a few requests a second, at no cost to the service.
+   */
+  refusalDelayMs: number;
 }
 
 export interface Settings {
@@ -82,10 +89,11 @@ const rate = (text: string): Rate => {
 
 /** For a service on the internet: a flood from one address, or from many, is cut short. */
 export const STRICT_LIMITS: Limits = {
-  perAddress: { logins: rate('30/h'), codes: rate('10/h'), checks: rate('120/h') },
-  overall: { logins: rate('3000/h'), codes: rate('600/h'), checks: rate('20000/h') },
+  perAddress: { logins: rate('30/h'), codes: rate('10/h'), checks: rate('120/h'), requests: rate('3000/min') },
+  overall: { logins: rate('3000/h'), codes: rate('600/h'), checks: rate('20000/h'), requests: rate('600000/min') },
   uploadsPerUser: rate('30/h'),
   uploadBytesPerUserPerDay: 100 * 1024 * 1024,
+  refusalDelayMs: 1000,
 };
 
 /**
@@ -93,10 +101,11 @@ export const STRICT_LIMITS: Limits = {
  * few hundred times an hour; a flood (thousands a minute) is still refused.
  */
 export const SANDBOX_LIMITS: Limits = {
-  perAddress: { logins: rate('3000/h'), codes: rate('2000/h'), checks: rate('6000/h') },
-  overall: { logins: rate('6000/h'), codes: rate('4000/h'), checks: rate('12000/h') },
+  perAddress: { logins: rate('3000/h'), codes: rate('2000/h'), checks: rate('6000/h'), requests: rate('30000/min') },
+  overall: { logins: rate('6000/h'), codes: rate('4000/h'), checks: rate('12000/h'), requests: rate('600000/min') },
   uploadsPerUser: rate('600/h'),
   uploadBytesPerUserPerDay: 1024 * 1024 * 1024,
+  refusalDelayMs: 0,
 };
 
 export const DEFAULT_SETTINGS = {
@@ -115,7 +124,7 @@ export const DEFAULT_SETTINGS = {
 } as const;
 
 const rateSchema = z.object({ count: z.number().int().positive(), periodMs: z.number().int().positive() });
-const kindRates = z.object({ logins: rateSchema, codes: rateSchema, checks: rateSchema });
+const kindRates = z.object({ logins: rateSchema, codes: rateSchema, checks: rateSchema, requests: rateSchema });
 const absoluteUrl = (what: string) =>
   z.string().refine((u) => u === '' || /^https?:\/\/[^\s/]+/i.test(u), `${what} must be an http(s) address or empty`);
 
@@ -147,6 +156,7 @@ const settingsSchema = z
       overall: kindRates,
       uploadsPerUser: rateSchema,
       uploadBytesPerUserPerDay: z.number().int().positive(),
+      refusalDelayMs: z.number().int().min(0).max(60_000),
     }),
   })
   .refine((s) => s.updateVersionType === 'text' || Number.isFinite(Number(s.updateVersion)), {
@@ -160,6 +170,7 @@ export type SettingsInput = Partial<Omit<Settings, 'limits'>> & {
     overall?: Partial<Record<LimitKindValue, Rate>>;
     uploadsPerUser?: Rate;
     uploadBytesPerUserPerDay?: number;
+    refusalDelayMs?: number;
   };
 };
 
@@ -177,6 +188,7 @@ export function resolveSettings(overrides: SettingsInput = {}): Settings {
     overall: { ...base.overall, ...definedOnly(limitOverrides?.overall) },
     uploadsPerUser: limitOverrides?.uploadsPerUser ?? base.uploadsPerUser,
     uploadBytesPerUserPerDay: limitOverrides?.uploadBytesPerUserPerDay ?? base.uploadBytesPerUserPerDay,
+    refusalDelayMs: limitOverrides?.refusalDelayMs ?? base.refusalDelayMs,
   };
   const candidate = {
     ...DEFAULT_SETTINGS,
@@ -226,6 +238,7 @@ export const LIMIT_VARIABLES: Record<LimitKindValue, { perAddress: string; overa
   logins: { perAddress: 'LIMIT_LOGINS_PER_ADDRESS', overall: 'LIMIT_LOGINS' },
   codes: { perAddress: 'LIMIT_CODES_PER_ADDRESS', overall: 'LIMIT_CODES' },
   checks: { perAddress: 'LIMIT_CHECKS_PER_ADDRESS', overall: 'LIMIT_CHECKS' },
+  requests: { perAddress: 'LIMIT_REQUESTS_PER_ADDRESS', overall: 'LIMIT_REQUESTS' },
 };
 
 /**
@@ -260,6 +273,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, opts: { sandboxByDefault
       overall,
       uploadsPerUser: rateFrom('LIMIT_UPLOADS_PER_USER', env.LIMIT_UPLOADS_PER_USER),
       uploadBytesPerUserPerDay: uploadMb === undefined ? undefined : uploadMb * 1024 * 1024,
+      refusalDelayMs: whole('REFUSAL_DELAY_MS', env.REFUSAL_DELAY_MS),
     },
   };
 }

@@ -458,16 +458,19 @@ describe('bounds on one client', () => {
     expect(p.server.stats().follows).toBe(1);
   });
 
-  it('drops messages past the rate, then closes a connection that keeps flooding; others go on', async () => {
-    const p = await pushServer({ limits: { burst: 10, perSecond: 1, dropsBeforeClose: 50 } });
+  it('drops messages past the rate and stops reading them, then closes a connection that keeps flooding', async () => {
+    const p = await pushServer({ limits: { burst: 10, perSecond: 20, dropsBeforeClose: 20, penaltyMs: 50 } });
     const calm = await boundUser(p, 'u43');
     const raw = rawConnection(p.url + '/?token=u42');
     await new Promise((r) => raw.ws.once('open', r));
-    for (let i = 0; i < 100; i++) raw.ws.send('{"type":"ping"}');
+    for (let i = 0; i < 200; i++) raw.ws.send('{"type":"ping"}');
     expect(await raw.closed).toBe(4429);
-    // The burst was answered, the rest dropped unread.
-    expect(raw.received.filter((t) => t.includes('pong'))).toHaveLength(10);
-    expect(p.server.stats()).toMatchObject({ throttled: 50, closed: 1 });
+    // The burst and what the rate gave back were answered; the rest was dropped or never read.
+    const pongs = raw.received.filter((t) => t.includes('pong')).length;
+    expect(pongs).toBeGreaterThanOrEqual(10);
+    expect(pongs).toBeLessThan(60);
+    expect(p.server.stats()).toMatchObject({ throttled: 20, closed: 1 });
+    // The others are served as before.
     await calm.sync();
   });
 

@@ -70,6 +70,11 @@ export interface PushLimits {
   perSecond: number;
   /** Messages past the rate that close the connection (they are dropped unread until then). */
   dropsBeforeClose: number;
+  /**
+   * A connection past its rate is not read for a while (TCP holds the sender back at no cost here); one that
+   * floods on is not read for this long and then closed.
+   */
+  penaltyMs: number;
   /** Bytes waiting to be read by a client past which positions are skipped and anything else closes it. */
   maxBuffered: number;
   /** Open connections per token; a new one closes the oldest. */
@@ -82,6 +87,7 @@ export const DEFAULT_PUSH_LIMITS: PushLimits = {
   burst: 40,
   perSecond: 20,
   dropsBeforeClose: 200,
+  penaltyMs: 5000,
   maxBuffered: 1024 * 1024,
   connectionsPerToken: 3,
 };
@@ -142,6 +148,8 @@ interface Client {
   tokens: number;
   refilledAt: number;
   drops: number;
+  /** Set while the connection is not read (throttled, or waiting to be closed for flooding). */
+  holdTimer: NodeJS.Timeout | null;
 }
 
 export const MAX_PAYLOAD = DEFAULT_PUSH_LIMITS.maxPayload;
@@ -445,9 +453,39 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
       return true;
     }
     counts.throttled++;
-    if (++client.drops >= limits.dropsBeforeClose) shut(client, CLOSE_FLOODING, 'sending too fast');
-    else if (client.drops === 1) log({ event: 'refused', client: client.tag, reason: 'messages past the rate' });
+    if (++client.drops >= limits.dropsBeforeClose) floodedBy(client);
+    else {
+      if (client.drops === 1) log({ event: 'refused', client: client.tag, reason: 'messages past the rate' });
+      // Not read until half the burst is back: whatever it sends meanwhile waits in its own socket.
+      holdBack(client, (limits.burst / 2 / limits.perSecond) * 1000);
+    }
     return false;
+  }
+
+  function holdBack(client: Client, ms: number, then?: () => void) {
+    if (client.holdTimer) return;
+    client.ws.pause();
+    client.holdTimer = setTimeout(() => {
+      client.holdTimer = null;
+      if (then) then();
+      else if (clients.has(client)) client.ws.resume();
+    }, ms);
+    client.holdTimer.unref();
+  }
+
+  /** A connection that kept flooding: left unread for the penalty, then closed; it is forgotten at once. */
+  function floodedBy(client: Client) {
+    if (client.holdTimer) clearTimeout(client.holdTimer);
+    client.holdTimer = null;
+    const { ws, tag } = client;
+    counts.closed++;
+    log({ event: 'closed', client: tag, reason: 'sending too fast' });
+    drop(client);
+    holdBack(client, limits.penaltyMs, () => {
+      // Told why, but never read again: the backlog it queued would cost more than the whole rest.
+      ws.close(CLOSE_FLOODING, 'sending too fast');
+      setTimeout(() => ws.terminate(), 1000).unref();
+    });
   }
 
   function onMessage(client: Client, data: RawData, isBinary: boolean) {
@@ -471,6 +509,7 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
 
   function drop(client: Client) {
     if (!clients.delete(client)) return;
+    if (client.holdTimer && client.ws.readyState !== WebSocket.OPEN) clearTimeout(client.holdTimer);
     const tagged = byTag.get(client.tag);
     tagged?.delete(client);
     if (tagged?.size === 0) byTag.delete(client.tag);
@@ -535,6 +574,7 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
       tokens: limits.burst,
       refilledAt: performance.now(),
       drops: 0,
+      holdTimer: null,
     };
     const sameToken = byToken.get(token) ?? [];
     // The oldest goes: a phone that lost its network reconnects before the server notices the old one is dead.
