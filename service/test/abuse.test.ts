@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
 import { createClientLimits } from '../src/lib/rate-limit.js';
+import { createHoldBack } from '../src/plugins/errors.js';
 import { createWorkQueue } from '../src/lib/work-queue.js';
 import { LOCKOUT_MS, MAX_BACKOFF_MS, MAX_WRONG_PASSWORDS } from '../src/repositories/login-attempts.js';
 import {
@@ -164,6 +165,51 @@ describe('rate limits per client address and overall', () => {
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(STRICT_LIMITS.perAddress.codes.count);
     expect(service.sms.sent).toHaveLength(STRICT_LIMITS.perAddress.codes.count);
+  });
+});
+
+describe('refusals', () => {
+  it('are held back before their answer, each by about the delay', async () => {
+    vi.useFakeTimers();
+    try {
+      const holdBack = createHoldBack(() => 1000);
+      let released = 0;
+      for (let i = 0; i < 20; i++) void holdBack().then(() => released++);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(released).toBe(0);
+      // Spread between half and one and a half times the delay, so that held flooders do not return together.
+      await vi.advanceTimersByTimeAsync(1001);
+      expect(released).toBe(20);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a refused request waits for its hold-back; an answered one does not', async () => {
+    const service = makeService({
+      settings: { limits: { perAddress: { checks: { count: 1, periodMs: HOUR } }, refusalDelayMs: 40 } },
+    });
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const heldBack = () => timers.mock.calls.filter(([, ms]) => typeof ms === 'number' && ms >= 20 && ms <= 60).length;
+    expect((await postFrom(service, '10.7.0.1', 'user/validateMobile', { mobile: DEMO.mobile })).code).toBe(1);
+    expect(heldBack()).toBe(0);
+    expect(await postFrom(service, '10.7.0.1', 'user/validateMobile', { mobile: DEMO.mobile })).toEqual(TOO_MANY);
+    expect(heldBack()).toBe(1);
+  });
+
+  it('past its budget of requests, an address is refused before its body is read', async () => {
+    const service = makeService({ settings: { limits: { perAddress: { requests: { count: 5, periodMs: HOUR } } } } });
+    const parse = vi.fn();
+    service.app.addHook('preValidation', async () => parse());
+    const replies = [];
+    for (let i = 0; i < 7; i++)
+      replies.push(await postFrom(service, '10.8.0.1', 'user/validateMobile', { mobile: DEMO.mobile }));
+    expect(replies.map((r) => r.msg === TOO_MANY.msg)).toEqual([false, false, false, false, false, true, true]);
+    expect(parse).toHaveBeenCalledTimes(5);
+    // Pictures too, with a status instead of an envelope.
+    const picture = await service.app.inject({ url: '/static/avatar/default.png', remoteAddress: '10.8.0.1' });
+    expect(picture.statusCode).toBe(429);
+    expect((await postFrom(service, '10.8.0.2', 'user/validateMobile', { mobile: DEMO.mobile })).code).toBe(1);
   });
 });
 
