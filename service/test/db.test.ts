@@ -72,3 +72,27 @@ describe('migrate', () => {
     );
   });
 });
+
+describe('where SQL lives', () => {
+  it('only the repositories (and the migration runner) prepare or run statements', async () => {
+    const { readdirSync, readFileSync, statSync } = await import('node:fs');
+    const { join, relative } = await import('node:path');
+    const src = join(import.meta.dirname, '..', 'src');
+    const files: string[] = [];
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const path = join(dir, name);
+        if (statSync(path).isDirectory()) walk(path);
+        else if (name.endsWith('.ts')) files.push(path);
+      }
+    };
+    walk(src);
+    const offenders = files
+      .map((f) => relative(src, f))
+      .filter((f) => !f.startsWith('repositories/') && f !== 'db/connection.ts')
+      .filter((f) =>
+        /\.(prepare|exec)\(\s*[`'"]|\bdb\.(prepare|exec|pragma)\(/.test(readFileSync(join(src, f), 'utf8')),
+      );
+    expect(offenders).toEqual([]);
+  });
+});
