@@ -4,7 +4,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
-import { createClientLimits } from '../src/lib/rate-limit.js';
+import { createClientLimits, createRateLimiter } from '../src/lib/rate-limit.js';
 import { createHoldBack } from '../src/plugins/errors.js';
 import { createWorkQueue } from '../src/lib/work-queue.js';
 import { LOCKOUT_MS, MAX_BACKOFF_MS, MAX_WRONG_PASSWORDS } from '../src/repositories/login-attempts.js';
@@ -289,5 +289,17 @@ describe('storage', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe('the rate limiter', () => {
+  it('keeps its memory bounded under a spread of busy addresses', () => {
+    const limiter = createRateLimiter(() => 0);
+    const rate: Rate = { count: 2, periodMs: HOUR };
+    for (let i = 0; i < 120_000; i++) limiter.take([`a${i}`, rate]);
+    expect(limiter.size()).toBeLessThanOrEqual(50_000);
+    // Recent keys keep their count.
+    expect(limiter.take(['a119999', rate])).toBe(true);
+    expect(limiter.take(['a119999', rate])).toBe(false);
   });
 });

@@ -31,6 +31,11 @@ export function createRateLimiter(clock: Clock) {
     for (const [key, b] of buckets) {
       if (b.tokens + ((now - b.at) * b.rate.count) / b.rate.periodMs >= b.rate.count) buckets.delete(key);
     }
+    // Still full (a spread of addresses all busy): the oldest go, so that no request pays for a sweep each time.
+    for (const key of buckets.keys()) {
+      if (buckets.size < SWEEP_AT * 0.9) break;
+      buckets.delete(key);
+    }
   }
 
   return {
