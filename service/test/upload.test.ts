@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { MAX_PICTURE_BYTES } from '../src/routes/upload.js';
@@ -51,6 +52,14 @@ describe('picture upload', () => {
     // Written anew, so not byte for byte what was sent, but the same picture.
     const stored = Buffer.from(await served.arrayBuffer());
     expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
+  });
+
+  it('takes a picture far larger than the limit on JSON bodies', async () => {
+    const s = await listening({ bodyLimit: 32 * 1024 });
+    const raw = { width: 900, height: 700, channels: 3 } as const;
+    const photo = await sharp(randomBytes(raw.width * raw.height * 3), { raw }).png().toBuffer();
+    expect(photo.length).toBeGreaterThan(1024 * 1024);
+    expect(await upload(s, form(photo))).toMatchObject({ code: 1, msg: '上传成功' });
   });
 
   it('drops what a GIF carries after its picture (a script for a browser that sniffs)', async () => {
