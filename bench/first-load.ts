@@ -1,5 +1,7 @@
 // Builds the app, serves it from the reference service and prints what the home tab costs: the gzip size of
-// the JavaScript and CSS the browser loads for it, and the time to its first render with a 4× CPU slowdown.
+// the JavaScript and CSS the browser loads for it, and the time to its first render with a 4× CPU slowdown,
+// taken from the page's own timeline (the mark the app sets after its first render, and the first contentful
+// paint), not from the clock after a wait.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -7,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
 import { launchChromium } from '../e2e/lib/chromium';
 import { startTestService } from '../e2e/lib/service';
+import { FIRST_RENDER_MARK } from '../app/src/platform/web/first-render';
 
 const BUDGET_KB = 90;
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -24,6 +27,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 try {
   const bytes: Record<string, { raw: number; gzip: number }> = {};
   const renders: number[] = [];
+  const firstLoad = new Set<string>();
   const paints: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
@@ -38,15 +42,33 @@ try {
       if (body) bytes[new URL(res.url()).pathname] = { raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
     });
     await page.goto(service.baseURL + '/');
-    await page.waitForSelector('section.page[data-route="pages/index/index"] header', { state: 'visible' });
-    const t = await page.evaluate(() => performance.now());
-    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
-    renders.push(t);
-    paints.push(fcp);
+    const timeline = await page.waitForFunction(
+      (mark) => {
+        const render = performance.getEntriesByName(mark)[0]?.startTime;
+        const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+        if (render === undefined || paint === undefined) return false;
+        // What the app fetches once it is idle (the toast and dialog drawing) is not part of the first load.
+        const before = performance
+          .getEntriesByType('resource')
+          .filter((r) => r.startTime <= Math.max(render, paint))
+          .map((r) => new URL(r.name).pathname);
+        return { render, paint, before };
+      },
+      FIRST_RENDER_MARK,
+      { polling: 100 },
+    );
+    const { render, paint, before } = (await timeline.jsonValue()) as {
+      render: number;
+      paint: number;
+      before: string[];
+    };
+    renders.push(render);
+    paints.push(paint);
+    for (const path of before) firstLoad.add(path);
     await context.close();
   }
-  // Only what the home tab loads at start counts; lazily loaded pages are not fetched.
-  const files = Object.entries(bytes);
+  // Only what the home tab loads for its first render counts; lazily loaded pages are not fetched.
+  const files = Object.entries(bytes).filter(([path]) => firstLoad.has(path));
   const total = files.reduce((s, [, b]) => s + b.gzip, 0);
   console.log('Home tab first load (JS + CSS):');
   for (const [path, b] of files)
@@ -57,7 +79,7 @@ try {
     `  total ${(total / 1024).toFixed(1)} KB gzip, budget ${BUDGET_KB} KB (${((total / 1024 / BUDGET_KB) * 100).toFixed(0)}% of it)`,
   );
   console.log(
-    `Home tab rendered (4× CPU slowdown, ${RUNS} runs): median ${median(renders).toFixed(0)} ms; first contentful paint median ${median(paints).toFixed(0)} ms`,
+    `Home tab (4× CPU slowdown, ${RUNS} runs): first render median ${median(renders).toFixed(0)} ms, first contentful paint median ${median(paints).toFixed(0)} ms`,
   );
 } finally {
   await browser.close();

@@ -105,10 +105,11 @@ describe('sign-in and sign-up in the browser', () => {
   });
 
   it('WeChat sign-in without a bound phone binds one and comes back logged in', async () => {
-    const a = await app.open({ storage: CONSENTED });
-    const login = await toLogin(a);
-    // navTo ignores a second push within 200 ms of the first, and the sandbox answers faster than WeChat would.
-    await a.page.waitForTimeout(250);
+    // The login page opened by its address: the sandbox answers faster than WeChat would, and a tap through
+    // the Me tab would still hold navTo's 200 ms guard when the binding page is pushed.
+    const a = await app.open({ storage: CONSENTED, path: '/#/pages/public/login' });
+    const login = a.route('pages/public/login');
+    await expect.poll(() => login.isVisible()).toBe(true);
     await login.getByRole('button', { name: '微信登录' }).click();
     // The sandbox's own sign-in page asks for the account's secret, as WeChat would for its password.
     const signIn = a.page.frameLocator('iframe[title="微信登录"]');
@@ -130,10 +131,12 @@ describe('sign-in and sign-up in the browser', () => {
     await bind.getByPlaceholder('请输入密码(6-12位)').fill('wxpass1');
     await a.shot('account-bind-phone');
     await bind.getByRole('button', { name: '立即登录' }).click();
-    const me = a.route('pages/user/user');
-    await expect.poll(() => me.isVisible()).toBe(true);
-    await expect.poll(() => me.getByText(phone).isVisible()).toBe(true);
+    // Back past the login page, to the page that opened it.
+    await expect.poll(() => a.route('pages/index/index').isVisible()).toBe(true);
     expect(await bind.count()).toBe(0);
+    expect(await login.count()).toBe(0);
+    await a.page.getByRole('tab', { name: '我的' }).click();
+    await expect.poll(() => a.route('pages/user/user').getByText(phone).isVisible()).toBe(true);
     expect(await storedToken(a)).toMatch(/^"[0-9a-f]{64}"$/);
     // Only the wrong secret's refusal, which the browser reports as a failed load.
     expect(a.errors).toEqual(['Failed to load resource: the server responded with a status of 401 (Unauthorized)']);

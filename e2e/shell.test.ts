@@ -25,10 +25,22 @@ describe('app shell', () => {
     await a.close();
   });
 
+  it('draws the tab bar 50 px high with its border, and a navigation bar CustomBar (45 px here) high', async () => {
+    const a = await app.open();
+    const home = a.route('pages/index/index');
+    await expect.poll(() => home.locator('header').isVisible()).toBe(true);
+    expect((await a.page.locator('nav.tab-bar').boundingBox())?.height).toBe(50);
+    expect((await home.locator('header').boundingBox())?.height).toBe(45);
+    await a.close();
+  });
+
   it('shows the no-network page when offline, and its button returns once online', async () => {
     const a = await app.open();
     const { page, context } = a;
     await a.route('pages/index/index').waitFor();
+    // The toast drawing loads once the app is idle after its first render; a user who loses the network later
+    // has it already.
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await expect.poll(() => page.getByText('网络异常', { exact: true }).first().isVisible()).toBe(true);
     const noNet = a.route('pages/public/noNet');

@@ -18,6 +18,7 @@ describe('self-update in the browser', () => {
       .or(prompt.getByRole('button', { name: '确定' }))
       .click();
     await expect.poll(() => page.getByText('升级完成').isVisible()).toBe(true);
+    await a.shot('update-done');
     // After the restart the app runs the installed version, and the same check no longer prompts.
     await page.waitForEvent('load', { timeout: 10000 });
     const base = page.url().split('#')[0];

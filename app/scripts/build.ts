@@ -1,12 +1,12 @@
 // Builds the app for the service to serve. The update packages' public key is embedded in the build; it is
-// taken from the service's key pair (made on first use), unless VITE_UPDATE_PUBLIC_KEY is set. `--if-missing`
+// read from the installation's key files (made on first use), unless VITE_UPDATE_PUBLIC_KEY is set. `--if-missing`
 // (what `npm start` runs) also rebuilds when the service's key is not the one the built app embeds (another
 // DATA_DIR, a new key): an app with the wrong key would refuse every update.
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { ensureUpdateKeys } from '../../service/src/lib/update-keys';
+import { ensureUpdateKeys } from '../../tools/update-keys';
 import { builtFor, recordKey } from './build-check';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -3,10 +3,8 @@ import type { Runtime } from '@/common/runtime';
 import { directRequest, isOk } from '@/common/request';
 import { directPaths } from '@/common/endpoints';
 import { IS_LOGIN } from '@/store/names';
-
-export const NO_NET_PAGE = '/pages/public/noNet';
-
-const offline = (type: string) => type === 'unknown' || type === 'none';
+import { pageUrl } from '@/routes';
+import { isOffline } from '@/common/network';
 
 export function createAppLife(rt: Runtime) {
   const { platform, store, config, bus, channel } = rt;
@@ -89,9 +87,9 @@ export function createAppLife(rt: Runtime) {
 
   function watchNetwork() {
     platform.system.onNetworkStatusChange(({ networkType }) => {
-      if (offline(networkType)) {
+      if (isOffline(networkType)) {
         platform.ui.showToast({ title: '网络异常', icon: 'none' });
-        platform.nav.navigateTo(NO_NET_PAGE);
+        platform.nav.navigateTo(pageUrl('pages/public/noNet'));
       } else {
         platform.ui.showToast({ title: '当前使用:' + networkType + '网络', icon: 'none' });
       }
@@ -99,7 +97,7 @@ export function createAppLife(rt: Runtime) {
   }
 
   return {
-    /** Once per process. */
+    /** Once per process; resolves once the bar metrics are set (or could not be read). */
     launch() {
       bus.on('xg_userinfo', () => void refreshAll());
       watchNetwork();
@@ -117,5 +115,3 @@ export function createAppLife(rt: Runtime) {
     locate,
   };
 }
-
-export { offline as isOffline };

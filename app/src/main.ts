@@ -7,29 +7,35 @@ import { createRuntime } from './common/runtime';
 import { RUNTIME } from './common/use-page';
 import { createChannel } from './common/channel-impl';
 import { createAppLife } from './app-life';
-import { createWebPlatform, mirrorHistory, webOrigin } from './platform/web';
-import { ENTRY_ROUTE, routeInfo } from './routes';
+import { createWebPlatform, markFirstRender, mirrorHistory, webOrigin } from './platform/web';
+import { ENTRY_ROUTE, pageUrl, routeInfo } from './routes';
 import { parseUrl } from './platform/navigation';
 
 const config = createConfig(import.meta.env, webOrigin());
-const platform = createWebPlatform(config);
+const platform = createWebPlatform(config, routeInfo);
 const rt = createRuntime(platform, config, createChannel);
 const life = createAppLife(rt);
 const history = mirrorHistory(platform.nav, routeInfo);
 
 // A reload returns to the page the address bar names, above the home tab.
 const initial = history.initialUrl();
-history.start('/' + ENTRY_ROUTE);
-platform.nav.switchTab('/' + ENTRY_ROUTE);
+history.start(pageUrl(ENTRY_ROUTE));
+platform.nav.switchTab(pageUrl(ENTRY_ROUTE));
 if (initial && !routeInfo.isTab(parseUrl(initial).route)) platform.nav.navigateTo(initial);
 else if (initial) platform.nav.switchTab(initial);
 
-platform.nav.onExit(() => window.history.back());
 platform.runtime.onForeground(() => void life.show());
 
 const app = createApp(App);
 app.provide(RUNTIME, rt);
-app.mount('#app');
 
-void life.launch();
+// The first render waits for the bar metrics (a moment at most), so navigation bars draw at their height at once.
+const METRICS_WAIT_MS = 300;
+const metrics = life.launch();
+void Promise.race([metrics, new Promise<void>((done) => platform.timers.setTimeout(done, METRICS_WAIT_MS))]).then(
+  () => {
+    app.mount('#app');
+    markFirstRender();
+  },
+);
 void life.show();

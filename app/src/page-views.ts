@@ -1,11 +1,13 @@
-// The view of each route. The home tab is in the first bundle; every other page loads when first opened.
+// The view of each route, one line a route: a route of routes.ts without a view here, or a view without a
+// route, fails the type check. The home tab is in the first bundle; every other page loads when first opened.
 import type { Component } from 'vue';
+import type { RouteName } from './routes';
 import HomePage from './pages/index/index.vue';
 import NoNetPage from './pages/public/noNet.vue';
 
-type Loader = () => Promise<{ default: Component }>;
+export type PageLoader = () => Promise<{ default: Component }>;
 
-export const pageViews: Record<string, Component | Loader> = {
+export const pageViews: Record<RouteName, Component | PageLoader> = {
   'pages/index/index': HomePage,
   'pages/user/huiyuan': () => import('./pages/user/huiyuan.vue'),
   'pages/order/order_list': () => import('./pages/order/order_list.vue'),
@@ -19,6 +21,32 @@ export const pageViews: Record<string, Component | Loader> = {
   'pages/user/xieyi': () => import('./pages/user/xieyi.vue'),
   'pages/user/xieyiuser': () => import('./pages/user/xieyiuser.vue'),
   'pages/user/yinsi': () => import('./pages/user/yinsi.vue'),
+  'pages/user/about': () => import('./pages/user/about.vue'),
+  'pages/user/contact': () => import('./pages/user/contact.vue'),
+  'pages/user/help': () => import('./pages/user/help.vue'),
+  'pages/user/fankui': () => import('./pages/user/fankui.vue'),
+  'pages/user/update_banben': () => import('./pages/user/update_banben.vue'),
+  'pages/user/xiangqing': () => import('./pages/user/xiangqing.vue'),
+  'pages/msg/message': () => import('./pages/msg/message.vue'),
+  'pages/msg/system_msg': () => import('./pages/msg/system_msg.vue'),
+  'pages/msg/order_message': () => import('./pages/msg/order_message.vue'),
+  'pages/notice/detail': () => import('./pages/notice/detail.vue'),
+  'pages/user/qianbao': () => import('./pages/user/qianbao.vue'),
+  'pages/user/chongzhi': () => import('./pages/user/chongzhi.vue'),
+  'pages/user/tixian': () => import('./pages/user/tixian.vue'),
+  'pages/user/qianbao_tixian': () => import('./pages/user/qianbao_tixian.vue'),
+  'pages/user/qianbao_tixian_list': () => import('./pages/user/qianbao_tixian_list.vue'),
+  'pages/user/bind': () => import('./pages/user/bind.vue'),
+  'pages/user/alipay': () => import('./pages/user/alipay.vue'),
+  'pages/user/wechat': () => import('./pages/user/wechat.vue'),
   // Drawn when the network is gone, so it cannot be fetched then.
   'pages/public/noNet': NoNetPage,
 };
+
+/** The view of a route on the stack: in the bundle already, or loaded on first use. */
+export function viewOf(route: string): { component: Component } | { load: PageLoader } | undefined {
+  if (!Object.prototype.hasOwnProperty.call(pageViews, route)) return undefined;
+  const v = pageViews[route as RouteName];
+  // A view made from a .vue file is an object; a loader is a function.
+  return typeof v === 'function' ? { load: v as PageLoader } : { component: v };
+}

@@ -1,14 +1,15 @@
 // The account pages open above other pages; these helpers build that stack and record what a login announces.
 import type { PageBehaviour } from '@/common/page';
 import type { Query } from '@/platform/navigation';
+import { pageUrl, type RouteName } from '@/routes';
 import { openPage, setup } from './helpers';
 
 /** A runtime whose stack holds `below` (a tab first) and then `route`, with `route`'s behaviour opened. */
 export function openAccountPage<T>(
   behaviour: PageBehaviour<T>,
-  route: string,
+  route: RouteName,
   opts: {
-    below?: string[];
+    below?: readonly string[];
     query?: Query;
     setup?: Parameters<typeof setup>[0];
     /** Scripts replies that the page's load needs. */
@@ -20,9 +21,8 @@ export function openAccountPage<T>(
   const [tab = '/pages/user/user', ...pushed] = opts.below ?? [];
   nav.switchTab(tab);
   for (const p of pushed) nav.navigateTo(p);
-  nav.navigateTo(route);
   opts.before?.(s);
-  const opened = openPage(s.rt, behaviour, { query: opts.query });
+  const opened = openPage(s.rt, behaviour, pageUrl(route, opts.query));
   // One ordered record of what the page announces and where the stack goes.
   const log: string[] = [];
   s.rt.bus.on('user_vip', (l) => log.push(`user_vip:${String(l)}`));

@@ -124,9 +124,7 @@ describe('network watcher and the no-network page', () => {
 
   it('the retry button only warns while offline and goes back once online', async () => {
     const { rt, fake } = started();
-    rt.platform.nav.switchTab('/pages/index/index');
-    rt.platform.nav.navigateTo('/pages/public/noNet');
-    const { page } = openPage(rt, useNoNetPage);
+    const { page } = openPage(rt, useNoNetPage, '/pages/public/noNet');
     fake.state.networkType = 'none';
     await page.retry();
     expect(fake.toastTexts()).toEqual(['网络异常，请检查网络设置！']);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { styleImages } from '@/common/article';
 import type { PageBehaviour } from '@/common/page';
+import type { PageUrl } from '@/routes';
 import { useXieyiPage } from '@/pages/user/xieyi';
 import { useXieyiuserPage } from '@/pages/user/xieyiuser';
 import { useYinsiPage } from '@/pages/user/yinsi';
@@ -16,17 +17,17 @@ describe('article pictures', () => {
   });
 });
 
-const pages: [string, PageBehaviour<{ state: { content: string } }>, number, string][] = [
-  ['xieyi', useXieyiPage, 2, '网络繁忙,请稍后重试'],
-  ['yinsi', useYinsiPage, 39, '网络繁忙,请稍后重试'],
-  ['xieyiuser', useXieyiuserPage, 74, '网络繁忙，请稍后重试'],
+const pages: [string, PageBehaviour<{ state: { content: string } }>, PageUrl, number, string][] = [
+  ['xieyi', useXieyiPage, '/pages/user/xieyi', 2, '网络繁忙,请稍后重试'],
+  ['yinsi', useYinsiPage, '/pages/user/yinsi', 39, '网络繁忙,请稍后重试'],
+  ['xieyiuser', useXieyiuserPage, '/pages/user/xieyiuser', 74, '网络繁忙，请稍后重试'],
 ];
 
-describe.each(pages)('article page %s', (_name, behaviour, id, failure) => {
+describe.each(pages)('article page %s', (_name, behaviour, url, id, failure) => {
   function open(script: (fake: ReturnType<typeof setup>['fake']) => void) {
     const s = setup();
     script(s.fake);
-    return { ...s, ...openPage(s.rt, behaviour) };
+    return { ...s, ...openPage(s.rt, behaviour, url) };
   }
 
   it(`loads article ${id} and fits its pictures`, async () => {

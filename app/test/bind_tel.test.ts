@@ -6,7 +6,7 @@ import { openAccountPage } from './account-setup';
 const wechatQuery = { openId: 'o-1', nickName: '微信用户', avatarUrl: 'http://img/wx.png', sex: '1', type: 'wechat' };
 // The sign-in's proof stays with the platform, not in the page's address.
 const open = (query: Record<string, string> = wechatQuery) =>
-  openAccountPage(useBindTelPage, '/pages/public/bind_tel', {
+  openAccountPage(useBindTelPage, 'pages/public/bind_tel', {
     below: ['/pages/user/user', '/pages/user/upgrade', '/pages/public/login'],
     query,
     before: ({ fake }) => void (fake.state.wechatLogin = { openId: 'o-1', access_token: 'wx-tok' }),

@@ -33,13 +33,12 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 describe('connecting', () => {
-  it('connects to the push address with the login token, and loads the order sound without playing it', async () => {
+  it('connects to the push address with the login token, and leaves the order sound until it is needed', async () => {
     const s = started();
-    expect(s.fake.state.soundLoads).toEqual([expect.stringMatching(/order\.wav$/)]);
     s.rt.channel.start('user42');
     await flush();
     expect(s.fake.sockets.map((x) => x.url)).toEqual(['ws://tovira.test:2019?token=tok%2B%2F%3D']);
-    expect(s.fake.state.soundPlays).toBe(0);
+    expect(s.fake.state).toMatchObject({ soundLoads: [], soundPlays: 0 });
   });
 
   it('uses its own address setting', async () => {
@@ -194,6 +193,15 @@ describe('order events', () => {
       expect(socket.sent.slice(2)).toEqual([text]);
     },
   );
+
+  it('loads the order sound at the first taken order and plays the same one after', async () => {
+    const s = started();
+    const socket = await greeted(s);
+    for (const id of ['1', '2']) socket.receive({ type: 'send', action: 'grabbing_order', order_id: id });
+    await flush();
+    expect(s.fake.state.soundLoads).toEqual([expect.stringMatching(/order\.wav$/)]);
+    expect(s.fake.state).toMatchObject({ soundPlays: 2, soundSeeks: [0, 0] });
+  });
 
   it('a completed order drops the subscription without a sound', async () => {
     const s = started();

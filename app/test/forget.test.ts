@@ -4,7 +4,7 @@ import { ok, refused } from './helpers';
 import { openAccountPage } from './account-setup';
 
 const open = () =>
-  openAccountPage(useForgetPage, '/pages/public/forget', { below: ['/pages/user/user', '/pages/public/login'] });
+  openAccountPage(useForgetPage, 'pages/public/forget', { below: ['/pages/user/user', '/pages/public/login'] });
 const filled = { phone: '13800000001', vercode: '123456', password: 'newpass1' };
 
 beforeEach(() => vi.useFakeTimers());

@@ -4,7 +4,8 @@ import { createFakePlatform, type FakeOptions } from '@/platform/fake';
 import { createConfig } from '@/common/config';
 import { createRuntime, type Runtime } from '@/common/runtime';
 import { createPageContext, type PageBehaviour } from '@/common/page';
-import { createPageLife, type Query } from '@/platform/navigation';
+import { parseUrl } from '@/platform/navigation';
+import { ENTRY_ROUTE, pageUrl, routeInfo as routes, type PageUrl } from '@/routes';
 import type { Channel } from '@/common/channel';
 
 export const ORIGIN = { origin: 'http://tovira.test', hostname: 'tovira.test', protocol: 'http:' };
@@ -33,22 +34,36 @@ export function setup(
     origin?: typeof ORIGIN;
   } = {},
 ) {
-  const fake = createFakePlatform(opts);
+  const fake = createFakePlatform(routes, opts);
   const config = createConfig(opts.env ?? {}, opts.origin ?? ORIGIN);
   const recorder = recordingChannel();
   const rt = createRuntime(fake.platform, config, opts.channel ?? (() => recorder));
   return { fake, rt, config, channel: recorder };
 }
 
-/** Opens a page's behaviour: created, loaded with its query, shown. */
-export function openPage<T>(rt: Runtime, behaviour: PageBehaviour<T>, opts: { query?: Query } = {}) {
-  const query = opts.query ?? {};
-  const life = createPageLife(query);
-  const ctx = createPageContext(rt, life, query);
+/**
+ * Opens a page's behaviour as the app does: `url` goes on the stack (above the home tab when the stack is
+ * empty) and the behaviour runs on that entry's own life cycle, loaded with its query and shown; so going
+ * back unloads it and ends its timers and subscriptions.
+ */
+export function openPage<T>(rt: Runtime, behaviour: PageBehaviour<T>, url: PageUrl) {
+  const { nav } = rt.platform;
+  if (routes.isTab(parseUrl(url).route)) nav.switchTab(url);
+  else {
+    if (!nav.top()) nav.switchTab(pageUrl(ENTRY_ROUTE));
+    nav.navigateTo(url);
+  }
+  return attachTop(rt, behaviour);
+}
+
+/** Runs a behaviour on the page at the top of the stack, as its view would on mounting. */
+export function attachTop<T>(rt: Runtime, behaviour: PageBehaviour<T>) {
+  const entry = rt.platform.nav.top();
+  if (!entry) throw new Error('no page on the stack');
+  const ctx = createPageContext(rt, entry.life, entry.query);
   const page = behaviour(ctx);
-  life.setVisible(true);
-  life.attach();
-  return { page, life, ctx };
+  entry.life.attach();
+  return { page, life: entry.life, ctx, entry };
 }
 
 /** Lets pending promise callbacks run (under fake timers too). */

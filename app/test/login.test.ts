@@ -4,7 +4,7 @@ import { useLoginPage } from '@/pages/public/login';
 import { flush, ok, refused } from './helpers';
 import { openAccountPage } from './account-setup';
 
-const LOGIN = '/pages/public/login';
+const LOGIN = 'pages/public/login';
 const current = ok({ version: '1.22', is_update_apk: '' });
 const open = (opts: Parameters<typeof openAccountPage>[2] = {}) =>
   openAccountPage(useLoginPage, LOGIN, { before: ({ fake }) => fake.reply('user/getSystemVersion', current), ...opts });

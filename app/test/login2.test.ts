@@ -4,7 +4,7 @@ import { flush, ok, refused } from './helpers';
 import { openAccountPage } from './account-setup';
 
 const open = () =>
-  openAccountPage(useLogin2Page, '/pages/public/login2', {
+  openAccountPage(useLogin2Page, 'pages/public/login2', {
     below: ['/pages/user/user', '/pages/user/upgrade', '/pages/public/login'],
   });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createNavigationStack, parseUrl } from '@/platform/navigation';
 import { routeInfo } from '@/routes';
 import { createPageContext } from '@/common/page';
-import { setup } from './helpers';
+import { openPage, setup } from './helpers';
 
 function tracked() {
   const nav = createNavigationStack(routeInfo);
@@ -134,6 +134,19 @@ describe('page context', () => {
     ctx.every(5, () => fired.push('every'));
     rt.platform.nav.navigateBack();
     await new Promise((r) => setTimeout(r, 30));
+    expect(fired).toEqual([]);
+  });
+
+  it('starts no timer or subscription once the page has unloaded, as a late reply would ask', async () => {
+    const { rt } = setup();
+    const { page: ctx } = openPage(rt, (c) => c, '/pages/public/login');
+    rt.platform.nav.navigateBack();
+    const fired: string[] = [];
+    ctx.after(5, () => fired.push('after'));
+    ctx.every(5, () => fired.push('every'));
+    ctx.on('updateList', () => fired.push('updateList'));
+    rt.bus.emit('updateList', true);
+    await new Promise((r) => setTimeout(r, 20));
     expect(fired).toEqual([]);
   });
 });

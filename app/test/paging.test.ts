@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPaging } from '@/components/paged-list/paging';
+import { listenScroll } from '@/components/paged-list/scroll';
 
 function list(pageSize = 10) {
   const asked: [number, number][] = [];
@@ -73,5 +74,21 @@ describe('paged list bookkeeping', () => {
     paging.endSuccess(0, 0);
     expect(paging.isEmpty).toBe(true);
     expect(paging.showsEnd(1)).toBe(false);
+  });
+});
+
+describe('paged list scroll watch', () => {
+  it('answers the page’s scrolling until it is stopped, and then no more', () => {
+    const page = new EventTarget();
+    const seen: string[] = [];
+    const stop = listenScroll(page, (ev) => seen.push(ev.type));
+    page.dispatchEvent(new Event('scroll'));
+    stop();
+    page.dispatchEvent(new Event('scroll'));
+    expect(seen).toEqual(['scroll']);
+  });
+
+  it('without a scroll area there is nothing to watch or stop', () => {
+    expect(() => listenScroll(null, () => {})()).not.toThrow();
   });
 });

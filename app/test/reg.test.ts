@@ -4,7 +4,7 @@ import { ok, refused } from './helpers';
 import { openAccountPage } from './account-setup';
 
 const open = () =>
-  openAccountPage(useRegPage, '/pages/public/reg', { below: ['/pages/user/user', '/pages/public/login'] });
+  openAccountPage(useRegPage, 'pages/public/reg', { below: ['/pages/user/user', '/pages/public/login'] });
 const filled = { phone: '13900000001', vercode: '123456', password: 'secret1', is_agree: true };
 
 beforeEach(() => vi.useFakeTimers());

@@ -113,7 +113,7 @@ describe('version page', () => {
     s.fake.state.version = '1.22';
     if (content === 'fail') s.fake.failRequest('article/getArticleInfo');
     else s.fake.reply('article/getArticleInfo', ok(content));
-    return { ...s, ...openPage(s.rt, useUpgradePage) };
+    return { ...s, ...openPage(s.rt, useUpgradePage, '/pages/user/upgrade') };
   }
 
   it('shows the running version and the update text with fitted pictures', async () => {

@@ -6,12 +6,12 @@ import { openAccountPage } from './account-setup';
 
 const below = ['/pages/user/user', '/pages/user/upgrade'];
 const openLogin = () =>
-  openAccountPage(useLoginPage, '/pages/public/login', {
+  openAccountPage(useLoginPage, 'pages/public/login', {
     below,
     before: ({ fake }) => fake.reply('user/getSystemVersion', ok({ version: '1.22' })),
   });
 const openLogin2 = () =>
-  openAccountPage(useLogin2Page, '/pages/public/login2', { below: [...below, '/pages/public/login'] });
+  openAccountPage(useLogin2Page, 'pages/public/login2', { below: [...below, '/pages/public/login'] });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -22,7 +22,8 @@ export async function startTestService(opts: {
     appDist: opts.appDist,
     logger: false,
     sms,
-    // The local sandbox, as `npm start` runs it: WeChat's stand-in mounted, limits loose.
+    checkReplies: true,
+    // The local sandbox, as `npm start` runs it: the stand-ins mounted, limits loose.
     settings: { sandbox: true, ...opts.settings },
     push: pushCompanion({ port: 0, host: '127.0.0.1', agents }),
   });

@@ -1,4 +1,4 @@
-// Draws the pictures shipped in static/ (avatars, shop logos, the update banner).
+// Draws the pictures shipped in static/ (avatars, shop logos, the about logo, the update banner).
 // Run: npx tsx service/scripts/make-pictures.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -87,6 +87,13 @@ const files: Record<string, Buffer> = {
   'shop/2.png': png(96, 96, [255, 167, 38], [rect(24, 24, 72, 72, WHITE)]),
   'shop/3.png': png(96, 96, [76, 175, 80], [triangle(48, 22, 50, WHITE)]),
   'shop/4.png': png(96, 96, [66, 133, 244], [diamond(48, 48, 28, WHITE)]),
+  // A white "T" and a dot on the accent colour, as the app's own logo.
+  'about/logo.png': png(
+    192,
+    192,
+    [255, 122, 26],
+    [rect(44, 56, 148, 80, WHITE), rect(84, 56, 108, 148, WHITE), circle(144, 134, 12, WHITE)],
+  ),
   'article/update.png': png(
     640,
     240,

@@ -5,7 +5,11 @@ import { join, resolve } from 'node:path';
 import { openDatabase } from './db/connection.js';
 import { createFileStore } from './lib/file-store.js';
 import { createLogSummary } from './lib/log-summary.js';
+import { createMessages } from './lib/messages.js';
 import { createPasswordHasher } from './lib/passwords.js';
+import { loadPayNotifyKey } from './lib/pay-notice.js';
+import { createSandboxGateway } from './lib/pay-gateway.js';
+import { createPayments } from './lib/payments.js';
 import { createClientLimits } from './lib/rate-limit.js';
 import { ensureSecretKey } from './lib/secret-key.js';
 import { createLogSmsGateway, type SmsGateway } from './lib/sms.js';
@@ -22,13 +26,18 @@ import articleRoutes from './routes/article.js';
 import commonRoutes from './routes/common.js';
 import geoRoutes from './routes/geo.js';
 import loginRoutes from './routes/login.js';
+import msgRoutes from './routes/msg.js';
 import orderRoutes from './routes/order.js';
+import payRoutes from './routes/pay.js';
+import payoutAccountRoutes from './routes/payout-accounts.js';
 import sandboxRoutes, { SANDBOX_PREFIX } from './routes/sandbox/index.js';
 import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/user.js';
+import walletRoutes from './routes/wallet.js';
 import { seedDemoData } from './seed/index.js';
 import { resolveSettings, type SettingsInput } from './settings.js';
-import type { Clock } from './types.js';
+import { realScheduler, startWithdrawOffice } from './sim/withdraw-office.js';
+import type { Clock, Scheduler } from './types.js';
 import './types.js';
 
 export interface ServiceOptions {
@@ -43,6 +52,10 @@ export interface ServiceOptions {
   /** false: silent; true: Fastify's own logger on standard output; or the process's logger. */
   logger?: boolean | FastifyBaseLogger;
   settings?: SettingsInput;
+  /** Check every code-1 reply against its contract; tests turn it on. */
+  checkReplies?: boolean;
+  /** Timers of the background work (the withdrawal back office); tests pass their own. */
+  scheduler?: Scheduler;
 }
 
 function collapseSlashes(url: string): string {
@@ -81,13 +94,12 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     warn: (message) => app.log.warn(message),
   });
   app.decorate('db', db);
-  app.decorate(
-    'repos',
-    createRepositories(db, clock, {
-      smsCodeKey: ensureSecretKey(dataDir, 'sms-code'),
-      maxTokensPerUser: settings.maxTokensPerUser,
-    }),
-  );
+  const repos = createRepositories(db, clock, {
+    smsCodeKey: ensureSecretKey(dataDir, 'sms-code'),
+    maxTokensPerUser: settings.maxTokensPerUser,
+  });
+  app.decorate('repos', repos);
+  app.decorate('messages', createMessages(repos.messages, clock));
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('sms', options.sms ?? createLogSmsGateway(app.log));
@@ -100,7 +112,21 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   );
   app.decorate('files', createFileStore(generatedStatic));
   app.decorate('refusals', createLogSummary(app.log));
+  app.decorate('checkReplies', options.checkReplies ?? false);
+  app.decorate('payments', createPayments({ db, repos: app.repos, clock, log: app.log }));
+  app.decorate('payGateway', createSandboxGateway(app.repos.sandboxPay));
+  app.decorate('payNotifyKey', loadPayNotifyKey(dataDir, settings.payNotifySecret));
+  app.decorate(
+    'withdrawOffice',
+    startWithdrawOffice({
+      withdrawals: app.repos.withdrawals,
+      clock,
+      scheduler: options.scheduler ?? realScheduler,
+      log: app.log,
+    }),
+  );
   app.addHook('onClose', async () => {
+    app.withdrawOffice.stop();
     app.refusals.flush();
     db.close();
   });
@@ -135,6 +161,10 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(loginRoutes);
   app.register(commonRoutes);
   app.register(articleRoutes);
+  app.register(msgRoutes);
+  app.register(walletRoutes);
+  app.register(payoutAccountRoutes);
+  app.register(payRoutes);
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: SANDBOX_PREFIX });
   app.register(geoRoutes);
   app.register(uploadRoutes);

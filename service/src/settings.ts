@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { MIN_SECRET_LENGTH } from './lib/pay-notice.js';
 
 export const VersionType = { text: 'text', number: 'number' } as const;
 export type VersionTypeValue = (typeof VersionType)[keyof typeof VersionType];
@@ -69,6 +70,10 @@ export interface Settings {
   /** Login tokens a user keeps; a new login drops the oldest past this. */
   maxTokensPerUser: number;
   limits: Limits;
+  /** Merchant key that payment notices are signed with; made under keys/ on first start when absent. */
+  payNotifySecret?: string;
+  /** How long the simulated back office takes to pay a withdrawal out. */
+  withdrawSettleSeconds: number;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -121,6 +126,7 @@ export const DEFAULT_SETTINGS = {
   hashConcurrency: 2,
   hashQueueLimit: 64,
   maxTokensPerUser: 10,
+  withdrawSettleSeconds: 10,
 } as const;
 
 const rateSchema = z.object({ count: z.number().int().positive(), periodMs: z.number().int().positive() });
@@ -158,6 +164,12 @@ const settingsSchema = z
       uploadBytesPerUserPerDay: z.number().int().positive(),
       refusalDelayMs: z.number().int().min(0).max(60_000),
     }),
+    payNotifySecret: z.string().min(MIN_SECRET_LENGTH, `at least ${MIN_SECRET_LENGTH} characters`).optional(),
+    withdrawSettleSeconds: z
+      .number()
+      .int()
+      .min(0)
+      .max(7 * 24 * 3600),
   })
   .refine((s) => s.updateVersionType === 'text' || Number.isFinite(Number(s.updateVersion)), {
     message: 'UPDATE_VERSION must be a decimal number when UPDATE_VERSION_TYPE is "number"',
@@ -275,5 +287,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, opts: { sandboxByDefault
       uploadBytesPerUserPerDay: uploadMb === undefined ? undefined : uploadMb * 1024 * 1024,
       refusalDelayMs: whole('REFUSAL_DELAY_MS', env.REFUSAL_DELAY_MS),
     },
+    payNotifySecret: env.PAY_NOTIFY_SECRET,
+    withdrawSettleSeconds: whole('WITHDRAW_SETTLE_SECONDS', env.WITHDRAW_SETTLE_SECONDS),
   };
 }

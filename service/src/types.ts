@@ -3,12 +3,22 @@ import type { FileStore } from './lib/file-store.js';
 import type { LogSummary } from './lib/log-summary.js';
 import type { PasswordHasher } from './lib/passwords.js';
 import type { ClientLimits } from './lib/rate-limit.js';
+import type { Messages } from './lib/messages.js';
+import type { PayGateway } from './lib/pay-gateway.js';
+import type { Payments } from './lib/payments.js';
 import type { SmsGateway } from './lib/sms.js';
 import type { Repositories } from './repositories/index.js';
 import type { Settings } from './settings.js';
+import type { WithdrawOffice } from './sim/withdraw-office.js';
 
 /** Milliseconds since the epoch; tests pass their own to move time. */
 export type Clock = () => number;
+
+/** Timers for the service's own background work; tests pass their own to run it when they choose. */
+export interface Scheduler {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
 
 export interface ServicePaths {
   dataDir: string;
@@ -21,6 +31,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     repos: Repositories;
+    /** Writes the user's messages; called by the events that cause them. */
+    messages: Messages;
     settings: Settings;
     clock: Clock;
     sms: SmsGateway;
@@ -35,5 +47,15 @@ declare module 'fastify' {
     files: FileStore;
     /** Counted log lines for repeated refusals. */
     refusals: LogSummary;
+    /** Code-1 replies are checked against their contract (tests). */
+    checkReplies: boolean;
+    /** The payments core: purposes, paying a record once. */
+    payments: Payments;
+    /** The payment provider this service talks to (the sandbox here). */
+    payGateway: PayGateway;
+    /** The merchant key that payment notices are signed with. */
+    payNotifyKey: Buffer;
+    /** The simulated back office that pays withdrawals out. */
+    withdrawOffice: WithdrawOffice;
   }
 }

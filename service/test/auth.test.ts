@@ -9,11 +9,11 @@ describe('login tokens', () => {
     ['no token', undefined],
     ['an empty token', ''],
     ['an unknown token', 'f'.repeat(64)],
-  ])('getUserInfo with %s answers -201', async (_name, token) => {
+  ])('an endpoint that needs a login, called with %s, answers -201', async (_name, token) => {
     const { app } = makeService();
     const res = await app.inject({
       method: 'POST',
-      url: '/api/user/getUserInfo',
+      url: '/api/order/getUserOrderStatus',
       headers: token === undefined ? {} : { 'user-token': token },
       payload: { data: null, terminal: 1 },
     });
@@ -66,7 +66,7 @@ describe('user/getUserInfo', () => {
           is_paypswd: 0,
           sex: 0,
           birthday: '',
-          money: '300.00',
+          money: '500.00',
         },
       },
     });

@@ -144,3 +144,12 @@ describe('GET /geo/reverse', () => {
     expect(res.json()).toEqual({ error: '经纬度格式不正确' });
   });
 });
+
+describe('user/getSystemConf', () => {
+  it('gives the smallest recharge as money and the service contacts, logged in or not', async () => {
+    const { post } = makeService();
+    const reply = await post<Record<string, unknown>>('user/getSystemConf');
+    expect(reply.code).toBe(1);
+    expect(reply.data).toMatchObject({ recharge: '10.00', tel: expect.stringMatching(/^\d{7,}$/) });
+  });
+});

@@ -42,6 +42,7 @@ export function makeService(options: ServiceOptions = {}): TestService {
     appDist: join(dataDir, 'no-app'),
     clock: () => now,
     sms,
+    checkReplies: true,
     ...options,
     // The local sandbox, as `npm start` runs it: sandbox routes mounted, limits loose.
     settings: { sandbox: true, ...options.settings },

@@ -4,9 +4,24 @@ import { makeService } from './helpers.js';
 // Every endpoint, fed what a broken or hostile client might send: the reply is always a failure envelope
 // with a message, never a crash, a stack or an HTTP error.
 const endpoints = [
+  'apimsg/getNewInfo',
+  'apimsg/getShopOrderMsg',
+  'apimsg/messageList',
   'article/getArticleInfo',
+  'article/getArticleList',
   'common/sendSmsCode',
   'order/getUserOrderStatus',
+  'user/getAboutMy',
+  'user/getSystemMsgDetails',
+  'pay/saveOrderPay',
+  'rider/changeMoneyLog',
+  'rider/withdrawDetailInfo',
+  'user/bindPayCode',
+  'user/getBindInfo',
+  'user/getUserMoneyCount',
+  'user/getUserMoneyLog',
+  'user/saveUserMoneyAdd',
+  'user/saveUserMoneyWithdraw',
   'user/getSystemVersion',
   'user/getUserInfo',
   'user/loginByPwd',
@@ -77,5 +92,17 @@ describe('every endpoint under malformed input', () => {
     }
     // Nothing was changed by any of it: the demo user still logs in with its password.
     await expect(s.loginToken()).resolves.toMatch(/^[0-9a-f]{64}$/);
+    expect(s.app.repos.wallet.balance(1)).toBe(20_000);
+    expect(s.app.repos.wallet.mismatches()).toEqual([]);
+  });
+});
+
+describe('the payment notice endpoint under malformed input', () => {
+  it.each(bodies)('refuses %s without a crash', async (_name, type, payload) => {
+    const s = makeService();
+    const res = await s.app.inject({ method: 'POST', url: '/notify/pay', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.body).not.toMatch(/at .*\.(ts|js):\d+|SQLITE|stack/i);
   });
 });

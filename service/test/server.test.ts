@@ -3,7 +3,7 @@ import { startService } from '../src/server.js';
 import { tempDir } from './helpers.js';
 
 describe('startService', () => {
-  it('listens, answers the direct user refresh with -201, and stops its push companion with it', async () => {
+  it('listens, answers the direct user refresh of a lapsed login with -201, and stops its push companion with it', async () => {
     const dir = tempDir();
     const events: string[] = [];
     const service = await startService({
@@ -19,7 +19,7 @@ describe('startService', () => {
     try {
       const res = await fetch(`${service.url}/api/user/getUserInfo`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', 'USER-TOKEN': '' },
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', 'USER-TOKEN': 'f'.repeat(64) },
       });
       expect(res.status).toBe(200);
       expect(await res.json()).toEqual({ code: -201, msg: '请先登录', data: null });

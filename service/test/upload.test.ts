@@ -52,12 +52,17 @@ describe('picture upload', () => {
     // Written anew, so not byte for byte what was sent, but the same picture.
     const stored = Buffer.from(await served.arrayBuffer());
     expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
+    // Kept as this user's, so that only they can name it in a save.
+    expect(s.app.repos.uploads.isOwnedBy(reply.data, 1)).toBe(true);
+    expect(s.app.repos.uploads.isOwnedBy(reply.data, 2)).toBe(false);
   });
 
   it('takes a picture far larger than the limit on JSON bodies', async () => {
     const s = await listening({ bodyLimit: 32 * 1024 });
     const raw = { width: 900, height: 700, channels: 3 } as const;
-    const photo = await sharp(randomBytes(raw.width * raw.height * 3), { raw }).png().toBuffer();
+    const photo = await sharp(randomBytes(raw.width * raw.height * 3), { raw })
+      .png()
+      .toBuffer();
     expect(photo.length).toBeGreaterThan(1024 * 1024);
     expect(await upload(s, form(photo))).toMatchObject({ code: 1, msg: '上传成功' });
   });

@@ -5,6 +5,8 @@ import type { PageContext } from './page';
 import type { Runtime } from './runtime';
 
 export const IMAGE_STYLE = 'max-width:100%;height:auto';
+/** Pictures of a message stand one under the other. */
+export const STACKED_IMAGE_STYLE = 'max-width:100%;height:auto;outline:none;vertical-align:top;display:block';
 
 /** Article ids the app opens. */
 export const ArticleId = {
@@ -15,15 +17,18 @@ export const ArticleId = {
   upgradeText: 124,
 } as const;
 
+/** The help centre's two tabs. */
+export const HelpCategory = { questions: 21, tips: 18 } as const;
+
 /** Gives every image tag, however it is written, the style that fits it to the page width. */
-export function styleImages(html: string): string {
+export function styleImages(html: string, style: string = IMAGE_STYLE): string {
   // Put first, so this style wins over one the tag already has.
-  return html.replace(/<img\b/gi, `<img style="${IMAGE_STYLE}"`);
+  return html.replace(/<img\b/gi, `<img style="${style}"`);
 }
 
 export type ArticleResult = { content: string } | { failure: 'transport' | 'empty' };
 
-export async function loadArticle(rt: Runtime, id: number): Promise<ArticleResult> {
+export async function loadArticle(rt: Runtime, id: number | string): Promise<ArticleResult> {
   try {
     const res = await rt.api.post<{ content?: unknown }>(rt.endpoints.common.getArticleInfo, { id });
     const content = res.data?.content;
@@ -35,13 +40,13 @@ export async function loadArticle(rt: Runtime, id: number): Promise<ArticleResul
   }
 }
 
-/** An article page: loads once, and shows its failure text when the article does not come. */
-export function useArticlePage(ctx: PageContext, opts: { id: number; failureText: string }) {
+/** An article page: loads once, and shows its failure text (when it has one) when the article does not come. */
+export function useArticlePage(ctx: PageContext, opts: { id: number | string; failureText?: string }) {
   const state = reactive({ content: '' });
   ctx.onLoad(async () => {
     const result = await loadArticle(ctx.rt, opts.id);
     if ('content' in result) state.content = result.content;
-    else ctx.rt.fns.msg(opts.failureText);
+    else if (opts.failureText) ctx.rt.fns.msg(opts.failureText);
   });
   return { state };
 }

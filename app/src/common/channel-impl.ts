@@ -1,5 +1,5 @@
 // The real-time channel: one connection to the push server at a time, with its own heartbeat timer.
-import type { SocketTask } from '@/platform/types';
+import type { AudioHandle, SocketTask } from '@/platform/types';
 import type { Channel } from './channel';
 import type { Runtime } from './runtime';
 import { ChannelAction, channelTexts, HEARTBEAT_MS } from './channel-texts';
@@ -30,8 +30,8 @@ export function pushAddress(pushUrl: string, token: string): string {
 
 export function createChannel(rt: Omit<Runtime, 'channel'>): Channel {
   const { platform, config, store, bus } = rt;
-  // Loaded once, played only when a rider takes an order.
-  const sound = platform.sound.load(orderSound);
+  // Loaded when a rider first takes an order, so it is not fetched at start; kept for the later ones.
+  let sound: AudioHandle | null = null;
   let userTag = '';
   let riderTags = '';
   let current: Connection | null = null;
@@ -65,6 +65,7 @@ export function createChannel(rt: Omit<Runtime, 'channel'>): Channel {
   function onOrderEvent(conn: Connection, msg: Incoming) {
     const orderId = typeof msg.order_id === 'string' || typeof msg.order_id === 'number' ? msg.order_id : null;
     if (msg.action === ChannelAction.grabbingOrder) {
+      sound ??= platform.sound.load(orderSound);
       sound.seek(0);
       sound.play();
       if (orderId !== null) write(conn, channelTexts.subscribeAdd(orderId)).catch(debug('subscribe_add not sent'));

@@ -1,60 +1,63 @@
-// Asking for an SMS code and the 60-second countdown of the send-code button. Each page gives its code type,
-// its phone message and its own small differences; the state fields live in the page's state.
+// Asking for an SMS code and the 60-second countdown of the send-code button. The sender owns its state (the
+// button's busy flag, `beginning`, `time` and the label) and its timer, which stops when the page that owns
+// it unloads. Each page asks in its own way (`CodeSendings`): its code type, its phone message and when the
+// button counts as busy.
+import { computed, reactive, readonly } from 'vue';
 import type { PageContext } from './page';
 import type { Fields } from './request';
 import { isOk } from './request';
 import { validate } from './validate';
 import { BUSY_FULL } from './messages';
 
-/** What each code is for; the server decides by it. The values and their types are fixed. */
-export const CodeType = {
-  smsLogin: '3',
-  register: 1,
-  resetPassword: '2',
-  bindPhone: '1',
-  currentPhone: '2',
-  newPhone: '4',
-  changePassword: '2',
-} as const;
-export type CodeTypeValue = (typeof CodeType)[keyof typeof CodeType];
-
 export const COUNTDOWN_FROM = 60;
 export const COUNTDOWN_TICK_MS = 1000;
 export const CODE_SENT = '验证码已发送至您的手机，请注意查收';
 export const IDLE_LABEL = '获取验证码';
 
-export interface CodeSenderState {
-  phone: string;
-  verCodeBtnLoading: boolean;
-  beginning: boolean;
-  time: number;
-  is_click?: boolean;
-}
-
-export interface CodeSenderOptions {
-  type: CodeTypeValue;
+export interface CodeSending {
+  /** What the code is for; the server decides by it. The values and their types are fixed. */
+  type: '1' | '2' | '3' | '4' | 1;
   /** Further request fields, e.g. `user_auth`. */
   extra?: Fields;
   /** The toast for a number that breaks the phone rule. */
   phoneMessage: '请正确输入手机号' | '请输入正确的手机号';
   /** 'tap': `beginning` is set with the request, so it also guards the flight; 'reply': only a granted code sets it. */
   beginningAt: 'tap' | 'reply';
-  /** The page guards the flight with `is_click`. */
-  guardWithIsClick?: boolean;
+  /** Taps are ignored while a code request flies (the registration page's `is_click`). */
+  onePerFlight?: boolean;
 }
 
-export function codeButtonLabel(state: Pick<CodeSenderState, 'beginning' | 'time'>): string {
-  return state.beginning ? `${state.time}s后重新获取` : IDLE_LABEL;
-}
+/** How each page asks for its code. */
+export const CodeSendings = {
+  smsLogin: { type: '3', phoneMessage: '请正确输入手机号', beginningAt: 'tap' },
+  register: { type: 1, phoneMessage: '请正确输入手机号', beginningAt: 'reply', onePerFlight: true },
+  resetPassword: { type: '2', phoneMessage: '请输入正确的手机号', beginningAt: 'reply' },
+  bindPhone: { type: '1', phoneMessage: '请输入正确的手机号', beginningAt: 'reply' },
+} as const satisfies Record<string, CodeSending>;
 
-export function useCodeSender(ctx: PageContext, state: CodeSenderState, opts: CodeSenderOptions) {
+/** `phone`: the number the code goes to, read at the tap. */
+export function useCodeSender(ctx: PageContext, opts: CodeSending, phone: () => string) {
   const { api, endpoints, fns } = ctx.rt;
+  const state = reactive({
+    /** A code request is in flight: the button shows its spinner. */
+    verCodeBtnLoading: false,
+    /** From the grant (or the tap) until the countdown ends. */
+    beginning: false,
+    time: COUNTDOWN_FROM,
+  });
+  const label = computed(() => (state.beginning ? `${state.time}s后重新获取` : IDLE_LABEL));
   let stopCountdown: (() => void) | null = null;
+
+  function stop() {
+    stopCountdown?.();
+    stopCountdown = null;
+  }
+  // The owner going away ends the countdown, so no timer outlives the page.
+  ctx.onUnload(stop);
 
   function tick() {
     if (state.time === 1) {
-      stopCountdown?.();
-      stopCountdown = null;
+      stop();
       state.time = COUNTDOWN_FROM;
       state.beginning = false;
     } else state.time--;
@@ -62,7 +65,7 @@ export function useCodeSender(ctx: PageContext, state: CodeSenderState, opts: Co
 
   function startCountdown() {
     // A page that lets a second request fly gets one countdown, from its latest granted code.
-    stopCountdown?.();
+    stop();
     state.time = COUNTDOWN_FROM;
     stopCountdown = ctx.every(COUNTDOWN_TICK_MS, tick);
   }
@@ -72,22 +75,18 @@ export function useCodeSender(ctx: PageContext, state: CodeSenderState, opts: Co
     if (!stopCountdown) state.beginning = false;
   }
 
-  async function handleSendVerCode() {
-    if (!validate(state.phone, 'phone')) {
+  async function send() {
+    const mobile = phone();
+    if (!validate(mobile, 'phone')) {
       fns.msg(opts.phoneMessage);
       return;
     }
-    if (state.beginning || (opts.guardWithIsClick && state.is_click)) return;
+    if (state.beginning || (opts.onePerFlight && state.verCodeBtnLoading)) return;
     state.verCodeBtnLoading = true;
-    if (opts.guardWithIsClick) state.is_click = true;
     if (opts.beginningAt === 'tap') state.beginning = true;
-    const done = () => {
-      state.verCodeBtnLoading = false;
-      if (opts.guardWithIsClick) state.is_click = false;
-    };
     try {
-      const res = await api.post(endpoints.login.sendSmsCode, { mobile: state.phone, type: opts.type, ...opts.extra });
-      done();
+      const res = await api.post(endpoints.login.sendSmsCode, { mobile, type: opts.type, ...opts.extra });
+      state.verCodeBtnLoading = false;
       if (isOk(res)) {
         state.beginning = true;
         // The reply's data is neither shown nor kept.
@@ -98,11 +97,13 @@ export function useCodeSender(ctx: PageContext, state: CodeSenderState, opts: Co
         settleRefusal();
       }
     } catch {
-      done();
+      state.verCodeBtnLoading = false;
       settleRefusal();
       fns.msg(BUSY_FULL);
     }
   }
 
-  return { handleSendVerCode };
+  return { state: readonly(state), label, send };
 }
+
+export type CodeSender = ReturnType<typeof useCodeSender>;

@@ -2,9 +2,9 @@
 // user record is fetched, because the request client takes its header from the store.
 import type { PageContext } from './page';
 import type { Runtime } from './runtime';
+import { isOk, type Envelope } from './request';
 import { IS_LOGIN } from '@/store/names';
-
-export const HOME_ROUTE = '/pages/index/index';
+import type { PageUrl } from '@/routes';
 
 /** Stores the token, marks the store logged in and fetches the user record. */
 export function storeLogin(rt: Runtime, token: string): void {
@@ -24,7 +24,7 @@ export interface LoginSuccessSteps {
   /** Emit `xg_userinfo`, so that the App refreshes location, user record and order status. */
   announceUserinfo: boolean;
   /** Where the user goes after the delay. */
-  leave: { back: number } | { relaunch: string };
+  leave: { back: number } | { relaunch: PageUrl };
 }
 
 export function loginSuccess(ctx: PageContext, token: string, steps: LoginSuccessSteps): void {
@@ -41,6 +41,28 @@ export function loginSuccess(ctx: PageContext, token: string, steps: LoginSucces
 
 /** The login token of a reply: in `userinfo` for the login endpoints. */
 export function userinfoToken(data: unknown): string | null {
-  const token = (data as { userinfo?: { user_token?: unknown } } | null | undefined)?.userinfo?.user_token;
-  return typeof token === 'string' && token !== '' ? token : null;
+  return tokenText((data as { userinfo?: { user_token?: unknown } } | null | undefined)?.userinfo?.user_token);
+}
+
+/** The token of the binding endpoint, which sends it directly in `data`. */
+export function dataToken(data: unknown): string | null {
+  return tokenText((data as { user_token?: unknown } | null | undefined)?.user_token);
+}
+
+const tokenText = (token: unknown) => (typeof token === 'string' && token !== '' ? token : null);
+
+/**
+ * The reply handler of a login endpoint: a reply with code 1 and a token runs the login success steps, any
+ * other shows its message.
+ */
+export function loginReply<T>(
+  ctx: PageContext,
+  steps: (reply: Envelope<T>) => LoginSuccessSteps,
+  tokenOf: (data: unknown) => string | null = userinfoToken,
+) {
+  return (reply: Envelope<T>) => {
+    const token = isOk(reply) ? tokenOf(reply.data) : null;
+    if (!token) return ctx.rt.fns.msg(reply.msg);
+    loginSuccess(ctx, token, steps(reply));
+  };
 }

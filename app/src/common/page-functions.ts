@@ -1,22 +1,24 @@
 // The functions every page can call: the toast, navigation with its guards, picture paths.
-import type { Platform, ToastIcon } from '@/platform/types';
+import type { ToastIcon } from '@/platform/types';
 import type { AppConfig } from './config';
+import type { AppPlatform } from './runtime';
 import type { Store } from '@/store';
+import { pageUrl, type PageUrl, type TabUrl } from '@/routes';
 
 export const NAV_GUARD_MS = 200;
 export const TOAST_MS = 3000;
-export const LOGIN_PAGE = '/pages/public/login';
+const LOGIN_PAGE = pageUrl('pages/public/login');
 
 export interface PageFunctions {
   msg(text: string | undefined | null, duration?: number, mask?: boolean, icon?: ToastIcon): void;
-  navTo(url: string): void;
-  navLoginTo(url: string): void;
-  navSTab(url: string): void;
+  navTo(url: PageUrl): void;
+  navLoginTo(url: PageUrl): void;
+  navSTab(url: TabUrl): void;
   fullHeadPath(path: string | null | undefined): string | null | undefined;
   head_img(path: string | null | undefined): string;
 }
 
-export function createPageFunctions(deps: { platform: Platform; config: AppConfig; store: Store }): PageFunctions {
+export function createPageFunctions(deps: { platform: AppPlatform; config: AppConfig; store: Store }): PageFunctions {
   const { platform, config, store } = deps;
   let guarded = false;
   return {

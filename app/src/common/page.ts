@@ -33,8 +33,13 @@ export function createPageContext(rt: Runtime, life: PageLife, query: Query): Pa
     cleanups.add(once);
     return once;
   };
-  life.on('unload', () => [...cleanups].forEach((c) => c()));
+  let ended = false;
+  life.on('unload', () => {
+    ended = true;
+    [...cleanups].forEach((c) => c());
+  });
   const { timers } = rt.platform;
+  const none = () => {};
   return {
     rt,
     query,
@@ -45,8 +50,10 @@ export function createPageContext(rt: Runtime, life: PageLife, query: Query): Pa
     onPullDownRefresh: (fn) => life.on('pullDown', fn),
     onReachBottom: (fn) => life.on('reachBottom', fn),
     stopPullDownRefresh: () => life.stopPullDown(),
-    on: (name, fn) => track(rt.bus.on(name, fn)),
+    // A reply that arrives after the page closed starts nothing that would outlive it.
+    on: (name, fn) => (ended ? none : track(rt.bus.on(name, fn))),
     after(ms, fn) {
+      if (ended) return none;
       let stop = () => {};
       const id = timers.setTimeout(() => {
         stop();
@@ -56,6 +63,7 @@ export function createPageContext(rt: Runtime, life: PageLife, query: Query): Pa
       return stop;
     },
     every(ms, fn) {
+      if (ended) return none;
       const id = timers.setInterval(fn, ms);
       return track(() => timers.clearInterval(id));
     },

@@ -1,7 +1,9 @@
 // The request client: every page's server calls go through get and post.
+import type { ContractPath, DataOf, ExtraOf, RequestOf } from '@tovira/contract';
 import type { Platform } from '@/platform/types';
 import type { AppConfig } from './config';
-import { LOGIN_PAGE } from './page-functions';
+import type { AppPlatform } from './runtime';
+import { pageUrl } from '@/routes';
 
 /** The body of every reply. Some endpoints put further fields beside the three. */
 export interface Envelope<T = unknown> {
@@ -13,9 +15,19 @@ export interface Envelope<T = unknown> {
 
 export type Fields = Record<string, unknown>;
 
+/** The envelope of a declared endpoint: its `data` and the fields beside it as the service promises them. */
+export type ReplyOf<P extends ContractPath> = Envelope<DataOf<P>> & Partial<ExtraOf<P>>;
+
+type Call = {
+  /** A declared endpoint: fields and reply typed by its contract. */
+  <P extends ContractPath>(path: P, fields?: RequestOf<P>): Promise<ReplyOf<P>>;
+  /** An endpoint without a declared shape yet. */
+  <T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>>;
+};
+
 export interface RequestClient {
-  get<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>>;
-  post<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>>;
+  get: Call;
+  post: Call;
 }
 
 export const TIMEOUT_MS = 60000;
@@ -31,7 +43,7 @@ export function hasCode(body: unknown): body is Envelope {
 }
 
 export function createRequestClient(deps: {
-  platform: Platform;
+  platform: AppPlatform;
   config: AppConfig;
   getToken: () => string;
   /** Runs after storage is erased on -201, so that the app no longer counts itself logged in. */
@@ -56,15 +68,15 @@ export function createRequestClient(deps: {
       deps.onExpired?.();
       // A loading indicator the caller put up would otherwise stay over the login page.
       platform.ui.hideLoading();
-      platform.nav.navigateTo(LOGIN_PAGE);
+      platform.nav.navigateTo(pageUrl('pages/public/login'));
       return never;
     }
     return body as Envelope<T>;
   }
 
   return {
-    get: (path, fields) => call('GET', path, fields),
-    post: (path, fields) => call('POST', path, fields),
+    get: ((path: string, fields?: Fields) => call('GET', path, fields)) as Call,
+    post: ((path: string, fields?: Fields) => call('POST', path, fields)) as Call,
   };
 }
 

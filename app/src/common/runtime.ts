@@ -1,6 +1,7 @@
 // Everything a page or the App reaches, built once per run (and once per test).
 import { reactive } from 'vue';
 import type { Platform } from '@/platform/types';
+import type { PageUrl } from '@/routes';
 import type { AppConfig } from './config';
 import { createEventBus, type EventBus } from './bus';
 import { createRequestClient, type RequestClient } from './request';
@@ -15,8 +16,11 @@ export interface BarMetrics {
   winHeight: number;
 }
 
+/** The platform as the app reaches it: its navigation takes only the addresses of the page table. */
+export type AppPlatform = Platform<PageUrl>;
+
 export interface Runtime {
-  platform: Platform;
+  platform: AppPlatform;
   config: AppConfig;
   store: Store;
   bus: EventBus;
@@ -29,7 +33,7 @@ export interface Runtime {
 }
 
 export function createRuntime(
-  platform: Platform,
+  platform: AppPlatform,
   config: AppConfig,
   makeChannel: (rt: Omit<Runtime, 'channel'>) => Channel,
 ): Runtime {

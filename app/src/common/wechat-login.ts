@@ -2,11 +2,10 @@
 // The sign-in's access token goes with the open id, since the service will not log in on an open id alone; it
 // stays with the platform's sign-in rather than in the binding page's address.
 import type { PageContext } from './page';
-import { formatUrl } from '@/platform/navigation';
+import { pageUrl } from '@/routes';
 import { loginSuccess, userinfoToken } from './login-success';
 import { isOk } from './request';
 
-export const BIND_TEL_ROUTE = 'pages/public/bind_tel';
 export const WECHAT_PROVIDER = 'weixin';
 export const THIRD_TYPE = 'wechat';
 const WECHAT_DELAY_MS = 500;
@@ -61,15 +60,12 @@ export function useWechatLogin(ctx: PageContext, opts: { backPages: number }) {
       });
     } else if (code === '0') {
       fns.navTo(
-        formatUrl({
-          route: BIND_TEL_ROUTE,
-          query: {
-            openId: profile.openId,
-            nickName: profile.nickName,
-            avatarUrl: profile.avatarUrl,
-            sex: String(profile.gender),
-            type: THIRD_TYPE,
-          },
+        pageUrl('pages/public/bind_tel', {
+          openId: profile.openId,
+          nickName: profile.nickName,
+          avatarUrl: profile.avatarUrl,
+          sex: String(profile.gender),
+          type: THIRD_TYPE,
         }),
       );
     } else if (code === '-1') fns.msg(res.msg);

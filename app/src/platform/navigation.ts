@@ -98,17 +98,18 @@ export type StackChange =
   | { kind: 'back'; delta: number; entry: PageEntry }
   | { kind: 'reset'; entry: PageEntry };
 
-export interface NavigationStack {
+/** `Url` is what the navigation functions take: the app narrows it to the addresses of its page table. */
+export interface NavigationStack<Url extends string = string> {
   /** Pages in stack order, bottom first: the current tab (if any) and the pages above it. */
   readonly entries: readonly PageEntry[];
   /** Every tab page created so far; they live for the whole run. */
   readonly tabs: readonly PageEntry[];
   top(): PageEntry | undefined;
-  navigateTo(url: string): void;
-  redirectTo(url: string): void;
-  switchTab(url: string): void;
+  navigateTo(url: Url): void;
+  redirectTo(url: Url): void;
+  switchTab(url: Url): void;
   navigateBack(delta?: number): void;
-  reLaunch(url: string): void;
+  reLaunch(url: Url): void;
   onChange(fn: (change: StackChange) => void): void;
   /** Called when going back from the bottom page: the app leaves. */
   onExit(fn: () => void): void;

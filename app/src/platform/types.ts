@@ -155,8 +155,11 @@ export type PayProvider = 'alipay' | 'wxpay';
 
 export interface PaymentApi {
   getProviders(): Promise<PayProvider[]>;
-  /** Resolves when paid; rejects when cancelled or refused. */
-  pay(opts: { provider: PayProvider; orderInfo: unknown }): Promise<void>;
+  /**
+   * Pays with the provider and the server's order info (handed over unchanged). Resolves when paid; rejects with
+   * a PlatformError when cancelled or refused, also when no provider is named.
+   */
+  pay(opts: { provider: PayProvider | ''; orderInfo: unknown }): Promise<void>;
 }
 
 export interface WechatProfile {
@@ -240,8 +243,9 @@ export interface TimersApi {
   clearInterval(id: number): void;
 }
 
-export interface Platform {
-  nav: NavigationStack;
+/** `Url`: the page addresses the navigation stack takes (the app's own, from its page table). */
+export interface Platform<Url extends string = string> {
+  nav: NavigationStack<Url>;
   storage: StorageApi;
   http: HttpApi;
   socket: SocketApi;

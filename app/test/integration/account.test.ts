@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createPageContext, type PageBehaviour } from '@/common/page';
+import type { PageBehaviour } from '@/common/page';
 import { createSandboxWechat } from '@/platform/web/wechat-sandbox';
 import { useLoginPage } from '@/pages/public/login';
 import { useLogin2Page } from '@/pages/public/login2';
@@ -7,6 +7,7 @@ import { AgreeTap, useRegPage } from '@/pages/public/reg';
 import { useForgetPage } from '@/pages/public/forget';
 import { useBindTelPage } from '@/pages/public/bind_tel';
 import { connectApp, sandboxSignIn, startService, type TestService } from './harness';
+import { attachTop } from '../helpers';
 
 // The service refuses a second code to a number within 60 s; the tests move its clock instead of waiting.
 let now = Date.now();
@@ -19,12 +20,7 @@ afterAll(async () => service?.close());
 type App = ReturnType<typeof connectApp>;
 
 /** Gives the top page of the stack its behaviour, as the page host does when the view mounts. */
-function attach<T>(app: App, behaviour: PageBehaviour<T>): T {
-  const entry = app.fake.platform.nav.top()!;
-  const page = behaviour(createPageContext(app.rt, entry.life, entry.query));
-  entry.life.attach();
-  return page;
-}
+const attach = <T>(app: App, behaviour: PageBehaviour<T>): T => attachTop(app.rt, behaviour).page;
 
 function openLogin(app: App) {
   app.fake.platform.nav.switchTab('/pages/user/user');
@@ -59,7 +55,7 @@ describe('account journeys against the service', () => {
     reg.state.phone = phone;
     await reg.validatePhone();
     await reg.handleSendVerCode();
-    expect(reg.state.beginning).toBe(true);
+    expect(reg.sender.state.beginning).toBe(true);
     Object.assign(reg.state, { vercode: service.sms.lastCode(phone)!, password: 'first123' });
     reg.agree(AgreeTap.unticked);
     await reg.reg();

@@ -8,6 +8,7 @@ import { createRecordingSmsGateway } from '../../../service/src/lib/sms';
 import { createWebHttp } from '@/platform/web/http';
 import { createFileStore, type FileStore } from '@/platform/web/files';
 import { isSandboxLogin, type SandboxLogin } from '@/platform/web/wechat-sandbox';
+import { PlatformError, type PaymentApi } from '@/platform/types';
 import { setup } from '../helpers';
 
 type ServiceOptions = Parameters<typeof buildService>[0];
@@ -21,6 +22,7 @@ export async function startService(opts: Partial<NonNullable<ServiceOptions>> = 
     dataDir: dir,
     logger: false,
     sms,
+    checkReplies: true,
     ...opts,
     settings: { sandbox: true, ...opts.settings },
   });
@@ -77,5 +79,23 @@ export function sandboxSignIn(service: TestService, secret = WECHAT_SANDBOX_SECR
     const body: unknown = await res.json();
     if (!res.ok || !isSandboxLogin(body)) throw new Error(`sandbox refused: ${JSON.stringify(body)}`);
     return body;
+  };
+}
+
+/** The user at the sandbox cashier: confirms each payment (or cancels it) as the cashier page would. */
+export function cashierUser(service: TestService, answer: () => 'confirm' | 'cancel' = () => 'confirm'): PaymentApi {
+  return {
+    getProviders: async () => ['alipay', 'wxpay'],
+    async pay({ provider, orderInfo }) {
+      const order = orderInfo as { provider?: string; trade_no?: string } | null;
+      if (!provider || order?.provider !== provider || !order.trade_no) throw new PlatformError('requestPayment:fail');
+      if (answer() === 'cancel') throw new PlatformError('requestPayment:fail cancel');
+      const res = await fetch(`${service.origin}/sandbox/pay/confirm`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ trade_no: order.trade_no }),
+      });
+      if (res.status !== 200) throw new PlatformError(`requestPayment:fail ${res.status}`);
+    },
   };
 }

@@ -1,9 +1,13 @@
+import { Access, contractFor, type Contract, type ContractPath, type EndpointContract } from '@tovira/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { UserRow } from '../repositories/users.js';
 import { requestToken } from './auth.js';
 import { fail, failure, LOGIN_REQUIRED_MSG, ResultCode, type Envelope } from './envelope.js';
 import { parseInput } from './validation.js';
+
+/** The code of a reply that failed the contract check (tests only). */
+export const CONTRACT_BROKEN = 500;
 
 export type ApiMethod = 'GET' | 'POST';
 
@@ -12,19 +16,23 @@ export interface ApiContext<User extends UserRow | null> {
   user: User;
 }
 
+/** The handler of an endpoint that needs a login gets its user; the others may get none. */
+type UserFor<P extends ContractPath> = Contract[P]['access'] extends typeof Access.login ? UserRow : UserRow | null;
+
 type Handler<S extends z.ZodType, User extends UserRow | null> = (
   input: z.output<S>,
   ctx: ApiContext<User>,
 ) => Envelope | Promise<Envelope>;
 
-interface ApiRouteBase<S extends z.ZodType> {
-  /** As in the endpoint catalogue, relative to /api/: "user/getUserInfo". */
-  path: string;
+export interface ApiRoute<P extends ContractPath, S extends z.ZodType> {
+  /** As in the endpoint catalogue, relative to /api/: "user/getUserInfo". Its contract says who may call it. */
+  path: P;
   /** POST by default; read-only endpoints that pages call directly also take GET. */
   methods?: ApiMethod[];
   input: S;
   /** The envelope code for refused input (WeChat sign-in uses -1, since 0 there means "bind a phone"). */
   inputFailureCode?: number;
+  handler: Handler<S, UserFor<P>>;
 }
 
 /** The request's fields: query parameters, then the body's (JSON or form; an empty body has none). */
@@ -36,28 +44,55 @@ function requestFields(request: FastifyRequest): Record<string, unknown> {
   return { ...query, ...(body as Record<string, unknown>) };
 }
 
-export function apiRoute<S extends z.ZodType>(
+/**
+ * The one rule for logins: a public endpoint never looks at the token; a quiet one answers a caller without any
+ * token itself (user null) but a token that is no longer valid with -201; a login endpoint answers -201 without
+ * a valid login. The login is checked before the fields, so a lost login always reads as -201.
+ */
+export function resolveCaller(
   app: FastifyInstance,
-  def: ApiRouteBase<S> & { auth: true; handler: Handler<S, UserRow> },
-): void;
-export function apiRoute<S extends z.ZodType>(
-  app: FastifyInstance,
-  def: ApiRouteBase<S> & { auth?: false; handler: Handler<S, UserRow | null> },
-): void;
-export function apiRoute<S extends z.ZodType>(
-  app: FastifyInstance,
-  def: ApiRouteBase<S> & { auth?: boolean; handler: Handler<S, UserRow> | Handler<S, UserRow | null> },
-): void {
+  access: EndpointContract['access'],
+  request: FastifyRequest,
+): { user: UserRow | null } | { refused: Envelope<null> } {
+  if (access === Access.public) return { user: null };
+  const token = requestToken(request.headers);
+  const user = (token && app.repos.tokens.userFor(token)) || null;
+  if (user) return { user };
+  if (access === Access.quiet && token === null) return { user: null };
+  return { refused: failure(LOGIN_REQUIRED_MSG, ResultCode.loginRequired) };
+}
+
+/** Where a code-1 reply differs from what its contract promises the app, or null. */
+export function contractMismatch(entry: EndpointContract, reply: Envelope): string | null {
+  if (Number(reply.code) !== ResultCode.success) return null;
+  const problems: string[] = [];
+  const data = entry.data.safeParse(reply.data);
+  if (!data.success) problems.push(...data.error.issues.map((i) => `data.${i.path.join('.')}: ${i.message}`));
+  const extra = entry.extra.safeParse(reply);
+  if (!extra.success) problems.push(...extra.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`));
+  return problems.length ? problems.join('; ') : null;
+}
+
+export function apiRoute<P extends ContractPath, S extends z.ZodType>(app: FastifyInstance, def: ApiRoute<P, S>): void {
+  const entry = contractFor(def.path);
+  if (!entry) throw new Error(`No contract for ${def.path}: declare its reply in the contract first`);
   app.route({
     method: def.methods ?? ['POST'],
     url: `/api/${def.path}`,
     async handler(request) {
-      const token = requestToken(request.headers);
-      const user = (token && app.repos.tokens.userFor(token)) || null;
-      // The login is checked before the fields, so a lost login always reads as -201.
-      if (def.auth && !user) return failure(LOGIN_REQUIRED_MSG, ResultCode.loginRequired);
+      const caller = resolveCaller(app, entry.access, request);
+      if ('refused' in caller) return caller.refused;
       const input = parseInput(def.input, requestFields(request), def.inputFailureCode);
-      return (def.handler as Handler<S, UserRow | null>)(input, { request, user });
+      const reply = await (def.handler as Handler<S, UserRow | null>)(input, { request, user: caller.user });
+      if (app.checkReplies) {
+        const mismatch = contractMismatch(entry, reply);
+        // Tests run with the check on, so a reply that drifts from what the pages read fails there, loudly.
+        if (mismatch) {
+          request.log.error({ path: def.path, mismatch }, 'reply breaks its contract');
+          return failure(`Reply of ${def.path} breaks its contract: ${mismatch}`, CONTRACT_BROKEN);
+        }
+      }
+      return reply;
     },
   });
 }

@@ -9,6 +9,9 @@ export type UploadFolderValue = (typeof UploadFolder)[keyof typeof UploadFolder]
 /** Relative paths such as "static/upload/<32 hex>.png": what replies carry and the app prefixes. */
 const STORED = /^static\/(upload)\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
+/** Whether a path names a picture this store wrote (its form only; who uploaded it is the uploads table's). */
+export const isStoredPicture = (path: string): boolean => STORED.test(path);
+
 export function createFileStore(staticDir: string) {
   return {
     /** Writes bytes under a fresh random name; gives the path under the server root. */

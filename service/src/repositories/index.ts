@@ -2,13 +2,19 @@ import type { Db } from '../db/connection.js';
 import type { Clock } from '../types.js';
 import { createArticlesRepository } from './articles.js';
 import { createLoginAttemptsRepository } from './login-attempts.js';
+import { createMessagesRepository } from './messages.js';
 import { createOrdersRepository } from './orders.js';
 import { createPlacesRepository } from './places.js';
+import { createPaymentsRepository } from './payments.js';
+import { createPayoutAccountsRepository } from './payout-accounts.js';
+import { createSandboxPayRepository } from './sandbox-pay.js';
 import { createSmsCodesRepository } from './sms-codes.js';
 import { createTokensRepository } from './tokens.js';
 import { createUploadsRepository } from './uploads.js';
 import { createUsersRepository } from './users.js';
+import { createWalletRepository } from './wallet.js';
 import { createWechatRepository } from './wechat.js';
+import { createWithdrawalsRepository } from './withdrawals.js';
 
 export function createRepositories(db: Db, clock: Clock, opts: { smsCodeKey: Buffer; maxTokensPerUser?: number }) {
   return {
@@ -20,6 +26,12 @@ export function createRepositories(db: Db, clock: Clock, opts: { smsCodeKey: Buf
     orders: createOrdersRepository(db),
     articles: createArticlesRepository(db),
     places: createPlacesRepository(db),
+    messages: createMessagesRepository(db),
+    wallet: createWalletRepository(db, clock),
+    payments: createPaymentsRepository(db, clock),
+    sandboxPay: createSandboxPayRepository(db, clock),
+    payoutAccounts: createPayoutAccountsRepository(db, clock),
+    withdrawals: createWithdrawalsRepository(db, clock),
     uploads: createUploadsRepository(db, clock),
   };
 }

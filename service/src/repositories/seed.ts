@@ -5,7 +5,6 @@ export interface SeedUser {
   mobile: string;
   nickname: string;
   level: number;
-  money_cents: number;
   password_hash: string;
   created_at: number;
 }
@@ -39,14 +38,16 @@ export interface SeedArticle {
   id: number;
   title: string;
   content: string;
+  /** 0: opened only by its id (the default). */
+  category_id?: number;
 }
 
 /** Writes demo rows; rows that exist are left as they are. */
 export function createSeedRepository(db: Db) {
   const userExists = db.prepare<[number, string], number>('SELECT 1 FROM users WHERE id = ? OR mobile = ?').pluck();
   const insertUser = db.prepare<[SeedUser]>(
-    `INSERT INTO users (id, mobile, password_hash, nickname, level, money_cents, created_at)
-     VALUES (@id, @mobile, @password_hash, @nickname, @level, @money_cents, @created_at)`,
+    `INSERT INTO users (id, mobile, password_hash, nickname, level, created_at)
+     VALUES (@id, @mobile, @password_hash, @nickname, @level, @created_at)`,
   );
   const insertShop = db.prepare<[SeedShop]>(
     `INSERT OR IGNORE INTO shops (id, shop_name, latitude, longitude, logo, address, tel)
@@ -60,16 +61,18 @@ export function createSeedRepository(db: Db) {
     `INSERT OR IGNORE INTO orders (id, order_sn, user_id, shop_id, rider_id, status, order_amount_cents, created_at)
      VALUES (@id, @order_sn, @user_id, @shop_id, @rider_id, @status, @order_amount_cents, @created_at)`,
   );
-  const insertArticle = db.prepare<[SeedArticle]>(
-    'INSERT OR IGNORE INTO articles (id, title, content) VALUES (@id, @title, @content)',
+  const insertArticle = db.prepare<[Required<SeedArticle>]>(
+    'INSERT OR IGNORE INTO articles (id, title, content, category_id) VALUES (@id, @title, @content, @category_id)',
   );
+  const orderExists = db.prepare<[number], number>('SELECT 1 FROM orders WHERE id = ?').pluck();
   return {
     userExists: (id: number, mobile: string): boolean => userExists.get(id, mobile) !== undefined,
     addUser: (user: SeedUser): void => void insertUser.run(user),
     addShop: (shop: SeedShop): void => void insertShop.run(shop),
     addRider: (rider: SeedRider): void => void insertRider.run(rider),
     addOrder: (order: SeedOrder): void => void insertOrder.run(order),
-    addArticle: (article: SeedArticle): void => void insertArticle.run(article),
+    addArticle: (article: SeedArticle): void => void insertArticle.run({ category_id: 0, ...article }),
+    orderExists: (id: number): boolean => orderExists.get(id) !== undefined,
     /** Runs the writes of `fill` as one transaction. */
     inOneStep: (fill: () => void): void => db.transaction(fill)(),
   };

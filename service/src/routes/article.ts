@@ -15,6 +15,15 @@ export function absolutePictures(html: string, root: string): string {
   );
 }
 
+/**
+ * Where relative pictures in HTML are rooted: the configured public address, else "/" (the server the app was
+ * loaded from). Never the request's Host header, which the client chooses.
+ */
+export const serverRoot = (app: FastifyInstance) => app.settings.publicUrl || '/';
+
+export const ARTICLE_PAGE_SIZE_MAX = 50;
+const START_MAX = 100_000;
+
 export default async function articleRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'article/getArticleInfo',
@@ -23,8 +32,36 @@ export default async function articleRoutes(app: FastifyInstance) {
     handler({ id }) {
       const article = app.repos.articles.byId(id);
       if (!article) throw fail('文章不存在');
-      const root = app.settings.publicUrl || '/';
-      return ok({ id: article.id, title: article.title, content: absolutePictures(article.content, root) });
+      return ok({
+        id: article.id,
+        title: article.title,
+        content: absolutePictures(article.content, serverRoot(app)),
+      });
+    },
+  });
+
+  apiRoute(app, {
+    path: 'article/getArticleList',
+    input: z.object({
+      category_id: intLike('缺少文章分类', '文章分类不存在'),
+      // Pages: start 0 is the first page.
+      start: intLike('缺少页码', '页码不正确')
+        .pipe(z.number().min(0, '页码不正确').max(START_MAX, '页码不正确'))
+        .default(0),
+      page_size: intLike('缺少每页条数', '每页条数不正确')
+        .pipe(z.number().min(1, '每页条数不正确').max(ARTICLE_PAGE_SIZE_MAX, '每页条数不正确'))
+        .default(10),
+      // The help list sends is_recommend 0 and grade 2 with every page: every article of the category.
+      is_recommend: intLike('推荐参数不正确').optional(),
+      grade: intLike('等级参数不正确').optional(),
+    }),
+    handler({ category_id, start, page_size }) {
+      const { articles } = app.repos;
+      const root = serverRoot(app);
+      const list = articles
+        .inCategory(category_id, start * page_size, page_size)
+        .map((a) => ({ id: a.id, title: a.title, content: absolutePictures(a.content, root) }));
+      return ok({ list, count: articles.countInCategory(category_id) });
     },
   });
 }

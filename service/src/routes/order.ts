@@ -8,7 +8,6 @@ export default async function orderRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'order/getUserOrderStatus',
     methods: ['GET', 'POST'],
-    auth: true,
     input: z.object({}),
     handler: (_input, { user }) =>
       ok({

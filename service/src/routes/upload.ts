@@ -69,7 +69,8 @@ export default async function uploadRoutes(app: FastifyInstance) {
     const picture = await decoding.run(() => reencodePicture(input, kind.ext));
     if (!picture) return failure(MSG.undecodable);
     const path = app.files.save(UploadFolder.pictures, kind.ext, picture);
-    if (!app.repos.uploads.record(user.id, path, picture.length, limits.uploadBytesPerUserPerDay)) {
+    // Saves that name a picture accept only the uploader's own; its bytes count towards the day's quota.
+    if (!app.repos.uploads.recordWithin(path, user.id, picture.length, limits.uploadBytesPerUserPerDay)) {
       app.files.remove(path);
       return failure(MSG.quota);
     }

@@ -2,18 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
 import { requestToken } from '../lib/auth.js';
-import { ok } from '../lib/envelope.js';
+import { fail, failure, LOGIN_REQUIRED_MSG, ok } from '../lib/envelope.js';
+import { ABOUT, systemConf } from '../lib/system-conf.js';
 import { userRecord } from '../lib/user-record.js';
 import { VersionType } from '../settings.js';
+import { absolutePictures, serverRoot } from './article.js';
 
 export default async function userRoutes(app: FastifyInstance) {
   // Called through the request client (JSON) and directly by the app shell (empty form body).
   apiRoute(app, {
     path: 'user/getUserInfo',
     methods: ['POST', 'GET'],
-    auth: true,
     input: z.object({}),
-    handler: (_input, { user }) => ok({ user_id: user.id, userinfo: userRecord(user) }),
+    // Logged out, the member tab and the user centre simply keep their logged-out look.
+    handler: (_input, { user }) =>
+      user ? ok({ user_id: user.id, userinfo: userRecord(user) }) : failure(LOGIN_REQUIRED_MSG),
   });
 
   // Ends the token the request carries. The app calls it without waiting as it logs out, so it never answers -201:
@@ -38,6 +41,23 @@ export default async function userRoutes(app: FastifyInstance) {
         version: updateVersionType === VersionType.number ? Number(updateVersion) : updateVersion,
         is_update_apk: updatePackage,
       });
+    },
+  });
+
+  apiRoute(app, {
+    path: 'user/getSystemConf',
+    methods: ['POST', 'GET'],
+    input: z.object({}),
+    handler: () => ok(systemConf()),
+  });
+
+  apiRoute(app, {
+    path: 'user/getAboutMy',
+    input: z.object({}),
+    handler() {
+      const about = app.repos.articles.byId(ABOUT.articleId);
+      if (!about) throw fail('暂无介绍');
+      return ok({ logo: ABOUT.logo, content: absolutePictures(about.content, serverRoot(app)) });
     },
   });
 }

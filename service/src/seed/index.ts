@@ -1,17 +1,21 @@
 import type { Db } from '../db/connection.js';
 import { hashPasswordSync } from '../lib/passwords.js';
 import { OrderStatus } from '../repositories/orders.js';
+import { createWalletRepository, LedgerRef } from '../repositories/wallet.js';
 import type { Settings } from '../settings.js';
 import type { Clock } from '../types.js';
 import { ARTICLES } from './articles.js';
 import { PLACES } from './places.js';
 import { createPlacesRepository } from '../repositories/places.js';
 import { createSeedRepository } from '../repositories/seed.js';
+import { seedMessages } from './messages.js';
 
+// The starting balances go through the wallet ledger like any other money.
 export const DEMO_USERS = [
-  { id: 1, mobile: '13800000001', nickname: '演示用户', level: 0, money_cents: 10_000 },
-  { id: 2, mobile: '13800000002', nickname: '会员用户', level: 1, money_cents: 30_000 },
+  { id: 1, mobile: '13800000001', nickname: '演示用户', level: 0, start_cents: 20_000 },
+  { id: 2, mobile: '13800000002', nickname: '会员用户', level: 1, start_cents: 50_000 },
 ] as const;
+export const DEMO_GRANT_TITLE = '新用户礼金';
 
 // Within about 3 km of DEMO_LOCATION.
 export const DEMO_SHOPS = [
@@ -74,11 +78,20 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
   const now = clock();
   const seed = createSeedRepository(db);
   const places = createPlacesRepository(db);
+  const wallet = createWalletRepository(db, clock);
   seed.inOneStep(() => {
     for (const user of DEMO_USERS) {
       // Hashing is slow, so only users that are missing get one.
       if (seed.userExists(user.id, user.mobile)) continue;
-      seed.addUser({ ...user, password_hash: hashPasswordSync(settings.demoPassword), created_at: now });
+      const { start_cents, ...row } = user;
+      seed.addUser({ ...row, password_hash: hashPasswordSync(settings.demoPassword), created_at: now });
+      wallet.credit({
+        userId: user.id,
+        amountCents: start_cents,
+        title: DEMO_GRANT_TITLE,
+        ref: LedgerRef.grant,
+        refId: null,
+      });
     }
     for (const shop of DEMO_SHOPS) seed.addShop(shop);
     for (const rider of DEMO_RIDERS) seed.addRider(rider);
@@ -86,4 +99,13 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
     for (const article of ARTICLES) seed.addArticle(article);
     for (const place of PLACES) places.add(place);
   });
+  seedMessages(db, now, demoOrderMessagesFor(seed));
+}
+
+/** The seeded running order as its messages name it, when it is there. */
+function demoOrderMessagesFor(seed: ReturnType<typeof createSeedRepository>) {
+  const shop = DEMO_SHOPS.find((s) => s.id === DEMO_ORDER.shop_id);
+  const rider = DEMO_RIDERS.find((r) => r.id === DEMO_ORDER.rider_id);
+  if (!seed.orderExists(DEMO_ORDER.id) || !shop || !rider) return undefined;
+  return { ...DEMO_ORDER, shop_name: shop.shop_name, rider_name: rider.name };
 }

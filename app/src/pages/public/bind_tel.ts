@@ -1,16 +1,15 @@
-// Phone binding after a WeChat sign-in whose account has no phone yet. The sign-in's access token came in
-// the query and goes on to the service, which binds only an identity that the token proves.
-import { sendGuarded } from '@/common/guarded-send';
+// Phone binding after a WeChat sign-in whose account has no phone yet. The sign-in's proof is taken from the
+// platform's sign-in (never from the address) and goes on to the service, which binds only an identity that
+// it proves.
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import type { Query } from '@/platform/navigation';
-import { isOk } from '@/common/request';
-import { validate } from '@/common/validate';
-import { checkPhone, PhoneWarning } from '@/common/phone-check';
-import { CodeType, useCodeSender } from '@/common/code-sender';
-import { loginSuccess } from '@/common/login-success';
+import { filledIn, passwordRule, phoneRule, useSubmit } from '@/common/submit';
+import { PhoneWarning } from '@/common/phone-check';
+import { CodeSendings } from '@/common/code-sender';
+import { codeFormFields, useCodeForm } from '@/common/code-form';
+import { dataToken, loginReply } from '@/common/login-success';
 import { THIRD_TYPE } from '@/common/wechat-login';
-import { flipVisibility, type PasswordVisibility } from '@/common/password-visibility';
 
 const BIND_DELAY_MS = 500;
 
@@ -23,27 +22,18 @@ export function sexOf(value: string | undefined): number | string | undefined {
 
 export function useBindTelPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { platform, api, endpoints, fns } = rt;
+  const { platform, api, endpoints } = rt;
   const state = reactive({
     openid: '',
     nickname: '',
     head_img_url: '',
     sex: undefined as number | string | undefined,
     access_token: '',
-    phone: '',
-    vercode: '',
-    password: '',
-    type: 'password' as PasswordVisibility,
+    ...codeFormFields(),
     is_click: false,
-    verCodeBtnLoading: false,
-    beginning: false,
-    time: 60,
   });
-  const { handleSendVerCode } = useCodeSender(ctx, state, {
-    type: CodeType.bindPhone,
-    phoneMessage: '请输入正确的手机号',
-    beginningAt: 'reply',
-  });
+  const form = useCodeForm(ctx, state, CodeSendings.bindPhone, PhoneWarning.registered);
+  const submit = useSubmit(rt, state, 'is_click');
 
   ctx.onLoad((query: Query) => {
     state.openid = query.openId ?? '';
@@ -53,18 +43,13 @@ export function useBindTelPage(ctx: PageContext) {
     state.access_token = platform.wechat.proofFor(state.openid) ?? '';
   });
 
-  async function handleLogin() {
-    platform.keyboard.hide();
-    if (state.is_click) return;
-    if (!validate(state.phone, 'phone')) return fns.msg('请输入正确的手机号');
-    if (state.vercode === '') return fns.msg('验证码不能为空');
-    if (!validate(state.password, 'password')) return fns.msg('请输入6-12位密码');
-    await sendGuarded(
-      state,
-      'is_click',
-      fns,
-      () =>
-        api.post<{ user_token?: unknown }>(endpoints.login.thirdBindPhone, {
+  // Every reply's message is shown; the token sits directly in `data` here.
+  const handleLogin = () =>
+    submit({
+      hideKeyboard: true,
+      checks: [phoneRule(state.phone), filledIn(state.vercode, '验证码不能为空'), passwordRule(state.password)],
+      send: () =>
+        api.post(endpoints.login.thirdBindPhone, {
           mobile: state.phone,
           openid: state.openid,
           nickname: state.nickname,
@@ -75,25 +60,12 @@ export function useBindTelPage(ctx: PageContext) {
           code: state.vercode,
           access_token: state.access_token,
         }),
-      (res) => {
-        // Here the token sits directly in data.
-        const token = res.data?.user_token;
-        if (!isOk(res) || typeof token !== 'string' || token === '') return fns.msg(res.msg);
-        loginSuccess(ctx, token, {
-          toast: res.msg,
-          delayMs: BIND_DELAY_MS,
-          announceUserinfo: false,
-          leave: { back: 2 },
-        });
-      },
-    );
-  }
+      onReply: loginReply(
+        ctx,
+        (res) => ({ toast: res.msg, delayMs: BIND_DELAY_MS, announceUserinfo: false, leave: { back: 2 } }),
+        dataToken,
+      ),
+    });
 
-  return {
-    state,
-    validatePhone: () => checkPhone(rt, state.phone, PhoneWarning.registered),
-    handleSendVerCode,
-    handleLogin,
-    is_kejian: () => void (state.type = flipVisibility(state.type)),
-  };
+  return { state, ...form, handleLogin };
 }

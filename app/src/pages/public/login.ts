@@ -1,17 +1,15 @@
 // The password login page: the page every login-gated action opens, the first-run consent, WeChat sign-in
 // and the update check at every load.
-import { sendGuarded } from '@/common/guarded-send';
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/common/page';
-import { isOk } from '@/common/request';
-import { LOGIN_PAGE } from '@/common/page-functions';
-import { validate } from '@/common/validate';
+import { passwordRule, phoneRule, useSubmit } from '@/common/submit';
 import { checkPhone, PhoneWarning } from '@/common/phone-check';
-import { loginSuccess, userinfoToken } from '@/common/login-success';
+import { loginReply } from '@/common/login-success';
 import { useWechatLogin } from '@/common/wechat-login';
 import { systemDialog, useVersionCheck } from '@/common/version-check';
 import { flipVisibility, type PasswordVisibility } from '@/common/password-visibility';
 import { ConsentDocument } from '@/components/consent-dialog/documents';
+import { pageUrl } from '@/routes';
 
 export const CONSENT_MARK = '隐私协议以后不会再弹了';
 const LOGIN_DELAY_MS = 200;
@@ -31,38 +29,27 @@ export function useLoginPage(ctx: PageContext) {
   const wechatOffered = platform.wechat.isInstalled();
   const { wxLogin, wx_login_fn } = useWechatLogin(ctx, { backPages: 1 });
   const versionCheck = useVersionCheck(rt, state, systemDialog(rt));
+  const submit = useSubmit(rt, state, 'loginBtnLoading');
 
   ctx.onLoad(() => void versionCheck.check());
 
-  const validatePhone = () => checkPhone(rt, state.phone, PhoneWarning.unregistered);
-
-  async function login() {
-    platform.keyboard.hide();
-    if (state.loginBtnLoading) return;
-    if (!validate(state.phone, 'phone')) return fns.msg('请输入正确的手机号');
-    if (!validate(state.password, 'password')) return fns.msg('请输入6-12位密码');
-    await sendGuarded(
-      state,
-      'loginBtnLoading',
-      fns,
-      () =>
+  const login = () =>
+    submit({
+      hideKeyboard: true,
+      checks: [phoneRule(state.phone), passwordRule(state.password)],
+      send: () =>
         api.post<{ userinfo?: { level?: unknown } }>(endpoints.login.loginByPwd, {
           mobile: state.phone,
           password: state.password,
         }),
-      (res) => {
-        const token = isOk(res) ? userinfoToken(res.data) : null;
-        if (!token) return fns.msg(res.msg);
-        loginSuccess(ctx, token, {
-          toast: res.msg,
-          delayMs: LOGIN_DELAY_MS,
-          announceLevel: { level: res.data?.userinfo?.level },
-          announceUserinfo: true,
-          leave: { back: 1 },
-        });
-      },
-    );
-  }
+      onReply: loginReply(ctx, (res) => ({
+        toast: res.msg,
+        delayMs: LOGIN_DELAY_MS,
+        announceLevel: { level: res.data?.userinfo?.level },
+        announceUserinfo: true,
+        leave: { back: 1 },
+      })),
+    });
 
   function closeAgree() {
     store.commit('is_frist', false);
@@ -70,7 +57,9 @@ export function useLoginPage(ctx: PageContext) {
   }
 
   function go_xieyi(id: number) {
-    platform.nav.navigateTo(id === ConsentDocument.userAgreement ? '/pages/user/xieyiuser' : '/pages/user/xieyi');
+    platform.nav.navigateTo(
+      pageUrl(id === ConsentDocument.userAgreement ? 'pages/user/xieyiuser' : 'pages/user/xieyi'),
+    );
   }
 
   function quit() {
@@ -79,7 +68,7 @@ export function useLoginPage(ctx: PageContext) {
     } catch (err) {
       // A platform that cannot end the app starts it again on this page.
       console.debug('[login] quit refused', err);
-      platform.nav.reLaunch(LOGIN_PAGE);
+      platform.nav.reLaunch(pageUrl('pages/public/login'));
     }
   }
 
@@ -88,12 +77,12 @@ export function useLoginPage(ctx: PageContext) {
     isLogin,
     is_frist,
     wechatOffered,
-    validatePhone,
+    validatePhone: () => checkPhone(rt, state.phone, PhoneWarning.unregistered),
     login,
     is_kejian: () => void (state.type = flipVisibility(state.type)),
-    toForget: () => platform.nav.navigateTo('/pages/public/forget'),
-    tpReg: () => platform.nav.navigateTo('/pages/public/reg'),
-    toSmsLogin: () => fns.navTo('/pages/public/login2'),
+    toForget: () => platform.nav.navigateTo(pageUrl('pages/public/forget')),
+    tpReg: () => platform.nav.navigateTo(pageUrl('pages/public/reg')),
+    toSmsLogin: () => fns.navTo(pageUrl('pages/public/login2')),
     closeAgree,
     go_xieyi,
     quit,

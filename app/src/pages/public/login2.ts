@@ -1,71 +1,56 @@
 // The SMS-code login page: pushed above the password login page, so a success goes back past both.
-import { sendGuarded } from '@/common/guarded-send';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
-import { isOk } from '@/common/request';
-import { validate } from '@/common/validate';
-import { checkPhone, PhoneWarning } from '@/common/phone-check';
-import { CodeType, useCodeSender } from '@/common/code-sender';
-import { loginSuccess, userinfoToken } from '@/common/login-success';
+import { filledIn, phoneRule, useSubmit } from '@/common/submit';
+import { PhoneWarning } from '@/common/phone-check';
+import { CodeSendings } from '@/common/code-sender';
+import { useCodeForm } from '@/common/code-form';
+import { loginReply } from '@/common/login-success';
 import { useWechatLogin } from '@/common/wechat-login';
-import { LOGIN_PAGE } from '@/common/page-functions';
+import { pageUrl } from '@/routes';
 
 const LOGIN_DELAY_MS = 200;
 
 export function useLogin2Page(ctx: PageContext) {
   const { rt } = ctx;
-  const { platform, api, endpoints, fns } = rt;
-  const state = reactive({
-    phone: '',
-    vercode: '',
-    is_click: false,
-    verCodeBtnLoading: false,
-    beginning: false,
-    time: 60,
-  });
-  const wechatOffered = platform.wechat.isInstalled();
-  const { handleSendVerCode } = useCodeSender(ctx, state, {
-    type: CodeType.smsLogin,
-    phoneMessage: '请正确输入手机号',
-    beginningAt: 'tap',
-  });
+  const { platform, api, endpoints } = rt;
+  const state = reactive({ phone: '', vercode: '', is_click: false });
+  // No password field here, so no eye.
+  const { sender, handleSendVerCode, validatePhone } = useCodeForm(
+    ctx,
+    state,
+    CodeSendings.smsLogin,
+    PhoneWarning.unregistered,
+  );
   const { wxLogin, wx_login_fn } = useWechatLogin(ctx, { backPages: 2 });
+  const submit = useSubmit(rt, state, 'is_click');
 
-  async function handleLogin() {
-    platform.keyboard.hide();
-    if (state.is_click) return;
-    if (!validate(state.phone, 'phone')) return fns.msg('请输入正确的手机号');
-    if (state.vercode === '') return fns.msg('验证码不能为空');
-    await sendGuarded(
-      state,
-      'is_click',
-      fns,
-      () =>
+  // No success toast on this page.
+  const handleLogin = () =>
+    submit({
+      hideKeyboard: true,
+      checks: [phoneRule(state.phone), filledIn(state.vercode, '验证码不能为空')],
+      send: () =>
         api.post<{ userinfo?: { level?: unknown } }>(endpoints.login.loginBySms, {
           mobile: state.phone,
           code: state.vercode,
         }),
-      (res) => {
-        const token = isOk(res) ? userinfoToken(res.data) : null;
-        if (!token) return fns.msg(res.msg);
-        // No success toast on this page.
-        loginSuccess(ctx, token, {
-          delayMs: LOGIN_DELAY_MS,
-          announceLevel: { level: res.data?.userinfo?.level },
-          announceUserinfo: true,
-          leave: { back: 2 },
-        });
-      },
-    );
-  }
+      onReply: loginReply(ctx, (res) => ({
+        delayMs: LOGIN_DELAY_MS,
+        announceLevel: { level: res.data?.userinfo?.level },
+        announceUserinfo: true,
+        leave: { back: 2 },
+      })),
+    });
 
   return {
     state,
-    wechatOffered,
-    validatePhone: () => checkPhone(rt, state.phone, PhoneWarning.unregistered),
+    sender,
+    wechatOffered: platform.wechat.isInstalled(),
+    validatePhone,
     handleSendVerCode,
     handleLogin,
-    toCodeLogin: () => platform.nav.redirectTo(LOGIN_PAGE),
+    toCodeLogin: () => platform.nav.redirectTo(pageUrl('pages/public/login')),
     wxLogin,
     wx_login_fn,
   };

@@ -1,6 +1,6 @@
-// The no-network page: its button goes back once the network is there again.
+// The no-network page: its button asks the platform for the network and goes back once it is there again.
 import type { PageContext } from '@/common/page';
-import { isOffline } from '@/app-life';
+import { isOffline } from '@/common/network';
 
 export function useNoNetPage(ctx: PageContext) {
   const { platform, fns } = ctx.rt;

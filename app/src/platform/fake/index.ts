@@ -1,7 +1,6 @@
 // The scripted platform for tests: records what the app shows, sends and stores, and answers as the
 // test says. Timers are the global ones, so vitest's fake timers drive them.
-import { createNavigationStack } from '../navigation';
-import { routeInfo } from '@/routes';
+import { createNavigationStack, type RouteInfo } from '../navigation';
 import {
   PlatformError,
   type DialogOptions,
@@ -9,8 +8,11 @@ import {
   type HttpApi,
   type HttpRequest,
   type HttpResponse,
+  type LocalFile,
   type LocationFix,
   type NetworkStatus,
+  type PaymentApi,
+  type PayProvider,
   type Platform,
   type SocketApi,
   type SocketTask,
@@ -22,6 +24,10 @@ import {
 } from '../types';
 
 type ReplyFn = (req: HttpRequest) => unknown;
+
+/** How a scripted platform payment ends. */
+export const PayOutcome = { success: 'success', fail: 'fail', cancel: 'cancel' } as const;
+export type PayOutcomeValue = (typeof PayOutcome)[keyof typeof PayOutcome];
 interface Script {
   path: string;
   reply: ReplyFn | { fail: string };
@@ -45,9 +51,12 @@ export interface FakeOptions {
   system?: Partial<SystemInfo>;
   /** A real WeChat sign-in (integration tests: the service's sandbox). */
   wechat?: WechatApi;
+  /** A real payment (integration tests: the service's sandbox cashier); payments are still recorded. */
+  payment?: PaymentApi;
 }
 
-export function createFakePlatform(opts: FakeOptions = {}) {
+/** `routes`: the page table that the navigation stack obeys (the app's own, handed in by the tests). */
+export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
   const store = new Map<string, string>();
   const toasts: ToastOptions[] = [];
   const loadings: { title: string; mask?: boolean }[] = [];
@@ -87,9 +96,16 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     } as WechatProfile,
     calls: [] as string[],
     clipboard: '',
+    payProviders: ['alipay', 'wxpay'] as PayProvider[],
+    /** Every platform payment asked for, in order. */
+    payments: [] as { provider: PayProvider | ''; orderInfo: unknown }[],
+    /** Pictures the user picks, one list per pick; an empty script cancels the pick. */
+    picks: [] as LocalFile[][],
   };
+  // How the next payments end (success when nothing is scripted); a held one waits for the test.
+  const payScript: (PayOutcomeValue | Promise<PayOutcomeValue>)[] = [];
 
-  const nav = createNavigationStack(routeInfo);
+  const nav = createNavigationStack(routes);
   nav.onExit(() => state.quits++);
 
   const scriptedHttp: HttpApi = {
@@ -216,8 +232,18 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       openLocation: async () => {},
     },
     payment: {
-      getProviders: async () => ['alipay', 'wxpay'],
-      pay: async () => {},
+      getProviders: async () => (opts.payment ? opts.payment.getProviders() : [...state.payProviders]),
+      async pay(o) {
+        state.payments.push({ provider: o.provider, orderInfo: o.orderInfo });
+        if (opts.payment) return opts.payment.pay(o);
+        const outcome = await (payScript.shift() ?? PayOutcome.success);
+        // As on the phone: a payment without a provider, or with one the platform lacks, fails.
+        if (!o.provider || !state.payProviders.includes(o.provider)) {
+          throw new PlatformError('requestPayment:fail no provider');
+        }
+        if (outcome === PayOutcome.cancel) throw new PlatformError('requestPayment:fail cancel');
+        if (outcome === PayOutcome.fail) throw new PlatformError('requestPayment:fail');
+      },
     },
     wechat: opts.wechat ?? {
       isInstalled: () => state.wechatInstalled,
@@ -231,7 +257,11 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     },
     share: { share: async () => {} },
     pictures: {
-      pick: async () => [],
+      pick: async () => {
+        const picked = state.picks.shift();
+        if (!picked) throw new PlatformError('chooseImage:fail cancel');
+        return picked;
+      },
       readBase64: async () => '',
       preview: () => {},
     },
@@ -295,6 +325,16 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       return (body: unknown) => release(body);
     },
     requestsTo: (path: string) => requests.filter((r) => pathOf(r.url).endsWith(path)),
+    /** The next platform payments end so, in order. */
+    scriptPayment(...outcomes: PayOutcomeValue[]) {
+      payScript.push(...outcomes);
+    },
+    /** The next platform payment waits until the test ends it. */
+    holdPayment() {
+      let end!: (outcome: PayOutcomeValue) => void;
+      payScript.push(new Promise<PayOutcomeValue>((r) => (end = r)));
+      return (outcome: PayOutcomeValue = PayOutcome.success) => end(outcome);
+    },
     answerDialog(result: Partial<DialogResult>) {
       dialogAnswers.push({ confirm: false, cancel: false, ...result });
     },

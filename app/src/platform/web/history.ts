@@ -1,10 +1,16 @@
-// Mirrors the top page in the address bar (hash route) and turns the browser's back into a page back.
-import { formatUrl, parseUrl, type NavigationStack } from '../navigation';
+// Mirrors the top page in the address bar (hash route) and turns the browser's back into a page back; going
+// back from the bottom page leaves the app, as the browser's back would.
+import { formatUrl, parseUrl, type NavigationStack, type RouteInfo } from '../navigation';
 
-export function mirrorHistory(
-  nav: NavigationStack,
-  routes: { exists(route: string): boolean; isTab(route: string): boolean },
-) {
+/** The parts of the browser window that the mirror uses (a test hands in its own). */
+export interface HistoryHost {
+  history: Pick<History, 'pushState' | 'replaceState' | 'go' | 'back'>;
+  location: { readonly hash: string };
+  addEventListener(type: 'popstate', listener: (ev: { state: unknown }) => void): void;
+}
+
+export function mirrorHistory(nav: NavigationStack, routes: RouteInfo, win: HistoryHost = window) {
+  const { history, location } = win;
   let depth = 0; // history entries above the bottom page, kept equal to the stack's
   let browserMoved = false;
   let adopting = false; // the browser already holds the entry for the page being pushed
@@ -17,6 +23,8 @@ export function mirrorHistory(
     pendingReplace = hash;
     history.go(-delta);
   };
+
+  nav.onExit(() => history.back());
 
   nav.onChange((c) => {
     const hash = hashOf(c.entry);
@@ -37,7 +45,7 @@ export function mirrorHistory(
     } else history.replaceState({ depth: 0 }, '', hash);
   });
 
-  window.addEventListener('popstate', (ev) => {
+  win.addEventListener('popstate', (ev) => {
     if (ignorePops > 0) {
       ignorePops--;
       if (pendingReplace) history.replaceState({ depth }, '', pendingReplace);
@@ -58,7 +66,8 @@ export function mirrorHistory(
       } else goBack(1, null);
       return;
     }
-    const target = typeof ev.state.depth === 'number' ? (ev.state.depth as number) : 0;
+    const depthOf = (ev.state as { depth?: unknown }).depth;
+    const target = typeof depthOf === 'number' ? depthOf : 0;
     if (target < depth) {
       const delta = depth - target;
       depth = target;

@@ -1,11 +1,12 @@
 // The platform in a browser.
-import { createNavigationStack } from '../navigation';
+import { createNavigationStack, type RouteInfo } from '../navigation';
 import { PlatformError, type Platform } from '../types';
 import type { AppConfig } from '@/common/config';
-import { routeInfo } from '@/routes';
 import { createFileStore } from './files';
 import { createWebHttp } from './http';
 import { createWebLocation } from './location';
+import { createSandboxPayment } from './payment-sandbox';
+import { createWebPictures } from './pictures';
 import { createWebRuntime } from './runtime';
 import { createWebSocketApi } from './socket';
 import { createWebStorage } from './storage';
@@ -15,22 +16,31 @@ import { createSandboxWechat } from './wechat-sandbox';
 
 const unavailable = (what: string) => () => Promise.reject(new PlatformError(`${what}:fail not available`));
 
-export function createWebPlatform(config: AppConfig): Platform {
+/** `routes`: the app's page table, which the navigation stack obeys. */
+export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platform {
   const files = createFileStore();
-  const nav = createNavigationStack(routeInfo);
+  const nav = createNavigationStack(routes);
   const http = createWebHttp(files);
+  const ui = createWebUi();
+  // Ready before the first toast is needed, and before the network may be gone.
+  whenIdle(ui.preload);
   return {
     nav,
     storage: createWebStorage(),
     http,
     socket: createWebSocketApi(),
-    ui: createWebUi(),
+    ui,
     system: createWebSystem(),
-    location: createWebLocation(config.GEOCODER_URL),
-    payment: { getProviders: async () => [], pay: unavailable('requestPayment') },
+    location: createWebLocation({
+      geocoderUrl: config.GEOCODER_URL,
+      http,
+      geolocation: navigator.geolocation,
+      openExternal: (url) => void window.open(url, '_blank'),
+    }),
+    payment: createSandboxPayment({ root: config.IMG_URL, enabled: config.SANDBOX }),
     wechat: createSandboxWechat({ root: config.IMG_URL, enabled: config.SANDBOX }),
     share: { share: unavailable('share') },
-    pictures: { pick: unavailable('chooseImage'), readBase64: unavailable('readFile'), preview: () => {} },
+    pictures: createWebPictures(files),
     device: {
       async makePhoneCall(n) {
         window.location.href = 'tel:' + encodeURIComponent(n);
@@ -50,7 +60,7 @@ export function createWebPlatform(config: AppConfig): Platform {
         };
       },
     },
-    runtime: createWebRuntime(files, config.UPDATE_PUBLIC_KEY),
+    runtime: createWebRuntime(files, config.UPDATE_PUBLIC_KEY, import.meta.env.APP_VERSION),
     keyboard: {
       hide() {
         const el = document.activeElement;
@@ -67,6 +77,13 @@ export function createWebPlatform(config: AppConfig): Platform {
 }
 
 export { mirrorHistory } from './history';
+export { markFirstRender } from './first-render';
+
+/** Runs `fn` once the browser has nothing better to do (after the first render). */
+function whenIdle(fn: () => void) {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 3000 });
+  else window.setTimeout(fn, 200);
+}
 
 /** Where the app was served from; the configuration's default host. */
 export function webOrigin() {

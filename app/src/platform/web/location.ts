@@ -1,38 +1,63 @@
-import { PlatformError, type LocationApi } from '../types';
+import { PlatformError, type HttpApi, type LocationApi } from '../types';
+
+export interface WebLocationDeps {
+  /** The configured reverse geocoder (GET ?latitude=&longitude= → { city, district, address }); empty: none. */
+  geocoderUrl: string;
+  /** The platform's HTTP client, so the geocoder gets its time-out and a test its own answers. */
+  http: HttpApi;
+  /** The device's position; absent where the browser has none. */
+  geolocation?: Pick<Geolocation, 'getCurrentPosition'>;
+  /** Opens an address outside the app (a map app for navigation). */
+  openExternal?: (url: string) => void;
+}
+
+const GEOCODE_TIMEOUT_MS = 15000;
 
 /** Geolocation for the fix, and the configured reverse geocoder for the city. */
-export function createWebLocation(geocoderUrl: string): LocationApi {
+export function createWebLocation(deps: WebLocationDeps): LocationApi {
   const fix = () =>
     new Promise<GeolocationPosition>((resolve, reject) => {
-      if (!navigator.geolocation) return reject(new PlatformError('getLocation:fail unsupported'));
-      navigator.geolocation.getCurrentPosition(
-        resolve,
-        (e) => reject(new PlatformError('getLocation:fail ' + e.message)),
-        {
-          enableHighAccuracy: false,
-          timeout: 15000,
-          maximumAge: 60000,
-        },
-      );
+      if (!deps.geolocation) return reject(new PlatformError('getLocation:fail unsupported'));
+      deps.geolocation.getCurrentPosition(resolve, (e) => reject(new PlatformError('getLocation:fail ' + e.message)), {
+        enableHighAccuracy: false,
+        timeout: 15000,
+        maximumAge: 60000,
+      });
     });
+
+  async function geocode(latitude: number, longitude: number) {
+    const res = await deps.http.request({
+      url: deps.geocoderUrl,
+      method: 'GET',
+      header: {},
+      data: { latitude, longitude },
+      timeout: GEOCODE_TIMEOUT_MS,
+    });
+    const body = res.data as { city?: unknown; district?: unknown; address?: unknown } | null;
+    if (res.statusCode !== 200 || typeof body !== 'object' || body === null) return undefined;
+    const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+    return { city: text(body.city), district: text(body.district), street: text(body.address) };
+  }
+
   return {
-    async getLocation({ geocode }) {
+    async getLocation({ geocode: wanted }) {
       const pos = await fix();
       const { latitude, longitude } = pos.coords;
-      if (!geocode || !geocoderUrl) return { latitude, longitude };
+      if (!wanted || !deps.geocoderUrl) return { latitude, longitude };
       try {
-        const res = await fetch(`${geocoderUrl}?latitude=${latitude}&longitude=${longitude}`);
-        const body = (await res.json()) as { city?: string; district?: string; address?: string };
-        return { latitude, longitude, address: { city: body.city, district: body.district, street: body.address } };
-      } catch {
-        return { latitude, longitude }; // the fix stands without a city
+        const address = await geocode(latitude, longitude);
+        return address ? { latitude, longitude, address } : { latitude, longitude };
+      } catch (err) {
+        // The fix stands without a city.
+        console.debug('[location] geocoder failed', err);
+        return { latitude, longitude };
       }
     },
     async chooseLocation() {
       throw new PlatformError('chooseLocation:fail not available yet');
     },
     async openLocation({ latitude, longitude, name }) {
-      window.open(`geo:${latitude},${longitude}?q=${encodeURIComponent(name ?? '')}`, '_blank');
+      deps.openExternal?.(`geo:${latitude},${longitude}?q=${encodeURIComponent(name ?? '')}`);
     },
   };
 }

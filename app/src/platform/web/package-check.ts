@@ -38,10 +38,15 @@ export async function verifyPackage(text: string, publicKeySpkiBase64: string): 
     throw new PlatformError('install:fail signature unreadable');
   }
   if (!ok) throw new PlatformError('install:fail signature mismatch');
-  const manifest = JSON.parse(new TextDecoder().decode(payload)) as PackageManifest;
-  if (manifest.app !== APP_ID || typeof manifest.version !== 'string')
+  let manifest: Partial<PackageManifest> | null;
+  try {
+    manifest = JSON.parse(new TextDecoder().decode(payload)) as Partial<PackageManifest> | null;
+  } catch {
+    throw new PlatformError('install:fail not a package');
+  }
+  if (manifest?.app !== APP_ID || typeof manifest.version !== 'string')
     throw new PlatformError('install:fail package is for another app');
-  return manifest;
+  return manifest as PackageManifest;
 }
 
 /**

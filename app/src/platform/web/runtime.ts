@@ -4,10 +4,10 @@ import type { FileStore } from './files';
 import { checkNewer, verifyPackage } from './package-check';
 
 const VERSION_KEY = 'tovira-runtime:version';
-export const BUILD_VERSION = '1.22';
 
-export function createWebRuntime(files: FileStore, publicKey: string): RuntimeApi {
-  const running = () => localStorage.getItem(VERSION_KEY) ?? BUILD_VERSION;
+/** `buildVersion`: the version name this build carries (the package's). */
+export function createWebRuntime(files: FileStore, publicKey: string, buildVersion: string): RuntimeApi {
+  const running = () => localStorage.getItem(VERSION_KEY) ?? buildVersion;
   return {
     async getVersion() {
       return running();

@@ -1,67 +1,37 @@
-// Toasts, the loading indicator and the system dialog, drawn with Vant.
-import {
-  allowMultipleToast,
-  closeDialog,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant';
+// The platform's toasts, loading indicator and system dialog. Their drawing (Vant's toast and dialog) loads on
+// first use, or when the app is idle after its first render, so that it stays off the first load. Calls made
+// while it loads run in the order they were made.
 import type { UiApi } from '../types';
-import './vant-styles';
 
-// Vant's own icons come from a font that we do not load; the success tick is drawn here.
-const TICK =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="none" stroke="#fff" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round" d="M4 12.5l5 5L20 6.5"/></svg>',
-  );
+type Load = () => Promise<UiApi>;
 
-export function createWebUi(): UiApi {
-  // A text toast and the loading indicator are separate, as on the phone platform.
-  allowMultipleToast(true);
-  let toast: ToastWrapperInstance | null = null;
-  let loading: ToastWrapperInstance | null = null;
+const loadVant: Load = () => import('./vant-ui').then((m) => m.createVantUi());
+
+export function createWebUi(load: Load = loadVant): UiApi & { preload(): void } {
+  let ui: Promise<UiApi> | null = null;
+  const get = () => {
+    ui ??= load().catch((err) => {
+      ui = null; // offline before it ever loaded: the next call tries again
+      throw err;
+    });
+    return ui;
+  };
+  const run = (what: string, call: (u: UiApi) => void) =>
+    void get().then(call, (err) => console.debug(`[ui] ${what} not shown`, err));
   return {
-    showToast({ title, duration = 1500, mask = false, icon = 'none' }) {
-      toast?.close();
-      toast = showToast({
-        message: title,
-        duration,
-        forbidClick: mask,
-        icon: icon === 'success' ? TICK : undefined,
-        type: icon === 'loading' ? 'loading' : 'text',
-        className: 'tv-toast',
-      });
-    },
-    hideToast() {
-      toast?.close();
-      toast = null;
-    },
-    showLoading({ title, mask = false }) {
-      loading?.close();
-      loading = showLoadingToast({ message: title, duration: 0, forbidClick: mask, className: 'tv-loading' });
-    },
-    hideLoading() {
-      loading?.close();
-      loading = null;
-    },
-    async showModal({ title, content, showCancel = true, cancelText = '取消', confirmText = '确定' }) {
-      closeDialog();
-      try {
-        if (showCancel)
-          await showConfirmDialog({
-            title,
-            message: content,
-            cancelButtonText: cancelText,
-            confirmButtonText: confirmText,
-          });
-        else await showDialog({ title, message: content, confirmButtonText: confirmText });
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true }; // Vant rejects on cancel
-      }
-    },
+    showToast: (opts) => run('toast', (u) => u.showToast(opts)),
+    hideToast: () => run('toast', (u) => u.hideToast()),
+    showLoading: (opts) => run('loading', (u) => u.showLoading(opts)),
+    hideLoading: () => run('loading', (u) => u.hideLoading()),
+    // A dialog that cannot be drawn counts as cancelled.
+    showModal: (opts) =>
+      get().then(
+        (u) => u.showModal(opts),
+        (err) => {
+          console.debug('[ui] dialog not shown', err);
+          return { confirm: false, cancel: true };
+        },
+      ),
+    preload: () => void get().catch((err) => console.debug('[ui] not preloaded', err)),
   };
 }

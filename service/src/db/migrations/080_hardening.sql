@@ -11,14 +11,9 @@ ALTER TABLE sms_codes RENAME COLUMN code TO code_hash;
 -- NULL: an account made before secrets, or a demo account; it takes the sandbox's demo secret.
 ALTER TABLE wechat_identities ADD COLUMN secret_hash TEXT;
 
-CREATE TABLE uploads (
-  id         INTEGER PRIMARY KEY,
-  user_id    INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  path       TEXT    NOT NULL UNIQUE,
-  bytes      INTEGER NOT NULL CHECK (bytes >= 0),
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX uploads_user ON uploads (user_id, created_at);
+-- Bytes of each picture (0 for those stored before), for the per-user daily quota.
+ALTER TABLE uploads ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0 CHECK (bytes >= 0);
+CREATE INDEX uploads_user_day ON uploads (user_id, created_at);
 
 CREATE TABLE places (
   id        INTEGER PRIMARY KEY,

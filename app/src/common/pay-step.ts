@@ -1,0 +1,40 @@
+// The platform payment step that the checkout, the membership purchase and the recharge share: the providers
+// the platform offers, asked once at a page's load, and one payment with the server's order info.
+import type { PayProvider } from '@/platform/types';
+import type { Runtime } from './runtime';
+
+export const PayProviderName = { alipay: 'alipay', wxpay: 'wxpay' } as const satisfies Record<string, PayProvider>;
+
+export const PAY_CANCELLED = '取消支付';
+
+export interface PayChannels {
+  /** The WeChat Pay provider, when the platform offers one; else empty. */
+  wxChannel: PayProvider | '';
+  /** The Alipay provider (any other provider the platform offers); else empty. */
+  aliChannel: PayProvider | '';
+}
+
+export async function findPayChannels(rt: Runtime): Promise<PayChannels> {
+  const channels: PayChannels = { wxChannel: '', aliChannel: '' };
+  try {
+    for (const provider of await rt.platform.payment.getProviders()) {
+      if (provider === PayProviderName.wxpay) channels.wxChannel = provider;
+      else channels.aliChannel = provider;
+    }
+  } catch (err) {
+    // No providers: a payment is then started without one and fails as a cancelled one does.
+    console.debug('[pay] no payment providers', err);
+  }
+  return channels;
+}
+
+/** Pays through the platform; true when paid, false when it failed or the user cancelled. */
+export async function platformPay(rt: Runtime, provider: PayProvider | '', orderInfo: unknown): Promise<boolean> {
+  try {
+    await rt.platform.payment.pay({ provider, orderInfo });
+    return true;
+  } catch (err) {
+    console.debug('[pay] not paid', err);
+    return false;
+  }
+}

@@ -1,0 +1,101 @@
+// Recharge: an amount and a way to pay; the service makes a recharge record, gives the payment parameters of
+// it, and the platform pays them. The wallet hears of it and reloads.
+import { reactive } from 'vue';
+import type { PageContext } from '@/common/page';
+import { BUSY_ASCII } from '@/common/messages';
+import { findPayChannels, PAY_CANCELLED, PayProviderName, platformPay } from '@/common/pay-step';
+import { isOk } from '@/common/request';
+import { CHANGE_MONEY } from '@/common/wallet';
+import type { PayProvider } from '@/platform/types';
+
+/** The recharge page's ways of payment. */
+export const RechargeWay = { alipay: 1, wxpay: 2 } as const;
+export type RechargeWayValue = (typeof RechargeWay)[keyof typeof RechargeWay];
+
+export const BACK_DELAY_MS = 500;
+
+export function useChongzhiPage(ctx: PageContext) {
+  const { rt } = ctx;
+  const { api, endpoints, fns, platform, bus } = rt;
+  const state = reactive({
+    change_money: '',
+    acc_type: RechargeWay.alipay as RechargeWayValue,
+    recharge: 0 as number | string,
+    wxChannel: '' as PayProvider | '',
+    is_click: false,
+  });
+
+  ctx.onLoad(() => {
+    void (async () => {
+      try {
+        const res = await api.post(endpoints.user.getSystemConf);
+        if (isOk(res) && res.data) state.recharge = res.data.recharge;
+        else fns.msg(res.msg);
+      } catch (err) {
+        console.debug('[chongzhi] configuration failed', err);
+        fns.msg(BUSY_ASCII);
+      }
+    })();
+    void findPayChannels(rt).then((channels) => (state.wxChannel = channels.wxChannel));
+  });
+
+  /** The record, its payment parameters, the platform payment; true when paid. */
+  async function payRecharge(): Promise<boolean> {
+    let made;
+    try {
+      made = await api.post(endpoints.user.saveUserMoneyAdd, {
+        acc_type: state.acc_type,
+        change_money: state.change_money,
+      });
+    } catch (err) {
+      console.debug('[chongzhi] recharge record failed', err);
+      fns.msg(BUSY_ASCII);
+      return false;
+    }
+    if (!isOk(made) || !made.data) {
+      fns.msg(made.msg);
+      return false;
+    }
+    const wechat = state.acc_type === RechargeWay.wxpay;
+    let payReply;
+    try {
+      payReply = await api.post(endpoints.shop.saveOrderPay, {
+        log_id: made.data.log_id,
+        pay_id: wechat ? PayProviderName.wxpay : PayProviderName.alipay,
+      });
+    } catch (err) {
+      console.debug('[chongzhi] payment parameters failed', err);
+      return false;
+    }
+    if (!isOk(payReply)) {
+      fns.msg(payReply.msg);
+      return false;
+    }
+    const paid = await platformPay(rt, wechat ? state.wxChannel : PayProviderName.alipay, payReply.pay);
+    if (!paid) fns.msg(PAY_CANCELLED);
+    return paid;
+  }
+
+  return {
+    state,
+    chooseWay(way: RechargeWayValue) {
+      state.acc_type = way;
+    },
+    async submit() {
+      if (state.is_click) return;
+      if (state.change_money === '') return fns.msg('请输入充值金额');
+      if (Number(state.change_money) < Number(state.recharge)) {
+        return fns.msg('平台设置充值金额不能低于' + state.recharge + '元');
+      }
+      // Held until the payment has ended, not only the first request: a second tap would make a second
+      // recharge record and a second cashier.
+      state.is_click = true;
+      if (!(await payRecharge())) {
+        state.is_click = false;
+        return;
+      }
+      bus.emit('changeMoney', CHANGE_MONEY);
+      ctx.after(BACK_DELAY_MS, () => platform.nav.navigateBack(1));
+    },
+  };
+}

@@ -1,0 +1,59 @@
+// One withdrawal's way: made, with the back office, paid out. While the back office has it, the page looks again
+// now and then, so that it shows the money arriving.
+import { reactive } from 'vue';
+import type { DataOf } from '@tovira/contract';
+import type { PageContext } from '@/common/page';
+import { BUSY_ASCII } from '@/common/messages';
+import { isOk } from '@/common/request';
+
+type Withdrawal = DataOf<'rider/withdrawDetailInfo'>;
+
+export const WithdrawalStep = { processing: 0, completed: 1 } as const;
+export const RECHECK_MS = 5000;
+
+export function useQianbaoTixianPage(ctx: PageContext) {
+  const { rt } = ctx;
+  const { api, endpoints, fns, platform, config } = rt;
+  const state = reactive({
+    id: '',
+    time: '' as number | string,
+    change_money: '',
+    account_name: '',
+    account: '',
+    /** Absent until the record came. */
+    status: null as Withdrawal['status'] | null,
+  });
+
+  async function load(first: boolean) {
+    let res;
+    try {
+      res = await api.post(endpoints.user.withdrawDetailInfo, { draw_id: state.id });
+    } catch (err) {
+      console.debug('[qianbao_tixian] detail failed', err);
+      if (first) fns.msg(BUSY_ASCII);
+      return;
+    }
+    if (!isOk(res) || !res.data) return;
+    const w = res.data;
+    Object.assign(state, {
+      time: w.time,
+      change_money: w.change_money,
+      account_name: w.account_name,
+      account: w.account,
+      status: w.status,
+    });
+    if (w.status === WithdrawalStep.processing) ctx.after(RECHECK_MS, () => void load(false));
+  }
+
+  ctx.onLoad((query) => {
+    state.id = query.id ?? '';
+    void load(true);
+  });
+
+  return {
+    state,
+    picture: () => (state.account ? config.IMG_URL + state.account : ''),
+    toRecords: () => fns.navTo('/pages/user/qianbao_tixian_list'),
+    finish: () => platform.nav.redirectTo('/pages/user/qianbao'),
+  };
+}

@@ -1,0 +1,109 @@
+// Withdrawal: an amount out of the balance to a bound Alipay or WeChat account. Without an account of the chosen
+// kind the user is sent to bind one.
+import { reactive } from 'vue';
+import type { PageContext } from '@/common/page';
+import { pageUrl, type PageUrl } from '@/routes';
+import { BUSY_ASCII } from '@/common/messages';
+import { isOk } from '@/common/request';
+import { CHANGE_MONEY, fetchBalance, PayoutKind, type PayoutKindValue } from '@/common/wallet';
+
+/** The page's destinations. */
+export const WithdrawTab = { alipay: 1, wxpay: 2 } as const;
+export type WithdrawTabValue = (typeof WithdrawTab)[keyof typeof WithdrawTab];
+
+/** The service's `acc_type` numbers them the other way round: 2 Alipay, 1 WeChat. */
+const ACC_TYPE: Record<WithdrawTabValue, number> = { [WithdrawTab.alipay]: 2, [WithdrawTab.wxpay]: 1 };
+const KIND: Record<WithdrawTabValue, PayoutKindValue> = {
+  [WithdrawTab.alipay]: PayoutKind.alipay,
+  [WithdrawTab.wxpay]: PayoutKind.wxpay,
+};
+const UNBOUND: Record<WithdrawTabValue, { text: string; route: PageUrl }> = {
+  [WithdrawTab.alipay]: { text: '请先绑定支付宝', route: '/pages/user/alipay' },
+  [WithdrawTab.wxpay]: { text: '请先绑定微信', route: '/pages/user/wechat' },
+};
+
+export const STATUS_DELAY_MS = 500;
+
+export function useTixianPage(ctx: PageContext) {
+  const { rt } = ctx;
+  const { api, endpoints, fns, platform, bus } = rt;
+  const state = reactive({
+    moeny: '',
+    change_money: '',
+    tabCurrentIndex: WithdrawTab.alipay as WithdrawTabValue,
+    is_click: false,
+  });
+
+  ctx.onLoad(() => {
+    void fetchBalance(rt).then((money) => {
+      if (money !== null) state.moeny = money;
+    });
+  });
+
+  /** Whether an account of the chosen kind is bound; null when the check itself failed. */
+  async function isBound(tab: WithdrawTabValue): Promise<boolean | null> {
+    try {
+      return isOk(await api.post(endpoints.user.getBindInfo, { type: KIND[tab] }));
+    } catch (err) {
+      console.debug('[tixian] account check failed', err);
+      fns.msg(BUSY_ASCII);
+      return null;
+    }
+  }
+
+  async function withdraw(tab: WithdrawTabValue) {
+    let res;
+    try {
+      res = await api.post(endpoints.user.saveUserMoneyWithdraw, {
+        acc_type: ACC_TYPE[tab],
+        change_money: state.change_money,
+      });
+    } catch (err) {
+      console.debug('[tixian] withdrawal failed', err);
+      fns.msg(BUSY_ASCII);
+      state.is_click = false;
+      return;
+    }
+    fns.msg(res.msg);
+    const id = isOk(res) ? res.data?.id : undefined;
+    if (id === undefined) {
+      state.is_click = false;
+      return;
+    }
+    // The form stays locked until it gives way to the status page.
+    ctx.after(STATUS_DELAY_MS, () => {
+      bus.emit('changeMoney', CHANGE_MONEY);
+      platform.nav.redirectTo(pageUrl('pages/user/qianbao_tixian', { id: String(id) }));
+    });
+  }
+
+  return {
+    state,
+    toBind: () => fns.navTo('/pages/user/bind'),
+    allWithdraw() {
+      state.change_money = String(state.moeny);
+    },
+    changeTab(tab: WithdrawTabValue) {
+      state.tabCurrentIndex = tab;
+    },
+    async confirmWithdraw() {
+      if (state.is_click) return;
+      if (state.change_money === '') return fns.msg('请输入提现金额');
+      if (Number(state.change_money) > Number(state.moeny)) return fns.msg('可提现余额不足');
+      const tab = state.tabCurrentIndex;
+      state.is_click = true;
+      const bound = await isBound(tab);
+      if (bound !== true) {
+        state.is_click = false;
+        if (bound === false) {
+          fns.msg(UNBOUND[tab].text);
+          // Straight on, not through navTo's guard: the tap that led here may be under 200 ms after a push.
+          platform.nav.navigateTo(UNBOUND[tab].route);
+        }
+        return;
+      }
+      // Still locked while the withdrawal itself runs: a second tap must not send a second one.
+      await withdraw(tab);
+    },
+  };
+}

@@ -1,0 +1,47 @@
+// The user's own record and the app's version.
+import { z } from 'zod';
+import { Access, endpoint } from './define.js';
+import { money, picture, userinfo } from './shapes.js';
+
+export const getUserInfo = endpoint()({
+  path: 'user/getUserInfo',
+  // The member tab and the user centre ask for it while logged out.
+  access: Access.quiet,
+  data: z.object({ user_id: z.number().int(), userinfo }),
+});
+
+export const logout = endpoint()({
+  path: 'user/logout',
+  // Ends the token the request carries, if any: the app calls it without waiting as it logs out, so it never
+  // answers -201 (a token already gone is simply nothing to end).
+  access: Access.public,
+  data: z.object({}),
+});
+
+export const getSystemVersion = endpoint()({
+  path: 'user/getSystemVersion',
+  access: Access.public,
+  data: z.object({ version: z.union([z.string(), z.number()]), is_update_apk: z.string() }),
+});
+
+export const getSystemConf = endpoint()({
+  path: 'user/getSystemConf',
+  access: Access.public,
+  data: z.object({
+    /** The smallest recharge. */
+    recharge: money,
+    wx: z.string(),
+    g_wx: z.string(),
+    email: z.string(),
+    work_time: z.string(),
+    tel: z.string(),
+  }),
+});
+
+export const getAboutMy = endpoint()({
+  path: 'user/getAboutMy',
+  access: Access.public,
+  data: z.object({ logo: picture, content: z.string() }),
+});
+
+export const userEndpoints = [getUserInfo, logout, getSystemVersion, getSystemConf, getAboutMy] as const;

@@ -1,0 +1,112 @@
+// Adds a system notice: for every user, or for one user named by id or phone number.
+// Run: npm run notice -w service -- --title "标题" --content "<p>正文</p>" [--introduce "摘要"] [--user 13800000002]
+//      [--content-file notice.html] [--db data/tovira.sqlite]
+// It writes to the database the service uses (DB_FILE, else data/tovira.sqlite); the service may be running.
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { openDatabase, type Db } from '../src/db/connection.js';
+import { paragraphs } from '../src/lib/html.js';
+import { createMessages } from '../src/lib/messages.js';
+import { PHONE_RULE } from '../src/lib/validation.js';
+import { DEFAULT_DB_FILE, REPO_ROOT } from '../src/paths.js';
+import { createMessagesRepository } from '../src/repositories/messages.js';
+import { createUsersRepository } from '../src/repositories/users.js';
+import type { Clock } from '../src/types.js';
+
+export const USAGE = `Usage: npm run notice -w service -- --title TITLE (--content HTML | --content-file FILE | --text TEXT)
+       [--introduce TEXT] [--user ID_OR_PHONE] [--db FILE]`;
+
+export interface NoticeCommand {
+  dbFile: string;
+  title: string;
+  content: string;
+  introduce?: string;
+  /** An id or a phone number; absent for every user. */
+  user?: string;
+}
+
+/** Reads the command line; throws with what is wrong. */
+export function parseNoticeArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): NoticeCommand {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      title: { type: 'string' },
+      content: { type: 'string' },
+      'content-file': { type: 'string' },
+      text: { type: 'string' },
+      introduce: { type: 'string' },
+      user: { type: 'string' },
+      db: { type: 'string' },
+    },
+    strict: true,
+  });
+  if (!values.title) throw new Error('--title is needed');
+  const given = [values.content, values['content-file'], values.text].filter((v) => v !== undefined);
+  if (given.length !== 1) throw new Error('give exactly one of --content, --content-file and --text');
+  // Paths typed on the command line are taken from where npm was run; DB_FILE from the repository root, as the
+  // service takes it.
+  const here = env.INIT_CWD ?? process.cwd();
+  let content: string;
+  if (values['content-file'] !== undefined) content = readFileSync(resolve(here, values['content-file']), 'utf8');
+  // Plain text is escaped, so that it shows as typed.
+  else if (values.text !== undefined) content = paragraphs(values.text);
+  else content = values.content ?? '';
+  let dbFile = DEFAULT_DB_FILE;
+  if (values.db) dbFile = resolve(here, values.db);
+  else if (env.DB_FILE) dbFile = resolve(REPO_ROOT, env.DB_FILE);
+  return {
+    dbFile,
+    title: values.title,
+    content,
+    introduce: values.introduce ?? values.text?.trim().replace(/\s*\n\s*/g, ' '),
+    user: values.user,
+  };
+}
+
+/** Writes the notice; gives its id and whom it is for. */
+export function addNotice(db: Db, clock: Clock, command: Omit<NoticeCommand, 'dbFile'>): { id: number; for: string } {
+  let userId: number | null = null;
+  if (command.user !== undefined) {
+    const users = createUsersRepository(db, clock);
+    const key = command.user.trim();
+    const user = PHONE_RULE.test(key) ? users.byMobile(key) : /^\d+$/.test(key) ? users.byId(Number(key)) : undefined;
+    if (!user) throw new Error(`no user ${key}`);
+    userId = user.id;
+  }
+  const id = createMessages(createMessagesRepository(db), clock).systemNotice({
+    userId,
+    title: command.title,
+    introduce: command.introduce,
+    content: command.content,
+  });
+  return { id, for: userId === null ? 'every user' : `user ${userId}` };
+}
+
+function main() {
+  let command: NoticeCommand;
+  try {
+    command = parseNoticeArgs(process.argv.slice(2));
+  } catch (err) {
+    console.error(`${(err as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  // A new file would be an empty database that no service reads.
+  if (!existsSync(command.dbFile)) {
+    console.error(`No database at ${command.dbFile}: start the service once, or name one with --db`);
+    process.exit(1);
+  }
+  const db = openDatabase(command.dbFile);
+  try {
+    const added = addNotice(db, Date.now, command);
+    console.log(`Notice ${added.id} added for ${added.for} in ${command.dbFile}`);
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exitCode = 1;
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();

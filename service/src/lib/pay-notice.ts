@@ -1,0 +1,77 @@
+// The signed notice a payment provider sends when a trade is paid. The signature is an HMAC-SHA256 over the
+// notice's fields in key order, with the merchant key shared by the provider and this service.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { z } from 'zod';
+
+export const PaidTradeStatus = 'TRADE_SUCCESS';
+
+export const payNotice = z.object({
+  provider: z.string().max(16),
+  trade_no: z.string().min(1).max(64),
+  out_trade_no: z.string().min(1).max(32),
+  total_amount: z.string().max(20),
+  trade_status: z.string().max(32),
+  notify_time: z.string().max(20),
+  nonce: z.string().max(64),
+  sign: z.string().regex(/^[0-9a-f]{64}$/),
+});
+export type PayNotice = z.infer<typeof payNotice>;
+export type UnsignedPayNotice = Omit<PayNotice, 'sign'>;
+
+function canonical(fields: UnsignedPayNotice): string {
+  return (Object.keys(fields) as (keyof UnsignedPayNotice)[])
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+}
+
+export function signNotice(fields: UnsignedPayNotice, key: Buffer): PayNotice {
+  return { ...fields, sign: createHmac('sha256', key).update(canonical(fields)).digest('hex') };
+}
+
+/** The notice when its signature is right; null for anything else, whatever it claims. */
+export function verifyNotice(body: unknown, key: Buffer): PayNotice | null {
+  const parsed = payNotice.safeParse(body);
+  if (!parsed.success) return null;
+  const { sign, ...fields } = parsed.data;
+  const expected = createHmac('sha256', key).update(canonical(fields)).digest();
+  const given = Buffer.from(sign, 'hex');
+  return given.length === expected.length && timingSafeEqual(given, expected) ? parsed.data : null;
+}
+
+const KEY_FILE = 'pay-notify.key';
+export const MIN_SECRET_LENGTH = 32;
+
+/**
+ * The merchant key: the setting when given, else the one made on first start under keys/ (mode 0600), never
+ * committed and never logged.
+ */
+export function loadPayNotifyKey(dataDir: string, secret?: string): Buffer {
+  if (secret) return Buffer.from(secret, 'utf8');
+  const dir = join(dataDir, 'keys');
+  const file = join(dir, KEY_FILE);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const stored = (): Buffer => {
+    const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+    // A damaged file must not quietly become a short (or empty) key.
+    if (key.length < 32) throw new Error(`${file} does not hold a merchant key: remove it to make a new one`);
+    return key;
+  };
+  try {
+    return stored();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const key = randomBytes(32);
+  try {
+    writeFileSync(file, key.toString('hex'), { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    // Another process made it first: use theirs, so that both verify with one key.
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return stored();
+    throw err;
+  }
+  chmodSync(file, 0o600);
+  return key;
+}

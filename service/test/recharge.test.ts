@@ -1,0 +1,258 @@
+import { statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadPayNotifyKey } from '../src/lib/pay-notice.js';
+import { PaymentKind, PayId } from '../src/repositories/payments.js';
+import { DEMO, makeService, MEMBER, tempDir } from './helpers.js';
+import {
+  balance,
+  confirmTrade,
+  MERCHANT_KEY,
+  notice,
+  pay,
+  recharge,
+  sendNotice,
+  startRecharge,
+} from './wallet-helpers.js';
+
+const service = () => makeService({ settings: { payNotifySecret: MERCHANT_KEY } });
+
+describe('recharge', () => {
+  it.each([
+    ['empty', '', '请输入正确的充值金额'],
+    ['not a number', '1.2.3', '请输入正确的充值金额'],
+    ['three decimals', '10.001', '请输入正确的充值金额'],
+    ['negative', '-20', '请输入正确的充值金额'],
+    ['zero', '0', '请输入正确的充值金额'],
+    ['below the minimum', '9.99', '平台设置充值金额不能低于10.00元'],
+    ['above the largest recharge', '50000.01', '单次充值不能超过50000.00元'],
+  ])('refuses an amount that is %s', async (_name, amount, msg) => {
+    const s = service();
+    const token = await s.loginToken();
+    expect(await s.post('user/saveUserMoneyAdd', { acc_type: 1, change_money: amount }, token)).toMatchObject({
+      code: 0,
+      msg,
+    });
+  });
+
+  it('refuses a way of payment it does not know', async () => {
+    const s = service();
+    const token = await s.loginToken();
+    const reply = await s.post('user/saveUserMoneyAdd', { acc_type: 3, change_money: '20' }, token);
+    expect(reply).toMatchObject({ code: 0, msg: '请选择充值方式' });
+  });
+
+  it('credits the wallet only when the signed notice arrives, with the record’s amount', async () => {
+    const s = service();
+    const token = await s.loginToken();
+    const { logId, pay: info } = await startRecharge(s, token, '10', 'alipay');
+    expect(info).toMatchObject({
+      provider: 'alipay',
+      out_trade_no: String(logId),
+      amount: '10.00',
+      subject: '余额充值',
+    });
+    expect(await balance(s, token)).toBe('200.00');
+
+    const confirmed = await confirmTrade(s.app, info.trade_no);
+    expect(confirmed).toEqual({ status: 200, body: { status: 'paid', notified: true } });
+    expect(await balance(s, token)).toBe('210.00');
+    const log = await s.post<{ title: string; change_money: string; tag: string; balance: string }[]>(
+      'user/getUserMoneyLog',
+      { start: 0, page_size: 10, start_time: '', end_time: '', change_type: 0 },
+      token,
+    );
+    expect(log.data[0]).toMatchObject({ title: '支付宝充值', change_money: '+10.00', tag: '+', balance: '210.00' });
+  });
+
+  it('credits once however often and however fast the notice comes', async () => {
+    const s = service();
+    const token = await s.loginToken();
+    const { logId, pay: info } = await startRecharge(s, token, '25.50', 'wxpay');
+    const signed = notice({
+      provider: 'wxpay',
+      trade_no: info.trade_no,
+      out_trade_no: String(logId),
+      total_amount: '25.50',
+    });
+    const replies = await Promise.all(Array.from({ length: 40 }, () => sendNotice(s.app, signed)));
+    expect(replies.every((r) => r.status === 200 && r.body === 'success')).toBe(true);
+    await sendNotice(s.app, signed);
+    expect(await balance(s, token)).toBe('225.50');
+    expect(s.app.repos.wallet.logCount(1, 0)).toBe(2);
+    expect(s.app.repos.wallet.mismatches()).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong signature', (n: ReturnType<typeof notice>) => ({ ...n, sign: 'a'.repeat(64) })],
+    ['a changed amount', (n: ReturnType<typeof notice>) => ({ ...n, total_amount: '9999.00' })],
+    ['no signature', (n: ReturnType<typeof notice>) => ({ ...n, sign: undefined })],
+  ])('refuses a notice with %s and credits nothing', async (_name, alter) => {
+    const s = service();
+    const token = await s.loginToken();
+    const { logId, pay: info } = await startRecharge(s, token, '10');
+    const forged = alter(notice({ trade_no: info.trade_no, out_trade_no: String(logId), total_amount: '10.00' }));
+    expect(await sendNotice(s.app, forged)).toEqual({ status: 400, body: 'fail' });
+    expect(await balance(s, token)).toBe('200.00');
+  });
+
+  it('refuses a rightly signed notice that names another amount than the record’s', async () => {
+    const s = service();
+    const token = await s.loginToken();
+    const { logId, pay: info } = await startRecharge(s, token, '10');
+    const signed = notice({ trade_no: info.trade_no, out_trade_no: String(logId), total_amount: '1000.00' });
+    expect(await sendNotice(s.app, signed)).toEqual({ status: 400, body: 'fail' });
+    expect(await balance(s, token)).toBe('200.00');
+  });
+
+  it('pays a record through one trade only: asking for another provider closes the first', async () => {
+    const s = service();
+    const token = await s.loginToken();
+    const { logId, pay: alipay } = await startRecharge(s, token, '10', 'alipay');
+    const wxpay = await pay(s, token, logId, 'wxpay');
+    expect(wxpay.pay?.provider).toBe('wxpay');
+    expect(await confirmTrade(s.app, alipay.trade_no)).toEqual({ status: 409, body: { error: '交易已关闭' } });
+    expect((await confirmTrade(s.app, wxpay.pay!.trade_no)).status).toBe(200);
+    // Asked again once paid, the record is refused rather than charged a second time.
+    expect(await pay(s, token, logId, 'alipay')).toMatchObject({ code: 0, msg: '该订单已支付，请勿重复支付' });
+    expect(await balance(s, token)).toBe('210.00');
+  });
+
+  it('gives the money back when a second trade pays a record that is paid already', async () => {
+    const s = service();
+    const token = await s.loginToken();
+    const { logId, pay: info } = await recharge(s, token, '10');
+    const stray = notice({
+      provider: 'wxpay',
+      trade_no: 'W1736154000000abcdefabcdefabcdef',
+      out_trade_no: String(logId),
+      total_amount: '10.00',
+    });
+    expect(await sendNotice(s.app, stray)).toEqual({ status: 200, body: 'success' });
+    expect(await balance(s, token)).toBe('210.00');
+    expect(s.app.repos.payments.byId(logId)?.trade_no).toBe(info.trade_no);
+  });
+
+  it('asks the same trade again after a cancel, and shows the cashier its trade', async () => {
+    const s = service();
+    const token = await s.loginToken();
+    const first = await startRecharge(s, token, '12.50');
+    const again = await pay(s, token, first.logId, 'alipay');
+    expect(again.pay?.trade_no).toBe(first.pay.trade_no);
+    const trade = await s.app.inject({ url: `/sandbox/pay/trade?trade_no=${first.pay.trade_no}` });
+    expect(trade.json()).toEqual({
+      provider: 'alipay',
+      trade_no: first.pay.trade_no,
+      amount: '12.50',
+      subject: '余额充值',
+      status: 'open',
+    });
+    expect((await s.app.inject({ url: '/sandbox/pay/trade?trade_no=nope' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['someone else’s record', MEMBER, 'alipay', '支付记录不存在'],
+    ['a record that does not exist', DEMO, 'alipay', '支付记录不存在'],
+    ['a recharge from the balance', DEMO, 'balance', '该订单不支持此支付方式'],
+    ['an unknown way', DEMO, 'paypal', '请选择支付方式'],
+  ])('refuses to pay %s', async (name, payer, payId, msg) => {
+    const s = service();
+    const owner = await s.loginToken(DEMO);
+    const made = await s.post<{ log_id: number }>('user/saveUserMoneyAdd', { acc_type: 1, change_money: '10' }, owner);
+    const logId = name.includes('exist') ? made.data.log_id + 100 : made.data.log_id;
+    const token = payer === DEMO ? owner : await s.loginToken(payer);
+    expect(await pay(s, token, logId, payId)).toMatchObject({ code: 0, msg });
+  });
+
+  it('serves the cashier as files without inline script', async () => {
+    const s = service();
+    const page = await s.app.inject({ url: '/sandbox/pay/cashier?trade_no=x' });
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('<script src="/sandbox/pay/cashier.js" defer></script>');
+    expect(page.body).not.toMatch(/<script>|\son[a-z]+=|\sstyle=/);
+    const script = await s.app.inject({ url: '/sandbox/pay/cashier.js' });
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+  });
+});
+
+describe('paying from the wallet (the core the checkout builds on)', () => {
+  function withOrders() {
+    const s = service();
+    const onPaid: number[] = [];
+    s.app.payments.register({
+      kind: PaymentKind.order,
+      subject: () => '订单支付',
+      payIds: [PayId.balance, PayId.alipay, PayId.wxpay],
+      onPaid: (record) => void onPaid.push(record.id),
+    });
+    s.app.payments.useBalanceGuard(async (_user, pass) => (pass === '123456' ? null : '支付密码错误'));
+    const order = (amountCents: number, expiresAt: number | null = null) =>
+      s.app.repos.payments.create({ userId: 1, kind: PaymentKind.order, targetId: 7, amountCents, expiresAt });
+    return { s, onPaid, order };
+  }
+
+  it('charges a record once when fifty payments of it race', async () => {
+    const { s, onPaid, order } = withOrders();
+    const token = await s.loginToken();
+    const record = order(3_000);
+    const replies = await Promise.all(Array.from({ length: 50 }, () => pay(s, token, record.id, 'balance', '123456')));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '该订单已支付，请勿重复支付')).toBe(true);
+    expect(await balance(s, token)).toBe('170.00');
+    expect(onPaid).toEqual([record.id]);
+    expect(s.app.repos.wallet.mismatches()).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong password', 1_000, null, '000000', '支付密码错误', '200.00'],
+    ['more than the balance', 20_001, null, '123456', '余额不足', '200.00'],
+    ['a record past its payment window', 1_000, 0, '123456', '订单已超过支付时间', '200.00'],
+    ['the whole balance', 20_000, null, '123456', '支付成功', '0.00'],
+  ])('with %s', async (_name, cents, expiresAt, pass, msg, after) => {
+    const { s, order } = withOrders();
+    const token = await s.loginToken();
+    const record = order(cents, expiresAt);
+    expect(await pay(s, token, record.id, 'balance', pass)).toMatchObject({ msg });
+    expect(await balance(s, token)).toBe(after);
+    expect(s.app.repos.wallet.mismatches()).toEqual([]);
+  });
+
+  it('is refused while no payment password check is registered', async () => {
+    const s = service();
+    s.app.payments.register({
+      kind: PaymentKind.order,
+      subject: () => '订单支付',
+      payIds: [PayId.balance],
+      onPaid() {},
+    });
+    const token = await s.loginToken();
+    const record = s.app.repos.payments.create({ userId: 1, kind: PaymentKind.order, amountCents: 100 });
+    expect(await pay(s, token, record.id, 'balance', '123456')).toMatchObject({ code: 0, msg: '余额支付暂未开放' });
+  });
+
+  it('gives the money back when a provider pays a record that was closed meanwhile', async () => {
+    const { s, order } = withOrders();
+    const token = await s.loginToken();
+    const record = order(1_000);
+    const info = (await pay(s, token, record.id, 'alipay')).pay!;
+    s.app.repos.payments.close(record.id);
+    expect((await confirmTrade(s.app, info.trade_no)).body).toEqual({ status: 'paid', notified: true });
+    expect(s.app.repos.sandboxPay.byTradeNo(info.trade_no)?.status).toBe(3);
+    expect(s.app.repos.payments.byId(record.id)?.status).toBe(2);
+  });
+});
+
+describe('merchant key', () => {
+  it('is made once under keys/ with mode 0600, kept across starts, and a damaged one is refused', () => {
+    const dir = tempDir();
+    const first = loadPayNotifyKey(dir);
+    expect(first).toHaveLength(32);
+    expect(loadPayNotifyKey(dir).equals(first)).toBe(true);
+    const file = join(dir, 'keys', 'pay-notify.key');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    writeFileSync(file, 'not a key');
+    expect(() => loadPayNotifyKey(dir)).toThrow(/does not hold a merchant key/);
+    // A setting wins over the file.
+    expect(loadPayNotifyKey(dir, MERCHANT_KEY).toString()).toBe(MERCHANT_KEY);
+  });
+});

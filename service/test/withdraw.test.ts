@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import { withdrawFee } from '../src/lib/withdraw-fee.js';
+import { startWithdrawOffice } from '../src/sim/withdraw-office.js';
+import type { Scheduler } from '../src/types.js';
+import { makeService, MEMBER } from './helpers.js';
+import { balance, bindAccount } from './wallet-helpers.js';
+
+type Detail = {
+  change_money: string;
+  fee: string;
+  payout_money: string;
+  account_name: string;
+  account: string;
+  status: number;
+  status_text: string;
+  time: number;
+};
+
+async function bound(settings = {}) {
+  const s = makeService({ settings: { withdrawSettleSeconds: 60, ...settings } });
+  const token = await s.loginToken();
+  const image = await bindAccount(s, token, 1, 'alipay');
+  const withdraw = (change_money: string, acc_type = 2) =>
+    s.post<{ id: number }>('user/saveUserMoneyWithdraw', { acc_type, change_money }, token);
+  return { s, token, image, withdraw };
+}
+
+describe('withdrawal fee', () => {
+  it.each([
+    [1, 0, 1],
+    [49, 0, 49],
+    [50, 1, 49],
+    [149, 1, 148],
+    [150, 2, 148],
+    [5_000, 50, 4_950],
+    [20_000, 200, 19_800],
+  ])('of %i cents is %i, paying out %i', (amount, fee, payout) => {
+    expect(withdrawFee(amount)).toEqual({ feeCents: fee, payoutCents: payout });
+  });
+});
+
+describe('withdrawal', () => {
+  it('takes exactly the amount at once, keeps the fee from the payout, and the back office pays it out', async () => {
+    const { s, token, image, withdraw } = await bound();
+    const made = await withdraw('50');
+    expect(made).toMatchObject({ code: 1, msg: '提现申请已提交' });
+    expect(await balance(s, token)).toBe('150.00');
+    const detail = () => s.post<Detail>('rider/withdrawDetailInfo', { draw_id: made.data.id }, token);
+    expect((await detail()).data).toMatchObject({
+      change_money: '50.00',
+      fee: '0.50',
+      payout_money: '49.50',
+      account_name: '张三',
+      account: image,
+      status: 0,
+      status_text: '后台处理中',
+      time: 1,
+    });
+    s.advance(59_000);
+    expect(s.app.withdrawOffice.settleDue()).toBe(0);
+    s.advance(1_000);
+    expect(s.app.withdrawOffice.settleDue()).toBe(1);
+    expect((await detail()).data).toMatchObject({ status: 1, status_text: '已到账' });
+    const log = await s.post<{ title: string; change_money: string }[]>(
+      'user/getUserMoneyLog',
+      { start: 0, page_size: 10, change_type: 2 },
+      token,
+    );
+    expect(log.data).toMatchObject([{ title: '余额提现', change_money: '-50.00' }]);
+    expect(s.app.repos.wallet.mismatches()).toEqual([]);
+  });
+
+  it('takes the whole balance when asked for all of it', async () => {
+    const { s, token, withdraw } = await bound();
+    expect((await withdraw('200.00')).code).toBe(1);
+    expect(await balance(s, token)).toBe('0.00');
+  });
+
+  it.each([
+    ['more than the balance', '200.01', '可提现余额不足'],
+    ['nothing', '0', '请输入正确的提现金额'],
+    ['no amount', '', '请输入正确的提现金额'],
+    ['a text', 'abc', '请输入正确的提现金额'],
+  ])('refuses %s and changes nothing', async (_name, amount, msg) => {
+    const { s, token, withdraw } = await bound();
+    expect(await withdraw(amount)).toMatchObject({ code: 0, msg });
+    expect(await balance(s, token)).toBe('200.00');
+  });
+
+  it('is refused without a bound account of the kind asked for', async () => {
+    const { s, token, withdraw } = await bound();
+    expect(await withdraw('10', 1)).toMatchObject({ code: 0, msg: '请先绑定微信' });
+    const other = await s.loginToken(MEMBER);
+    const reply = await s.post('user/saveUserMoneyWithdraw', { acc_type: 2, change_money: '10' }, other);
+    expect(reply).toMatchObject({ code: 0, msg: '请先绑定支付宝' });
+    expect(await balance(s, token)).toBe('200.00');
+  });
+
+  it('never overdraws when withdrawals race', async () => {
+    const { s, token, withdraw } = await bound();
+    const replies = await Promise.all(Array.from({ length: 30 }, () => withdraw('30')));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(6);
+    expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '可提现余额不足')).toBe(true);
+    expect(await balance(s, token)).toBe('20.00');
+    // A refused withdrawal leaves no record behind.
+    expect(s.app.repos.withdrawals.ofUser(1, 100)).toHaveLength(6);
+    expect(s.app.repos.wallet.mismatches()).toEqual([]);
+  });
+
+  it('shows a user their own withdrawals only', async () => {
+    const { s, token, withdraw } = await bound();
+    const mine = await withdraw('12.34');
+    const other = await s.loginToken(MEMBER);
+    expect(await s.post('rider/withdrawDetailInfo', { draw_id: mine.data.id }, other)).toMatchObject({
+      code: 0,
+      msg: '提现记录不存在',
+    });
+    expect((await s.post('rider/changeMoneyLog', {}, other)).data).toEqual([]);
+    const list = await s.post<unknown[]>('rider/changeMoneyLog', {}, token);
+    expect(list.data).toMatchObject([
+      { id: mine.data.id, title: '提现到支付宝', money: '12.34', fee: '0.12', payout_money: '12.22', status: 0 },
+    ]);
+  });
+
+  it('keeps where a withdrawal went when the account changes afterwards', async () => {
+    const { s, token, image, withdraw } = await bound();
+    const made = await withdraw('10');
+    await bindAccount(s, token, 1, 'alipay');
+    const detail = await s.post<Detail>('rider/withdrawDetailInfo', { draw_id: made.data.id }, token);
+    expect(detail.data.account).toBe(image);
+  });
+});
+
+describe('back office', () => {
+  function manualScheduler() {
+    const pending: { fn: () => void; ms: number; cancelled: boolean }[] = [];
+    const scheduler: Scheduler = {
+      setTimeout(fn, ms) {
+        const timer = { fn, ms, cancelled: false };
+        pending.push(timer);
+        return timer;
+      },
+      clearTimeout: (handle) => void ((handle as { cancelled: boolean }).cancelled = true),
+    };
+    const live = () => pending.filter((t) => !t.cancelled);
+    const fireNext = () => {
+      const timer = live()[0]!;
+      timer.cancelled = true;
+      timer.fn();
+    };
+    return { scheduler, live, fireNext };
+  }
+
+  it('arms one timer for the next withdrawal due, and completes it when it fires', async () => {
+    const { scheduler, live, fireNext } = manualScheduler();
+    const s = makeService({ scheduler, settings: { withdrawSettleSeconds: 30 } });
+    const token = await s.loginToken();
+    await bindAccount(s, token, 1, 'alipay');
+    const made = await s.post<{ id: number }>('user/saveUserMoneyWithdraw', { acc_type: 2, change_money: '5' }, token);
+    expect(live().map((t) => t.ms)).toEqual([30_000]);
+    s.advance(30_000);
+    fireNext();
+    expect(s.app.repos.withdrawals.byId(made.data.id)?.status).toBe(1);
+    expect(live()).toHaveLength(0);
+  });
+
+  it('pays out at start what fell due while the service was down', async () => {
+    const { scheduler, live, fireNext } = manualScheduler();
+    const s = makeService({ settings: { withdrawSettleSeconds: 30 } });
+    const token = await s.loginToken();
+    await bindAccount(s, token, 1, 'alipay');
+    await s.post('user/saveUserMoneyWithdraw', { acc_type: 2, change_money: '5' }, token);
+    s.app.withdrawOffice.stop();
+    s.advance(120_000);
+    startWithdrawOffice({ withdrawals: s.app.repos.withdrawals, clock: s.app.clock, scheduler, log: s.app.log });
+    expect(live().map((t) => t.ms)).toEqual([0]);
+    fireNext();
+    expect(s.app.repos.withdrawals.nextDueAt()).toBeNull();
+  });
+});
