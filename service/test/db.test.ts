@@ -96,3 +96,27 @@ describe('where SQL lives', () => {
     expect(offenders).toEqual([]);
   });
 });
+
+describe('keys made on first start', () => {
+  it('are written whole: processes starting together read one key, never half of one', async () => {
+    const { fork } = await import('node:child_process');
+    const { mkdtempSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dir = mkdtempSync(join(tmpdir(), 'tovira-keys-'));
+    const script = join(import.meta.dirname, 'fixtures', 'make-keys.ts');
+    const runs = Array.from(
+      { length: 8 },
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const child = fork(script, [dir], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+          let out = '';
+          child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+          child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+          child.on('exit', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error(out))));
+        }),
+    );
+    const keys = await Promise.all(runs);
+    expect(new Set(keys).size).toBe(1);
+  }, 30_000);
+});
