@@ -109,7 +109,10 @@ describe('keys made on first start', () => {
       { length: 8 },
       () =>
         new Promise<string>((resolve, reject) => {
-          const child = fork(script, [dir], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+          const child = fork(script, [dir], {
+            execArgv: ['--import', 'tsx'],
+            stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+          });
           let out = '';
           child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
           child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
