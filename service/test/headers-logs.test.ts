@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pino from 'pino';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { pushCompanion, type PushServer } from '../src/push/index.js';
 import { startService } from '../src/server.js';
 import { DEMO, makeService, tempDir } from './helpers.js';
@@ -116,5 +116,30 @@ describe('listening address', () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+describe('the log file', () => {
+  it('starts a new file when reopened after a rotation moved the old one', async () => {
+    const { createServiceLogger } = await import('../src/lib/logging.js');
+    const { existsSync, readFileSync, renameSync } = await import('node:fs');
+    const dir = tempDir();
+    const file = join(dir, 'service.log');
+    const { logger, reopen } = createServiceLogger({ file });
+    logger.info('before the rotation');
+    logger.flush();
+    await vi.waitFor(() => expect(existsSync(file) && readFileSync(file, 'utf8')).toContain('before the rotation'));
+    renameSync(file, `${file}.1`);
+    reopen();
+    logger.info('after the rotation');
+    logger.flush();
+    await vi.waitFor(() => expect(existsSync(file) && readFileSync(file, 'utf8')).toContain('after the rotation'));
+    expect(readFileSync(`${file}.1`, 'utf8')).not.toContain('after the rotation');
+    // Compact lines: no pid or host name on each.
+    expect(JSON.parse(readFileSync(file, 'utf8').trim())).toEqual({
+      level: 30,
+      time: expect.any(Number),
+      msg: 'after the rotation',
+    });
   });
 });
