@@ -33,8 +33,14 @@ export const framedAuthorize: SandboxAuthorize = (pageUrl) =>
     overlay.appendChild(frame);
     const done = () => {
       window.removeEventListener('message', onMessage);
+      window.removeEventListener('popstate', onBack);
       overlay.remove();
     };
+    // Going back while the page is up leaves it, as the phone's back key leaves WeChat's sign-in.
+    function onBack() {
+      done();
+      reject(new PlatformError('login:fail cancelled'));
+    }
     function onMessage(event: MessageEvent) {
       if (event.source !== frame.contentWindow || event.origin !== origin) return;
       const data = event.data as { type?: unknown; login?: unknown; cancelled?: unknown } | null;
@@ -48,6 +54,7 @@ export const framedAuthorize: SandboxAuthorize = (pageUrl) =>
       }
     }
     window.addEventListener('message', onMessage);
+    window.addEventListener('popstate', onBack);
     document.body.appendChild(overlay);
   });
 
