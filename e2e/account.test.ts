@@ -144,14 +144,26 @@ describe('sign-in and sign-up in the browser', () => {
   });
 
   it('refusing on the WeChat sandbox page leaves the login page as it was', async () => {
-    const a = await app.open({ storage: CONSENTED });
-    const login = await toLogin(a);
-    await a.page.waitForTimeout(250);
+    const a = await app.open({ storage: CONSENTED, path: '/#/pages/public/login' });
+    const login = a.route('pages/public/login');
+    await expect.poll(() => login.isVisible()).toBe(true);
     await login.getByRole('button', { name: '微信登录' }).click();
     const signIn = a.page.frameLocator('iframe[title="微信登录"]');
     await signIn.getByRole('button', { name: '拒绝' }).click();
     await expect.poll(() => a.page.locator('iframe[title="微信登录"]').count()).toBe(0);
     expect(await login.isVisible()).toBe(true);
+    expect(await storedToken(a)).toBeNull();
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('going back while the WeChat sandbox page is up leaves it', async () => {
+    const a = await app.open({ storage: CONSENTED });
+    const login = await toLogin(a);
+    await login.getByRole('button', { name: '微信登录' }).click();
+    await expect.poll(() => a.page.locator('iframe[title="微信登录"]').count()).toBe(1);
+    await a.page.goBack();
+    await expect.poll(() => a.page.locator('iframe[title="微信登录"]').count()).toBe(0);
     expect(await storedToken(a)).toBeNull();
     expect(a.errors).toEqual([]);
     await a.close();
