@@ -5,10 +5,6 @@ import { LimitKind } from '../settings.js';
 
 const isApi = (request: FastifyRequest): boolean => /^\/+api\//.test(request.url);
 
-/**
- * The one error handler: /api replies stay HTTP 200 with a failure envelope, other paths get a
- * status and a short JSON error. Internals (stack, SQL, causes) never leave the process.
- */
 // Refusals held back at once, past which they are answered straight away (each held one is a little memory).
 const MAX_HELD = 2000;
 
@@ -25,6 +21,11 @@ export function createHoldBack(delayMs: () => number) {
   };
 }
 
+/**
+ * The one error handler: /api replies stay HTTP 200 with a failure envelope, other paths get a
+ * status and a short JSON error. Internals (stack, SQL, causes) never leave the process. Refusals (a limit, a
+ * lock, a body too large) are held back before their answer; the request budget per address is checked here too.
+ */
 export function registerErrorHandling(app: FastifyInstance): void {
   const holdBack = createHoldBack(() => app.settings.limits.refusalDelayMs);
 
