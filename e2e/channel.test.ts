@@ -63,10 +63,12 @@ describe('real-time channel in the browser', () => {
   });
 
   it('an unknown login opens the login page and starts no channel', async () => {
-    const a = await app.open({ storage: { uuid: 'x', USER_TOKEN: 'f'.repeat(64) } });
     const sockets: string[] = [];
-    a.page.on('websocket', (ws) => sockets.push(ws.url()));
-    await a.page.reload({ waitUntil: 'networkidle' });
+    const a = await app.open({
+      storage: { uuid: 'x', USER_TOKEN: 'f'.repeat(64) },
+      before: (page) => page.on('websocket', (ws) => sockets.push(ws.url())),
+    });
+    await a.page.waitForLoadState('networkidle');
     await expect.poll(() => a.route('pages/public/login').isVisible()).toBe(true);
     expect(sockets).toEqual([]);
     expect(await a.page.evaluate(() => localStorage.getItem('tovira:USER_TOKEN'))).toBeNull();

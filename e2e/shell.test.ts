@@ -25,13 +25,18 @@ describe('app shell', () => {
     await a.close();
   });
 
-  it('draws the tab bar 50 px high with its border, and a navigation bar CustomBar (45 px here) high', async () => {
+  it('draws the tab bar 50 px high with its border, a navigation bar CustomBar (45 px here) high, and the home tab its own bar 56 px high', async () => {
     const a = await app.open();
     const home = a.route('pages/index/index');
     await expect.poll(() => home.locator('header').isVisible()).toBe(true);
     expect((await a.page.locator('nav.tab-bar').boundingBox())?.height).toBe(50);
-    expect((await home.locator('header').boundingBox())?.height).toBe(45);
+    expect((await home.locator('header').boundingBox())?.height).toBe(56);
     await a.close();
+    const b = await app.open({ path: '/#/pages/user/about' });
+    const about = b.route('pages/user/about');
+    await expect.poll(() => about.locator('header.nav-bar').isVisible()).toBe(true);
+    expect((await about.locator('header.nav-bar').boundingBox())?.height).toBe(45);
+    await b.close();
   });
 
   it('shows the no-network page when offline, and its button returns once online', async () => {

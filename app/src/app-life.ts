@@ -5,6 +5,7 @@ import { directPaths } from '@/common/endpoints';
 import { IS_LOGIN } from '@/store/names';
 import { pageUrl } from '@/routes';
 import { isOffline } from '@/common/network';
+import { cityOf, storePlace } from '@/common/location';
 
 export function createAppLife(rt: Runtime) {
   const { platform, store, config, bus, channel } = rt;
@@ -39,10 +40,7 @@ export function createAppLife(rt: Runtime) {
   async function locate() {
     try {
       const fix = await platform.location.getLocation({ geocode: true });
-      const city = (fix.address?.city ?? '').replace('市', '');
-      platform.storage.set('CITY', city);
-      platform.storage.set('LATITUDE', fix.latitude);
-      platform.storage.set('LONGITUDE', fix.longitude);
+      storePlace(platform.storage, cityOf(fix), fix.latitude, fix.longitude);
     } catch (err) {
       console.debug('[app] no location fix', err);
     }

@@ -1,11 +1,19 @@
 // The view of each route, one line a route: a route of routes.ts without a view here, or a view without a
 // route, fails the type check. The home tab is in the first bundle; every other page loads when first opened.
-import type { Component } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import type { RouteName } from './routes';
 import HomePage from './pages/index/index.vue';
 import NoNetPage from './pages/public/noNet.vue';
 
 export type PageLoader = () => Promise<{ default: Component }>;
+
+/** A route whose page is still to come: its title bar and a tip. */
+const placeholder =
+  (title: string): PageLoader =>
+  () =>
+    import('./components/page-placeholder/PagePlaceholder.vue').then((m) => ({
+      default: defineComponent(() => () => h(m.default, { title })),
+    }));
 
 export const pageViews: Record<RouteName, Component | PageLoader> = {
   'pages/index/index': HomePage,
@@ -39,6 +47,13 @@ export const pageViews: Record<RouteName, Component | PageLoader> = {
   'pages/user/bind': () => import('./pages/user/bind.vue'),
   'pages/user/alipay': () => import('./pages/user/alipay.vue'),
   'pages/user/wechat': () => import('./pages/user/wechat.vue'),
+  'pages/index/city': () => import('./pages/index/city.vue'),
+  'pages/index/search': () => import('./pages/index/search.vue'),
+  'pages/index/search_result': () => import('./pages/index/search_result.vue'),
+  'pages/index/lead': () => import('./pages/index/lead.vue'),
+  'pages/shop/shop': placeholder('店铺'),
+  'pages/shop/shop_vip': placeholder('会员店铺'),
+  'pages/user/address': placeholder('收货地址'),
   // Drawn when the network is gone, so it cannot be fetched then.
   'pages/public/noNet': NoNetPage,
 };

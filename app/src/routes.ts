@@ -44,6 +44,13 @@ export const routes = {
   'pages/user/bind': {},
   'pages/user/alipay': {},
   'pages/user/wechat': {},
+  'pages/index/city': {},
+  'pages/index/search': { pull: true },
+  'pages/index/search_result': { pull: true },
+  'pages/index/lead': {},
+  'pages/shop/shop': { pull: true },
+  'pages/shop/shop_vip': { pull: true },
+  'pages/user/address': {},
 } as const satisfies Record<string, RouteDef>;
 
 export type RouteName = keyof typeof routes;

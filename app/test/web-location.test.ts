@@ -29,11 +29,14 @@ function located(opts: { refuse?: string; answer?: (req: HttpRequest) => { statu
 describe('web location', () => {
   it('asks the geocoder through the platform HTTP for the place of the fix', async () => {
     const { location, requests } = located({
-      answer: () => ({ statusCode: 200, data: { city: '杭州市', district: '上城区', address: '浙江省杭州市上城区' } }),
+      answer: () => ({
+        statusCode: 200,
+        data: { province: '浙江省', city: '杭州市', district: '上城区', street: '湖滨路', poi: '湖滨银泰' },
+      }),
     });
     expect(await location.getLocation({ geocode: true })).toEqual({
       ...HERE,
-      address: { city: '杭州市', district: '上城区', street: '浙江省杭州市上城区' },
+      address: { province: '浙江省', city: '杭州市', district: '上城区', street: '湖滨路', poiName: '湖滨银泰' },
     });
     expect(requests).toEqual([
       expect.objectContaining({ url: 'http://h/geo/reverse', method: 'GET', data: HERE, timeout: expect.any(Number) }),

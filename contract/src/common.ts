@@ -1,6 +1,7 @@
-// Shared services: picture upload.
+// Shared services: picture upload, banners.
 import { z } from 'zod';
 import { Access, endpoint } from './define.js';
+import { picture } from './shapes.js';
 
 /** Multipart, one picture in the field "img"; `data` is the stored picture's path. */
 export const upLoadImageFile = endpoint()({
@@ -9,4 +10,13 @@ export const upLoadImageFile = endpoint()({
   data: z.string().min(1),
 });
 
-export const commonEndpoints = [upLoadImageFile] as const;
+/** Slides and banners of one place: "guide" is the guide page. */
+export const getBannerList = endpoint<{ position: string }>()({
+  path: 'common/getBannerList',
+  access: Access.public,
+  data: z.object({
+    list: z.array(z.object({ id: z.number().int(), img: picture, color: z.string(), link: z.string() })),
+  }),
+});
+
+export const commonEndpoints = [upLoadImageFile, getBannerList] as const;

@@ -7,6 +7,7 @@ import { byPath, type EndpointContract } from './define.js';
 import { msgEndpoints } from './msg.js';
 import { orderEndpoints } from './order.js';
 import { payEndpoints } from './pay.js';
+import { shopEndpoints } from './shop.js';
 import { userEndpoints } from './user.js';
 import { walletEndpoints } from './wallet.js';
 
@@ -23,6 +24,7 @@ export const contract = byPath(
   ...msgEndpoints,
   ...walletEndpoints,
   ...payEndpoints,
+  ...shopEndpoints,
 );
 
 export type Contract = typeof contract;

@@ -44,4 +44,25 @@ export const getAboutMy = endpoint()({
   data: z.object({ logo: picture, content: z.string() }),
 });
 
-export const userEndpoints = [getUserInfo, logout, getSystemVersion, getSystemConf, getAboutMy] as const;
+/** A saved delivery address as lists show it; coordinates are GCJ-02, null when none was picked. */
+export const addressListItem = z.object({
+  id: z.number().int(),
+  /** Contact name and phone. */
+  name: z.string(),
+  mobile: z.string(),
+  /** The place picked on the map, as text; may be empty. */
+  landmark: z.string(),
+  /** The detailed address the user typed. */
+  address: z.string(),
+  is_default: z.union([z.literal(0), z.literal(1)]),
+  latitude: z.number().nullable(),
+  longitude: z.number().nullable(),
+});
+
+export const addressList = endpoint()({
+  path: 'user/addressList',
+  access: Access.login,
+  data: z.object({ address_list: z.array(addressListItem) }),
+});
+
+export const userEndpoints = [getUserInfo, logout, getSystemVersion, getSystemConf, getAboutMy, addressList] as const;

@@ -42,7 +42,14 @@ export function useApp(opts: { settings?: SettingsInput } = {}) {
     if (env.dir) rmSync(env.dir, { recursive: true, force: true });
   });
 
-  async function open(opts: { path?: string; storage?: Record<string, unknown> } = {}): Promise<AppPage> {
+  async function open(
+    opts: {
+      path?: string;
+      storage?: Record<string, unknown>;
+      /** Runs on the new page before the app is loaded into it (to listen from the first moment). */
+      before?: (page: Page) => void;
+    } = {},
+  ): Promise<AppPage> {
     const context = await env.browser.newContext({
       viewport: PHONE,
       deviceScaleFactor: 2,
@@ -67,6 +74,7 @@ export function useApp(opts: { settings?: SettingsInput } = {}) {
       if (m.type() === 'error') errors.push(m.text());
     });
     page.on('pageerror', (e) => errors.push(String(e)));
+    opts.before?.(page);
     await page.goto(env.service.baseURL + (opts.path ?? '/'));
     return {
       context,

@@ -1,9 +1,13 @@
-// Draws the pictures shipped in static/ (avatars, shop logos, the about logo, the update banner).
+// Draws the pictures shipped in static/ (avatars, the about logo, the update banner, shop logos and banners, guide
+// slides).
 // Run: npx tsx service/scripts/make-pictures.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
+import { DEMO_BANNERS } from '../src/seed/banners.js';
+import { DEMO_SHOPS, shopPicture } from '../src/seed/shops.js';
+import { guideSlide, licenceSvg, shopBanner, shopLogo } from './svg-pictures.js';
 
 type Rgb = readonly [number, number, number];
 type Shader = (x: number, y: number) => Rgb | null;
@@ -64,14 +68,6 @@ const rect =
   (x0: number, y0: number, x1: number, y1: number, c: Rgb): Shader =>
   (x, y) =>
     x >= x0 && x <= x1 && y >= y0 && y <= y1 ? c : null;
-const diamond =
-  (cx: number, cy: number, r: number, c: Rgb): Shader =>
-  (x, y) =>
-    Math.abs(x - cx) + Math.abs(y - cy) <= r ? c : null;
-const triangle =
-  (cx: number, top: number, size: number, c: Rgb): Shader =>
-  (x, y) =>
-    y >= top && y <= top + size && Math.abs(x - cx) <= (y - top) / 2 + 0.5 ? c : null;
 const person = (size: number, c: Rgb): Shader[] => [
   circle(size / 2, size * 0.38, size * 0.18, c),
   (x, y) =>
@@ -83,10 +79,6 @@ const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'static');
 const files: Record<string, Buffer> = {
   'avatar/default.png': png(120, 120, [226, 230, 236], person(120, [160, 168, 180])),
   'avatar/wechat.png': png(120, 120, [7, 193, 96], person(120, WHITE)),
-  'shop/1.png': png(96, 96, [242, 92, 84], [circle(48, 48, 26, WHITE)]),
-  'shop/2.png': png(96, 96, [255, 167, 38], [rect(24, 24, 72, 72, WHITE)]),
-  'shop/3.png': png(96, 96, [76, 175, 80], [triangle(48, 22, 50, WHITE)]),
-  'shop/4.png': png(96, 96, [66, 133, 244], [diamond(48, 48, 28, WHITE)]),
   // A white "T" and a dot on the accent colour, as the app's own logo.
   'about/logo.png': png(
     192,
@@ -101,6 +93,13 @@ const files: Record<string, Buffer> = {
     [circle(520, 120, 70, [255, 200, 120]), rect(60, 70, 360, 100, WHITE), rect(60, 130, 280, 150, [255, 226, 200])],
   ),
 };
+for (const shop of DEMO_SHOPS) {
+  files[shopPicture.logo(shop.id).replace(/^static\//, '')] = Buffer.from(shopLogo(shop));
+  files[shopPicture.banner(shop.id).replace(/^static\//, '')] = Buffer.from(shopBanner(shop));
+}
+files[shopPicture.license.replace(/^static\//, '')] = Buffer.from(licenceSvg());
+for (const slide of DEMO_BANNERS) files[slide.img.replace(/^static\//, '')] = Buffer.from(guideSlide(slide));
+
 for (const [name, bytes] of Object.entries(files)) {
   const file = join(out, name);
   mkdirSync(dirname(file), { recursive: true });

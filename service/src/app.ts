@@ -31,6 +31,7 @@ import orderRoutes from './routes/order.js';
 import payRoutes from './routes/pay.js';
 import payoutAccountRoutes from './routes/payout-accounts.js';
 import sandboxRoutes, { SANDBOX_PREFIX } from './routes/sandbox/index.js';
+import shopRoutes from './routes/shop.js';
 import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/user.js';
 import walletRoutes from './routes/wallet.js';
@@ -168,5 +169,6 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: SANDBOX_PREFIX });
   app.register(geoRoutes);
   app.register(uploadRoutes);
+  app.register(shopRoutes);
   return app;
 }

@@ -54,7 +54,7 @@ describe('article/getArticleInfo', () => {
 });
 
 describe('static files and the built app', () => {
-  it.each(['/static/avatar/default.png', '//static/avatar/default.png', '/static//shop/1.png'])(
+  it.each(['/static/avatar/default.png', '//static/avatar/default.png', '/static//avatar/wechat.png'])(
     'serves %s',
     async (url) => {
       const { app } = makeService();
@@ -116,11 +116,12 @@ describe('static files and the built app', () => {
 
 describe('GET /geo/reverse', () => {
   it.each([
-    [30.2741, 120.1551, '杭州市', '西湖区', '浙江省杭州市西湖区'],
-    [30.21, 120.21, '杭州市', '滨江区', '浙江省杭州市滨江区'],
-    [31.23, 121.47, '上海市', '黄浦区', '上海市黄浦区'],
-    [39.9, 116.4, '北京市', '东城区', '北京市东城区'],
-  ])('%f,%f is in %s %s', async (latitude, longitude, city, district, address) => {
+    [30.2741, 120.1551, '浙江省', '杭州市', '拱墅区', '浙江省杭州市拱墅区', '武林路', '武林广场'],
+    [30.2597, 120.13, '浙江省', '杭州市', '西湖区', '浙江省杭州市西湖区', '玉古路', '浙大玉泉校区'],
+    [30.21, 120.21, '浙江省', '杭州市', '滨江区', '浙江省杭州市滨江区', '江南大道', '星光大道'],
+    [31.23, 121.47, '上海市', '上海市', '黄浦区', '上海市黄浦区', '', ''],
+    [39.9, 116.4, '北京市', '北京市', '东城区', '北京市东城区', '', ''],
+  ])('%f,%f is in %s %s %s', async (latitude, longitude, province, city, district, address, street, poi) => {
     const { app } = makeService();
     const res = await app.inject({
       method: 'GET',
@@ -128,7 +129,7 @@ describe('GET /geo/reverse', () => {
       query: { latitude: String(latitude), longitude: String(longitude) },
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ city, district, address });
+    expect(res.json()).toEqual({ province, city, district, street, poi, address });
   });
 
   it.each([

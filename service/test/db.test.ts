@@ -1,8 +1,12 @@
 import Database from 'better-sqlite3';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../src/db/connection.js';
+import { DEMO_ADDRESSES } from '../src/seed/addresses.js';
+import { DEMO_RIDERS, seedDemoData } from '../src/seed/index.js';
+import { DEMO_SHOPS } from '../src/seed/shops.js';
+import { resolveSettings } from '../src/settings.js';
 import { DEMO, makeService, tempDir } from './helpers.js';
 
 describe('database file', () => {
@@ -20,7 +24,13 @@ describe('database file', () => {
 
     const second = makeService({ dataDir: dir, dbFile, settings: { demoPassword: 'changed1' } });
     const count = (table: string) => second.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
-    expect([count('users'), count('shops'), count('riders'), count('orders')]).toEqual([3, 4, 2, 1]);
+    expect([count('users'), count('shops'), count('riders'), count('orders'), count('addresses')]).toEqual([
+      3,
+      DEMO_SHOPS.length,
+      DEMO_RIDERS.length,
+      1,
+      DEMO_ADDRESSES.length,
+    ]);
     // Existing demo users keep the password they were created with.
     expect((await second.post('user/loginByPwd', DEMO)).code).toBe(1);
     expect((await second.post('user/loginByPwd', { mobile: '13912345678', password: 'secret12' })).code).toBe(1);
@@ -68,8 +78,51 @@ describe('migrate', () => {
         'riders',
         'orders',
         'articles',
+        'addresses',
+        'banners',
+        'shops_position',
       ]),
     );
+  });
+
+  it('describes and indexes the shops of a database from before the listing fields', () => {
+    const dir = tempDir();
+    const migrations = join(import.meta.dirname, '../src/db/migrations');
+    const db = new Database(':memory:');
+    // The first schema only, with a shop as the first demo data wrote it.
+    writeFileSync(join(dir, '001_initial.sql'), readFileSync(join(migrations, '001_initial.sql')));
+    migrate(db, dir);
+    db.prepare(
+      "INSERT INTO shops (id, shop_name, latitude, longitude, logo) VALUES (2, '武林面馆', 30.2781, 120.1641, 'static/shop/2.png')",
+    ).run();
+    migrate(db, migrations);
+    seedDemoData(db, resolveSettings(), () => 0);
+    const shop = db.prepare('SELECT logo, banner, city, min_order_cents FROM shops WHERE id = 2').get();
+    expect(shop).toEqual({
+      logo: 'static/shop/logo/2.svg',
+      banner: 'static/shop/banner/2.svg',
+      city: '杭州',
+      min_order_cents: expect.any(Number),
+    });
+    const indexed = db.prepare('SELECT COUNT(*) FROM shops_position').pluck().get();
+    expect(indexed).toBe(DEMO_SHOPS.length);
+    // Moving a shop moves its index entry.
+    db.prepare('UPDATE shops SET latitude = 31, longitude = 121 WHERE id = 3').run();
+    expect(db.prepare('SELECT min_lat, min_lng FROM shops_position WHERE id = 3').get()).toEqual({
+      min_lat: expect.closeTo(31, 4),
+      min_lng: expect.closeTo(121, 4),
+    });
+    db.prepare('DELETE FROM shops WHERE id = 3').run();
+    expect(db.prepare('SELECT COUNT(*) FROM shops_position WHERE id = 3').pluck().get()).toBe(0);
+    // The listed shops per city follow every change.
+    const listed = () => db.prepare('SELECT city, listed FROM shop_city_counts WHERE listed > 0 ORDER BY city').all();
+    expect(listed()).toEqual([{ city: '杭州', listed: DEMO_SHOPS.length - 1 }]);
+    db.prepare("UPDATE shops SET city = '宁波' WHERE id = 4").run();
+    db.prepare('UPDATE shops SET is_listed = 0 WHERE id = 5').run();
+    expect(listed()).toEqual([
+      { city: '宁波', listed: 1 },
+      { city: '杭州', listed: DEMO_SHOPS.length - 3 },
+    ]);
   });
 });
 

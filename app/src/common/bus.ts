@@ -4,7 +4,8 @@ export interface EventMap {
   user_vip: unknown;
   xg_userinfo: unknown;
   updateRider: boolean;
-  chooseAddress: { landmark: string; latitude: number; longitude: number };
+  /** Coordinates are empty when the chosen place has none. */
+  chooseAddress: { landmark: string; latitude: number | ''; longitude: number | '' };
   updateCartInfo: boolean | undefined;
   updateCartList: boolean;
   updateAddr: unknown;

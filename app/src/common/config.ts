@@ -11,8 +11,12 @@ export interface AppConfig {
   PUSH_URL: string;
   /** Reverse geocoder for location fixes: GET ?latitude=&longitude= → { city }. */
   GEOCODER_URL: string;
-  /** Map tiles ({z}/{x}/{y}); empty draws the map without tiles. */
+  /** Map tiles ({z}/{x}/{y}); empty draws the city's districts instead. */
   TILE_URL: string;
+  /** The coordinate system of the tiles: China's GCJ-02 (most Chinese providers) or WGS-84. */
+  TILE_COORDS: TileCoordsValue;
+  /** The credit line the tile provider asks for. */
+  TILE_ATTRIBUTION: string;
   /** Link shared from the goods page. */
   SHARE_URL: string;
   /** Public key (SPKI, Base64) that update packages must be signed with. */
@@ -20,6 +24,9 @@ export interface AppConfig {
   /** Talk to the sandbox providers of the reference service for payment and WeChat. */
   SANDBOX: boolean;
 }
+
+export const TileCoords = { wgs84: 'wgs84', gcj02: 'gcj02' } as const;
+export type TileCoordsValue = (typeof TileCoords)[keyof typeof TileCoords];
 
 export type EnvVars = Record<string, string | boolean | undefined>;
 
@@ -58,6 +65,8 @@ export function createConfig(env: EnvVars, where: Origin): AppConfig {
     PUSH_URL: str('VITE_PUSH_URL') ?? `${wsScheme}//${where.hostname}:${where.pushPort || DEFAULT_PUSH_PORT}`,
     GEOCODER_URL: str('VITE_GEOCODER_URL') ?? root + 'geo/reverse',
     TILE_URL: str('VITE_TILE_URL') ?? '',
+    TILE_COORDS: str('VITE_TILE_COORDS')?.toLowerCase() === TileCoords.gcj02 ? TileCoords.gcj02 : TileCoords.wgs84,
+    TILE_ATTRIBUTION: str('VITE_TILE_ATTRIBUTION') ?? '',
     SHARE_URL: str('VITE_SHARE_URL') ?? root,
     UPDATE_PUBLIC_KEY: str('VITE_UPDATE_PUBLIC_KEY') ?? '',
     SANDBOX: str('VITE_SANDBOX') !== 'false',

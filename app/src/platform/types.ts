@@ -134,7 +134,15 @@ export interface SystemApi {
 export interface LocationFix {
   latitude: number;
   longitude: number;
-  address?: { city?: string; district?: string; street?: string };
+  address?: {
+    province?: string;
+    city?: string;
+    district?: string;
+    street?: string;
+    streetNum?: string;
+    /** The named place at the fix (a building, a square). */
+    poiName?: string;
+  };
 }
 
 export interface PickedPlace {
@@ -149,6 +157,62 @@ export interface LocationApi {
   getLocation(opts: { geocode: boolean }): Promise<LocationFix>;
   chooseLocation(opts?: { latitude?: number; longitude?: number }): Promise<PickedPlace>;
   openLocation(opts: { latitude: number; longitude: number; name?: string; address?: string }): Promise<void>;
+}
+
+/** A position in WGS-84, as location fixes give it; a map draws it in whatever system its tiles use. */
+export interface MapPoint {
+  latitude: number;
+  longitude: number;
+}
+
+export const CalloutDisplay = { always: 'ALWAYS', byClick: 'BYCLICK' } as const;
+export type CalloutDisplayValue = (typeof CalloutDisplay)[keyof typeof CalloutDisplay];
+
+/** The bubble over a marker; sizes in px. */
+export interface MapCallout {
+  content: string;
+  color: string;
+  bgColor: string;
+  padding: number;
+  borderRadius: number;
+  fontSize: number;
+  display: CalloutDisplayValue;
+}
+
+export interface MapMarker extends MapPoint {
+  id: number | string;
+  /** A picture the app ships (its URL). */
+  iconPath: string;
+  width: number;
+  height: number;
+  callout?: MapCallout;
+}
+
+export interface MapOptions {
+  center: MapPoint;
+  /** 3 (a country) to 18 (a street); the platform's default when absent. */
+  zoom?: number;
+  /** Draw the device's own position, kept up to date while the map lives. */
+  showLocation?: boolean;
+}
+
+/** Where a map is drawn: an element on the web, a view handle elsewhere. */
+export type MapHost = object;
+
+/** One map on screen. Events come from the user's own gestures and taps, never from the app's own moves. */
+export interface MapView {
+  setCenter(center: MapPoint): void;
+  setMarkers(markers: readonly MapMarker[]): void;
+  /** A drag or zoom by the user has ended; the map's centre then. */
+  onGestureEnd(cb: (center: MapPoint) => void): void;
+  onCalloutTap(cb: (markerId: MapMarker['id']) => void): void;
+  onMarkerTap(cb: (markerId: MapMarker['id']) => void): void;
+  destroy(): void;
+}
+
+export interface MapApi {
+  /** Draws a map in the host; resolves once it is there (it may load its own code first). */
+  create(host: MapHost, opts: MapOptions): Promise<MapView>;
 }
 
 export type PayProvider = 'alipay' | 'wxpay';
@@ -252,6 +316,7 @@ export interface Platform<Url extends string = string> {
   ui: UiApi;
   system: SystemApi;
   location: LocationApi;
+  map: MapApi;
   payment: PaymentApi;
   wechat: WechatApi;
   share: ShareApi;

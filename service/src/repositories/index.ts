@@ -1,6 +1,8 @@
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../types.js';
+import { createAddressesRepository } from './addresses.js';
 import { createArticlesRepository } from './articles.js';
+import { createBannersRepository } from './banners.js';
 import { createLoginAttemptsRepository } from './login-attempts.js';
 import { createMessagesRepository } from './messages.js';
 import { createOrdersRepository } from './orders.js';
@@ -8,6 +10,7 @@ import { createPlacesRepository } from './places.js';
 import { createPaymentsRepository } from './payments.js';
 import { createPayoutAccountsRepository } from './payout-accounts.js';
 import { createSandboxPayRepository } from './sandbox-pay.js';
+import { createShopsRepository } from './shops.js';
 import { createSmsCodesRepository } from './sms-codes.js';
 import { createTokensRepository } from './tokens.js';
 import { createUploadsRepository } from './uploads.js';
@@ -33,6 +36,9 @@ export function createRepositories(db: Db, clock: Clock, opts: { smsCodeKey: Buf
     payoutAccounts: createPayoutAccountsRepository(db, clock),
     withdrawals: createWithdrawalsRepository(db, clock),
     uploads: createUploadsRepository(db, clock),
+    shops: createShopsRepository(db),
+    addresses: createAddressesRepository(db),
+    banners: createBannersRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

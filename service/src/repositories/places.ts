@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { distanceMetres } from '../lib/geo.js';
 
 export interface Place {
   province: string;
@@ -6,15 +7,6 @@ export interface Place {
   district: string;
   latitude: number;
   longitude: number;
-}
-
-/** Great-circle distance in metres. */
-export function distanceMetres(aLat: number, aLon: number, bLat: number, bLon: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (bLat - aLat) * rad;
-  const dLon = (bLon - aLon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /** The places the reverse geocoder knows (district centres). */

@@ -1,4 +1,7 @@
 import type { Db } from '../db/connection.js';
+import type { SeedAddress } from '../seed/addresses.js';
+import type { SeedBanner } from '../seed/banners.js';
+import type { SeedShop as DemoShop } from '../seed/shops.js';
 
 export interface SeedUser {
   id: number;
@@ -7,15 +10,6 @@ export interface SeedUser {
   level: number;
   password_hash: string;
   created_at: number;
-}
-export interface SeedShop {
-  id: number;
-  shop_name: string;
-  latitude: number;
-  longitude: number;
-  logo: string;
-  address: string;
-  tel: string;
 }
 export interface SeedRider {
   id: number;
@@ -49,10 +43,6 @@ export function createSeedRepository(db: Db) {
     `INSERT INTO users (id, mobile, password_hash, nickname, level, created_at)
      VALUES (@id, @mobile, @password_hash, @nickname, @level, @created_at)`,
   );
-  const insertShop = db.prepare<[SeedShop]>(
-    `INSERT OR IGNORE INTO shops (id, shop_name, latitude, longitude, logo, address, tel)
-     VALUES (@id, @shop_name, @latitude, @longitude, @logo, @address, @tel)`,
-  );
   const insertRider = db.prepare<[SeedRider]>(
     `INSERT OR IGNORE INTO riders (id, name, mobile, latitude, longitude)
      VALUES (@id, @name, @mobile, @latitude, @longitude)`,
@@ -65,14 +55,44 @@ export function createSeedRepository(db: Db) {
     'INSERT OR IGNORE INTO articles (id, title, content, category_id) VALUES (@id, @title, @content, @category_id)',
   );
   const orderExists = db.prepare<[number], number>('SELECT 1 FROM orders WHERE id = ?').pluck();
+  const userById = db.prepare<[number], number>('SELECT 1 FROM users WHERE id = ?').pluck();
+  const insertAddress = db.prepare<[SeedAddress & { now: number }]>(
+    `INSERT OR IGNORE INTO addresses (id, user_id, contact_name, contact_phone, landmark, detail, latitude,
+       longitude, is_default, created_at, updated_at)
+     VALUES (@id, @user_id, @contact_name, @contact_phone, @landmark, @detail, @latitude, @longitude, @is_default,
+       @now, @now)`,
+  );
+  const insertBanner = db.prepare<[Omit<SeedBanner, 'title' | 'subtitle'>]>(
+    'INSERT OR IGNORE INTO banners (id, position, img, color, sort) VALUES (@id, @position, @img, @color, @sort)',
+  );
+  // A shop from before the listing fields (recognised by its empty banner) is described; one with a banner is left.
+  const upsertShop = db.prepare<[Omit<DemoShop, 'colour' | 'mark'>]>(
+    `INSERT INTO shops (id, shop_name, latitude, longitude, logo, address, tel, city, district, trade, banner,
+       pictures, license, open_time, notice, intro, stars_tenths, monthly_sales, min_order_cents,
+       delivery_fee_cents, delivery_minutes, is_vip)
+     VALUES (@id, @shop_name, @latitude, @longitude, @logo, @address, @tel, @city, @district, @trade, @banner,
+       @pictures, @license, @open_time, @notice, @intro, @stars_tenths, @monthly_sales, @min_order_cents,
+       @delivery_fee_cents, @delivery_minutes, @is_vip)
+     ON CONFLICT (id) DO UPDATE SET logo = excluded.logo, address = excluded.address, tel = excluded.tel,
+       city = excluded.city, district = excluded.district, trade = excluded.trade, banner = excluded.banner,
+       pictures = excluded.pictures, license = excluded.license, open_time = excluded.open_time,
+       notice = excluded.notice, intro = excluded.intro, stars_tenths = excluded.stars_tenths,
+       monthly_sales = excluded.monthly_sales, min_order_cents = excluded.min_order_cents,
+       delivery_fee_cents = excluded.delivery_fee_cents, delivery_minutes = excluded.delivery_minutes,
+       is_vip = excluded.is_vip
+     WHERE shops.banner = ''`,
+  );
   return {
     userExists: (id: number, mobile: string): boolean => userExists.get(id, mobile) !== undefined,
     addUser: (user: SeedUser): void => void insertUser.run(user),
-    addShop: (shop: SeedShop): void => void insertShop.run(shop),
     addRider: (rider: SeedRider): void => void insertRider.run(rider),
     addOrder: (order: SeedOrder): void => void insertOrder.run(order),
     addArticle: (article: SeedArticle): void => void insertArticle.run({ category_id: 0, ...article }),
     orderExists: (id: number): boolean => orderExists.get(id) !== undefined,
+    userIdExists: (id: number): boolean => userById.get(id) !== undefined,
+    addAddress: (address: SeedAddress, now: number): void => void insertAddress.run({ ...address, now }),
+    addBanner: (banner: Omit<SeedBanner, 'title' | 'subtitle'>): void => void insertBanner.run(banner),
+    describeShop: (shop: Omit<DemoShop, 'colour' | 'mark'>): void => void upsertShop.run(shop),
     /** Runs the writes of `fill` as one transaction. */
     inOneStep: (fill: () => void): void => db.transaction(fill)(),
   };

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
 import { fail, ok } from '../lib/envelope.js';
+import { serverRoot } from '../lib/server-root.js';
 import { intLike } from '../lib/validation.js';
 
 /**
@@ -14,12 +15,6 @@ export function absolutePictures(html: string, root: string): string {
     (_m, head: string, path: string) => `${head}${root}${path}`,
   );
 }
-
-/**
- * Where relative pictures in HTML are rooted: the configured public address, else "/" (the server the app was
- * loaded from). Never the request's Host header, which the client chooses.
- */
-export const serverRoot = (app: FastifyInstance) => app.settings.publicUrl || '/';
 
 export const ARTICLE_PAGE_SIZE_MAX = 50;
 const START_MAX = 100_000;

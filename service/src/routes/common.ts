@@ -5,7 +5,7 @@ import { apiRoute } from '../lib/api.js';
 import { fail, LOGIN_REQUIRED_MSG, ok, ResultCode } from '../lib/envelope.js';
 import { SMS_CODE_TYPES, SMS_RESEND_INTERVAL_MS, SmsCodeType, type SmsCodeTypeValue } from '../lib/sms.js';
 import { limitRequest } from '../lib/guards.js';
-import { intLike, mobile } from '../lib/validation.js';
+import { intLike, mobile, text } from '../lib/validation.js';
 import { LimitKind } from '../settings.js';
 
 const sendSmsCodeInput = z.object({
@@ -57,5 +57,16 @@ export default async function commonRoutes(app: FastifyInstance) {
       }
       return ok({}, '验证码已发送');
     },
+  });
+
+  apiRoute(app, {
+    path: 'common/getBannerList',
+    methods: ['POST', 'GET'],
+    input: z.object({ position: text('请指定广告位置', '广告位置不正确', 32) }),
+    handler: ({ position }) =>
+      ok({
+        // Relative paths: the guide page puts the image base URL in front.
+        list: app.repos.banners.at(position).map((b) => ({ id: b.id, img: b.img, color: b.color, link: b.link })),
+      }),
   });
 }

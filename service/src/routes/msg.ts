@@ -5,7 +5,8 @@ import { fail, failure, LOGIN_REQUIRED_MSG, ok } from '../lib/envelope.js';
 import { formatDateTime } from '../lib/time.js';
 import { intLike } from '../lib/validation.js';
 import type { LatestRow } from '../repositories/messages.js';
-import { absolutePictures, serverRoot } from './article.js';
+import { serverRoot } from '../lib/server-root.js';
+import { absolutePictures } from './article.js';
 
 const summary = (latest: LatestRow | undefined, num: number) => ({
   title: latest?.title ?? '',

@@ -6,7 +6,8 @@ import { fail, failure, LOGIN_REQUIRED_MSG, ok } from '../lib/envelope.js';
 import { ABOUT, systemConf } from '../lib/system-conf.js';
 import { userRecord } from '../lib/user-record.js';
 import { VersionType } from '../settings.js';
-import { absolutePictures, serverRoot } from './article.js';
+import { serverRoot } from '../lib/server-root.js';
+import { absolutePictures } from './article.js';
 
 export default async function userRoutes(app: FastifyInstance) {
   // Called through the request client (JSON) and directly by the app shell (empty form body).
@@ -59,5 +60,23 @@ export default async function userRoutes(app: FastifyInstance) {
       if (!about) throw fail('暂无介绍');
       return ok({ logo: ABOUT.logo, content: absolutePictures(about.content, serverRoot(app)) });
     },
+  });
+
+  apiRoute(app, {
+    path: 'user/addressList',
+    input: z.object({}),
+    handler: (_input, { user }) =>
+      ok({
+        address_list: app.repos.addresses.ofUser(user.id).map((a) => ({
+          id: a.id,
+          name: a.contact_name,
+          mobile: a.contact_phone,
+          landmark: a.landmark,
+          address: a.detail,
+          is_default: a.is_default ? (1 as const) : (0 as const),
+          latitude: a.latitude,
+          longitude: a.longitude,
+        })),
+      }),
   });
 }

@@ -4,11 +4,14 @@ import { OrderStatus } from '../repositories/orders.js';
 import { createWalletRepository, LedgerRef } from '../repositories/wallet.js';
 import type { Settings } from '../settings.js';
 import type { Clock } from '../types.js';
+import { seedAddresses } from './addresses.js';
 import { ARTICLES } from './articles.js';
 import { PLACES } from './places.js';
 import { createPlacesRepository } from '../repositories/places.js';
 import { createSeedRepository } from '../repositories/seed.js';
 import { seedMessages } from './messages.js';
+import { seedBanners } from './banners.js';
+import { DEMO_SHOPS, seedShops } from './shops.js';
 
 // The starting balances go through the wallet ledger like any other money.
 export const DEMO_USERS = [
@@ -17,49 +20,12 @@ export const DEMO_USERS = [
 ] as const;
 export const DEMO_GRANT_TITLE = '新用户礼金';
 
-// Within about 3 km of DEMO_LOCATION.
-export const DEMO_SHOPS = [
-  {
-    id: 1,
-    shop_name: '湖滨小馆',
-    latitude: 30.2621,
-    longitude: 120.1631,
-    logo: 'static/shop/1.png',
-    address: '上城区湖滨路 18 号',
-    tel: '0571-86000001',
-  },
-  {
-    id: 2,
-    shop_name: '武林面馆',
-    latitude: 30.2781,
-    longitude: 120.1641,
-    logo: 'static/shop/2.png',
-    address: '拱墅区武林路 66 号',
-    tel: '0571-86000002',
-  },
-  {
-    id: 3,
-    shop_name: '西溪鲜果',
-    latitude: 30.2721,
-    longitude: 120.1431,
-    logo: 'static/shop/3.png',
-    address: '西湖区文三路 120 号',
-    tel: '0571-86000003',
-  },
-  {
-    id: 4,
-    shop_name: '河坊茶点',
-    latitude: 30.2451,
-    longitude: 120.1701,
-    logo: 'static/shop/4.png',
-    address: '上城区河坊街 9 号',
-    tel: '0571-86000004',
-  },
-] as const;
-
+// Near the shops of central Hangzhou; rider 1 carries the demo order.
 export const DEMO_RIDERS = [
   { id: 1, name: '张师傅', mobile: '13900000001', latitude: 30.2701, longitude: 120.1601 },
   { id: 2, name: '李师傅', mobile: '13900000002', latitude: 30.2781, longitude: 120.1501 },
+  { id: 3, name: '王师傅', mobile: '13900000003', latitude: 30.2801, longitude: 120.1361 },
+  { id: 4, name: '赵师傅', mobile: '13900000004', latitude: 30.2081, longitude: 120.2101 },
 ] as const;
 
 /** The running order of the member user, so its rider and shop show on the home map. */
@@ -93,11 +59,13 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
         refId: null,
       });
     }
-    for (const shop of DEMO_SHOPS) seed.addShop(shop);
+    seedShops(db);
     for (const rider of DEMO_RIDERS) seed.addRider(rider);
     if (seed.userExists(DEMO_ORDER.user_id, '')) seed.addOrder({ ...DEMO_ORDER, created_at: now });
     for (const article of ARTICLES) seed.addArticle(article);
     for (const place of PLACES) places.add(place);
+    seedAddresses(db, now);
+    seedBanners(db);
   });
   seedMessages(db, now, demoOrderMessagesFor(seed));
 }

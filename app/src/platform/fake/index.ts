@@ -10,6 +10,10 @@ import {
   type HttpResponse,
   type LocalFile,
   type LocationFix,
+  type MapHost,
+  type MapMarker,
+  type MapOptions,
+  type MapPoint,
   type NetworkStatus,
   type PaymentApi,
   type PayProvider,
@@ -44,6 +48,20 @@ export interface FakeSocket extends SocketTask {
   receive(text: string | object): void;
 }
 
+/** A map as the app drew it; the test side plays the user's gestures and taps. */
+export interface FakeMap {
+  host: MapHost;
+  options: MapOptions;
+  center: MapPoint;
+  markers: readonly MapMarker[];
+  /** Every list of markers set, in order. */
+  markerSets: (readonly MapMarker[])[];
+  destroyed: boolean;
+  gestureEnd(center?: MapPoint): void;
+  tapCallout(id: MapMarker['id']): void;
+  tapMarker(id: MapMarker['id']): void;
+}
+
 export interface FakeOptions {
   /** A real transport (integration tests); requests are still recorded. */
   http?: HttpApi;
@@ -67,6 +85,8 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
   const networkListeners: ((s: NetworkStatus) => void)[] = [];
   const dialogAnswers: DialogResult[] = [];
   const foregroundListeners: (() => void)[] = [];
+  const maps: FakeMap[] = [];
+  const locationHolds: Promise<LocationFix>[] = [];
   const state = {
     loading: false,
     toastShown: false,
@@ -85,6 +105,7 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
     downloads: [] as { url: string; folder: string }[],
     downloadStatus: 200,
     location: { latitude: 30.2741, longitude: 120.1551, address: { city: '杭州市' } } as LocationFix | null,
+    locationCalls: 0,
     wechatInstalled: true,
     oauthProviders: ['weixin'] as string[],
     wechatLogin: { openId: 'wx-open-1', access_token: 'wx-token-1' } as WechatLogin | null,
@@ -223,6 +244,9 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
     },
     location: {
       getLocation: async () => {
+        state.locationCalls++;
+        const held = locationHolds.shift();
+        if (held) return held;
         if (!state.location) throw new PlatformError('getLocation:fail');
         return state.location;
       },
@@ -230,6 +254,35 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
         throw new PlatformError('chooseLocation:fail cancel');
       },
       openLocation: async () => {},
+    },
+    map: {
+      async create(host, options) {
+        const on = { gesture: [] as ((c: MapPoint) => void)[], callout: [] as ((id: MapMarker['id']) => void)[] };
+        const taps = [] as ((id: MapMarker['id']) => void)[];
+        const m: FakeMap = {
+          host,
+          options,
+          center: options.center,
+          markers: [],
+          markerSets: [],
+          destroyed: false,
+          gestureEnd: (c) => on.gesture.forEach((f) => f(c ?? m.center)),
+          tapCallout: (id) => on.callout.forEach((f) => f(id)),
+          tapMarker: (id) => taps.forEach((f) => f(id)),
+        };
+        maps.push(m);
+        return {
+          setCenter: (c) => void (m.center = c),
+          setMarkers(markers) {
+            m.markers = markers;
+            m.markerSets.push(markers);
+          },
+          onGestureEnd: (cb) => void on.gesture.push(cb),
+          onCalloutTap: (cb) => void on.callout.push(cb),
+          onMarkerTap: (cb) => void taps.push(cb),
+          destroy: () => void (m.destroyed = true),
+        };
+      },
     },
     payment: {
       getProviders: async () => (opts.payment ? opts.payment.getProviders() : [...state.payProviders]),
@@ -305,6 +358,8 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
     dialogs,
     requests,
     sockets,
+    /** Maps drawn so far, in order. */
+    maps,
     /** Texts of the toasts shown so far. */
     toastTexts: () => toasts.map((t) => t.title),
     /** Routes of the visible stack, bottom first. */
@@ -334,6 +389,13 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
       let end!: (outcome: PayOutcomeValue) => void;
       payScript.push(new Promise<PayOutcomeValue>((r) => (end = r)));
       return (outcome: PayOutcomeValue = PayOutcome.success) => end(outcome);
+    },
+    /** The next location fix waits until the test gives it (or fails it). */
+    holdLocation() {
+      let give!: (fix: LocationFix) => void;
+      let refuse!: (err: Error) => void;
+      locationHolds.push(new Promise<LocationFix>((res, rej) => ((give = res), (refuse = rej))));
+      return { give, fail: () => refuse(new PlatformError('getLocation:fail timeout')) };
     },
     answerDialog(result: Partial<DialogResult>) {
       dialogAnswers.push({ confirm: false, cancel: false, ...result });

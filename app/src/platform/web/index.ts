@@ -5,6 +5,7 @@ import type { AppConfig } from '@/common/config';
 import { createFileStore } from './files';
 import { createWebHttp } from './http';
 import { createWebLocation } from './location';
+import { createWebMap } from './map';
 import { createSandboxPayment } from './payment-sandbox';
 import { createWebPictures } from './pictures';
 import { createWebRuntime } from './runtime';
@@ -37,6 +38,7 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platfor
       geolocation: navigator.geolocation,
       openExternal: (url) => void window.open(url, '_blank'),
     }),
+    map: createWebMap(config),
     payment: createSandboxPayment({ root: config.IMG_URL, enabled: config.SANDBOX }),
     wechat: createSandboxWechat({ root: config.IMG_URL, enabled: config.SANDBOX }),
     share: { share: unavailable('share') },

@@ -33,10 +33,17 @@ export function createWebLocation(deps: WebLocationDeps): LocationApi {
       data: { latitude, longitude },
       timeout: GEOCODE_TIMEOUT_MS,
     });
-    const body = res.data as { city?: unknown; district?: unknown; address?: unknown } | null;
+    const body = res.data as Record<string, unknown> | null;
     if (res.statusCode !== 200 || typeof body !== 'object' || body === null) return undefined;
     const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
-    return { city: text(body.city), district: text(body.district), street: text(body.address) };
+    return {
+      province: text(body.province),
+      city: text(body.city),
+      district: text(body.district),
+      street: text(body.street),
+      streetNum: text(body.street_number),
+      poiName: text(body.poi),
+    };
   }
 
   return {

@@ -1,0 +1,37 @@
+// The guide: full-screen slides from the server; the last one leads into the home tab.
+import { reactive } from 'vue';
+import type { DataOf } from '@tovira/contract';
+import type { PageContext } from '@/common/page';
+import { isOk } from '@/common/request';
+import { ENTRY_ROUTE, pageUrl } from '@/routes';
+
+export type GuideSlide = DataOf<'common/getBannerList'>['list'][number];
+
+export const GUIDE_POSITION = 'guide';
+
+export function useLeadPage(ctx: PageContext) {
+  const { platform, api, config, fns } = ctx.rt;
+  const state = reactive({ banner_list: [] as GuideSlide[], swiperCurrent: 0 });
+
+  async function getBannerList() {
+    try {
+      const res = await api.post('common/getBannerList', { position: GUIDE_POSITION });
+      if (isOk(res) && Array.isArray(res.data?.list)) state.banner_list = res.data.list;
+      else if (!isOk(res)) fns.msg(res.msg);
+    } catch (err) {
+      console.debug('[lead] slides not loaded', err);
+    }
+  }
+
+  function change(index: number) {
+    state.swiperCurrent = index;
+  }
+
+  function enter() {
+    platform.nav.switchTab(pageUrl(ENTRY_ROUTE));
+  }
+
+  ctx.onLoad(() => void getBannerList());
+
+  return { state, change, enter, slideUrl: (s: GuideSlide) => config.IMG_URL + s.img };
+}

@@ -1,0 +1,243 @@
+import { describe, expect, it } from 'vitest';
+import { connectRider } from '../service/src/sim/push-client';
+import { useApp, type AppPage } from './lib/browser';
+
+const app = useApp();
+const CONSENT = { uuid: '隐私协议以后不会再弹了' };
+
+async function login(mobile: string) {
+  const res = await fetch(`${app.service.baseURL}/api/user/loginByPwd`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ mobile, password: 'tovira123', data: null, terminal: 1 }),
+  });
+  const body = (await res.json()) as { data: { userinfo: { user_token: string } } };
+  return body.data.userinfo.user_token;
+}
+
+const home = (a: AppPage) => a.route('pages/index/index');
+const rows = (a: AppPage) => home(a).locator('.shop-row');
+
+describe('home tab in the browser', () => {
+  it('shows the nearby seeded shops with their texts, and their pins on a map of the city', async () => {
+    const a = await app.open({ storage: CONSENT });
+    await expect.poll(() => rows(a).count()).toBe(10);
+    const first = await rows(a).first().innerText();
+    for (const text of ['月售', '平台配送', '起送￥', '配送￥', '分钟']) expect(first).toContain(text);
+    expect(first).toMatch(/\d+m|\d+\.\dkm/);
+    expect(await home(a).locator('.home__city-name').innerText()).toBe('杭州');
+    // The map arrives after the list, with one pin and one callout per listed shop.
+    const names = await rows(a).locator('.shop-row__name').allInnerTexts();
+    await expect.poll(() => home(a).locator('img.leaflet-marker-icon').count()).toBeGreaterThanOrEqual(10);
+    await expect.poll(() => home(a).locator('.tv-map-callout__box').allInnerTexts()).toEqual(names);
+    await expect.poll(() => home(a).locator('.tv-map-district').allInnerTexts()).toContain('西湖区');
+    await a.shot('home');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('loads the next page when the list is scrolled to its end, each shop once', async () => {
+    const a = await app.open({ storage: CONSENT });
+    await expect.poll(() => rows(a).count()).toBe(10);
+    await home(a)
+      .locator('.home__sheet')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => rows(a).count()).toBe(20);
+    const names = await rows(a).locator('.shop-row__name').allInnerTexts();
+    expect(new Set(names).size).toBe(20);
+    await a.shot('home-more');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('a drag of the map makes the next list load without coordinates; the button brings the map back', async () => {
+    const a = await app.open({ storage: CONSENT });
+    await expect.poll(() => home(a).locator('img.leaflet-marker-icon').count()).toBe(10);
+    const map = (await home(a).locator('.home__map').boundingBox())!;
+    const centre = () => home(a).evaluate(() => document.querySelector('.leaflet-map-pane')!.getAttribute('style'));
+    const before = await centre();
+    await a.page.mouse.move(map.x + 120, map.y + 250);
+    await a.page.mouse.down();
+    await a.page.mouse.move(map.x + 260, map.y + 300, { steps: 10 });
+    await a.page.mouse.up();
+    // The drag ends once the map has come to rest after its glide.
+    let last = before;
+    await expect
+      .poll(async () => {
+        const now = await centre();
+        const resting = now === last && now !== before;
+        last = now;
+        return resting;
+      })
+      .toBe(true);
+    const loads: string[] = [];
+    a.page.on('request', (r) => r.url().includes('shop/get_shop_list') && loads.push(r.url()));
+    await a.page.getByRole('tab', { name: '我的' }).click();
+    await a.page.getByRole('tab', { name: '首页' }).click();
+    await expect.poll(() => loads.length).toBe(1);
+    const query = new URL(loads[0]!).searchParams;
+    expect([query.get('latitude'), query.get('longitude'), query.get('city_id')]).toEqual(['', '', '杭州']);
+    await home(a).getByRole('button', { name: '回到当前位置' }).click();
+    await expect.poll(centre).toBe(before);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('a row opens the shop page with its shopId, and so does a tap on a callout', async () => {
+    const a = await app.open({ storage: CONSENT });
+    await expect.poll(() => rows(a).count()).toBe(10);
+    await rows(a).nth(1).click();
+    await expect.poll(() => a.route('pages/shop/shop').isVisible()).toBe(true);
+    const shopId = new URLSearchParams(new URL(a.page.url()).hash.split('?')[1]).get('shopId');
+    expect(Number(shopId)).toBeGreaterThan(0);
+    await a.page.goBack();
+    await expect.poll(() => home(a).isVisible()).toBe(true);
+    await expect.poll(() => home(a).locator('.tv-map-callout__box').count()).toBe(10);
+    await a.page.waitForTimeout(250);
+    // Callouts may overlap: tap the middle of one that is on top there, as a finger would.
+    const target = await home(a).evaluate((root) => {
+      for (const box of Array.from(root.querySelectorAll('.tv-map-callout__box'))) {
+        const r = box.getBoundingClientRect();
+        const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+        if (y > 70 && document.elementFromPoint(x, y) === box) return { x, y, name: box.textContent ?? '' };
+      }
+      return null;
+    });
+    expect(target).not.toBeNull();
+    await a.page.mouse.click(target!.x, target!.y);
+    await expect.poll(() => a.route('pages/shop/shop').isVisible()).toBe(true);
+    const found = await fetch(
+      `${app.service.baseURL}/api/shop/get_shop_list?page=0&keys=${encodeURIComponent(target!.name)}`,
+    );
+    const id = ((await found.json()) as { data: { data: { id: number }[] } }).data.data[0]!.id;
+    expect(a.page.url()).toContain(`pages/shop/shop?shopId=${id}`);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('a member sees the member look, and a row opens the member shop page', async () => {
+    const token = await login('13800000002');
+    const a = await app.open({ storage: { ...CONSENT, USER_TOKEN: token } });
+    await expect.poll(() => home(a).locator('.home').getAttribute('data-look')).toBe('member');
+    await expect.poll(() => rows(a).count()).toBeGreaterThan(0);
+    const sheet = await home(a)
+      .locator('.home__sheet')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(sheet).toBe('rgb(43, 43, 53)');
+    // A running order: its shop and its rider are the pins once the rider reports a position.
+    const order = app.service.app.db
+      .prepare('SELECT rider_id FROM orders WHERE user_id = 2 AND rider_id IS NOT NULL')
+      .get() as { rider_id: number };
+    const rider = await connectRider({
+      url: app.service.pushURL,
+      token: app.service.agents.issue('rider', order.rider_id),
+    });
+    try {
+      await expect
+        .poll(async () => {
+          rider.sendPosition(30.2801, 120.1602);
+          return home(a).locator('img.leaflet-marker-icon').count();
+        })
+        .toBe(2);
+    } finally {
+      await rider.close();
+    }
+    expect(await home(a).locator('.tv-map-callout__box').allInnerTexts()).toEqual(['武林面馆']);
+    expect(
+      await home(a)
+        .locator('img.leaflet-marker-icon')
+        .nth(1)
+        .evaluate((el) => (el as HTMLImageElement).width),
+    ).toBe(40);
+    await a.shot('home-member');
+    await rows(a).first().click();
+    await expect.poll(() => a.route('pages/shop/shop_vip').isVisible()).toBe(true);
+    expect(a.page.url()).toMatch(/pages\/shop\/shop_vip\?shopId=\d+/);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+});
+
+describe('place picker in the browser', () => {
+  it('logged out, the city opens the login page; logged in, the picker, whose address reloads the home list', async () => {
+    const out = await app.open({ storage: CONSENT });
+    await expect.poll(() => rows(out).count()).toBe(10);
+    await home(out).locator('.home__city').click();
+    await expect.poll(() => out.route('pages/public/login').isVisible()).toBe(true);
+    await out.close();
+
+    const a = await app.open({ storage: { ...CONSENT, USER_TOKEN: await login('13800000001') } });
+    await expect.poll(() => rows(a).count()).toBe(10);
+    await home(a).locator('.home__city').click();
+    const picker = a.route('pages/index/city');
+    await expect.poll(() => picker.isVisible()).toBe(true);
+    await expect.poll(() => picker.locator('.city__here-text').innerText()).toBe('杭州');
+    await expect.poll(() => picker.locator('.city__address').count()).toBe(2);
+    await picker.getByRole('button', { name: '重新定位' }).click();
+    await expect.poll(() => picker.locator('.city__here-text').innerText()).toMatch(/^浙江省杭州市.+区.+/);
+    await a.shot('city');
+    await picker.locator('.city__address', { hasText: '湖滨银泰' }).click();
+    await expect.poll(() => home(a).isVisible()).toBe(true);
+    await expect.poll(() => home(a).locator('.home__city-name').innerText()).toBe('杭州市上城区湖滨银泰 in77');
+    await expect.poll(() => rows(a).first().locator('.shop-row__name').innerText()).toContain('湖滨');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+});
+
+describe('shop search in the browser', () => {
+  it('searches, remembers the keyword, searches it again from the history and clears it', async () => {
+    const a = await app.open({ storage: CONSENT });
+    await expect.poll(() => rows(a).count()).toBe(10);
+    await home(a).getByRole('button', { name: '搜索门店' }).click();
+    const search = a.route('pages/index/search');
+    await expect.poll(() => search.isVisible()).toBe(true);
+    // A person takes longer than the 200 ms double-tap guard of the last push.
+    await a.page.waitForTimeout(250);
+    await search.getByRole('searchbox').fill('面');
+    await search.getByRole('searchbox').press('Enter');
+    const results = a.route('pages/index/search_result');
+    await expect.poll(() => results.locator('.shop-row').count()).toBeGreaterThan(0);
+    const names = await results.locator('.shop-row__name').allInnerTexts();
+    expect(names).toContain('武林面馆');
+    const logo = await results.locator('.shop-row__logo').first().getAttribute('src');
+    expect(logo).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/static\/shop\/logo\/\d+\.svg$/);
+    await a.shot('search-results');
+    await a.page.goBack();
+    await expect.poll(() => search.locator('.search__chip').allInnerTexts()).toEqual(['面']);
+    await a.page.reload();
+    await expect.poll(() => a.route('pages/index/search').locator('.search__chip').allInnerTexts()).toEqual(['面']);
+    await a.shot('search-history');
+    await a.page.waitForTimeout(250);
+    await a.route('pages/index/search').locator('.search__chip').click();
+    await expect.poll(() => a.route('pages/index/search_result').locator('.shop-row').count()).toBeGreaterThan(0);
+    await a.page.goBack();
+    await a.route('pages/index/search').getByRole('button', { name: '清除历史搜索记录' }).click();
+    await a.page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => a.route('pages/index/search').locator('.search__chip').count()).toBe(0);
+    expect(await a.page.evaluate(() => localStorage.getItem('tovira:OldKeys'))).toBeNull();
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+});
+
+describe('guide page in the browser', () => {
+  it('swipes through the slides to the button that leads into the home tab', async () => {
+    const a = await app.open({ path: '/#/pages/index/lead', storage: CONSENT });
+    const lead = a.route('pages/index/lead');
+    await expect.poll(() => lead.locator('.lead__dot').count()).toBe(3);
+    await a.shot('lead');
+    for (let i = 0; i < 2; i++) {
+      const box = (await lead.locator('.lead__swipe').boundingBox())!;
+      await a.page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+      await a.page.mouse.down();
+      await a.page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 8 });
+      await a.page.mouse.up();
+    }
+    await expect.poll(() => lead.locator('.lead__dot.is-current').count()).toBe(1);
+    await lead.getByRole('button', { name: '立即体验' }).click();
+    await expect.poll(() => home(a).isVisible()).toBe(true);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+});
