@@ -8,11 +8,15 @@ const WECHAT_SANDBOX_SECRET = 'wechat-demo';
 
 async function toLogin(a: AppPage) {
   await a.page.getByRole('tab', { name: '我的' }).click();
-  await a.route('pages/user/user').getByRole('button', { name: '登录 / 注册' }).click();
+  // Logged out, the user box opens the login page.
+  await a.route('pages/user/user').locator('[data-entry="userinfo"]').click();
   const login = a.route('pages/public/login');
   await expect.poll(() => login.isVisible()).toBe(true);
   return login;
 }
+
+/** The name the user centre shows for the account of a number. */
+const nicknameOf = (phone: string) => app.service.app.repos.users.byMobile(phone)?.nickname ?? '';
 
 const storedToken = (a: AppPage) => a.page.evaluate(() => localStorage.getItem('tovira:USER_TOKEN'));
 
@@ -65,7 +69,7 @@ describe('sign-in and sign-up in the browser', () => {
     await login.getByRole('button', { name: '立即登录' }).click();
     const me = a.route('pages/user/user');
     await expect.poll(() => me.isVisible()).toBe(true);
-    await expect.poll(() => me.getByText('13800000001').isVisible()).toBe(true);
+    await expect.poll(() => me.getByText(nicknameOf('13800000001')).isVisible()).toBe(true);
     expect(await storedToken(a)).toMatch(/^"[0-9a-f]{64}"$/);
     await a.shot('account-logged-in');
     expect(a.errors).toEqual([]);
@@ -99,7 +103,7 @@ describe('sign-in and sign-up in the browser', () => {
       .toBe(0);
     await expect.poll(() => storedToken(a)).toMatch(/^"[0-9a-f]{64}"$/);
     await a.page.getByRole('tab', { name: '我的' }).click();
-    await expect.poll(() => a.route('pages/user/user').getByText(phone).isVisible()).toBe(true);
+    await expect.poll(() => a.route('pages/user/user').getByText(nicknameOf(phone)).isVisible()).toBe(true);
     expect(a.errors).toEqual([]);
     await a.close();
   });
@@ -136,7 +140,7 @@ describe('sign-in and sign-up in the browser', () => {
     expect(await bind.count()).toBe(0);
     expect(await login.count()).toBe(0);
     await a.page.getByRole('tab', { name: '我的' }).click();
-    await expect.poll(() => a.route('pages/user/user').getByText(phone).isVisible()).toBe(true);
+    await expect.poll(() => a.route('pages/user/user').getByText(nicknameOf(phone)).isVisible()).toBe(true);
     expect(await storedToken(a)).toMatch(/^"[0-9a-f]{64}"$/);
     // Only the wrong secret's refusal, which the browser reports as a failed load.
     expect(a.errors).toEqual(['Failed to load resource: the server responded with a status of 401 (Unauthorized)']);

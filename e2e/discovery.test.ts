@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { connectRider } from '../service/src/sim/push-client';
-import { useApp, type AppPage } from './lib/browser';
+import { useApp, type AppPage, pastTapGuard } from './lib/browser';
 
 const app = useApp();
 const CONSENT = { uuid: '隐私协议以后不会再弹了' };
@@ -93,7 +93,7 @@ describe('home tab in the browser', () => {
     await a.page.goBack();
     await expect.poll(() => home(a).isVisible()).toBe(true);
     await expect.poll(() => home(a).locator('.tv-map-callout__box').count()).toBe(10);
-    await a.page.waitForTimeout(250);
+    await pastTapGuard(a.page);
     // Callouts may overlap: tap the middle of one that is on top there, as a finger would.
     const target = await home(a).evaluate((root) => {
       for (const box of Array.from(root.querySelectorAll('.tv-map-callout__box'))) {
@@ -193,7 +193,7 @@ describe('shop search in the browser', () => {
     const search = a.route('pages/index/search');
     await expect.poll(() => search.isVisible()).toBe(true);
     // A person takes longer than the 200 ms double-tap guard of the last push.
-    await a.page.waitForTimeout(250);
+    await pastTapGuard(a.page);
     await search.getByRole('searchbox').fill('面');
     await search.getByRole('searchbox').press('Enter');
     const results = a.route('pages/index/search_result');
@@ -210,7 +210,7 @@ describe('shop search in the browser', () => {
     await a.page.reload();
     await expect.poll(() => a.route('pages/index/search').locator('.search__chip').allInnerTexts()).toEqual(['面']);
     await a.shot('search-history');
-    await a.page.waitForTimeout(250);
+    await pastTapGuard(a.page);
     await a.route('pages/index/search').locator('.search__chip').click();
     await expect.poll(() => a.route('pages/index/search_result').locator('.shop-row').count()).toBeGreaterThan(0);
     await a.page.goBack();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useApp } from './lib/browser';
+import { useApp, pastTapGuard } from './lib/browser';
 
 const app = useApp();
 const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
@@ -53,7 +53,7 @@ describe('message centre in the browser', () => {
     await a.shot('messages-system');
     const firstTitle = await notices.locator('.msg-row__title').first().textContent();
     // A tap within 200 ms of the push that opened the list is taken for a double tap.
-    await a.page.waitForTimeout(250);
+    await pastTapGuard(a.page);
     await notices.locator('.msg-row').first().click();
     const detail = a.route('pages/notice/detail');
     await expect.poll(() => detail.getByRole('heading', { name: firstTitle ?? '' }).isVisible()).toBe(true);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LedgerRef } from '../service/src/repositories/wallet';
 import { codePicture } from './lib/code-picture';
-import { useApp, type AppPage } from './lib/browser';
+import { useApp, type AppPage, pastTapGuard } from './lib/browser';
 
 // Withdrawals are paid out two seconds after they are made, so the status page can be seen to move on.
 const app = useApp({ settings: { withdrawSettleSeconds: 2 } });
@@ -25,6 +25,7 @@ async function openWallet(mobile: string, token?: string) {
   await a.route('pages/user/user').getByRole('button', { name: '我的钱包' }).click();
   const wallet = a.route('pages/user/qianbao');
   await expect.poll(() => wallet.isVisible()).toBe(true);
+  await pastTapGuard(a.page);
   return { a, wallet };
 }
 
@@ -52,7 +53,7 @@ describe('the wallet in the browser', () => {
     await expect.poll(() => cashier.getByText('微信支付').isVisible()).toBe(true);
     await expect.poll(() => cashier.getByRole('button', { name: '确认付款' }).isEnabled()).toBe(true);
     // Once it has slid up.
-    await a.page.waitForTimeout(400);
+    await pastTapGuard(a.page);
     await a.shot('wallet-cashier');
     await cashier.getByRole('button', { name: '确认付款' }).click();
 

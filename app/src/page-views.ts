@@ -54,6 +54,14 @@ export const pageViews: Record<RouteName, Component | PageLoader> = {
   'pages/shop/shop': placeholder('店铺'),
   'pages/shop/shop_vip': placeholder('会员店铺'),
   'pages/user/address': placeholder('收货地址'),
+  'pages/user/coupon': () => import('./pages/user/coupon.vue'),
+  'pages/user/userinfo': () => import('./pages/user/userinfo.vue'),
+  'pages/user/tel': () => import('./pages/user/tel.vue'),
+  'pages/user/collect': () => import('./pages/user/collect.vue'),
+  'pages/user/change_phone': () => import('./pages/user/change_phone.vue'),
+  'pages/user/set': () => import('./pages/user/set.vue'),
+  'pages/user/edit_pwd': () => import('./pages/user/edit_pwd.vue'),
+  'pages/user/closeAcc': () => import('./pages/user/closeAcc.vue'),
   // Drawn when the network is gone, so it cannot be fetched then.
   'pages/public/noNet': NoNetPage,
 };

@@ -51,6 +51,14 @@ export const routes = {
   'pages/shop/shop': { pull: true },
   'pages/shop/shop_vip': { pull: true },
   'pages/user/address': {},
+  'pages/user/coupon': {},
+  'pages/user/userinfo': {},
+  'pages/user/tel': {},
+  'pages/user/collect': {},
+  'pages/user/change_phone': {},
+  'pages/user/set': {},
+  'pages/user/edit_pwd': {},
+  'pages/user/closeAcc': {},
 } as const satisfies Record<string, RouteDef>;
 
 export type RouteName = keyof typeof routes;

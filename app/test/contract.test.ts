@@ -8,7 +8,7 @@ describe('declared replies', () => {
     const { rt } = setup();
     // Checked by the type check; nothing is sent.
     const declared = () => rt.api.post(endpoints.user.getUserInfo);
-    const undeclared = () => rt.api.post(endpoints.user.getCouponsList, { type: 1 });
+    const undeclared = () => rt.api.post(endpoints.order.backOrderReason, { type: 1 });
     expectTypeOf(declared).returns.resolves.toEqualTypeOf<ReplyOf<'user/getUserInfo'>>();
     expectTypeOf<NonNullable<ReplyOf<'user/getUserInfo'>['data']>['userinfo']['level']>().toEqualTypeOf<number>();
     expectTypeOf(undeclared).returns.resolves.toHaveProperty('data').toEqualTypeOf<unknown>();

@@ -3,11 +3,14 @@ import type { z } from 'zod';
 import { accountEndpoints } from './account.js';
 import { articleEndpoints } from './article.js';
 import { commonEndpoints } from './common.js';
+import { couponEndpoints } from './coupon.js';
 import { byPath, type EndpointContract } from './define.js';
+import { membershipEndpoints } from './membership.js';
 import { msgEndpoints } from './msg.js';
 import { orderEndpoints } from './order.js';
 import { payEndpoints } from './pay.js';
 import { shopEndpoints } from './shop.js';
+import { profileEndpoints } from './profile.js';
 import { userEndpoints } from './user.js';
 import { walletEndpoints } from './wallet.js';
 
@@ -25,6 +28,9 @@ export const contract = byPath(
   ...walletEndpoints,
   ...payEndpoints,
   ...shopEndpoints,
+  ...membershipEndpoints,
+  ...couponEndpoints,
+  ...profileEndpoints,
 );
 
 export type Contract = typeof contract;

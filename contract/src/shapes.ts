@@ -17,6 +17,8 @@ export const userinfo = z.object({
   is_paypswd: z.union([z.literal(0), z.literal(1)]),
   sex: z.number().int(),
   birthday: z.string(),
+  /** The home region's display text. */
+  address: z.string(),
   money,
 });
 

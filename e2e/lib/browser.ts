@@ -10,6 +10,10 @@ import { startTestService, type TestService } from './service';
 import type { SettingsInput } from '../../service/src/settings';
 
 export const PHONE = { width: 390, height: 844 };
+
+/** The app ignores a second push within 200 ms of the first (its double-tap guard); a person's next tap after a
+ *  page opened comes later than that, so a journey waits this long before it. */
+export const pastTapGuard = (page: Page) => page.waitForTimeout(250);
 export const HOME_LOCATION = { latitude: 30.2741, longitude: 120.1551 };
 const root = resolve(import.meta.dirname, '../..');
 const shots = resolve(root, 'e2e/screenshots');

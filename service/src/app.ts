@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { openDatabase } from './db/connection.js';
 import { createFileStore } from './lib/file-store.js';
 import { createLogSummary } from './lib/log-summary.js';
+import { createCoupons } from './lib/coupons.js';
 import { createMessages } from './lib/messages.js';
 import { createPasswordHasher } from './lib/passwords.js';
 import { loadPayNotifyKey } from './lib/pay-notice.js';
@@ -22,21 +23,27 @@ import requestLog from './plugins/request-log.js';
 import securityHeaders from './plugins/security-headers.js';
 import staticFiles from './plugins/static.js';
 import { createRepositories } from './repositories/index.js';
+import accountSettingsRoutes from './routes/account-settings.js';
 import articleRoutes from './routes/article.js';
 import commonRoutes from './routes/common.js';
+import couponRoutes from './routes/coupons.js';
+import followRoutes from './routes/follows.js';
 import geoRoutes from './routes/geo.js';
 import loginRoutes from './routes/login.js';
+import membershipRoutes from './routes/membership.js';
 import msgRoutes from './routes/msg.js';
 import orderRoutes from './routes/order.js';
 import payRoutes from './routes/pay.js';
 import payoutAccountRoutes from './routes/payout-accounts.js';
 import sandboxRoutes, { SANDBOX_PREFIX } from './routes/sandbox/index.js';
+import profileRoutes from './routes/profile.js';
 import shopRoutes from './routes/shop.js';
 import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/user.js';
 import walletRoutes from './routes/wallet.js';
 import { seedDemoData } from './seed/index.js';
 import { resolveSettings, type SettingsInput } from './settings.js';
+import { PAYOUT_KIND_NAMES } from './repositories/payout-accounts.js';
 import { realScheduler, startWithdrawOffice } from './sim/withdraw-office.js';
 import type { Clock, Scheduler } from './types.js';
 import './types.js';
@@ -116,6 +123,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.decorate('checkReplies', options.checkReplies ?? false);
   app.decorate('payments', createPayments({ db, repos: app.repos, clock, log: app.log }));
   app.decorate('payGateway', createSandboxGateway(app.repos.sandboxPay));
+  app.decorate('coupons', createCoupons({ db, coupons: app.repos.coupons }));
   app.decorate('payNotifyKey', loadPayNotifyKey(dataDir, settings.payNotifySecret));
   app.decorate(
     'withdrawOffice',
@@ -124,6 +132,11 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
       clock,
       scheduler: options.scheduler ?? realScheduler,
       log: app.log,
+      onPaid: (w) =>
+        app.messages.withdrawalPaid(w.user_id, {
+          amountCents: w.amount_cents,
+          accountName: PAYOUT_KIND_NAMES[w.account_kind],
+        }),
     }),
   );
   app.addHook('onClose', async () => {
@@ -166,9 +179,14 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(walletRoutes);
   app.register(payoutAccountRoutes);
   app.register(payRoutes);
+  app.register(membershipRoutes);
+  app.register(couponRoutes);
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: SANDBOX_PREFIX });
   app.register(geoRoutes);
   app.register(uploadRoutes);
   app.register(shopRoutes);
+  app.register(profileRoutes);
+  app.register(followRoutes);
+  app.register(accountSettingsRoutes);
   return app;
 }

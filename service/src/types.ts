@@ -3,6 +3,7 @@ import type { FileStore } from './lib/file-store.js';
 import type { LogSummary } from './lib/log-summary.js';
 import type { PasswordHasher } from './lib/passwords.js';
 import type { ClientLimits } from './lib/rate-limit.js';
+import type { Coupons } from './lib/coupons.js';
 import type { Messages } from './lib/messages.js';
 import type { PayGateway } from './lib/pay-gateway.js';
 import type { Payments } from './lib/payments.js';
@@ -55,6 +56,8 @@ declare module 'fastify' {
     payGateway: PayGateway;
     /** The merchant key that payment notices are signed with. */
     payNotifyKey: Buffer;
+    /** The coupons of orders: the best one, taken by one order, given back (the checkout calls it). */
+    coupons: Coupons;
     /** The simulated back office that pays withdrawals out. */
     withdrawOffice: WithdrawOffice;
   }

@@ -66,6 +66,7 @@ describe('user/getUserInfo', () => {
           is_paypswd: 0,
           sex: 0,
           birthday: '',
+          address: '',
           money: '500.00',
         },
       },

@@ -61,6 +61,13 @@ describe('withdrawal', () => {
     s.advance(1_000);
     expect(s.app.withdrawOffice.settleDue()).toBe(1);
     expect((await detail()).data).toMatchObject({ status: 1, status_text: '已到账' });
+    const notices = await s.post<{ title: string; introduce: string }[]>('apimsg/messageList', {}, token);
+    expect(notices.data).toContainEqual(
+      expect.objectContaining({
+        title: '提现已到账',
+        introduce: expect.stringContaining('¥50.00提现已打款至您的支付宝账户'),
+      }),
+    );
     const log = await s.post<{ title: string; change_money: string }[]>(
       'user/getUserMoneyLog',
       { start: 0, page_size: 10, change_type: 2 },

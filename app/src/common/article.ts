@@ -14,6 +14,8 @@ export const ArticleId = {
   privacyPolicy: 39,
   updateNotes: 51,
   userAgreement: 74,
+  ordinaryPrivileges: 122,
+  premiumPrivileges: 123,
   upgradeText: 124,
 } as const;
 

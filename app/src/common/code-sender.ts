@@ -25,7 +25,21 @@ export interface CodeSending {
   beginningAt: 'tap' | 'reply';
   /** Taps are ignored while a code request flies (the registration page's `is_click`). */
   onePerFlight?: boolean;
+  /** The button's words; the login pages' by default. */
+  labels?: CodeLabels;
+  /** A transport failure shows nothing (the phone change). */
+  quietTransportFailure?: boolean;
 }
+
+export interface CodeLabels {
+  idle: string;
+  counting: (time: number) => string;
+}
+
+/** The login pages' button. */
+export const LOGIN_LABELS: CodeLabels = { idle: IDLE_LABEL, counting: (t) => `${t}s后重新获取` };
+/** The button of the logged-in account pages (phone and password change). */
+export const ACCOUNT_LABELS: CodeLabels = { idle: '发送验证码', counting: (t) => `重新获取${t}s` };
 
 /** How each page asks for its code. */
 export const CodeSendings = {
@@ -33,6 +47,30 @@ export const CodeSendings = {
   register: { type: 1, phoneMessage: '请正确输入手机号', beginningAt: 'reply', onePerFlight: true },
   resetPassword: { type: '2', phoneMessage: '请输入正确的手机号', beginningAt: 'reply' },
   bindPhone: { type: '1', phoneMessage: '请输入正确的手机号', beginningAt: 'reply' },
+  changePhoneCurrent: {
+    type: '2',
+    phoneMessage: '请正确输入手机号',
+    beginningAt: 'reply',
+    onePerFlight: true,
+    labels: ACCOUNT_LABELS,
+    quietTransportFailure: true,
+  },
+  changePhoneNew: {
+    type: '4',
+    phoneMessage: '请正确输入手机号',
+    beginningAt: 'reply',
+    onePerFlight: true,
+    labels: ACCOUNT_LABELS,
+    quietTransportFailure: true,
+  },
+  changePassword: {
+    type: '2',
+    extra: { user_auth: 1 },
+    phoneMessage: '请正确输入手机号',
+    beginningAt: 'reply',
+    onePerFlight: true,
+    labels: ACCOUNT_LABELS,
+  },
 } as const satisfies Record<string, CodeSending>;
 
 /** `phone`: the number the code goes to, read at the tap. */
@@ -45,7 +83,8 @@ export function useCodeSender(ctx: PageContext, opts: CodeSending, phone: () => 
     beginning: false,
     time: COUNTDOWN_FROM,
   });
-  const label = computed(() => (state.beginning ? `${state.time}s后重新获取` : IDLE_LABEL));
+  const labels = opts.labels ?? LOGIN_LABELS;
+  const label = computed(() => (state.beginning ? labels.counting(state.time) : labels.idle));
   let stopCountdown: (() => void) | null = null;
 
   function stop() {
@@ -99,7 +138,7 @@ export function useCodeSender(ctx: PageContext, opts: CodeSending, phone: () => 
     } catch {
       state.verCodeBtnLoading = false;
       settleRefusal();
-      fns.msg(BUSY_FULL);
+      if (!opts.quietTransportFailure) fns.msg(BUSY_FULL);
     }
   }
 

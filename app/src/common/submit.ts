@@ -16,6 +16,8 @@ export interface Submission<T> {
   /** Hide the soft keyboard first (most forms do). */
   hideKeyboard?: boolean;
   checks: readonly Check[];
+  /** The toast of a transport failure; the full-width comma's by default. */
+  busyText?: string;
   send(): Promise<T>;
   onReply(reply: T): void;
 }
@@ -33,7 +35,7 @@ export function useSubmit<K extends string>(rt: Runtime, state: Record<K, boolea
       reply = await s.send();
     } catch {
       state[flag] = false;
-      rt.fns.msg(BUSY_FULL);
+      rt.fns.msg(s.busyText ?? BUSY_FULL);
       return;
     }
     state[flag] = false;

@@ -45,9 +45,17 @@ async function uploadOne(rt: Runtime, file: LocalFile): Promise<string> {
   return body.data;
 }
 
-/** Uploads the pictures side by side under a blocking "上传中..."; resolves with their paths joined by ",". */
-export async function uploadImages(rt: Runtime, files: LocalFile[]): Promise<string> {
+/**
+ * Uploads the pictures side by side under a blocking "上传中..."; resolves with their paths joined by ",". A page
+ * whose indicator stays up for the save that follows puts it up itself (`ownLoading`).
+ */
+export async function uploadImages(
+  rt: Runtime,
+  files: LocalFile[],
+  opts: { ownLoading?: boolean } = {},
+): Promise<string> {
   if (files.length === 0) return '';
+  if (opts.ownLoading) return (await Promise.all(files.map((f) => uploadOne(rt, f)))).join(',');
   rt.platform.ui.showLoading({ title: UPLOADING, mask: true });
   try {
     const paths = await Promise.all(files.map((f) => uploadOne(rt, f)));

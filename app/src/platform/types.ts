@@ -260,13 +260,32 @@ export interface ShareApi {
 }
 
 export interface PicturesApi {
+  /**
+   * Rejects with a PlatformError when the user picks nothing. With `crop`, one picture cut to that aspect and
+   * scaled to that size.
+   */
   pick(opts: {
     count: number;
     sourceType?: ('album' | 'camera')[];
     crop?: { width: number; height: number };
   }): Promise<LocalFile[]>;
+  /** The file's content as bare Base64 (no data-URL prefix). */
   readBase64(file: LocalFile): Promise<string>;
   preview(opts: { urls: string[]; current?: number }): void;
+}
+
+/** What the app keeps on the device, in bytes. */
+export interface CacheUsage {
+  /** The key-value storage. */
+  storage: number;
+  /** Cached pictures and pages, picked pictures and downloaded files (update packages). */
+  files: number;
+}
+
+export interface CacheApi {
+  usage(): Promise<CacheUsage>;
+  /** Removes the cached pictures and pages, picked pictures and downloaded files; storage is left alone. */
+  clearFiles(): Promise<void>;
 }
 
 export interface DeviceApi {
@@ -321,6 +340,7 @@ export interface Platform<Url extends string = string> {
   wechat: WechatApi;
   share: ShareApi;
   pictures: PicturesApi;
+  cache: CacheApi;
   device: DeviceApi;
   sound: SoundApi;
   runtime: RuntimeApi;

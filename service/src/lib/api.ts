@@ -30,6 +30,8 @@ export interface ApiRoute<P extends ContractPath, S extends z.ZodType> {
   /** POST by default; read-only endpoints that pages call directly also take GET. */
   methods?: ApiMethod[];
   input: S;
+  /** Bytes a body may have, where an endpoint takes more than the server's default (a picture as Base64). */
+  bodyLimit?: number;
   /** The envelope code for refused input (WeChat sign-in uses -1, since 0 there means "bind a phone"). */
   inputFailureCode?: number;
   handler: Handler<S, UserFor<P>>;
@@ -79,6 +81,7 @@ export function apiRoute<P extends ContractPath, S extends z.ZodType>(app: Fasti
   app.route({
     method: def.methods ?? ['POST'],
     url: `/api/${def.path}`,
+    ...(def.bodyLimit ? { bodyLimit: def.bodyLimit } : {}),
     async handler(request) {
       const caller = resolveCaller(app, entry.access, request);
       if ('refused' in caller) return caller.refused;

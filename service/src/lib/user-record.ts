@@ -13,6 +13,7 @@ export function userRecord(user: UserRow) {
     is_paypswd: user.pay_password_hash ? 1 : 0,
     sex: user.sex,
     birthday: user.birthday,
+    address: user.address,
     money: formatCents(user.money_cents),
   };
 }

@@ -3,7 +3,11 @@ import type { Clock } from '../types.js';
 import { createAddressesRepository } from './addresses.js';
 import { createArticlesRepository } from './articles.js';
 import { createBannersRepository } from './banners.js';
+import { createCouponsRepository } from './coupons.js';
+import { createFeedbackRepository } from './feedback.js';
+import { createFollowsRepository } from './follows.js';
 import { createLoginAttemptsRepository } from './login-attempts.js';
+import { createMembershipRepository } from './membership.js';
 import { createMessagesRepository } from './messages.js';
 import { createOrdersRepository } from './orders.js';
 import { createPlacesRepository } from './places.js';
@@ -11,6 +15,7 @@ import { createPaymentsRepository } from './payments.js';
 import { createPayoutAccountsRepository } from './payout-accounts.js';
 import { createSandboxPayRepository } from './sandbox-pay.js';
 import { createShopsRepository } from './shops.js';
+import { createPhoneChangesRepository } from './phone-changes.js';
 import { createSmsCodesRepository } from './sms-codes.js';
 import { createTokensRepository } from './tokens.js';
 import { createUploadsRepository } from './uploads.js';
@@ -39,6 +44,11 @@ export function createRepositories(db: Db, clock: Clock, opts: { smsCodeKey: Buf
     shops: createShopsRepository(db),
     addresses: createAddressesRepository(db),
     banners: createBannersRepository(db),
+    membership: createMembershipRepository(db, clock),
+    coupons: createCouponsRepository(db, clock),
+    follows: createFollowsRepository(db, clock),
+    feedback: createFeedbackRepository(db, clock),
+    phoneChanges: createPhoneChangesRepository(db, clock),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

@@ -12,6 +12,9 @@ export type OrderStatusValue = (typeof OrderStatus)[keyof typeof OrderStatus];
 /** Orders between payment and delivery: the ones whose riders and shops the app follows. */
 export const RUNNING_STATUSES: readonly OrderStatusValue[] = [OrderStatus.paid, OrderStatus.delivering];
 
+/** Orders that still move money or goods: not paid yet, paid, or being delivered. */
+export const UNFINISHED_STATUSES: readonly OrderStatusValue[] = [OrderStatus.unpaid, ...RUNNING_STATUSES];
+
 export interface RunningShop {
   id: number;
   latitude: number;
@@ -52,8 +55,14 @@ export function createOrdersRepository(db: Db) {
   const partiesOfMany = db.prepare<[string], OrderParties>(
     'SELECT id, user_id, shop_id, rider_id FROM orders WHERE id IN (SELECT value FROM json_each(?))',
   );
+  const unfinished = db
+    .prepare<[number], number>(
+      `SELECT COUNT(*) FROM orders WHERE user_id = ? AND status IN (${UNFINISHED_STATUSES.join(', ')})`,
+    )
+    .pluck();
 
   return {
+    unfinishedCount: (userId: number): number => unfinished.get(userId) ?? 0,
     runningRiderIds: (userId: number): number[] => riders.all(userId),
     runningShops: (userId: number): RunningShop[] => shops.all(userId),
     /** Whether the user has (or had) an order at this shop. */

@@ -6,6 +6,12 @@ import type { Clock } from '../types.js';
 export const PayoutKind = { alipay: 'alipay', wxpay: 'wxpay' } as const;
 export type PayoutKindValue = (typeof PayoutKind)[keyof typeof PayoutKind];
 
+/** How a kind of account is named to its holder. */
+export const PAYOUT_KIND_NAMES: Record<PayoutKindValue, string> = {
+  [PayoutKind.alipay]: '支付宝',
+  [PayoutKind.wxpay]: '微信',
+};
+
 export interface PayoutAccountRow {
   user_id: number;
   kind: PayoutKindValue;

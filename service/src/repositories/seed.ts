@@ -2,6 +2,7 @@ import type { Db } from '../db/connection.js';
 import type { SeedAddress } from '../seed/addresses.js';
 import type { SeedBanner } from '../seed/banners.js';
 import type { SeedShop as DemoShop } from '../seed/shops.js';
+import type { MemberLevelRow } from './membership.js';
 
 export interface SeedUser {
   id: number;
@@ -27,6 +28,22 @@ export interface SeedOrder {
   status: number;
   order_amount_cents: number;
   created_at: number;
+}
+export interface SeedCouponKind {
+  id: number;
+  ticket_name: string;
+  amount_cents: number;
+  threshold_cents: number;
+  shop_id: number | null;
+}
+export interface SeedCoupon {
+  id: number;
+  user_id: number;
+  kind_id: number;
+  issued_at: number;
+  ends_at: number;
+  order_id: number | null;
+  used_at: number | null;
 }
 export interface SeedArticle {
   id: number;
@@ -55,6 +72,26 @@ export function createSeedRepository(db: Db) {
     'INSERT OR IGNORE INTO articles (id, title, content, category_id) VALUES (@id, @title, @content, @category_id)',
   );
   const orderExists = db.prepare<[number], number>('SELECT 1 FROM orders WHERE id = ?').pluck();
+  const insertCouponKind = db.prepare<[SeedCouponKind]>(
+    `INSERT OR IGNORE INTO coupon_kinds (id, ticket_name, amount_cents, threshold_cents, shop_id)
+     VALUES (@id, @ticket_name, @amount_cents, @threshold_cents, @shop_id)`,
+  );
+  const insertCoupon = db.prepare<[SeedCoupon]>(
+    `INSERT OR IGNORE INTO user_coupons (id, user_id, kind_id, issued_at, ends_at, order_id, used_at)
+     VALUES (@id, @user_id, @kind_id, @issued_at, @ends_at, @order_id, @used_at)`,
+  );
+  const insertLevel = db.prepare<[MemberLevelRow]>(
+    `INSERT OR IGNORE INTO member_levels (id, level, name, price_cents, period_months, sort)
+     VALUES (@id, @level, @name, @price_cents, @period_months, @sort)`,
+  );
+  // Only a seeded member without an end gets one; a membership bought since is left alone.
+  const giveLevelEnd = db.prepare<[{ id: number; ends: number; day: number }]>(
+    `UPDATE users SET level_ends_at = @ends, level_anchor_day = @day
+     WHERE id = @id AND level > 0 AND level_ends_at IS NULL`,
+  );
+  const insertFollow = db.prepare<[number, number, number, number]>(
+    'INSERT OR IGNORE INTO follows (user_id, type, follow_id, created_at) SELECT ?, ?, id, ? FROM shops WHERE id = ?',
+  );
   const userById = db.prepare<[number], number>('SELECT 1 FROM users WHERE id = ?').pluck();
   const insertAddress = db.prepare<[SeedAddress & { now: number }]>(
     `INSERT OR IGNORE INTO addresses (id, user_id, contact_name, contact_phone, landmark, detail, latitude,
@@ -89,6 +126,14 @@ export function createSeedRepository(db: Db) {
     addOrder: (order: SeedOrder): void => void insertOrder.run(order),
     addArticle: (article: SeedArticle): void => void insertArticle.run({ category_id: 0, ...article }),
     orderExists: (id: number): boolean => orderExists.get(id) !== undefined,
+    addCouponKind: (kind: SeedCouponKind): void => void insertCouponKind.run(kind),
+    addCoupon: (coupon: SeedCoupon): void => void insertCoupon.run(coupon),
+    addMemberLevel: (level: MemberLevelRow): void => void insertLevel.run(level),
+    giveLevelEnd: (userId: number, endsAt: number, anchorDay: number): void =>
+      void giveLevelEnd.run({ id: userId, ends: endsAt, day: anchorDay }),
+    /** Follows a shop, when the shop is there. */
+    addFollow: (userId: number, type: number, shopId: number, now: number): void =>
+      void insertFollow.run(userId, type, now, shopId),
     userIdExists: (id: number): boolean => userById.get(id) !== undefined,
     addAddress: (address: SeedAddress, now: number): void => void insertAddress.run({ ...address, now }),
     addBanner: (banner: Omit<SeedBanner, 'title' | 'subtitle'>): void => void insertBanner.run(banner),

@@ -1,9 +1,9 @@
 import type { Db } from '../db/connection.js';
 import { hashToken, newToken, TOKEN_LIFETIME_MS } from '../lib/auth.js';
 import type { Clock } from '../types.js';
-import type { UserRow } from './users.js';
+import { USER_COLUMNS, type UserRow } from './users.js';
 
-/** Told the user whose tokens some change revoked (logout, password reset, the cap on tokens). */
+/** Told the user whose tokens some change revoked (logout, password reset or change, closure, the cap). */
 export type RevokedListener = (userId: number) => void;
 
 export function createTokensRepository(db: Db, clock: Clock, opts: { maxPerUser?: number } = {}) {
@@ -11,9 +11,9 @@ export function createTokensRepository(db: Db, clock: Clock, opts: { maxPerUser?
   const insert = db.prepare<[string, number, number, number]>(
     'INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
-  const userFor = db.prepare<[string, number], UserRow>(
-    `SELECT users.* FROM login_tokens JOIN users ON users.id = login_tokens.user_id
-     WHERE login_tokens.token_hash = ? AND login_tokens.expires_at > ?`,
+  const userFor = db.prepare<[{ hash: string; now: number }], UserRow>(
+    `SELECT ${USER_COLUMNS} FROM login_tokens JOIN users ON users.id = login_tokens.user_id
+     WHERE login_tokens.token_hash = @hash AND login_tokens.expires_at > @now`,
   );
   const sessionOf = db.prepare<[string, number], { user_id: number; expires_at: number }>(
     'SELECT user_id, expires_at FROM login_tokens WHERE token_hash = ? AND expires_at > ?',
@@ -27,6 +27,7 @@ export function createTokensRepository(db: Db, clock: Clock, opts: { maxPerUser?
     `DELETE FROM login_tokens WHERE user_id = ? AND rowid NOT IN (
        SELECT rowid FROM login_tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
   );
+  const revokeOthers = db.prepare<[number, string]>('DELETE FROM login_tokens WHERE user_id = ? AND token_hash <> ?');
   const dropExpired = db.prepare<[number]>('DELETE FROM login_tokens WHERE expires_at <= ?');
   const listeners = new Set<RevokedListener>();
   const told = (userId: number) => {
@@ -47,7 +48,7 @@ export function createTokensRepository(db: Db, clock: Clock, opts: { maxPerUser?
       if (issue(userId, hash) > 0) queueMicrotask(() => told(userId));
       return token;
     },
-    userFor: (token: string): UserRow | undefined => userFor.get(hashToken(token), clock()),
+    userFor: (token: string): UserRow | undefined => userFor.get({ hash: hashToken(token), now: clock() }),
     /** The user of a live token and when it expires. */
     session(token: string): { userId: number; expiresAt: number } | undefined {
       const row = sessionOf.get(hashToken(token), clock());
@@ -66,6 +67,10 @@ export function createTokensRepository(db: Db, clock: Clock, opts: { maxPerUser?
     onRevoked(listener: RevokedListener): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    /** Ends every login of the user but the one that `token` is. */
+    revokeAllExcept(userId: number, token: string): void {
+      if (revokeOthers.run(userId, hashToken(token)).changes > 0) queueMicrotask(() => told(userId));
     },
   };
 }

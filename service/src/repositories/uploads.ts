@@ -1,4 +1,4 @@
-// Which user uploaded which stored picture: a save naming a picture accepts only the caller's own. The bytes of
+// Which user uploaded which stored picture: a save naming pictures accepts only the caller's own. The bytes of
 // each count towards the user's daily quota.
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../types.js';

@@ -46,6 +46,7 @@ export function createWechatRepository(db: Db, clock: Clock) {
   const bind = db.prepare<[number, string]>(
     'UPDATE wechat_identities SET user_id = ? WHERE openid = ? AND user_id IS NULL',
   );
+  const unbindUser = db.prepare<[number]>('UPDATE wechat_identities SET user_id = NULL WHERE user_id = ?');
 
   return {
     byAccount: (account: string): WechatIdentityRow | undefined => byAccount.get(account),
@@ -73,6 +74,8 @@ export function createWechatRepository(db: Db, clock: Clock) {
     },
     /** Binds an unbound identity; false when it is already bound. */
     bind: (openid: string, userId: number): boolean => bind.run(userId, openid).changes === 1,
+    /** Frees the WeChat identity of an account, so that signing in with it no longer reaches the account. */
+    unbindUser: (userId: number): void => void unbindUser.run(userId),
   };
 }
 export type WechatRepository = ReturnType<typeof createWechatRepository>;

@@ -38,8 +38,8 @@ export function createWithdrawalsRepository(db: Db, clock: Clock) {
     'SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ?',
   );
   const nextDue = db.prepare<[], number>('SELECT MIN(due_at) FROM withdrawals WHERE status = 0').pluck();
-  const completeDue = db.prepare<{ now: number }>(
-    'UPDATE withdrawals SET status = 1, completed_at = @now WHERE status = 0 AND due_at <= @now',
+  const completeDue = db.prepare<{ now: number }, WithdrawalRow>(
+    'UPDATE withdrawals SET status = 1, completed_at = @now WHERE status = 0 AND due_at <= @now RETURNING *',
   );
 
   return {
@@ -50,8 +50,14 @@ export function createWithdrawalsRepository(db: Db, clock: Clock) {
     byId: (id: number): WithdrawalRow | undefined => byId.get(id),
     /** The newest first. */
     ofUser: (userId: number, limit: number): WithdrawalRow[] => ofUser.all(userId, limit),
-    /** Marks every withdrawal due by now paid out; gives how many. */
-    completeDue: (now: number): number => completeDue.run({ now }).changes,
+    /** Marks every withdrawal due by now paid out and runs `paid` for each in the same transaction; gives how
+     *  many. */
+    completeDue: (now: number, paid: (w: WithdrawalRow) => void = () => {}): number =>
+      db.transaction(() => {
+        const done = completeDue.all({ now });
+        done.forEach(paid);
+        return done.length;
+      })(),
     /** When the next withdrawal being processed is due, or null when none is. */
     nextDueAt: (): number | null => nextDue.get() ?? null,
   };

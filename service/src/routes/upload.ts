@@ -2,10 +2,8 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { requestToken, UPLOAD_TOKEN_HEADERS } from '../lib/auth.js';
 import { failure, LOGIN_REQUIRED_MSG, ok, ResultCode } from '../lib/envelope.js';
-import { UploadFolder } from '../lib/file-store.js';
 import { TOO_MANY_MSG } from '../lib/guards.js';
-import { pictureKind, reencodePicture } from '../lib/images.js';
-import { createWorkQueue } from '../lib/work-queue.js';
+import { pictureKind } from '../lib/images.js';
 
 export const UPLOAD_FIELD = 'img';
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -31,8 +29,6 @@ const CLIENT_ERRORS = new Set([
 /** "common/upLoadImageFile": one picture per request, decoded and stored anew under a name of our own. */
 export default async function uploadRoutes(app: FastifyInstance) {
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 8, parts: 10 } });
-  // Decoding is heavy: one picture at a time, a few waiting, the rest told to come back.
-  const decoding = createWorkQueue({ concurrency: 1, limit: 16 });
   const { limits } = app.settings;
 
   app.post('/api/common/upLoadImageFile', async (request, reply) => {
@@ -65,16 +61,15 @@ export default async function uploadRoutes(app: FastifyInstance) {
       return failure(MSG.quota);
     }
 
-    const input = bytes;
-    const picture = await decoding.run(() => reencodePicture(input, kind.ext));
-    if (!picture) return failure(MSG.undecodable);
-    const path = app.files.save(UploadFolder.pictures, kind.ext, picture);
-    // Saves that name a picture accept only the uploader's own; its bytes count towards the day's quota.
-    if (!app.repos.uploads.recordWithin(path, user.id, picture.length, limits.uploadBytesPerUserPerDay)) {
+    const stored = await app.files.savePicture(bytes, kind.ext);
+    if (!stored) return failure(MSG.undecodable);
+    const { path } = stored;
+    // Saves that name pictures accept only the uploader's own; its bytes count towards the day's quota.
+    if (!app.repos.uploads.recordWithin(path, user.id, stored.bytes, limits.uploadBytesPerUserPerDay)) {
       app.files.remove(path);
       return failure(MSG.quota);
     }
-    request.log.info({ user: user.id, bytes: picture.length }, 'picture uploaded');
+    request.log.info({ user: user.id, bytes: stored.bytes }, 'picture uploaded');
     return ok(path, '上传成功');
   });
 }

@@ -9,6 +9,9 @@ import { ARTICLES } from './articles.js';
 import { PLACES } from './places.js';
 import { createPlacesRepository } from '../repositories/places.js';
 import { createSeedRepository } from '../repositories/seed.js';
+import { seedCoupons } from './coupons.js';
+import { seedMembership } from './membership.js';
+import { seedFollows } from './follows.js';
 import { seedMessages } from './messages.js';
 import { seedBanners } from './banners.js';
 import { DEMO_SHOPS, seedShops } from './shops.js';
@@ -46,6 +49,7 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
   const places = createPlacesRepository(db);
   const wallet = createWalletRepository(db, clock);
   seed.inOneStep(() => {
+    const added: number[] = [];
     for (const user of DEMO_USERS) {
       // Hashing is slow, so only users that are missing get one.
       if (seed.userExists(user.id, user.mobile)) continue;
@@ -58,8 +62,11 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
         ref: LedgerRef.grant,
         refId: null,
       });
+      added.push(user.id);
     }
     seedShops(db);
+    // With the user only, so that favourites the user removed stay removed after a restart.
+    for (const id of added) seedFollows(db, id, now);
     for (const rider of DEMO_RIDERS) seed.addRider(rider);
     if (seed.userExists(DEMO_ORDER.user_id, '')) seed.addOrder({ ...DEMO_ORDER, created_at: now });
     for (const article of ARTICLES) seed.addArticle(article);
@@ -68,6 +75,8 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
     seedBanners(db);
   });
   seedMessages(db, now, demoOrderMessagesFor(seed));
+  seedMembership(db, now);
+  seedCoupons(db, now);
 }
 
 /** The seeded running order as its messages name it, when it is there. */

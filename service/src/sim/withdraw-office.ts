@@ -1,7 +1,7 @@
 // The back office that pays withdrawals out: each is completed once its due time has come. One timer, armed
 // for the next due withdrawal; a restart finds the ones that fell due meanwhile.
 import type { FastifyBaseLogger } from 'fastify';
-import type { WithdrawalsRepository } from '../repositories/withdrawals.js';
+import type { WithdrawalRow, WithdrawalsRepository } from '../repositories/withdrawals.js';
 import type { Clock, Scheduler } from '../types.js';
 
 export interface WithdrawOffice {
@@ -27,13 +27,15 @@ export function startWithdrawOffice(deps: {
   clock: Clock;
   scheduler: Scheduler;
   log: FastifyBaseLogger;
+  /** Runs for each withdrawal paid out, in the transaction that marks it. */
+  onPaid?: (w: WithdrawalRow) => void;
 }): WithdrawOffice {
-  const { withdrawals, clock, scheduler, log } = deps;
+  const { withdrawals, clock, scheduler, log, onPaid } = deps;
   let timer: unknown = null;
   let stopped = false;
 
   function settleDue(): number {
-    const done = withdrawals.completeDue(clock());
+    const done = withdrawals.completeDue(clock(), onPaid);
     if (done > 0) log.info({ done }, 'withdrawals paid out');
     return done;
   }

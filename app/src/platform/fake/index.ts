@@ -120,8 +120,14 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
     payProviders: ['alipay', 'wxpay'] as PayProvider[],
     /** Every platform payment asked for, in order. */
     payments: [] as { provider: PayProvider | ''; orderInfo: unknown }[],
-    /** Pictures the user picks, one list per pick; an empty script cancels the pick. */
+    /** What each pick answers, in turn; an empty queue is a pick the user cancelled. */
     picks: [] as LocalFile[][],
+    pickRequests: [] as { count: number; sourceType?: string[]; crop?: { width: number; height: number } }[],
+    /** The Base64 text of each file by path; a missing one fails to read. */
+    base64: {} as Record<string, string>,
+    /** Bytes of cached pictures, pages and downloads; storage bytes are counted from what is stored. */
+    fileBytes: 0,
+    fileClears: 0,
   };
   // How the next payments end (success when nothing is scripted); a held one waits for the test.
   const payScript: (PayOutcomeValue | Promise<PayOutcomeValue>)[] = [];
@@ -310,13 +316,28 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
     },
     share: { share: async () => {} },
     pictures: {
-      pick: async () => {
-        const picked = state.picks.shift();
-        if (!picked) throw new PlatformError('chooseImage:fail cancel');
-        return picked;
+      pick: async (o) => {
+        state.pickRequests.push(o);
+        const next = state.picks.shift();
+        if (!next) throw new PlatformError('chooseImage:fail cancel');
+        return next.slice(0, o.count);
       },
-      readBase64: async () => '',
+      readBase64: async (file) => {
+        const text = state.base64[file.path];
+        if (text === undefined) throw new PlatformError('readFile:fail no such file');
+        return text;
+      },
       preview: () => {},
+    },
+    cache: {
+      usage: async () => ({
+        storage: [...store].reduce((sum, [k, v]) => sum + 2 * (k.length + v.length), 0),
+        files: state.fileBytes,
+      }),
+      clearFiles: async () => {
+        state.fileBytes = 0;
+        state.fileClears++;
+      },
     },
     device: {
       makePhoneCall: async (n) => void state.calls.push(n),

@@ -2,6 +2,7 @@
 import { createNavigationStack, type RouteInfo } from '../navigation';
 import { PlatformError, type Platform } from '../types';
 import type { AppConfig } from '@/common/config';
+import { createWebCache } from './cache';
 import { createFileStore } from './files';
 import { createWebHttp } from './http';
 import { createWebLocation } from './location';
@@ -43,6 +44,7 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platfor
     wechat: createSandboxWechat({ root: config.IMG_URL, enabled: config.SANDBOX }),
     share: { share: unavailable('share') },
     pictures: createWebPictures(files),
+    cache: createWebCache(files),
     device: {
       async makePhoneCall(n) {
         window.location.href = 'tel:' + encodeURIComponent(n);

@@ -1,38 +1,75 @@
-// Pictures in a browser: picked through a file input, kept in the app's documents folder under a blob: path
-// that an <img> can show and the upload can read.
+// Pictures in a browser: picked through a file input (the camera where the phone offers one), cut square on a
+// canvas when asked, and kept in the app's documents folder under a blob: address.
 import { PlatformError, type LocalFile, type PicturesApi } from '../types';
 import type { FileStore } from './files';
 
+const CROP_TYPE = 'image/jpeg';
+const CROP_QUALITY = 0.9;
+
+function chooseFiles(count: number, camera: boolean): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    if (camera) input.capture = 'environment';
+    input.hidden = true;
+    const done = (files: File[]) => {
+      input.remove();
+      if (files.length === 0) reject(new PlatformError('chooseImage:fail cancel'));
+      else resolve(files.slice(0, count));
+    };
+    input.addEventListener('change', () => done([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => done([]));
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** The picture's centred largest part of the frame's aspect, scaled to the frame. */
+export function cropBox(width: number, height: number, frame: { width: number; height: number }) {
+  const aspect = frame.width / frame.height;
+  const w = Math.min(width, height * aspect);
+  const h = w / aspect;
+  return { sx: (width - w) / 2, sy: (height - h) / 2, sw: w, sh: h };
+}
+
+async function crop(file: File, frame: { width: number; height: number }): Promise<Blob> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    throw new PlatformError('chooseImage:fail not a picture');
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = frame.width;
+  canvas.height = frame.height;
+  const g = canvas.getContext('2d');
+  if (!g) throw new PlatformError('chooseImage:fail no canvas');
+  const { sx, sy, sw, sh } = cropBox(bitmap.width, bitmap.height, frame);
+  // A transparent picture gets a white ground rather than black in the JPEG.
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, frame.width, frame.height);
+  g.drawImage(bitmap, sx, sy, sw, sh, 0, 0, frame.width, frame.height);
+  bitmap.close();
+  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, CROP_TYPE, CROP_QUALITY));
+  if (!blob) throw new PlatformError('chooseImage:fail crop');
+  return blob;
+}
+
 export function createWebPictures(files: FileStore): PicturesApi {
+  const keep = (blob: Blob, name: string): LocalFile => {
+    const path = URL.createObjectURL(blob);
+    files.put(path, blob);
+    return { path, name };
+  };
   return {
-    pick({ count, sourceType }) {
-      return new Promise<LocalFile[]>((resolve, reject) => {
-        const input = document.createElement('input');
-        input.type = 'file';
-        input.accept = 'image/*';
-        input.multiple = count > 1;
-        if (sourceType?.length === 1 && sourceType[0] === 'camera') input.capture = 'environment';
-        input.hidden = true;
-        const settle = () => input.remove();
-        input.addEventListener('change', () => {
-          settle();
-          const picked = [...(input.files ?? [])].slice(0, count);
-          if (picked.length === 0) return reject(new PlatformError('chooseImage:fail cancel'));
-          resolve(
-            picked.map((file) => {
-              const path = URL.createObjectURL(file);
-              files.put(path, file);
-              return { path, name: file.name };
-            }),
-          );
-        });
-        input.addEventListener('cancel', () => {
-          settle();
-          reject(new PlatformError('chooseImage:fail cancel'));
-        });
-        document.body.append(input);
-        input.click();
-      });
+    async pick({ count, sourceType, crop: frame }) {
+      const camera = sourceType?.length === 1 && sourceType[0] === 'camera';
+      const picked = await chooseFiles(frame ? 1 : count, camera);
+      if (!frame) return picked.map((f) => keep(f, f.name));
+      const first = picked[0] as File;
+      return [keep(await crop(first, frame), first.name.replace(/\.\w+$/, '') + '.jpg')];
     },
     readBase64(file) {
       const blob = files.get(file.path);

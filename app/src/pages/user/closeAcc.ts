@@ -1,0 +1,37 @@
+// Account closure: the reason goes to the server, which refuses while money or an unfinished order would be
+// lost; then the app is logged out.
+import { reactive } from 'vue';
+import type { PageContext } from '@/common/page';
+import { isOk } from '@/common/request';
+import { pageUrl } from '@/routes';
+
+export const CLOSED_DELAY_MS = 500;
+/** The closed account's login and number; its token no longer opens anything. */
+export const CLOSED_ACCOUNT_KEYS = ['USER_TOKEN', 'USER_PHONE'] as const;
+
+export function useCloseAccPage(ctx: PageContext) {
+  const { rt } = ctx;
+  const { api, endpoints, fns, platform, store } = rt;
+  const state = reactive({ content: '' });
+
+  async function tijiao() {
+    platform.keyboard.hide();
+    if (state.content === '') return fns.msg('请输入注销原因');
+    platform.ui.showLoading({ title: '注销中...' });
+    try {
+      const res = await api.post(endpoints.user.saveUserLogOff, { content: state.content });
+      platform.ui.hideLoading();
+      fns.msg(res.msg);
+      if (!isOk(res)) return;
+      store.commit('logout');
+      // A token left in storage would be sent again and answered -201, erasing the rest (the consent marker).
+      for (const key of CLOSED_ACCOUNT_KEYS) platform.storage.remove(key);
+      ctx.after(CLOSED_DELAY_MS, () => platform.nav.navigateTo(pageUrl('pages/public/login')));
+    } catch (err) {
+      platform.ui.hideLoading();
+      console.debug('[closeAcc] not sent', err);
+    }
+  }
+
+  return { state, tijiao };
+}

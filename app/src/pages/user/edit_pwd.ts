@@ -1,0 +1,44 @@
+// Login password change, proven by a code sent to the account's current number; the app stays logged in.
+import { reactive } from 'vue';
+import type { PageContext } from '@/common/page';
+import { CodeSendings, useCodeSender } from '@/common/code-sender';
+import { isOk } from '@/common/request';
+import { BUSY_FULL } from '@/common/messages';
+import { validate } from '@/common/validate';
+import type { Check } from '@/common/submit';
+
+export const CHANGED_DELAY_MS = 500;
+
+export function useEditPwdPage(ctx: PageContext) {
+  const { rt } = ctx;
+  const { api, endpoints, fns, platform } = rt;
+  const state = reactive({ mobile: '', passwd: '', repassword: '', code: '' });
+  const sender = useCodeSender(ctx, CodeSendings.changePassword, () => state.mobile);
+
+  ctx.onLoad(() => {
+    const stored = platform.storage.get('USER_PHONE');
+    state.mobile = stored == null ? '' : String(stored);
+  });
+
+  async function modifyPwd() {
+    const checks: Check[] = [
+      [validate(state.mobile, 'phone'), '请正确输入手机号'],
+      [state.code !== '', '验证码不能为空'],
+      [validate(state.passwd, 'password'), '请输入6-12位的新密码'],
+      [validate(state.repassword, 'password'), '请输入6-12位的确认密码'],
+      [state.passwd === state.repassword, '两次密码输入不一致'],
+    ];
+    const failed = checks.find(([passes]) => !passes);
+    if (failed) return fns.msg(failed[1]);
+    try {
+      const res = await api.post(endpoints.user.resetPasswd, { passwd: state.passwd, code: state.code, user_auth: 1 });
+      if (!isOk(res)) return fns.msg(res.msg);
+      fns.msg('修改成功');
+      ctx.after(CHANGED_DELAY_MS, () => platform.nav.navigateBack(1));
+    } catch {
+      fns.msg(BUSY_FULL);
+    }
+  }
+
+  return { state, sender, getCode: sender.send, modifyPwd };
+}

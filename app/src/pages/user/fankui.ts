@@ -1,0 +1,92 @@
+// Feedback: a type, a text, up to three pictures and a contact number. The pictures are uploaded together
+// first; the feedback then names their stored paths.
+import { reactive } from 'vue';
+import type { PageContext } from '@/common/page';
+import { isOk } from '@/common/request';
+import { BUSY_ASCII } from '@/common/messages';
+import { phoneRule, filledIn, useSubmit } from '@/common/submit';
+import { UPLOADING, UploadError, uploadImages } from '@/common/upload';
+
+export const feedbackTypes = ['下载/加载问题', '会员付费问题', '章节/图片问题', 'APP体验问题'] as const;
+export const MAX_IMG_LENGTH = 3;
+export const SENT_DELAY_MS = 500;
+
+export function useFankuiPage(ctx: PageContext) {
+  const { rt } = ctx;
+  const { api, endpoints, fns, platform } = rt;
+  const state = reactive({
+    tabCurrentIndex: 0,
+    content: '',
+    phone: '',
+    imgList: [] as string[],
+    is_click: false,
+  });
+  const submit = useSubmit(rt, state, 'is_click');
+
+  async function ChooseImage() {
+    platform.keyboard.hide();
+    if (state.imgList.length >= MAX_IMG_LENGTH) return fns.msg(`最多上传${MAX_IMG_LENGTH}张图片`);
+    try {
+      const files = await platform.pictures.pick({
+        count: MAX_IMG_LENGTH - state.imgList.length,
+        sourceType: ['album', 'camera'],
+      });
+      // A slow picker may answer after another pick: the limit still holds.
+      state.imgList.push(...files.map((f) => f.path).slice(0, MAX_IMG_LENGTH - state.imgList.length));
+    } catch (err) {
+      console.debug('[fankui] no picture', err);
+    }
+  }
+
+  async function send() {
+    platform.ui.showLoading({ title: UPLOADING, mask: true });
+    try {
+      const feedback_imgs = await uploadImages(
+        rt,
+        state.imgList.map((path) => ({ path })),
+        { ownLoading: true },
+      );
+      return await api.post(endpoints.user.saveFeedback, {
+        feedback_content: state.content,
+        feedback_imgs,
+        feedback_title: feedbackTypes[state.tabCurrentIndex] ?? feedbackTypes[0],
+        phone: state.phone,
+      });
+    } finally {
+      platform.ui.hideLoading();
+    }
+  }
+
+  function tijiao() {
+    return submit({
+      hideKeyboard: true,
+      busyText: BUSY_ASCII,
+      checks: [filledIn(state.content, '请输入反馈内容'), phoneRule(state.phone)],
+      async send() {
+        try {
+          return await send();
+        } catch (err) {
+          // A refused picture says why; the submit shows the busy text for the rest.
+          if (err instanceof UploadError) return { code: 0, msg: err.message };
+          throw err;
+        }
+      },
+      onReply(res) {
+        fns.msg(res.msg);
+        if (!isOk(res)) return;
+        // Still marked busy: the page is about to close.
+        state.is_click = true;
+        ctx.after(SENT_DELAY_MS, () => platform.nav.navigateBack(1));
+      },
+    });
+  }
+
+  return {
+    state,
+    types: feedbackTypes,
+    chooseType: (index: number) => void (state.tabCurrentIndex = index),
+    ChooseImage,
+    DelImg: (index: number) => void state.imgList.splice(index, 1),
+    tijiao,
+  };
+}

@@ -1,0 +1,199 @@
+// The member tab: who is logged in and their level, the levels on offer with the server's wording, the two
+// privilege articles, and buying a level: a level order, its payment parameters, the platform payment. Paid,
+// the whole app hears `user_vip` and turns to the member look.
+import { reactive } from 'vue';
+import type { DataOf } from '@tovira/contract';
+import { ArticleId, loadArticle } from '@/common/article';
+import { BUSY_ASCII, BUSY_FULL } from '@/common/messages';
+import { useMemberLook } from '@/common/member-look';
+import type { PageContext } from '@/common/page';
+import { findPayChannels, PAY_CANCELLED, PayProviderName, platformPay } from '@/common/pay-step';
+import { isOk } from '@/common/request';
+import { systemDialog, useVersionCheck } from '@/common/version-check';
+import type { PayProvider } from '@/platform/types';
+import { pageUrl } from '@/routes';
+
+export type LevelOffer = DataOf<'user/open_membership'>[number];
+
+/** The page's pay ways; "apily" is how the server knows Alipay here. */
+export const PayWay = { alipay: 'apily', wxpay: 'wxpay' } as const;
+export type PayWayValue = (typeof PayWay)[keyof typeof PayWay];
+
+export const payWays = [
+  { value: PayWay.alipay, text: '支付宝支付', brand: 'alipay' },
+  { value: PayWay.wxpay, text: '微信支付', brand: 'wxpay' },
+] as const;
+
+export const LevelName = { ordinary: '普通会员', premium: '尊享会员' } as const;
+
+export const LOGIN_DELAY_MS = 300;
+
+/** The level line of the user block: 0 (or nothing yet) none, 1 普通会员, any other 尊享会员. */
+export function levelText(level: number | string | undefined): string {
+  const n = Number(level ?? 0);
+  if (!n) return '会员未开通';
+  return n === 1 ? LevelName.ordinary : LevelName.premium;
+}
+
+/** The unit of an offer's price: monthly for 普通会员, yearly for any other level. */
+export const priceUnit = (offer: Pick<LevelOffer, 'level'>) => (offer.level === LevelName.ordinary ? '元/月' : '元/年');
+
+/** The price note of an offer: "15.00元/月". */
+export const priceNote = (offer: Pick<LevelOffer, 'level' | 'money'>) => offer.money + priceUnit(offer);
+
+/** 尊享会员 has the premium card; each of the two names has its own picture (the premium one for any other). */
+export const isPremiumCard = (offer: Pick<LevelOffer, 'level'>) => offer.level === LevelName.premium;
+export const cardPicture = (offer: Pick<LevelOffer, 'level'>) =>
+  offer.level === LevelName.ordinary ? 'ordinary' : 'premium';
+
+export function useHuiyuanPage(ctx: PageContext) {
+  const { rt } = ctx;
+  const { api, endpoints, fns, store, bus } = rt;
+  const state = reactive({
+    head_img: '',
+    nick: '',
+    phone: '',
+    level: '' as number | string,
+    memberList: [] as LevelOffer[],
+    level_id: 0 as number | string,
+    money: '',
+    type: 0 as number | string,
+    payway: PayWay.alipay as PayWayValue,
+    popupShow: false,
+    content: '',
+    content1: '',
+    wxChannel: '' as PayProvider | '',
+    aliChannel: '' as PayProvider | '',
+    /** Set from a tap on "立即支付" until that purchase has ended. */
+    is_click: false,
+    wgtUrl: '',
+  });
+  const look = useMemberLook(ctx);
+  const versionCheck = useVersionCheck(rt, state, systemDialog(rt));
+
+  async function get_info() {
+    try {
+      const res = await api.post(endpoints.user.getUserInfo);
+      if (!isOk(res) || !res.data) return;
+      const user = res.data.userinfo;
+      state.head_img = user.head_img;
+      state.nick = user.user_nickname;
+      state.phone = user.mobile;
+      state.level = user.level;
+    } catch (err) {
+      console.debug('[huiyuan] user record failed', err);
+      fns.msg(BUSY_ASCII);
+    }
+  }
+
+  async function get_open_membership() {
+    try {
+      const res = await api.post(endpoints.huiyuan.open_membership);
+      if (isOk(res) && res.data) state.memberList = res.data;
+      else fns.msg(res.msg);
+    } catch (err) {
+      console.debug('[huiyuan] offers failed', err);
+      fns.msg(BUSY_ASCII);
+    }
+  }
+
+  async function privileges(id: number, into: 'content' | 'content1') {
+    const result = await loadArticle(rt, id);
+    if ('content' in result) state[into] = result.content;
+    else fns.msg(BUSY_FULL);
+  }
+
+  const reload = () => Promise.all([get_info(), get_open_membership()]);
+
+  ctx.onLoad(() => {
+    void get_info();
+    void privileges(ArticleId.ordinaryPrivileges, 'content');
+    void privileges(ArticleId.premiumPrivileges, 'content1');
+    void get_open_membership();
+    void findPayChannels(rt).then((channels) => Object.assign(state, channels));
+    void versionCheck.check();
+  });
+  // This page's own announcement after a purchase reloads it too.
+  ctx.on('user_vip', () => void reload());
+
+  /** The level order, its payment parameters and the platform payment; true when paid. */
+  async function payLevel(): Promise<boolean> {
+    let order;
+    try {
+      order = await api.get(endpoints.huiyuan.saveUserLevelOrder, {
+        payway: state.payway,
+        level_id: state.level_id,
+        type: state.type,
+      });
+    } catch (err) {
+      console.debug('[huiyuan] level order failed', err);
+      fns.msg(BUSY_ASCII);
+      return false;
+    }
+    if (!isOk(order) || !order.data) {
+      fns.msg(order.msg);
+      return false;
+    }
+    const wechat = state.payway === PayWay.wxpay;
+    let payReply;
+    try {
+      payReply = await api.post(endpoints.huiyuan.saveUserPayOrder, {
+        log_id: order.data.log_id,
+        pay_id: wechat ? PayProviderName.wxpay : PayProviderName.alipay,
+      });
+    } catch (err) {
+      console.debug('[huiyuan] payment parameters failed', err);
+      return false;
+    }
+    if (!isOk(payReply)) {
+      fns.msg(payReply.msg);
+      return false;
+    }
+    const paid = await platformPay(rt, wechat ? state.wxChannel : PayProviderName.alipay, payReply.pay);
+    if (!paid) fns.msg(PAY_CANCELLED);
+    return paid;
+  }
+
+  return {
+    state,
+    look,
+    get_info,
+    get_open_membership,
+    /** The user block. The personal information page comes with the user centre; until then a tap leads only a
+     *  logged-out user on: to the login page. */
+    toUserInfo: () => rt.fns.navLoginTo(pageUrl('pages/user/userinfo')),
+    buy(offer: LevelOffer) {
+      if (!store.state.isLogin) {
+        fns.msg('请先登录');
+        ctx.after(LOGIN_DELAY_MS, () => fns.navTo(pageUrl('pages/public/login')));
+        return;
+      }
+      state.level_id = offer.id;
+      state.money = offer.money;
+      state.type = offer.is_member;
+      state.popupShow = true;
+    },
+    changePayType(way: PayWayValue) {
+      state.payway = way;
+    },
+    hidePopup() {
+      state.popupShow = false;
+    },
+    async toPay() {
+      // A second tap while one purchase runs would make a second level order and a second cashier.
+      if (state.is_click) return;
+      state.is_click = true;
+      try {
+        if (!(await payLevel())) return;
+        store.commit('zhiFu', true);
+        fns.msg('支付成功');
+        state.popupShow = false;
+        // Pages opened from now on start in the member look too.
+        void store.dispatch('getUserInfo');
+        bus.emit('user_vip', true);
+      } finally {
+        state.is_click = false;
+      }
+    },
+  };
+}
