@@ -75,6 +75,18 @@ describe('web location', () => {
     expect(requests).toEqual([]);
   });
 
+  it('opens a place at the configured map address, through the way out it is given', async () => {
+    const opened: string[] = [];
+    const location = createWebLocation({
+      geocoderUrl: '',
+      http: {} as HttpApi,
+      mapUrl: 'https://map.example/?lat={lat}&lng={lng}&q={name}',
+      openExternal: (url) => void opened.push(url),
+    });
+    await location.openLocation({ latitude: 30.26, longitude: 120.16, name: '湖滨 店' });
+    expect(opened).toEqual(['https://map.example/?lat=30.26&lng=120.16&q=%E6%B9%96%E6%BB%A8%20%E5%BA%97']);
+  });
+
   it('a browser without geolocation fails as unsupported', async () => {
     const location = createWebLocation({ geocoderUrl: '', http: {} as HttpApi });
     await expect(location.getLocation({ geocode: false })).rejects.toThrow('getLocation:fail unsupported');

@@ -5,10 +5,12 @@ import { articleEndpoints } from './article.js';
 import { commonEndpoints } from './common.js';
 import { couponEndpoints } from './coupon.js';
 import { byPath, type EndpointContract } from './define.js';
+import { goodsEndpoints } from './goods.js';
 import { membershipEndpoints } from './membership.js';
 import { msgEndpoints } from './msg.js';
 import { orderEndpoints } from './order.js';
 import { payEndpoints } from './pay.js';
+import { shopPageEndpoints } from './shop-page.js';
 import { shopEndpoints } from './shop.js';
 import { profileEndpoints } from './profile.js';
 import { userEndpoints } from './user.js';
@@ -31,6 +33,8 @@ export const contract = byPath(
   ...membershipEndpoints,
   ...couponEndpoints,
   ...profileEndpoints,
+  ...shopPageEndpoints,
+  ...goodsEndpoints,
 );
 
 export type Contract = typeof contract;

@@ -6,8 +6,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { DEMO_BANNERS } from '../src/seed/banners.js';
+import { CATALOGUES } from '../src/seed/goods-catalogue.js';
+import { catalogueItems, goodsPicture as goodsPath } from '../src/seed/goods.js';
 import { DEMO_SHOPS, shopPicture } from '../src/seed/shops.js';
-import { guideSlide, licenceSvg, shopBanner, shopLogo } from './svg-pictures.js';
+import { goodsPicture, goodsScene, guideSlide, licenceSvg, shopBanner, shopLogo } from './svg-pictures.js';
 
 type Rgb = readonly [number, number, number];
 type Shader = (x: number, y: number) => Rgb | null;
@@ -98,6 +100,22 @@ for (const shop of DEMO_SHOPS) {
   files[shopPicture.banner(shop.id).replace(/^static\//, '')] = Buffer.from(shopBanner(shop));
 }
 files[shopPicture.license.replace(/^static\//, '')] = Buffer.from(licenceSvg());
+const DRINKS_COLOUR = '#3aa0d8';
+for (const catalogue of CATALOGUES) {
+  for (const item of catalogueItems(catalogue)) {
+    const colour = item.folder === catalogue.key ? catalogue.colour : DRINKS_COLOUR;
+    files[goodsPath.item(item.folder, item.n).replace(/^static\//, '')] = Buffer.from(
+      goodsPicture(item.name, colour, item.n),
+    );
+  }
+  const title = catalogue.categories[0]?.name ?? '';
+  files[goodsPath.cover(catalogue.key).replace(/^static\//, '')] = Buffer.from(
+    goodsScene(title, catalogue.colour, 'cover'),
+  );
+  files[goodsPath.story(catalogue.key).replace(/^static\//, '')] = Buffer.from(
+    goodsScene(catalogue.trades[0] ?? '', catalogue.colour, 'story'),
+  );
+}
 for (const slide of DEMO_BANNERS) files[slide.img.replace(/^static\//, '')] = Buffer.from(guideSlide(slide));
 
 for (const [name, bytes] of Object.entries(files)) {

@@ -73,3 +73,34 @@ export function guideSlide(slide: Pick<SeedBanner, 'color' | 'title' | 'subtitle
 </svg>
 `;
 }
+
+/** A goods picture: a plate on the catalogue's colour with the goods' name, square. */
+export function goodsPicture(name: string, colour: string, n: number): string {
+  const angle = (n * 47) % 360;
+  const plate = shade(colour, 0.82);
+  const size = name.length <= 4 ? 64 : name.length <= 6 ? 52 : 40;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
+<defs><linearGradient id="g" gradientTransform="rotate(${angle} 0.5 0.5)"><stop offset="0" stop-color="${shade(colour, 0.35)}"/><stop offset="1" stop-color="${shade(colour, -0.1)}"/></linearGradient></defs>
+<rect width="400" height="400" fill="url(#g)"/>
+<circle cx="200" cy="182" r="132" fill="#fff" fill-opacity="0.9"/>
+<circle cx="200" cy="182" r="104" fill="${plate}"/>
+<circle cx="${170 + (n % 5) * 12}" cy="${150 + (n % 3) * 14}" r="34" fill="${shade(colour, 0.15)}" fill-opacity="0.85"/>
+<circle cx="${232 - (n % 4) * 10}" cy="${205 - (n % 2) * 20}" r="24" fill="${shade(colour, -0.2)}" fill-opacity="0.7"/>
+<text x="200" y="${188 + size / 3}" text-anchor="middle" font-size="${size}" font-weight="700" fill="${shade(colour, -0.45)}" ${FONT}>${escapeXml(name.slice(0, 8))}</text>
+<rect x="0" y="336" width="400" height="64" fill="#000" fill-opacity="0.12"/>
+</svg>
+`;
+}
+
+/** The second picture of a goods detail and the picture under its description: the kitchen of a catalogue. */
+export function goodsScene(title: string, colour: string, kind: 'cover' | 'story'): string {
+  const line = kind === 'cover' ? '现点现做 · 准时送达' : '用心选料 · 安心品质';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
+<rect width="600" height="600" fill="${shade(colour, kind === 'cover' ? 0.6 : 0.78)}"/>
+<circle cx="${kind === 'cover' ? 450 : 150}" cy="170" r="140" fill="${shade(colour, 0.3)}" fill-opacity="0.5"/>
+<circle cx="${kind === 'cover' ? 160 : 470}" cy="420" r="110" fill="${shade(colour, 0.1)}" fill-opacity="0.35"/>
+<text x="300" y="310" text-anchor="middle" font-size="64" font-weight="700" fill="${shade(colour, -0.4)}" ${FONT}>${escapeXml(title)}</text>
+<text x="300" y="380" text-anchor="middle" font-size="30" fill="${shade(colour, -0.25)}" ${FONT}>${line}</text>
+</svg>
+`;
+}

@@ -29,6 +29,7 @@ import commonRoutes from './routes/common.js';
 import couponRoutes from './routes/coupons.js';
 import followRoutes from './routes/follows.js';
 import geoRoutes from './routes/geo.js';
+import goodsRoutes from './routes/goods.js';
 import loginRoutes from './routes/login.js';
 import membershipRoutes from './routes/membership.js';
 import msgRoutes from './routes/msg.js';
@@ -37,6 +38,7 @@ import payRoutes from './routes/pay.js';
 import payoutAccountRoutes from './routes/payout-accounts.js';
 import sandboxRoutes, { SANDBOX_PREFIX } from './routes/sandbox/index.js';
 import profileRoutes from './routes/profile.js';
+import shopPageRoutes from './routes/shop-page.js';
 import shopRoutes from './routes/shop.js';
 import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/user.js';
@@ -188,5 +190,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(profileRoutes);
   app.register(followRoutes);
   app.register(accountSettingsRoutes);
+  app.register(shopPageRoutes);
+  app.register(goodsRoutes);
   return app;
 }

@@ -34,6 +34,21 @@ const endpoints = [
   'user/third',
   'user/thirdBindPhone',
   'user/validateMobile',
+  'shop/get_shop_detail',
+  'shop/getShopEvaluateList',
+  'goods/getGoodsAttr',
+  'goods/getGoodsPrice',
+  'goods/getGoodsDetails',
+  'goods/saveCartGoodsAdd',
+  'goods/saveCartGoodsDel',
+  'goods/saveCartGoodsNumberChange',
+  'goods/clearGoodsCart',
+  'goods/getGoodsCartInfo',
+  'goods/getCartGoodsList',
+  'goods/getGoodsList',
+  'goods/getKeyWords',
+  'user/saveFollowAdd',
+  'user/saveFollowDel',
 ];
 
 const bodies: [string, string, string][] = [

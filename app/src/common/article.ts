@@ -5,6 +5,8 @@ import type { PageContext } from './page';
 import type { Runtime } from './runtime';
 
 export const IMAGE_STYLE = 'max-width:100%;height:auto';
+/** Goods descriptions fill the width with their pictures. */
+export const FULL_WIDTH_IMAGE_STYLE = 'max-width:100%;width:100%;height:auto';
 /** Pictures of a message stand one under the other. */
 export const STACKED_IMAGE_STYLE = 'max-width:100%;height:auto;outline:none;vertical-align:top;display:block';
 
@@ -17,6 +19,8 @@ export const ArticleId = {
   ordinaryPrivileges: 122,
   premiumPrivileges: 123,
   upgradeText: 124,
+  priceTip: 118,
+  discountTip: 119,
 } as const;
 
 /** The help centre's two tabs. */

@@ -19,6 +19,8 @@ export interface AppConfig {
   TILE_ATTRIBUTION: string;
   /** Link shared from the goods page. */
   SHARE_URL: string;
+  /** Where a place opens when no map app takes it: {lat}, {lng} and {name} are filled in. */
+  MAP_URL: string;
   /** Public key (SPKI, Base64) that update packages must be signed with. */
   UPDATE_PUBLIC_KEY: string;
   /** Talk to the sandbox providers of the reference service for payment and WeChat. */
@@ -40,6 +42,8 @@ export interface Origin {
 }
 
 export const DEFAULT_PUSH_PORT = '2019';
+/** Coordinates are WGS-84, as OpenStreetMap takes them. */
+export const DEFAULT_MAP_URL = 'https://www.openstreetmap.org/?mlat={lat}&mlon={lng}#map=17/{lat}/{lng}';
 
 const withSlash = (u: string) => (u.endsWith('/') ? u : u + '/');
 
@@ -68,6 +72,7 @@ export function createConfig(env: EnvVars, where: Origin): AppConfig {
     TILE_COORDS: str('VITE_TILE_COORDS')?.toLowerCase() === TileCoords.gcj02 ? TileCoords.gcj02 : TileCoords.wgs84,
     TILE_ATTRIBUTION: str('VITE_TILE_ATTRIBUTION') ?? '',
     SHARE_URL: str('VITE_SHARE_URL') ?? root,
+    MAP_URL: str('VITE_MAP_URL') ?? DEFAULT_MAP_URL,
     UPDATE_PUBLIC_KEY: str('VITE_UPDATE_PUBLIC_KEY') ?? '',
     SANDBOX: str('VITE_SANDBOX') !== 'false',
   };

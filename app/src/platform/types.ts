@@ -248,15 +248,22 @@ export interface WechatApi {
   proofFor(openId: string): string | undefined;
 }
 
+export type ShareProvider = 'weixin' | 'sinaweibo';
+
+export interface ShareOptions {
+  provider: ShareProvider;
+  scene?: string;
+  /** 0: a web page with title, summary and picture. */
+  type?: number;
+  title: string;
+  summary?: string;
+  href: string;
+  imageUrl?: string;
+}
+
 export interface ShareApi {
-  share(opts: {
-    provider: 'weixin' | 'sinaweibo';
-    scene?: string;
-    title: string;
-    summary?: string;
-    href: string;
-    imageUrl?: string;
-  }): Promise<void>;
+  /** Resolves once shared; rejects when the user cancels or the target refuses. */
+  share(opts: ShareOptions): Promise<void>;
 }
 
 export interface PicturesApi {
@@ -288,9 +295,16 @@ export interface CacheApi {
   clearFiles(): Promise<void>;
 }
 
+/** Another app, as the platform asks for it: by Android package name and by iOS URL scheme. */
+export interface OtherApp {
+  pname: string;
+  action: string;
+}
+
 export interface DeviceApi {
   makePhoneCall(phoneNumber: string): Promise<void>;
   setClipboard(text: string): Promise<void>;
+  isAppInstalled(app: OtherApp): boolean;
 }
 
 export interface AudioHandle {

@@ -3,9 +3,11 @@ import type { Clock } from '../types.js';
 import { createAddressesRepository } from './addresses.js';
 import { createArticlesRepository } from './articles.js';
 import { createBannersRepository } from './banners.js';
+import { createCartsRepository } from './carts.js';
 import { createCouponsRepository } from './coupons.js';
 import { createFeedbackRepository } from './feedback.js';
 import { createFollowsRepository } from './follows.js';
+import { createGoodsRepository } from './goods.js';
 import { createLoginAttemptsRepository } from './login-attempts.js';
 import { createMembershipRepository } from './membership.js';
 import { createMessagesRepository } from './messages.js';
@@ -13,7 +15,9 @@ import { createOrdersRepository } from './orders.js';
 import { createPlacesRepository } from './places.js';
 import { createPaymentsRepository } from './payments.js';
 import { createPayoutAccountsRepository } from './payout-accounts.js';
+import { createReviewsRepository } from './reviews.js';
 import { createSandboxPayRepository } from './sandbox-pay.js';
+import { createShopDetailsRepository } from './shop-details.js';
 import { createShopsRepository } from './shops.js';
 import { createPhoneChangesRepository } from './phone-changes.js';
 import { createSmsCodesRepository } from './sms-codes.js';
@@ -49,6 +53,10 @@ export function createRepositories(db: Db, clock: Clock, opts: { smsCodeKey: Buf
     follows: createFollowsRepository(db, clock),
     feedback: createFeedbackRepository(db, clock),
     phoneChanges: createPhoneChangesRepository(db, clock),
+    shopDetails: createShopDetailsRepository(db),
+    goods: createGoodsRepository(db),
+    carts: createCartsRepository(db, clock),
+    reviews: createReviewsRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

@@ -14,6 +14,8 @@ import { seedMembership } from './membership.js';
 import { seedFollows } from './follows.js';
 import { seedMessages } from './messages.js';
 import { seedBanners } from './banners.js';
+import { seedGoods } from './goods.js';
+import { seedReviews } from './reviews.js';
 import { DEMO_SHOPS, seedShops } from './shops.js';
 
 // The starting balances go through the wallet ledger like any other money.
@@ -73,6 +75,8 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
     for (const place of PLACES) places.add(place);
     seedAddresses(db, now);
     seedBanners(db);
+    seedGoods(db);
+    seedReviews(db, now);
   });
   seedMessages(db, now, demoOrderMessagesFor(seed));
   seedMembership(db, now);

@@ -214,7 +214,7 @@ export interface SeedShop {
 }
 
 /** A small deterministic generator (mulberry32), so the demo data never changes between runs. */
-function random(seed: number) {
+export function random(seed: number) {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -5,7 +5,7 @@ import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { BUSY_ASCII } from '@/common/messages';
 import { createShowModal } from '@/components/show-modal/show-modal';
-import type { PageUrl } from '@/routes';
+import { pageUrl, type PageUrl } from '@/routes';
 
 export type Favourite = DataOf<'user/getFollowList'>['follow_list'][number] & { active: boolean };
 
@@ -22,8 +22,7 @@ export const REMOVE_CONFIRM = {
 
 /** The shop page of a favourite, the member one in the member look. */
 export function shopPageUrl(member: boolean, shopId: number): PageUrl {
-  // The shop pages' routes come with those pages; the addresses are the ones their table rows will take.
-  return `/${member ? 'pages/shop/shop_vip' : 'pages/shop/shop'}?shopId=${shopId}` as PageUrl;
+  return pageUrl(member ? 'pages/shop/shop_vip' : 'pages/shop/shop', { shopId: String(shopId) });
 }
 
 export function useCollectPage(ctx: PageContext) {

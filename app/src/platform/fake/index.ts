@@ -15,9 +15,11 @@ import {
   type MapOptions,
   type MapPoint,
   type NetworkStatus,
+  type OtherApp,
   type PaymentApi,
   type PayProvider,
   type Platform,
+  type ShareOptions,
   type SocketApi,
   type SocketTask,
   type SystemInfo,
@@ -117,6 +119,13 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
     } as WechatProfile,
     calls: [] as string[],
     clipboard: '',
+    /** Places opened in a map app, pictures previewed and shares asked for, in order. */
+    openedPlaces: [] as { latitude: number; longitude: number; name?: string; address?: string }[],
+    previews: [] as { urls: string[]; current?: number }[],
+    shares: [] as ShareOptions[],
+    shareError: null as string | null,
+    installedApps: ['com.sina.weibo'] as string[],
+    appChecks: [] as OtherApp[],
     payProviders: ['alipay', 'wxpay'] as PayProvider[],
     /** Every platform payment asked for, in order. */
     payments: [] as { provider: PayProvider | ''; orderInfo: unknown }[],
@@ -259,7 +268,7 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
       chooseLocation: async () => {
         throw new PlatformError('chooseLocation:fail cancel');
       },
-      openLocation: async () => {},
+      openLocation: async (place) => void state.openedPlaces.push(place),
     },
     map: {
       async create(host, options) {
@@ -314,7 +323,12 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
       getUserInfo: async () => state.wechatProfile,
       proofFor: (openId) => (state.wechatLogin?.openId === openId ? state.wechatLogin.access_token : undefined),
     },
-    share: { share: async () => {} },
+    share: {
+      share: async (o) => {
+        state.shares.push(o);
+        if (state.shareError) throw new PlatformError(state.shareError);
+      },
+    },
     pictures: {
       pick: async (o) => {
         state.pickRequests.push(o);
@@ -327,7 +341,7 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
         if (text === undefined) throw new PlatformError('readFile:fail no such file');
         return text;
       },
-      preview: () => {},
+      preview: (o) => void state.previews.push(o),
     },
     cache: {
       usage: async () => ({
@@ -342,6 +356,10 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
     device: {
       makePhoneCall: async (n) => void state.calls.push(n),
       setClipboard: async (t) => void (state.clipboard = t),
+      isAppInstalled: (app) => {
+        state.appChecks.push(app);
+        return state.installedApps.includes(app.pname);
+      },
     },
     sound: {
       load: (src) => {

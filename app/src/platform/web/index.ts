@@ -1,6 +1,6 @@
 // The platform in a browser.
 import { createNavigationStack, type RouteInfo } from '../navigation';
-import { PlatformError, type Platform } from '../types';
+import type { Platform } from '../types';
 import type { AppConfig } from '@/common/config';
 import { createWebCache } from './cache';
 import { createFileStore } from './files';
@@ -14,15 +14,27 @@ import { createWebSocketApi } from './socket';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 import { createWebUi } from './ui';
+import { createSandboxShare } from './share-sandbox';
 import { createSandboxWechat } from './wechat-sandbox';
 
-const unavailable = (what: string) => () => Promise.reject(new PlatformError(`${what}:fail not available`));
+// The preview and its styles load when first asked for, not with the home tab.
+const previewLazily = (opts: { urls: string[]; current?: number }) =>
+  void import('./picture-preview').then(
+    (m) => m.previewPictures(opts),
+    (err) => console.error('[pictures] preview failed to load', err),
+  );
 
 /** `routes`: the app's page table, which the navigation stack obeys. */
 export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platform {
   const files = createFileStore();
   const nav = createNavigationStack(routes);
   const http = createWebHttp(files);
+  const share = createSandboxShare({
+    http,
+    root: config.IMG_URL,
+    enabled: config.SANDBOX,
+    webShare: typeof navigator.share === 'function' ? (data) => navigator.share(data) : undefined,
+  });
   const ui = createWebUi();
   // Ready before the first toast is needed, and before the network may be gone.
   whenIdle(ui.preload);
@@ -37,13 +49,13 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platfor
       geocoderUrl: config.GEOCODER_URL,
       http,
       geolocation: navigator.geolocation,
-      openExternal: (url) => void window.open(url, '_blank'),
+      mapUrl: config.MAP_URL,
     }),
     map: createWebMap(config),
     payment: createSandboxPayment({ root: config.IMG_URL, enabled: config.SANDBOX }),
     wechat: createSandboxWechat({ root: config.IMG_URL, enabled: config.SANDBOX }),
-    share: { share: unavailable('share') },
-    pictures: createWebPictures(files),
+    share: { share: share.share },
+    pictures: createWebPictures(files, previewLazily),
     cache: createWebCache(files),
     device: {
       async makePhoneCall(n) {
@@ -52,6 +64,7 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platfor
       async setClipboard(t) {
         await navigator.clipboard.writeText(t);
       },
+      isAppInstalled: share.isAppInstalled,
     },
     sound: {
       load(src) {

@@ -1,4 +1,5 @@
 import { PlatformError, type HttpApi, type LocationApi } from '../types';
+import { mapLink } from './map-link';
 
 export interface WebLocationDeps {
   /** The configured reverse geocoder (GET ?latitude=&longitude= → { city, district, address }); empty: none. */
@@ -7,9 +8,14 @@ export interface WebLocationDeps {
   http: HttpApi;
   /** The device's position; absent where the browser has none. */
   geolocation?: Pick<Geolocation, 'getCurrentPosition'>;
-  /** Opens an address outside the app (a map app for navigation). */
+  /** The map address a place opens at, with {lat}, {lng} and {name} filled in; by default a geo: link. */
+  mapUrl?: string;
+  /** Opens an address outside the app (a map app for navigation); by default a new browser tab. */
   openExternal?: (url: string) => void;
 }
+
+const GEO_LINK = 'geo:{lat},{lng}?q={name}';
+const openInNewTab = (url: string) => void window.open(url, '_blank', 'noopener');
 
 const GEOCODE_TIMEOUT_MS = 15000;
 
@@ -63,8 +69,9 @@ export function createWebLocation(deps: WebLocationDeps): LocationApi {
     async chooseLocation() {
       throw new PlatformError('chooseLocation:fail not available yet');
     },
+    // A browser has no map app to hand the place to: it opens the place on a web map.
     async openLocation({ latitude, longitude, name }) {
-      deps.openExternal?.(`geo:${latitude},${longitude}?q=${encodeURIComponent(name ?? '')}`);
+      (deps.openExternal ?? openInNewTab)(mapLink(deps.mapUrl || GEO_LINK, { latitude, longitude, name }));
     },
   };
 }

@@ -1,5 +1,6 @@
 // Pictures in a browser: picked through a file input (the camera where the phone offers one), cut square on a
-// canvas when asked, and kept in the app's documents folder under a blob: address.
+// canvas when asked, and kept in the app's documents folder under a blob: address. The full-screen preview is
+// handed in, so that it can load when first asked for.
 import { PlatformError, type LocalFile, type PicturesApi } from '../types';
 import type { FileStore } from './files';
 
@@ -57,7 +58,7 @@ async function crop(file: File, frame: { width: number; height: number }): Promi
   return blob;
 }
 
-export function createWebPictures(files: FileStore): PicturesApi {
+export function createWebPictures(files: FileStore, preview: PicturesApi['preview']): PicturesApi {
   const keep = (blob: Blob, name: string): LocalFile => {
     const path = URL.createObjectURL(blob);
     files.put(path, blob);
@@ -81,6 +82,6 @@ export function createWebPictures(files: FileStore): PicturesApi {
         reader.readAsDataURL(blob);
       });
     },
-    preview: () => {},
+    preview,
   };
 }

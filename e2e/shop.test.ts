@@ -1,0 +1,347 @@
+import { describe, expect, it } from 'vitest';
+import { useApp, type AppPage } from './lib/browser';
+
+const app = useApp();
+const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
+
+async function login(mobile: string): Promise<string> {
+  const res = await fetch(`${app.service.baseURL}/api/user/loginByPwd`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ mobile, password: 'tovira123' }),
+  });
+  return ((await res.json()) as { data: { userinfo: { user_token: string } } }).data.userinfo.user_token;
+}
+
+async function summaryOf(token: string, shopId: number) {
+  const res = await fetch(`${app.service.baseURL}/api/goods/getGoodsCartInfo`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'USER-TOKEN': token },
+    body: JSON.stringify({ shop_id: shopId }),
+  });
+  return ((await res.json()) as { date: { cart_money: string; goods_number: number } }).date;
+}
+
+/** A shop with a minimum order, its first in-stock goods without and with specifications, as listed. */
+function pickShop(where = 's.is_vip = 0') {
+  const db = app.service.app.db;
+  const first = (shopId: number, specs: boolean) =>
+    db
+      .prepare<[number], { id: number; name: string }>(
+        `SELECT g.id, g.goods_name AS name FROM goods g
+         JOIN goods_skus k ON k.id = (SELECT MIN(id) FROM goods_skus WHERE goods_id = g.id)
+         JOIN category_goods cg ON cg.goods_id = g.id JOIN goods_categories c ON c.id = cg.category_id
+         WHERE g.shop_id = ? AND k.stock >= 20 AND (g.attr_cate_id > 0) = ${specs ? 1 : 0}
+         ORDER BY c.sort, cg.sort LIMIT 1`,
+      )
+      .get(shopId);
+  const shops = db
+    .prepare<[], { id: number }>(`SELECT id FROM shops s WHERE min_order_cents >= 1500 AND ${where} ORDER BY id`)
+    .all();
+  for (const { id } of shops) {
+    const plain = first(id, false);
+    const specced = first(id, true);
+    if (plain && specced) return { id, plain, specced };
+  }
+  throw new Error('no such shop seeded');
+}
+
+async function openShop(path: string, token?: string): Promise<AppPage> {
+  const storage = token ? { ...CONSENTED, USER_TOKEN: token } : CONSENTED;
+  return app.open({ path: '/#/' + path, storage });
+}
+
+const badge = (a: AppPage, route = 'pages/shop/shop') => a.route(route).getByTestId('cart-badge');
+
+describe('shop and cart in the browser', () => {
+  it('adds a plain goods and one with specifications; badge and total match the service; a reload keeps them', async () => {
+    const token = await login('13800000001');
+    const shop = pickShop();
+    const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, token);
+    const page = a.route('pages/shop/shop');
+    await expect.poll(() => page.getByText('公告：', { exact: false }).isVisible()).toBe(true);
+    // Below the minimum order the bar names it.
+    await expect.poll(() => page.getByTestId('cart-panel').textContent()).toMatch(/差￥\d+\.\d{2}起送/);
+    await a.shot('shop-page');
+
+    await page
+      .getByRole('button', { name: '加入 ' + shop.plain.name })
+      .first()
+      .click();
+    await expect.poll(() => badge(a).textContent()).toBe('1');
+
+    await page
+      .getByRole('button', { name: '加入 ' + shop.specced.name })
+      .first()
+      .click();
+    const popup = a.page.getByRole('dialog', { name: '选择规格' });
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    await expect.poll(() => popup.getByText(/库存：\d+件/).isVisible()).toBe(true);
+    const chips = popup.locator('.spec-popup__chip');
+    await chips.last().click();
+    await expect.poll(() => chips.last().getAttribute('aria-pressed')).toBe('true');
+    await a.shot('shop-spec-popup');
+    await popup.getByRole('button', { name: '加入购物车' }).click();
+    await expect.poll(() => popup.isVisible()).toBe(false);
+    await expect.poll(() => badge(a).textContent()).toBe('2');
+
+    const server = await summaryOf(token, shop.id);
+    expect(server.goods_number).toBe(2);
+    await expect.poll(() => page.getByTestId('cart-panel').textContent()).toContain('￥' + server.cart_money);
+
+    await a.page.reload();
+    await expect.poll(() => badge(a).textContent()).toBe('2');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('changes a quantity in the popup and checks out with the joined cart ids', async () => {
+    const token = await login('13800000001');
+    const shop = pickShop();
+    const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, token);
+    const page = a.route('pages/shop/shop');
+    await expect.poll(() => badge(a).isVisible()).toBe(true);
+    await page.getByTestId('cart-panel').getByRole('button').first().click();
+    const sheet = a.page.getByRole('dialog', { name: '购物车' });
+    await expect.poll(() => sheet.locator('.cart-sheet__row').count()).toBe(2);
+    await sheet.locator('.cart-sheet__row').first().getByRole('button', { name: '增加' }).click();
+    await expect.poll(() => sheet.locator('.cart-sheet__badge').textContent()).toBe('3');
+    const server = await summaryOf(token, shop.id);
+    expect(server.goods_number).toBe(3);
+    await expect.poll(() => sheet.textContent()).toContain('￥' + server.cart_money);
+    await a.shot('shop-cart-popup');
+
+    const ids = app.service.app.db
+      .prepare<[number], number>('SELECT id FROM cart_items WHERE user_id = 1 AND shop_id = ? ORDER BY id')
+      .pluck()
+      .all(shop.id);
+    await sheet.getByRole('button', { name: '去结算' }).click();
+    await expect.poll(() => a.route('pages/shop/submit_order').isVisible()).toBe(true);
+    const hash = decodeURIComponent(new URL(a.page.url()).hash);
+    expect(hash).toContain(`cart_id=${ids.join(',')}`);
+    expect(hash).toContain(`shopId=${shop.id}`);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('asks a logged-out visitor to log in on a plus tap, and shows the shop’s fees without -201', async () => {
+    const shop = pickShop();
+    const a = await openShop(`pages/shop/shop?shopId=${shop.id}`);
+    const page = a.route('pages/shop/shop');
+    await expect.poll(() => page.getByTestId('cart-panel').textContent()).toContain('另需配送费');
+    await page
+      .getByRole('button', { name: '加入 ' + shop.plain.name })
+      .first()
+      .click();
+    await expect.poll(() => a.page.getByText('请先登录').isVisible()).toBe(true);
+    await expect.poll(() => a.route('pages/public/login').isVisible()).toBe(true);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('the member shop page: member look, "已满配送费" at the minimum, the filter drawn without reviews', async () => {
+    const token = await login('13800000002');
+    const shop = pickShop('s.is_vip = 1');
+    const { db } = app.service.app;
+    const price = db
+      .prepare<[number], number>(
+        'SELECT COALESCE(member_price_cents, price_cents) FROM goods_skus WHERE goods_id = ? ORDER BY id LIMIT 1',
+      )
+      .pluck()
+      .get(shop.plain.id)!;
+    const minimum = db
+      .prepare<[number], number>('SELECT min_order_cents FROM shops WHERE id = ?')
+      .pluck()
+      .get(shop.id)!;
+    // A shop without reviews yet.
+    db.prepare('DELETE FROM reviews WHERE shop_id = ?').run(shop.id);
+
+    const route = 'pages/shop/shop_vip';
+    const a = await openShop(`${route}?shopId=${shop.id}`, token);
+    const page = a.route(route);
+    await expect.poll(() => page.locator(".shop[data-look='member']").isVisible()).toBe(true);
+    await page
+      .getByRole('button', { name: '加入 ' + shop.plain.name })
+      .first()
+      .click();
+    await expect.poll(() => badge(a, route).textContent()).toBe('1');
+    await expect.poll(() => page.getByTestId('cart-panel').textContent()).toMatch(/差￥\d+\.\d{2}起送/);
+
+    // Enough more to reach the minimum order, added elsewhere; the page shows it once reloaded.
+    const more = Math.ceil(minimum / price);
+    const added = await fetch(`${app.service.baseURL}/api/goods/saveCartGoodsAdd`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'USER-TOKEN': token },
+      body: JSON.stringify({ goods_id: shop.plain.id, attrs: '', goods_number: more, shop_id: shop.id, buy_type: 1 }),
+    });
+    expect(await added.json()).toMatchObject({ code: 1 });
+    await a.page.reload();
+    const panel = a.route(route).getByTestId('cart-panel');
+    await expect.poll(() => panel.textContent()).toContain('已满配送费');
+    expect(await panel.locator('s').count()).toBe(1);
+    await a.shot('shop-vip');
+
+    await a.route(route).getByRole('tab', { name: '评价' }).click();
+    await expect.poll(() => a.route(route).locator('.shop__chip').first().textContent()).toBe('全部');
+    await expect.poll(() => a.route(route).getByText('-- 暂无相关数据 --').isVisible()).toBe(true);
+    await a.shot('shop-vip-reviews');
+    await a.close();
+
+    // The plain shop page hides the filter, and the count after "评价", while there are no reviews.
+    const b = await openShop(`pages/shop/shop?shopId=${shop.id}`, token);
+    const plain = b.route('pages/shop/shop');
+    await plain.getByRole('tab', { name: '评价' }).click();
+    await expect.poll(() => plain.getByText('-- 暂无相关数据 --').isVisible()).toBe(true);
+    expect(await plain.locator('.shop__chip').count()).toBe(0);
+    expect(await plain.getByRole('tab', { name: '评价' }).textContent()).toBe('评价');
+    expect([...a.errors, ...b.errors]).toEqual([]);
+    await b.close();
+  });
+
+  it('the category nav and the goods list follow each other', async () => {
+    const shop = pickShop();
+    const a = await openShop(`pages/shop/shop?shopId=${shop.id}`);
+    const page = a.route('pages/shop/shop');
+    const entries = page.locator('.shop__cat');
+    await expect.poll(() => entries.count()).toBeGreaterThanOrEqual(3);
+    const list = page.locator('.shop__goods');
+    // A tap on an entry marks it and scrolls its block to the top of the list.
+    await entries.nth(2).click();
+    await expect.poll(() => entries.nth(2).getAttribute('aria-current')).toBe('true');
+    const blockTop = () =>
+      page.evaluate(() => {
+        const l = document.querySelector<HTMLElement>('section.page:not([style*="none"]) .shop__goods')!;
+        return document.getElementById('main-2')!.getBoundingClientRect().top - l.getBoundingClientRect().top;
+      });
+    await expect.poll(blockTop).toBeLessThan(2);
+    await a.shot('shop-nav-tap');
+    // Scrolling the list back to the top marks the first entry again.
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => entries.nth(0).getAttribute('aria-current')).toBe('true');
+    // Scrolling into the second block marks the second entry.
+    await list.evaluate((el) => el.scrollTo({ top: document.getElementById('main-1')!.offsetTop + 5 }));
+    await expect.poll(() => entries.nth(1).getAttribute('aria-current')).toBe('true');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('previews the pictures of a review full screen, from the tapped one', async () => {
+    const shopId = app.service.app.db
+      .prepare<[], number>("SELECT shop_id FROM reviews WHERE pictures LIKE '%,%' ORDER BY created_at DESC LIMIT 1")
+      .pluck()
+      .get()!;
+    const a = await openShop(`pages/shop/shop?shopId=${shopId}`);
+    const page = a.route('pages/shop/shop');
+    await page.getByRole('tab', { name: /评价/ }).click();
+    await page.locator('.shop__chip', { hasText: '有图' }).click();
+    const pictures = page.locator('.review__pics img');
+    await expect.poll(() => pictures.count()).toBeGreaterThan(1);
+    await pictures.nth(1).click();
+    const preview = a.page.locator('.van-image-preview');
+    await expect.poll(() => preview.isVisible()).toBe(true);
+    await expect.poll(() => preview.locator('.van-image-preview__index').textContent()).toMatch(/^2 \/ \d+$/);
+    // The screenshot once the preview has faded in.
+    await expect
+      .poll(() => a.page.locator('.van-image-preview__overlay').evaluate((el) => getComputedStyle(el).opacity))
+      .toBe('1');
+    await a.shot('shop-review-preview');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('the details tab, favourites, phone and map', async () => {
+    const token = await login('13800000001');
+    const shop = pickShop();
+    const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, token);
+    await a.page.evaluate(() => {
+      const w = window as unknown as { opened: string[] };
+      w.opened = [];
+      // A browser hands the place to a web map: record where instead of leaving this machine.
+      window.open = (url?: string | URL) => {
+        w.opened.push(String(url));
+        return null;
+      };
+    });
+    const page = a.route('pages/shop/shop');
+    await page.getByRole('tab', { name: '商家详情' }).click();
+    await expect.poll(() => page.getByText('营业执照').isVisible()).toBe(true);
+    await a.shot('shop-details');
+    await page.getByRole('button', { name: '导航到店' }).click();
+    const opened = await a.page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+    expect(opened[0]).toMatch(/^https:\/\/www\.openstreetmap\.org\/\?mlat=\d+\.\d+&mlon=\d+\.\d+/);
+    await page.getByRole('button', { name: '收藏' }).click();
+    await expect.poll(() => a.page.getByText('收藏成功').isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: '取消收藏' }).isVisible()).toBe(true);
+    await a.page.reload();
+    await expect
+      .poll(() => a.route('pages/shop/shop').getByRole('button', { name: '取消收藏' }).isVisible())
+      .toBe(true);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('the goods detail: pictures, the price explanation, adding with specifications, and sharing through the sandbox', async () => {
+    const token = await login('13800000001');
+    const shop = pickShop();
+    const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, token);
+    await a.route('pages/shop/shop').locator(`[data-goods="${shop.specced.name}"]`).first().click();
+    const detail = a.route('pages/shop/detail');
+    await expect.poll(() => detail.getByText('商品详情').isVisible()).toBe(true);
+    await expect.poll(() => detail.locator('.rich-text img').count()).toBeGreaterThan(0);
+    await a.shot('goods-detail');
+    await detail.getByRole('button', { name: '加入购物车' }).last().click();
+    const popup = a.page.getByRole('dialog', { name: '选择规格' });
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    await popup.getByRole('button', { name: '增加' }).click();
+    await popup.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => a.page.getByText('加入购物车成功').isVisible()).toBe(true);
+
+    const shared = a.page.waitForRequest((r) => r.url().endsWith('/sandbox/share') && r.method() === 'POST');
+    await detail.getByRole('button', { name: '分享' }).click();
+    await a.page.getByRole('dialog', { name: '分享' }).getByRole('button', { name: '微信好友' }).click();
+    expect((await shared).postDataJSON()).toMatchObject({
+      provider: 'weixin',
+      scene: 'WXSceneSession',
+      title: 'Tovira下载',
+    });
+
+    await a.page.keyboard.press('Escape');
+    await a.page.goBack();
+    await expect.poll(() => a.route('pages/shop/shop').isVisible()).toBe(true);
+    await expect.poll(() => badge(a).textContent()).not.toBe('');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('searches the shop by a typed name and by a hot keyword, and adds a result', async () => {
+    const token = await login('13800000001');
+    const shop = pickShop();
+    const a = await openShop(`pages/shop/search?shopId=${shop.id}`, token);
+    const search = a.route('pages/shop/search');
+    await expect.poll(() => search.getByText('热门搜索').isVisible()).toBe(true);
+    const chips = search.locator('.search__chip');
+    await expect.poll(() => chips.count()).toBeGreaterThan(0);
+    const keyword = (await chips.first().textContent())!.trim();
+    await chips.first().click();
+    await expect.poll(() => search.getByRole('searchbox').inputValue()).toBe(keyword);
+    await expect.poll(() => search.locator('.search__name').first().textContent()).toContain(keyword);
+    await a.shot('shop-search');
+
+    await search.getByRole('searchbox').fill(shop.plain.name);
+    await search.getByRole('searchbox').press('Enter');
+    const item = search.locator('.search__item').filter({ hasText: shop.plain.name }).first();
+    await expect.poll(() => item.isVisible()).toBe(true);
+    await item.getByRole('button', { name: '加入 ' + shop.plain.name }).click();
+    await expect.poll(() => a.page.getByText('加入购物车成功').isVisible()).toBe(true);
+    await expect.poll(async () => Number(await badge(a, 'pages/shop/search').textContent())).toBeGreaterThan(0);
+    expect((await summaryOf(token, shop.id)).goods_number).toBe(
+      Number(await badge(a, 'pages/shop/search').textContent()),
+    );
+    // Clearing the field shows the hot keywords again and hides the results and the cart.
+    await search.getByRole('searchbox').fill('');
+    await expect.poll(() => search.getByText('热门搜索').isVisible()).toBe(true);
+    await expect.poll(() => search.getByTestId('cart-panel').count()).toBe(0);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+});
