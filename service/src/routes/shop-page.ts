@@ -18,10 +18,6 @@ const SHOP_GONE = '店铺不存在或已下线';
 
 const whole = (invalid: string, min: number, max: number) =>
   intLike(invalid).pipe(z.number().min(min, invalid).max(max, invalid));
-const followInput = z.object({
-  type: intLike('缺少收藏类型', '收藏类型不正确').pipe(z.literal(FollowType.shop, '收藏类型不正确')),
-  follow_id: id('缺少店铺编号', SHOP_GONE),
-});
 
 export default async function shopPageRoutes(app: FastifyInstance) {
   const { shopDetails, goods, reviews, follows } = app.repos;
