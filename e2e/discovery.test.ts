@@ -200,8 +200,10 @@ describe('shop search in the browser', () => {
     await expect.poll(() => results.locator('.shop-row').count()).toBeGreaterThan(0);
     const names = await results.locator('.shop-row__name').allInnerTexts();
     expect(names).toContain('武林面馆');
-    const logo = await results.locator('.shop-row__logo').first().getAttribute('src');
-    expect(logo).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/static\/shop\/logo\/\d+\.svg$/);
+    // Rooted at the server that serves the app, never at a request's Host header; and the picture is there.
+    const logo = results.locator('.shop-row__logo').first();
+    expect(await logo.getAttribute('src')).toMatch(/^\/static\/shop\/logo\/\d+\.svg$/);
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await a.shot('search-results');
     await a.page.goBack();
     await expect.poll(() => search.locator('.search__chip').allInnerTexts()).toEqual(['面']);

@@ -105,6 +105,14 @@ export function orderSn(id: number, createdAt: number): string {
   return `TV${day}${String(id).padStart(6, '0')}`;
 }
 
+/** Who an order concerns. */
+export interface OrderParties {
+  id: number;
+  user_id: number;
+  shop_id: number;
+  rider_id: number | null;
+}
+
 export function createOrdersRepository(db: Db) {
   const running = RUNNING_STATUSES.join(', ');
   const riders = db
@@ -118,6 +126,17 @@ export function createOrdersRepository(db: Db) {
      FROM shops JOIN orders ON orders.shop_id = shops.id
      WHERE orders.user_id = ? AND orders.status IN (${running})
      GROUP BY shops.id ORDER BY MIN(orders.id)`,
+  );
+
+  const userHasShop = db
+    .prepare<[number, number], number>('SELECT 1 FROM orders WHERE user_id = ? AND shop_id = ? LIMIT 1')
+    .pluck();
+  const partiesOf = db.prepare<[number], OrderParties>(
+    'SELECT id, user_id, shop_id, rider_id FROM orders WHERE id = ?',
+  );
+  // Many orders in one statement: the ids travel as one JSON array.
+  const partiesOfMany = db.prepare<[string], OrderParties>(
+    'SELECT id, user_id, shop_id, rider_id FROM orders WHERE id IN (SELECT value FROM json_each(?))',
   );
   const unfinished = db
     .prepare<[number], number>(
@@ -208,6 +227,14 @@ export function createOrdersRepository(db: Db) {
     nextExpiry: (): number | null => nextExpiry.get() ?? null,
     /** Riders carrying an order now. */
     busyRiderIds: (): number[] => busyRiders.all(),
+    /** Whether the user has (or had) an order at this shop. */
+    userHasShop: (userId: number, shopId: number): boolean => userHasShop.get(userId, shopId) !== undefined,
+    parties: (orderId: number): OrderParties | undefined => partiesOf.get(orderId),
+    /** The parties of each of these orders that exists, in one query. */
+    partiesOfMany(orderIds: readonly number[]): Map<number, OrderParties> {
+      if (orderIds.length === 0) return new Map();
+      return new Map(partiesOfMany.all(JSON.stringify(orderIds)).map((o) => [o.id, o]));
+    },
   };
 }
 export type OrdersRepository = ReturnType<typeof createOrdersRepository>;

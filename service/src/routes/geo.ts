@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ServiceError } from '../lib/envelope.js';
 import { distanceMetres } from '../lib/geo.js';
-import { nearestPlace } from '../seed/places.js';
 import { STREETS } from '../seed/shops.js';
 
 /** A street is named only when the position is this close to one we know. */
@@ -38,6 +37,9 @@ interface FoundPlace {
  * the place search of its map place picker (known landmarks and streets, and the listed shops, by name).
  */
 export default async function geoRoutes(app: FastifyInstance) {
+  const nearestPlace = (latitude: number, longitude: number) =>
+    app.repos.places.nearest(latitude, longitude) ?? { city: '', district: '' };
+
   app.get('/geo/search', async (request) => {
     const parsed = searchQuery.safeParse(request.query);
     if (!parsed.success) throw new ServiceError('请输入要搜索的地点', 0, 400);
@@ -80,7 +82,9 @@ export default async function geoRoutes(app: FastifyInstance) {
     const parsed = reverseQuery.safeParse(request.query);
     if (!parsed.success) throw new ServiceError('经纬度格式不正确', 0, 400);
     const { latitude, longitude } = parsed.data;
-    const { province, city, district: centreDistrict } = nearestPlace(latitude, longitude);
+    const place = app.repos.places.nearest(latitude, longitude);
+    if (!place) throw new ServiceError('暂无地址信息', 0, 404);
+    const { province, city, district: centreDistrict } = place;
     const near = STREETS.map((s) => ({ s, d: distanceMetres(latitude, longitude, s.latitude, s.longitude) })).sort(
       (a, b) => a.d - b.d,
     )[0];
