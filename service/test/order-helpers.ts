@@ -1,10 +1,11 @@
 // Orders for tests that are about paying them: made through the checkout as "goods/saveOrderAdd" makes them, with
 // one line at the price asked; dine-in unless asked otherwise, so that no fee is added.
 import { DeliverType, type DeliverTypeValue } from '../src/lib/order-life.js';
+import type { FastifyInstance } from 'fastify';
 import type { TestService } from './helpers.js';
 
 export function unpaidOrder(
-  s: TestService,
+  s: { app: FastifyInstance },
   priceCents: number,
   opts: { userId?: number; shopId?: number; deliverType?: DeliverTypeValue } = {},
 ) {

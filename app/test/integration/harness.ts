@@ -99,3 +99,18 @@ export function cashierUser(service: TestService, answer: () => 'confirm' | 'can
     },
   };
 }
+
+/** POSTs as the request client does, over real HTTP. */
+export async function call<T = unknown>(
+  s: TestService,
+  token: string,
+  path: string,
+  fields: Record<string, unknown> = {},
+) {
+  const res = await fetch(`${s.origin}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'USER-TOKEN': token },
+    body: JSON.stringify({ ...fields, data: null, terminal: 1 }),
+  });
+  return (await res.json()) as { code: number; msg: string; data: T; count?: number; pay?: { trade_no: string } };
+}

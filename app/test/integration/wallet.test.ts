@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signNotice } from '../../../service/src/lib/pay-notice';
-import { PaymentKind, PayId } from '../../../service/src/repositories/payments';
+import { unpaidOrder } from '../../../service/test/order-helpers';
 import { LedgerRef } from '../../../service/src/repositories/wallet';
 import { useChongzhiPage } from '@/pages/user/chongzhi';
 import { useQianbaoPage } from '@/pages/user/qianbao';
@@ -10,7 +10,7 @@ import { useQianbaoTixianListPage } from '@/pages/user/qianbao_tixian_list';
 import { useAlipayPage } from '@/pages/user/alipay';
 import { createFileStore } from '@/platform/web/files';
 import { attachTop, openPage } from '../helpers';
-import { cashierUser, connectApp, demoLoginToken, startService, type TestService } from './harness';
+import { call, cashierUser, connectApp, demoLoginToken, startService, type TestService } from './harness';
 
 const MERCHANT_KEY = 'integration-merchant-key-0123456789abcdef';
 const PNG = Uint8Array.from(
@@ -27,16 +27,6 @@ afterEach(async () => {
 async function start() {
   service = await startService({ settings: { payNotifySecret: MERCHANT_KEY, withdrawSettleSeconds: 0 } });
   return service;
-}
-
-/** POSTs as the request client does, over real HTTP. */
-async function call<T = unknown>(s: TestService, token: string, path: string, fields: Record<string, unknown> = {}) {
-  const res = await fetch(`${s.origin}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'USER-TOKEN': token },
-    body: JSON.stringify({ ...fields, data: null, terminal: 1 }),
-  });
-  return (await res.json()) as { code: number; msg: string; data: T; count?: number; pay?: { trade_no: string } };
 }
 
 async function loggedIn(s: TestService, opts: Parameters<typeof connectApp>[1] = {}) {
@@ -173,14 +163,8 @@ describe('money under concurrency, over HTTP', () => {
 
   it('keeps every balance equal to the sum of its log after a mixed run of payments, refunds, recharges and withdrawals', async () => {
     const s = await start();
-    s.app.payments.register({
-      kind: PaymentKind.order,
-      subject: () => '订单支付',
-      payIds: [PayId.balance, PayId.alipay, PayId.wxpay],
-      onPaid: () => {},
-    });
-    s.app.payments.useBalanceGuard(async () => null);
     const token = await demoLoginToken(s, '13800000001');
+    expect((await call(s, token, 'user/setPayPsd', { password: '123456' })).code).toBe(1);
     s.app.repos.uploads.record('static/upload/' + 'b'.repeat(32) + '.png', 1);
     await call(s, token, 'user/bindPayCode', {
       type: 'alipay',
@@ -203,7 +187,7 @@ describe('money under concurrency, over HTTP', () => {
       await confirm(paid.pay!.trade_no);
     };
     const orderPayment = async (i: number) => {
-      const record = s.app.repos.payments.create({ userId: 1, kind: PaymentKind.order, amountCents: 500 + i });
+      const { record } = unpaidOrder(s, 500 + i);
       const paid = await call(s, token, 'pay/saveOrderPay', {
         log_id: record.id,
         pay_id: 'balance',
