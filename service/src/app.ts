@@ -156,6 +156,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
       db,
       repos: app.repos,
       payments: app.payments,
+      payGateway: app.payGateway,
       coupons: app.coupons,
       messages: app.messages,
       clock,

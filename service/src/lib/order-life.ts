@@ -3,8 +3,11 @@
 // server all ask here, so the order list, the detail and the riders cannot disagree.
 //
 //   unpaid ──pay──▶ paid ──shop accepts──▶ accepted ──rider takes──▶ delivering ──rider delivers──▶ completed
-//      │                                       └──picked up / served (no rider)─────────────────────▶ completed
+//      │             │                         └──picked up / served (no rider)─────────────────────▶ completed
+//      │             └──cancel (refunded)──▶ cancelled ◀──cancel (refunded)── accepted
 //      └──window passes / cancel──▶ cancelled
+//   completed ──review──▶ finished
+//   completed ──after-sales request──▶ refunding ──shop approves (refunded)──▶ refunded
 // A later state is added as one row of each table below and the moves that lead to it.
 
 /** `orders.status`. */
@@ -19,6 +22,12 @@ export const OrderStatus = {
   cancelled: 4,
   /** The shop accepted it and prepares it: waiting for a rider, or for the user at the counter. */
   accepted: 5,
+  /** Completed, with an after-sales request the shop has not approved yet. */
+  refunding: 6,
+  /** The after-sales request was approved and the money given back. */
+  refunded: 7,
+  /** Completed and reviewed. */
+  finished: 8,
 } as const;
 export type OrderStatusValue = (typeof OrderStatus)[keyof typeof OrderStatus];
 
@@ -60,8 +69,12 @@ export const RUNNING_STATUSES: readonly OrderStatusValue[] = [
   OrderStatus.delivering,
 ];
 
-/** Orders that may still move money or goods: not paid yet, or running. */
-export const UNFINISHED_STATUSES: readonly OrderStatusValue[] = [OrderStatus.unpaid, ...RUNNING_STATUSES];
+/** Orders that may still move money or goods: not paid yet, running, or waiting for a refund decision. */
+export const UNFINISHED_STATUSES: readonly OrderStatusValue[] = [
+  OrderStatus.unpaid,
+  ...RUNNING_STATUSES,
+  OrderStatus.refunding,
+];
 
 interface StatusRule {
   /** The text shown for the status; some depend on how the order reaches the user. */
@@ -94,6 +107,18 @@ const RULES: Record<OrderStatusValue, StatusRule> = {
     text: () => '已取消',
     operations: [op(OrderAction.deleteOrder, '删除订单')],
   },
+  [OrderStatus.refunding]: {
+    text: () => '退款审核中',
+    operations: [op(OrderAction.view, '查看订单')],
+  },
+  [OrderStatus.refunded]: {
+    text: () => '已退款',
+    operations: [op(OrderAction.deleteOrder, '删除订单')],
+  },
+  [OrderStatus.finished]: {
+    text: () => '已完成',
+    operations: [op(OrderAction.view, '查看订单')],
+  },
 };
 
 /** The moves that exist; anything else is refused. */
@@ -102,8 +127,11 @@ const MOVES: Record<OrderStatusValue, readonly OrderStatusValue[]> = {
   [OrderStatus.paid]: [OrderStatus.accepted, OrderStatus.cancelled],
   [OrderStatus.accepted]: [OrderStatus.delivering, OrderStatus.completed, OrderStatus.cancelled],
   [OrderStatus.delivering]: [OrderStatus.completed],
-  [OrderStatus.completed]: [],
+  [OrderStatus.completed]: [OrderStatus.refunding, OrderStatus.finished],
   [OrderStatus.cancelled]: [],
+  [OrderStatus.refunding]: [OrderStatus.refunded],
+  [OrderStatus.refunded]: [],
+  [OrderStatus.finished]: [],
 };
 
 const ruleOf = (status: number): StatusRule => {
@@ -144,3 +172,54 @@ export function paywayOf(payId: string | null): PaywayValue {
   if (payId === 'balance') return Payway.balance;
   return Payway.unpaid;
 }
+
+/** Paid orders whose cancelling gives the money back. */
+export const REFUNDED_ON_CANCEL: readonly OrderStatusValue[] = [OrderStatus.paid, OrderStatus.accepted];
+
+/** The order tab's status tabs (`status` of "order/getOrderList"); there is no tab 2. */
+export const OrderTab = { all: 0, running: 1, done: 3, pickUp: 4 } as const;
+export type OrderTabValue = (typeof OrderTab)[keyof typeof OrderTab];
+
+export const isOrderTab = (v: number): v is OrderTabValue => (Object.values(OrderTab) as number[]).includes(v);
+
+/** What each tab lists: the statuses it holds (null: any), and for the pick-up tab the take-meal method. */
+export const TAB_FILTERS: Record<OrderTabValue, { statuses: readonly OrderStatusValue[] | null; deliverType?: number }> =
+  {
+    [OrderTab.all]: { statuses: null },
+    // Still moving: waiting for payment, with the shop or the rider, or waiting for the shop's refund decision.
+    [OrderTab.running]: { statuses: UNFINISHED_STATUSES },
+    [OrderTab.done]: { statuses: [OrderStatus.completed, OrderStatus.finished] },
+    [OrderTab.pickUp]: { statuses: null, deliverType: DeliverType.pickUp },
+  };
+
+/** The order detail's `order_status`: 5 is a completed order (the page welcomes the user back). */
+export const DetailOrderStatus = {
+  unpaid: 0,
+  running: 1,
+  cancelled: 2,
+  refunding: 3,
+  refunded: 4,
+  finished: 5,
+} as const;
+
+/** The order detail's `shipping_status`: 1 while the shop has it (the page offers the shop's phone). */
+export const ShippingStatus = { none: 0, withShop: 1, withRider: 2, delivered: 3 } as const;
+
+const DETAIL_CODES: Record<OrderStatusValue, { order: number; shipping: number }> = {
+  [OrderStatus.unpaid]: { order: DetailOrderStatus.unpaid, shipping: ShippingStatus.none },
+  [OrderStatus.paid]: { order: DetailOrderStatus.running, shipping: ShippingStatus.withShop },
+  [OrderStatus.accepted]: { order: DetailOrderStatus.running, shipping: ShippingStatus.withShop },
+  [OrderStatus.delivering]: { order: DetailOrderStatus.running, shipping: ShippingStatus.withRider },
+  [OrderStatus.completed]: { order: DetailOrderStatus.finished, shipping: ShippingStatus.delivered },
+  [OrderStatus.finished]: { order: DetailOrderStatus.finished, shipping: ShippingStatus.delivered },
+  [OrderStatus.cancelled]: { order: DetailOrderStatus.cancelled, shipping: ShippingStatus.none },
+  [OrderStatus.refunding]: { order: DetailOrderStatus.refunding, shipping: ShippingStatus.delivered },
+  [OrderStatus.refunded]: { order: DetailOrderStatus.refunded, shipping: ShippingStatus.delivered },
+};
+
+/** `order_status` and `shipping_status` of the detail. */
+export const detailCodesOf = (status: number): { order: number; shipping: number } => {
+  const codes = DETAIL_CODES[status as OrderStatusValue];
+  if (!codes) throw new Error(`unknown order status ${status}`);
+  return codes;
+};

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../types.js';
 import { createAddressesRepository } from './addresses.js';
+import { createAfterSalesRepository } from './after-sales.js';
 import { createArticlesRepository } from './articles.js';
 import { createBannersRepository } from './banners.js';
 import { createCartCheckoutRepository } from './cart-checkout.js';
@@ -65,6 +66,7 @@ export function createRepositories(db: Db, clock: Clock, opts: { smsCodeKey: Buf
     goods: createGoodsRepository(db),
     carts: createCartsRepository(db, clock),
     reviews: createReviewsRepository(db),
+    afterSales: createAfterSalesRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

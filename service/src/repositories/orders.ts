@@ -6,9 +6,11 @@ import {
   canMove,
   OrderStatus,
   RUNNING_STATUSES,
+  TAB_FILTERS,
   UNFINISHED_STATUSES,
   type DeliverTypeValue,
   type OrderStatusValue,
+  type OrderTabValue,
 } from '../lib/order-life.js';
 
 export { OrderStatus, RUNNING_STATUSES, UNFINISHED_STATUSES, type OrderStatusValue } from '../lib/order-life.js';
@@ -50,6 +52,8 @@ export interface OrderRow {
   taken_at: number | null;
   completed_at: number | null;
   cancelled_at: number | null;
+  /** When its owner deleted it from the list. */
+  deleted_at: number | null;
 }
 
 export interface OrderLineRow {
@@ -88,6 +92,18 @@ export type NewOrder = Pick<
 >;
 
 export type NewOrderLine = Omit<OrderLineRow, 'id' | 'order_id'>;
+
+/** An order as its owner's list and detail show it: with its shop and its latest payment record. */
+export interface OwnedOrderRow extends OrderRow {
+  shop_name: string;
+  shop_logo: string;
+  shop_phone: string;
+  shop_latitude: number;
+  shop_longitude: number;
+  delivery_minutes: number;
+  /** The newest payment record of the order; null for one made without (seeded history). */
+  log_id: number | null;
+}
 
 /** The timestamps a move may set, by the status it moves to. */
 const STAMP: Partial<Record<OrderStatusValue, keyof OrderRow>> = {
@@ -179,6 +195,44 @@ export function createOrdersRepository(db: Db) {
     )
     .pluck();
 
+  // The owner's orders: never another user's, never one the owner deleted.
+  const owned = `SELECT o.*, s.shop_name, s.logo AS shop_logo, s.tel AS shop_phone, s.latitude AS shop_latitude,
+      s.longitude AS shop_longitude, s.delivery_minutes,
+      (SELECT MAX(p.id) FROM payment_records p WHERE p.kind = 'order' AND p.target_id = o.id) AS log_id
+    FROM orders o JOIN shops s ON s.id = o.shop_id
+    WHERE o.user_id = @user AND o.deleted_at IS NULL`;
+  const ownedOne = db.prepare<{ user: number; id: number }, OwnedOrderRow>(`${owned} AND o.id = @id`);
+  type TabQuery = { user: number; offset: number; limit: number };
+  // The tabs' filters are the life cycle's constants, never the request's text.
+  const tabWhere = (tab: OrderTabValue) => {
+    const f = TAB_FILTERS[tab];
+    return [
+      f.statuses ? `AND o.status IN (${f.statuses.join(', ')})` : '',
+      f.deliverType !== undefined ? `AND o.deliver_type = ${f.deliverType}` : '',
+    ].join(' ');
+  };
+  const tabStatements = new Map(
+    (Object.keys(TAB_FILTERS).map(Number) as OrderTabValue[]).map((tab) => [
+      tab,
+      {
+        page: db.prepare<TabQuery, OwnedOrderRow>(
+          `${owned} ${tabWhere(tab)} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+        ),
+        count: db
+          .prepare<{ user: number }, number>(
+            `SELECT COUNT(*) FROM orders o WHERE o.user_id = @user AND o.deleted_at IS NULL ${tabWhere(tab)}`,
+          )
+          .pluck(),
+      },
+    ]),
+  );
+  const linesOfMany = db.prepare<[string], OrderLineRow>(
+    'SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id',
+  );
+  const hide = db.prepare<{ id: number; user: number; at: number }>(
+    'UPDATE orders SET deleted_at = @at WHERE id = @id AND user_id = @user AND deleted_at IS NULL',
+  );
+
   // One statement per target status, each guarded by the status it leaves.
   const moveStatements = new Map<OrderStatusValue, ReturnType<typeof db.prepare>>();
   const moveTo = (to: OrderStatusValue) => {
@@ -227,6 +281,23 @@ export function createOrdersRepository(db: Db) {
     nextExpiry: (): number | null => nextExpiry.get() ?? null,
     /** Riders carrying an order now. */
     busyRiderIds: (): number[] => busyRiders.all(),
+
+    /** The user's own order, unless deleted; undefined for anyone else's. */
+    owned: (orderId: number, userId: number): OwnedOrderRow | undefined => ownedOne.get({ user: userId, id: orderId }),
+    /** One page of the user's orders in a tab, newest first. */
+    ownedPage: (userId: number, tab: OrderTabValue, offset: number, limit: number): OwnedOrderRow[] =>
+      tabStatements.get(tab)!.page.all({ user: userId, offset, limit }),
+    ownedCount: (userId: number, tab: OrderTabValue): number => tabStatements.get(tab)!.count.get({ user: userId }) ?? 0,
+    /** The lines of several orders in one query, by order. */
+    linesOf(orderIds: readonly number[]): Map<number, OrderLineRow[]> {
+      const byOrder = new Map<number, OrderLineRow[]>(orderIds.map((id) => [id, []]));
+      if (orderIds.length === 0) return byOrder;
+      for (const line of linesOfMany.all(JSON.stringify(orderIds))) byOrder.get(line.order_id)?.push(line);
+      return byOrder;
+    },
+    /** Hides an order from its owner; false when it is not the owner's or hidden already. */
+    hide: (orderId: number, userId: number, at: number): boolean =>
+      hide.run({ id: orderId, user: userId, at }).changes === 1,
     /** Whether the user has (or had) an order at this shop. */
     userHasShop: (userId: number, shopId: number): boolean => userHasShop.get(userId, shopId) !== undefined,
     parties: (orderId: number): OrderParties | undefined => partiesOf.get(orderId),

@@ -24,6 +24,24 @@ export interface ReviewRow {
   replies: string[];
 }
 
+/** A review written by a user for one of its orders. */
+export interface NewOrderReview {
+  shopId: number;
+  userId: number;
+  orderId: number;
+  /** The shop rating; the delivery and taste ratings beside it. */
+  stars: number;
+  shipStars: number;
+  goodsStars: number;
+  content: string;
+  /** Stored picture paths. */
+  pictures: readonly string[];
+  /** The chosen tag's index among the tags in their order; -1 for none. */
+  tagIndex: number;
+  goods: readonly { goods_id: number; goods_name: string }[];
+  createdAt: number;
+}
+
 export function createReviewsRepository(db: Db) {
   const fixedCounts = db.prepare<[number], { total: number; pictured: number; good: number; bad: number }>(
     `SELECT COUNT(*) AS total,
@@ -70,6 +88,17 @@ export function createReviewsRepository(db: Db) {
   const repliesOf = db.prepare<[string], { review_id: number; content: string }>(
     `SELECT review_id, content FROM review_replies WHERE review_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
   );
+  const tagTexts = db.prepare<[], string>('SELECT text FROM review_tags ORDER BY sort, id').pluck();
+  const insertOrderReview = db.prepare(
+    `INSERT OR IGNORE INTO reviews (shop_id, user_id, order_id, stars, ship_stars, goods_stars, content, pictures,
+       created_at)
+     VALUES (@shop_id, @user_id, @order_id, @stars, @ship_stars, @goods_stars, @content, @pictures, @created_at)`,
+  );
+  const linkTag = db.prepare<[number, number]>('INSERT OR IGNORE INTO review_tag_links (review_id, tag_id) VALUES (?, ?)');
+  const addGoods = db.prepare<[number, number, string]>(
+    'INSERT OR IGNORE INTO review_goods (review_id, goods_id, goods_name) VALUES (?, ?, ?)',
+  );
+  const ofOrder = db.prepare<[number], number>('SELECT id FROM reviews WHERE order_id = ?').pluck();
   const refreshScore = db.prepare<[number, number]>(
     `UPDATE shops SET stars_tenths = (SELECT CAST(ROUND(AVG(stars) * 10) AS INTEGER) FROM reviews WHERE shop_id = ?)
      WHERE id = ? AND EXISTS (SELECT 1 FROM reviews WHERE shop_id = shops.id)`,
@@ -115,6 +144,32 @@ export function createReviewsRepository(db: Db) {
         total,
       };
     },
+    /** The tags a reviewer picks from, in their order. */
+    tagTexts: (): string[] => tagTexts.all(),
+    /**
+     * Writes the review of an order with its tag and goods (call it inside a transaction); false when the order
+     * has a review already. The tag index is checked by the caller against `tagTexts`.
+     */
+    addForOrder(r: NewOrderReview): boolean {
+      const { changes, lastInsertRowid } = insertOrderReview.run({
+        shop_id: r.shopId,
+        user_id: r.userId,
+        order_id: r.orderId,
+        stars: r.stars,
+        ship_stars: r.shipStars,
+        goods_stars: r.goodsStars,
+        content: r.content,
+        pictures: r.pictures.join(','),
+        created_at: r.createdAt,
+      });
+      if (changes !== 1) return false;
+      const reviewId = Number(lastInsertRowid);
+      const tag = r.tagIndex >= 0 ? tagIds.all()[r.tagIndex] : undefined;
+      if (tag !== undefined) linkTag.run(reviewId, tag);
+      for (const g of r.goods) addGoods.run(reviewId, g.goods_id, g.goods_name);
+      return true;
+    },
+    hasReview: (orderId: number): boolean => ofOrder.get(orderId) !== undefined,
     /** Sets the shop's score to the mean of its reviews' stars; run after a review is written. */
     refreshShopScore: (shopId: number): void => void refreshScore.run(shopId, shopId),
   };

@@ -15,6 +15,7 @@ import { seedFollows } from './follows.js';
 import { seedMessages } from './messages.js';
 import { seedBanners } from './banners.js';
 import { seedGoods } from './goods.js';
+import { MEMBER_ID, seedOrderHistory } from './order-history.js';
 import { seedReviews } from './reviews.js';
 import { DEMO_SHOPS, seedShops } from './shops.js';
 
@@ -77,6 +78,7 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
     seedBanners(db);
     seedGoods(db);
     seedReviews(db, now);
+    if (seed.userExists(MEMBER_ID, '')) seedOrderHistory(db, now);
   });
   seedMessages(db, now, demoOrderMessagesFor(seed));
   seedMembership(db, now);

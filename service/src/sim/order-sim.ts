@@ -1,6 +1,7 @@
 // The simulated shops and riders: a paid order's shop accepts it; a rider takes a delivery (the user is told
 // "grabbing_order"), rides from the shop to the address reporting positions, and delivers it
-// ("confirm_complete"); a pick-up or dine-in order is ready and collected after a while. Everything is worked out
+// ("confirm_complete"); a pick-up or dine-in order is ready and collected after a while; the shop approves an
+// after-sales request after a short look. Everything is worked out
 // from the order's own times and the clock, so one run of `tick` does all that is due, a restart carries on
 // where it stopped, and tests step it with their own clock and scheduler.
 import type { FastifyBaseLogger } from 'fastify';
@@ -33,6 +34,8 @@ export interface SimTimings {
   reportMs: number;
   /** From acceptance to a pick-up or dine-in order being collected. */
   serveMs: number;
+  /** From an after-sales request to the shop's approval. */
+  approveMs: number;
 }
 
 /** The timings at pace 1; a pace of 0.1 runs ten times faster. */
@@ -42,6 +45,7 @@ export const BASE_TIMINGS: SimTimings = {
   travelMs: 60_000,
   reportMs: 2_000,
   serveMs: 120_000,
+  approveMs: 10_000,
 };
 
 const MIN_REPORT_MS = 200;
@@ -54,6 +58,7 @@ export function timingsAt(pace: number): SimTimings {
     travelMs: Math.max(scale(BASE_TIMINGS.travelMs), 1),
     reportMs: Math.max(scale(BASE_TIMINGS.reportMs), MIN_REPORT_MS),
     serveMs: scale(BASE_TIMINGS.serveMs),
+    approveMs: scale(BASE_TIMINGS.approveMs),
   };
 }
 
@@ -83,7 +88,7 @@ export function startOrderSimulator(deps: {
   timings: SimTimings;
 }): OrderSimulator {
   const { flow, repos, clock, scheduler, log, timings } = deps;
-  const { orders, riders, shopTerms } = repos;
+  const { orders, riders, shopTerms, afterSales } = repos;
   let link = silentLink;
   let timer: unknown = null;
   let stopped = false;
@@ -149,6 +154,12 @@ export function startOrderSimulator(deps: {
     }
   }
 
+  function approveDue(now: number) {
+    for (const r of afterSales.pending(OrderStatus.refunding)) {
+      if (r.created_at + timings.approveMs <= now) flow.approveRefund(r.order_id);
+    }
+  }
+
   /** When something will next be due; null when nothing waits. */
   function nextDue(now: number): number | null {
     let next: number | null = null;
@@ -162,6 +173,7 @@ export function startOrderSimulator(deps: {
       );
     }
     if (orders.inStatus(OrderStatus.delivering, 1000).some(ridden)) consider(now + timings.reportMs);
+    for (const r of afterSales.pending(OrderStatus.refunding)) consider(r.created_at + timings.approveMs);
     return next;
   }
 
@@ -170,6 +182,7 @@ export function startOrderSimulator(deps: {
     acceptDue(now);
     takeOrServeDue(now);
     rideDue(now);
+    approveDue(now);
   }
 
   function arm() {
@@ -194,7 +207,7 @@ export function startOrderSimulator(deps: {
   }
 
   flow.onEvent((event) => {
-    if (event === 'paid') arm();
+    if (event === 'paid' || event === 'refundRequested') arm();
   });
   arm();
 

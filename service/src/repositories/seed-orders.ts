@@ -1,0 +1,89 @@
+// Writes the demo order history: whole orders with their lines, the payment records and sandbox trades that paid
+// them. Rows that exist are left as they are.
+import type { Db } from '../db/connection.js';
+import type { NewOrder, NewOrderLine } from './orders.js';
+
+export type SeedHistoryOrder = NewOrder & {
+  id: number;
+  order_sn: string;
+  status: number;
+  pay_id: string | null;
+  paid_at: number | null;
+  accepted_at: number | null;
+  taken_at: number | null;
+  completed_at: number | null;
+  cancelled_at: number | null;
+  rider_id: number | null;
+};
+
+export interface SeedPayment {
+  order_id: number;
+  user_id: number;
+  amount_cents: number;
+  /** 1 paid, 2 closed. */
+  status: number;
+  pay_id: string | null;
+  trade_no: string | null;
+  created_at: number;
+  paid_at: number | null;
+  subject: string;
+}
+
+export function createOrderSeedRepository(db: Db) {
+  const insertOrder = db.prepare<SeedHistoryOrder>(
+    `INSERT OR IGNORE INTO orders (id, order_sn, user_id, shop_id, rider_id, status, order_amount_cents, created_at,
+       deliver_type, deliver_time, note, goods_cents, box_fee_cents, shipping_fee_cents, bonus_cents, contact_name,
+       contact_phone, landmark, address_detail, latitude, longitude, pick_meal_code, pay_id, expires_at, paid_at,
+       accepted_at, taken_at, completed_at, cancelled_at)
+     VALUES (@id, @order_sn, @user_id, @shop_id, @rider_id, @status, @order_amount_cents, @created_at, @deliver_type,
+       @deliver_time, @note, @goods_cents, @box_fee_cents, @shipping_fee_cents, @bonus_cents, @contact_name,
+       @contact_phone, @landmark, @address_detail, @latitude, @longitude, @pick_meal_code, @pay_id, @expires_at,
+       @paid_at, @accepted_at, @taken_at, @completed_at, @cancelled_at)`,
+  );
+  const insertLine = db.prepare<NewOrderLine & { order_id: number }>(
+    `INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, goods_thumb, goods_attr, price_cents, number)
+     VALUES (@order_id, @goods_id, @sku_id, @goods_name, @goods_thumb, @goods_attr, @price_cents, @number)`,
+  );
+  const insertRecord = db.prepare<SeedPayment>(
+    `INSERT INTO payment_records (user_id, kind, target_id, amount_cents, status, pay_id, trade_no, created_at,
+       paid_at)
+     VALUES (@user_id, 'order', @order_id, @amount_cents, @status, @pay_id, @trade_no, @created_at, @paid_at)`,
+  );
+  const insertTrade = db.prepare<{
+    trade_no: string;
+    provider: string;
+    out_trade_no: string;
+    amount_cents: number;
+    subject: string;
+    created_at: number;
+    paid_at: number | null;
+  }>(
+    `INSERT OR IGNORE INTO sandbox_pay_trades (trade_no, provider, out_trade_no, amount_cents, subject, status,
+       created_at, paid_at)
+     VALUES (@trade_no, @provider, @out_trade_no, @amount_cents, @subject, 1, @created_at, @paid_at)`,
+  );
+  const orderExists = db.prepare<[number], number>('SELECT 1 FROM orders WHERE id = ?').pluck();
+
+  return {
+    orderExists: (id: number): boolean => orderExists.get(id) !== undefined,
+    /** An order with its lines and the payment that paid (or the record that closed with) it; false when it exists. */
+    addOrder(order: SeedHistoryOrder, lines: readonly NewOrderLine[], payment: SeedPayment | null): boolean {
+      if (insertOrder.run(order).changes !== 1) return false;
+      for (const line of lines) insertLine.run({ ...line, order_id: order.id });
+      if (!payment) return true;
+      const recordId = Number(insertRecord.run(payment).lastInsertRowid);
+      if (payment.status === 1 && payment.trade_no && payment.pay_id) {
+        insertTrade.run({
+          trade_no: payment.trade_no,
+          provider: payment.pay_id,
+          out_trade_no: String(recordId),
+          amount_cents: payment.amount_cents,
+          subject: payment.subject,
+          created_at: payment.created_at,
+          paid_at: payment.paid_at,
+        });
+      }
+      return true;
+    },
+  };
+}
