@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../src/db/connection.js';
 import { DEMO_ADDRESSES } from '../src/seed/addresses.js';
 import { DEMO_RIDERS, seedDemoData } from '../src/seed/index.js';
+import { ORDER_HISTORY } from '../src/seed/order-history.js';
 import { DEMO_SHOPS } from '../src/seed/shops.js';
 import { resolveSettings } from '../src/settings.js';
 import { DEMO, makeService, tempDir } from './helpers.js';
@@ -28,7 +29,7 @@ describe('database file', () => {
       3,
       DEMO_SHOPS.length,
       DEMO_RIDERS.length,
-      1,
+      1 + ORDER_HISTORY.length,
       DEMO_ADDRESSES.length,
     ]);
     // Existing demo users keep the password they were created with.

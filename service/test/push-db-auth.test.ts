@@ -6,13 +6,13 @@ import { connectPush, connectRider } from '../src/sim/push-client.js';
 import { DAY, DEMO, makeService, MEMBER, tempDir } from './helpers.js';
 
 // Seeded: user 2 (the member) has order 1, delivering, from shop 2 carried by rider 1.
-// Added here: user 1's order 2, completed, from shop 3 carried by rider 2.
+// Added here: user 1's order 20, completed, from shop 3 carried by rider 2 (past the member's seeded history).
 function withOrders() {
   const service = makeService();
   service.app.db
     .prepare(
       `INSERT INTO orders (id, order_sn, user_id, shop_id, rider_id, status, order_amount_cents, created_at)
-       VALUES (2, 'TV-TEST-2', 1, 3, 2, ?, 1200, 0)`,
+       VALUES (20, 'TV-TEST-20', 1, 3, 2, ?, 1200, 0)`,
     )
     .run(OrderStatus.completed);
   return service;
@@ -68,10 +68,10 @@ describe('pushAuthFromRepos', () => {
         Array.from({ length: 200 }, (_, i) => i + 1),
       ),
     ]).toEqual([1]);
-    expect(auth.ridersOfOrders(['1', '2', '999', 'x'])).toEqual(
+    expect(auth.ridersOfOrders(['1', '20', '999', 'x'])).toEqual(
       new Map([
         ['1', 1],
-        ['2', 2],
+        ['20', 2],
         ['999', null],
         ['x', null],
       ]),
@@ -92,7 +92,7 @@ describe('pushAuthFromRepos', () => {
 
   it.each([
     ['1', 1],
-    ['2', 2],
+    ['20', 2],
     ['999', null],
     ['1 OR 1=1', null],
     ['', null],

@@ -35,15 +35,7 @@ export const OrderMessage = {
 export type StockReturn = (order: OrderRow) => void;
 
 export type OrderEvent =
-  | 'paid'
-  | 'accepted'
-  | 'taken'
-  | 'completed'
-  | 'closed'
-  | 'cancelled'
-  | 'refundRequested'
-  | 'refunded'
-  | 'reviewed';
+  'paid' | 'accepted' | 'taken' | 'completed' | 'closed' | 'cancelled' | 'refundRequested' | 'refunded' | 'reviewed';
 
 /** The wallet log's title of money given back. */
 export const REFUND_TITLE = '订单退款';

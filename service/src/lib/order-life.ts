@@ -183,14 +183,16 @@ export type OrderTabValue = (typeof OrderTab)[keyof typeof OrderTab];
 export const isOrderTab = (v: number): v is OrderTabValue => (Object.values(OrderTab) as number[]).includes(v);
 
 /** What each tab lists: the statuses it holds (null: any), and for the pick-up tab the take-meal method. */
-export const TAB_FILTERS: Record<OrderTabValue, { statuses: readonly OrderStatusValue[] | null; deliverType?: number }> =
-  {
-    [OrderTab.all]: { statuses: null },
-    // Still moving: waiting for payment, with the shop or the rider, or waiting for the shop's refund decision.
-    [OrderTab.running]: { statuses: UNFINISHED_STATUSES },
-    [OrderTab.done]: { statuses: [OrderStatus.completed, OrderStatus.finished] },
-    [OrderTab.pickUp]: { statuses: null, deliverType: DeliverType.pickUp },
-  };
+export const TAB_FILTERS: Record<
+  OrderTabValue,
+  { statuses: readonly OrderStatusValue[] | null; deliverType?: number }
+> = {
+  [OrderTab.all]: { statuses: null },
+  // Still moving: waiting for payment, with the shop or the rider, or waiting for the shop's refund decision.
+  [OrderTab.running]: { statuses: UNFINISHED_STATUSES },
+  [OrderTab.done]: { statuses: [OrderStatus.completed, OrderStatus.finished] },
+  [OrderTab.pickUp]: { statuses: null, deliverType: DeliverType.pickUp },
+};
 
 /** The order detail's `order_status`: 5 is a completed order (the page welcomes the user back). */
 export const DetailOrderStatus = {

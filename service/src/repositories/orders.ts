@@ -287,7 +287,8 @@ export function createOrdersRepository(db: Db) {
     /** One page of the user's orders in a tab, newest first. */
     ownedPage: (userId: number, tab: OrderTabValue, offset: number, limit: number): OwnedOrderRow[] =>
       tabStatements.get(tab)!.page.all({ user: userId, offset, limit }),
-    ownedCount: (userId: number, tab: OrderTabValue): number => tabStatements.get(tab)!.count.get({ user: userId }) ?? 0,
+    ownedCount: (userId: number, tab: OrderTabValue): number =>
+      tabStatements.get(tab)!.count.get({ user: userId }) ?? 0,
     /** The lines of several orders in one query, by order. */
     linesOf(orderIds: readonly number[]): Map<number, OrderLineRow[]> {
       const byOrder = new Map<number, OrderLineRow[]>(orderIds.map((id) => [id, []]));

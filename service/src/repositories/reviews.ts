@@ -94,7 +94,9 @@ export function createReviewsRepository(db: Db) {
        created_at)
      VALUES (@shop_id, @user_id, @order_id, @stars, @ship_stars, @goods_stars, @content, @pictures, @created_at)`,
   );
-  const linkTag = db.prepare<[number, number]>('INSERT OR IGNORE INTO review_tag_links (review_id, tag_id) VALUES (?, ?)');
+  const linkTag = db.prepare<[number, number]>(
+    'INSERT OR IGNORE INTO review_tag_links (review_id, tag_id) VALUES (?, ?)',
+  );
   const addGoods = db.prepare<[number, number, string]>(
     'INSERT OR IGNORE INTO review_goods (review_id, goods_id, goods_name) VALUES (?, ?, ?)',
   );

@@ -63,9 +63,35 @@ export function createOrderSeedRepository(db: Db) {
      VALUES (@trade_no, @provider, @out_trade_no, @amount_cents, @subject, 1, @created_at, @paid_at)`,
   );
   const orderExists = db.prepare<[number], number>('SELECT 1 FROM orders WHERE id = ?').pluck();
+  const hasLines = db.prepare<[number], number>('SELECT 1 FROM order_goods WHERE order_id = ? LIMIT 1').pluck();
+  const setDelivery = db.prepare<{
+    id: number;
+    contact_name: string;
+    contact_phone: string;
+    landmark: string;
+    address_detail: string;
+    latitude: number;
+    longitude: number;
+    goods_cents: number;
+  }>(
+    `UPDATE orders SET contact_name = @contact_name, contact_phone = @contact_phone, landmark = @landmark,
+       address_detail = @address_detail, latitude = @latitude, longitude = @longitude, goods_cents = @goods_cents
+     WHERE id = @id AND landmark = '' AND latitude IS NULL`,
+  );
 
   return {
     orderExists: (id: number): boolean => orderExists.get(id) !== undefined,
+    /** Gives an order seeded bare (the running demo order) its lines and its address, once. */
+    completeOrder(
+      orderId: number,
+      lines: readonly NewOrderLine[],
+      address: Omit<Parameters<typeof setDelivery.run>[0], 'id' | 'goods_cents'>,
+    ): void {
+      if (!orderExists.get(orderId) || hasLines.get(orderId)) return;
+      for (const line of lines) insertLine.run({ ...line, order_id: orderId });
+      const goodsCents = lines.reduce((sum, l) => sum + l.price_cents * l.number, 0);
+      setDelivery.run({ ...address, id: orderId, goods_cents: goodsCents });
+    },
     /** An order with its lines and the payment that paid (or the record that closed with) it; false when it exists. */
     addOrder(order: SeedHistoryOrder, lines: readonly NewOrderLine[], payment: SeedPayment | null): boolean {
       if (insertOrder.run(order).changes !== 1) return false;

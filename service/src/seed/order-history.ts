@@ -1,6 +1,7 @@
 // The member's past orders, so that every card of the order tab and every action can be seen on a fresh start: a
 // delivery awaiting its review, a finished and reviewed one, a pick-up with its code, and a cancelled one. The paid
-// ones were paid through the payment sandbox, so that a refund of them goes back the way it came.
+// ones were paid through the payment sandbox, so that a refund of them goes back the way it came. They are at
+// shops of their own (5 to 8), away from the running demo order's.
 import type { Db } from '../db/connection.js';
 import { DeliverType, OrderStatus, type DeliverTypeValue, type OrderStatusValue } from '../lib/order-life.js';
 import { orderSn, type NewOrderLine } from '../repositories/orders.js';
@@ -31,7 +32,7 @@ export const MEMBER_ID = 2;
 export const ORDER_HISTORY: readonly HistoryEntry[] = [
   {
     id: 2,
-    shopId: 3,
+    shopId: 5,
     deliverType: DeliverType.delivery,
     status: OrderStatus.completed,
     agoMs: 1 * DAY + 2 * HOUR,
@@ -43,7 +44,7 @@ export const ORDER_HISTORY: readonly HistoryEntry[] = [
   },
   {
     id: 3,
-    shopId: 1,
+    shopId: 6,
     deliverType: DeliverType.delivery,
     status: OrderStatus.finished,
     agoMs: 3 * DAY + 5 * HOUR,
@@ -53,7 +54,7 @@ export const ORDER_HISTORY: readonly HistoryEntry[] = [
   },
   {
     id: 4,
-    shopId: 4,
+    shopId: 7,
     deliverType: DeliverType.pickUp,
     status: OrderStatus.completed,
     agoMs: 4 * DAY + 3 * HOUR,
@@ -62,7 +63,7 @@ export const ORDER_HISTORY: readonly HistoryEntry[] = [
   },
   {
     id: 5,
-    shopId: 2,
+    shopId: 8,
     deliverType: DeliverType.delivery,
     status: OrderStatus.cancelled,
     agoMs: 6 * DAY + 1 * HOUR,
@@ -74,31 +75,48 @@ export const ORDER_HISTORY: readonly HistoryEntry[] = [
 const PICK_UP_TIME = '12:30';
 const PICK_MEAL_CODE = '2046';
 
+/** The goods of a demo shop as order lines, at the first SKU's price. */
+function linesOf(shopId: number, goods: HistoryEntry['goods']): NewOrderLine[] {
+  const shopGoods = demoGoods().get(shopId)?.goods ?? [];
+  if (shopGoods.length === 0) return [];
+  return goods.flatMap(({ index, number }) => {
+    const g = shopGoods[index % shopGoods.length];
+    const sku = g?.skus[0];
+    if (!g || !sku) return [];
+    return [
+      {
+        goods_id: g.id,
+        sku_id: sku.id,
+        goods_name: g.goods_name,
+        goods_thumb: g.title_pic,
+        goods_attr: sku.spec_text,
+        price_cents: sku.price_cents,
+        number,
+      },
+    ];
+  });
+}
+
+/** What the running demo order carries: it was seeded before orders had lines. */
+const RUNNING_ORDER = { id: 1, shopId: 2, goods: [{ index: 0, number: 1 }] } as const;
+
 export function seedOrderHistory(db: Db, now: number): void {
   const seed = createOrderSeedRepository(db);
   const reviews = createReviewsRepository(db);
   const address = DEMO_ADDRESSES.find((a) => a.user_id === MEMBER_ID && a.is_default === 1);
   if (!address) return;
+  seed.completeOrder(RUNNING_ORDER.id, linesOf(RUNNING_ORDER.shopId, RUNNING_ORDER.goods), {
+    contact_name: address.contact_name,
+    contact_phone: address.contact_phone,
+    landmark: address.landmark,
+    address_detail: address.detail,
+    latitude: address.latitude,
+    longitude: address.longitude,
+  });
   for (const entry of ORDER_HISTORY) {
     const shop = DEMO_SHOPS.find((s) => s.id === entry.shopId);
-    const shopGoods = demoGoods().get(entry.shopId)?.goods ?? [];
-    if (!shop || shopGoods.length === 0 || seed.orderExists(entry.id)) continue;
-    const lines: NewOrderLine[] = entry.goods.flatMap(({ index, number }) => {
-      const g = shopGoods[index % shopGoods.length];
-      const sku = g?.skus[0];
-      if (!g || !sku) return [];
-      return [
-        {
-          goods_id: g.id,
-          sku_id: sku.id,
-          goods_name: g.goods_name,
-          goods_thumb: g.title_pic,
-          goods_attr: sku.spec_text,
-          price_cents: sku.price_cents,
-          number,
-        },
-      ];
-    });
+    const lines = linesOf(entry.shopId, entry.goods);
+    if (!shop || lines.length === 0 || seed.orderExists(entry.id)) continue;
     const created = now - entry.agoMs;
     const delivered = entry.deliverType === DeliverType.delivery;
     const goodsCents = lines.reduce((sum, l) => sum + l.price_cents * l.number, 0);
@@ -146,7 +164,9 @@ export function seedOrderHistory(db: Db, now: number): void {
         amount_cents: amount,
         status: paid ? 1 : 2,
         pay_id: entry.payId,
-        trade_no: entry.payId ? `${entry.payId === 'alipay' ? 'A' : 'W'}seed${String(entry.id).padStart(6, '0')}` : null,
+        trade_no: entry.payId
+          ? `${entry.payId === 'alipay' ? 'A' : 'W'}seed${String(entry.id).padStart(6, '0')}`
+          : null,
         created_at: created,
         paid_at: paid ? created + 60_000 : null,
         subject: `${shop.shop_name}订单`,
