@@ -10,7 +10,8 @@ export interface EventMap {
   updateCartList: boolean;
   updateAddr: unknown;
   remark: string;
-  updateList: boolean;
+  /** The order detail sends it without a payload. */
+  updateList: boolean | undefined;
   updateOrderDetails: boolean;
   changeMoney: unknown;
   look: { msg: number };

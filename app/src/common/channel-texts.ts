@@ -14,6 +14,9 @@ export const channelTexts = {
   /** The success page tells the shop about the new order. */
   newOrder: (orderId: string | number, shopTag: string) =>
     `{"type":"send", "action":"new_order", "order_id":${quoted(orderId)}, "to_client_id":${quoted(shopTag)}}`,
+  /** The after-sales page tells the shop about the refund request. */
+  refund: (orderId: string | number, shopTag: string) =>
+    `{"type":"send", "action":"refund", "order_id":${quoted(orderId)}, "to_client_id":${quoted(shopTag)}}`,
 } as const;
 
 /** The `action` values of a "send" message that the channel reacts to. */

@@ -1,0 +1,180 @@
+// One order in full: its state with the shop's or the rider's contact (and the rider on a map while it is
+// carried), its goods and charges, the refund request, the delivery or pick-up data, the order number, how it was
+// paid, and the same actions as the order list. It reloads on `updateOrderDetails` and tells the list through
+// `updateList`.
+import { computed, reactive } from 'vue';
+import type { DataOf } from '@tovira/contract';
+import type { PageContext } from '@/common/page';
+import { isOk } from '@/common/request';
+import { BUSY_ASCII } from '@/common/messages';
+import { useMapBinding } from '@/common/map-binding';
+import { useOrderActions, type OrderRef } from '@/common/order-actions';
+import { createShowModal } from '@/components/show-modal/show-modal';
+import type { MapMarker, MapPoint } from '@/platform/types';
+import shopPin from '@/static/map/shop-pin.svg';
+import homePin from '@/static/map/home-pin.svg';
+import riderIcon from '@/static/map/rider.svg';
+
+export type OrderDetail = DataOf<'order/getOrderDetails'>;
+
+export const NO_ORDER = '获取订单信息错误';
+/** `order_status` of a finished order. */
+export const FINISHED = 5;
+/** `shipping_status` while the shop has the order. */
+export const WITH_SHOP = 1;
+/** Elements with this text are the list's way into the detail: no button here. */
+export const VIEW_ORDER_DESC = '查看订单';
+export const NO_FEE = '0.00';
+
+/** Labels of `payway`, by its code; 3 shows nothing visible. */
+export const PAYWAY_LABELS = ['未支付', '支付宝', '微信支付', ' ', '余额支付', '线下支付'] as const;
+
+export const DeliverMethod = { pickUp: 2, delivery: 3 } as const;
+
+const MAP_MARKER = { width: 30, height: 42 } as const;
+const RIDER_MARKER = { width: 40, height: 50 } as const;
+
+/** A rider position as the real-time channel stores it under `RIDER`. */
+interface StoredSite {
+  user_id?: string;
+  site?: { latitude?: number | string; longitude?: number | string };
+}
+
+const riderTag = (id: number | string) => `rider${id}`;
+
+/** Whether a fee row is drawn: present and not "0.00". */
+export const hasFee = (v: string | undefined) => v !== undefined && v !== '' && v !== NO_FEE;
+
+export function useOrderDetailPage(ctx: PageContext) {
+  const { rt } = ctx;
+  const { api, endpoints, fns, platform, config, bus } = rt;
+  const state = reactive({
+    orderid: '',
+    is_vip: '',
+    order: {} as Partial<OrderDetail>,
+    refund_info_img: [] as string[],
+    isHide: false,
+    /** The rider's latest position from the channel; until one comes, the detail's own. */
+    riderSite: null as MapPoint | null,
+  });
+  const modal = createShowModal();
+
+  /** While a rider carries the order: neither with the shop nor finished, and a rider named. */
+  const carried = computed(
+    () =>
+      state.order.shipping_status !== WITH_SHOP &&
+      state.order.order_status !== FINISHED &&
+      state.order.rider !== undefined &&
+      state.order.rider.id !== '',
+  );
+  const markers = computed<MapMarker[]>(() => {
+    const o = state.order;
+    if (!carried.value || !o.shop_site) return [];
+    const list: MapMarker[] = [{ id: 'shop', ...o.shop_site, iconPath: shopPin, ...MAP_MARKER }];
+    if (o.user_site) list.push({ id: 'home', ...o.user_site, iconPath: homePin, ...MAP_MARKER });
+    const rider = state.riderSite ?? o.rider?.site ?? null;
+    if (rider) list.push({ id: 'rider', ...rider, iconPath: riderIcon, ...RIDER_MARKER });
+    return list;
+  });
+  const map = useMapBinding(ctx, {
+    center: () => state.riderSite ?? state.order.rider?.site ?? state.order.shop_site ?? null,
+    fallbackCenter: { latitude: 30.274, longitude: 120.155 },
+    markers: () => markers.value,
+    zoom: 14,
+  });
+
+  async function getOrderDetails() {
+    let res;
+    try {
+      res = await api.post(endpoints.order.getOrderDetails, { order_id: state.orderid });
+    } catch (err) {
+      console.debug('[order_detail] load failed', err);
+      fns.msg(BUSY_ASCII);
+      return;
+    }
+    state.isHide = true;
+    if (!isOk(res) || !res.data) return;
+    state.order = res.data;
+    if (res.data.refund_info) state.refund_info_img = res.data.refund_info.img;
+    if (carried.value) map.allow();
+  }
+
+  function onRider() {
+    const id = state.order.rider?.id;
+    if (id === undefined || id === '') return;
+    const stored = platform.storage.get<unknown>('RIDER');
+    const list = (Array.isArray(stored) ? stored : []) as StoredSite[];
+    const mine = list.find((r) => r?.user_id === riderTag(id));
+    const latitude = Number(mine?.site?.latitude);
+    const longitude = Number(mine?.site?.longitude);
+    if (Number.isFinite(latitude) && Number.isFinite(longitude)) state.riderSite = { latitude, longitude };
+  }
+
+  const changed = () => {
+    void getOrderDetails();
+    bus.emit('updateList', undefined);
+  };
+  const actions = useOrderActions(ctx, modal, changed);
+
+  const ref = (): OrderRef => {
+    const o = state.order;
+    return {
+      order_id: o.order_id ?? state.orderid,
+      order_sn: o.order_sn ?? '',
+      log_id: o.log_id ?? '',
+      order_amount: o.order_amount ?? '',
+      unix_add_time: o.unix_add_time ?? '',
+      shop_id: o.shop_id ?? '',
+      shop_logo: o.shop_logo ?? '',
+      shop_name: o.shop_name ?? '',
+      to_time: o.to_time ?? '',
+    };
+  };
+
+  ctx.onLoad((query) => {
+    ctx.on('updateOrderDetails', () => void getOrderDetails());
+    ctx.on('updateRider', onRider);
+    if (!query.orderid) {
+      fns.msg(NO_ORDER);
+      platform.nav.navigateBack(1);
+      return;
+    }
+    state.orderid = query.orderid;
+    state.is_vip = query.is_vip ?? '';
+    void getOrderDetails();
+  });
+
+  const call = (phone: string | undefined) => {
+    if (!phone) return;
+    platform.device.makePhoneCall(phone).catch((err: unknown) => console.debug('[order_detail] no call', err));
+  };
+
+  return {
+    state,
+    modal,
+    map,
+    carried,
+    getOrderDetails,
+    BackPage: () => platform.nav.navigateBack(1),
+    callShop: () => call(state.order.shop_phone),
+    contactQS: () => call(state.order.rider?.mobile),
+    copy() {
+      platform.device
+        .setClipboard(state.order.order_sn ?? '')
+        .catch((err: unknown) => console.debug('[order_detail] not copied', err));
+    },
+    previewImage(index: number) {
+      platform.pictures.preview({ urls: state.refund_info_img.map((p) => config.IMG_URL + p), current: index });
+    },
+    btnFn(action: string) {
+      platform.keyboard.hide();
+      actions.act(action, ref());
+    },
+    /** The buttons of `operation`, without the list's way into the detail. */
+    buttons: computed(() => (state.order.operation ?? []).filter((op) => op.desc !== VIEW_ORDER_DESC)),
+    paywayLabel: computed(() => PAYWAY_LABELS[state.order.payway ?? -1] ?? ''),
+    memberLook: computed(() => Boolean(state.is_vip) && state.is_vip !== '0'),
+    picture: (path: string | undefined) => config.IMG_URL + (path ?? ''),
+    hasFee,
+  };
+}
