@@ -108,6 +108,20 @@ describe('foreground refreshes', () => {
   });
 });
 
+describe('orders taken or completed while the app runs', () => {
+  it('asks for the running orders again, so that a new order’s shop and rider reach the map', async () => {
+    const { fake, life, channel } = started();
+    await life.launch();
+    fake.reply('order/getUserOrderStatus', statusReply);
+    channel.orderEvent();
+    await flush();
+    expect(fake.requestsTo('order/getUserOrderStatus')).toHaveLength(1);
+    expect(fake.requestsTo('user/getUserInfo')).toEqual([]);
+    expect(fake.platform.storage.get('SHOP')).toEqual(runningShops);
+    expect(channel.calls.riderTags).toEqual(['rider3,rider7']);
+  });
+});
+
 describe('network watcher and the no-network page', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

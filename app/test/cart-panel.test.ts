@@ -177,6 +177,14 @@ describe('cart panel', () => {
     expect(top.query).toEqual({ cart_id: '31,32', shopName: '湖滨面馆', shopId: '7' });
   });
 
+  it('"去结算" closes the popup, which would otherwise lie over the order page', async () => {
+    const { panel } = open();
+    await panel.showPopup();
+    expect(panel.state.popupShow).toBe(true);
+    panel.checkOrder();
+    expect(panel.state.popupShow).toBe(false);
+  });
+
   it('"去结算" does nothing while the rows have not come', async () => {
     const { panel, fake } = open();
     const release = fake.hold('goods/getCartGoodsList');

@@ -212,6 +212,18 @@ describe('order events', () => {
     expect(s.fake.state.soundPlays).toBe(0);
   });
 
+  it('tells its listeners of every taken and completed order, and of nothing else', async () => {
+    const s = started();
+    const socket = await greeted(s);
+    const heard: number[] = [];
+    s.rt.channel.onOrderEvent(() => heard.push(heard.length));
+    socket.receive({ type: 'send', action: 'grabbing_order', order_id: '1' });
+    socket.receive({ type: 'send', action: 'new_order', order_id: '1' });
+    socket.receive({ type: 'send', action: 'confirm_complete', order_id: '1' });
+    await flush();
+    expect(heard).toHaveLength(2);
+  });
+
   it('an id with quotes cannot add fields to the subscription text', async () => {
     const s = started();
     const socket = await greeted(s);

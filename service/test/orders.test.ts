@@ -334,22 +334,25 @@ describe('after-sales', () => {
     ['a path outside the uploads', { img: 'static/shop/logo/1.svg' }, '上传的图片无效，请重新上传'],
     ['four pictures', { img: 'FOUR' }, '最多上传3张图片'],
     ['a long explanation', { content: '长'.repeat(201) }, '退款说明不能超过200字'],
-  ])('refuses %s', async (_what, fields, msg) => {
-    const { s, token, order } = await delivered();
-    const img =
-      fields.img === 'OTHER'
-        ? upload(s, 2)
-        : fields.img === 'FOUR'
-          ? Array.from({ length: 4 }, () => upload(s, 1)).join(',')
-          : (fields.img ?? '');
-    const reply = await s.post(
-      'order/saveOrderRefund',
-      { order_id: order.id, reason: '商品质量问题', content: '', ...fields, img },
-      token,
-    );
-    expect(reply).toMatchObject({ code: 0, msg });
-    expect(statusOf(s, order.id)).toBe(OrderStatus.completed);
-  });
+  ] as [string, { reason?: string; img?: string; content?: string }, string][])(
+    'refuses %s',
+    async (_what, fields, msg) => {
+      const { s, token, order } = await delivered();
+      const img =
+        fields.img === 'OTHER'
+          ? upload(s, 2)
+          : fields.img === 'FOUR'
+            ? Array.from({ length: 4 }, () => upload(s, 1)).join(',')
+            : (fields.img ?? '');
+      const reply = await s.post(
+        'order/saveOrderRefund',
+        { order_id: order.id, reason: '商品质量问题', content: '', ...fields, img },
+        token,
+      );
+      expect(reply).toMatchObject({ code: 0, msg });
+      expect(statusOf(s, order.id)).toBe(OrderStatus.completed);
+    },
+  );
 
   it('makes one request of racing ones', async () => {
     const { s, token, order } = await delivered();
@@ -441,7 +444,7 @@ describe('reviews', () => {
     ['a rating of 6', { ship_stars: '6' }, '请选择评价星级'],
     ['a tag past the list', { fenshu: 99 }, '评价标签无效'],
     ['a picture of another user', { photo: 'OTHER' }, '上传的图片无效，请重新上传'],
-  ])('refuses %s', async (_what, fields, msg) => {
+  ] as [string, Record<string, string | number>, string][])('refuses %s', async (_what, fields, msg) => {
     const { s, token, order } = await completed();
     const photo = fields.photo === 'OTHER' ? upload(s, 2) : '';
     const reply = await s.post(

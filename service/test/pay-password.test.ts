@@ -3,6 +3,9 @@ import { MINUTE, makeService } from './helpers.js';
 import { setPayPassword, unpaidOrder } from './order-helpers.js';
 import { balance, pay } from './wallet-helpers.js';
 
+// Each payment checks the payment password with scrypt; fifty at once queue on libuv's four threads.
+const SLOW_HASHING = 30_000;
+
 const isPaypswd = async (s: ReturnType<typeof makeService>, token: string) =>
   (await s.post<{ userinfo: { is_paypswd: number } }>('user/getUserInfo', {}, token)).data.userinfo.is_paypswd;
 
@@ -60,37 +63,45 @@ describe('payment password', () => {
     expect(await pay(s, token, record.id, 'balance', '222222')).toMatchObject({ code: 1 });
   });
 
-  it('locks balance payments for 15 minutes after five wrong tries, the right password included', async () => {
-    const s = makeService();
-    const token = await s.loginToken();
-    await setPayPassword(s, token, '123456');
-    const { record } = unpaidOrder(s, 1_000);
-    for (let i = 1; i <= 4; i++) {
-      expect(await pay(s, token, record.id, 'balance', '000000')).toMatchObject({ msg: '支付密码错误' });
-    }
-    expect(await pay(s, token, record.id, 'balance', '000000')).toMatchObject({
-      msg: '支付密码错误次数过多，请15分钟后再试',
-    });
-    expect(await pay(s, token, record.id, 'balance', '123456')).toMatchObject({
-      code: 0,
-      msg: '支付密码错误次数过多，请15分钟后再试',
-    });
-    s.advance(15 * MINUTE);
-    expect(await pay(s, token, record.id, 'balance', '123456')).toMatchObject({ code: 1 });
-    expect(await balance(s, token)).toBe('190.00');
-  });
+  it(
+    'locks balance payments for 15 minutes after five wrong tries, the right password included',
+    async () => {
+      const s = makeService();
+      const token = await s.loginToken();
+      await setPayPassword(s, token, '123456');
+      const { record } = unpaidOrder(s, 1_000);
+      for (let i = 1; i <= 4; i++) {
+        expect(await pay(s, token, record.id, 'balance', '000000')).toMatchObject({ msg: '支付密码错误' });
+      }
+      expect(await pay(s, token, record.id, 'balance', '000000')).toMatchObject({
+        msg: '支付密码错误次数过多，请15分钟后再试',
+      });
+      expect(await pay(s, token, record.id, 'balance', '123456')).toMatchObject({
+        code: 0,
+        msg: '支付密码错误次数过多，请15分钟后再试',
+      });
+      s.advance(15 * MINUTE);
+      expect(await pay(s, token, record.id, 'balance', '123456')).toMatchObject({ code: 1 });
+      expect(await balance(s, token)).toBe('190.00');
+    },
+    SLOW_HASHING,
+  );
 
-  it('never pays with a wrong password, however many race', async () => {
-    const s = makeService();
-    const token = await s.loginToken();
-    await setPayPassword(s, token, '123456');
-    const { record, order } = unpaidOrder(s, 1_000);
-    const replies = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => pay(s, token, record.id, 'balance', String(100000 + i))),
-    );
-    expect(replies.every((r) => r.code === 0)).toBe(true);
-    expect(await balance(s, token)).toBe('200.00');
-    expect(s.app.repos.orders.byId(order.id)?.status).toBe(0);
-    expect(s.app.repos.wallet.mismatches()).toEqual([]);
-  });
+  it(
+    'never pays with a wrong password, however many race',
+    async () => {
+      const s = makeService();
+      const token = await s.loginToken();
+      await setPayPassword(s, token, '123456');
+      const { record, order } = unpaidOrder(s, 1_000);
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => pay(s, token, record.id, 'balance', String(100000 + i))),
+      );
+      expect(replies.every((r) => r.code === 0)).toBe(true);
+      expect(await balance(s, token)).toBe('200.00');
+      expect(s.app.repos.orders.byId(order.id)?.status).toBe(0);
+      expect(s.app.repos.wallet.mismatches()).toEqual([]);
+    },
+    SLOW_HASHING,
+  );
 });

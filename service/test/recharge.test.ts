@@ -16,6 +16,9 @@ import {
   startRecharge,
 } from './wallet-helpers.js';
 
+// Each payment checks the payment password with scrypt; fifty at once queue on libuv's four threads.
+const SLOW_HASHING = 30_000;
+
 const service = () => makeService({ settings: { payNotifySecret: MERCHANT_KEY } });
 
 describe('recharge', () => {
@@ -185,16 +188,22 @@ describe('paying an order from the wallet', () => {
     return { s, token, order };
   }
 
-  it('charges a record once when fifty payments of it race', async () => {
-    const { s, token, order } = await withOrders();
-    const { record, order: made } = order(3_000);
-    const replies = await Promise.all(Array.from({ length: 50 }, () => pay(s, token, record.id, 'balance', '123456')));
-    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
-    expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '该订单已支付，请勿重复支付')).toBe(true);
-    expect(await balance(s, token)).toBe('170.00');
-    expect(s.app.repos.orders.byId(made.id)).toMatchObject({ status: OrderStatus.paid, pay_id: 'balance' });
-    expect(s.app.repos.wallet.mismatches()).toEqual([]);
-  });
+  it(
+    'charges a record once when fifty payments of it race',
+    async () => {
+      const { s, token, order } = await withOrders();
+      const { record, order: made } = order(3_000);
+      const replies = await Promise.all(
+        Array.from({ length: 50 }, () => pay(s, token, record.id, 'balance', '123456')),
+      );
+      expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+      expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '该订单已支付，请勿重复支付')).toBe(true);
+      expect(await balance(s, token)).toBe('170.00');
+      expect(s.app.repos.orders.byId(made.id)).toMatchObject({ status: OrderStatus.paid, pay_id: 'balance' });
+      expect(s.app.repos.wallet.mismatches()).toEqual([]);
+    },
+    SLOW_HASHING,
+  );
 
   it.each([
     ['a wrong password', 1_000, 0, '000000', '支付密码错误', '200.00'],

@@ -12,6 +12,9 @@ import { useAddressAddPage } from '@/pages/user/address_add';
 import { PayType } from '@/common/pay-types';
 import { call, cashierUser, connectApp, demoLoginToken, startService, type TestService } from './harness';
 
+// Each payment checks the payment password with scrypt; fifty at once queue on libuv's four threads.
+const SLOW_HASHING = 30_000;
+
 let service: TestService | undefined;
 afterEach(async () => {
   await service?.close();
@@ -85,36 +88,40 @@ async function placeOrder(s: TestService, app: Awaited<ReturnType<typeof loggedI
 }
 
 describe('checkout pages against the service', () => {
-  it('orders the cart for delivery, sets a payment password on the way and pays from the wallet', async () => {
-    const s = await start();
-    const app = await loggedIn(s);
-    const { g, pay, orderId, total } = await placeOrder(s, app);
-    const order = s.app.repos.orders.byId(orderId)!;
-    expect(order).toMatchObject({ status: 0, deliver_type: 3, shop_id: g.shopId });
-    expect(pay.page.state.amount).toBe(total);
-    expect((await call(s, app.token, 'goods/getCartGoodsList', { shop_id: g.shopId })).data).toEqual({});
+  it(
+    'orders the cart for delivery, sets a payment password on the way and pays from the wallet',
+    async () => {
+      const s = await start();
+      const app = await loggedIn(s);
+      const { g, pay, orderId, total } = await placeOrder(s, app);
+      const order = s.app.repos.orders.byId(orderId)!;
+      expect(order).toMatchObject({ status: 0, deliver_type: 3, shop_id: g.shopId });
+      expect(pay.page.state.amount).toBe(total);
+      expect((await call(s, app.token, 'goods/getCartGoodsList', { shop_id: g.shopId })).data).toEqual({});
 
-    await pay.page.payFn();
-    expect(app.fake.toastTexts()).toContain('请先设置支付密码');
-    expect(app.fake.routes().at(-1)).toBe('pages/user/pay_word1');
-    const word = attachTop(app.rt, usePayWord1Page);
-    word.page.state.password = '246810';
-    await word.page.handleSubmit();
-    await waitFor(() => expect(app.fake.routes().at(-1)).toBe('pages/order/pay_order'));
-    expect(app.rt.store.state.userInfo.is_paypswd).toBe(1);
+      await pay.page.payFn();
+      expect(app.fake.toastTexts()).toContain('请先设置支付密码');
+      expect(app.fake.routes().at(-1)).toBe('pages/user/pay_word1');
+      const word = attachTop(app.rt, usePayWord1Page);
+      word.page.state.password = '246810';
+      await word.page.handleSubmit();
+      await waitFor(() => expect(app.fake.routes().at(-1)).toBe('pages/order/pay_order'));
+      expect(app.rt.store.state.userInfo.is_paypswd).toBe(1);
 
-    await pay.page.payFn();
-    expect(pay.page.state.payFlag).toBe(true);
-    await pay.page.checkPwd('135790');
-    expect(pay.page.modal.state.visible).toBe(true);
-    pay.page.modal.answer(true);
-    await pay.page.checkPwd('246810');
-    expect(app.fake.routes().at(-1)).toBe('pages/order/pay_success');
-    expect(s.app.repos.orders.byId(orderId)).toMatchObject({ status: 1, pay_id: 'balance' });
-    const money = await call<{ money: string }>(s, app.token, 'user/getUserMoneyCount');
-    expect(Number(money.data.money)).toBeCloseTo(200 - Number(total), 2);
-    expect(s.app.repos.wallet.mismatches()).toEqual([]);
-  });
+      await pay.page.payFn();
+      expect(pay.page.state.payFlag).toBe(true);
+      await pay.page.checkPwd('135790');
+      expect(pay.page.modal.state.visible).toBe(true);
+      pay.page.modal.answer(true);
+      await pay.page.checkPwd('246810');
+      expect(app.fake.routes().at(-1)).toBe('pages/order/pay_success');
+      expect(s.app.repos.orders.byId(orderId)).toMatchObject({ status: 1, pay_id: 'balance' });
+      const money = await call<{ money: string }>(s, app.token, 'user/getUserMoneyCount');
+      expect(Number(money.data.money)).toBeCloseTo(200 - Number(total), 2);
+      expect(s.app.repos.wallet.mismatches()).toEqual([]);
+    },
+    SLOW_HASHING,
+  );
 
   it('leaves the order unpaid and shows "取消支付" when the user cancels at the sandbox cashier, then pays it', async () => {
     const s = await start();
@@ -178,30 +185,38 @@ describe('money under concurrency, over HTTP', () => {
   const payBalance = (s: TestService, token: string, logId: number, pass: string) =>
     call(s, token, 'pay/saveOrderPay', { log_id: logId, pay_id: 'balance', pay_pass: pass });
 
-  it('charges once for 50 simultaneous balance payments of one record', async () => {
-    const s = await start();
-    const token = await demoLoginToken(s, '13800000001');
-    await call(s, token, 'user/setPayPsd', { password: '123456' });
-    const made = await unpaid(s, token);
-    const replies = await Promise.all(Array.from({ length: 50 }, () => payBalance(s, token, made.log_id, '123456')));
-    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
-    const money = await call<{ money: string }>(s, token, 'user/getUserMoneyCount');
-    expect(Math.round(Number(money.data.money) * 100)).toBe(20_000 - Math.round(Number(made.order_amount) * 100));
-    expect(s.app.repos.wallet.mismatches()).toEqual([]);
-  });
+  it(
+    'charges once for 50 simultaneous balance payments of one record',
+    async () => {
+      const s = await start();
+      const token = await demoLoginToken(s, '13800000001');
+      await call(s, token, 'user/setPayPsd', { password: '123456' });
+      const made = await unpaid(s, token);
+      const replies = await Promise.all(Array.from({ length: 50 }, () => payBalance(s, token, made.log_id, '123456')));
+      expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+      const money = await call<{ money: string }>(s, token, 'user/getUserMoneyCount');
+      expect(Math.round(Number(money.data.money) * 100)).toBe(20_000 - Math.round(Number(made.order_amount) * 100));
+      expect(s.app.repos.wallet.mismatches()).toEqual([]);
+    },
+    SLOW_HASHING,
+  );
 
-  it('never pays with a wrong password, however many race', async () => {
-    const s = await start();
-    const token = await demoLoginToken(s, '13800000001');
-    await call(s, token, 'user/setPayPsd', { password: '123456' });
-    const made = await unpaid(s, token);
-    const wrong = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => payBalance(s, token, made.log_id, `65432${i}`)),
-    );
-    expect(wrong.every((r) => r.code !== 1)).toBe(true);
-    expect(s.app.repos.orders.byId(made.order_id)?.status).toBe(0);
-    expect((await call<{ money: string }>(s, token, 'user/getUserMoneyCount')).data.money).toBe('200.00');
-  });
+  it(
+    'never pays with a wrong password, however many race',
+    async () => {
+      const s = await start();
+      const token = await demoLoginToken(s, '13800000001');
+      await call(s, token, 'user/setPayPsd', { password: '123456' });
+      const made = await unpaid(s, token);
+      const wrong = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => payBalance(s, token, made.log_id, `65432${i}`)),
+      );
+      expect(wrong.every((r) => r.code !== 1)).toBe(true);
+      expect(s.app.repos.orders.byId(made.order_id)?.status).toBe(0);
+      expect((await call<{ money: string }>(s, token, 'user/getUserMoneyCount')).data.money).toBe('200.00');
+    },
+    SLOW_HASHING,
+  );
 
   it('refuses to pay an order past its window, and once closed its stock is back', async () => {
     const s = await start();

@@ -69,5 +69,10 @@ export function useCartPanel(ctx: PageContext, inputs: () => CartPanelInputs) {
       return rows.getCartGoodsList();
     },
     hidePopup: () => void (state.popupShow = false),
+    // The popup lies over the whole app: it closes as the order page opens, or it would cover that page.
+    checkOrder() {
+      state.popupShow = false;
+      rows.checkOrder();
+    },
   };
 }

@@ -213,6 +213,11 @@ export function useDetailPage(ctx: PageContext) {
     hidePopup1: () => void (state.popupShow1 = false),
     getGoodsCartInfo,
     ...rows,
+    // The popup lies over the whole app: it closes as the order page opens, or it would cover that page.
+    checkOrder() {
+      state.popupShow1 = false;
+      rows.checkOrder();
+    },
     previewBanner: (index: number) => platform.pictures.preview({ urls: state.banner2, current: index }),
     setBanner: (index: number) => void (state.bannerIndex = index),
     toPriceTip: () => fns.navTo(pageUrl('pages/shop/price_tip')),

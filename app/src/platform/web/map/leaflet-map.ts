@@ -46,6 +46,10 @@ export async function drawLeafletMap(host: HTMLElement, opts: MapOptions, config
   });
   map.attributionControl.setPrefix(false);
   host.classList.add('tv-map');
+  // A map drawn while its page was hidden (another tab in front) measured nothing; once shown it measures again,
+  // keeping its centre in the middle.
+  const resized = new ResizeObserver(() => map.invalidateSize({ animate: false }));
+  resized.observe(host);
 
   if (config.TILE_URL) {
     L.tileLayer(config.TILE_URL, { maxZoom: 18, attribution: config.TILE_ATTRIBUTION }).addTo(map);
@@ -152,6 +156,7 @@ export async function drawLeafletMap(host: HTMLElement, opts: MapOptions, config
     onCalloutTap: (cb) => void calloutListeners.push(cb),
     onMarkerTap: (cb) => void markerListeners.push(cb),
     destroy() {
+      resized.disconnect();
       if (watch !== null) navigator.geolocation.clearWatch(watch);
       [...drawn.keys()].forEach(remove);
       removed = true;

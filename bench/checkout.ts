@@ -1,0 +1,202 @@
+// The checkout under load: each operation a user's whole checkout through HTTP — goods into the cart, the order
+// ("goods/saveOrderAdd", picked up at a chosen time) and its payment from the wallet with the payment password
+// ("pay/saveOrderPay") — by concurrent clients across many users, after a run by one client for the ratio. Then
+// the books: every balance equals the sum of its log, and what left the wallets is exactly what the paid orders
+// cost. The service runs in the clients' process (they share the CPU). Loopback only; it ends by itself.
+//   UV_THREADPOOL_SIZE=16 npx tsx bench/checkout.ts   (as `npm start` runs the service; the default pool has 4)
+//   ORDERS=5000 USERS=500 CLIENTS=100 npx tsx bench/checkout.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService } from '../service/src/server.js';
+import { hashPasswordSync } from '../service/src/lib/passwords.js';
+import { LedgerRef } from '../service/src/repositories/wallet.js';
+
+const ORDERS = Number(process.env.ORDERS ?? 2_000);
+const USERS = Number(process.env.USERS ?? 200);
+const CLIENTS = Number(process.env.CLIENTS ?? 50);
+const WARM_ORDERS = 100;
+const LIMIT_MS = 300_000;
+const PAY_PASSWORD = '246810';
+const START_CENTS = 1_000_000;
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+};
+
+interface Goods {
+  goodsId: number;
+  shopId: number;
+  skuId: number;
+  units: number;
+}
+
+async function run(origin: string, tokens: string[], goods: Goods, ops: number, clients: number) {
+  const latency = { checkout: [] as number[], order: [] as number[], pay: [] as number[] };
+  let refused = 0;
+  let paidCents = 0;
+  const call = async (path: string, token: string, fields: Record<string, unknown>) => {
+    const res = await fetch(`${origin}/api/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'USER-TOKEN': token },
+      body: JSON.stringify({ ...fields, data: null, terminal: 1 }),
+    });
+    return (await res.json()) as Record<string, unknown> & { code: number; data: { cart_id?: number } | null };
+  };
+
+  async function checkout(i: number) {
+    const token = tokens[i % tokens.length]!;
+    const t0 = performance.now();
+    const added = await call('goods/saveCartGoodsAdd', token, {
+      goods_id: goods.goodsId,
+      attrs: '',
+      goods_number: goods.units,
+      shop_id: goods.shopId,
+    });
+    const t1 = performance.now();
+    const made = await call('goods/saveOrderAdd', token, {
+      address_id: '',
+      cart_info: [
+        {
+          shop_id: goods.shopId,
+          note: '',
+          deliver_type: 2,
+          deliver_time: '12:00',
+          cart_id: String(added.data?.cart_id),
+          is_insurance: 0,
+          coupons_id: 0,
+        },
+      ],
+    });
+    const t2 = performance.now();
+    const paid = await call('pay/saveOrderPay', token, {
+      log_id: made.log_id,
+      pay_id: 'balance',
+      pay_pass: PAY_PASSWORD,
+    });
+    const t3 = performance.now();
+    if (added.code !== 1 || made.code !== 1 || paid.code !== 1) {
+      refused++;
+      return;
+    }
+    paidCents += Math.round(Number(made.order_amount) * 100);
+    latency.order.push(t2 - t1);
+    latency.pay.push(t3 - t2);
+    latency.checkout.push(t3 - t0);
+  }
+
+  let next = 0;
+  const started = performance.now();
+  // Each client works for one user at a time, as a person checks out one cart at a time.
+  await Promise.all(
+    Array.from({ length: clients }, async (_, c) => {
+      while (next < ops) {
+        const i = next++;
+        await checkout(clients === 1 ? i : c + clients * Math.floor(i / clients));
+      }
+    }),
+  );
+  return { seconds: (performance.now() - started) / 1000, latency, refused, paidCents };
+}
+
+async function main() {
+  const limit = setTimeout(() => {
+    console.error(`bench: gave up after ${LIMIT_MS / 1000} s`);
+    process.exit(1);
+  }, LIMIT_MS);
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-checkout-'));
+  const service = await startService({
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: join(dir, 'bench.sqlite'),
+    dataDir: dir,
+    appDist: join(dir, 'no-app'),
+    logger: false,
+    // Only the checkout: no simulated shop moves the orders on.
+    settings: { simulateOrders: false },
+  });
+  try {
+    const { repos, db } = service.app;
+    const goods = db
+      .prepare<[], { goodsId: number; shopId: number; skuId: number; price: number; min: number }>(
+        `SELECT g.id AS goodsId, g.shop_id AS shopId, k.id AS skuId, k.price_cents AS price, s.min_order_cents AS min
+         FROM goods g JOIN goods_skus k ON k.goods_id = g.id JOIN shops s ON s.id = g.shop_id
+         WHERE k.spec_key = '' AND g.is_on_sale = 1 ORDER BY g.id LIMIT 1`,
+      )
+      .get()!;
+    db.prepare('UPDATE goods_skus SET stock = 10000000 WHERE id = ?').run(goods.skuId);
+    const units = Math.max(1, Math.ceil(goods.min / goods.price));
+    const login = hashPasswordSync('bench-pass-1');
+    const payHash = hashPasswordSync(PAY_PASSWORD);
+    const tokens: string[] = [];
+    const setPay = db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?');
+    db.transaction(() => {
+      for (let i = 0; i < USERS; i++) {
+        const user = repos.users.create({
+          mobile: `135${String(i).padStart(8, '0')}`,
+          password_hash: login,
+          nickname: `压测${i}`,
+        });
+        setPay.run(payHash, user.id);
+        repos.wallet.credit({
+          userId: user.id,
+          amountCents: START_CENTS,
+          title: '压测礼金',
+          ref: LedgerRef.grant,
+          refId: null,
+        });
+        tokens.push(repos.tokens.issue(user.id));
+      }
+    })();
+    const before = db.prepare('SELECT SUM(money_cents) FROM users').pluck().get() as number;
+
+    console.log(`checkout: ${ORDERS} orders paid by balance, ${USERS} users, ${CLIENTS} clients (${service.url})\n`);
+    const warm = await run(service.url, tokens, { ...goods, units }, WARM_ORDERS, 1);
+    const loaded = await run(service.url, tokens, { ...goods, units }, ORDERS, CLIENTS);
+
+    console.log('clients   orders/s   checkout p50 ms   p99 ms   order p99 ms   payment p99 ms   refused');
+    for (const [clients, r] of [
+      [1, warm],
+      [CLIENTS, loaded],
+    ] as const) {
+      console.log(
+        [
+          String(clients).padStart(7),
+          (r.latency.checkout.length / r.seconds).toFixed(1).padStart(10),
+          quantile(r.latency.checkout, 0.5).toFixed(2).padStart(17),
+          quantile(r.latency.checkout, 0.99).toFixed(2).padStart(8),
+          quantile(r.latency.order, 0.99).toFixed(2).padStart(14),
+          quantile(r.latency.pay, 0.99).toFixed(2).padStart(16),
+          String(r.refused).padStart(9),
+        ].join(' '),
+      );
+    }
+    const rate = (r: typeof warm) => r.latency.checkout.length / r.seconds;
+    console.log(`\nratio ${CLIENTS} clients / 1 client: orders/s ×${(rate(loaded) / rate(warm)).toFixed(2)}`);
+
+    // The books: balances equal their logs, and the money taken is what the paid orders cost, no more, no less.
+    const after = db.prepare('SELECT SUM(money_cents) FROM users').pluck().get() as number;
+    const spent = db
+      .prepare(`SELECT COALESCE(SUM(amount_cents), 0) FROM wallet_log WHERE direction = 2 AND ref_kind = 'payment'`)
+      .pluck()
+      .get() as number;
+    const ordersPaid = db
+      .prepare(`SELECT COALESCE(SUM(order_amount_cents), 0) FROM orders WHERE status = 1 AND pay_id = 'balance'`)
+      .pluck()
+      .get() as number;
+    const told = warm.paidCents + loaded.paidCents;
+    const mismatches = repos.wallet.mismatches().length;
+    console.log(
+      `\nbooks: taken from wallets ${before - after} cents, balance log ${spent}, paid orders ${ordersPaid}, ` +
+        `clients told ${told}; users whose balance differs from their log: ${mismatches}`,
+    );
+    if (mismatches !== 0 || before - after !== spent || spent !== ordersPaid || spent !== told) process.exitCode = 1;
+  } finally {
+    await service.close();
+    rmSync(dir, { recursive: true, force: true });
+    clearTimeout(limit);
+  }
+}
+
+await main();

@@ -1,0 +1,96 @@
+// Addresses and the payment password in the browser: a new address with its place picked on the map (found by
+// a search, then moved by dragging the map), made the default; and the payment password set from the settings.
+import { describe, expect, it } from 'vitest';
+import { useApp, pastTapGuard } from './lib/browser';
+
+const app = useApp();
+const CONSENT = { uuid: '隐私协议以后不会再弹了' };
+
+async function loginToken(mobile: string) {
+  const res = await fetch(`${app.service.baseURL}/api/user/loginByPwd`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ mobile, password: 'tovira123', data: null, terminal: 1 }),
+  });
+  return ((await res.json()) as { data: { userinfo: { user_token: string } } }).data.userinfo.user_token;
+}
+
+describe('addresses in the browser', () => {
+  it('adds an address picked on the map and shows it in the list as the default', async () => {
+    const token = await loginToken('13800000001');
+    const a = await app.open({ storage: { ...CONSENT, USER_TOKEN: token } });
+    await a.page.getByRole('tab', { name: '我的' }).click();
+    const me = a.route('pages/user/user');
+    await expect.poll(() => me.getByText('演示用户').isVisible()).toBe(true);
+    await pastTapGuard(a.page);
+    await me.locator('[data-entry="addresses"]').click();
+    const list = a.route('pages/user/address');
+    await expect.poll(() => list.locator('.address__card').count()).toBe(2);
+    await a.shot('addresses');
+    await pastTapGuard(a.page);
+    await list.getByRole('button', { name: '新增收货地址' }).click();
+
+    const form = a.route('pages/user/address_add');
+    await expect.poll(() => form.getByText('请选择').isVisible()).toBe(true);
+    await form.getByPlaceholder('联系人姓名').fill('赵六');
+    await form.getByPlaceholder('请输入联系方式').fill('13711112222');
+    await form.getByPlaceholder('请输入详细地址').fill('北门 2 楼');
+    await form.getByRole('button', { name: /选择地址/ }).click();
+
+    const picker = a.page.getByRole('dialog', { name: '选择位置' });
+    await expect.poll(() => picker.isVisible()).toBe(true);
+    // The place under the pin first, then what a search finds.
+    await expect.poll(() => picker.locator('.tv-picker__item').count()).toBe(1);
+    await picker.getByPlaceholder('搜索地点').fill('黄龙');
+    await expect.poll(() => picker.locator('.tv-picker__name').allInnerTexts()).toContain('黄龙体育中心');
+    await picker.locator('.tv-picker__item', { hasText: '黄龙体育中心' }).first().click();
+    await expect
+      .poll(() => picker.locator('.tv-picker__item.is-chosen .tv-picker__name').innerText())
+      .toBe('黄龙体育中心');
+    await a.shot('address-picker');
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => picker.count()).toBe(0);
+    await expect.poll(() => form.getByText('黄龙体育中心', { exact: false }).isVisible()).toBe(true);
+    await form.getByRole('switch', { name: '设置为默认地址' }).click();
+    await a.shot('address-form');
+    await form.getByRole('button', { name: '保存' }).click();
+
+    await expect.poll(() => list.isVisible()).toBe(true);
+    await expect.poll(() => list.locator('.address__card').count()).toBe(3);
+    const first = list.locator('.address__card').first();
+    await expect.poll(() => first.innerText()).toContain('赵六');
+    expect(await first.innerText()).toContain('[默认地址]');
+    const saved = app.service.app.db
+      .prepare<[], { landmark: string; latitude: number; longitude: number; is_default: number }>(
+        "SELECT landmark, latitude, longitude, is_default FROM addresses WHERE contact_name = '赵六'",
+      )
+      .get()!;
+    expect(saved.landmark).toContain('黄龙体育中心');
+    expect(saved.is_default).toBe(1);
+    // GCJ-02: the seeded landmark's WGS-84 position shifted by some hundred metres.
+    expect(Math.abs(saved.latitude - 30.27)).toBeLessThan(0.02);
+    expect(saved.longitude).not.toBe(120.13);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('sets the payment password from the settings page', async () => {
+    const token = await loginToken('13800000002');
+    const a = await app.open({ path: '/#/pages/user/set', storage: { ...CONSENT, USER_TOKEN: token } });
+    const set = a.route('pages/user/set');
+    await expect.poll(() => set.getByText('设置支付密码').isVisible()).toBe(true);
+    await pastTapGuard(a.page);
+    await set.getByText('设置支付密码').click();
+    const word = a.route('pages/user/pay_word');
+    await expect.poll(() => word.getByText('当前手机号：13800000002').isVisible()).toBe(true);
+    await word.getByPlaceholder('请输入6位数的支付密码').fill('12345');
+    await word.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => a.page.getByText('请输入6位数字密码').isVisible()).toBe(true);
+    await word.getByPlaceholder('请输入6位数的支付密码').fill('012345');
+    await word.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => set.isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => set.getByText('修改支付密码').isVisible()).toBe(true);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+});

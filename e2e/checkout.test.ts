@@ -1,0 +1,182 @@
+// The money path in the browser: log in, open a shop from the home list, fill the cart, check out with the
+// default address, set the payment password when asked, pay by balance, and follow the rider on the home map
+// until the order is delivered; and a sandbox payment that the user cancels.
+import { describe, expect, it } from 'vitest';
+import { useApp, pastTapGuard, type AppPage } from './lib/browser';
+
+// The simulated shop and rider at five times their normal pace: a ride of twelve seconds.
+const app = useApp({ settings: { simPace: 0.2 } });
+const CONSENT = { uuid: '隐私协议以后不会再弹了' };
+const SLOW = { timeout: 20_000 };
+const RIDE = { timeout: 40_000, interval: 250 };
+
+const home = (a: AppPage) => a.route('pages/index/index');
+
+async function loginToken(mobile: string) {
+  const res = await fetch(`${app.service.baseURL}/api/user/loginByPwd`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ mobile, password: 'tovira123', data: null, terminal: 1 }),
+  });
+  return ((await res.json()) as { data: { userinfo: { user_token: string } } }).data.userinfo.user_token;
+}
+
+/** A goods of the shop without specifications, in stock, and how many of it reach the shop's minimum. */
+function plainGoodsOf(shopName: string) {
+  const row = app.service.app.db
+    .prepare<[string], { shopId: number; name: string; price: number; min: number }>(
+      `SELECT s.id AS shopId, g.goods_name AS name, k.price_cents AS price, s.min_order_cents AS min
+       FROM shops s JOIN goods g ON g.shop_id = s.id
+       JOIN goods_skus k ON k.id = (SELECT MIN(id) FROM goods_skus WHERE goods_id = g.id)
+       JOIN category_goods cg ON cg.goods_id = g.id
+       WHERE s.shop_name = ? AND g.attr_cate_id = 0 AND k.stock >= 20 AND g.is_on_sale = 1
+       ORDER BY k.price_cents DESC LIMIT 1`,
+    )
+    .get(shopName);
+  if (!row) throw new Error(`no plain goods at ${shopName}`);
+  return { ...row, units: Math.max(1, Math.ceil(row.min / row.price)) };
+}
+
+const orderOf = (id: number) =>
+  app.service.app.db
+    .prepare<[number], { status: number; rider_id: number | null }>('SELECT status, rider_id FROM orders WHERE id = ?')
+    .get(id)!;
+
+describe('checkout in the browser', () => {
+  it('the golden path: login, a shop from the home list, checkout, balance payment, the rider on the map', async () => {
+    const a = await app.open({ storage: CONSENT });
+    // Log in from the Me tab.
+    await a.page.getByRole('tab', { name: '我的' }).click();
+    const me = a.route('pages/user/user');
+    await expect.poll(() => me.isVisible()).toBe(true);
+    await pastTapGuard(a.page);
+    await me.getByText('请登录').click();
+    const login = a.route('pages/public/login');
+    await expect.poll(() => login.isVisible()).toBe(true);
+    await login.getByPlaceholder('请输入手机号').fill('13800000001');
+    await login.getByPlaceholder('请输入密码(6-12位)').fill('tovira123');
+    await login.getByRole('button', { name: '立即登录' }).click();
+    await expect.poll(() => me.getByText('演示用户').isVisible()).toBe(true);
+
+    // The nearest shop of the home list.
+    await a.page.getByRole('tab', { name: '首页' }).click();
+    const firstRow = home(a).locator('.shop-row').first();
+    await expect.poll(() => firstRow.isVisible()).toBe(true);
+    const shopName = (await firstRow.locator('.shop-row__name').innerText()).trim();
+    const goods = plainGoodsOf(shopName);
+    await pastTapGuard(a.page);
+    await firstRow.click();
+    const shop = a.route('pages/shop/shop');
+    await expect.poll(() => shop.isVisible()).toBe(true);
+    for (let i = 0; i < goods.units; i++) {
+      await shop
+        .getByRole('button', { name: '加入 ' + goods.name })
+        .first()
+        .click();
+      await expect.poll(() => shop.getByTestId('cart-badge').textContent()).toBe(String(i + 1));
+    }
+    await shop.getByTestId('cart-panel').getByRole('button').first().click();
+    const sheet = a.page.getByRole('dialog', { name: '购物车' });
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await pastTapGuard(a.page);
+    await sheet.getByRole('button', { name: '去结算' }).click();
+
+    // Delivery to the default address.
+    const submit = a.route('pages/shop/submit_order');
+    await expect.poll(() => submit.getByText('收货人: 王先生', { exact: false }).isVisible()).toBe(true);
+    await submit.getByRole('radio', { name: '外卖配送' }).click();
+    await expect.poll(() => submit.getByText('平台专送').isVisible()).toBe(true);
+    await a.shot('checkout-submit');
+    await submit.getByRole('button', { name: '确认支付' }).click();
+
+    // No payment password yet: set one on the way.
+    const pay = a.route('pages/order/pay_order');
+    await expect.poll(() => pay.isVisible(), SLOW).toBe(true);
+    await expect.poll(() => pay.getByText('余额支付').isVisible()).toBe(true);
+    await expect.poll(() => pay.getByText('支付剩余时间').isVisible()).toBe(true);
+    await a.shot('checkout-pay');
+    const orderId = Number(new URLSearchParams(new URL(a.page.url()).hash.split('?')[1]).get('orderid'));
+    await pastTapGuard(a.page);
+    await pay.getByRole('button', { name: '立即支付' }).click();
+    await expect.poll(() => a.page.getByText('请先设置支付密码').isVisible()).toBe(true);
+    const word = a.route('pages/user/pay_word1');
+    await expect.poll(() => word.isVisible()).toBe(true);
+    await word.getByPlaceholder('请输入6位数的支付密码').fill('246810');
+    await word.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => pay.isVisible(), SLOW).toBe(true);
+    await pastTapGuard(a.page);
+    await pay.getByRole('button', { name: '立即支付' }).click();
+    const keyboard = a.page.locator('.van-number-keyboard');
+    await expect.poll(() => keyboard.isVisible()).toBe(true);
+    await a.shot('checkout-password');
+    for (const digit of '246810') await keyboard.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).tap();
+
+    const success = a.route('pages/order/pay_success');
+    await expect.poll(() => success.getByText('订单支付成功').isVisible(), SLOW).toBe(true);
+    await expect.poll(() => success.getByText('支付方式：余额').isVisible()).toBe(true);
+    await a.shot('checkout-success');
+    expect(orderOf(orderId).status).not.toBe(0);
+    await success.getByRole('button', { name: '返回首页' }).click();
+    await expect.poll(() => home(a).isVisible()).toBe(true);
+
+    // The rider's pin (the wider one) moves from the shop to the address until the order is delivered.
+    const riderPin = home(a).locator('img.leaflet-marker-icon[style*="width: 40px"]');
+    const seen = new Set<string>();
+    await expect.poll(() => riderPin.count(), RIDE).toBe(1);
+    await a.shot('checkout-riding');
+    await expect
+      .poll(async () => {
+        if ((await riderPin.count()) === 1) seen.add((await riderPin.getAttribute('style')) ?? '');
+        return orderOf(orderId).status;
+      }, RIDE)
+      .toBe(3);
+    await a.shot('checkout-delivered');
+    expect(seen.size).toBeGreaterThanOrEqual(3);
+    expect(orderOf(orderId).rider_id).not.toBeNull();
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('a sandbox payment that the user cancels leaves the order unpaid and shows "取消支付"', async () => {
+    const token = await loginToken('13800000002');
+    const goods = app.service.app.db
+      .prepare<[], { goodsId: number; shopId: number; price: number; min: number }>(
+        `SELECT g.id AS goodsId, g.shop_id AS shopId, k.price_cents AS price, s.min_order_cents AS min
+         FROM goods g JOIN goods_skus k ON k.goods_id = g.id JOIN shops s ON s.id = g.shop_id
+         WHERE k.spec_key = '' AND k.stock >= 20 AND g.is_on_sale = 1 ORDER BY g.id LIMIT 1`,
+      )
+      .get()!;
+    const added = await fetch(`${app.service.baseURL}/api/goods/saveCartGoodsAdd`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'USER-TOKEN': token },
+      body: JSON.stringify({
+        goods_id: goods.goodsId,
+        attrs: '',
+        goods_number: Math.max(1, Math.ceil(goods.min / goods.price)),
+        shop_id: goods.shopId,
+      }),
+    }).then((r) => r.json() as Promise<{ data: { cart_id: number } }>);
+    const a = await app.open({
+      path: `/#/pages/shop/submit_order?cart_id=${added.data.cart_id}&shopId=${goods.shopId}`,
+      storage: { ...CONSENT, USER_TOKEN: token },
+    });
+    const submit = a.route('pages/shop/submit_order');
+    await expect.poll(() => submit.getByRole('button', { name: '确认支付' }).isVisible(), SLOW).toBe(true);
+    await submit.getByRole('button', { name: '确认支付' }).click();
+    const pay = a.route('pages/order/pay_order');
+    await expect.poll(() => pay.isVisible(), SLOW).toBe(true);
+    const orderId = Number(new URLSearchParams(new URL(a.page.url()).hash.split('?')[1]).get('orderid'));
+    await pay.getByRole('radio', { name: '支付宝' }).click();
+    await pastTapGuard(a.page);
+    await pay.getByRole('button', { name: '立即支付' }).click();
+    const cashier = a.page.frameLocator('iframe.tv-cashier__frame');
+    await expect.poll(() => cashier.getByRole('button', { name: '取消' }).isVisible(), SLOW).toBe(true);
+    await a.shot('checkout-cashier');
+    await cashier.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => a.page.getByText('取消支付').isVisible()).toBe(true);
+    expect(await pay.isVisible()).toBe(true);
+    expect(orderOf(orderId).status).toBe(0);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+});
