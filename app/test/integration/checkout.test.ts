@@ -75,7 +75,12 @@ async function placeOrder(s: TestService, app: Awaited<ReturnType<typeof loggedI
     useSubmitOrderPage,
     pageUrl('pages/shop/submit_order', { cart_id: String(cartId), shopId: String(g.shopId), shopName: '' }),
   );
-  await waitFor(() => expect(submit.page.state.isHide && submit.page.state.address_id !== '').toBe(true));
+  // The methods too: their reply sets the first one, which would undo a choice made before it came.
+  await waitFor(() =>
+    expect(
+      submit.page.state.isHide && submit.page.state.address_id !== '' && submit.page.state.methods.length > 0,
+    ).toBe(true),
+  );
   submit.page.methodsChange(3);
   await waitFor(() => expect(Number(submit.page.state.fee)).toBeGreaterThanOrEqual(0));
   await waitFor(() => expect(submit.page.state.box_fee).not.toBe(0));

@@ -1,0 +1,209 @@
+// After the golden path: an order paid from the wallet shows under "进行中" while the simulated shop and rider
+// carry it and under "已完成" once delivered; the user reviews it with a picture and finds the review on the shop's
+// review tab; a paid order cancelled from the order tab gives its amount back to the wallet.
+import { describe, expect, it } from 'vitest';
+import { useApp, pastTapGuard, type AppPage } from './lib/browser';
+import { solidPng } from './lib/png';
+
+// The simulated shop and rider at five times their normal pace: a ride of twelve seconds.
+const app = useApp({ settings: { simPace: 0.2 } });
+const CONSENT = { uuid: '隐私协议以后不会再弹了' };
+const SLOW = { timeout: 20_000 };
+const RIDE = { timeout: 45_000, interval: 250 };
+const PASSWORD = '246810';
+const REVIEW_TEXT = '送得很快，还是热的，五星好评';
+
+async function api<T = unknown>(path: string, token: string, fields: Record<string, unknown> = {}) {
+  const res = await fetch(`${app.service.baseURL}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'USER-TOKEN': token },
+    body: JSON.stringify({ ...fields, data: null, terminal: 1 }),
+  });
+  return (await res.json()) as { code: number; msg: string; data: T } & Record<string, unknown>;
+}
+
+async function loginToken(mobile: string) {
+  const res = await api<{ userinfo: { user_token: string } }>('user/loginByPwd', '', { mobile, password: 'tovira123' });
+  return res.data.userinfo.user_token;
+}
+
+/** A plain goods in stock of a shop near the demo user's default address, enough of it for the minimum. */
+function goodsNearHome() {
+  const row = app.service.app.db
+    .prepare<[], { goodsId: number; shopId: number; shopName: string; price: number; min: number }>(
+      `SELECT g.id AS goodsId, s.id AS shopId, s.shop_name AS shopName, k.price_cents AS price,
+         s.min_order_cents AS min
+       FROM goods g JOIN goods_skus k ON k.goods_id = g.id JOIN shops s ON s.id = g.shop_id
+       WHERE k.spec_key = '' AND k.stock >= 20 AND g.is_on_sale = 1 AND s.id > 8
+         AND s.latitude BETWEEN 30.25 AND 30.30 AND s.longitude BETWEEN 120.12 AND 120.18
+       ORDER BY g.id LIMIT 1`,
+    )
+    .get();
+  if (!row) throw new Error('no goods near the demo address');
+  return { ...row, units: Math.max(1, Math.ceil(row.min / Math.max(row.price, 1))) };
+}
+
+/** What the golden path leaves: the cart ordered for delivery (or dine-in) and paid from the wallet. */
+async function paidOrder(token: string, deliverType: 1 | 3) {
+  const g = goodsNearHome();
+  const added = await api<{ cart_id: number }>('goods/saveCartGoodsAdd', token, {
+    goods_id: g.goodsId,
+    attrs: '',
+    goods_number: g.units,
+    shop_id: g.shopId,
+  });
+  const addresses = await api<{ address_id: number }[]>('user/addressList', token);
+  const made = (await api('goods/saveOrderAdd', token, {
+    address_id: deliverType === 3 ? addresses.data[0]!.address_id : '',
+    cart_info: [
+      {
+        shop_id: g.shopId,
+        note: '',
+        deliver_type: deliverType,
+        deliver_time: '',
+        cart_id: String(added.data.cart_id),
+        is_insurance: 0,
+        coupons_id: 0,
+      },
+    ],
+  })) as unknown as { code: number; msg: string; order_id: number; log_id: number; order_amount: string };
+  if (made.code !== 1) throw new Error(`order refused: ${made.msg}`);
+  const paid = await api('pay/saveOrderPay', token, { log_id: made.log_id, pay_id: 'balance', pay_pass: PASSWORD });
+  if (paid.code !== 1) throw new Error(`payment refused: ${paid.msg}`);
+  return { ...g, orderId: made.order_id, amount: made.order_amount };
+}
+
+const statusOf = (id: number) =>
+  app.service.app.db.prepare<[number], number>('SELECT status FROM orders WHERE id = ?').pluck().get(id);
+
+async function balance(token: string) {
+  return (await api<{ money: string }>('user/getUserMoneyCount', token)).data.money;
+}
+
+const orders = (a: AppPage) => a.route('pages/order/order_list');
+const cardOf = (a: AppPage, orderId: number) => orders(a).locator(`[data-order="${orderId}"]`);
+
+async function openOrderTab(token: string) {
+  const a = await app.open({ storage: { ...CONSENT, USER_TOKEN: token } });
+  await a.page.getByRole('tab', { name: '订单', exact: true }).click();
+  await expect.poll(() => orders(a).isVisible()).toBe(true);
+  await pastTapGuard(a.page);
+  return a;
+}
+
+/** Shows a tab of the order list afresh (via "全部订单" when it is the current one). */
+async function showTab(a: AppPage, name: string) {
+  const tab = orders(a).getByRole('tab', { name });
+  if ((await tab.getAttribute('aria-selected')) === 'true') {
+    await orders(a)
+      .getByRole('tab', { name: name === '全部订单' ? '进行中' : '全部订单' })
+      .click();
+  }
+  await tab.click();
+}
+
+describe('orders in the browser', () => {
+  it('follows a paid order from "进行中" to "已完成", reviews it with a picture and finds it on the shop page', async () => {
+    const token = await loginToken('13800000001');
+    await api('user/setPayPsd', token, { password: PASSWORD });
+    const order = await paidOrder(token, 3);
+    const a = await openOrderTab(token);
+
+    await showTab(a, '进行中');
+    const running = cardOf(a, order.orderId);
+    await expect.poll(() => running.isVisible(), SLOW).toBe(true);
+    expect(await running.textContent()).toContain(order.shopName);
+    await expect
+      .poll(() => running.locator('.order-card__status').textContent())
+      .toMatch(/待商家接单|商家已接单|配送中/);
+    await a.shot('orders-running');
+
+    // The detail while the rider carries it: the rider's block and the map.
+    await expect.poll(() => statusOf(order.orderId), RIDE).toBe(2);
+    await showTab(a, '进行中');
+    await expect.poll(() => running.locator('.order-card__status').textContent(), SLOW).toBe('配送中');
+    await pastTapGuard(a.page);
+    await running.locator('.order-card__head').click();
+    const detail = a.route('pages/order/order_detail');
+    await expect.poll(() => detail.getByRole('button', { name: '电话联系' }).isVisible(), SLOW).toBe(true);
+    await expect.poll(() => detail.getByTestId('rider-map').locator('img.leaflet-marker-icon').count(), SLOW).toBe(3);
+    await a.shot('orders-detail-riding');
+    await a.page.goBack();
+    await expect.poll(() => orders(a).isVisible()).toBe(true);
+
+    await expect.poll(() => statusOf(order.orderId), RIDE).toBe(3);
+    await showTab(a, '已完成');
+    const done = cardOf(a, order.orderId);
+    await expect.poll(() => done.locator('.order-card__status').textContent(), SLOW).toBe('已送达');
+    await a.shot('orders-done');
+    await pastTapGuard(a.page);
+    await done.getByRole('button', { name: '去评价' }).click();
+
+    const review = a.route('pages/order/comment');
+    await expect.poll(() => review.isVisible()).toBe(true);
+    await expect.poll(() => review.getByText(`评价店铺：${order.shopName}`).isVisible()).toBe(true);
+    for (const row of ['配送评分', '商家评分', '味道评分']) {
+      await review.getByRole('radiogroup', { name: row }).getByRole('radio', { name: '5星' }).click();
+    }
+    await review.getByRole('textbox', { name: '评价内容' }).fill(REVIEW_TEXT);
+    const [chooser] = await Promise.all([
+      a.page.waitForEvent('filechooser'),
+      review.getByRole('button', { name: '添加图片' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'meal.png', mimeType: 'image/png', buffer: solidPng(120, 90, [220, 120, 40]) });
+    await expect.poll(() => review.locator('.picker__thumb').count()).toBe(1);
+    await review.getByRole('button', { name: '送餐快' }).click();
+    await a.shot('orders-review');
+    await review.getByRole('button', { name: '确认' }).click();
+
+    // Back on the list, which reloaded: the review button is gone.
+    await expect.poll(() => orders(a).isVisible(), SLOW).toBe(true);
+    await expect.poll(() => done.locator('.order-card__status').textContent(), SLOW).toBe('已完成');
+    expect(await done.getByRole('button', { name: '去评价' }).count()).toBe(0);
+    expect(a.errors).toEqual([]);
+    await a.close();
+
+    const b = await app.open({ path: `/#/pages/shop/shop?shopId=${order.shopId}`, storage: { ...CONSENT } });
+    const shop = b.route('pages/shop/shop');
+    await expect.poll(() => shop.getByRole('tab', { name: /评价/ }).isVisible(), SLOW).toBe(true);
+    await shop.getByRole('tab', { name: /评价/ }).click();
+    const mine = shop.locator('article.review').filter({ hasText: REVIEW_TEXT });
+    await expect.poll(() => mine.isVisible(), SLOW).toBe(true);
+    await expect.poll(() => mine.locator('img[src*="/static/upload/"]').count()).toBe(1);
+    await expect.poll(() => shop.locator('.shop__chip', { hasText: '送餐快' }).textContent()).toMatch(/\d/);
+    await b.shot('orders-review-on-shop');
+    expect(b.errors).toEqual([]);
+    await b.close();
+  });
+
+  it('cancels a paid order from the order tab and the amount is back in the wallet', async () => {
+    const token = await loginToken('13800000001');
+    await api('user/setPayPsd', token, { password: PASSWORD });
+    const before = await balance(token);
+    // Dine-in: the shop serves it only after a while, so it can still be cancelled.
+    const order = await paidOrder(token, 1);
+    expect(Number(await balance(token))).toBeCloseTo(Number(before) - Number(order.amount), 2);
+
+    const a = await openOrderTab(token);
+    const card = cardOf(a, order.orderId);
+    await expect.poll(() => card.isVisible(), SLOW).toBe(true);
+    await card.getByRole('button', { name: '取消订单' }).click();
+    await expect.poll(() => a.page.getByText('确定取消该订单吗？').isVisible()).toBe(true);
+    await a.shot('orders-cancel-confirm');
+    await a.page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => a.page.getByText('取消订单成功').isVisible()).toBe(true);
+    await expect.poll(() => card.locator('.order-card__status').textContent(), SLOW).toBe('已取消');
+    await expect.poll(() => card.getByRole('button', { name: '删除订单' }).isVisible()).toBe(true);
+
+    await a.page.getByRole('tab', { name: '我的', exact: true }).click();
+    await a.route('pages/user/user').getByRole('button', { name: '我的钱包' }).click();
+    const wallet = a.route('pages/user/qianbao');
+    await expect.poll(() => wallet.getByTestId('wallet-money').textContent(), SLOW).toBe(before);
+    await expect
+      .poll(() => wallet.getByRole('listitem').filter({ hasText: '订单退款' }).first().textContent())
+      .toContain(`+${order.amount}`);
+    await a.shot('orders-cancel-wallet');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+});
