@@ -52,9 +52,10 @@ async function paidOrder(token: string, deliverType: 1 | 3) {
     goods_number: g.units,
     shop_id: g.shopId,
   });
-  const addresses = await api<{ address_id: number }[]>('user/addressList', token);
+  const addresses = await api<{ address_list: { id: number; is_default: number }[] }>('user/addressList', token);
+  const home = addresses.data.address_list.find((ad) => ad.is_default === 1)!;
   const made = (await api('goods/saveOrderAdd', token, {
-    address_id: deliverType === 3 ? addresses.data[0]!.address_id : '',
+    address_id: deliverType === 3 ? home.id : '',
     cart_info: [
       {
         shop_id: g.shopId,
