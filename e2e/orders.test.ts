@@ -207,4 +207,57 @@ describe('orders in the browser', () => {
     expect(a.errors).toEqual([]);
     await a.close();
   });
+
+  it('shows the member’s history and asks for a refund of a delivered order with a picture', async () => {
+    const token = await loginToken('13800000002');
+    const a = await openOrderTab(token);
+    await showTab(a, '到店取餐');
+    const pickUp = cardOf(a, 4);
+    await expect.poll(() => pickUp.getByText('请关注您的取餐码').isVisible(), SLOW).toBe(true);
+    expect(await pickUp.locator('.order-card__code strong').textContent()).toBe('2046');
+    await a.shot('orders-pick-up');
+
+    await showTab(a, '全部订单');
+    const delivered = cardOf(a, 2);
+    await expect.poll(() => delivered.isVisible(), SLOW).toBe(true);
+    await delivered.locator('.order-card__summary').click();
+    await expect.poll(() => delivered.locator('.order-line').count()).toBe(2);
+    await a.shot('orders-history');
+    await pastTapGuard(a.page);
+    await delivered.getByRole('button', { name: '申请售后' }).click();
+
+    const refund = a.route('pages/order/shouhou');
+    await expect.poll(() => refund.getByText('请选择退款原因').isVisible(), SLOW).toBe(true);
+    await refund.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => a.page.getByText('请选择退货原因').isVisible()).toBe(true);
+    await refund.getByRole('button', { name: /退款原因/ }).click();
+    const picker = a.page.locator('.van-picker');
+    await expect.poll(() => picker.isVisible()).toBe(true);
+    await pastTapGuard(a.page);
+    await picker.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => refund.locator('.refund__value').textContent()).toBe('商品与描述不符');
+    await refund.getByRole('textbox', { name: '退款说明' }).fill('少送了一份');
+    const [chooser] = await Promise.all([
+      a.page.waitForEvent('filechooser'),
+      refund.getByRole('button', { name: '添加图片' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: solidPng(80, 80, [60, 90, 200]) });
+    await expect.poll(() => refund.locator('.picker__thumb').count()).toBe(1);
+    await a.shot('orders-refund');
+    await refund.getByRole('button', { name: '提交' }).click();
+
+    await expect.poll(() => orders(a).isVisible(), SLOW).toBe(true);
+    await expect.poll(() => delivered.locator('.order-card__status').textContent(), SLOW).toMatch(/退款审核中|已退款/);
+    await pastTapGuard(a.page);
+    await delivered.locator('.order-card__head').click();
+    const detail = a.route('pages/order/order_detail');
+    await expect.poll(() => detail.getByText('退款信息').isVisible(), SLOW).toBe(true);
+    await expect.poll(() => detail.getByText('商品与描述不符').isVisible()).toBe(true);
+    await expect.poll(() => detail.locator('.detail__proof img').count()).toBe(1);
+    await a.shot('orders-refund-detail');
+    // The simulated shop approves after a short while.
+    await expect.poll(() => statusOf(2), SLOW).toBe(7);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PAYWAY_LABELS, useOrderDetailPage, type OrderDetail } from '@/pages/order/order_detail';
+import { PAYWAY_LABELS, rideZoom, useOrderDetailPage, type OrderDetail } from '@/pages/order/order_detail';
 import { flush, ok, openPage, refused, setup } from './helpers';
 import { pageUrl } from '@/routes';
 
@@ -164,7 +164,10 @@ describe('order detail', () => {
     o.rt.bus.emit('updateRider', true);
     await flush();
     expect(map.markers.find((m) => m.id === 'rider')).toMatchObject({ latitude: 30.275, longitude: 120.155 });
-    expect(map.center).toEqual({ latitude: 30.275, longitude: 120.155 });
+    // The map stays on the whole ride.
+    expect(map.center.latitude).toBeCloseTo(30.2745, 6);
+    expect(map.center.longitude).toBeCloseTo(120.153, 6);
+    expect(map.options.zoom).toBe(rideZoom(detail().shop_site, detail().user_site));
   });
 
   it.each([
@@ -176,6 +179,17 @@ describe('order detail', () => {
     o.page.map.attach({});
     await flush();
     expect(o.fake.maps).toEqual([]);
+  });
+});
+
+describe('the ride’s map', () => {
+  it.each([
+    ['a ride of 2 km', 0.018, 13],
+    ['a ride of 200 m', 0.0018, 16],
+    ['a ride of 40 km', 0.36, 10],
+  ])('fits %s', (_n, dLat, zoom) => {
+    const shop = { latitude: 30.27, longitude: 120.15 };
+    expect(rideZoom(shop, { latitude: 30.27 + dLat, longitude: 120.15 })).toBe(zoom);
   });
 });
 

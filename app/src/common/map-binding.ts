@@ -10,7 +10,8 @@ export interface MapBindingOptions {
   /** Used until the page has a centre of its own. */
   fallbackCenter: MapPoint;
   markers: () => readonly MapMarker[];
-  zoom?: number;
+  /** Asked when the map is drawn (a page may fit it to what it shows). */
+  zoom?: number | (() => number | undefined);
   showLocation?: boolean;
   onGestureEnd?: (center: MapPoint) => void;
   onCalloutTap?: (id: MapMarker['id']) => void;
@@ -33,7 +34,11 @@ export function useMapBinding(ctx: PageContext, opts: MapBindingOptions) {
     if (!host || !allowed || started || unloaded) return;
     started = true;
     platform.map
-      .create(host, { center: opts.center() ?? opts.fallbackCenter, zoom: opts.zoom, showLocation: opts.showLocation })
+      .create(host, {
+        center: opts.center() ?? opts.fallbackCenter,
+        zoom: typeof opts.zoom === 'function' ? opts.zoom() : opts.zoom,
+        showLocation: opts.showLocation,
+      })
       .then(
         (v) => {
           if (unloaded) return v.destroy();

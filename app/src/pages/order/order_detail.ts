@@ -45,6 +45,30 @@ const riderTag = (id: number | string) => `rider${id}`;
 /** Whether a fee row is drawn: present and not "0.00". */
 export const hasFee = (v: string | undefined) => v !== undefined && v !== '' && v !== NO_FEE;
 
+/** Between the shop and the address; the shop alone when the order has no address. */
+export function rideCentre(shop: MapPoint | undefined, home: MapPoint | null | undefined): MapPoint | null {
+  if (!shop) return null;
+  if (!home) return shop;
+  return { latitude: (shop.latitude + home.latitude) / 2, longitude: (shop.longitude + home.longitude) / 2 };
+}
+
+const RIDE_ZOOM_MAX = 16;
+const RIDE_ZOOM_MIN = 10;
+/** Of the map's width, in CSS pixels, that the ride may take. */
+const RIDE_SPAN_PX = 220;
+
+/** The closest zoom at which the whole ride fits the map (Web Mercator: 156543 m a pixel at zoom 0). */
+export function rideZoom(shop: MapPoint | undefined, home: MapPoint | null | undefined): number {
+  if (!shop || !home) return RIDE_ZOOM_MAX - 1;
+  const cos = Math.cos((shop.latitude * Math.PI) / 180);
+  const metresPerDegree = 111_320;
+  const dx = (shop.longitude - home.longitude) * metresPerDegree * cos;
+  const dy = (shop.latitude - home.latitude) * metresPerDegree;
+  const metres = Math.max(Math.hypot(dx, dy), 1);
+  const zoom = Math.floor(Math.log2((156_543 * cos * RIDE_SPAN_PX) / metres));
+  return Math.min(RIDE_ZOOM_MAX, Math.max(RIDE_ZOOM_MIN, zoom));
+}
+
 export function useOrderDetailPage(ctx: PageContext) {
   const { rt } = ctx;
   const { api, endpoints, fns, platform, config, bus } = rt;
@@ -76,11 +100,12 @@ export function useOrderDetailPage(ctx: PageContext) {
     if (rider) list.push({ id: 'rider', ...rider, iconPath: riderIcon, ...RIDER_MARKER });
     return list;
   });
+  // The map stays on the ride, from the shop to the address, and the rider moves along it.
   const map = useMapBinding(ctx, {
-    center: () => state.riderSite ?? state.order.rider?.site ?? state.order.shop_site ?? null,
+    center: () => rideCentre(state.order.shop_site, state.order.user_site),
     fallbackCenter: { latitude: 30.274, longitude: 120.155 },
     markers: () => markers.value,
-    zoom: 14,
+    zoom: () => rideZoom(state.order.shop_site, state.order.user_site),
   });
 
   async function getOrderDetails() {
