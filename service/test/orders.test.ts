@@ -487,4 +487,21 @@ describe('the order detail', () => {
     });
     expect(detail.data.refund_info).toBeUndefined();
   });
+
+  it('names the rider only while the rider carries the order', async () => {
+    const s = makeService({ settings: { simulateOrders: false } });
+    const token = await s.loginToken(MEMBER);
+    const detail = async (id: number) =>
+      (
+        await s.post<{ rider: { id: number | ''; mobile: string }; shipping_status: number }>(
+          'order/getOrderDetails',
+          { order_id: id },
+          token,
+        )
+      ).data;
+    expect(await detail(1)).toMatchObject({ rider: { id: 1, mobile: '13900000001' }, shipping_status: 2 });
+    // Order 2 was delivered by rider 2.
+    expect(s.app.repos.orders.byId(2)!.rider_id).toBe(2);
+    expect(await detail(2)).toMatchObject({ rider: { id: '', mobile: '' }, shipping_status: 3 });
+  });
 });

@@ -75,7 +75,9 @@ export function orderDetail(
   },
 ) {
   const codes = detailCodesOf(o.status);
-  const { rider, request } = extra;
+  const { request } = extra;
+  // The rider carrying the order: none before a rider takes it, nor once it is delivered.
+  const rider = o.status === OrderStatus.delivering ? extra.rider : undefined;
   const delivered = o.deliver_type === DeliverType.delivery && o.latitude !== null && o.longitude !== null;
   return {
     ...common(o),
