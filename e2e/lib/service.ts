@@ -11,6 +11,8 @@ export async function startTestService(opts: {
   appDist: string;
   dataDir: string;
   settings?: SettingsInput;
+  /** Off for benchmarks, which time the service as it runs in production. */
+  checkReplies?: boolean;
 }) {
   const sms = createRecordingSmsGateway();
   const agents = createAgentTokens();
@@ -22,7 +24,7 @@ export async function startTestService(opts: {
     appDist: opts.appDist,
     logger: false,
     sms,
-    checkReplies: true,
+    checkReplies: opts.checkReplies ?? true,
     // The local sandbox, as `npm start` runs it: the stand-ins mounted, limits loose.
     settings: { sandbox: true, ...opts.settings },
     push: pushCompanion({ port: 0, host: '127.0.0.1', agents }),
