@@ -6,9 +6,10 @@ import { isOk } from '@/common/request';
 import { BUSY_ASCII } from '@/common/messages';
 import { phoneRule, filledIn, useSubmit } from '@/common/submit';
 import { UPLOADING, UploadError, uploadImages } from '@/common/upload';
+import { MAX_IMG_LENGTH, usePickedPictures } from '@/common/picked-pictures';
 
 export const feedbackTypes = ['下载/加载问题', '会员付费问题', '章节/图片问题', 'APP体验问题'] as const;
-export const MAX_IMG_LENGTH = 3;
+export { MAX_IMG_LENGTH };
 export const SENT_DELAY_MS = 500;
 
 export function useFankuiPage(ctx: PageContext) {
@@ -23,20 +24,7 @@ export function useFankuiPage(ctx: PageContext) {
   });
   const submit = useSubmit(rt, state, 'is_click');
 
-  async function ChooseImage() {
-    platform.keyboard.hide();
-    if (state.imgList.length >= MAX_IMG_LENGTH) return fns.msg(`最多上传${MAX_IMG_LENGTH}张图片`);
-    try {
-      const files = await platform.pictures.pick({
-        count: MAX_IMG_LENGTH - state.imgList.length,
-        sourceType: ['album', 'camera'],
-      });
-      // A slow picker may answer after another pick: the limit still holds.
-      state.imgList.push(...files.map((f) => f.path).slice(0, MAX_IMG_LENGTH - state.imgList.length));
-    } catch (err) {
-      console.debug('[fankui] no picture', err);
-    }
-  }
+  const pictures = usePickedPictures(rt, state.imgList, MAX_IMG_LENGTH);
 
   async function send() {
     platform.ui.showLoading({ title: UPLOADING, mask: true });
@@ -85,8 +73,8 @@ export function useFankuiPage(ctx: PageContext) {
     state,
     types: feedbackTypes,
     chooseType: (index: number) => void (state.tabCurrentIndex = index),
-    ChooseImage,
-    DelImg: (index: number) => void state.imgList.splice(index, 1),
+    ChooseImage: pictures.ChooseImage,
+    DelImg: pictures.DelImg,
     tijiao,
   };
 }
