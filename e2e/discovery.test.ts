@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { connectRider } from '../service/src/sim/push-client';
 import { useApp, type AppPage, pastTapGuard } from './lib/browser';
 
@@ -94,20 +94,27 @@ describe('home tab in the browser', () => {
     await expect.poll(() => home(a).isVisible()).toBe(true);
     await expect.poll(() => home(a).locator('.tv-map-callout__box').count()).toBe(10);
     await pastTapGuard(a.page);
-    // Callouts may overlap: tap the middle of one that is on top there, as a finger would.
-    const target = await home(a).evaluate((root) => {
-      for (const box of Array.from(root.querySelectorAll('.tv-map-callout__box'))) {
-        const r = box.getBoundingClientRect();
-        const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
-        if (y > 70 && document.elementFromPoint(x, y) === box) return { x, y, name: box.textContent ?? '' };
-      }
-      return null;
-    });
-    expect(target).not.toBeNull();
-    await a.page.mouse.click(target!.x, target!.y);
+    // Callouts may overlap: tap the middle of one that is on top there, as a finger would, once the map has come
+    // to rest after going back (while it moves, the middle of a box may be under another).
+    const target = await vi.waitFor(
+      async () => {
+        const found = await home(a).evaluate((root) => {
+          for (const box of Array.from(root.querySelectorAll('.tv-map-callout__box'))) {
+            const r = box.getBoundingClientRect();
+            const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+            if (y > 70 && document.elementFromPoint(x, y) === box) return { x, y, name: box.textContent ?? '' };
+          }
+          return null;
+        });
+        if (!found) throw new Error('no callout on top yet');
+        return found;
+      },
+      { timeout: 5000, interval: 100 },
+    );
+    await a.page.mouse.click(target.x, target.y);
     await expect.poll(() => a.route('pages/shop/shop').isVisible()).toBe(true);
     const found = await fetch(
-      `${app.service.baseURL}/api/shop/get_shop_list?page=0&keys=${encodeURIComponent(target!.name)}`,
+      `${app.service.baseURL}/api/shop/get_shop_list?page=0&keys=${encodeURIComponent(target.name)}`,
     );
     const id = ((await found.json()) as { data: { data: { id: number }[] } }).data.data[0]!.id;
     expect(a.page.url()).toContain(`pages/shop/shop?shopId=${id}`);
