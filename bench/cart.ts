@@ -29,6 +29,8 @@ async function serve() {
     dbFile: join(dir, 'bench.sqlite'),
     dataDir: dir,
     logger: false,
+    // Fifty clients from one address, as fast as they are answered: a load test, not a flood to refuse.
+    settings: { limits: { perAddress: { requests: { count: 100_000_000, periodMs: 60_000 } } } },
   });
   const { db, repos } = service.app;
   // The shop with the most combinations, with stock deep enough that no add is refused for it.

@@ -3,7 +3,7 @@
 // ("pay/saveOrderPay") — by concurrent clients across many users, after a run by one client for the ratio. Then
 // the books: every balance equals the sum of its log, and what left the wallets is exactly what the paid orders
 // cost. The service runs in the clients' process (they share the CPU). Loopback only; it ends by itself.
-//   UV_THREADPOOL_SIZE=16 npx tsx bench/checkout.ts   (as `npm start` runs the service; the default pool has 4)
+//   npx tsx bench/checkout.ts
 //   ORDERS=5000 USERS=500 CLIENTS=100 npx tsx bench/checkout.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -97,6 +97,8 @@ async function main() {
     dataDir: dir,
     appDist: join(dir, 'no-app'),
     logger: false,
+    // The sandbox cashier pays what the clients buy; fifty clients from one address are a load test, not a flood.
+    settings: { sandbox: true, limits: { perAddress: { requests: { count: 100_000_000, periodMs: 60_000 } } } },
   });
   try {
     const { repos, db } = service.app;

@@ -34,10 +34,13 @@ async function serve() {
   const server = await startPushServer({
     port: 0,
     host: '127.0.0.1',
-    verifyUser: idOf('user-'),
+    verifyUser: (token) => {
+      const id = idOf('user-')(token);
+      return id === null ? null : { id };
+    },
     verifyRider: idOf('rider-'),
     verifyShop: () => null,
-    userMayFollowRider: (user, rider) => riderOf(user, riders) === rider,
+    ridersUserMayFollow: (user, wanted) => new Set(wanted.filter((rider) => riderOf(user, riders) === rider)),
     userMayNotifyShop: () => false,
     log: (entry) => console.error('[push]', entry),
   });

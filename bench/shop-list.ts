@@ -131,6 +131,8 @@ async function serve() {
     dataDir: dir,
     appDist: join(dir, 'no-app'),
     logger: false,
+    // Fifty clients from one address, as fast as they are answered: a load test, not a flood to refuse.
+    settings: { limits: { perAddress: { requests: { count: 100_000_000, periodMs: 60_000 } } } },
   });
   addShops(service.app.db, HTTP_SHOPS, 99);
   process.send!({ url: service.url });

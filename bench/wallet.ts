@@ -34,7 +34,12 @@ async function serve() {
     appDist: join(dir, 'no-app'),
     logger: false,
     // Withdrawals are paid out while the load runs, so the back office's work is part of it.
-    settings: { withdrawSettleSeconds: 1 },
+    // The sandbox cashier is what the recharges pay at; its limits are the local ones.
+    settings: {
+      sandbox: true,
+      withdrawSettleSeconds: 1,
+      limits: { perAddress: { requests: { count: 100_000_000, periodMs: 60_000 } } },
+    },
   });
   const { repos, db } = service.app;
   const users = Number(process.env.BENCH_USERS);

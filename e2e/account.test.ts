@@ -3,6 +3,8 @@ import { useApp, type AppPage } from './lib/browser';
 
 const app = useApp();
 const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
+/** The demo WeChat account's sandbox secret, as the README gives it. */
+const WECHAT_SANDBOX_SECRET = 'wechat-demo';
 
 async function toLogin(a: AppPage) {
   await a.page.getByRole('tab', { name: '我的' }).click();
@@ -113,6 +115,14 @@ describe('sign-in and sign-up in the browser', () => {
     const login = a.route('pages/public/login');
     await expect.poll(() => login.isVisible()).toBe(true);
     await login.getByRole('button', { name: '微信登录' }).click();
+    // The sandbox's own sign-in page asks for the account's secret, as WeChat would for its password.
+    const signIn = a.page.frameLocator('iframe[title="微信登录"]');
+    await signIn.getByLabel('密码').fill('not-the-secret');
+    await signIn.getByRole('button', { name: '允许' }).click();
+    await expect.poll(() => signIn.getByRole('alert').textContent()).toBe('账号或密码错误');
+    await signIn.getByLabel('密码').fill(WECHAT_SANDBOX_SECRET);
+    await a.shot('account-wechat-sandbox');
+    await signIn.getByRole('button', { name: '允许' }).click();
     const bind = a.route('pages/public/bind_tel');
     await expect.poll(() => bind.isVisible()).toBe(true);
     // The sign-in's proof is not in the address bar.
@@ -132,6 +142,33 @@ describe('sign-in and sign-up in the browser', () => {
     await a.page.getByRole('tab', { name: '我的' }).click();
     await expect.poll(() => a.route('pages/user/user').getByText(nicknameOf(phone)).isVisible()).toBe(true);
     expect(await storedToken(a)).toMatch(/^"[0-9a-f]{64}"$/);
+    // Only the wrong secret's refusal, which the browser reports as a failed load.
+    expect(a.errors).toEqual(['Failed to load resource: the server responded with a status of 401 (Unauthorized)']);
+    await a.close();
+  });
+
+  it('refusing on the WeChat sandbox page leaves the login page as it was', async () => {
+    const a = await app.open({ storage: CONSENTED, path: '/#/pages/public/login' });
+    const login = a.route('pages/public/login');
+    await expect.poll(() => login.isVisible()).toBe(true);
+    await login.getByRole('button', { name: '微信登录' }).click();
+    const signIn = a.page.frameLocator('iframe[title="微信登录"]');
+    await signIn.getByRole('button', { name: '拒绝' }).click();
+    await expect.poll(() => a.page.locator('iframe[title="微信登录"]').count()).toBe(0);
+    expect(await login.isVisible()).toBe(true);
+    expect(await storedToken(a)).toBeNull();
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('going back while the WeChat sandbox page is up leaves it', async () => {
+    const a = await app.open({ storage: CONSENTED });
+    const login = await toLogin(a);
+    await login.getByRole('button', { name: '微信登录' }).click();
+    await expect.poll(() => a.page.locator('iframe[title="微信登录"]').count()).toBe(1);
+    await a.page.goBack();
+    await expect.poll(() => a.page.locator('iframe[title="微信登录"]').count()).toBe(0);
+    expect(await storedToken(a)).toBeNull();
     expect(a.errors).toEqual([]);
     await a.close();
   });

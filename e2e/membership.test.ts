@@ -63,6 +63,18 @@ describe('membership in the browser', () => {
     await expect.poll(() => centre.locator('.msg-centre').getAttribute('data-look')).toBe('member');
     await expect.poll(() => centre.locator('[data-row="system"]').textContent()).toContain('会员开通成功');
     await a.shot('member-message-centre');
+
+    // The home tab heard user_vip too: the member look, and its rows open the member shop page.
+    await a.page.goBack();
+    await expect.poll(() => tab.isVisible()).toBe(true);
+    await a.page.getByRole('tab', { name: '首页' }).click();
+    const home = a.route('pages/index/index');
+    await expect.poll(() => home.locator('.home').getAttribute('data-look')).toBe('member');
+    await expect.poll(() => home.locator('.shop-row').count()).toBeGreaterThan(0);
+    await pastTapGuard(a.page);
+    await home.locator('.shop-row').first().click();
+    await expect.poll(() => a.route('pages/shop/shop_vip').isVisible(), SLOW).toBe(true);
+    await a.shot('member-home-to-shop');
     expect(a.errors).toEqual([]);
     await a.close();
   });

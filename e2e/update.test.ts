@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useApp } from './lib/browser';
+import { loadUpdateSigningKey } from '../service/src/lib/update-keys';
+import { signManifest, UPDATE_APP_ID } from '../service/src/lib/update-package';
 
 // The service offers 1.23, signed with the key this build carries.
 const app = useApp({ settings: { updateVersion: '1.23', updateVersionType: 'text' } });
@@ -53,6 +55,27 @@ describe('self-update in the browser', () => {
       .click();
     await expect.poll(() => page.getByText(/^升级失败，请稍后重试！/).isVisible()).toBe(true);
     await a.shot('update-refused');
+    expect(await page.evaluate(() => localStorage.getItem('tovira-runtime:version'))).toBeNull();
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('refuses a signed package that is older than the running version', async () => {
+    const a = await app.open({ path: '/#/pages/public/login', storage: { uuid: '隐私协议以后不会再弹了' } });
+    const { page } = a;
+    // Properly signed, but 1.0 over the running 1.22.
+    const old = signManifest(
+      { app: UPDATE_APP_ID, version: '1.0', notes: 'old' },
+      loadUpdateSigningKey(app.service.app.paths.dataDir),
+    );
+    await a.context.route('**/static/update/**', (route) => route.fulfill({ body: JSON.stringify(old) }));
+    const prompt = page.getByRole('dialog').filter({ hasText: '检测到新版本，请立即更新' });
+    await expect.poll(() => prompt.isVisible()).toBe(true);
+    await prompt
+      .getByRole('button', { name: '确认' })
+      .or(prompt.getByRole('button', { name: '确定' }))
+      .click();
+    await expect.poll(() => page.getByText(/^升级失败，请稍后重试！/).isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('tovira-runtime:version'))).toBeNull();
     expect(a.errors).toEqual([]);
     await a.close();

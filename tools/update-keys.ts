@@ -1,5 +1,5 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // The key pair that signs update packages: a setting of the installation, made on first use (by the service's
@@ -31,12 +31,17 @@ export function loadUpdateSigningKey(dataDir: string): KeyObject {
   }
   const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const pem = privateKey.export({ type: 'pkcs8', format: 'pem' });
+  // Written aside and linked into place, so that a process starting at the same time never reads half a key.
+  const partial = `${file}.${process.pid}.${Date.now()}.tmp`;
+  writeFileSync(partial, pem, { mode: 0o600 });
   try {
-    writeFileSync(file, pem, { mode: 0o600, flag: 'wx' });
+    linkSync(partial, file);
   } catch (err) {
     // Another process made it first: use theirs, so both sign with one key.
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') return createPrivateKey(readFileSync(file, 'utf8'));
     throw err;
+  } finally {
+    rmSync(partial, { force: true });
   }
   chmodSync(file, 0o600);
   return privateKey;

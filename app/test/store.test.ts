@@ -90,6 +90,30 @@ describe('global store', () => {
     expect(rt.store.state.userInfo).toEqual({ user_nickname: '请登录', head_img: DEFAULT_AVATAR, is_paypswd: '' });
   });
 
+  it('logout ends the token on the service without waiting for the reply', async () => {
+    const { rt, fake } = setup();
+    let answer: (body: object) => void = () => {};
+    fake.reply('user/logout', () => new Promise<object>((resolve) => (answer = resolve)));
+    rt.store.commit('SET_USER_TOKEN', 'tok-1');
+    rt.store.commit('IS_LOGIN', true);
+    rt.store.commit('logout');
+    // Logged out at once, before the service has answered.
+    expect(rt.store.state).toMatchObject({ isLogin: false, USER_TOKEN: null });
+    expect(fake.requestsTo('user/logout').map((r) => r.header?.['USER-TOKEN'])).toEqual(['tok-1']);
+    answer(ok({}));
+  });
+
+  it('logout without any token sends nothing, and a failed send changes nothing', () => {
+    const { rt, fake } = setup();
+    rt.store.commit('logout');
+    expect(fake.requestsTo('user/logout')).toEqual([]);
+    fake.failRequest('user/logout');
+    rt.store.commit('SET_USER_TOKEN', 'tok-2');
+    rt.store.commit('logout');
+    expect(rt.store.state.USER_TOKEN).toBeNull();
+    expect(fake.toasts).toEqual([]);
+  });
+
   it('commits the flag mutations by name', () => {
     const { rt } = setup();
     rt.store.commit('isRead', !rt.store.state.is_read);

@@ -10,6 +10,14 @@ export const getUserInfo = endpoint()({
   data: z.object({ user_id: z.number().int(), userinfo }),
 });
 
+export const logout = endpoint()({
+  path: 'user/logout',
+  // Ends the token the request carries, if any: the app calls it without waiting as it logs out, so it never
+  // answers -201 (a token already gone is simply nothing to end).
+  access: Access.public,
+  data: z.object({}),
+});
+
 export const getSystemVersion = endpoint()({
   path: 'user/getSystemVersion',
   access: Access.public,
@@ -57,4 +65,4 @@ export const addressList = endpoint()({
   data: z.object({ address_list: z.array(addressListItem) }),
 });
 
-export const userEndpoints = [getUserInfo, getSystemVersion, getSystemConf, getAboutMy, addressList] as const;
+export const userEndpoints = [getUserInfo, logout, getSystemVersion, getSystemConf, getAboutMy, addressList] as const;

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchChromium } from './chromium';
 import { startTestService, type TestService } from './service';
-import type { Settings } from '../../service/src/settings';
+import type { SettingsInput } from '../../service/src/settings';
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -28,7 +28,7 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
-export function useApp(opts: { settings?: Partial<Settings> } = {}) {
+export function useApp(opts: { settings?: SettingsInput } = {}) {
   const env = {} as { browser: Browser; service: TestService; dir: string };
   beforeAll(async () => {
     env.dir = mkdtempSync(join(tmpdir(), 'tovira-e2e-'));

@@ -2,7 +2,7 @@
 // in process so that a test can read them.
 import { join } from 'node:path';
 import { startService } from '../../service/src/server';
-import type { Settings } from '../../service/src/settings';
+import type { SettingsInput } from '../../service/src/settings';
 import { createRecordingSmsGateway } from '../../service/src/lib/sms';
 import { createAgentTokens, pushCompanion } from '../../service/src/push/index';
 
@@ -10,7 +10,7 @@ export async function startTestService(opts: {
   dir: string;
   appDist: string;
   dataDir: string;
-  settings?: Partial<Settings>;
+  settings?: SettingsInput;
 }) {
   const sms = createRecordingSmsGateway();
   const agents = createAgentTokens();
@@ -23,7 +23,8 @@ export async function startTestService(opts: {
     logger: false,
     sms,
     checkReplies: true,
-    settings: opts.settings,
+    // The local sandbox, as `npm start` runs it: the stand-ins mounted, limits loose.
+    settings: { sandbox: true, ...opts.settings },
     push: pushCompanion({ port: 0, host: '127.0.0.1', agents }),
   });
   return {

@@ -1,21 +1,29 @@
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db/connection.js';
 import { createCheckout } from './lib/checkout.js';
+import { createFileStore } from './lib/file-store.js';
+import { createLogSummary } from './lib/log-summary.js';
 import { createCoupons } from './lib/coupons.js';
 import { createMessages } from './lib/messages.js';
 import { startOrderExpiry } from './lib/order-expiry.js';
 import { createOrderFlow } from './lib/order-flow.js';
+import { createPasswordHasher } from './lib/passwords.js';
 import { loadPayNotifyKey } from './lib/pay-notice.js';
 import { createSandboxGateway } from './lib/pay-gateway.js';
 import { createPayments } from './lib/payments.js';
+import { createClientLimits } from './lib/rate-limit.js';
+import { ensureSecretKey } from './lib/secret-key.js';
 import { createLogSmsGateway, type SmsGateway } from './lib/sms.js';
 import { ensureUpdateKeys } from './lib/update-keys.js';
 import { writeUpdatePackage } from './lib/update-package.js';
+import { createWorkQueue } from './lib/work-queue.js';
 import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, SHIPPED_STATIC_DIR } from './paths.js';
 import { registerBodyParsers, registerErrorHandling } from './plugins/errors.js';
+import requestLog from './plugins/request-log.js';
+import securityHeaders from './plugins/security-headers.js';
 import staticFiles from './plugins/static.js';
 import { createRepositories } from './repositories/index.js';
 import accountSettingsRoutes from './routes/account-settings.js';
@@ -34,17 +42,15 @@ import orderRoutes from './routes/order.js';
 import payRoutes from './routes/pay.js';
 import payPasswordRoutes from './routes/pay-password.js';
 import payoutAccountRoutes from './routes/payout-accounts.js';
-import sandboxPayRoutes from './routes/sandbox-pay.js';
+import sandboxRoutes, { SANDBOX_PREFIX } from './routes/sandbox/index.js';
 import profileRoutes from './routes/profile.js';
-import sandboxShareRoutes from './routes/sandbox-share.js';
-import sandboxRoutes from './routes/sandbox.js';
 import shopPageRoutes from './routes/shop-page.js';
 import shopRoutes from './routes/shop.js';
 import uploadRoutes from './routes/upload.js';
 import userRoutes from './routes/user.js';
 import walletRoutes from './routes/wallet.js';
 import { seedDemoData } from './seed/index.js';
-import { resolveSettings, type Settings } from './settings.js';
+import { resolveSettings, type SettingsInput } from './settings.js';
 import { startOrderSimulator, timingsAt } from './sim/order-sim.js';
 import { PAYOUT_KIND_NAMES } from './repositories/payout-accounts.js';
 import { realScheduler, startWithdrawOffice } from './sim/withdraw-office.js';
@@ -54,14 +60,15 @@ import './types.js';
 export interface ServiceOptions {
   /** SQLite file; ':memory:' for a throw-away database. Default ':memory:'. */
   dbFile?: string;
-  /** Where generated files live: keys/, static/ (update packages). Default data/ of the repository. */
+  /** Where generated files live: keys/, static/ (update packages, uploads). Default data/ of the repository. */
   dataDir?: string;
   /** The built app served at "/". Default app/dist of the repository. */
   appDist?: string;
   clock?: Clock;
   sms?: SmsGateway;
-  logger?: boolean;
-  settings?: Partial<Settings>;
+  /** false: silent; true: Fastify's own logger on standard output; or the process's logger. */
+  logger?: boolean | FastifyBaseLogger;
+  settings?: SettingsInput;
   /** Check every code-1 reply against its contract; tests turn it on. */
   checkReplies?: boolean;
   /** Timers of the background work (the withdrawal back office, closing unpaid orders, the simulated shops and
@@ -86,17 +93,29 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   const generatedStatic = join(dataDir, 'static');
   mkdirSync(generatedStatic, { recursive: true });
 
+  const logger = options.logger ?? false;
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(typeof logger === 'object' ? { loggerInstance: logger } : { logger }),
+    // One compact line per request comes from plugins/request-log.ts.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
     // The app's image base URL ends with "/" and paths may start with one: "//static/..." must work.
     routerOptions: { ignoreDuplicateSlashes: true },
     // Rewritten too, since the static files plugin reads the raw URL.
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
   });
 
-  const db = openDatabase(options.dbFile ?? ':memory:');
+  const dbFile = options.dbFile ?? ':memory:';
+  const db = openDatabase(dbFile, {
+    ownFolder: resolve(dbFile, '..') === dataDir,
+    warn: (message) => app.log.warn(message),
+  });
   app.decorate('db', db);
-  const repos = createRepositories(db, clock);
+  const repos = createRepositories(db, clock, {
+    smsCodeKey: ensureSecretKey(dataDir, 'sms-code'),
+    maxTokensPerUser: settings.maxTokensPerUser,
+  });
   app.decorate('repos', repos);
   app.decorate('messages', createMessages(repos.messages, clock));
   app.decorate('settings', settings);
@@ -104,6 +123,13 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.decorate('sms', options.sms ?? createLogSmsGateway(app.log));
   app.decorate('paths', { dataDir, appDist, staticDirs: [generatedStatic, SHIPPED_STATIC_DIR] });
   app.decorate('pushPort', null as number | null);
+  app.decorate('limits', createClientLimits(settings.limits, clock));
+  app.decorate(
+    'hasher',
+    createPasswordHasher(createWorkQueue({ concurrency: settings.hashConcurrency, limit: settings.hashQueueLimit })),
+  );
+  app.decorate('files', createFileStore(generatedStatic));
+  app.decorate('refusals', createLogSummary(app.log));
   app.decorate('checkReplies', options.checkReplies ?? false);
   app.decorate('payments', createPayments({ db, repos: app.repos, clock, log: app.log }));
   app.decorate('payGateway', createSandboxGateway(app.repos.sandboxPay));
@@ -161,6 +187,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     app.orderExpiry.stop();
     await app.orderSim?.stop();
     app.withdrawOffice.stop();
+    app.refusals.flush();
     db.close();
   });
 
@@ -174,9 +201,20 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     notes: UPDATE_NOTES,
   });
 
+  // Stand-ins for outside services exist only in the sandbox mode, wherever a route is declared.
+  if (!settings.sandbox) {
+    app.addHook('onRoute', (route) => {
+      if (route.url.startsWith(SANDBOX_PREFIX)) {
+        throw new Error(`${route.url}: sandbox routes belong in routes/sandbox/, mounted only when SANDBOX is on`);
+      }
+    });
+  }
+
   registerErrorHandling(app);
   registerBodyParsers(app);
-  app.register(formbody);
+  app.register(requestLog);
+  app.register(securityHeaders);
+  app.register(formbody, { bodyLimit: settings.bodyLimit });
   app.register(staticFiles);
   app.register(userRoutes);
   app.register(orderRoutes);
@@ -189,9 +227,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(payRoutes);
   app.register(membershipRoutes);
   app.register(couponRoutes);
-  app.register(sandboxRoutes);
-  app.register(sandboxPayRoutes);
-  app.register(sandboxShareRoutes);
+  if (settings.sandbox) app.register(sandboxRoutes, { prefix: SANDBOX_PREFIX });
   app.register(geoRoutes);
   app.register(uploadRoutes);
   app.register(shopRoutes);

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
+import { createServiceLogger } from './lib/logging.js';
 import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, DEFAULT_DB_FILE, REPO_ROOT } from './paths.js';
-import { startService } from './server.js';
+import { DEFAULT_HOST, startService } from './server.js';
 import { settingsFromEnv } from './settings.js';
 import { createAgentTokens, DEFAULT_PUSH_PORT, pushCompanion } from './push/index.js';
 
@@ -8,6 +9,8 @@ import { createAgentTokens, DEFAULT_PUSH_PORT, pushCompanion } from './push/inde
 const fromRoot = (value: string | undefined, fallback: string) => (value ? resolve(REPO_ROOT, value) : fallback);
 
 const env = process.env;
+// `npm start` at the root passes --local: the developer's own machine, where the sandbox is on unless SANDBOX says otherwise.
+const local = process.argv.includes('--local');
 const dataDir = fromRoot(env.DATA_DIR, DEFAULT_DATA_DIR);
 function portFrom(name: 'PORT' | 'PUSH_PORT', fallback: number): number {
   const value = env[name] ? Number(env[name]) : fallback;
@@ -19,26 +22,51 @@ function portFrom(name: 'PORT' | 'PUSH_PORT', fallback: number): number {
 }
 const port = portFrom('PORT', 8080);
 const pushPort = portFrom('PUSH_PORT', DEFAULT_PUSH_PORT);
+const host = env.HOST?.trim() || DEFAULT_HOST;
 // Riders' and shops' push credentials, shared with the simulators that run inside the service.
 const agents = createAgentTokens();
+const { logger, reopen } = createServiceLogger({
+  file: env.LOG_FILE ? fromRoot(env.LOG_FILE, '') : undefined,
+  level: env.LOG_LEVEL,
+});
+
+let settings;
+try {
+  settings = settingsFromEnv(env, { sandboxByDefault: local });
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
 
 const service = await startService({
   port,
-  host: env.HOST ?? '0.0.0.0',
+  host,
   dbFile: fromRoot(env.DB_FILE, DEFAULT_DB_FILE),
   dataDir,
   appDist: fromRoot(env.APP_DIST, DEFAULT_APP_DIST),
-  logger: true,
-  settings: settingsFromEnv(env),
-  push: pushCompanion({ port: pushPort, host: env.HOST ?? '0.0.0.0', agents }),
+  logger,
+  settings,
+  push: pushCompanion({ port: pushPort, host, agents }),
 });
-service.app.log.info(`Tovira service listening on ${service.url} (API under ${service.url}/api/)`);
+service.app.log.info(
+  `Tovira service listening on ${service.url} (API under ${service.url}/api/)` +
+    (service.app.settings.sandbox ? '; sandbox on (SANDBOX=off turns it off)' : ''),
+);
+
+// After logrotate has moved the file: `kill -HUP <pid>` makes the log start a new one.
+process.on('SIGHUP', () => {
+  reopen();
+  service.app.log.info('SIGHUP: log file reopened');
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     service.app.log.info(`${signal}: stopping`);
     service.close().then(
-      () => process.exit(0),
+      () => {
+        logger.flush();
+        process.exit(0);
+      },
       (err: unknown) => {
         service.app.log.error({ err }, 'stop failed');
         process.exit(1);

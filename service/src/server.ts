@@ -3,6 +3,9 @@ import { buildService, type ServiceOptions } from './app.js';
 
 export { buildService, type ServiceOptions } from './app.js';
 
+/** Loopback: the service is reachable from other machines only when HOST says so. */
+export const DEFAULT_HOST = '127.0.0.1';
+
 /** A server started beside the HTTP one (the WebSocket push server), stopped with it. */
 export interface Companion {
   close(): Promise<void>;
@@ -13,6 +16,7 @@ export interface Companion {
 export interface StartOptions extends ServiceOptions {
   /** HTTP port; default 8080. 0 picks a free one. */
   port?: number;
+  /** Listen address; default loopback (127.0.0.1). */
   host?: string;
   /** Starts the push server once the HTTP server listens; it gets the app for its tokens and repositories. */
   push?: (app: FastifyInstance) => Promise<Companion>;
@@ -28,7 +32,7 @@ export interface RunningService {
 }
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
-  const { port = 8080, host = '0.0.0.0', push, ...serviceOptions } = options;
+  const { port = 8080, host = DEFAULT_HOST, push, ...serviceOptions } = options;
   const app = buildService(serviceOptions);
   await app.listen({ port, host });
   const address = app.server.address();

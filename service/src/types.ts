@@ -1,5 +1,9 @@
 import type { Db } from './db/connection.js';
 import type { Checkout } from './lib/checkout.js';
+import type { FileStore } from './lib/file-store.js';
+import type { LogSummary } from './lib/log-summary.js';
+import type { PasswordHasher } from './lib/passwords.js';
+import type { ClientLimits } from './lib/rate-limit.js';
 import type { Coupons } from './lib/coupons.js';
 import type { Messages } from './lib/messages.js';
 import type { OrderExpiry } from './lib/order-expiry.js';
@@ -40,6 +44,14 @@ declare module 'fastify' {
     paths: ServicePaths;
     /** The push server's port once it listens; the app page is told it. */
     pushPort: number | null;
+    /** Rate limits per client address and over all clients. */
+    limits: ClientLimits;
+    /** Password hashing through a bounded queue. */
+    hasher: PasswordHasher;
+    /** Files written under /static/. */
+    files: FileStore;
+    /** Counted log lines for repeated refusals. */
+    refusals: LogSummary;
     /** Code-1 replies are checked against their contract (tests). */
     checkReplies: boolean;
     /** The payments core: purposes, paying a record once. */

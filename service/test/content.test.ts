@@ -25,10 +25,22 @@ describe('article/getArticleInfo', () => {
     }
   });
 
-  it('gives pictures absolute addresses on this server', async () => {
-    const { post } = makeService();
+  it('roots pictures at this server, never at the Host header the request names', async () => {
+    const { app } = makeService();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/article/getArticleInfo',
+      headers: { host: 'evil.example' },
+      payload: { id: 124 },
+    });
+    expect(res.body).not.toContain('evil.example');
+    expect(res.json().data.content).toContain('<img src="/static/article/update.png"');
+  });
+
+  it('gives pictures absolute addresses under the configured public address', async () => {
+    const { post } = makeService({ settings: { publicUrl: 'https://tovira.example' } });
     const reply = await post<{ content: string }>('article/getArticleInfo', { id: 124 });
-    expect(reply.data.content).toContain('<img src="http://localhost:80/static/article/update.png"');
+    expect(reply.data.content).toContain('<img src="https://tovira.example/static/article/update.png"');
   });
 
   it.each([

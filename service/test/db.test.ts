@@ -125,3 +125,93 @@ describe('migrate', () => {
     ]);
   });
 });
+
+describe('where SQL lives', () => {
+  it('only the repositories (and the migration runner) prepare or run statements', async () => {
+    const { readdirSync, readFileSync, statSync } = await import('node:fs');
+    const { join, relative } = await import('node:path');
+    const src = join(import.meta.dirname, '..', 'src');
+    const files: string[] = [];
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const path = join(dir, name);
+        if (statSync(path).isDirectory()) walk(path);
+        else if (name.endsWith('.ts')) files.push(path);
+      }
+    };
+    walk(src);
+    const offenders = files
+      .map((f) => relative(src, f))
+      .filter((f) => !f.startsWith('repositories/') && f !== 'db/connection.ts')
+      .filter((f) =>
+        /\.(prepare|exec)\(\s*[`'"]|\bdb\.(prepare|exec|pragma)\(/.test(readFileSync(join(src, f), 'utf8')),
+      );
+    expect(offenders).toEqual([]);
+  });
+});
+
+describe('keys made on first start', () => {
+  it('are written whole: processes starting together read one key, never half of one', async () => {
+    const { fork } = await import('node:child_process');
+    const { mkdtempSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dir = mkdtempSync(join(tmpdir(), 'tovira-keys-'));
+    const script = join(import.meta.dirname, 'fixtures', 'make-keys.ts');
+    const runs = Array.from(
+      { length: 8 },
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const child = fork(script, [dir], {
+            execArgv: ['--import', 'tsx'],
+            stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+          });
+          let out = '';
+          child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+          child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+          child.on('exit', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error(out))));
+        }),
+    );
+    const keys = await Promise.all(runs);
+    expect(new Set(keys).size).toBe(1);
+  }, 30_000);
+});
+
+describe('the hardening migration on a database from before it', () => {
+  it('keeps uploads and lockouts, drops codes kept in the clear, and adds what the checks need', async () => {
+    const { copyFileSync, mkdirSync, readdirSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { default: Database } = await import('better-sqlite3');
+    const { migrate } = await import('../src/db/connection.js');
+    const all = join(import.meta.dirname, '..', 'src', 'db', 'migrations');
+    const before = join(tempDir(), 'before');
+    mkdirSync(before);
+    for (const name of readdirSync(all))
+      if (!name.startsWith('080_')) copyFileSync(join(all, name), join(before, name));
+
+    const db = new Database(':memory:');
+    migrate(db, before);
+    db.exec(`INSERT INTO users (id, mobile, password_hash, nickname, created_at) VALUES (1, '13800000001', 'x', 'u', 0);
+      INSERT INTO uploads (path, user_id, created_at) VALUES ('static/upload/${'a'.repeat(32)}.png', 1, 5);
+      INSERT INTO login_attempts (mobile, attempted_at) VALUES ('13800000001', 7);
+      INSERT INTO sms_codes (mobile, type, code, created_at, expires_at) VALUES ('13800000001', 3, '123456', 1, 2);`);
+    migrate(db, all);
+    expect(db.prepare('SELECT path, user_id, bytes FROM uploads').all()).toEqual([
+      { path: `static/upload/${'a'.repeat(32)}.png`, user_id: 1, bytes: 0 },
+    ]);
+    expect(db.prepare('SELECT mobile, address, attempted_at FROM login_attempts').all()).toEqual([
+      { mobile: '13800000001', address: '', attempted_at: 7 },
+    ]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    const columns = (table: string) =>
+      db
+        .prepare(`PRAGMA table_info(${table})`)
+        .all()
+        .map((c) => (c as { name: string }).name);
+    expect(columns('sms_codes')).toContain('code_hash');
+    expect(columns('sms_codes')).not.toContain('code');
+    expect(columns('wechat_identities')).toContain('secret_hash');
+    expect(columns('places')).toEqual(['id', 'province', 'city', 'district', 'latitude', 'longitude']);
+    db.close();
+  });
+});

@@ -45,6 +45,8 @@ export function makeService(options: ServiceOptions = {}): TestService {
     sms,
     checkReplies: true,
     ...options,
+    // The local sandbox, as `npm start` runs it: sandbox routes mounted, limits loose.
+    settings: { sandbox: true, ...options.settings },
     dataDir,
   });
   cleanups.push(() => app.close());

@@ -191,12 +191,19 @@ describe('the message centre', () => {
     expect(s.app.db.prepare('SELECT COUNT(*) FROM system_notices WHERE title = ?').pluck().get('全员通知')).toBe(1);
   });
 
-  it('gives pictures of a notice absolute addresses', async () => {
-    const s = makeService();
+  it.each([
+    ['rooted at this server', {}, '/static/article/update.png'],
+    [
+      'under the public address',
+      { publicUrl: 'https://tovira.example' },
+      'https://tovira.example/static/article/update.png',
+    ],
+  ])('gives pictures of a notice addresses %s, never from the Host header', async (_name, settings, src) => {
+    const s = makeService({ settings });
     const { demo } = await loggedIn(s);
     const id = s.app.messages.systemNotice({ title: '图文', content: '<p><img src="static/article/update.png"></p>' });
     const detail = await s.post<Detail>('user/getSystemMsgDetails', { id }, demo);
-    expect(detail.data.msg_info.msg.content).toBe('<p><img src="http://localhost:80/static/article/update.png"></p>');
+    expect(detail.data.msg_info.msg.content).toBe(`<p><img src="${src}"></p>`);
   });
 
   it.each([

@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { MAX_AVATAR_BYTES } from '../src/lib/base64-picture.js';
 import { FEEDBACK_PER_HOUR } from '../src/routes/profile.js';
@@ -120,6 +121,20 @@ describe('user/uploadUserImg', () => {
     expect(reply).toMatchObject({ code: 1, data: expect.stringMatching(/^static\/upload\/[0-9a-f]{32}\.png$/) });
     expect(existsSync(join(s.dataDir, reply.data))).toBe(true);
     expect(await userinfo(s, token)).toMatchObject({ head_img: reply.data });
+  });
+
+  it('writes the avatar anew: what a GIF carried after its picture is not stored', async () => {
+    const s = makeService();
+    const token = await s.loginToken();
+    const gif = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0f0' } })
+      .gif()
+      .toBuffer();
+    const head_img = Buffer.concat([gif, Buffer.from('<script>alert(1)</script>')]).toString('base64');
+    const reply = await s.post<string>('user/uploadUserImg', { head_img }, token);
+    expect(reply).toMatchObject({ code: 1, data: expect.stringMatching(/\.gif$/) });
+    const stored = readFileSync(join(s.dataDir, reply.data));
+    expect(stored.toString('latin1')).not.toContain('<script>');
+    expect((await sharp(stored).metadata()).format).toBe('gif');
   });
 
   it.each([

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createAgentTokens, pushAuthFromDb, pushCompanion, type PushServer } from '../src/push/index.js';
+import { describe, expect, it, vi } from 'vitest';
+import { createAgentTokens, pushAuthFromRepos, pushCompanion, type PushServer } from '../src/push/index.js';
 import { OrderStatus } from '../src/repositories/orders.js';
 import { startService } from '../src/server.js';
 import { connectPush, connectRider } from '../src/sim/push-client.js';
@@ -18,12 +18,12 @@ function withOrders() {
   return service;
 }
 
-describe('pushAuthFromDb', () => {
+describe('pushAuthFromRepos', () => {
   it("knows a user by a login token that has not expired, never by another's text", async () => {
     const service = makeService();
-    const auth = pushAuthFromDb(service.app.db, { clock: service.app.clock });
+    const auth = pushAuthFromRepos(service.app.repos);
     const token = await service.loginToken(MEMBER);
-    expect(auth.verifyUser(token)).toBe(2);
+    expect(auth.verifyUser(token)).toMatchObject({ id: 2, expiresAt: expect.any(Number) });
     expect(auth.verifyUser(token.toUpperCase())).toBeNull();
     expect(auth.verifyUser('')).toBeNull();
     service.advance(31 * DAY);
@@ -35,7 +35,7 @@ describe('pushAuthFromDb', () => {
     const agents = createAgentTokens();
     const riderToken = agents.issue('rider', 1);
     const shopToken = agents.issue('shop', 2);
-    const auth = pushAuthFromDb(service.app.db, { agents });
+    const auth = pushAuthFromRepos(service.app.repos, { agents });
     expect([auth.verifyRider(riderToken), auth.verifyShop(shopToken)]).toEqual([1, 2]);
     expect([auth.verifyShop(riderToken), auth.verifyRider(shopToken), auth.verifyRider('1')]).toEqual([
       null,
@@ -45,7 +45,7 @@ describe('pushAuthFromDb', () => {
     agents.revoke('rider', 1);
     expect(auth.verifyRider(riderToken)).toBeNull();
     // Without issued tokens no rider or shop gets in.
-    expect(pushAuthFromDb(service.app.db).verifyRider(riderToken)).toBeNull();
+    expect(pushAuthFromRepos(service.app.repos).verifyRider(riderToken)).toBeNull();
   });
 
   it.each([
@@ -54,8 +54,30 @@ describe('pushAuthFromDb', () => {
     [1, 2, false], // its order with rider 2 is completed
     [2, 99, false],
   ])('user %i may follow rider %i: %s', (user, rider, allowed) => {
-    const auth = pushAuthFromDb(withOrders().app.db);
-    expect(auth.userMayFollowRider(user, rider)).toBe(allowed);
+    const auth = pushAuthFromRepos(withOrders().app.repos);
+    expect(auth.ridersUserMayFollow(user, [rider]).has(rider)).toBe(allowed);
+  });
+
+  it('answers the riders of a whole message in one query', () => {
+    const service = withOrders();
+    const auth = pushAuthFromRepos(service.app.repos);
+    const prepare = vi.spyOn(service.app.db, 'prepare');
+    expect([
+      ...auth.ridersUserMayFollow(
+        2,
+        Array.from({ length: 200 }, (_, i) => i + 1),
+      ),
+    ]).toEqual([1]);
+    expect(auth.ridersOfOrders(['1', '2', '999', 'x'])).toEqual(
+      new Map([
+        ['1', 1],
+        ['2', 2],
+        ['999', null],
+        ['x', null],
+      ]),
+    );
+    // Statements are prepared once, up front: none is prepared (or run per item) here.
+    expect(prepare).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -64,7 +86,7 @@ describe('pushAuthFromDb', () => {
     [1, 2, false],
     [2, 3, false],
   ])('user %i may notify shop %i: %s', (user, shop, allowed) => {
-    const auth = pushAuthFromDb(withOrders().app.db);
+    const auth = pushAuthFromRepos(withOrders().app.repos);
     expect(auth.userMayNotifyShop(user, shop)).toBe(allowed);
   });
 
@@ -75,8 +97,8 @@ describe('pushAuthFromDb', () => {
     ['1 OR 1=1', null],
     ['', null],
   ])('the rider of order "%s" is %s', (orderId, rider) => {
-    const auth = pushAuthFromDb(withOrders().app.db);
-    expect(auth.orderRiderOf(orderId)).toBe(rider);
+    const auth = pushAuthFromRepos(withOrders().app.repos);
+    expect(auth.ridersOfOrders([orderId]).get(orderId)).toBe(rider);
   });
 
   it.each([
@@ -87,7 +109,7 @@ describe('pushAuthFromDb', () => {
     [{ kind: 'rider', id: 1 }, 1, '1', false],
     [{ kind: 'rider', id: 1 }, 2, '999', false],
   ] as const)('%o may tell user %i about order %s: %s', (agent, user, orderId, allowed) => {
-    const auth = pushAuthFromDb(withOrders().app.db);
+    const auth = pushAuthFromRepos(withOrders().app.repos);
     expect(auth.agentMayNotifyUser(agent, user, orderId)).toBe(allowed);
   });
 });

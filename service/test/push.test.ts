@@ -9,14 +9,24 @@ import type { PartyKindValue } from '../src/push/protocol.js';
 const TOKENS: Record<string, number> = { u42: 42, u43: 43, r3: 3, r7: 7, s12: 12, s13: 13 };
 const byPrefix = (prefix: string) => (token: string) => (token.startsWith(prefix) ? (TOKENS[token] ?? null) : null);
 const ORDER_RIDERS: Record<string, number> = { '100': 3, '200': 7 };
+const mayFollow = (user: number, rider: number) => (user === 42 && rider === 3) || (user === 43 && rider === 7);
+/** The batch check from a check per rider. */
+const followable =
+  (may: (user: number, rider: number) => boolean) =>
+  (user: number, riders: readonly number[]): ReadonlySet<number> =>
+    new Set(riders.filter((r) => may(user, r)));
+const anyRider = followable(() => true);
 
 const stubAuth: Omit<PushServerOptions, 'port'> = {
-  verifyUser: byPrefix('u'),
+  verifyUser: (token) => {
+    const id = byPrefix('u')(token);
+    return id === null ? null : { id };
+  },
   verifyRider: byPrefix('r'),
   verifyShop: byPrefix('s'),
-  userMayFollowRider: (user, rider) => (user === 42 && rider === 3) || (user === 43 && rider === 7),
+  ridersUserMayFollow: followable(mayFollow),
   userMayNotifyShop: (user, shop) => user === 42 && shop === 12,
-  orderRiderOf: (orderId) => ORDER_RIDERS[orderId] ?? null,
+  ridersOfOrders: (orderIds) => new Map(orderIds.map((id) => [id, ORDER_RIDERS[id] ?? null])),
 };
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -26,7 +36,14 @@ afterEach(async () => {
 
 async function pushServer(extra: Partial<PushServerOptions> = {}) {
   const logs: PushLogEntry[] = [];
-  const server = await startPushServer({ port: 0, host: '127.0.0.1', ...stubAuth, log: (e) => logs.push(e), ...extra });
+  const server = await startPushServer({
+    port: 0,
+    host: '127.0.0.1',
+    ...stubAuth,
+    log: (e) => logs.push(e),
+    logIntervalMs: 0,
+    ...extra,
+  });
   cleanups.push(() => server.close());
   const url = `ws://127.0.0.1:${server.port}`;
   const as = (kind: PartyKindValue) => async (token: string) => {
@@ -141,11 +158,12 @@ describe('following riders', () => {
     r3.sendPosition(30.2, 120.2);
     await settled(r3, u);
     expect(sites(u)).toEqual([site('rider3', 30.2, 120.2)]);
-    expect(refusals(p.logs)).toEqual(['user42: follow rider7', 'user42: follow shop12', 'user42: follow nobody']);
+    // One line for the message, not one per item.
+    expect(refusals(p.logs)).toEqual(['user42: follow shop12, nobody, rider7']);
   });
 
   it('a new set replaces the old one', async () => {
-    const p = await pushServer({ userMayFollowRider: () => true });
+    const p = await pushServer({ ridersUserMayFollow: anyRider });
     const u = await boundUser(p, 'u42');
     const [r3, r7] = [await p.rider('r3'), await p.rider('r7')];
     u.sendText('{"type":"site", "action":"subscribe_set","user_ids":"rider3"}');
@@ -208,7 +226,7 @@ describe('following riders', () => {
   });
 
   it('delivers a position to every follower', async () => {
-    const p = await pushServer({ userMayFollowRider: () => true });
+    const p = await pushServer({ ridersUserMayFollow: anyRider, limits: { connectionsPerToken: 50 } });
     const users = await Promise.all(Array.from({ length: 50 }, () => p.user('u42')));
     for (const u of users) u.sendText('{"type":"site", "action":"subscribe_set","user_ids":"rider3"}');
     for (const u of users) await u.sync();
@@ -237,7 +255,7 @@ describe('following riders', () => {
   });
 
   it('refuses a rider that subscribes and a user that reports a position', async () => {
-    const p = await pushServer({ userMayFollowRider: () => true });
+    const p = await pushServer({ ridersUserMayFollow: anyRider });
     const r = await p.rider('r3');
     const u = await boundUser(p, 'u42');
     r.sendText('{"type":"site", "action":"subscribe_set","user_ids":"rider7"}');
@@ -375,7 +393,7 @@ describe('robustness', () => {
   it('a failing check costs that message only', async () => {
     const { p, watcher, stillServed } = await followedRider();
     const failing = await pushServer({
-      userMayFollowRider: () => {
+      ridersUserMayFollow: () => {
         throw new Error('database is locked');
       },
     });
@@ -415,5 +433,120 @@ describe('stats', () => {
       relayed: 1,
       refused: 1,
     });
+  });
+});
+
+describe('bounds on one client', () => {
+  it('refuses a subscribe list longer than the cap whole, and checks a list in one call', async () => {
+    const checks: number[][] = [];
+    const p = await pushServer({
+      ridersUserMayFollow: (user, riders) => {
+        checks.push([...riders]);
+        return followable(mayFollow)(user, riders);
+      },
+    });
+    const u = await boundUser(p, 'u42');
+    const many = Array.from({ length: 200 }, (_, i) => `rider${i + 1}`).join(',');
+    u.sendText(JSON.stringify({ type: 'site', action: 'subscribe_set', user_ids: many }));
+    u.sendText('{"type":"site", "action":"subscribe_set","user_ids":"rider3,rider7,rider9"}');
+    await u.sync();
+    expect(checks).toEqual([[3, 7, 9]]);
+    expect(refusals(p.logs)).toEqual([
+      'user42: 200 items in one message (at most 20)',
+      'user42: follow rider7, rider9',
+    ]);
+    expect(p.server.stats().follows).toBe(1);
+  });
+
+  it('drops messages past the rate and stops reading them, then closes a connection that keeps flooding', async () => {
+    const p = await pushServer({ limits: { burst: 10, perSecond: 20, dropsBeforeClose: 20, penaltyMs: 50 } });
+    const calm = await boundUser(p, 'u43');
+    const raw = rawConnection(p.url + '/?token=u42');
+    await new Promise((r) => raw.ws.once('open', r));
+    for (let i = 0; i < 200; i++) raw.ws.send('{"type":"ping"}');
+    expect(await raw.closed).toBe(4429);
+    // The burst and what the rate gave back were answered; the rest was dropped or never read.
+    const pongs = raw.received.filter((t) => t.includes('pong')).length;
+    expect(pongs).toBeGreaterThanOrEqual(10);
+    expect(pongs).toBeLessThan(60);
+    expect(p.server.stats()).toMatchObject({ throttled: 20, closed: 1 });
+    // The others are served as before.
+    await calm.sync();
+  });
+
+  it('closes a client that stops reading while messages for it pile up, instead of buffering them', async () => {
+    const p = await pushServer({ limits: { maxBuffered: 64 * 1024, burst: 1e6, perSecond: 1e6 } });
+    const raw = rawConnection(p.url + '/?token=u42');
+    await new Promise((r) => raw.ws.once('open', r));
+    raw.ws.send('{"type":"bind", "user_id":"user42"}');
+    // Stops reading: the server's replies fill the sockets and then its own buffer.
+    (raw.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const r = await p.rider('r3');
+    const order = 'x'.repeat(60);
+    for (let i = 0; i < 150_000; i++) r.send('user42', 'grabbing_order', order);
+    await vi.waitFor(() => expect(p.server.stats().closed).toBe(1), { timeout: 20_000 });
+    expect(p.server.stats().users).toBe(0);
+  }, 30_000);
+
+  it('keeps a few connections per token: a new one closes the oldest', async () => {
+    const p = await pushServer({ limits: { connectionsPerToken: 2 } });
+    const first = rawConnection(p.url + '/?token=u42');
+    await new Promise((r) => first.ws.once('open', r));
+    await p.user('u42');
+    await p.user('u42');
+    expect(await first.closed).toBe(4409);
+    expect(p.server.stats().users).toBe(2);
+  });
+
+  it('logs a flood of refusals as one counted line per interval', async () => {
+    const logs: PushLogEntry[] = [];
+    const server = await startPushServer({
+      port: 0,
+      host: '127.0.0.1',
+      ...stubAuth,
+      log: (e) => logs.push(e),
+      logIntervalMs: 60_000,
+    });
+    const c = await connectPush('user', { url: `ws://127.0.0.1:${server.port}`, token: 'u42' });
+    for (let i = 0; i < 30; i++) c.sendText(`{"type":"bind", "user_id":"user${i + 100}"}`);
+    await c.sync();
+    expect(logs).toEqual([]);
+    await c.close();
+    await server.close();
+    expect(logs).toEqual([{ event: 'refused', client: 'user42', reason: 'bind as user100', count: 30 }]);
+  });
+});
+
+describe('logins that end', () => {
+  it('closes the connections of a user whose login was revoked, and only those', async () => {
+    let valid = new Set(['u42', 'u43']);
+    const listeners: ((userId: number) => void)[] = [];
+    const p = await pushServer({
+      verifyUser: (token) => (valid.has(token) ? { id: TOKENS[token]! } : null),
+      onRevoked: (listener) => {
+        listeners.push(listener);
+        return () => {};
+      },
+    });
+    const revoked = rawConnection(p.url + '/?token=u42');
+    await new Promise((r) => revoked.ws.once('open', r));
+    const other = await boundUser(p, 'u43');
+    valid = new Set(['u43']);
+    for (const l of listeners) l(42);
+    expect(await revoked.closed).toBe(4401);
+    await other.sync();
+  });
+
+  it('closes a connection when its login expires', async () => {
+    let now = 1_000;
+    const p = await pushServer({
+      verifyUser: (t) => (t === 'u42' && now < 5_000 ? { id: 42, expiresAt: 5_000 } : null),
+      clock: () => now,
+      sweepMs: 20,
+    });
+    const raw = rawConnection(p.url + '/?token=u42');
+    await new Promise((r) => raw.ws.once('open', r));
+    now = 5_000;
+    expect(await raw.closed).toBe(4401);
   });
 });

@@ -51,18 +51,32 @@ describe('the seeded marketplace', () => {
     const all = await s.home({ page: 0, page_size: 50, city_id: SHOP_CITY });
     expect(all.data.total).toBe(DEMO_SHOPS.length);
     for (const shop of all.data.data) {
-      expect(shop.shop_logo).toMatch(/^http:\/\/localhost(:\d+)?\/static\/shop\/logo\/\d+\.svg$/);
+      // Rooted at this server, whatever Host the request named.
+      expect(shop.shop_logo).toMatch(/^\/static\/shop\/logo\/\d+\.svg$/);
       expect(shop.stars).toBeGreaterThanOrEqual(4);
       expect(shop.shipping_money).toMatch(/^\d+\.\d{2}$/);
       expect(shop.shipping_limit).toBe(shop.fee);
     }
   });
 
+  it('names shop pictures under the public address when one is configured, never the Host header', async () => {
+    const s = makeService({ settings: { publicUrl: 'https://tovira.example' } });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `/api/shop/get_shop_list?page=0&page_size=3&city_id=${encodeURIComponent(SHOP_CITY)}`,
+      headers: { host: 'evil.example' },
+    });
+    expect(res.body).not.toContain('evil.example');
+    const list = res.json<{ data: { data: { shop_logo: string }[] } }>().data.data;
+    expect(list.length).toBeGreaterThan(0);
+    for (const shop of list) expect(shop.shop_logo).toMatch(/^https:\/\/tovira\.example\/static\/shop\/logo\//);
+  });
+
   it('serves every shop picture it names', async () => {
     const s = service();
     const { data } = await s.home({ page: 0, page_size: 3, ...HERE });
     for (const shop of data.data) {
-      const res = await s.app.inject({ method: 'GET', url: new URL(shop.shop_logo).pathname });
+      const res = await s.app.inject({ method: 'GET', url: shop.shop_logo });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
     }

@@ -216,7 +216,8 @@ describe('goods details, specifications and prices', () => {
       { id: p.goodsId },
     );
     expect(reply.data.list.goods_thumb.length).toBeGreaterThanOrEqual(2);
-    expect(reply.data.list.goods_desc_pic).toMatch(/<img src="http:\/\/localhost(:\d+)?\/static\/goods\//);
+    // Rooted at this server (or the configured public address), never at the request's Host header.
+    expect(reply.data.list.goods_desc_pic).toMatch(/<img src="\/static\/goods\//);
     expect(reply.data.list.goods_attr).toMatchObject({ guige: expect.any(Array) });
     const plain = pickGoods(s.app.db, false);
     const reply2 = await s.post<{ list: { goods_attr: unknown; attr_cate_id: number } }>('goods/getGoodsDetails', {

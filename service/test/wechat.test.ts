@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WECHAT_TOKEN_LIFETIME_MS } from '../src/repositories/wechat.js';
+import { DEMO_WECHAT_ACCOUNTS, WECHAT_AVATAR_PATH } from '../src/routes/sandbox/wechat.js';
+import { DEFAULT_SETTINGS } from '../src/settings.js';
 import { DEMO, makeService, MINUTE, type TestService } from './helpers.js';
 
 interface SandboxProfile {
@@ -10,12 +12,16 @@ interface SandboxProfile {
   access_token: string;
 }
 
+const DEMO_SECRET = DEFAULT_SETTINGS.wechatSandboxSecret;
+/** The demo accounts take the setting; every other account here is opened with a secret of its name. */
+const secretOf = (account?: string) =>
+  account === undefined || DEMO_WECHAT_ACCOUNTS.includes(account) ? DEMO_SECRET : `secret-${account}`;
+
+const sandboxLogin = (service: TestService, payload: Record<string, unknown>, headers = {}) =>
+  service.app.inject({ method: 'POST', url: '/sandbox/wechat/login', payload, headers });
+
 async function wechatLogin(service: TestService, account?: string): Promise<SandboxProfile> {
-  const res = await service.app.inject({
-    method: 'POST',
-    url: '/sandbox/wechat/login',
-    payload: account === undefined ? {} : { account },
-  });
+  const res = await sandboxLogin(service, { ...(account === undefined ? {} : { account }), secret: secretOf(account) });
   expect(res.statusCode).toBe(200);
   return res.json<SandboxProfile>();
 }
@@ -45,7 +51,8 @@ describe('WeChat sandbox and user/third', () => {
     const service = makeService();
     const first = await wechatLogin(service);
     const again = await wechatLogin(service);
-    expect(first).toMatchObject({ nickName: '微信用户', gender: 1, avatarUrl: expect.stringMatching(/^http/) });
+    // A path: the app puts its picture prefix before it.
+    expect(first).toMatchObject({ nickName: '微信用户', gender: 1, avatarUrl: WECHAT_AVATAR_PATH });
     expect(first.openId).toMatch(/^o[\w-]{27}$/);
     expect(again.openId).toBe(first.openId);
     expect(again.access_token).not.toBe(first.access_token);
@@ -99,6 +106,82 @@ describe('WeChat sandbox and user/third', () => {
       msg: '不支持的登录方式',
       data: null,
     });
+  });
+});
+
+describe('the WeChat sandbox proves the account', () => {
+  it.each([
+    ['the demo account with the setting', undefined, DEMO_SECRET, 200],
+    ['the demo account without its secret', 'demo', 'not-the-secret', 401],
+    ['no secret at all', 'demo', undefined, 400],
+  ])('signs in %s: %i', async (_name, account, secret, status) => {
+    const service = makeService();
+    const res = await sandboxLogin(service, { account, secret });
+    expect(res.statusCode).toBe(status);
+    if (status !== 200) expect(res.json()).not.toHaveProperty('access_token');
+  });
+
+  it('takes the demo secret from the setting', async () => {
+    const service = makeService({ settings: { wechatSandboxSecret: 'other-secret' } });
+    expect((await sandboxLogin(service, { secret: DEMO_SECRET })).statusCode).toBe(401);
+    expect((await sandboxLogin(service, { secret: 'other-secret' })).statusCode).toBe(200);
+  });
+
+  it('keeps the secret an account was opened with, so nobody else signs in as it', async () => {
+    const service = makeService();
+    const owner = await sandboxLogin(service, { account: 'alice', secret: 'alice-own-1' });
+    expect(owner.statusCode).toBe(200);
+    const stranger = await sandboxLogin(service, { account: 'alice', secret: DEMO_SECRET });
+    expect(stranger.statusCode).toBe(401);
+    expect(stranger.json()).toEqual({ error: '账号或密码错误' });
+    const again = await sandboxLogin(service, { account: 'alice', secret: 'alice-own-1' });
+    expect(again.json<SandboxProfile>().openId).toBe(owner.json<SandboxProfile>().openId);
+  });
+
+  it('two first sign-ins to one account at once: the second secret does not get in', async () => {
+    const service = makeService();
+    const [a, b] = await Promise.all([
+      sandboxLogin(service, { account: 'race', secret: 'first-secret' }),
+      sandboxLogin(service, { account: 'race', secret: 'other-secret' }),
+    ]);
+    expect([a.statusCode, b.statusCode].sort()).toEqual([200, 401]);
+  });
+
+  it('never puts the Host header into the profile; a public address makes the avatar absolute', async () => {
+    const plain = makeService();
+    const res = await sandboxLogin(plain, { account: 'hosty', secret: 'hosty-secret' }, { host: 'evil.example' });
+    expect(res.body).not.toContain('evil.example');
+    const configured = makeService({ settings: { publicUrl: 'https://tovira.example' } });
+    const profile = (await sandboxLogin(configured, { secret: DEMO_SECRET }, { host: 'evil.example' })).json();
+    expect(profile).toMatchObject({ avatarUrl: `https://tovira.example/${WECHAT_AVATAR_PATH}` });
+  });
+
+  it('serves its sign-in page, which asks for the secret and runs no inline script', async () => {
+    const service = makeService();
+    const page = await service.app.inject({ url: '/sandbox/wechat/authorize?account=demo' });
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('type="password"');
+    expect(page.body).not.toMatch(/<script>(?!<)/);
+    expect(page.headers['content-security-policy']).toMatch(/script-src 'self'/);
+    const script = await service.app.inject({ url: '/sandbox/wechat/authorize.js' });
+    expect(script.body).toContain('postMessage');
+  });
+});
+
+describe('the sandbox setting', () => {
+  it('off: nothing under /sandbox/ answers', async () => {
+    const service = makeService({ settings: { sandbox: false } });
+    for (const url of ['/sandbox/wechat/login', '/sandbox/wechat/authorize']) {
+      const res = await service.app.inject({ method: url.endsWith('login') ? 'POST' : 'GET', url, payload: {} });
+      expect(res.statusCode).toBe(404);
+    }
+  });
+
+  it('off: a sandbox route declared anywhere else stops the start', async () => {
+    const service = makeService({ settings: { sandbox: false } });
+    expect(() => service.app.get('/sandbox/pay/notify', async () => 'paid')).toThrow(
+      /sandbox routes belong in routes\/sandbox/,
+    );
   });
 });
 

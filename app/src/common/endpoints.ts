@@ -57,6 +57,8 @@ export const endpoints = {
   },
   user: {
     getUserInfo: 'user/getUserInfo',
+    /** Ends the login token on the service; beside the catalogue, called without waiting on logout. */
+    logout: 'user/logout',
     updateUserInfo: 'user/updateUserInfo',
     resetPasswd: 'user/resetPasswd',
     addressList: 'user/addressList',

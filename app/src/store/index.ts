@@ -112,6 +112,10 @@ export function createStore(deps: {
     get_msg: (v) => void (state.msg_num = v),
     get_order: (v) => void (state.order_num = v),
     logout: () => {
+      // The service ends the token too. Not waited for: offline, the token simply lapses on the service later.
+      if (getters.getToken) {
+        deps.post(endpoints.user.logout).catch((err: unknown) => console.debug('[store] logout not sent', err));
+      }
       state.isLogin = false;
       state.TOKEN = null;
       state.USER_TOKEN = null;

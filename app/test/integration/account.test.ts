@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PageBehaviour } from '@/common/page';
 import { createSandboxWechat } from '@/platform/web/wechat-sandbox';
-import { createWebHttp } from '@/platform/web/http';
-import { createFileStore } from '@/platform/web/files';
 import { useLoginPage } from '@/pages/public/login';
 import { useLogin2Page } from '@/pages/public/login2';
 import { AgreeTap, useRegPage } from '@/pages/public/reg';
 import { useForgetPage } from '@/pages/public/forget';
 import { useBindTelPage } from '@/pages/public/bind_tel';
-import { connectApp, startService, type TestService } from './harness';
+import { connectApp, sandboxSignIn, startService, type TestService } from './harness';
 import { attachTop } from '../helpers';
 
 // The service refuses a second code to a number within 60 s; the tests move its clock instead of waiting.
@@ -119,10 +117,10 @@ describe('account journeys against the service', () => {
 
   it('a WeChat sign-in without a phone binds one, and the next sign-in logs straight in', async () => {
     const wechat = createSandboxWechat({
-      http: createWebHttp(createFileStore(), fetch),
       root: service.origin + '/',
       enabled: true,
       account: 'journey-bind',
+      authorize: sandboxSignIn(service, 'journey-secret'),
     });
     const app = connectApp(service, { wechat });
     const bindPhone = '13912340002';
@@ -151,10 +149,10 @@ describe('account journeys against the service', () => {
 
   it("an open id without the sign-in's access token does not log in", async () => {
     const wechat = createSandboxWechat({
-      http: createWebHttp(createFileStore(), fetch),
       root: service.origin + '/',
       enabled: true,
       account: 'journey-bind',
+      authorize: sandboxSignIn(service, 'journey-secret'),
     });
     const { openId } = await wechat.login('weixin');
     const app = connectApp(service);

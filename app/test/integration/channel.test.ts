@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createChannel } from '@/common/channel-impl';
 import { createAppLife } from '@/app-life';
 import { startPushServer, type PushLogEntry, type PushServer } from '../../../service/src/push/server';
-import { pushAuthFromDb } from '../../../service/src/push/db-auth';
+import { pushAuthFromRepos } from '../../../service/src/push/db-auth';
 import { createAgentTokens } from '../../../service/src/push/agent-tokens';
 import { connectRider, connectShop, type PushClient } from '../../../service/src/sim/push-client';
 import { setup } from '../helpers';
@@ -17,7 +17,13 @@ afterEach(async () => {
 
 async function push(auth: Omit<Parameters<typeof startPushServer>[0], 'port' | 'host' | 'log'>) {
   const logs: PushLogEntry[] = [];
-  const server = await startPushServer({ port: 0, host: '127.0.0.1', ...auth, log: (e) => logs.push(e) });
+  const server = await startPushServer({
+    port: 0,
+    host: '127.0.0.1',
+    ...auth,
+    log: (e) => logs.push(e),
+    logIntervalMs: 0,
+  });
   cleanups.push(() => server.close());
   return { server, logs, url: `ws://127.0.0.1:${server.port}` };
 }
@@ -58,12 +64,17 @@ describe('the channel against the push server', () => {
   const TOKENS: Record<string, number> = { 'user-42': 42, 'user-43': 43, 'rider-3': 3, 'shop-12': 12 };
   const verify = (prefix: string) => (t: string) => (t.startsWith(prefix) ? (TOKENS[t] ?? null) : null);
   const auth = {
-    verifyUser: verify('user-'),
+    verifyUser: (t: string) => {
+      const id = verify('user-')(t);
+      return id === null ? null : { id };
+    },
     verifyRider: verify('rider-'),
     verifyShop: verify('shop-'),
-    userMayFollowRider: (user: number, rider: number) => user === 42 && rider === 3,
+    ridersUserMayFollow: (user: number, riders: readonly number[]) =>
+      new Set(riders.filter((rider) => user === 42 && rider === 3)),
     userMayNotifyShop: (user: number, shop: number) => user === 42 && shop === 12,
-    orderRiderOf: (orderId: string) => (orderId === '100' ? 3 : null),
+    ridersOfOrders: (orderIds: readonly string[]) =>
+      new Map(orderIds.map((orderId) => [orderId, orderId === '100' ? 3 : null])),
   };
 
   it('binds, follows its rider, stores positions, hears a grab and a completion, and notifies its shop', async () => {
@@ -159,7 +170,8 @@ describe('the channel against the service, with its logins', () => {
     server = await startPushServer({
       port: 0,
       host: '127.0.0.1',
-      ...pushAuthFromDb(service.app.db, { agents }),
+      ...pushAuthFromRepos(service.app.repos, { agents }),
+      logIntervalMs: 0,
       log: (e) => logs.push(e),
     });
     url = `ws://127.0.0.1:${server.port}`;

@@ -75,6 +75,8 @@ describe('search results against the service', () => {
     );
     expect(spaces).toEqual([...spaces].sort((a, b) => a - b));
     expect(fake.requestsTo('shop/get_shop_list')[0]!.data?.page).toBe(1);
-    expect(page.state.sp_list[0]!.shop_logo).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/static\//);
+    // Rooted at the server that serves the app (a configured public address makes it absolute), never at the
+    // Host header a request names.
+    expect(page.state.sp_list[0]!.shop_logo).toMatch(/^\/static\/shop\/logo\//);
   });
 });

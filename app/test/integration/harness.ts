@@ -7,6 +7,7 @@ import { buildService } from '../../../service/src/app';
 import { createRecordingSmsGateway } from '../../../service/src/lib/sms';
 import { createWebHttp } from '@/platform/web/http';
 import { createFileStore, type FileStore } from '@/platform/web/files';
+import { isSandboxLogin, type SandboxLogin } from '@/platform/web/wechat-sandbox';
 import { PlatformError, type PaymentApi } from '@/platform/types';
 import { setup } from '../helpers';
 
@@ -15,6 +16,7 @@ type ServiceOptions = Parameters<typeof buildService>[0];
 export async function startService(opts: Partial<NonNullable<ServiceOptions>> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-it-'));
   const sms = createRecordingSmsGateway();
+  // The local sandbox, as `npm start` runs it.
   const app = await buildService({
     dbFile: join(dir, 'tovira.sqlite'),
     dataDir: dir,
@@ -22,6 +24,7 @@ export async function startService(opts: Partial<NonNullable<ServiceOptions>> = 
     sms,
     checkReplies: true,
     ...opts,
+    settings: { sandbox: true, ...opts.settings },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -56,6 +59,27 @@ export async function demoLoginToken(service: TestService, mobile: string, passw
 export function connectApp(service: TestService, opts: Parameters<typeof setup>[0] & { files?: FileStore } = {}) {
   const http = createWebHttp(opts.files ?? createFileStore(), fetch);
   return setup({ http, origin: { origin: service.origin, hostname: '127.0.0.1', protocol: 'http:' }, ...opts });
+}
+
+/** The demo accounts' sandbox secret, as the README gives it. */
+export const WECHAT_SANDBOX_SECRET = 'wechat-demo';
+
+/**
+ * What the sandbox's sign-in page does when its user types the account's secret: signs in at the sandbox and
+ * hands the result back. Accounts other than the demo ones are opened with the secret they first sign in with.
+ */
+export function sandboxSignIn(service: TestService, secret = WECHAT_SANDBOX_SECRET) {
+  return async (pageUrl: string): Promise<SandboxLogin> => {
+    const account = new URL(pageUrl).searchParams.get('account') ?? undefined;
+    const res = await fetch(`${service.origin}/sandbox/wechat/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ account, secret }),
+    });
+    const body: unknown = await res.json();
+    if (!res.ok || !isSandboxLogin(body)) throw new Error(`sandbox refused: ${JSON.stringify(body)}`);
+    return body;
+  };
 }
 
 /** The user at the sandbox cashier: confirms each payment (or cancels it) as the cashier page would. */

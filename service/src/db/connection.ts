@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -7,11 +7,42 @@ export type Db = Database.Database;
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
+export interface OpenOptions {
+  /** The folder is the service's own (its data folder), so it may be closed to other users. */
+  ownFolder?: boolean;
+  /** Told when the database's folder can be read by others and is not the service's to close. */
+  warn?: (message: string) => void;
+}
+
+/**
+ * The database and its folder are the service user's alone: a folder made here is 0700 (so is the service's
+ * own data folder) and the files 0600 (SQLite gives its -wal and -shm files the main file's mode). Another
+ * folder that others can read is left as it is, with a warning.
+ */
+function keepPrivate(file: string, opts: OpenOptions): void {
+  const dir = dirname(file);
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
+  else if ((statSync(dir).mode & 0o077) !== 0) {
+    if (opts.ownFolder) chmodSync(dir, 0o700);
+    else opts.warn?.(`the database folder ${dir} can be read by other users; keep it private (chmod 700)`);
+  }
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(f) && (statSync(f).mode & 0o077) !== 0) chmodSync(f, 0o600);
+  }
+}
+
 /** Opens (or creates) the database and brings its schema up to date. */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+export function openDatabase(file: string, opts: OpenOptions = {}): Db {
+  const onDisk = file !== ':memory:';
+  if (onDisk) keepPrivate(file, opts);
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (onDisk) {
+    db.pragma('journal_mode = WAL');
+    // Money lives here: a commit is on disk before it is acknowledged, even if the machine loses power.
+    db.pragma('synchronous = FULL');
+    // A new file was made by SQLite with the process umask.
+    keepPrivate(file, { ownFolder: opts.ownFolder });
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -1,5 +1,5 @@
 // A picture sent as Base64 text (bare, or as a data URL), decoded and checked by its bytes.
-import { pictureKind } from './images.js';
+import { pictureKind, type PictureExt } from './images.js';
 
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
 
@@ -7,7 +7,8 @@ const DATA_URL = /^data:image\/[\w.+-]+;base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
 export type DecodedPicture =
-  { ok: true; bytes: Buffer; ext: string } | { ok: false; reason: 'empty' | 'notBase64' | 'tooLarge' | 'notPicture' };
+  | { ok: true; bytes: Buffer; ext: PictureExt }
+  | { ok: false; reason: 'empty' | 'notBase64' | 'tooLarge' | 'notPicture' };
 
 export function decodeBase64Picture(text: string, maxBytes = MAX_AVATAR_BYTES): DecodedPicture {
   const body = text.replace(DATA_URL, '').replace(/\s+/g, '');

@@ -1,5 +1,7 @@
+import sharp from 'sharp';
+
 // Which picture a file is, by its first bytes rather than by its name or the type the client claims.
-const signatures: { ext: string; type: string; test: (b: Buffer) => boolean }[] = [
+const signatures: { ext: PictureExt; type: string; test: (b: Buffer) => boolean }[] = [
   {
     ext: 'png',
     type: 'image/png',
@@ -14,7 +16,42 @@ const signatures: { ext: string; type: string; test: (b: Buffer) => boolean }[] 
   },
 ];
 
-export function pictureKind(bytes: Buffer): { ext: string; type: string } | null {
+export type PictureExt = 'png' | 'jpg' | 'gif' | 'webp';
+
+export function pictureKind(bytes: Buffer): { ext: PictureExt; type: string } | null {
   const found = signatures.find((s) => s.test(bytes));
   return found ? { ext: found.ext, type: found.type } : null;
+}
+
+/** Larger pictures are refused before they are decoded (a small file can unpack to gigabytes). */
+export const MAX_PICTURE_PIXELS = 40_000_000;
+
+// One libvips thread per picture: uploads share the thread pool with file serving and password hashing.
+sharp.concurrency(1);
+sharp.cache(false);
+
+/**
+ * The picture decoded and written anew in its own format: whatever else the file carried (a script after a GIF,
+ * a phone photo's location and camera data) is not in the result. Turned upright first, since the orientation
+ * tag goes with the rest. Null when the bytes do not decode as that picture.
+ */
+export async function reencodePicture(bytes: Buffer, ext: PictureExt): Promise<Buffer | null> {
+  const animated = ext === 'gif' || ext === 'webp';
+  try {
+    const image = sharp(bytes, { animated, limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' }).rotate();
+    switch (ext) {
+      case 'png':
+        return await image.png().toBuffer();
+      case 'jpg':
+        return await image.jpeg({ quality: 88, mozjpeg: true }).toBuffer();
+      case 'gif':
+        return await image.gif().toBuffer();
+      case 'webp':
+        return await image.webp({ quality: 88 }).toBuffer();
+    }
+  } catch (err) {
+    // Not a picture of that kind, truncated, or too large: refused, and the reason is the client's.
+    if (err instanceof Error) return null;
+    throw err;
+  }
 }

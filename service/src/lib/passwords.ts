@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { WorkQueue } from './work-queue.js';
 
 // Stored form: scrypt$N$r$p$salt$hash (salt and hash in base64).
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
@@ -40,3 +41,13 @@ export async function verifyPassword(password: string, stored: string | null): P
 }
 
 const DUMMY_HASH = format(Buffer.alloc(16), Buffer.alloc(KEY_LENGTH));
+
+/** Hashing and checking through one queue, so that a flood of logins waits behind itself. */
+export function createPasswordHasher(queue: WorkQueue) {
+  return {
+    hash: (password: string) => queue.run(() => hashPassword(password)),
+    verify: (password: string, stored: string | null) => queue.run(() => verifyPassword(password, stored)),
+    stats: () => queue.stats(),
+  };
+}
+export type PasswordHasher = ReturnType<typeof createPasswordHasher>;

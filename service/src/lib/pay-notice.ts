@@ -1,8 +1,9 @@
 // The signed notice a payment provider sends when a trade is paid. The signature is an HMAC-SHA256 over the
 // notice's fields in key order, with the merchant key shared by the provider and this service.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { publishOnce } from './secret-key.js';
 import { z } from 'zod';
 
 export const PaidTradeStatus = 'TRADE_SUCCESS';
@@ -65,13 +66,8 @@ export function loadPayNotifyKey(dataDir: string, secret?: string): Buffer {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
   const key = randomBytes(32);
-  try {
-    writeFileSync(file, key.toString('hex'), { mode: 0o600, flag: 'wx' });
-  } catch (err) {
-    // Another process made it first: use theirs, so that both verify with one key.
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return stored();
-    throw err;
-  }
-  chmodSync(file, 0o600);
+  // Written whole or not at all: another process starting at the same time reads either no file or the key.
+  // When it made the key first, use theirs, so that both verify with one key.
+  if (!publishOnce(file, key.toString('hex'))) return stored();
   return key;
 }

@@ -1,12 +1,15 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-/** The address this service was reached at, ending in "/": whole picture addresses start with it. */
-export function serverRoot(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}/`;
+/**
+ * Where whole picture addresses start, ending in "/": the configured public address, else "/" (the server the
+ * app was loaded from). Never the request's Host header, which the client chooses.
+ */
+export function serverRoot(app: FastifyInstance): string {
+  return app.settings.publicUrl || '/';
 }
 
-/** A stored picture path as a whole address; empty stays empty. */
-export function wholeAddress(request: FastifyRequest, path: string): string {
+/** A stored picture path as a whole address (rooted at this server); empty stays empty. */
+export function wholeAddress(app: FastifyInstance, path: string): string {
   if (!path || /^https?:\/\//.test(path)) return path;
-  return serverRoot(request) + path.replace(/^\/+/, '');
+  return serverRoot(app) + path.replace(/^\/+/, '');
 }

@@ -1,14 +1,44 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { failure, ServiceError } from '../lib/envelope.js';
+import { TOO_MANY_MSG } from '../lib/guards.js';
+import { LimitKind } from '../settings.js';
 
 const isApi = (request: FastifyRequest): boolean => /^\/+api\//.test(request.url);
 
+// Refusals held back at once, past which they are answered straight away (each held one is a little memory).
+const MAX_HELD = 2000;
+
+/** Makes refused requests wait before their answer, so that a client flooding in a loop floods slowly. */
+export function createHoldBack(delayMs: () => number) {
+  let held = 0;
+  return async function holdBack(): Promise<void> {
+    const ms = delayMs();
+    if (ms <= 0 || held >= MAX_HELD) return;
+    held++;
+    // Spread out, so that many flooders held together do not come back together.
+    await new Promise((resolve) => setTimeout(resolve, ms * (0.5 + Math.random())));
+    held--;
+  };
+}
+
 /**
  * The one error handler: /api replies stay HTTP 200 with a failure envelope, other paths get a
- * status and a short JSON error. Internals (stack, SQL, causes) never leave the process.
+ * status and a short JSON error. Internals (stack, SQL, causes) never leave the process. Refusals (a limit, a
+ * lock, a body too large) are held back before their answer; the request budget per address is checked here too.
  */
 export function registerErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  const holdBack = createHoldBack(() => app.settings.limits.refusalDelayMs);
+
+  // Every request counts against its address's budget, checked before its body is read.
+  app.addHook('onRequest', async (request, reply) => {
+    if (app.limits.take(LimitKind.requests, request.ip)) return;
+    request.refusedBy = 'requests';
+    await holdBack();
+    if (isApi(request)) return reply.code(200).send(failure(TOO_MANY_MSG));
+    return reply.code(429).send({ error: TOO_MANY_MSG });
+  });
+
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     let msg: string;
     let code = 0;
     let status: number;
@@ -19,6 +49,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       msg = '请求内容过大';
       status = 413;
+      request.refusedBy = 'body size';
     } else if (typeof error.statusCode === 'number' && error.statusCode < 500) {
       // Unparsable bodies, unsupported content types and the like.
       msg = '请求格式错误';
@@ -28,6 +59,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
       msg = '服务器繁忙，请稍后重试';
       status = 500;
     }
+    if (request.refusedBy) await holdBack();
     if (isApi(request)) return reply.code(200).send(failure(msg, code));
     return reply.code(status).send({ error: msg });
   });

@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Companion } from '../server.js';
 import { createAgentLink } from '../sim/agent-link.js';
 import type { AgentTokens } from './agent-tokens.js';
-import { pushAuthFromDb } from './db-auth.js';
+import { pushAuthFromRepos } from './db-auth.js';
 import { startPushServer, type PushServer } from './server.js';
 
 export { createAgentTokens, type AgentTokens } from './agent-tokens.js';
-export { pushAuthFromDb } from './db-auth.js';
+export { pushAuthFromRepos } from './db-auth.js';
 export {
   startPushServer,
   type PushAuth,
@@ -15,8 +15,9 @@ export {
   type PushServer,
   type PushServerOptions,
   type PushStats,
+  type UserSession,
 } from './server.js';
-export { CLOSE_UNAUTHORIZED, TOKEN_PARAM } from './protocol.js';
+export { CLOSE_FLOODING, CLOSE_NOT_READING, CLOSE_REPLACED, CLOSE_UNAUTHORIZED, TOKEN_PARAM } from './protocol.js';
 
 export const DEFAULT_PUSH_PORT = 2019;
 
@@ -26,7 +27,8 @@ export function pushCompanion(opts: { port?: number; host?: string; agents?: Age
     const server = await startPushServer({
       port: opts.port ?? DEFAULT_PUSH_PORT,
       host: opts.host,
-      ...pushAuthFromDb(app.db, { clock: app.clock, agents: opts.agents }),
+      ...pushAuthFromRepos(app.repos, { agents: opts.agents }),
+      clock: app.clock,
       log: (entry) => app.log.warn(entry, `push: ${entry.event}`),
     });
     app.log.info(`push server listening on port ${server.port}`);

@@ -16,8 +16,14 @@ export const TOKEN_PARAM: Record<PartyKindValue, string> = {
   shop: 'shop_token',
 };
 
-/** Close code for a connection without a valid token. */
+/** Close code for a connection without a valid token, or whose token was revoked or expired. */
 export const CLOSE_UNAUTHORIZED = 4401;
+/** Close code for the oldest connection of a token that opened one too many. */
+export const CLOSE_REPLACED = 4409;
+/** Close code for a connection that kept sending past its rate. */
+export const CLOSE_FLOODING = 4429;
+/** Close code for a connection that stopped reading while its replies piled up. */
+export const CLOSE_NOT_READING = 4408;
 
 export const SiteAction = {
   subscribeSet: 'subscribe_set',

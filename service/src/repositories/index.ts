@@ -13,6 +13,7 @@ import { createLoginAttemptsRepository } from './login-attempts.js';
 import { createMembershipRepository } from './membership.js';
 import { createMessagesRepository } from './messages.js';
 import { createOrdersRepository } from './orders.js';
+import { createPlacesRepository } from './places.js';
 import { createPaymentsRepository } from './payments.js';
 import { createPayPasswordsRepository } from './pay-passwords.js';
 import { createPayoutAccountsRepository } from './payout-accounts.js';
@@ -31,15 +32,16 @@ import { createWalletRepository } from './wallet.js';
 import { createWechatRepository } from './wechat.js';
 import { createWithdrawalsRepository } from './withdrawals.js';
 
-export function createRepositories(db: Db, clock: Clock) {
+export function createRepositories(db: Db, clock: Clock, opts: { smsCodeKey: Buffer; maxTokensPerUser?: number }) {
   return {
     users: createUsersRepository(db, clock),
-    tokens: createTokensRepository(db, clock),
-    smsCodes: createSmsCodesRepository(db, clock),
+    tokens: createTokensRepository(db, clock, { maxPerUser: opts.maxTokensPerUser }),
+    smsCodes: createSmsCodesRepository(db, clock, opts.smsCodeKey),
     loginAttempts: createLoginAttemptsRepository(db, clock),
     wechat: createWechatRepository(db, clock),
     orders: createOrdersRepository(db),
     articles: createArticlesRepository(db),
+    places: createPlacesRepository(db),
     messages: createMessagesRepository(db),
     wallet: createWalletRepository(db, clock),
     payments: createPaymentsRepository(db, clock),

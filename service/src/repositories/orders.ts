@@ -20,6 +20,14 @@ export interface RunningShop {
   shop_name: string;
 }
 
+/** Who an order concerns. */
+export interface OrderParties {
+  id: number;
+  user_id: number;
+  shop_id: number;
+  rider_id: number | null;
+}
+
 export interface OrderRow {
   id: number;
   order_sn: string;
@@ -119,6 +127,16 @@ export function createOrdersRepository(db: Db) {
      WHERE orders.user_id = ? AND orders.status IN (${running})
      GROUP BY shops.id ORDER BY MIN(orders.id)`,
   );
+  const userHasShop = db
+    .prepare<[number, number], number>('SELECT 1 FROM orders WHERE user_id = ? AND shop_id = ? LIMIT 1')
+    .pluck();
+  const partiesOf = db.prepare<[number], OrderParties>(
+    'SELECT id, user_id, shop_id, rider_id FROM orders WHERE id = ?',
+  );
+  // Many orders in one statement: the ids travel as one JSON array.
+  const partiesOfMany = db.prepare<[string], OrderParties>(
+    'SELECT id, user_id, shop_id, rider_id FROM orders WHERE id IN (SELECT value FROM json_each(?))',
+  );
   const unfinished = db
     .prepare<[number], number>(
       `SELECT COUNT(*) FROM orders WHERE user_id = ? AND status IN (${UNFINISHED_STATUSES.join(', ')})`,
@@ -178,6 +196,14 @@ export function createOrdersRepository(db: Db) {
     unfinishedCount: (userId: number): number => unfinished.get(userId) ?? 0,
     runningRiderIds: (userId: number): number[] => riders.all(userId),
     runningShops: (userId: number): RunningShop[] => shops.all(userId),
+    /** Whether the user has (or had) an order at this shop. */
+    userHasShop: (userId: number, shopId: number): boolean => userHasShop.get(userId, shopId) !== undefined,
+    parties: (orderId: number): OrderParties | undefined => partiesOf.get(orderId),
+    /** The parties of each of these orders that exists, in one query. */
+    partiesOfMany(orderIds: readonly number[]): Map<number, OrderParties> {
+      if (orderIds.length === 0) return new Map();
+      return new Map(partiesOfMany.all(JSON.stringify(orderIds)).map((o) => [o.id, o]));
+    },
 
     /** A new unpaid order with its goods lines; call it inside the checkout's transaction. */
     create(order: NewOrder, goods: readonly NewOrderLine[]): OrderRow {

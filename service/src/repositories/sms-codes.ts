@@ -1,27 +1,33 @@
-import { timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/connection.js';
 import { SMS_CODE_LIFETIME_MS, SMS_MAX_WRONG_ATTEMPTS, type SmsCodeTypeValue } from '../lib/sms.js';
 import type { Clock } from '../types.js';
 
 interface SmsCodeRow {
   id: number;
-  code: string;
+  code_hash: string;
   expires_at: number;
   attempts: number;
   consumed_at: number | null;
 }
 
-export function createSmsCodesRepository(db: Db, clock: Clock) {
+/**
+ * Codes are kept only as an HMAC under a key of the installation: six digits hash too few ways for a plain hash
+ * to hide them, while without the key a copy of the database gives nothing.
+ */
+export function createSmsCodesRepository(db: Db, clock: Clock, key: Buffer) {
+  const digest = (mobile: string, type: number, code: string) =>
+    createHmac('sha256', key).update(`${mobile}\n${type}\n${code}`).digest();
   const lastSent = db.prepare<[string], { at: number | null }>(
     'SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ?',
   );
   const insert = db.prepare<[string, number, string, number, number]>(
-    'INSERT INTO sms_codes (mobile, type, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO sms_codes (mobile, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
   const remove = db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?');
   // Only the newest code of a kind counts: asking again replaces the earlier one.
   const newest = db.prepare<[string, number], SmsCodeRow>(
-    `SELECT id, code, expires_at, attempts, consumed_at FROM sms_codes
+    `SELECT id, code_hash, expires_at, attempts, consumed_at FROM sms_codes
      WHERE mobile = ? AND type = ? ORDER BY id DESC LIMIT 1`,
   );
   const countWrong = db.prepare<[number]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?');
@@ -35,7 +41,8 @@ export function createSmsCodesRepository(db: Db, clock: Clock) {
     create(mobile: string, type: SmsCodeTypeValue, code: string): number {
       const now = clock();
       dropOld.run(now - 24 * 60 * 60 * 1000);
-      return Number(insert.run(mobile, type, code, now, now + SMS_CODE_LIFETIME_MS).lastInsertRowid);
+      const hash = digest(mobile, type, code).toString('hex');
+      return Number(insert.run(mobile, type, hash, now, now + SMS_CODE_LIFETIME_MS).lastInsertRowid);
     },
     remove(id: number): void {
       remove.run(id);
@@ -49,8 +56,8 @@ export function createSmsCodesRepository(db: Db, clock: Clock) {
       if (!row || row.consumed_at !== null || row.expires_at <= clock() || row.attempts >= SMS_MAX_WRONG_ATTEMPTS) {
         return null;
       }
-      const given = Buffer.from(code);
-      const expected = Buffer.from(row.code);
+      const given = digest(mobile, type, code);
+      const expected = Buffer.from(row.code_hash, 'hex');
       if (given.length === expected.length && timingSafeEqual(given, expected)) return row.id;
       countWrong.run(row.id);
       return null;

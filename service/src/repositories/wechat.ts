@@ -12,6 +12,8 @@ export interface WechatIdentityRow {
   blocked: number;
   user_id: number | null;
   created_at: number;
+  /** The account's own secret (scrypt); null for the demo accounts, which take the sandbox's setting. */
+  secret_hash: string | null;
 }
 
 export interface NewWechatIdentity {
@@ -20,6 +22,7 @@ export interface NewWechatIdentity {
   avatar_url: string;
   gender: number;
   blocked: boolean;
+  secret_hash: string | null;
 }
 
 // WeChat's own access tokens last two hours.
@@ -29,9 +32,9 @@ export function createWechatRepository(db: Db, clock: Clock) {
   const byAccount = db.prepare<[string], WechatIdentityRow>('SELECT * FROM wechat_identities WHERE account = ?');
   const byOpenid = db.prepare<[string], WechatIdentityRow>('SELECT * FROM wechat_identities WHERE openid = ?');
   const byUser = db.prepare<[number], WechatIdentityRow>('SELECT * FROM wechat_identities WHERE user_id = ?');
-  const insert = db.prepare(
-    `INSERT INTO wechat_identities (openid, account, nickname, avatar_url, gender, blocked, created_at)
-     VALUES (@openid, @account, @nickname, @avatar_url, @gender, @blocked, @created_at)`,
+  const insertIfNew = db.prepare(
+    `INSERT OR IGNORE INTO wechat_identities (openid, account, nickname, avatar_url, gender, blocked, secret_hash, created_at)
+     VALUES (@openid, @account, @nickname, @avatar_url, @gender, @blocked, @secret_hash, @created_at)`,
   );
   const insertToken = db.prepare<[string, string, number]>(
     'INSERT INTO wechat_access_tokens (token_hash, openid, expires_at) VALUES (?, ?, ?)',
@@ -49,11 +52,12 @@ export function createWechatRepository(db: Db, clock: Clock) {
     byAccount: (account: string): WechatIdentityRow | undefined => byAccount.get(account),
     byOpenid: (openid: string): WechatIdentityRow | undefined => byOpenid.get(openid),
     byUserId: (userId: number): WechatIdentityRow | undefined => byUser.get(userId),
+    /** Makes the account unless another request made it first; gives the account as stored. */
     create(identity: NewWechatIdentity): WechatIdentityRow {
       // Shaped like WeChat's open ids: 28 characters starting with "o".
       const openid = 'o' + randomBytes(20).toString('base64url').slice(0, 27);
-      insert.run({ ...identity, openid, blocked: identity.blocked ? 1 : 0, created_at: clock() });
-      const created = byOpenid.get(openid);
+      insertIfNew.run({ ...identity, openid, blocked: identity.blocked ? 1 : 0, created_at: clock() });
+      const created = byAccount.get(identity.account);
       if (!created) throw new Error('identity vanished after insert');
       return created;
     },

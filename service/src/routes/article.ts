@@ -5,7 +5,10 @@ import { fail, ok } from '../lib/envelope.js';
 import { serverRoot } from '../lib/server-root.js';
 import { intLike } from '../lib/validation.js';
 
-/** Relative picture paths in stored HTML become absolute, since the app draws the HTML as it comes. */
+/**
+ * Relative picture paths in stored HTML are rooted at `root`, since the app draws the HTML as it comes: the
+ * configured public address, else "/" (the server the app was loaded from). Never the request's Host header.
+ */
 export function absolutePictures(html: string, root: string): string {
   return html.replace(
     /(<img\b[^>]*?\bsrc\s*=\s*["'])(?!https?:|data:|\/\/)\/?([^"']+)/gi,
@@ -21,13 +24,13 @@ export default async function articleRoutes(app: FastifyInstance) {
     path: 'article/getArticleInfo',
     methods: ['POST', 'GET'],
     input: z.object({ id: intLike('缺少文章编号', '文章不存在') }),
-    handler({ id }, { request }) {
+    handler({ id }) {
       const article = app.repos.articles.byId(id);
       if (!article) throw fail('文章不存在');
       return ok({
         id: article.id,
         title: article.title,
-        content: absolutePictures(article.content, serverRoot(request)),
+        content: absolutePictures(article.content, serverRoot(app)),
       });
     },
   });
@@ -47,9 +50,9 @@ export default async function articleRoutes(app: FastifyInstance) {
       is_recommend: intLike('推荐参数不正确').optional(),
       grade: intLike('等级参数不正确').optional(),
     }),
-    handler({ category_id, start, page_size }, { request }) {
+    handler({ category_id, start, page_size }) {
       const { articles } = app.repos;
-      const root = serverRoot(request);
+      const root = serverRoot(app);
       const list = articles
         .inCategory(category_id, start * page_size, page_size)
         .map((a) => ({ id: a.id, title: a.title, content: absolutePictures(a.content, root) }));

@@ -4,7 +4,9 @@ import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
 import { fail, LOGIN_REQUIRED_MSG, ok, ResultCode } from '../lib/envelope.js';
 import { SMS_CODE_TYPES, SMS_RESEND_INTERVAL_MS, SmsCodeType, type SmsCodeTypeValue } from '../lib/sms.js';
+import { limitRequest } from '../lib/guards.js';
 import { intLike, mobile, text } from '../lib/validation.js';
+import { LimitKind } from '../settings.js';
 
 const sendSmsCodeInput = z.object({
   mobile,
@@ -22,7 +24,8 @@ export default async function commonRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'common/sendSmsCode',
     input: sendSmsCodeInput,
-    async handler(input, { user }) {
+    async handler(input, { user, request }) {
+      limitRequest(app, request, LimitKind.codes);
       const { type } = input;
       const account = app.repos.users.byMobile(input.mobile);
 

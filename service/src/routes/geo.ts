@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ServiceError } from '../lib/envelope.js';
 import { distanceMetres } from '../lib/geo.js';
-import { nearestPlace } from '../seed/places.js';
 import { STREETS } from '../seed/shops.js';
 
 /** A street is named only when the position is this close to one we know. */
@@ -44,7 +43,8 @@ export default async function geoRoutes(app: FastifyInstance) {
     const { keyword, latitude, longitude } = parsed.data;
     const found: FoundPlace[] = [];
     for (const s of STREETS) {
-      const { city } = nearestPlace(s.latitude, s.longitude);
+      if (!s.landmark.includes(keyword) && !s.street.includes(keyword)) continue;
+      const city = app.repos.places.nearest(s.latitude, s.longitude)?.city ?? '';
       if (s.landmark.includes(keyword)) {
         found.push({
           name: s.landmark,
@@ -58,10 +58,10 @@ export default async function geoRoutes(app: FastifyInstance) {
       }
     }
     for (const shop of app.repos.shopTerms.namedLike(keyword, PLACE_SEARCH_LIMIT)) {
-      const { city, district } = nearestPlace(shop.latitude, shop.longitude);
+      const near = app.repos.places.nearest(shop.latitude, shop.longitude);
       found.push({
         name: shop.shop_name,
-        address: shop.address || `${city}${district}`,
+        address: shop.address || `${near?.city ?? ''}${near?.district ?? ''}`,
         latitude: shop.latitude,
         longitude: shop.longitude,
       });
@@ -80,7 +80,9 @@ export default async function geoRoutes(app: FastifyInstance) {
     const parsed = reverseQuery.safeParse(request.query);
     if (!parsed.success) throw new ServiceError('经纬度格式不正确', 0, 400);
     const { latitude, longitude } = parsed.data;
-    const { province, city, district: centreDistrict } = nearestPlace(latitude, longitude);
+    const place = app.repos.places.nearest(latitude, longitude);
+    if (!place) throw new ServiceError('暂无地址信息', 0, 404);
+    const { province, city, district: centreDistrict } = place;
     const near = STREETS.map((s) => ({ s, d: distanceMetres(latitude, longitude, s.latitude, s.longitude) })).sort(
       (a, b) => a.d - b.d,
     )[0];

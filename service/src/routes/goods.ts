@@ -79,14 +79,14 @@ export default async function goodsRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'goods/getGoodsDetails',
     input: z.object({ id: id('缺少商品编号', GOODS_GONE) }),
-    handler({ id: goodsId }, { request, user }) {
+    handler({ id: goodsId }, { user }) {
       const card = onSale(goodsId);
       const groups = goods.specGroups(goodsId);
       const price = formatCents(unitPrice(card, card.shop_is_vip, isMember(user)));
       const pictures = card.description_pics.split(',').filter(Boolean);
       const description =
         card.description +
-        pictures.map((p) => `<p><img src="${escapeAttribute(wholeAddress(request, p))}" alt=""></p>`).join('');
+        pictures.map((p) => `<p><img src="${escapeAttribute(wholeAddress(app, p))}" alt=""></p>`).join('');
       return ok({
         list: {
           id: card.id,
@@ -100,7 +100,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
           goods_introduce: card.introduce,
           attr_cate_id: groups.length ? card.attr_cate_id : 0,
           goods_attr: groups.length ? { guige: groups.map((g) => ({ name: g.name, values: g.values })) } : [],
-          goods_desc_pic: absolutePictures(description, serverRoot(request)),
+          goods_desc_pic: absolutePictures(description, serverRoot(app)),
           attr_price: price,
         },
       });

@@ -1,16 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
 import { fail, failure, ok, ResultCode } from '../lib/envelope.js';
-import { hashPassword, verifyPassword } from '../lib/passwords.js';
+import { limitRequest } from '../lib/guards.js';
 import { SmsCodeType, type SmsCodeTypeValue } from '../lib/sms.js';
 import { userRecord } from '../lib/user-record.js';
 import { givenPassword, mobile, newPassword, optionalText, smsCode } from '../lib/validation.js';
 import type { UserRow } from '../repositories/users.js';
+import { LimitKind } from '../settings.js';
 
 const MSG = {
   wrongCredentials: '账号或密码错误',
   lockedOut: '密码错误次数过多，请15分钟后再试',
+  slowedDown: (seconds: number) => `登录尝试过于频繁，请${seconds}秒后再试`,
   badCode: '验证码错误或已过期',
   unregistered: '手机号未注册，请先注册',
   registered: '手机号已注册，请登录',
@@ -23,6 +25,13 @@ const MSG = {
 } as const;
 
 const ThirdPartyType = { wechat: 'wechat' } as const;
+
+/** An avatar worth keeping: an absolute http(s) address, or a picture path of this server ("static/..."). */
+export function storableAvatar(url: string): string {
+  if (/^https?:\/\/[^\s]+$/i.test(url)) return url;
+  if (/^static\/[\w\-./]+$/.test(url) && !url.split('/').includes('..')) return url;
+  return '';
+}
 
 /** WeChat's gender (0 unknown, 1 male, 2 female), or the app's "m"/"f". */
 const sex = z
@@ -46,6 +55,29 @@ export default async function loginRoutes(app: FastifyInstance) {
   const { users, tokens, smsCodes, loginAttempts, wechat } = app.repos;
 
   const loggedIn = (user: UserRow) => ({ ...userRecord(user), user_token: tokens.issue(user.id) });
+
+  /**
+   * Checks a password against the number's account. The try is recorded before the (slow, queued) hash and
+   * taken back when the password is right, so parallel guesses meet the lock as serial ones would.
+   */
+  const checkPassword = async (request: FastifyRequest, phone: string, password: string, stored: string | null) => {
+    limitRequest(app, request, LimitKind.logins);
+    const reservation = loginAttempts.reserve(phone, request.ip);
+    if (!reservation.ok) {
+      request.refusedBy = 'password lock';
+      if (reservation.lockedOut) throw fail(MSG.lockedOut);
+      throw fail(MSG.slowedDown(Math.max(1, Math.ceil(reservation.waitMs / 1000))));
+    }
+    let matches: boolean;
+    try {
+      matches = await app.hasher.verify(password, stored);
+    } catch (err) {
+      loginAttempts.release(reservation.id);
+      throw err;
+    }
+    if (matches) loginAttempts.succeeded(reservation.id, phone, request.ip);
+    return matches;
+  };
 
   /** The id of the matching live SMS code, or a refusal. */
   const checkCode = (phone: string, type: SmsCodeTypeValue, code: string): number => {
@@ -73,21 +105,19 @@ export default async function loginRoutes(app: FastifyInstance) {
     path: 'user/validateMobile',
     methods: ['POST', 'GET'],
     input: z.object({ mobile }),
-    handler: ({ mobile: phone }) => ok({ is_used: users.byMobile(phone) ? 1 : 0 }),
+    handler({ mobile: phone }, { request }) {
+      limitRequest(app, request, LimitKind.checks);
+      return ok({ is_used: users.byMobile(phone) ? 1 : 0 });
+    },
   });
 
   apiRoute(app, {
     path: 'user/loginByPwd',
     input: z.object({ mobile, password: givenPassword }),
-    async handler({ mobile: phone, password }) {
-      if (loginAttempts.isLocked(phone)) throw fail(MSG.lockedOut);
+    async handler({ mobile: phone, password }, { request }) {
       const user = users.byMobile(phone);
-      const matches = await verifyPassword(password, user?.password_hash ?? null);
-      if (!user || !matches) {
-        loginAttempts.recordFailure(phone);
-        throw fail(MSG.wrongCredentials);
-      }
-      loginAttempts.clear(phone);
+      const matches = await checkPassword(request, phone, password, user?.password_hash ?? null);
+      if (!user || !matches) throw fail(MSG.wrongCredentials);
       return ok({ userinfo: loggedIn(user) }, '登录成功');
     },
   });
@@ -95,7 +125,8 @@ export default async function loginRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/loginBySms',
     input: z.object({ mobile, code: smsCode }),
-    handler({ mobile: phone, code }) {
+    handler({ mobile: phone, code }, { request }) {
+      limitRequest(app, request, LimitKind.checks);
       const user = users.byMobile(phone);
       if (!user) throw fail(MSG.unregistered);
       const codeId = checkCode(phone, SmsCodeType.login, code);
@@ -110,10 +141,11 @@ export default async function loginRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/registerByMobile',
     input: z.object({ mobile, code: smsCode, password: newPassword }),
-    async handler({ mobile: phone, code, password }) {
+    async handler({ mobile: phone, code, password }, { request }) {
+      limitRequest(app, request, LimitKind.checks);
       if (users.byMobile(phone)) throw fail(MSG.registered);
       const codeId = checkCode(phone, SmsCodeType.register, code);
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await app.hasher.hash(password);
       const userinfo = app.db.transaction(() => {
         // Checked again: another registration may have finished while the password was hashed.
         if (users.byMobile(phone)) throw fail(MSG.registered);
@@ -132,11 +164,12 @@ export default async function loginRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/resetPasswordPer',
     input: z.object({ mobile, code: smsCode, password: newPassword }),
-    async handler({ mobile: phone, code, password }) {
+    async handler({ mobile: phone, code, password }, { request }) {
+      limitRequest(app, request, LimitKind.checks);
       const user = users.byMobile(phone);
       if (!user) throw fail(MSG.unregistered);
       const codeId = checkCode(phone, SmsCodeType.currentMobile, code);
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await app.hasher.hash(password);
       app.db.transaction(() => {
         consumeCode(codeId);
         users.setPassword(user.id, passwordHash);
@@ -172,23 +205,19 @@ export default async function loginRoutes(app: FastifyInstance) {
       head_img_url: optionalText('头像地址格式不正确', 512),
       sex,
     }),
-    async handler(input) {
+    async handler(input, { request }) {
       const identity = provenIdentity(input);
+      limitRequest(app, request, LimitKind.checks);
       if (identity.user_id !== null) throw fail(MSG.wechatBound);
       const existing = users.byMobile(input.mobile);
       if (existing && wechat.byUserId(existing.id)) throw fail(MSG.mobileHasWechat);
-      if (existing && loginAttempts.isLocked(input.mobile)) throw fail(MSG.lockedOut);
       const codeId = checkCode(input.mobile, SmsCodeType.register, input.code);
 
-      if (existing) {
-        // Joining an account takes its password, so a code alone cannot take the account over.
-        if (!(await verifyPassword(input.pass, existing.password_hash))) {
-          loginAttempts.recordFailure(input.mobile);
-          throw fail(MSG.wrongJoinPassword);
-        }
-        loginAttempts.clear(input.mobile);
+      // Joining an account takes its password, so a code alone cannot take the account over.
+      if (existing && !(await checkPassword(request, input.mobile, input.pass, existing.password_hash))) {
+        throw fail(MSG.wrongJoinPassword);
       }
-      const passwordHash = existing ? existing.password_hash : await hashPassword(input.pass);
+      const passwordHash = existing ? existing.password_hash : await app.hasher.hash(input.pass);
 
       const userToken = app.db.transaction(() => {
         const current = users.byMobile(input.mobile);
@@ -201,7 +230,7 @@ export default async function loginRoutes(app: FastifyInstance) {
             mobile: input.mobile,
             password_hash: passwordHash,
             nickname: input.nickname || `用户${input.mobile.slice(-4)}`,
-            head_img: /^https?:\/\//i.test(input.head_img_url) ? input.head_img_url : '',
+            head_img: storableAvatar(input.head_img_url),
             sex: input.sex,
           });
         if (!wechat.bind(identity.openid, user.id)) throw fail(MSG.wechatBound);

@@ -65,7 +65,7 @@ export default async function msgRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/getSystemMsgDetails',
     input: z.object({ id: intLike('缺少消息编号', '消息不存在') }),
-    handler({ id }, { user, request }) {
+    handler({ id }, { user }) {
       // Another user's own notice reads as one that does not exist.
       const notice = messages.noticeFor(user.id, id);
       if (!notice) throw fail('消息不存在');
@@ -74,7 +74,7 @@ export default async function msgRoutes(app: FastifyInstance) {
         msg_info: {
           id: notice.id,
           add_time: formatDateTime(notice.created_at),
-          msg: { title: notice.title, content: absolutePictures(notice.content, serverRoot(request)) },
+          msg: { title: notice.title, content: absolutePictures(notice.content, serverRoot(app)) },
         },
       });
     },

@@ -4,7 +4,7 @@ import { apiRoute } from '../lib/api.js';
 import { failure, ok } from '../lib/envelope.js';
 import { text } from '../lib/validation.js';
 import { PayoutKind, type PayoutKindValue } from '../repositories/payout-accounts.js';
-import { UPLOAD_DIR } from '../lib/picture-store.js';
+import { isStoredPicture } from '../lib/file-store.js';
 
 export const HOLDER_NAME_MAX = 30;
 
@@ -21,7 +21,6 @@ export const PayoutMessage = {
 const kindField = z.enum([PayoutKind.alipay, PayoutKind.wxpay], PayoutMessage.kind);
 
 // Stored pictures are named by the upload; pages may send them with the leading "/" they were given.
-const STORED_PICTURE = new RegExp(`^static/${UPLOAD_DIR}/[0-9a-f]{32}\\.(png|jpg|gif|webp)$`);
 export const storedPicturePath = (path: string): string => path.replace(/^\/+/, '');
 
 /** The bound account as the forms read it: the kind's own field names, the picture from the server root. */
@@ -59,7 +58,7 @@ export default async function payoutAccountRoutes(app: FastifyInstance) {
     handler({ type, name, image }, { user }) {
       const path = storedPicturePath(image);
       // Only a picture this user uploaded: never another user's, never a path of the server's own.
-      if (!STORED_PICTURE.test(path) || !uploads.isOwnedBy(path, user.id)) return failure(PayoutMessage.imageInvalid);
+      if (!isStoredPicture(path) || !uploads.isOwnedBy(path, user.id)) return failure(PayoutMessage.imageInvalid);
       payoutAccounts.save(user.id, type, name, path);
       return ok(null, PayoutMessage.saved);
     },

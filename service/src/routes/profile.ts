@@ -4,7 +4,6 @@ import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
 import { decodeBase64Picture, MAX_AVATAR_BYTES, type DecodedPicture } from '../lib/base64-picture.js';
 import { fail, ok } from '../lib/envelope.js';
-import { storePicture } from '../lib/picture-store.js';
 import { regionText } from '../lib/regions.js';
 import { formatDate } from '../lib/time.js';
 import { intLike, optionalText, PHONE_RULE, text } from '../lib/validation.js';
@@ -118,15 +117,18 @@ export default async function profileRoutes(app: FastifyInstance) {
     // Base64 is a third larger than the picture.
     bodyLimit: Math.ceil((MAX_AVATAR_BYTES * 4) / 3) + 64 * 1024,
     input: z.object({ head_img: z.string({ error: MSG.avatar.empty }) }),
-    handler({ head_img }, { user, request }) {
+    async handler({ head_img }, { user, request }) {
       const picture = decodeBase64Picture(head_img);
       if (!picture.ok) throw fail(MSG.avatar[picture.reason]);
-      const path = storePicture(app, picture.bytes, picture.ext);
+      // Written anew, so that a phone photo's location or a script after a GIF does not come along.
+      const stored = await app.files.savePicture(picture.bytes, picture.ext);
+      if (!stored) throw fail(MSG.avatar.notPicture);
+      const { path } = stored;
       app.db.transaction(() => {
-        uploads.record(path, user.id);
+        uploads.record(path, user.id, stored.bytes);
         users.setHeadImg(user.id, path);
       })();
-      request.log.info({ user: user.id, bytes: picture.bytes.length }, 'avatar stored');
+      request.log.info({ user: user.id, bytes: stored.bytes }, 'avatar stored');
       return ok(path, '头像已更新');
     },
   });

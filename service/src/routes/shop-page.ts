@@ -25,7 +25,7 @@ export default async function shopPageRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'shop/get_shop_detail',
     input: z.object({ id: id('缺少店铺编号', SHOP_GONE) }),
-    handler({ id: shopId }, { request, user }) {
+    handler({ id: shopId }, { user }) {
       const shop = shopDetails.find(shopId);
       if (!shop) throw fail(SHOP_GONE);
       const member = isMember(user);
@@ -49,7 +49,7 @@ export default async function shopPageRoutes(app: FastifyInstance) {
       return ok({
         id: shop.id,
         shop_name: shop.shop_name,
-        shop_logo: wholeAddress(request, shop.logo),
+        shop_logo: wholeAddress(app, shop.logo),
         shop_title_pic: shop.banner,
         stars: shop.stars_tenths / 10,
         sold_num: shop.monthly_sales,

@@ -65,7 +65,7 @@ export default async function shopRoutes(app: FastifyInstance) {
       });
       const data = shops.map((s) => ({
         id: s.id,
-        shop_logo: wholeAddress(request, s.logo),
+        shop_logo: wholeAddress(app, s.logo),
         shop_name: s.shop_name,
         stars: s.stars_tenths / 10,
         sold_num: s.monthly_sales,

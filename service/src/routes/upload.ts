@@ -1,50 +1,75 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { requestToken, UPLOAD_TOKEN_HEADERS } from '../lib/auth.js';
 import { failure, LOGIN_REQUIRED_MSG, ok, ResultCode } from '../lib/envelope.js';
+import { TOO_MANY_MSG } from '../lib/guards.js';
 import { pictureKind } from '../lib/images.js';
-import { storePicture } from '../lib/picture-store.js';
 
 export const UPLOAD_FIELD = 'img';
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
-// The app's upload sends its token as "USER_TOKEN" (underscore); the request client's "USER-TOKEN" works too.
-function uploadToken(request: FastifyRequest): string | null {
-  for (const name of ['user_token', 'user-token']) {
-    const raw = request.headers[name];
-    const value = Array.isArray(raw) ? raw[0] : raw;
-    if (value && value.trim() !== '') return value.trim();
-  }
-  return null;
-}
+const MSG = {
+  none: '请选择要上传的图片',
+  tooLarge: '图片不能超过5MB',
+  kind: '只能上传JPG、PNG、GIF或WEBP图片',
+  undecodable: '图片已损坏或无法识别',
+  malformed: '上传内容格式错误',
+  quota: '今日上传的图片已达上限',
+} as const;
 
-/** "common/upLoadImageFile": one picture per request, stored under static/upload/ with a name of our own. */
+// Multipart errors that mean the client sent something broken, not that the service failed.
+const CLIENT_ERRORS = new Set([
+  'FST_INVALID_MULTIPART_CONTENT_TYPE',
+  'FST_PARTS_LIMIT',
+  'FST_FILES_LIMIT',
+  'FST_FIELDS_LIMIT',
+  'FST_PROTO_VIOLATION',
+]);
+
+/** "common/upLoadImageFile": one picture per request, decoded and stored anew under a name of our own. */
 export default async function uploadRoutes(app: FastifyInstance) {
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 8, parts: 10 } });
+  const { limits } = app.settings;
 
-  app.post('/api/common/upLoadImageFile', async (request) => {
-    const token = uploadToken(request);
+  app.post('/api/common/upLoadImageFile', async (request, reply) => {
+    const token = requestToken(request.headers, UPLOAD_TOKEN_HEADERS);
     const user = token ? app.repos.tokens.userFor(token) : null;
     if (!user) return failure(LOGIN_REQUIRED_MSG, ResultCode.loginRequired);
-    if (!request.isMultipart()) return failure('请选择要上传的图片');
+    if (!request.isMultipart()) return failure(MSG.none);
+    if (!app.limits.takeFor(`uploads@user${user.id}`, limits.uploadsPerUser)) {
+      request.refusedBy = 'uploads';
+      return failure(TOO_MANY_MSG);
+    }
 
     let bytes: Buffer | null = null;
     try {
       for await (const part of request.parts()) {
-        if (part.type === 'file' && part.fieldname === UPLOAD_FIELD) bytes = await part.toBuffer();
+        if (part.type === 'file' && part.fieldname === UPLOAD_FIELD && bytes === null) bytes = await part.toBuffer();
         else if (part.type === 'file') part.file.resume(); // other files are not kept
       }
     } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return failure('图片不能超过5MB');
+      const code = (err as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return failure(MSG.tooLarge);
+      // A cut-off or garbled body (busboy's own errors carry no code): the client's fault, said plainly.
+      if ((code && CLIENT_ERRORS.has(code)) || !code) return reply.code(400).send(failure(MSG.malformed));
       throw err;
     }
-    if (!bytes || bytes.length === 0) return failure('请选择要上传的图片');
+    if (!bytes || bytes.length === 0) return failure(MSG.none);
     const kind = pictureKind(bytes);
-    if (!kind) return failure('只能上传JPG、PNG、GIF或WEBP图片');
+    if (!kind) return failure(MSG.kind);
+    if (app.repos.uploads.bytesToday(user.id) + bytes.length > limits.uploadBytesPerUserPerDay) {
+      return failure(MSG.quota);
+    }
 
-    const path = storePicture(app, bytes, kind.ext);
-    // Saves that name pictures accept only the uploader's own.
-    app.repos.uploads.record(path, user.id);
-    request.log.info({ user: user.id, bytes: bytes.length }, 'picture uploaded');
+    const stored = await app.files.savePicture(bytes, kind.ext);
+    if (!stored) return failure(MSG.undecodable);
+    const { path } = stored;
+    // Saves that name pictures accept only the uploader's own; its bytes count towards the day's quota.
+    if (!app.repos.uploads.recordWithin(path, user.id, stored.bytes, limits.uploadBytesPerUserPerDay)) {
+      app.files.remove(path);
+      return failure(MSG.quota);
+    }
+    request.log.info({ user: user.id, bytes: stored.bytes }, 'picture uploaded');
     return ok(path, '上传成功');
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
+import { requestToken } from '../lib/auth.js';
 import { fail, failure, LOGIN_REQUIRED_MSG, ok } from '../lib/envelope.js';
 import { ABOUT, systemConf } from '../lib/system-conf.js';
 import { userRecord } from '../lib/user-record.js';
@@ -17,6 +18,18 @@ export default async function userRoutes(app: FastifyInstance) {
     // Logged out, the member tab and the user centre simply keep their logged-out look.
     handler: (_input, { user }) =>
       user ? ok({ user_id: user.id, userinfo: userRecord(user) }) : failure(LOGIN_REQUIRED_MSG),
+  });
+
+  // Ends the token the request carries. The app calls it without waiting as it logs out, so it never answers -201:
+  // a token that is missing or no longer valid is simply nothing to end.
+  apiRoute(app, {
+    path: 'user/logout',
+    input: z.object({}),
+    handler(_input, { request }) {
+      const token = requestToken(request.headers);
+      if (token) app.repos.tokens.revoke(token);
+      return ok({}, '退出成功');
+    },
   });
 
   apiRoute(app, {
@@ -42,10 +55,10 @@ export default async function userRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/getAboutMy',
     input: z.object({}),
-    handler(_input, { request }) {
+    handler() {
       const about = app.repos.articles.byId(ABOUT.articleId);
       if (!about) throw fail('暂无介绍');
-      return ok({ logo: ABOUT.logo, content: absolutePictures(about.content, serverRoot(request)) });
+      return ok({ logo: ABOUT.logo, content: absolutePictures(about.content, serverRoot(app)) });
     },
   });
 }

@@ -1,5 +1,6 @@
 // Saved delivery addresses of the demo users. Coordinates are GCJ-02, as the map's place picker gives them.
 import type { Db } from '../db/connection.js';
+import { createSeedRepository } from '../repositories/seed.js';
 
 export interface SeedAddress {
   id: number;
@@ -62,14 +63,8 @@ export const DEMO_ADDRESSES: readonly SeedAddress[] = [
 
 /** Adds the demo addresses of the demo users that exist; addresses there are left alone. */
 export function seedAddresses(db: Db, now: number): void {
-  const userExists = db.prepare<[number], number>('SELECT 1 FROM users WHERE id = ?').pluck();
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO addresses (id, user_id, contact_name, contact_phone, landmark, detail, latitude,
-       longitude, is_default, created_at, updated_at)
-     VALUES (@id, @user_id, @contact_name, @contact_phone, @landmark, @detail, @latitude, @longitude, @is_default,
-       @now, @now)`,
-  );
+  const seed = createSeedRepository(db);
   for (const address of DEMO_ADDRESSES) {
-    if (userExists.get(address.user_id)) insert.run({ ...address, now });
+    if (seed.userIdExists(address.user_id)) seed.addAddress(address, now);
   }
 }

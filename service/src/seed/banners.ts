@@ -1,5 +1,6 @@
 // Slides of the guide page: generated pictures on their own background colours.
 import type { Db } from '../db/connection.js';
+import { createSeedRepository } from '../repositories/seed.js';
 
 export const BannerPosition = { guide: 'guide' } as const;
 export type BannerPositionValue = (typeof BannerPosition)[keyof typeof BannerPosition];
@@ -46,8 +47,6 @@ export const DEMO_BANNERS: readonly SeedBanner[] = [
 ];
 
 export function seedBanners(db: Db): void {
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO banners (id, position, img, color, sort) VALUES (@id, @position, @img, @color, @sort)',
-  );
-  for (const { title: _title, subtitle: _subtitle, ...row } of DEMO_BANNERS) insert.run(row);
+  const seed = createSeedRepository(db);
+  for (const { title: _title, subtitle: _subtitle, ...row } of DEMO_BANNERS) seed.addBanner(row);
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { createSeedRepository } from '../repositories/seed.js';
 import { DAY_MS, localDayStart } from '../lib/time-text.js';
 import { formatDate } from '../lib/time.js';
 
@@ -29,23 +30,14 @@ export const DEMO_COUPONS = [
 const endOfDayAfter = (now: number, days: number) => (localDayStart(formatDate(now + days * DAY_MS)) ?? now) + DAY_MS;
 
 export function seedCoupons(db: Db, now: number): void {
-  const insertKind = db.prepare(
-    `INSERT OR IGNORE INTO coupon_kinds (id, ticket_name, amount_cents, threshold_cents, shop_id)
-     VALUES (@id, @ticket_name, @amount_cents, @threshold_cents, @shop_id)`,
-  );
-  const insertCoupon = db.prepare(
-    `INSERT OR IGNORE INTO user_coupons (id, user_id, kind_id, issued_at, ends_at, order_id, used_at)
-     VALUES (@id, @user_id, @kind_id, @issued_at, @ends_at, @order_id, @used_at)`,
-  );
-  const userExists = db.prepare<[number], number>('SELECT 1 FROM users WHERE id = ?').pluck();
-  const orderExists = db.prepare<[number], number>('SELECT 1 FROM orders WHERE id = ?').pluck();
+  const seed = createSeedRepository(db);
   // The shops are seeded before, so a shop's own coupon kind finds its shop.
-  db.transaction(() => {
-    for (const kind of COUPON_KINDS) insertKind.run(kind);
+  seed.inOneStep(() => {
+    for (const kind of COUPON_KINDS) seed.addCouponKind(kind);
     for (const c of DEMO_COUPONS) {
       const orderId = 'usedByOrder' in c ? c.usedByOrder : null;
-      if (!userExists.get(c.user_id) || (orderId !== null && !orderExists.get(orderId))) continue;
-      insertCoupon.run({
+      if (!seed.userIdExists(c.user_id) || (orderId !== null && !seed.orderExists(orderId))) continue;
+      seed.addCoupon({
         id: c.id,
         user_id: c.user_id,
         kind_id: c.kind_id,
@@ -55,5 +47,5 @@ export function seedCoupons(db: Db, now: number): void {
         used_at: orderId === null ? null : now - 60 * 60 * 1000,
       });
     }
-  })();
+  });
 }

@@ -2,6 +2,7 @@
 // the catalogue of its trade, specification groups with one SKU per combination, prices, member prices at
 // shops that give them, and stock. Generated from fixed seeds, like the shops.
 import type { Db } from '../db/connection.js';
+import { createCatalogueSeedRepository } from '../repositories/seed-catalogue.js';
 import { CATALOGUES, HOT_KEYWORDS, SPEC_SETS, type Catalogue, type SpecSet } from './goods-catalogue.js';
 import { DEMO_SHOPS, random, type SeedShop } from './shops.js';
 
@@ -200,39 +201,22 @@ export function demoGoods(): Map<number, ShopGoods> {
 
 /** Gives each demo shop without goods its goods; a shop that has goods is left as it is. */
 export function seedGoods(db: Db): void {
-  const hasGoods = db.prepare<[number], number>('SELECT 1 FROM goods WHERE shop_id = ? LIMIT 1').pluck();
-  const shopExists = db.prepare<[number], number>('SELECT 1 FROM shops WHERE id = ?').pluck();
-  const insertCategory = db.prepare('INSERT INTO goods_categories (id, shop_id, name, sort) VALUES (?, ?, ?, ?)');
-  const insertGoods = db.prepare(
-    `INSERT INTO goods (id, shop_id, goods_name, introduce, title_pic, pictures, description, description_pics,
-       market_price_cents, monthly_sales, like_percent, badge, attr_cate_id)
-     VALUES (@id, @shop_id, @goods_name, @introduce, @title_pic, @pictures, @description, @description_pics,
-       @market_price_cents, @monthly_sales, @like_percent, @badge, @attr_cate_id)`,
-  );
-  const insertLink = db.prepare('INSERT INTO category_goods (category_id, goods_id, sort) VALUES (?, ?, ?)');
-  const insertGroup = db.prepare('INSERT INTO goods_spec_groups (id, goods_id, name, sort) VALUES (?, ?, ?, ?)');
-  const insertValue = db.prepare('INSERT INTO goods_spec_values (id, group_id, label, sort) VALUES (?, ?, ?, ?)');
-  const insertSku = db.prepare(
-    `INSERT INTO goods_skus (id, goods_id, spec_key, spec_text, price_cents, member_price_cents, stock)
-     VALUES (@id, @goods_id, @spec_key, @spec_text, @price_cents, @member_price_cents, @stock)`,
-  );
-  const insertKeyword = db.prepare('INSERT OR IGNORE INTO hot_keywords (keyword, sort) VALUES (?, ?)');
-
+  const catalogue = createCatalogueSeedRepository(db);
   for (const [shopId, { goods, categories }] of demoGoods()) {
-    if (!shopExists.get(shopId) || hasGoods.get(shopId)) continue;
+    if (!catalogue.shopExists(shopId) || catalogue.hasGoods(shopId)) continue;
     for (const g of goods) {
       const { groups, skus, ...row } = g;
-      insertGoods.run(row);
+      catalogue.addGoods(row);
       groups.forEach((group, gi) => {
-        insertGroup.run(group.id, g.id, group.name, gi);
-        group.values.forEach((v, vi) => insertValue.run(v.id, group.id, v.label, vi));
+        catalogue.addSpecGroup(group.id, g.id, group.name, gi);
+        group.values.forEach((v, vi) => catalogue.addSpecValue(v.id, group.id, v.label, vi));
       });
-      for (const sku of skus) insertSku.run({ ...sku, goods_id: g.id });
+      for (const sku of skus) catalogue.addSku({ ...sku, goods_id: g.id });
     }
     categories.forEach((c, ci) => {
-      insertCategory.run(c.id, c.shop_id, c.name, ci);
-      c.goods.forEach((goodsId, gi) => insertLink.run(c.id, goodsId, gi));
+      catalogue.addCategory(c.id, c.shop_id, c.name, ci);
+      c.goods.forEach((goodsId, gi) => catalogue.linkGoods(c.id, goodsId, gi));
     });
   }
-  HOT_KEYWORDS.forEach((k, i) => insertKeyword.run(k, i));
+  HOT_KEYWORDS.forEach((k, i) => catalogue.addHotKeyword(k, i));
 }

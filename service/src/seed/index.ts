@@ -6,6 +6,9 @@ import type { Settings } from '../settings.js';
 import type { Clock } from '../types.js';
 import { seedAddresses } from './addresses.js';
 import { ARTICLES } from './articles.js';
+import { PLACES } from './places.js';
+import { createPlacesRepository } from '../repositories/places.js';
+import { createSeedRepository } from '../repositories/seed.js';
 import { seedCoupons } from './coupons.js';
 import { seedMembership } from './membership.js';
 import { seedFollows } from './follows.js';
@@ -44,31 +47,16 @@ export const DEMO_ORDER = {
 /** Fills an empty database with the demo data; rows that exist are left as they are. */
 export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
   const now = clock();
-  const userExists = db.prepare<[number, string], number>('SELECT 1 FROM users WHERE id = ? OR mobile = ?').pluck();
-  const insertUser = db.prepare(
-    `INSERT INTO users (id, mobile, password_hash, nickname, level, created_at)
-     VALUES (@id, @mobile, @password_hash, @nickname, @level, @created_at)`,
-  );
+  const seed = createSeedRepository(db);
+  const places = createPlacesRepository(db);
   const wallet = createWalletRepository(db, clock);
-  const insertRider = db.prepare(
-    `INSERT OR IGNORE INTO riders (id, name, mobile, latitude, longitude)
-     VALUES (@id, @name, @mobile, @latitude, @longitude)`,
-  );
-  const insertOrder = db.prepare(
-    `INSERT OR IGNORE INTO orders (id, order_sn, user_id, shop_id, rider_id, status, order_amount_cents, created_at)
-     VALUES (@id, @order_sn, @user_id, @shop_id, @rider_id, @status, @order_amount_cents, @created_at)`,
-  );
-  const insertArticle = db.prepare(
-    'INSERT OR IGNORE INTO articles (id, title, content) VALUES (@id, @title, @content)',
-  );
-
-  db.transaction(() => {
+  seed.inOneStep(() => {
     const added: number[] = [];
     for (const user of DEMO_USERS) {
       // Hashing is slow, so only users that are missing get one.
-      if (userExists.get(user.id, user.mobile)) continue;
+      if (seed.userExists(user.id, user.mobile)) continue;
       const { start_cents, ...row } = user;
-      insertUser.run({ ...row, password_hash: hashPasswordSync(settings.demoPassword), created_at: now });
+      seed.addUser({ ...row, password_hash: hashPasswordSync(settings.demoPassword), created_at: now });
       wallet.credit({
         userId: user.id,
         amountCents: start_cents,
@@ -81,24 +69,24 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
     seedShops(db);
     // With the user only, so that favourites the user removed stay removed after a restart.
     for (const id of added) seedFollows(db, id, now);
-    for (const rider of DEMO_RIDERS) insertRider.run(rider);
-    if (userExists.get(DEMO_ORDER.user_id, '')) insertOrder.run({ ...DEMO_ORDER, created_at: now });
-    for (const article of ARTICLES) insertArticle.run(article);
+    for (const rider of DEMO_RIDERS) seed.addRider(rider);
+    if (seed.userExists(DEMO_ORDER.user_id, '')) seed.addOrder({ ...DEMO_ORDER, created_at: now });
+    for (const article of ARTICLES) seed.addArticle(article);
+    for (const place of PLACES) places.add(place);
     seedAddresses(db, now);
     seedBanners(db);
     seedGoods(db);
     seedReviews(db, now);
-  })();
-  seedMessages(db, now, demoOrderMessagesFor(db));
+  });
+  seedMessages(db, now, demoOrderMessagesFor(seed));
   seedMembership(db, now);
   seedCoupons(db, now);
 }
 
 /** The seeded running order as its messages name it, when it is there. */
-function demoOrderMessagesFor(db: Db) {
-  const exists = db.prepare<[number], number>('SELECT 1 FROM orders WHERE id = ?').pluck().get(DEMO_ORDER.id);
+function demoOrderMessagesFor(seed: ReturnType<typeof createSeedRepository>) {
   const shop = DEMO_SHOPS.find((s) => s.id === DEMO_ORDER.shop_id);
   const rider = DEMO_RIDERS.find((r) => r.id === DEMO_ORDER.rider_id);
-  if (!exists || !shop || !rider) return undefined;
+  if (!seed.orderExists(DEMO_ORDER.id) || !shop || !rider) return undefined;
   return { ...DEMO_ORDER, shop_name: shop.shop_name, rider_name: rider.name };
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { createSeedRepository } from '../repositories/seed.js';
 import { addMonths, localDayOfMonth } from '../lib/membership-term.js';
 import type { MemberLevelRow } from '../repositories/membership.js';
 
@@ -12,17 +13,9 @@ export const MEMBER_LEVELS: readonly MemberLevelRow[] = [
 export const DEMO_MEMBER = { userId: 2, monthsLeft: 1 } as const;
 
 export function seedMembership(db: Db, now: number): void {
-  const insertLevel = db.prepare(
-    `INSERT OR IGNORE INTO member_levels (id, level, name, price_cents, period_months, sort)
-     VALUES (@id, @level, @name, @price_cents, @period_months, @sort)`,
-  );
-  // Only a seeded member without an end gets one; a membership bought since is left alone.
-  const giveEnd = db.prepare<{ id: number; ends: number; day: number }>(
-    `UPDATE users SET level_ends_at = @ends, level_anchor_day = @day
-     WHERE id = @id AND level > 0 AND level_ends_at IS NULL`,
-  );
-  db.transaction(() => {
-    for (const level of MEMBER_LEVELS) insertLevel.run(level);
-    giveEnd.run({ id: DEMO_MEMBER.userId, ends: addMonths(now, DEMO_MEMBER.monthsLeft), day: localDayOfMonth(now) });
-  })();
+  const seed = createSeedRepository(db);
+  seed.inOneStep(() => {
+    for (const level of MEMBER_LEVELS) seed.addMemberLevel(level);
+    seed.giveLevelEnd(DEMO_MEMBER.userId, addMonths(now, DEMO_MEMBER.monthsLeft), localDayOfMonth(now));
+  });
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { createMessages } from '../lib/messages.js';
 import { createMessagesRepository } from '../repositories/messages.js';
+import { createSeedRepository } from '../repositories/seed.js';
 import { ABOUT_ARTICLE, HELP_ARTICLES } from './help-articles.js';
 
 const MINUTE = 60_000;
@@ -47,11 +48,9 @@ export interface SeededOrder {
 export function seedMessages(db: Db, now: number, runningOrder: SeededOrder | undefined): void {
   const repo = createMessagesRepository(db);
   const at = (ms: number) => createMessages(repo, () => ms);
-  const insertArticle = db.prepare(
-    'INSERT OR IGNORE INTO articles (id, title, content, category_id) VALUES (@id, @title, @content, @category_id)',
-  );
-  db.transaction(() => {
-    for (const article of [ABOUT_ARTICLE, ...HELP_ARTICLES]) insertArticle.run(article);
+  const seed = createSeedRepository(db);
+  seed.inOneStep(() => {
+    for (const article of [ABOUT_ARTICLE, ...HELP_ARTICLES]) seed.addArticle(article);
     if (repo.noticeCount() === 0) {
       for (const { ago, ...notice } of SEEDED_NOTICES) at(now - ago).systemNotice(notice);
     }
@@ -60,5 +59,5 @@ export function seedMessages(db: Db, now: number, runningOrder: SeededOrder | un
       at(now - 25 * MINUTE).orderAccepted(userId, runningOrder);
       at(now - 12 * MINUTE).orderTaken(userId, runningOrder, { name: runningOrder.rider_name });
     }
-  })();
+  });
 }

@@ -1,15 +1,7 @@
-import { distanceMetres } from '../lib/geo.js';
+import type { Place } from '../repositories/places.js';
 
-// The demo location is central Hangzhou; the geocoder knows a few cities around it.
+// The demo location is central Hangzhou; the geocoder knows a few cities around it (seeded into places).
 export const DEMO_LOCATION = { latitude: 30.2741, longitude: 120.1551 } as const;
-
-export interface Place {
-  province: string;
-  city: string;
-  district: string;
-  latitude: number;
-  longitude: number;
-}
 
 const place = (province: string, city: string, district: string, latitude: number, longitude: number): Place => ({
   province,
@@ -33,16 +25,3 @@ export const PLACES: readonly Place[] = [
   place('上海市', '上海市', '黄浦区', 31.2317, 121.4846),
   place('北京市', '北京市', '东城区', 39.9288, 116.4164),
 ];
-
-export function nearestPlace(latitude: number, longitude: number): Place {
-  let best = PLACES[0] as Place;
-  let bestDistance = Infinity;
-  for (const p of PLACES) {
-    const d = distanceMetres(latitude, longitude, p.latitude, p.longitude);
-    if (d < bestDistance) {
-      best = p;
-      bestDistance = d;
-    }
-  }
-  return best;
-}

@@ -1,6 +1,7 @@
 // Demo reviews: 10 to 30 per shop, with tags, some pictures and some replies from the shop. The stars are
 // chosen so that their mean is the shop's seeded score; real reviews later move it.
 import type { Db } from '../db/connection.js';
+import { createCatalogueSeedRepository } from '../repositories/seed-catalogue.js';
 import { demoGoods } from './goods.js';
 import { DEMO_SHOPS, random, type SeedShop } from './shops.js';
 
@@ -105,26 +106,16 @@ export function generateReviews(shop: SeedShop, now: number): SeedReview[] {
 
 /** Gives each demo shop without reviews its reviews; shops that have some are left as they are. */
 export function seedReviews(db: Db, now: number): void {
-  const insertTag = db.prepare('INSERT OR IGNORE INTO review_tags (text, sort) VALUES (?, ?)');
-  REVIEW_TAGS.forEach((t, i) => insertTag.run(t, i));
-  const tagId = db.prepare<[string], number>('SELECT id FROM review_tags WHERE text = ?').pluck();
-  const hasReviews = db.prepare<[number], number>('SELECT 1 FROM reviews WHERE shop_id = ? LIMIT 1').pluck();
-  const shopExists = db.prepare<[number], number>('SELECT 1 FROM shops WHERE id = ?').pluck();
-  const insertReview = db.prepare(
-    `INSERT INTO reviews (id, shop_id, nickname, head_img, stars, content, pictures, created_at)
-     VALUES (@id, @shop_id, @nickname, @head_img, @stars, @content, @pictures, @created_at)`,
-  );
-  const link = db.prepare('INSERT INTO review_tag_links (review_id, tag_id) VALUES (?, ?)');
-  const about = db.prepare('INSERT INTO review_goods (review_id, goods_id, goods_name) VALUES (?, ?, ?)');
-  const reply = db.prepare('INSERT INTO review_replies (review_id, content, created_at) VALUES (?, ?, ?)');
+  const catalogue = createCatalogueSeedRepository(db);
+  REVIEW_TAGS.forEach((t, i) => catalogue.addReviewTag(t, i));
   for (const shop of DEMO_SHOPS) {
-    if (!shopExists.get(shop.id) || hasReviews.get(shop.id)) continue;
+    if (!catalogue.shopExists(shop.id) || catalogue.hasReviews(shop.id)) continue;
     for (const r of generateReviews(shop, now)) {
       const { tags, goods, reply: replyText, ...row } = r;
-      insertReview.run(row);
-      for (const t of tags) link.run(r.id, tagId.get(t)!);
-      for (const g of goods) about.run(r.id, g.id, g.name);
-      if (replyText) reply.run(r.id, replyText, r.created_at + HOUR);
+      catalogue.addReview(row);
+      for (const t of tags) catalogue.tagReview(r.id, catalogue.reviewTagId(t)!);
+      for (const g of goods) catalogue.addReviewGoods(r.id, g.id, g.name);
+      if (replyText) catalogue.addReply(r.id, replyText, r.created_at + HOUR);
     }
   }
 }

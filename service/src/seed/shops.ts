@@ -2,6 +2,7 @@
 // and shop pages show. Generated from a fixed seed, so every database (and every test) gets the same shops.
 // Later parts of the marketplace extend this module with each shop's goods, categories and specifications.
 import type { Db } from '../db/connection.js';
+import { createSeedRepository } from '../repositories/seed.js';
 
 export const SHOP_CITY = '杭州';
 
@@ -310,24 +311,9 @@ export const DEMO_SHOPS: readonly SeedShop[] = generateShops();
  * (recognised by their empty banner); a shop with a banner is left as it is.
  */
 export function seedShops(db: Db): void {
-  const upsert = db.prepare(
-    `INSERT INTO shops (id, shop_name, latitude, longitude, logo, address, tel, city, district, trade, banner,
-       pictures, license, open_time, notice, intro, stars_tenths, monthly_sales, min_order_cents,
-       delivery_fee_cents, delivery_minutes, is_vip)
-     VALUES (@id, @shop_name, @latitude, @longitude, @logo, @address, @tel, @city, @district, @trade, @banner,
-       @pictures, @license, @open_time, @notice, @intro, @stars_tenths, @monthly_sales, @min_order_cents,
-       @delivery_fee_cents, @delivery_minutes, @is_vip)
-     ON CONFLICT (id) DO UPDATE SET logo = excluded.logo, address = excluded.address, tel = excluded.tel,
-       city = excluded.city, district = excluded.district, trade = excluded.trade, banner = excluded.banner,
-       pictures = excluded.pictures, license = excluded.license, open_time = excluded.open_time,
-       notice = excluded.notice, intro = excluded.intro, stars_tenths = excluded.stars_tenths,
-       monthly_sales = excluded.monthly_sales, min_order_cents = excluded.min_order_cents,
-       delivery_fee_cents = excluded.delivery_fee_cents, delivery_minutes = excluded.delivery_minutes,
-       is_vip = excluded.is_vip
-     WHERE shops.banner = ''`,
-  );
+  const seed = createSeedRepository(db);
   for (const shop of DEMO_SHOPS) {
     const { colour: _colour, mark: _mark, ...row } = shop;
-    upsert.run(row);
+    seed.describeShop(row);
   }
 }

@@ -69,7 +69,7 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platfor
     },
     map,
     payment: createSandboxPayment({ root: config.IMG_URL, enabled: config.SANDBOX }),
-    wechat: createSandboxWechat({ http, root: config.IMG_URL, enabled: config.SANDBOX }),
+    wechat: createSandboxWechat({ root: config.IMG_URL, enabled: config.SANDBOX }),
     share: { share: share.share },
     pictures: createWebPictures(files, previewLazily),
     cache: createWebCache(files),

@@ -48,3 +48,25 @@ export async function verifyPackage(text: string, publicKeySpkiBase64: string): 
     throw new PlatformError('install:fail package is for another app');
   return manifest as PackageManifest;
 }
+
+/**
+ * Compares two versions segment by segment as numbers ("1.10" is newer than "1.9", "1.22" than "1.0"); a missing
+ * segment counts as 0. Negative when `a` is older, 0 when equal, positive when newer; NaN when either is not one.
+ */
+export function compareVersions(a: string, b: string): number {
+  const parse = (v: string) => (/^\d+(\.\d+)*$/.test(v.trim()) ? v.trim().split('.').map(Number) : null);
+  const [x, y] = [parse(a), parse(b)];
+  if (!x || !y) return NaN;
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0);
+    if (d !== 0) return d;
+  }
+  return 0;
+}
+
+/** A verified package may only move the app forward. */
+export function checkNewer(manifest: PackageManifest, running: string): void {
+  const order = compareVersions(manifest.version, running);
+  if (Number.isNaN(order)) throw new PlatformError('install:fail package version unreadable');
+  if (order <= 0) throw new PlatformError(`install:fail ${manifest.version} is not newer than ${running}`);
+}

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ServiceError } from '../lib/envelope.js';
+import { ServiceError } from '../../lib/envelope.js';
 
 // Stands in for WeChat's and Weibo's share sheets, so sharing runs end to end without them: a share that a
 // real sheet would take is answered as shared, anything else refused.
@@ -17,7 +17,8 @@ const shareBody = z.object({
 });
 
 export default async function sandboxShareRoutes(app: FastifyInstance) {
-  app.post('/sandbox/share', async (request) => {
+  // Mounted at /sandbox/share.
+  app.post('/', async (request) => {
     const parsed = shareBody.safeParse(request.body ?? {});
     if (!parsed.success) throw new ServiceError('分享内容不完整', 0, 400);
     request.log.info({ provider: parsed.data.provider, scene: parsed.data.scene }, 'sandbox share');

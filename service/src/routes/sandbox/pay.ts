@@ -3,18 +3,19 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
-import { ServiceError } from '../lib/envelope.js';
-import { formatCents } from '../lib/money.js';
-import { PaidTradeStatus, signNotice } from '../lib/pay-notice.js';
-import { localTimeText } from '../lib/time-text.js';
-import { SERVICE_ROOT } from '../paths.js';
-import { TradeStatus, type SandboxTradeRow } from '../repositories/sandbox-pay.js';
-import { PAY_NOTIFY_PATH } from './pay.js';
+import { ServiceError } from '../../lib/envelope.js';
+import { formatCents } from '../../lib/money.js';
+import { PaidTradeStatus, signNotice } from '../../lib/pay-notice.js';
+import { localTimeText } from '../../lib/time-text.js';
+import { SERVICE_ROOT } from '../../paths.js';
+import { TradeStatus, type SandboxTradeRow } from '../../repositories/sandbox-pay.js';
+import { PAY_NOTIFY_PATH } from '../pay.js';
 
 // Stands in for Alipay's and WeChat Pay's cashiers and servers: the app opens the cashier page for a trade,
 // the user confirms or cancels there, and a confirmed trade is paid and its signed notice sent to this
 // service's notify endpoint, as a provider would.
 
+/** Where the cashier lives (this plugin is mounted at /sandbox/pay). */
 export const SANDBOX_PAY_PREFIX = '/sandbox/pay';
 const PAGES_DIR = join(SERVICE_ROOT, 'sandbox-pages', 'pay');
 
@@ -56,14 +57,14 @@ export default async function sandboxPayRoutes(app: FastifyInstance) {
     Object.keys(assets).map((name) => [name, readFileSync(join(PAGES_DIR, name), 'utf8')]),
   ) as Record<keyof typeof assets, string>;
   const serve = (name: keyof typeof assets, route: string) =>
-    app.get(`${SANDBOX_PAY_PREFIX}/${route}`, (_request, reply) =>
+    app.get(`/${route}`, (_request, reply) =>
       reply.header('cache-control', 'no-store').type(assets[name]).send(files[name]),
     );
   serve('cashier.html', 'cashier');
   serve('cashier.js', 'cashier.js');
   serve('cashier.css', 'cashier.css');
 
-  app.get(`${SANDBOX_PAY_PREFIX}/trade`, async (request) => {
+  app.get('/trade', async (request) => {
     const trade = tradeOf(request.query);
     return {
       provider: trade.provider,
@@ -89,7 +90,7 @@ export default async function sandboxPayRoutes(app: FastifyInstance) {
       app.payNotifyKey,
     );
 
-  app.post(`${SANDBOX_PAY_PREFIX}/confirm`, async (request) => {
+  app.post('/confirm', async (request) => {
     const trade = tradeOf(request.body);
     if (!trades.pay(trade.trade_no)) {
       const now = trades.byTradeNo(trade.trade_no) as SandboxTradeRow;

@@ -1,0 +1,371 @@
+// One client must not freeze the service. The service (HTTP and push, one process) runs in a child process with
+// its production settings; a third client measures its HTTP latency (a picture and the user refresh) and its
+// push round trip (ping → pong), first alone, then while one client floods the push server and another floods
+// logins and deeply nested JSON. Prints both sets of figures and their ratio; the goal is a p99 under 2×.
+// Loopback only: each party has an address of its own in 127.0.0.0/8. Every phase ends by itself.
+//   npx tsx bench/abuse.ts                       (PHASE_SECONDS=10 per phase)
+//   PHASE_SECONDS=5 LOGIN_SENDERS=20 npx tsx bench/abuse.ts
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
+
+const SECONDS = Number(process.env.PHASE_SECONDS ?? 10);
+const LOGIN_SENDERS = Number(process.env.LOGIN_SENDERS ?? 10);
+const JSON_SENDERS = Number(process.env.JSON_SENDERS ?? 10);
+const PUSH_FLOODERS = Number(process.env.PUSH_FLOODERS ?? 1);
+const DEAF_CLIENTS = Number(process.env.DEAF_CLIENTS ?? 1);
+const LIMIT_MS = (SECONDS * 2 + 60) * 1000;
+
+const ADDRESS = { service: '127.0.0.1', measured: '127.0.0.10', logins: '127.0.0.20', push: '127.0.0.30' };
+const DEMO = { mobile: '13800000001', password: 'tovira123' };
+const MEMBER = { mobile: '13800000002', password: 'tovira123' };
+
+type Role = 'serve' | 'flood-http' | 'flood-push';
+const role = (process.argv.find((a) => a.startsWith('--role=')) ?? '').slice('--role='.length) as Role | '';
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
+
+// ---- HTTP with a chosen source address, keep-alive per party ----
+function agentFor(localAddress: string, sockets: number) {
+  return new http.Agent({ keepAlive: true, maxSockets: sockets, localAddress });
+}
+
+function request(
+  agent: http.Agent,
+  port: number,
+  opts: { method: string; path: string; body?: string | Buffer; headers?: Record<string, string> },
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: ADDRESS.service, port, agent, method: opts.method, path: opts.path, headers: opts.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.setTimeout(30_000, () => req.destroy(new Error('timed out')));
+    if (opts.body !== undefined) req.end(opts.body);
+    else req.end();
+  });
+}
+
+const jsonPost = (fields: Record<string, unknown>, token = '') => ({
+  method: 'POST',
+  body: JSON.stringify({ ...fields, data: null, terminal: 1 }),
+  headers: { 'Content-Type': 'application/json; charset=UTF-8', 'USER-TOKEN': token },
+});
+
+async function loginToken(port: number, account: { mobile: string; password: string }, from: string) {
+  const res = await request(agentFor(from, 1), port, { path: '/api/user/loginByPwd', ...jsonPost(account) });
+  const body = JSON.parse(res.body) as { code: number; msg: string; data: { userinfo: { user_token: string } } };
+  if (body.code !== 1) throw new Error(`login failed: ${body.msg}`);
+  return body.data.userinfo.user_token;
+}
+
+// ---- the service, in its own process ----
+async function serve() {
+  const { startService } = await import('../service/src/server.js');
+  const { pushCompanion } = await import('../service/src/push/index.js');
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-abuse-'));
+  const service = await startService({
+    port: 0,
+    host: ADDRESS.service,
+    dbFile: join(dir, 'tovira.sqlite'),
+    dataDir: dir,
+    appDist: join(dir, 'no-app'),
+    logger: false,
+    // Production settings: no sandbox, strict limits.
+    settings: { sandbox: false },
+    push: pushCompanion({ port: 0, host: ADDRESS.service }),
+  });
+  process.send!({ type: 'ready', port: Number(new URL(service.url).port), pushPort: service.push?.port });
+  process.on('message', (msg: { type: string }) => {
+    if (msg.type !== 'stop') return;
+    const { rss } = process.memoryUsage();
+    process.send!({ type: 'stopped', rss });
+    void service.close().then(() => {
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+// ---- the floods, each in a process of its own ----
+async function floodHttp() {
+  const port = Number(process.env.BENCH_PORT);
+  const until = Date.now() + Number(process.env.BENCH_MS);
+  const agent = agentFor(ADDRESS.logins, LOGIN_SENDERS + JSON_SENDERS);
+  // About 1 MB of nesting, 250,000 levels deep.
+  const nested = Buffer.from('['.repeat(512 * 1024) + ']'.repeat(512 * 1024));
+  const counts = { logins: 0, nested: 0, refused: 0, busy: 0, errors: 0 };
+  const loginLoop = async (k: number) => {
+    for (let i = 0; Date.now() < until; i++) {
+      // Valid numbers, each sender its own range: every try reaches the limits, none is a format refusal.
+      const mobile = `139${String((k * 100_000 + (i % 100_000)) % 100_000_000).padStart(8, '0')}`;
+      try {
+        const res = await request(agent, port, {
+          path: '/api/user/loginByPwd',
+          ...jsonPost({ mobile, password: 'wrong-pass' }),
+        });
+        counts.logins++;
+        if (res.body.includes('频繁')) counts.refused++;
+        else if (res.body.includes('繁忙')) counts.busy++;
+      } catch {
+        counts.errors++;
+      }
+    }
+  };
+  const nestedLoop = async () => {
+    while (Date.now() < until) {
+      try {
+        await request(agent, port, {
+          method: 'POST',
+          path: '/api/user/validateMobile',
+          body: nested,
+          headers: { 'Content-Type': 'application/json' },
+        });
+        counts.nested++;
+      } catch {
+        // The service may close a connection that sends more than it takes.
+        counts.errors++;
+      }
+    }
+  };
+  await Promise.all([
+    ...Array.from({ length: LOGIN_SENDERS }, (_, k) => loginLoop(k)),
+    ...Array.from({ length: JSON_SENDERS }, () => nestedLoop()),
+  ]);
+  process.send!({ type: 'flooded', counts });
+}
+
+async function floodPush() {
+  const url = `ws://${ADDRESS.service}:${process.env.BENCH_PUSH_PORT}/?token=${process.env.BENCH_TOKEN}`;
+  const until = Date.now() + Number(process.env.BENCH_MS);
+  const riders = Array.from({ length: 200 }, (_, i) => `rider${i + 1}`).join(',');
+  const subscribe = JSON.stringify({ type: 'site', action: 'subscribe_set', user_ids: riders });
+  const counts = { sent: 0, connections: 0, closedBy: {} as Record<string, number> };
+  // One connection floods subscriptions; when the server closes it, it comes straight back.
+  const flooder = async () => {
+    while (Date.now() < until) {
+      const ws = new WebSocket(url, { localAddress: ADDRESS.push });
+      counts.connections++;
+      await new Promise<void>((resolve) => {
+        ws.on('open', () => {
+          const pump = () => {
+            if (ws.readyState !== WebSocket.OPEN) return;
+            if (Date.now() >= until) return ws.close();
+            // As fast as the socket takes it, a batch per turn, keeping its own buffer small.
+            for (let i = 0; i < 200 && ws.bufferedAmount < 256 * 1024; i++) {
+              ws.send(subscribe);
+              counts.sent++;
+            }
+            setImmediate(pump);
+          };
+          pump();
+        });
+        ws.on('close', (code) => {
+          counts.closedBy[code] = (counts.closedBy[code] ?? 0) + 1;
+          resolve();
+        });
+        ws.on('error', () => {});
+      });
+    }
+  };
+  // Another pings without ever reading the pongs.
+  const deaf = async () => {
+    while (Date.now() < until) {
+      const ws = new WebSocket(url, { localAddress: ADDRESS.push });
+      counts.connections++;
+      await new Promise<void>((resolve) => {
+        ws.on('open', () => {
+          (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+          const pump = () => {
+            if (ws.readyState !== WebSocket.OPEN) return;
+            if (Date.now() >= until) return ws.terminate();
+            for (let i = 0; i < 200; i++) ws.send('{"type":"ping"}');
+            counts.sent += 200;
+            setTimeout(pump, 1);
+          };
+          pump();
+        });
+        ws.on('close', (code) => {
+          counts.closedBy[code] = (counts.closedBy[code] ?? 0) + 1;
+          resolve();
+        });
+        ws.on('error', () => {});
+      });
+      if (Date.now() < until) await wait(10);
+    }
+  };
+  await Promise.all([...Array.from({ length: PUSH_FLOODERS }, flooder), ...(DEAF_CLIENTS ? [deaf()] : [])]);
+  process.send!({ type: 'flooded', counts });
+}
+
+// ---- the measured client, in this process ----
+interface Figures {
+  http: number[];
+  push: number[];
+  errors: number;
+}
+
+async function measure(port: number, pushPort: number, token: string, ms: number): Promise<Figures> {
+  const agent = agentFor(ADDRESS.measured, 2);
+  const figures: Figures = { http: [], push: [], errors: 0 };
+  const until = Date.now() + ms;
+  const ws = new WebSocket(`ws://${ADDRESS.service}:${pushPort}/?token=${token}`, { localAddress: ADDRESS.measured });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('message', () => resolve()); // the greeting
+    ws.once('error', reject);
+  });
+  let pingAt = 0;
+  let pong: (() => void) | null = null;
+  ws.on('message', (data) => {
+    if (String(data).includes('"pong"')) pong?.();
+  });
+  const pushLoop = async () => {
+    while (Date.now() < until) {
+      pingAt = performance.now();
+      const answered = new Promise<boolean>((resolve) => {
+        pong = () => resolve(true);
+        setTimeout(() => resolve(false), 5000);
+      });
+      ws.send('{"type":"ping"}');
+      if (await answered) figures.push.push(performance.now() - pingAt);
+      else figures.errors++;
+      await wait(60);
+    }
+  };
+  const httpLoop = async () => {
+    const calls = [
+      { method: 'GET', path: '/static/avatar/default.png' },
+      { path: '/api/user/getUserInfo', ...jsonPost({}, token) },
+    ];
+    for (let i = 0; Date.now() < until; i++) {
+      const started = performance.now();
+      try {
+        const res = await request(agent, port, calls[i % calls.length]!);
+        if (res.status !== 200) figures.errors++;
+        else figures.http.push(performance.now() - started);
+      } catch {
+        figures.errors++;
+      }
+      // About 40 requests a second: a busy client, within what one address may send.
+      await wait(20);
+    }
+  };
+  await Promise.all([pushLoop(), httpLoop()]);
+  ws.close();
+  agent.destroy();
+  return figures;
+}
+
+function child(roleName: Role, env: Record<string, string>): ChildProcess {
+  return fork(fileURLToPath(import.meta.url), [`--role=${roleName}`], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+}
+
+function next<T>(proc: ChildProcess, type: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (msg: { type: string }) => {
+      if (msg.type !== type) return;
+      proc.off('message', onMessage);
+      resolve(msg as T);
+    };
+    proc.on('message', onMessage);
+    proc.once('exit', (code) => reject(new Error(`child exited (${code}) before "${type}"`)));
+  });
+}
+
+function summary(name: string, f: Figures) {
+  const h = [...f.http].sort((a, b) => a - b);
+  const p = [...f.push].sort((a, b) => a - b);
+  return {
+    name,
+    httpN: h.length,
+    httpP50: percentile(h, 0.5),
+    httpP99: percentile(h, 0.99),
+    httpMax: h.at(-1) ?? NaN,
+    pushN: p.length,
+    pushP50: percentile(p, 0.5),
+    pushP99: percentile(p, 0.99),
+    pushMax: p.at(-1) ?? NaN,
+    errors: f.errors,
+  };
+}
+
+async function main() {
+  const deadline = setTimeout(() => {
+    console.error(`abuse bench: still running after ${LIMIT_MS / 1000} s, giving up`);
+    process.exit(2);
+  }, LIMIT_MS);
+  const server = child('serve', {});
+  try {
+    const { port, pushPort } = await next<{ port: number; pushPort: number }>(server, 'ready');
+    const token = await loginToken(port, DEMO, ADDRESS.measured);
+    const flooderToken = await loginToken(port, MEMBER, ADDRESS.push);
+    const ms = SECONDS * 1000;
+
+    // Warm-up, then the quiet phase.
+    await measure(port, pushPort, token, 1000);
+    const quiet = summary('alone', await measure(port, pushPort, token, ms));
+
+    const env = { BENCH_PORT: String(port), BENCH_PUSH_PORT: String(pushPort), BENCH_MS: String(ms + 1000) };
+    const httpFlood = child('flood-http', env);
+    const pushFlood = child('flood-push', { ...env, BENCH_TOKEN: flooderToken });
+    const floods = Promise.all([
+      next<{ counts: object }>(httpFlood, 'flooded'),
+      next<{ counts: object }>(pushFlood, 'flooded'),
+    ]);
+    await wait(500); // the floods get going
+    const loud = summary('with floods', await measure(port, pushPort, token, ms - 500));
+    const [httpCounts, pushCounts] = await floods;
+
+    server.send({ type: 'stop' });
+    const { rss } = await next<{ rss: number }>(server, 'stopped');
+
+    const ms2 = (v: number) => v.toFixed(1);
+    console.log(
+      `abuse: ${SECONDS} s per phase; floods: ${LOGIN_SENDERS} login senders, ${JSON_SENDERS} senders of 1 MB nested JSON, ` +
+        `${PUSH_FLOODERS} push flooder (200-rider subscribe_set) and one push client that never reads`,
+    );
+    console.log('phase        | HTTP n | p50 ms | p99 ms | max ms | push n | p50 ms | p99 ms | max ms | errors');
+    for (const s of [quiet, loud]) {
+      console.log(
+        `${s.name.padEnd(12)} | ${String(s.httpN).padStart(6)} | ${ms2(s.httpP50).padStart(6)} | ${ms2(s.httpP99).padStart(6)} | ` +
+          `${ms2(s.httpMax).padStart(6)} | ${String(s.pushN).padStart(6)} | ${ms2(s.pushP50).padStart(6)} | ` +
+          `${ms2(s.pushP99).padStart(6)} | ${ms2(s.pushMax).padStart(6)} | ${s.errors}`,
+      );
+    }
+    console.log(
+      `ratio (with floods / alone): HTTP p99 ${(loud.httpP99 / quiet.httpP99).toFixed(2)}×, ` +
+        `push round trip p99 ${(loud.pushP99 / quiet.pushP99).toFixed(2)}× (goal: under 2×)`,
+    );
+    console.log(`flood HTTP: ${JSON.stringify(httpCounts.counts)}`);
+    console.log(`flood push: ${JSON.stringify(pushCounts.counts)}`);
+    console.log(`service RSS at the end: ${(rss / 1024 / 1024).toFixed(0)} MiB`);
+  } finally {
+    clearTimeout(deadline);
+    server.kill();
+  }
+  // Keep-alive sockets would hold the process open.
+  process.exit(0);
+}
+
+// A child never outlives the benchmark.
+if (role) process.on('disconnect', () => process.exit(0));
+if (role === 'serve') await serve();
+else if (role === 'flood-http') await floodHttp();
+else if (role === 'flood-push') await floodPush();
+else await main();

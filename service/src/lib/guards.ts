@@ -1,0 +1,20 @@
+// The refusals a flood meets, counted into the log's summary rather than logged one by one.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { LimitKindValue } from '../settings.js';
+import { fail } from './envelope.js';
+
+export const TOO_MANY_MSG = '操作过于频繁，请稍后再试';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set when a limit refused the request, so the request log counts it instead of writing a line. */
+    refusedBy?: string;
+  }
+}
+
+/** Refuses the request (a failure envelope) when the client, or all clients together, used up `kind`. */
+export function limitRequest(app: FastifyInstance, request: FastifyRequest, kind: LimitKindValue): void {
+  if (app.limits.take(kind, request.ip)) return;
+  request.refusedBy = kind;
+  throw fail(TOO_MANY_MSG);
+}

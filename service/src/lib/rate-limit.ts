@@ -1,0 +1,66 @@
+// Token buckets in memory, one per key: a burst of `count`, refilled evenly over the period.
+import type { Limits, LimitKindValue, Rate } from '../settings.js';
+import type { Clock } from '../types.js';
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+// Past this many keys, buckets that have filled up again are forgotten, so a spread of addresses cannot grow memory.
+const SWEEP_AT = 50_000;
+
+export function createRateLimiter(clock: Clock) {
+  const buckets = new Map<string, Bucket & { rate: Rate }>();
+
+  function level(key: string, rate: Rate, now: number): Bucket & { rate: Rate } {
+    let bucket = buckets.get(key);
+    if (!bucket) {
+      if (buckets.size >= SWEEP_AT) sweep(now);
+      bucket = { tokens: rate.count, at: now, rate };
+      buckets.set(key, bucket);
+    }
+    const refill = ((now - bucket.at) * rate.count) / rate.periodMs;
+    bucket.tokens = Math.min(rate.count, bucket.tokens + Math.max(0, refill));
+    bucket.at = now;
+    bucket.rate = rate;
+    return bucket;
+  }
+
+  function sweep(now: number) {
+    for (const [key, b] of buckets) {
+      if (b.tokens + ((now - b.at) * b.rate.count) / b.rate.periodMs >= b.rate.count) buckets.delete(key);
+    }
+    // Still full (a spread of addresses all busy): the oldest go, so that no request pays for a sweep each time.
+    for (const key of buckets.keys()) {
+      if (buckets.size < SWEEP_AT * 0.9) break;
+      buckets.delete(key);
+    }
+  }
+
+  return {
+    /** Takes one token from every bucket named, or none when any of them is empty. */
+    take(...entries: [key: string, rate: Rate][]): boolean {
+      const now = clock();
+      const levels = entries.map(([key, rate]) => level(key, rate, now));
+      if (levels.some((b) => b.tokens < 1)) return false;
+      for (const b of levels) b.tokens -= 1;
+      return true;
+    },
+    size: () => buckets.size,
+  };
+}
+export type RateLimiter = ReturnType<typeof createRateLimiter>;
+
+/** The per-address and overall limits of one kind of request. */
+export function createClientLimits(limits: Limits, clock: Clock) {
+  const limiter = createRateLimiter(clock);
+  return {
+    /** Takes a turn of `kind` for this client address; false when it or all clients together have used theirs. */
+    take: (kind: LimitKindValue, address: string): boolean =>
+      limiter.take([`${kind}@${address}`, limits.perAddress[kind]], [`${kind}@*`, limits.overall[kind]]),
+    /** A user's own budget (uploads). */
+    takeFor: (key: string, rate: Rate): boolean => limiter.take([key, rate]),
+  };
+}
+export type ClientLimits = ReturnType<typeof createClientLimits>;

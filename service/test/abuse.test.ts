@@ -1,0 +1,305 @@
+// What one client (or many) must not be able to do: guess passwords in parallel past the lock, lock the owner
+// out, send codes or check numbers without end, tie up the hashing threads, or make the parser chew on a huge body.
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { openDatabase } from '../src/db/connection.js';
+import { createClientLimits, createRateLimiter } from '../src/lib/rate-limit.js';
+import { createHoldBack } from '../src/plugins/errors.js';
+import { createWorkQueue } from '../src/lib/work-queue.js';
+import { LOCKOUT_MS, MAX_BACKOFF_MS, MAX_WRONG_PASSWORDS } from '../src/repositories/login-attempts.js';
+import {
+  LimitKind,
+  resolveSettings,
+  SANDBOX_LIMITS,
+  STRICT_LIMITS,
+  type LimitKindValue,
+  type Rate,
+} from '../src/settings.js';
+import { DEMO, envelope, makeService, MINUTE, tempDir, type TestService } from './helpers.js';
+
+const WRONG = { code: 0, msg: '账号或密码错误', data: null };
+const LOCKED = { code: 0, msg: '密码错误次数过多，请15分钟后再试', data: null };
+const TOO_MANY = { code: 0, msg: '操作过于频繁，请稍后再试', data: null };
+const HOUR = 60 * MINUTE;
+
+/** A request as the app sends it, from a client address of the test's choosing. */
+async function postFrom(service: TestService, address: string, path: string, fields: Record<string, unknown>) {
+  const res = await service.app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    remoteAddress: address,
+    payload: { ...fields, data: null, terminal: 1 },
+  });
+  return envelope(res);
+}
+
+const guess = (service: TestService, address: string, password = 'wrong-pass') =>
+  postFrom(service, address, 'user/loginByPwd', { mobile: DEMO.mobile, password });
+
+describe('password tries under concurrency', () => {
+  it.each([
+    ['one address', (i: number) => (i >= 0 ? '10.0.0.1' : '')],
+    ['200 addresses', (i: number) => `10.0.${Math.floor(i / 250)}.${i % 250}`],
+  ])('200 parallel wrong guesses from %s: only the first few are checked', async (_name, addressOf) => {
+    const service = makeService();
+    const verify = vi.spyOn(service.app.hasher, 'verify');
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => guess(service, addressOf(i))));
+    expect(verify.mock.calls.length).toBeLessThanOrEqual(MAX_WRONG_PASSWORDS);
+    expect(replies.filter((r) => r.msg === WRONG.msg)).toHaveLength(verify.mock.calls.length);
+    expect(replies.every((r) => r.code === 0)).toBe(true);
+  });
+
+  it("a stranger's wrong guesses lock the stranger's address, while the owner elsewhere only waits a moment", async () => {
+    const service = makeService();
+    for (let i = 0; i < MAX_WRONG_PASSWORDS; i++) expect(await guess(service, '10.0.0.66')).toEqual(WRONG);
+    // The stranger is out for 15 minutes, even with the right password.
+    expect(await guess(service, '10.0.0.66', DEMO.password)).toEqual(LOCKED);
+    // The owner, elsewhere, is asked to wait a second, then gets in.
+    expect(await guess(service, '10.0.0.7', DEMO.password)).toEqual({
+      code: 0,
+      msg: '登录尝试过于频繁，请1秒后再试',
+      data: null,
+    });
+    service.advance(1000);
+    expect((await guess(service, '10.0.0.7', DEMO.password)).code).toBe(1);
+    service.advance(LOCKOUT_MS - 1001);
+    expect(await guess(service, '10.0.0.66', DEMO.password)).toEqual(LOCKED);
+    service.advance(1);
+    expect((await guess(service, '10.0.0.66', DEMO.password)).code).toBe(1);
+  });
+
+  it('guesses from ever more addresses wait twice as long each time, up to a minute', async () => {
+    const service = makeService();
+    const waits: number[] = [];
+    for (let i = 0; i < MAX_WRONG_PASSWORDS + 9; i++) {
+      let reply = await guess(service, `10.1.0.${i}`);
+      let waited = 0;
+      while (reply.msg !== WRONG.msg) {
+        service.advance(1000);
+        waited += 1000;
+        reply = await guess(service, `10.1.0.${i}`);
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([0, 0, 0, 0, 0, 1000, 2000, 4000, 8000, 16000, 32000, MAX_BACKOFF_MS, 60000, 60000]);
+  });
+});
+
+describe('rate limits per client address and overall', () => {
+  const codeFields = (i: number) => ({ mobile: `139${String(10_000_000 + i).slice(-8)}`, type: 1 });
+  const cases: [LimitKindValue, string, (i: number) => Record<string, unknown>][] = [
+    [LimitKind.codes, 'common/sendSmsCode', codeFields],
+    [LimitKind.checks, 'user/validateMobile', codeFields],
+    [LimitKind.logins, 'user/loginByPwd', (i) => ({ ...codeFields(i), password: 'whatever1' })],
+  ];
+  const three: Rate = { count: 3, periodMs: HOUR };
+  const plenty: Rate = { count: 1000, periodMs: HOUR };
+
+  it.each(cases)(
+    '%s: a fourth from one address within the hour is refused, another address is not',
+    async (kind, path, fields) => {
+      const service = makeService({
+        settings: { limits: { perAddress: { [kind]: three }, overall: { [kind]: plenty } } },
+      });
+      const replies = [];
+      for (let i = 0; i < 4; i++) replies.push(await postFrom(service, '10.2.0.1', path, fields(i)));
+      expect(replies.slice(0, 3).every((r) => r.msg !== TOO_MANY.msg)).toBe(true);
+      expect(replies[3]).toEqual(TOO_MANY);
+      expect((await postFrom(service, '10.2.0.2', path, fields(9))).msg).not.toBe(TOO_MANY.msg);
+      // A share of the hour later, a turn is back.
+      service.advance(HOUR / 3);
+      expect((await postFrom(service, '10.2.0.1', path, fields(10))).msg).not.toBe(TOO_MANY.msg);
+    },
+  );
+
+  it.each(cases)('%s: all addresses together are held to the overall limit', async (kind, path, fields) => {
+    const service = makeService({
+      settings: { limits: { perAddress: { [kind]: plenty }, overall: { [kind]: three } } },
+    });
+    const replies = [];
+    for (let i = 0; i < 5; i++) replies.push(await postFrom(service, `10.3.0.${i}`, path, fields(i)));
+    expect(replies.map((r) => r.msg === TOO_MANY.msg)).toEqual([false, false, false, true, true]);
+  });
+
+  it('a refused code is not sent', async () => {
+    const service = makeService({ settings: { limits: { perAddress: { codes: three } } } });
+    for (let i = 0; i < 10; i++) await postFrom(service, '10.4.0.1', 'common/sendSmsCode', codeFields(i));
+    expect(service.sms.sent).toHaveLength(3);
+  });
+
+  it('are strict when the service runs for real and loose in the sandbox', () => {
+    expect(resolveSettings().limits).toEqual(STRICT_LIMITS);
+    expect(resolveSettings({ sandbox: true }).limits).toEqual(SANDBOX_LIMITS);
+    expect(resolveSettings({ sandbox: true, limits: { perAddress: { codes: three } } }).limits.perAddress).toEqual({
+      ...SANDBOX_LIMITS.perAddress,
+      codes: three,
+    });
+  });
+
+  it('in the sandbox, a full browser test run from one address passes while a flood does not', () => {
+    let now = 0;
+    const limits = createClientLimits(SANDBOX_LIMITS, () => now);
+    // A few hundred sign-ups, codes and logins within ten minutes, and the number checks that go with them.
+    let refused = 0;
+    for (let i = 0; i < 400; i++) {
+      now += 1500;
+      for (const kind of [LimitKind.codes, LimitKind.logins, LimitKind.checks, LimitKind.checks]) {
+        if (!limits.take(kind, '127.0.0.1')) refused++;
+      }
+    }
+    expect(refused).toBe(0);
+    // A flood: 3,400 number checks a second for ten seconds.
+    let passed = 0;
+    for (let i = 0; i < 34_000; i++) {
+      now += 10 / 34;
+      if (limits.take(LimitKind.checks, '127.0.0.1')) passed++;
+    }
+    expect(passed).toBeLessThan(7000);
+  });
+
+  it('on the strict limits, 200 codes to 200 numbers from one address do not all go out', async () => {
+    const service = makeService({ settings: { sandbox: false } });
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => postFrom(service, '10.5.0.1', 'common/sendSmsCode', codeFields(i))),
+    );
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(STRICT_LIMITS.perAddress.codes.count);
+    expect(service.sms.sent).toHaveLength(STRICT_LIMITS.perAddress.codes.count);
+  });
+});
+
+describe('refusals', () => {
+  it('are held back before their answer, each by about the delay', async () => {
+    vi.useFakeTimers();
+    try {
+      const holdBack = createHoldBack(() => 1000);
+      let released = 0;
+      for (let i = 0; i < 20; i++) void holdBack().then(() => released++);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(released).toBe(0);
+      // Spread between half and one and a half times the delay, so that held flooders do not return together.
+      await vi.advanceTimersByTimeAsync(1001);
+      expect(released).toBe(20);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a refused request waits for its hold-back; an answered one does not', async () => {
+    const service = makeService({
+      settings: { limits: { perAddress: { checks: { count: 1, periodMs: HOUR } }, refusalDelayMs: 40 } },
+    });
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const heldBack = () => timers.mock.calls.filter(([, ms]) => typeof ms === 'number' && ms >= 20 && ms <= 60).length;
+    expect((await postFrom(service, '10.7.0.1', 'user/validateMobile', { mobile: DEMO.mobile })).code).toBe(1);
+    expect(heldBack()).toBe(0);
+    expect(await postFrom(service, '10.7.0.1', 'user/validateMobile', { mobile: DEMO.mobile })).toEqual(TOO_MANY);
+    expect(heldBack()).toBe(1);
+  });
+
+  it('past its budget of requests, an address is refused before its body is read', async () => {
+    const service = makeService({ settings: { limits: { perAddress: { requests: { count: 5, periodMs: HOUR } } } } });
+    const parse = vi.fn();
+    service.app.addHook('preValidation', async () => parse());
+    const replies = [];
+    for (let i = 0; i < 7; i++)
+      replies.push(await postFrom(service, '10.8.0.1', 'user/validateMobile', { mobile: DEMO.mobile }));
+    expect(replies.map((r) => r.msg === TOO_MANY.msg)).toEqual([false, false, false, false, false, true, true]);
+    expect(parse).toHaveBeenCalledTimes(5);
+    // Pictures too, with a status instead of an envelope.
+    const picture = await service.app.inject({ url: '/static/avatar/default.png', remoteAddress: '10.8.0.1' });
+    expect(picture.statusCode).toBe(429);
+    expect((await postFrom(service, '10.8.0.2', 'user/validateMobile', { mobile: DEMO.mobile })).code).toBe(1);
+  });
+});
+
+describe('slow work is bounded', () => {
+  it('runs at most `concurrency` jobs, queues a few, and refuses the rest at once', async () => {
+    const queue = createWorkQueue({ concurrency: 2, limit: 3 });
+    let running = 0;
+    let most = 0;
+    const release: (() => void)[] = [];
+    const job = () =>
+      new Promise<void>((resolve) => {
+        running++;
+        most = Math.max(most, running);
+        release.push(() => {
+          running--;
+          resolve();
+        });
+      });
+    const results = Array.from({ length: 8 }, () =>
+      queue.run(job).then(
+        () => 'done',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(queue.stats()).toEqual({ running: 2, waiting: 3 });
+    while (release.length || queue.stats().running) {
+      release.shift()?.();
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(await Promise.all(results)).toEqual([...Array(5).fill('done'), ...Array(3).fill('服务器繁忙，请稍后重试')]);
+    expect(most).toBe(2);
+  });
+
+  it('password hashes run through the queue: past it, logins are told to come back', async () => {
+    const service = makeService({ settings: { hashConcurrency: 1, hashQueueLimit: 1 } });
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => postFrom(service, `10.6.0.${i}`, 'user/loginByPwd', { ...DEMO })),
+    );
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(2);
+    expect(replies.filter((r) => r.msg === '服务器繁忙，请稍后重试')).toHaveLength(4);
+    // A try that never reached the hash does not count against the number.
+    expect((await postFrom(service, '10.6.0.9', 'user/loginByPwd', { ...DEMO })).code).toBe(1);
+  });
+
+  it('refuses a large JSON body before parsing it', async () => {
+    const service = makeService();
+    const nested = '['.repeat(60_000) + ']'.repeat(60_000);
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/api/user/validateMobile',
+      headers: { 'content-type': 'application/json' },
+      payload: nested,
+    });
+    expect(res.json()).toEqual({ code: 0, msg: '请求内容过大', data: null });
+  });
+});
+
+describe('storage', () => {
+  it('keeps SMS codes only as keyed hashes', async () => {
+    const service = makeService();
+    await service.post('common/sendSmsCode', { mobile: DEMO.mobile, type: 3 });
+    const code = service.sms.lastCode(DEMO.mobile)!;
+    const rows = service.app.db.prepare('SELECT * FROM sms_codes').all();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(code);
+    expect((await service.post('user/loginBySms', { mobile: DEMO.mobile, code })).code).toBe(1);
+  });
+
+  it('makes the database folder and file private, and commits with synchronous=FULL', () => {
+    const dir = join(tempDir(), 'data');
+    const db = openDatabase(join(dir, 'tovira.sqlite'));
+    try {
+      expect(statSync(dir).mode & 0o777).toBe(0o700);
+      expect(statSync(join(dir, 'tovira.sqlite')).mode & 0o777).toBe(0o600);
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('the rate limiter', () => {
+  it('keeps its memory bounded under a spread of busy addresses', () => {
+    const limiter = createRateLimiter(() => 0);
+    const rate: Rate = { count: 2, periodMs: HOUR };
+    for (let i = 0; i < 120_000; i++) limiter.take([`a${i}`, rate]);
+    expect(limiter.size()).toBeLessThanOrEqual(50_000);
+    // Recent keys keep their count.
+    expect(limiter.take(['a119999', rate])).toBe(true);
+    expect(limiter.take(['a119999', rate])).toBe(false);
+  });
+});
