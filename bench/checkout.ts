@@ -3,8 +3,8 @@
 // ("pay/saveOrderPay") — by concurrent clients across many users, after a run by one client for the ratio. Then
 // the books: every balance equals the sum of its log, and what left the wallets is exactly what the paid orders
 // cost. The service runs in the clients' process (they share the CPU). Loopback only; it ends by itself.
-//   UV_THREADPOOL_SIZE=16 npx tsx bench/checkout.ts   (as `npm start` runs the service; the default pool has 4)
-//   ORDERS=5000 USERS=500 CLIENTS=100 npx tsx bench/checkout.ts
+//   npx tsx bench/checkout.ts
+//   ORDERS=5000 USERS=500 CLIENTS=100 HASH_CONCURRENCY=8 npx tsx bench/checkout.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -113,8 +113,14 @@ async function main() {
     dataDir: dir,
     appDist: join(dir, 'no-app'),
     logger: false,
-    // Only the checkout: no simulated shop moves the orders on.
-    settings: { simulateOrders: false },
+    settings: {
+      // Only the checkout: no simulated shop moves the orders on.
+      simulateOrders: false,
+      // Each payment's password check waits in the hash queue; the service's own setting, 2 unless given.
+      ...(process.env.HASH_CONCURRENCY ? { hashConcurrency: Number(process.env.HASH_CONCURRENCY) } : {}),
+      // Fifty clients from one address, as fast as they are answered: a load test, not a flood to refuse.
+      limits: { perAddress: { requests: { count: 100_000_000, periodMs: 60_000 } } },
+    },
   });
   try {
     const { repos, db } = service.app;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { connectRider } from '../service/src/sim/push-client';
 import { useApp, type AppPage, pastTapGuard } from './lib/browser';
 
@@ -90,24 +90,39 @@ describe('home tab in the browser', () => {
     await expect.poll(() => a.route('pages/shop/shop').isVisible()).toBe(true);
     const shopId = new URLSearchParams(new URL(a.page.url()).hash.split('?')[1]).get('shopId');
     expect(Number(shopId)).toBeGreaterThan(0);
+    // Shown again, the home tab takes a new fix and reloads its list, which moves the map: wait for that.
+    const reloaded = a.page.waitForResponse((r) => r.url().includes('/api/shop/get_shop_list'));
     await a.page.goBack();
     await expect.poll(() => home(a).isVisible()).toBe(true);
+    await reloaded;
     await expect.poll(() => home(a).locator('.tv-map-callout__box').count()).toBe(10);
     await pastTapGuard(a.page);
-    // Callouts may overlap: tap the middle of one that is on top there, as a finger would.
-    const target = await home(a).evaluate((root) => {
-      for (const box of Array.from(root.querySelectorAll('.tv-map-callout__box'))) {
-        const r = box.getBoundingClientRect();
-        const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
-        if (y > 70 && document.elementFromPoint(x, y) === box) return { x, y, name: box.textContent ?? '' };
-      }
-      return null;
-    });
-    expect(target).not.toBeNull();
-    await a.page.mouse.click(target!.x, target!.y);
+    // Callouts may overlap: tap the middle of one that is on top, below the top bar, as a finger would, once the map
+    // has come to rest (it moves once more when the new fix arrives). A pointer tap, not a locator click: that
+    // would scroll the page to bring the box into view and move the map under the pointer.
+    const middles = () =>
+      home(a).evaluate((root) =>
+        Array.from(root.querySelectorAll('.tv-map-callout__box')).map((box) => {
+          const r = box.getBoundingClientRect();
+          const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+          return { x, y, name: box.textContent ?? '', onTop: y > 70 && document.elementFromPoint(x, y) === box };
+        }),
+      );
+    const target = await vi.waitFor(
+      async () => {
+        const first = await middles();
+        await a.page.waitForTimeout(400);
+        const again = await middles();
+        const found = again.find((m, i) => m.onTop && first[i]?.x === m.x && first[i]?.y === m.y);
+        if (!found) throw new Error('no callout at rest on top yet');
+        return found;
+      },
+      { timeout: 10_000, interval: 100 },
+    );
+    await a.page.mouse.click(target.x, target.y);
     await expect.poll(() => a.route('pages/shop/shop').isVisible()).toBe(true);
     const found = await fetch(
-      `${app.service.baseURL}/api/shop/get_shop_list?page=0&keys=${encodeURIComponent(target!.name)}`,
+      `${app.service.baseURL}/api/shop/get_shop_list?page=0&keys=${encodeURIComponent(target.name)}`,
     );
     const id = ((await found.json()) as { data: { data: { id: number }[] } }).data.data[0]!.id;
     expect(a.page.url()).toContain(`pages/shop/shop?shopId=${id}`);

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { Access, endpoint } from './define.js';
 import { money, picture, type IdField } from './shapes.js';
 
-/** A specification group with its values; a value's id goes into the spec ids ("12,15,19"). */
+/** A specification group with its values; a value's id goes into the specification ids ("12,15,19"). */
 export const specGroup = z.object({
   name: z.string(),
   values: z.array(z.object({ id: z.number().int(), label: z.string() })).min(1),
@@ -131,7 +131,7 @@ export const getCartGoodsList = endpoint<{ shop_id?: IdField }>()({
 
 export const searchItem = z.object({
   goods_id: z.number().int(),
-  /** The same id, under the name the spec popup's add reads. */
+  /** The same id, under the name the specification popup's add reads. */
   id: z.number().int(),
   shop_id: z.number().int(),
   title_pic: picture,

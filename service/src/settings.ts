@@ -240,15 +240,14 @@ function flagOrText(name: string, value: string | undefined): boolean | string |
   return ON.includes(v) || OFF.includes(v) ? flag(name, value) : value;
 }
 
-function whole(name: string, value: string | undefined): number | undefined {
-  if (value === undefined || value.trim() === '') return undefined;
-  if (!/^\d+$/.test(value.trim())) throw new Error(`Invalid setting ${name}: "${value}" is not a whole number`);
-  return Number(value);
-}
-
 function decimal(name: string, value: string | undefined): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   if (!/^\d+(\.\d+)?$/.test(value.trim())) throw new Error(`Invalid setting ${name}: "${value}" is not a number`);
+  return Number(value);
+}
+function whole(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (!/^\d+$/.test(value.trim())) throw new Error(`Invalid setting ${name}: "${value}" is not a whole number`);
   return Number(value);
 }
 

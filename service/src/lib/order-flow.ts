@@ -117,10 +117,11 @@ export function createOrderFlow(deps: {
   const close = db.transaction((orderId: number): boolean => {
     const order = orders.byId(orderId);
     if (!order || order.status !== OrderStatus.unpaid) return false;
-    // A record being paid at this moment wins: the order stays and will be paid.
+    // A record that was paid wins: the order stays and becomes paid. (Inside this transaction nothing else
+    // writes, so what was read here still holds.)
     const records = repos.payments.forTarget(PaymentKind.order, order.id);
-    for (const record of records) if (record.status === 0 && !repos.payments.close(record.id)) return false;
-    if (records.some((r) => r.status === 1)) return false;
+    if (records.some((r) => r.status === PaymentStatus.paid)) return false;
+    for (const record of records) repos.payments.close(record.id);
     if (!orders.move(order.id, OrderStatus.unpaid, OrderStatus.cancelled, clock())) return false;
     returnStock(order);
     coupons.release(order.id);

@@ -22,6 +22,14 @@ export interface RunningShop {
   shop_name: string;
 }
 
+/** Who an order concerns. */
+export interface OrderParties {
+  id: number;
+  user_id: number;
+  shop_id: number;
+  rider_id: number | null;
+}
+
 export interface OrderRow {
   id: number;
   order_sn: string;
@@ -121,14 +129,6 @@ export function orderSn(id: number, createdAt: number): string {
   return `TV${day}${String(id).padStart(6, '0')}`;
 }
 
-/** Who an order concerns. */
-export interface OrderParties {
-  id: number;
-  user_id: number;
-  shop_id: number;
-  rider_id: number | null;
-}
-
 export function createOrdersRepository(db: Db) {
   const running = RUNNING_STATUSES.join(', ');
   const riders = db
@@ -143,7 +143,6 @@ export function createOrdersRepository(db: Db) {
      WHERE orders.user_id = ? AND orders.status IN (${running})
      GROUP BY shops.id ORDER BY MIN(orders.id)`,
   );
-
   const userHasShop = db
     .prepare<[number, number], number>('SELECT 1 FROM orders WHERE user_id = ? AND shop_id = ? LIMIT 1')
     .pluck();
@@ -251,6 +250,14 @@ export function createOrdersRepository(db: Db) {
     unfinishedCount: (userId: number): number => unfinished.get(userId) ?? 0,
     runningRiderIds: (userId: number): number[] => riders.all(userId),
     runningShops: (userId: number): RunningShop[] => shops.all(userId),
+    /** Whether the user has (or had) an order at this shop. */
+    userHasShop: (userId: number, shopId: number): boolean => userHasShop.get(userId, shopId) !== undefined,
+    parties: (orderId: number): OrderParties | undefined => partiesOf.get(orderId),
+    /** The parties of each of these orders that exists, in one query. */
+    partiesOfMany(orderIds: readonly number[]): Map<number, OrderParties> {
+      if (orderIds.length === 0) return new Map();
+      return new Map(partiesOfMany.all(JSON.stringify(orderIds)).map((o) => [o.id, o]));
+    },
 
     /** A new unpaid order with its goods lines; call it inside the checkout's transaction. */
     create(order: NewOrder, goods: readonly NewOrderLine[]): OrderRow {
@@ -299,14 +306,6 @@ export function createOrdersRepository(db: Db) {
     /** Hides an order from its owner; false when it is not the owner's or hidden already. */
     hide: (orderId: number, userId: number, at: number): boolean =>
       hide.run({ id: orderId, user: userId, at }).changes === 1,
-    /** Whether the user has (or had) an order at this shop. */
-    userHasShop: (userId: number, shopId: number): boolean => userHasShop.get(userId, shopId) !== undefined,
-    parties: (orderId: number): OrderParties | undefined => partiesOf.get(orderId),
-    /** The parties of each of these orders that exists, in one query. */
-    partiesOfMany(orderIds: readonly number[]): Map<number, OrderParties> {
-      if (orderIds.length === 0) return new Map();
-      return new Map(partiesOfMany.all(JSON.stringify(orderIds)).map((o) => [o.id, o]));
-    },
   };
 }
 export type OrdersRepository = ReturnType<typeof createOrdersRepository>;

@@ -46,7 +46,8 @@ export default async function geoRoutes(app: FastifyInstance) {
     const { keyword, latitude, longitude } = parsed.data;
     const found: FoundPlace[] = [];
     for (const s of STREETS) {
-      const { city } = nearestPlace(s.latitude, s.longitude);
+      if (!s.landmark.includes(keyword) && !s.street.includes(keyword)) continue;
+      const city = app.repos.places.nearest(s.latitude, s.longitude)?.city ?? '';
       if (s.landmark.includes(keyword)) {
         found.push({
           name: s.landmark,
@@ -60,10 +61,10 @@ export default async function geoRoutes(app: FastifyInstance) {
       }
     }
     for (const shop of app.repos.shopTerms.namedLike(keyword, PLACE_SEARCH_LIMIT)) {
-      const { city, district } = nearestPlace(shop.latitude, shop.longitude);
+      const near = app.repos.places.nearest(shop.latitude, shop.longitude);
       found.push({
         name: shop.shop_name,
-        address: shop.address || `${city}${district}`,
+        address: shop.address || `${near?.city ?? ''}${near?.district ?? ''}`,
         latitude: shop.latitude,
         longitude: shop.longitude,
       });

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
 import { fail, ok } from '../lib/envelope.js';
-import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import { SmsCodeType } from '../lib/sms.js';
 import { mobile, smsCode } from '../lib/validation.js';
 
@@ -31,7 +30,7 @@ export default async function payPasswordRoutes(app: FastifyInstance) {
     if (payPasswords.isLocked(user.id)) return PayPasswordMessage.locked;
     const hash = payPasswords.hashOf(user.id);
     if (!hash) return PayPasswordMessage.notSet;
-    if (await verifyPassword(payPass, hash)) {
+    if (await app.hasher.verify(payPass, hash)) {
       payPasswords.clearFailures(user.id);
       return null;
     }
@@ -44,7 +43,7 @@ export default async function payPasswordRoutes(app: FastifyInstance) {
     input: z.object({ password: payPassword }),
     async handler({ password }, { user }) {
       if (payPasswords.hashOf(user.id)) throw fail(PayPasswordMessage.alreadySet);
-      const hash = await hashPassword(password);
+      const hash = await app.hasher.hash(password);
       // A second request that raced this one finds the password set and changes nothing.
       if (!payPasswords.setFirst(user.id, hash)) throw fail(PayPasswordMessage.alreadySet);
       return ok({}, '支付密码设置成功');
@@ -58,7 +57,7 @@ export default async function payPasswordRoutes(app: FastifyInstance) {
       if (input.mobile !== user.mobile) throw fail(PayPasswordMessage.notYourNumber);
       const codeId = smsCodes.check(user.mobile, PAY_PASSWORD_CODE_TYPE, input.code);
       if (codeId === null) throw fail(PayPasswordMessage.badCode);
-      const hash = await hashPassword(input.password);
+      const hash = await app.hasher.hash(input.password);
       app.db.transaction(() => {
         if (!smsCodes.consume(codeId)) throw fail(PayPasswordMessage.badCode);
         payPasswords.replace(user.id, hash);

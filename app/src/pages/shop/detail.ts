@@ -1,4 +1,4 @@
-// The goods detail: pictures, name, prices, description; the spec popup and add; its own cart popup of the
+// The goods detail: pictures, name, prices, description; the specification popup and add; its own cart popup of the
 // shop; the price explanation; and sharing the app.
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
@@ -196,7 +196,7 @@ export function useDetailPage(ctx: PageContext) {
     selectSpec: choice.selectSpec,
     change: choice.change,
     addCart,
-    /** A non-empty flag opens the spec popup; an empty one (no specifications) adds at once. */
+    /** A non-empty flag opens the specification popup; an empty one (no specifications) adds at once. */
     showPopup(flag: unknown): Promise<void> {
       if (flag !== undefined && flag !== null && flag !== '' && flag !== 0 && flag !== '0') {
         state.popupShow = true;

@@ -1,4 +1,4 @@
-// The shop page: the shop's banner and summary, and three tabs: its goods by category with the spec popup and
+// The shop page: the shop's banner and summary, and three tabs: its goods by category with the specification popup and
 // the cart panel, its reviews, and its details. The member shop page is the same behaviour in the member look.
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/common/page';
