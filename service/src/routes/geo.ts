@@ -37,9 +37,6 @@ interface FoundPlace {
  * the place search of its map place picker (known landmarks and streets, and the listed shops, by name).
  */
 export default async function geoRoutes(app: FastifyInstance) {
-  const nearestPlace = (latitude: number, longitude: number) =>
-    app.repos.places.nearest(latitude, longitude) ?? { city: '', district: '' };
-
   app.get('/geo/search', async (request) => {
     const parsed = searchQuery.safeParse(request.query);
     if (!parsed.success) throw new ServiceError('请输入要搜索的地点', 0, 400);
