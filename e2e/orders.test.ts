@@ -216,6 +216,14 @@ describe('orders in the browser', () => {
     await expect.poll(() => pickUp.getByText('请关注您的取餐码').isVisible(), SLOW).toBe(true);
     expect(await pickUp.locator('.order-card__code strong').textContent()).toBe('2046');
     await a.shot('orders-pick-up');
+    await pastTapGuard(a.page);
+    await pickUp.locator('.order-card__head').click();
+    const pickUpDetail = a.route('pages/order/order_detail');
+    await expect.poll(() => pickUpDetail.locator('.detail__code').textContent(), SLOW).toBe('2046');
+    await expect.poll(() => pickUpDetail.getByText('欢迎下次光临!').isVisible()).toBe(true);
+    await a.shot('orders-pick-up-detail');
+    await a.page.goBack();
+    await expect.poll(() => orders(a).isVisible()).toBe(true);
 
     await showTab(a, '全部订单');
     const delivered = cardOf(a, 2);
