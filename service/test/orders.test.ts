@@ -126,13 +126,24 @@ describe('the order tab', () => {
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
   });
 
-  it('answers a logged-out visitor with an empty list, and refuses an unknown tab', async () => {
+  it('answers a logged-out visitor with an empty list, and refuses an unknown tab or page', async () => {
     const { s, token } = await withUser();
     expect(await s.post('order/getOrderList', { start: 0, amount: 10, status: 0 })).toMatchObject({
       code: 1,
       data: { order_list: [], count: 0 },
     });
-    expect(await s.post('order/getOrderList', { start: 0, amount: 10, status: 2 }, token)).toMatchObject({ code: 0 });
+    for (const fields of [
+      { start: 0, amount: 10, status: 2 },
+      { start: -1, amount: 10, status: 0 },
+      { start: 1e15, amount: 50, status: 0 },
+      { start: 0, amount: 51, status: 0 },
+    ]) {
+      expect(await s.post('order/getOrderList', fields, token), JSON.stringify(fields)).toMatchObject({ code: 0 });
+    }
+    expect((await s.post('order/getOrderList', { start: 100_000, amount: 50, status: 0 }, token)).data).toEqual({
+      order_list: [],
+      count: 0,
+    });
   });
 });
 
@@ -235,6 +246,42 @@ describe('cancelling', () => {
     const log = s.app.repos.wallet.log(1, 0, 0, 5);
     expect(log[0]).toMatchObject({ title: '订单退款', direction: 1, amount_cents: 2_345 });
     expect(s.app.repos.afterSales.refundOf(order.id)).toMatchObject({ amount_cents: 2_345, cause: 'cancel' });
+  });
+
+  it('gives the coupon of a paid order back, and refunds what was paid after it', async () => {
+    const { s, token } = await withUser();
+    const terms = s.app.repos.shopTerms.of(1)!;
+    const coupon = s.app.coupons.best(1, 1, 10_000)!;
+    expect(coupon).not.toBeNull();
+    const { order, record } = s.app.db.transaction(() =>
+      s.app.checkout.place({
+        userId: 1,
+        shop: { ...terms, min_order_cents: 0 },
+        lines: [
+          {
+            goods_id: 1,
+            sku_id: 1,
+            goods_name: '测试商品',
+            goods_thumb: '',
+            goods_attr: '',
+            price_cents: 10_000,
+            number: 1,
+          },
+        ],
+        deliverType: DeliverType.dineIn,
+        address: null,
+        deliverTime: '',
+        note: '',
+        couponId: coupon.couponId,
+      }),
+    )();
+    expect(record.amount_cents).toBe(10_000 - coupon.discountCents);
+    expect((await pay(s, token, record.id, 'balance', '123456')).code).toBe(1);
+    const start = await balance(s, token);
+    expect((await s.post('order/saveOrderCancel', { order_id: order.id }, token)).code).toBe(1);
+    expect(s.app.repos.coupons.forOrder(order.id)).toBeUndefined();
+    expect(s.app.coupons.best(1, 1, 10_000)).toMatchObject({ couponId: coupon.couponId });
+    expect(await balance(s, token)).toBe((Number(start) + record.amount_cents / 100).toFixed(2));
   });
 
   it('refunds a sandbox payment through the sandbox, not the wallet', async () => {

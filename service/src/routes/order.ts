@@ -12,6 +12,8 @@ import type { OwnedOrderRow } from '../repositories/orders.js';
 export const REFUND_REASONS = ['商品与描述不符', '商品质量问题', '商家送错商品', '商品漏送', '配送超时', '其他原因'];
 
 export const ORDER_PAGE_MAX = 50;
+/** Past this page nobody has orders; it also keeps the offset a whole number SQLite takes. */
+export const ORDER_PAGES_MAX = 100_000;
 export const PICTURES_MAX = 3;
 export const REFUND_CONTENT_MAX = 200;
 export const REVIEW_MIN = 2;
@@ -48,7 +50,9 @@ const characters = (s: string) => [...s].length;
 const star = intLike(OrderMsg.stars).pipe(z.number().min(1, OrderMsg.stars).max(5, OrderMsg.stars));
 
 const listInput = z.object({
-  start: intLike('分页参数错误').pipe(z.number().min(0, '分页参数错误')).default(0),
+  start: intLike('分页参数错误')
+    .pipe(z.number().min(0, '分页参数错误').max(ORDER_PAGES_MAX, '分页参数错误'))
+    .default(0),
   amount: intLike('分页参数错误')
     .pipe(z.number().min(1, '分页参数错误').max(ORDER_PAGE_MAX, '分页参数错误'))
     .default(10),
