@@ -7,7 +7,7 @@ import type { TestService } from './helpers.js';
 export function unpaidOrder(
   s: { app: FastifyInstance },
   priceCents: number,
-  opts: { userId?: number; shopId?: number; deliverType?: DeliverTypeValue } = {},
+  opts: { userId?: number; shopId?: number; deliverType?: DeliverTypeValue; couponId?: number } = {},
 ) {
   const userId = opts.userId ?? 1;
   const deliverType = opts.deliverType ?? DeliverType.dineIn;
@@ -33,7 +33,7 @@ export function unpaidOrder(
       address: s.app.repos.addresses.ofUser(userId)[0],
       deliverTime: deliverType === DeliverType.pickUp ? '12:00' : '',
       note: '',
-      couponId: 0,
+      couponId: opts.couponId ?? 0,
     }),
   )();
 }

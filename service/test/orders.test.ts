@@ -250,31 +250,9 @@ describe('cancelling', () => {
 
   it('gives the coupon of a paid order back, and refunds what was paid after it', async () => {
     const { s, token } = await withUser();
-    const terms = s.app.repos.shopTerms.of(1)!;
     const coupon = s.app.coupons.best(1, 1, 10_000)!;
     expect(coupon).not.toBeNull();
-    const { order, record } = s.app.db.transaction(() =>
-      s.app.checkout.place({
-        userId: 1,
-        shop: { ...terms, min_order_cents: 0 },
-        lines: [
-          {
-            goods_id: 1,
-            sku_id: 1,
-            goods_name: '测试商品',
-            goods_thumb: '',
-            goods_attr: '',
-            price_cents: 10_000,
-            number: 1,
-          },
-        ],
-        deliverType: DeliverType.dineIn,
-        address: null,
-        deliverTime: '',
-        note: '',
-        couponId: coupon.couponId,
-      }),
-    )();
+    const { order, record } = unpaidOrder(s, 10_000, { couponId: coupon.couponId });
     expect(record.amount_cents).toBe(10_000 - coupon.discountCents);
     expect((await pay(s, token, record.id, 'balance', '123456')).code).toBe(1);
     const start = await balance(s, token);
