@@ -76,6 +76,8 @@ async function placeOrder(s: TestService, app: Awaited<ReturnType<typeof loggedI
     pageUrl('pages/shop/submit_order', { cart_id: String(cartId), shopId: String(g.shopId), shopName: '' }),
   );
   await waitFor(() => expect(submit.page.state.isHide && submit.page.state.address_id !== '').toBe(true));
+  // The options are drawn once the methods arrive; their arrival selects the first one.
+  await waitFor(() => expect(submit.page.state.methods.length).toBeGreaterThan(0));
   submit.page.methodsChange(3);
   await waitFor(() => expect(Number(submit.page.state.fee)).toBeGreaterThanOrEqual(0));
   await waitFor(() => expect(submit.page.state.box_fee).not.toBe(0));
