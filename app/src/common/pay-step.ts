@@ -1,6 +1,8 @@
 // The platform payment step that the checkout, the membership purchase and the recharge share: the providers
 // the platform offers, asked once at a page's load, and one payment with the server's order info.
+import type { RequestOf } from '@tovira/contract';
 import type { PayProvider } from '@/platform/types';
+import { isOk } from './request';
 import type { Runtime } from './runtime';
 
 export const PayProviderName = { alipay: 'alipay', wxpay: 'wxpay' } as const satisfies Record<string, PayProvider>;
@@ -37,4 +39,35 @@ export async function platformPay(rt: Runtime, provider: PayProvider | '', order
     console.debug('[pay] not paid', err);
     return false;
   }
+}
+
+/** The endpoints that give a record's payment parameters for a provider. */
+export type ProviderPayPath = 'pay/saveOrderPay' | 'pay/saveUserPayOrder';
+
+/**
+ * A record paid through a provider: the server's payment parameters, then the platform payment. True when paid.
+ * A refusal shows the server's text and a cancelled payment "取消支付"; a network failure of the parameters shows
+ * nothing, and the user may tap again.
+ */
+export async function payThroughProvider<P extends ProviderPayPath>(
+  rt: Runtime,
+  path: P,
+  fields: RequestOf<P>,
+  provider: PayProvider | '',
+  tag: string,
+): Promise<boolean> {
+  let res;
+  try {
+    res = await rt.api.post(path, fields);
+  } catch (err) {
+    console.debug(`[${tag}] payment parameters failed`, err);
+    return false;
+  }
+  if (!isOk(res)) {
+    rt.fns.msg(res.msg);
+    return false;
+  }
+  const paid = await platformPay(rt, provider, res.pay);
+  if (!paid) rt.fns.msg(PAY_CANCELLED);
+  return paid;
 }

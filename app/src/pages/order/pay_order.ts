@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { BUSY_ASCII } from '@/common/messages';
-import { findPayChannels, PAY_CANCELLED, PayProviderName, platformPay } from '@/common/pay-step';
+import { findPayChannels, PayProviderName, payThroughProvider } from '@/common/pay-step';
 import { PAY_IDS, PAY_WINDOW_SECONDS, PayType, type PayTypeValue } from '@/common/pay-types';
 import { isOk } from '@/common/request';
 import { createShowModal } from '@/components/show-modal/show-modal';
@@ -99,17 +99,9 @@ export function usePayOrderPage(ctx: PageContext) {
 
   /** Alipay or WeChat Pay: the server's order info, then the platform payment. */
   async function payByProvider(type: typeof PayType.alipay | typeof PayType.wxpay) {
-    let res;
-    try {
-      res = await api.post(endpoints.shop.saveOrderPay, { pay_pass: '', log_id: state.log_id, pay_id: PAY_IDS[type] });
-    } catch (err) {
-      // Nothing is shown; the user may tap again.
-      console.debug('[pay_order] payment parameters failed', err);
-      return;
-    }
-    if (!isOk(res)) return fns.msg(res.msg);
     const provider = type === PayType.wxpay ? state.wxChannel : PayProviderName.alipay;
-    if (!(await platformPay(rt, provider, res.pay))) return fns.msg(PAY_CANCELLED);
+    const fields = { pay_pass: '', log_id: state.log_id, pay_id: PAY_IDS[type] };
+    if (!(await payThroughProvider(rt, endpoints.shop.saveOrderPay, fields, provider, 'pay_order'))) return;
     if (type === PayType.wxpay) flipZhifu();
     toSuccess();
   }

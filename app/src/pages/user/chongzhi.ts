@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { BUSY_ASCII } from '@/common/messages';
-import { findPayChannels, PAY_CANCELLED, PayProviderName, platformPay } from '@/common/pay-step';
+import { findPayChannels, PayProviderName, payThroughProvider } from '@/common/pay-step';
 import { isOk } from '@/common/request';
 import { CHANGE_MONEY } from '@/common/wallet';
 import type { PayProvider } from '@/platform/types';
@@ -57,23 +57,13 @@ export function useChongzhiPage(ctx: PageContext) {
       return false;
     }
     const wechat = state.acc_type === RechargeWay.wxpay;
-    let payReply;
-    try {
-      payReply = await api.post(endpoints.shop.saveOrderPay, {
-        log_id: made.data.log_id,
-        pay_id: wechat ? PayProviderName.wxpay : PayProviderName.alipay,
-      });
-    } catch (err) {
-      console.debug('[chongzhi] payment parameters failed', err);
-      return false;
-    }
-    if (!isOk(payReply)) {
-      fns.msg(payReply.msg);
-      return false;
-    }
-    const paid = await platformPay(rt, wechat ? state.wxChannel : PayProviderName.alipay, payReply.pay);
-    if (!paid) fns.msg(PAY_CANCELLED);
-    return paid;
+    return payThroughProvider(
+      rt,
+      endpoints.shop.saveOrderPay,
+      { log_id: made.data.log_id, pay_id: wechat ? PayProviderName.wxpay : PayProviderName.alipay },
+      wechat ? state.wxChannel : PayProviderName.alipay,
+      'chongzhi',
+    );
   }
 
   return {

@@ -7,7 +7,7 @@ import { ArticleId, loadArticle } from '@/common/article';
 import { BUSY_ASCII, BUSY_FULL } from '@/common/messages';
 import { useMemberLook } from '@/common/member-look';
 import type { PageContext } from '@/common/page';
-import { findPayChannels, PAY_CANCELLED, PayProviderName, platformPay } from '@/common/pay-step';
+import { findPayChannels, PayProviderName, payThroughProvider } from '@/common/pay-step';
 import { isOk } from '@/common/request';
 import { systemDialog, useVersionCheck } from '@/common/version-check';
 import type { PayProvider } from '@/platform/types';
@@ -135,23 +135,13 @@ export function useHuiyuanPage(ctx: PageContext) {
       return false;
     }
     const wechat = state.payway === PayWay.wxpay;
-    let payReply;
-    try {
-      payReply = await api.post(endpoints.huiyuan.saveUserPayOrder, {
-        log_id: order.data.log_id,
-        pay_id: wechat ? PayProviderName.wxpay : PayProviderName.alipay,
-      });
-    } catch (err) {
-      console.debug('[huiyuan] payment parameters failed', err);
-      return false;
-    }
-    if (!isOk(payReply)) {
-      fns.msg(payReply.msg);
-      return false;
-    }
-    const paid = await platformPay(rt, wechat ? state.wxChannel : PayProviderName.alipay, payReply.pay);
-    if (!paid) fns.msg(PAY_CANCELLED);
-    return paid;
+    return payThroughProvider(
+      rt,
+      endpoints.huiyuan.saveUserPayOrder,
+      { log_id: order.data.log_id, pay_id: wechat ? PayProviderName.wxpay : PayProviderName.alipay },
+      wechat ? state.wxChannel : PayProviderName.alipay,
+      'huiyuan',
+    );
   }
 
   return {
