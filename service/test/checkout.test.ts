@@ -230,6 +230,11 @@ describe('goods/saveOrderAdd', () => {
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg.endsWith('库存不足'))).toBe(true);
     expect(stockOf(s, p.skuId)).toBe(0);
     expect(s.app.db.prepare('SELECT COUNT(*) FROM order_goods WHERE sku_id = ?').pluck().get(p.skuId)).toBe(10);
+    // The stock log holds one taking per order made, and nothing of the refused ones.
+    const moves = s.app.repos.cartCheckout.stockMoves(p.skuId);
+    expect(moves.map((m) => [m.delta, m.reason])).toEqual(Array.from({ length: 10 }, () => [-1, 'taken']));
+    const made = replies.filter((r) => r.code === 1).map((r) => r.order_id);
+    expect(moves.map((m) => m.order_id).sort((a, b) => a - b)).toEqual(made.sort((a, b) => a! - b!));
   });
 
   it('makes one order of one cart however often it is submitted at once', async () => {
@@ -254,6 +259,12 @@ describe('goods/saveOrderAdd', () => {
     s.advance(1800 * 1000);
     expect(s.app.orderFlow.closeExpired()).toBe(1);
     expect(stockOf(s, p.skuId)).toBe(stock);
+    const moves = s.app.repos.cartCheckout.stockMoves(p.skuId);
+    expect(moves.map((m) => [m.reason, m.order_id])).toEqual([
+      ['taken', reply.order_id],
+      ['returned', reply.order_id],
+    ]);
+    expect(moves[0]!.delta + moves[1]!.delta).toBe(0);
     expect(s.app.repos.orders.byId(reply.order_id!)?.status).toBe(OrderStatus.cancelled);
     expect(await pay(s, s.plain, reply.log_id!, 'balance', '123456')).toMatchObject({ code: 0, msg: '该订单已关闭' });
     expect(await balance(s, s.plain)).toBe('200.00');
@@ -274,5 +285,10 @@ describe('goods/saveOrderAdd', () => {
     expect(s.app.coupons.ofOrder(reply.order_id!)?.id).toBe(best.couponId);
     s.app.orderFlow.close(reply.order_id!);
     expect(s.app.coupons.ofOrder(reply.order_id!)).toBeUndefined();
+    expect(s.app.repos.coupons.history(best.couponId).map((h) => [h.action, h.order_id])).toEqual([
+      ['issued', null],
+      ['used', reply.order_id],
+      ['released', reply.order_id],
+    ]);
   });
 });

@@ -299,5 +299,10 @@ describe('racing orders', () => {
       .pluck()
       .get(user.id);
     expect(holders).toBe(used.length);
+    // The log agrees: one use per coupon taken, none for the orders that lost the race.
+    for (const id of ids) {
+      const uses = s.app.repos.coupons.history(id).filter((h) => h.action === 'used');
+      expect(uses).toHaveLength(used.includes(id) ? 1 : 0);
+    }
   });
 });

@@ -223,13 +223,21 @@ describe('cancelling', () => {
     expect(stock()).toBe(taken + 2);
   });
 
-  it('gives the stock of a paid order back with its money', async () => {
+  it('gives the stock of a paid order back once with its money, however many cancels race', async () => {
     const { s, token } = await withUser();
     const { orderId, logId, stock } = await cartOrder(s, token);
     expect((await pay(s, token, logId, 'balance', '123456')).code).toBe(1);
     const taken = stock();
-    expect((await s.post('order/saveOrderCancel', { order_id: orderId }, token)).code).toBe(1);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => s.post('order/saveOrderCancel', { order_id: orderId }, token)),
+    );
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
     expect(stock()).toBe(taken + 2);
+    const moves = s.app.db.prepare('SELECT delta, reason FROM stock_log WHERE order_id = ? ORDER BY id').all(orderId);
+    expect(moves).toEqual([
+      { delta: -2, reason: 'taken' },
+      { delta: 2, reason: 'returned' },
+    ]);
   });
 
   it('refunds a paid order to the wallet exactly once, however many cancels race', async () => {

@@ -28,6 +28,17 @@ export interface CouponRow {
   used_at: number | null;
 }
 
+export const CouponAction = { issued: 'issued', used: 'used', released: 'released' } as const;
+export type CouponActionValue = (typeof CouponAction)[keyof typeof CouponAction];
+
+export interface CouponLogRow {
+  id: number;
+  coupon_id: number;
+  action: CouponActionValue;
+  order_id: number | null;
+  created_at: number;
+}
+
 const SELECT_COUPON = `SELECT c.id, c.user_id, c.kind_id, k.ticket_name, k.amount_cents, k.threshold_cents, k.shop_id,
     COALESCE(s.shop_name, '') AS shop_name, c.issued_at, c.ends_at, c.order_id, c.used_at
   FROM user_coupons c JOIN coupon_kinds k ON k.id = c.kind_id LEFT JOIN shops s ON s.id = k.shop_id`;
@@ -75,6 +86,33 @@ export function createCouponsRepository(db: Db, clock: Clock) {
                    WHERE c.id = @id AND ${USABLE})`,
   );
   const release = db.prepare<[number]>('UPDATE user_coupons SET order_id = NULL, used_at = NULL WHERE order_id = ?');
+  const usedBy = db.prepare<[number], number>('SELECT id FROM user_coupons WHERE order_id = ?').pluck();
+  const logChange = db.prepare<[number, CouponActionValue, number | null, number]>(
+    'INSERT INTO coupon_log (coupon_id, action, order_id, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const historyOf = db.prepare<[number], CouponLogRow>('SELECT * FROM coupon_log WHERE coupon_id = ? ORDER BY id');
+
+  // Each change and its log row stand or fall together.
+  const issueWithLog = db.transaction(
+    (row: { user_id: number; kind_id: number; issued_at: number; ends_at: number }) => {
+      const id = Number(insertCoupon.run(row).lastInsertRowid);
+      logChange.run(id, CouponAction.issued, null, row.issued_at);
+      return id;
+    },
+  );
+  const claimWithLog = db.transaction(
+    (p: { id: number; user: number; shop: number; amount: number; order: number; now: number }): boolean => {
+      if (claim.run(p).changes !== 1) return false;
+      logChange.run(p.id, CouponAction.used, p.order, p.now);
+      return true;
+    },
+  );
+  const releaseWithLog = db.transaction((orderId: number): boolean => {
+    const id = usedBy.get(orderId);
+    if (id === undefined || release.run(orderId).changes === 0) return false;
+    logChange.run(id, CouponAction.released, orderId, clock());
+    return true;
+  });
 
   return {
     createKind(kind: Omit<CouponKindRow, 'id'>): number {
@@ -82,13 +120,8 @@ export function createCouponsRepository(db: Db, clock: Clock) {
     },
     /** Gives a user a coupon of a kind, usable until `endsAt`. */
     issue(userId: number, kindId: number, endsAt: number): CouponRow {
-      const { lastInsertRowid } = insertCoupon.run({
-        user_id: userId,
-        kind_id: kindId,
-        issued_at: clock(),
-        ends_at: endsAt,
-      });
-      return byId.get(Number(lastInsertRowid)) as CouponRow;
+      const id = issueWithLog({ user_id: userId, kind_id: kindId, issued_at: clock(), ends_at: endsAt });
+      return byId.get(id) as CouponRow;
     },
     byId: (id: number): CouponRow | undefined => byId.get(id),
     forOrder: (orderId: number): CouponRow | undefined => forOrder.get(orderId),
@@ -100,10 +133,11 @@ export function createCouponsRepository(db: Db, clock: Clock) {
       bestUsable.get({ user: userId, shop: shopId, amount: amountCents, now: clock() }),
     /** Marks it used by the order when it is still usable for it; false when it is not (any more). */
     claim: (couponId: number, userId: number, shopId: number, amountCents: number, orderId: number): boolean =>
-      claim.run({ id: couponId, user: userId, shop: shopId, amount: amountCents, order: orderId, now: clock() })
-        .changes === 1,
+      claimWithLog({ id: couponId, user: userId, shop: shopId, amount: amountCents, order: orderId, now: clock() }),
     /** Gives the order's coupon back; false when it had none. */
-    release: (orderId: number): boolean => release.run(orderId).changes > 0,
+    release: (orderId: number): boolean => releaseWithLog(orderId),
+    /** What happened to the coupon, oldest first. */
+    history: (couponId: number): CouponLogRow[] => historyOf.all(couponId),
   };
 }
 export type CouponsRepository = ReturnType<typeof createCouponsRepository>;

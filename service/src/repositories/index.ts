@@ -61,7 +61,7 @@ export function createRepositories(db: Db, clock: Clock, opts: { smsCodeKey: Buf
     riders: createRidersRepository(db),
     payPasswords: createPayPasswordsRepository(db, clock),
     shopTerms: createShopTermsRepository(db),
-    cartCheckout: createCartCheckoutRepository(db),
+    cartCheckout: createCartCheckoutRepository(db, clock),
     shopDetails: createShopDetailsRepository(db),
     goods: createGoodsRepository(db),
     carts: createCartsRepository(db, clock),

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { CouponAction, type CouponActionValue } from './coupons.js';
 import type { SeedAddress } from '../seed/addresses.js';
 import type { SeedBanner } from '../seed/banners.js';
 import type { SeedShop as DemoShop } from '../seed/shops.js';
@@ -80,6 +81,15 @@ export function createSeedRepository(db: Db) {
     `INSERT OR IGNORE INTO user_coupons (id, user_id, kind_id, issued_at, ends_at, order_id, used_at)
      VALUES (@id, @user_id, @kind_id, @issued_at, @ends_at, @order_id, @used_at)`,
   );
+  const logCoupon = db.prepare<[number, CouponActionValue, number | null, number]>(
+    'INSERT INTO coupon_log (coupon_id, action, order_id, created_at) VALUES (?, ?, ?, ?)',
+  );
+  // A seeded coupon has its log like any other: issued, and used when it came with an order.
+  const addCoupon = db.transaction((c: SeedCoupon): void => {
+    if (insertCoupon.run(c).changes !== 1) return;
+    logCoupon.run(c.id, CouponAction.issued, null, c.issued_at);
+    if (c.order_id != null && c.used_at != null) logCoupon.run(c.id, CouponAction.used, c.order_id, c.used_at);
+  });
   const insertLevel = db.prepare<[MemberLevelRow]>(
     `INSERT OR IGNORE INTO member_levels (id, level, name, price_cents, period_months, sort)
      VALUES (@id, @level, @name, @price_cents, @period_months, @sort)`,
@@ -127,7 +137,7 @@ export function createSeedRepository(db: Db) {
     addArticle: (article: SeedArticle): void => void insertArticle.run({ category_id: 0, ...article }),
     orderExists: (id: number): boolean => orderExists.get(id) !== undefined,
     addCouponKind: (kind: SeedCouponKind): void => void insertCouponKind.run(kind),
-    addCoupon: (coupon: SeedCoupon): void => void insertCoupon.run(coupon),
+    addCoupon: (coupon: SeedCoupon): void => addCoupon(coupon),
     addMemberLevel: (level: MemberLevelRow): void => void insertLevel.run(level),
     giveLevelEnd: (userId: number, endsAt: number, anchorDay: number): void =>
       void giveLevelEnd.run({ id: userId, ends: endsAt, day: anchorDay }),

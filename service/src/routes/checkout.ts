@@ -67,7 +67,7 @@ export default async function checkoutRoutes(app: FastifyInstance) {
 
   // A closed unpaid order's goods go back where they came from.
   app.orderFlow.useStockReturn((order) => {
-    for (const line of orders.lines(order.id)) cartCheckout.returnStock(line.sku_id, line.number);
+    for (const line of orders.lines(order.id)) cartCheckout.returnStock(line.sku_id, line.number, order.id);
   });
 
   /** The chosen rows, all the caller's own, of one shop, still for sale; anything else is refused. */
@@ -180,11 +180,11 @@ export default async function checkoutRoutes(app: FastifyInstance) {
       // Rows, stock, cart and order stand or fall together: a refusal anywhere leaves all as it was.
       const { order, record } = app.db.transaction(() => {
         const { rows, shop } = chosenRows(user, info.cart_id, info.shop_id);
-        for (const row of rows) {
-          if (!cartCheckout.takeStock(row.sku_id, row.quantity)) throw fail(`${row.goods_name}库存不足`);
-        }
+        // Short stock is told before anything else; the goods are taken once the order has its id.
+        const short = rows.find((row) => row.stock < row.quantity);
+        if (short) throw fail(`${short.goods_name}库存不足`);
         if (cartCheckout.removeRows(user.id, info.cart_id) !== rows.length) throw fail(CART_GONE);
-        return app.checkout.place({
+        const placed = app.checkout.place({
           userId: user.id,
           shop,
           lines: linesOf(rows, user),
@@ -194,6 +194,13 @@ export default async function checkoutRoutes(app: FastifyInstance) {
           address,
           couponId: info.coupons_id,
         });
+        // The guarded take is what counts: of orders racing for the last goods, the late ones are refused here.
+        for (const row of rows) {
+          if (!cartCheckout.takeStock(row.sku_id, row.quantity, placed.order.id)) {
+            throw fail(`${row.goods_name}库存不足`);
+          }
+        }
+        return placed;
       })();
       app.orderExpiry.poke();
       return {
