@@ -1,8 +1,9 @@
 // The checkout under load: each operation a user's whole checkout through HTTP — goods into the cart, the order
 // ("goods/saveOrderAdd", picked up at a chosen time) and its payment from the wallet with the payment password
 // ("pay/saveOrderPay") — by concurrent clients across many users, after a run by one client for the ratio. Then
-// the books: every balance equals the sum of its log, and what left the wallets is exactly what the paid orders
-// cost. The service runs in the clients' process (they share the CPU). Loopback only; it ends by itself.
+// the books: every balance equals the sum of its log, what left the wallets is exactly what the paid orders cost,
+// and what left the shelves is what the stock log took and the orders hold. The service runs in the clients'
+// process (they share the CPU). Loopback only; it ends by itself.
 //   npx tsx bench/checkout.ts
 //   ORDERS=5000 USERS=500 CLIENTS=100 HASH_CONCURRENCY=8 npx tsx bench/checkout.ts
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -156,6 +157,9 @@ async function main() {
       }
     })();
     const before = db.prepare('SELECT SUM(money_cents) FROM users').pluck().get() as number;
+    const stockSum = () => db.prepare('SELECT SUM(stock) FROM goods_skus').pluck().get() as number;
+    const stockBefore = stockSum();
+    const lastOrder = db.prepare('SELECT COALESCE(MAX(id), 0) FROM orders').pluck().get() as number;
 
     console.log(`checkout: ${ORDERS} orders paid by balance, ${USERS} users, ${CLIENTS} clients (${service.url})\n`);
     const warm = await run(service.url, tokens, { ...goods, units }, WARM_ORDERS, 1);
@@ -197,7 +201,16 @@ async function main() {
       `\nbooks: taken from wallets ${before - after} cents, balance log ${spent}, paid orders ${ordersPaid}, ` +
         `clients told ${told}; users whose balance differs from their log: ${mismatches}`,
     );
-    if (mismatches !== 0 || before - after !== spent || spent !== ordersPaid || spent !== told) process.exitCode = 1;
+    // And the stock: what left the shelves is what the stock log took and what the orders hold.
+    const shelved = stockBefore - stockSum();
+    const logged = -(db.prepare('SELECT COALESCE(SUM(delta), 0) FROM stock_log').pluck().get() as number);
+    const ordered = db
+      .prepare('SELECT COALESCE(SUM(number), 0) FROM order_goods WHERE order_id > ?')
+      .pluck()
+      .get(lastOrder) as number;
+    console.log(`stock: taken from shelves ${shelved}, stock log ${logged}, in orders ${ordered}`);
+    const moneyOk = mismatches === 0 && before - after === spent && spent === ordersPaid && spent === told;
+    if (!moneyOk || shelved !== logged || logged !== ordered) process.exitCode = 1;
   } finally {
     await service.close();
     rmSync(dir, { recursive: true, force: true });
