@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { gcjToWgs } from '../src/lib/delivery.js';
 import { DeliverType, OrderStatus } from '../src/lib/order-life.js';
-import { BASE_TIMINGS, type AgentLink } from '../src/sim/order-sim.js';
+import { BASE_TIMINGS, FAILURE_PAUSE_MS, type AgentLink } from '../src/sim/order-sim.js';
 import { makeService, manualScheduler } from './helpers.js';
 import { setPayPassword, unpaidOrder } from './order-helpers.js';
 import { pay } from './wallet-helpers.js';
@@ -19,7 +19,7 @@ function recordingLink() {
 }
 
 async function paidOrder(deliverType: (typeof DeliverType)[keyof typeof DeliverType]) {
-  const { scheduler, live } = manualScheduler();
+  const { scheduler, live, fireNext } = manualScheduler();
   const s = makeService({ scheduler });
   const { link, said, positions } = recordingLink();
   s.app.orderSim!.usePush(link);
@@ -33,7 +33,7 @@ async function paidOrder(deliverType: (typeof DeliverType)[keyof typeof DeliverT
     s.advance(ms);
     s.app.orderSim!.tick();
   };
-  return { s, order, status, step, said, positions, live };
+  return { s, order, status, step, said, positions, live, fireNext };
 }
 
 describe('simulated shops and riders', () => {
@@ -138,5 +138,24 @@ describe('unpaid orders', () => {
     else expect(final.status).toBe(OrderStatus.cancelled);
     expect(s.app.orderFlow.close(order.id)).toBe(false);
     expect(s.app.repos.wallet.mismatches()).toEqual([]);
+  });
+
+  it('pauses after a run that failed instead of retrying the same step at once', async () => {
+    const { s, order, status, live, fireNext } = await paidOrder(DeliverType.delivery);
+    const accept = s.app.orderFlow.accept;
+    let failures = 0;
+    s.app.orderFlow.accept = () => {
+      failures++;
+      throw new Error('the shop is unreachable');
+    };
+    s.advance(BASE_TIMINGS.acceptMs);
+    fireNext();
+    expect(failures).toBe(1);
+    // The acceptance is still due, but the next run waits.
+    expect(live().map((t) => t.ms)).toEqual([FAILURE_PAUSE_MS]);
+    s.app.orderFlow.accept = accept;
+    s.advance(FAILURE_PAUSE_MS);
+    fireNext();
+    expect(status()).toMatchObject({ id: order.id, status: OrderStatus.accepted });
   });
 });

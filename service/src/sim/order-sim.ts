@@ -38,6 +38,9 @@ export interface SimTimings {
   approveMs: number;
 }
 
+/** How long the simulator waits after a run that failed before it tries again. */
+export const FAILURE_PAUSE_MS = 5_000;
+
 /** The timings at pace 1; a pace of 0.1 runs ten times faster. */
 export const BASE_TIMINGS: SimTimings = {
   acceptMs: 5_000,
@@ -185,6 +188,9 @@ export function startOrderSimulator(deps: {
     approveDue(now);
   }
 
+  // After a failed run the same step is still due; without a pause it would be retried at once, for ever.
+  let calmUntil = 0;
+
   function arm() {
     if (timer !== null) scheduler.clearTimeout(timer);
     timer = null;
@@ -199,10 +205,11 @@ export function startOrderSimulator(deps: {
           tick();
         } catch (err) {
           log.error({ err }, 'order simulator run failed');
+          calmUntil = clock() + FAILURE_PAUSE_MS;
         }
         arm();
       },
-      Math.max(0, next - now),
+      Math.max(0, next - now, calmUntil - now),
     );
   }
 
