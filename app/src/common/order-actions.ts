@@ -40,6 +40,29 @@ export interface OrderRef {
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 
+/** After an after-sales request or a review was saved: how long the page stays before it goes back. */
+export const SAVED_DELAY_MS = 500;
+
+/**
+ * A saved change to an order: `delayMs` later the detail and the list reload and the page goes back one. A user who
+ * leaves sooner still gets them reloaded, once: the page below must not keep offering what was just done.
+ */
+export function reloadOrdersThenBack(ctx: PageContext, delayMs = SAVED_DELAY_MS) {
+  const { bus, platform } = ctx.rt;
+  let told = false;
+  const tell = () => {
+    if (told) return;
+    told = true;
+    bus.emit('updateOrderDetails', true);
+    bus.emit('updateList', true);
+  };
+  ctx.onUnload(tell);
+  ctx.after(delayMs, () => {
+    tell();
+    platform.nav.navigateBack(1);
+  });
+}
+
 export const refundUrl = (o: OrderRef): PageUrl =>
   pageUrl('pages/order/shouhou', {
     order_id: text(o.order_id),
