@@ -91,6 +91,22 @@ export function useOrderDetailPage(ctx: PageContext) {
       state.order.rider !== undefined &&
       state.order.rider.id !== '',
   );
+  /**
+   * The state sections drawn: the shop's while it has the order, the welcome back once it is finished (each by its
+   * own code), the rider's when neither; none before an order came.
+   */
+  const sections = computed(() => {
+    const o = state.order;
+    const withShop = o.shipping_status === WITH_SHOP;
+    const finished = o.order_status === FINISHED;
+    return {
+      withShop,
+      finished,
+      review: finished && o.comment_status === 0,
+      neither: o.status !== undefined && !withShop && !finished,
+      rider: carried.value,
+    };
+  });
   const markers = computed<MapMarker[]>(() => {
     const o = state.order;
     if (!carried.value || !o.shop_site) return [];
@@ -179,6 +195,7 @@ export function useOrderDetailPage(ctx: PageContext) {
     modal,
     map,
     carried,
+    sections,
     getOrderDetails,
     BackPage: () => platform.nav.navigateBack(1),
     callShop: () => call(state.order.shop_phone),
