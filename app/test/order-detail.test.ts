@@ -144,6 +144,19 @@ describe('order detail', () => {
     expect(o.page.sections.value).toMatchObject({ withShop: false, finished: false, neither: false });
   });
 
+  it('keeps the latest reply when an older one comes back after it', async () => {
+    const o = open();
+    await flush();
+    const release = o.fake.hold('order/getOrderDetails');
+    o.rt.bus.emit('updateOrderDetails', true);
+    o.fake.reply('order/getOrderDetails', ok(detail({ status: '已取消', operation: [] })));
+    o.rt.bus.emit('updateOrderDetails', true);
+    await flush();
+    release(ok(detail({ status: '配送中' })));
+    await flush();
+    expect(o.page.state.order).toMatchObject({ status: '已取消', operation: [] });
+  });
+
   it.each(PAYWAY_LABELS.map((label, payway) => [payway, label] as const))(
     'payway %i reads "%s"',
     async (payway, label) => {

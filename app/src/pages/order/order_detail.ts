@@ -7,6 +7,7 @@ import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { BUSY_ASCII } from '@/common/messages';
+import { latestOnly } from '@/common/latest-only';
 import { useMapBinding } from '@/common/map-binding';
 import { useOrderActions, type OrderRef } from '@/common/order-actions';
 import { createShowModal } from '@/components/show-modal/show-modal';
@@ -124,15 +125,20 @@ export function useOrderDetailPage(ctx: PageContext) {
     zoom: () => rideZoom(state.order.shop_site, state.order.user_site),
   });
 
+  // A reload after a cancel may overtake the load before it: an older reply must not bring the old state back.
+  const replies = latestOnly();
+
   async function getOrderDetails() {
+    const ticket = replies.ask();
     let res;
     try {
       res = await api.post(endpoints.order.getOrderDetails, { order_id: state.orderid });
     } catch (err) {
       console.debug('[order_detail] load failed', err);
-      fns.msg(BUSY_ASCII);
+      if (replies.isCurrent(ticket)) fns.msg(BUSY_ASCII);
       return;
     }
+    if (!replies.isCurrent(ticket)) return;
     state.isHide = true;
     if (!isOk(res) || !res.data) return;
     state.order = res.data;
