@@ -296,6 +296,24 @@ describe('order detail buttons', () => {
     },
   );
 
+  it.each([
+    ['delete_order', 'order/saveOrderDel', ['pages/order/order_list']],
+    ['cancel', 'order/saveOrderCancel', ['pages/order/order_list', 'pages/order/order_detail']],
+  ])(
+    '%s accepted, and the reload finds the order gone: a delete leaves, a cancel stays',
+    async (action, path, routes) => {
+      const o = open();
+      await flush();
+      o.fake.reply(path, ok({}, '删除订单成功'));
+      o.fake.reply('order/getOrderDetails', refused('订单不存在'));
+      o.page.btnFn(action);
+      o.page.modal.answer(true);
+      await flush();
+      expect(o.fake.routes()).toEqual(routes);
+      expect(o.lists).toEqual([undefined]);
+    },
+  );
+
   it('a refused cancel shows the msg and changes nothing else', async () => {
     const o = open();
     await flush();

@@ -90,9 +90,13 @@ export const payUrl = (o: OrderRef): PageUrl =>
 
 /**
  * Acts on a button's code the way both pages do; false for a code neither knows, which the page handles itself.
- * `changed` runs after a cancel or delete the server accepted.
+ * `changed` runs after a cancel or delete the server accepted, with that action.
  */
-export function useOrderActions(ctx: PageContext, modal: ShowModal, changed: () => void) {
+export function useOrderActions(
+  ctx: PageContext,
+  modal: ShowModal,
+  changed: (action: typeof OrderAction.cancel | typeof OrderAction.deleteOrder) => void,
+) {
   const { api, endpoints, fns, platform } = ctx.rt;
 
   async function cancel(orderId: number | string) {
@@ -100,7 +104,7 @@ export function useOrderActions(ctx: PageContext, modal: ShowModal, changed: () 
       const res = await api.post(endpoints.order.saveOrderCancel, { order_id: orderId, cancel_reason: '' });
       if (!isOk(res)) return fns.msg(res.msg);
       fns.msg(CANCELLED);
-      changed();
+      changed(OrderAction.cancel);
     } catch (err) {
       console.debug('[order] cancel failed', err);
       fns.msg(BUSY_ASCII);
@@ -111,7 +115,7 @@ export function useOrderActions(ctx: PageContext, modal: ShowModal, changed: () 
     try {
       const res = await api.post(endpoints.order.saveOrderDel, { order_id: orderId });
       fns.msg(res.msg);
-      if (isOk(res)) changed();
+      if (isOk(res)) changed(OrderAction.deleteOrder);
     } catch (err) {
       console.debug('[order] delete failed', err);
       fns.msg(BUSY_ASCII);

@@ -9,7 +9,7 @@ import { isOk } from '@/common/request';
 import { BUSY_ASCII } from '@/common/messages';
 import { latestOnly } from '@/common/latest-only';
 import { useMapBinding } from '@/common/map-binding';
-import { useOrderActions, type OrderRef } from '@/common/order-actions';
+import { OrderAction, useOrderActions, type OrderRef } from '@/common/order-actions';
 import { createShowModal } from '@/components/show-modal/show-modal';
 import type { MapMarker, MapPoint } from '@/platform/types';
 import shopPin from '@/static/map/shop-pin.svg';
@@ -128,7 +128,8 @@ export function useOrderDetailPage(ctx: PageContext) {
   // A reload after a cancel may overtake the load before it: an older reply must not bring the old state back.
   const replies = latestOnly();
 
-  async function getOrderDetails() {
+  /** `gone` runs when the server no longer gives the order (it was just deleted). */
+  async function getOrderDetails(opts: { gone?: () => void } = {}) {
     const ticket = replies.ask();
     let res;
     try {
@@ -140,7 +141,7 @@ export function useOrderDetailPage(ctx: PageContext) {
     }
     if (!replies.isCurrent(ticket)) return;
     state.isHide = true;
-    if (!isOk(res) || !res.data) return;
+    if (!isOk(res) || !res.data) return opts.gone?.();
     state.order = res.data;
     if (res.data.refund_info) state.refund_info_img = res.data.refund_info.img;
     if (carried.value) map.allow();
@@ -157,8 +158,10 @@ export function useOrderDetailPage(ctx: PageContext) {
     if (Number.isFinite(latitude) && Number.isFinite(longitude)) state.riderSite = { latitude, longitude };
   }
 
-  const changed = () => {
-    void getOrderDetails();
+  // A deleted order is no longer its owner's to see: the page leaves rather than keep showing it.
+  const changed = (action: string) => {
+    const gone = () => platform.nav.navigateBack(1);
+    void getOrderDetails(action === OrderAction.deleteOrder ? { gone } : {});
     bus.emit('updateList', undefined);
   };
   const actions = useOrderActions(ctx, modal, changed);
