@@ -124,6 +124,21 @@ describe('order review', () => {
     expect(o.fake.routes()).toEqual(['pages/order/order_list']);
   });
 
+  it('a user who leaves before the 500 ms still gets the detail and list reloaded, once, and goes back no further', async () => {
+    const o = open();
+    await flush();
+    rated(o);
+    o.fake.reply('order/saveOrderEvaluateAdd', ok({}, '评价成功'));
+    await o.page.tijiao();
+    await vi.advanceTimersByTimeAsync(200);
+    o.fake.platform.nav.navigateBack(1);
+    expect(o.events).toEqual(['updateOrderDetails:true', 'updateList:true']);
+    o.fake.platform.nav.navigateTo('/pages/order/order_detail?orderid=7');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(o.events).toHaveLength(2);
+    expect(o.fake.routes()).toEqual(['pages/order/order_list', 'pages/order/order_detail']);
+  });
+
   it('sends the chosen tag’s index (the third: 2), replacing an earlier choice', async () => {
     const o = open();
     await flush();

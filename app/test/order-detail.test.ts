@@ -112,6 +112,51 @@ describe('order detail', () => {
     expect(o.page.state.order).toMatchObject({ status: '已送达', rider: { id: '' } });
   });
 
+  const noRider = { id: '' as const, name: '', mobile: '', head_img: '', site: null };
+  it.each([
+    ['with the shop: its phone, no rider', { shipping_status: 1 }, { withShop: true, neither: false, rider: false }],
+    [
+      'finished, not reviewed: "评价"',
+      { order_status: 5, shipping_status: 3, comment_status: 0 as const, rider: noRider },
+      { finished: true, review: true, neither: false },
+    ],
+    [
+      'finished and reviewed: no "评价"',
+      { order_status: 5, shipping_status: 3, comment_status: 1 as const, rider: noRider },
+      { finished: true, review: false, neither: false },
+    ],
+    ['carried: the rider', {}, { withShop: false, finished: false, neither: true, rider: true }],
+    ['neither, without a rider: the status only', { rider: noRider }, { neither: true, rider: false }],
+    [
+      'with the shop and finished at once: both sections',
+      { shipping_status: 1, order_status: 5 },
+      { withShop: true, finished: true, neither: false },
+    ],
+  ])('state sections %s', async (_n, over, shown) => {
+    const o = open(ok(detail(over)));
+    await flush();
+    expect(o.page.sections.value).toMatchObject(shown);
+  });
+
+  it('draws no state section before an order came', async () => {
+    const o = open(refused('订单不存在'));
+    await flush();
+    expect(o.page.sections.value).toMatchObject({ withShop: false, finished: false, neither: false });
+  });
+
+  it('keeps the latest reply when an older one comes back after it', async () => {
+    const o = open();
+    await flush();
+    const release = o.fake.hold('order/getOrderDetails');
+    o.rt.bus.emit('updateOrderDetails', true);
+    o.fake.reply('order/getOrderDetails', ok(detail({ status: '已取消', operation: [] })));
+    o.rt.bus.emit('updateOrderDetails', true);
+    await flush();
+    release(ok(detail({ status: '配送中' })));
+    await flush();
+    expect(o.page.state.order).toMatchObject({ status: '已取消', operation: [] });
+  });
+
   it.each(PAYWAY_LABELS.map((label, payway) => [payway, label] as const))(
     'payway %i reads "%s"',
     async (payway, label) => {
@@ -247,6 +292,24 @@ describe('order detail buttons', () => {
       await flush();
       expect(o.fake.toastTexts()).toEqual([toast]);
       expect(detailRequests(o)).toHaveLength(2);
+      expect(o.lists).toEqual([undefined]);
+    },
+  );
+
+  it.each([
+    ['delete_order', 'order/saveOrderDel', ['pages/order/order_list']],
+    ['cancel', 'order/saveOrderCancel', ['pages/order/order_list', 'pages/order/order_detail']],
+  ])(
+    '%s accepted, and the reload finds the order gone: a delete leaves, a cancel stays',
+    async (action, path, routes) => {
+      const o = open();
+      await flush();
+      o.fake.reply(path, ok({}, '删除订单成功'));
+      o.fake.reply('order/getOrderDetails', refused('订单不存在'));
+      o.page.btnFn(action);
+      o.page.modal.answer(true);
+      await flush();
+      expect(o.fake.routes()).toEqual(routes);
       expect(o.lists).toEqual([undefined]);
     },
   );

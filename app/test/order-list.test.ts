@@ -77,6 +77,17 @@ describe('order list', () => {
     expect(o.page.state.orderList).toHaveLength(20);
   });
 
+  it('draws a card once when a new order shifted it onto the next page', async () => {
+    const pages = [
+      Array.from({ length: 10 }, (_, i) => card(20 - i)),
+      Array.from({ length: 6 }, (_, i) => card(11 - i)),
+    ];
+    const o = await started(open(() => listReply(pages.shift() ?? [], 16)));
+    o.page.paging.next();
+    await flush();
+    expect(o.page.state.orderList.map((c) => c.order_id)).toEqual(Array.from({ length: 15 }, (_, i) => 20 - i));
+  });
+
   it('switches tabs: the list empties and reloads with the new code; the current tab again does nothing', async () => {
     const o = await started(open());
     const release = o.fake.hold('order/getOrderList');

@@ -100,6 +100,20 @@ describe('after-sales request', () => {
     expect(o.fake.routes()).toEqual(['pages/order/order_list', 'pages/order/order_detail']);
   });
 
+  it('a user who leaves before the 500 ms still gets the detail and list reloaded, once, and goes back no further', async () => {
+    const o = open();
+    await flush();
+    o.page.change_rea(0);
+    o.fake.reply('order/saveOrderRefund', ok({}, '退款申请已提交'));
+    await o.page.tijiao();
+    await vi.advanceTimersByTimeAsync(200);
+    o.fake.platform.nav.navigateBack(1);
+    expect(o.events).toEqual(['updateOrderDetails:true', 'updateList:true']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(o.events).toHaveLength(2);
+    expect(o.fake.routes()).toEqual(['pages/order/order_list', 'pages/order/order_detail']);
+  });
+
   it('saves the request even when the channel is not open; the notice is lost quietly', async () => {
     const o = open({ channelOpen: false });
     await flush();

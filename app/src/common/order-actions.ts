@@ -40,6 +40,29 @@ export interface OrderRef {
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 
+/** After an after-sales request or a review was saved: how long the page stays before it goes back. */
+export const SAVED_DELAY_MS = 500;
+
+/**
+ * A saved change to an order: `delayMs` later the detail and the list reload and the page goes back one. A user who
+ * leaves sooner still gets them reloaded, once: the page below must not keep offering what was just done.
+ */
+export function reloadOrdersThenBack(ctx: PageContext, delayMs = SAVED_DELAY_MS) {
+  const { bus, platform } = ctx.rt;
+  let told = false;
+  const tell = () => {
+    if (told) return;
+    told = true;
+    bus.emit('updateOrderDetails', true);
+    bus.emit('updateList', true);
+  };
+  ctx.onUnload(tell);
+  ctx.after(delayMs, () => {
+    tell();
+    platform.nav.navigateBack(1);
+  });
+}
+
 export const refundUrl = (o: OrderRef): PageUrl =>
   pageUrl('pages/order/shouhou', {
     order_id: text(o.order_id),
@@ -67,9 +90,13 @@ export const payUrl = (o: OrderRef): PageUrl =>
 
 /**
  * Acts on a button's code the way both pages do; false for a code neither knows, which the page handles itself.
- * `changed` runs after a cancel or delete the server accepted.
+ * `changed` runs after a cancel or delete the server accepted, with that action.
  */
-export function useOrderActions(ctx: PageContext, modal: ShowModal, changed: () => void) {
+export function useOrderActions(
+  ctx: PageContext,
+  modal: ShowModal,
+  changed: (action: typeof OrderAction.cancel | typeof OrderAction.deleteOrder) => void,
+) {
   const { api, endpoints, fns, platform } = ctx.rt;
 
   async function cancel(orderId: number | string) {
@@ -77,7 +104,7 @@ export function useOrderActions(ctx: PageContext, modal: ShowModal, changed: () 
       const res = await api.post(endpoints.order.saveOrderCancel, { order_id: orderId, cancel_reason: '' });
       if (!isOk(res)) return fns.msg(res.msg);
       fns.msg(CANCELLED);
-      changed();
+      changed(OrderAction.cancel);
     } catch (err) {
       console.debug('[order] cancel failed', err);
       fns.msg(BUSY_ASCII);
@@ -88,7 +115,7 @@ export function useOrderActions(ctx: PageContext, modal: ShowModal, changed: () 
     try {
       const res = await api.post(endpoints.order.saveOrderDel, { order_id: orderId });
       fns.msg(res.msg);
-      if (isOk(res)) changed();
+      if (isOk(res)) changed(OrderAction.deleteOrder);
     } catch (err) {
       console.debug('[order] delete failed', err);
       fns.msg(BUSY_ASCII);

@@ -6,13 +6,13 @@ import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { BUSY_ASCII } from '@/common/messages';
 import { MAX_IMG_LENGTH, uploadThenSend, usePickedPictures } from '@/common/picked-pictures';
+import { reloadOrdersThenBack } from '@/common/order-actions';
 
 export const TEXT_MIN = 2;
 export const TEXT_MAX = 256;
 export const TOO_SHORT = '评价内容过短';
 export const TOO_LONG = '评价内容过长';
 export const NO_STARS = '请选择评价星级';
-export const SAVED_DELAY_MS = 500;
 export const STARS = [1, 2, 3, 4, 5] as const;
 /** `cur_review` while no tag is chosen; sent as `fenshu`. */
 export const NO_TAG = -1;
@@ -23,7 +23,7 @@ const length = (s: string) => [...s].length;
 
 export function useCommentPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform, bus, config } = rt;
+  const { api, endpoints, fns, config } = rt;
   const q = ctx.query;
   const state = reactive({
     orderid: text(q.orderid),
@@ -90,11 +90,7 @@ export function useCommentPage(ctx: PageContext) {
       return;
     }
     if (!isOk(res)) return fns.msg(res.msg);
-    ctx.after(SAVED_DELAY_MS, () => {
-      bus.emit('updateOrderDetails', true);
-      bus.emit('updateList', true);
-      platform.nav.navigateBack(1);
-    });
+    reloadOrdersThenBack(ctx);
   }
 
   ctx.onLoad(() => void backOrderReason());

@@ -7,8 +7,9 @@ import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { BUSY_ASCII } from '@/common/messages';
+import { latestOnly } from '@/common/latest-only';
 import { useMapBinding } from '@/common/map-binding';
-import { useOrderActions, type OrderRef } from '@/common/order-actions';
+import { OrderAction, useOrderActions, type OrderRef } from '@/common/order-actions';
 import { createShowModal } from '@/components/show-modal/show-modal';
 import type { MapMarker, MapPoint } from '@/platform/types';
 import shopPin from '@/static/map/shop-pin.svg';
@@ -91,6 +92,22 @@ export function useOrderDetailPage(ctx: PageContext) {
       state.order.rider !== undefined &&
       state.order.rider.id !== '',
   );
+  /**
+   * The state sections drawn: the shop's while it has the order, the welcome back once it is finished (each by its
+   * own code), the rider's when neither; none before an order came.
+   */
+  const sections = computed(() => {
+    const o = state.order;
+    const withShop = o.shipping_status === WITH_SHOP;
+    const finished = o.order_status === FINISHED;
+    return {
+      withShop,
+      finished,
+      review: finished && o.comment_status === 0,
+      neither: o.status !== undefined && !withShop && !finished,
+      rider: carried.value,
+    };
+  });
   const markers = computed<MapMarker[]>(() => {
     const o = state.order;
     if (!carried.value || !o.shop_site) return [];
@@ -108,17 +125,23 @@ export function useOrderDetailPage(ctx: PageContext) {
     zoom: () => rideZoom(state.order.shop_site, state.order.user_site),
   });
 
-  async function getOrderDetails() {
+  // A reload after a cancel may overtake the load before it: an older reply must not bring the old state back.
+  const replies = latestOnly();
+
+  /** `gone` runs when the server no longer gives the order (it was just deleted). */
+  async function getOrderDetails(opts: { gone?: () => void } = {}) {
+    const ticket = replies.ask();
     let res;
     try {
       res = await api.post(endpoints.order.getOrderDetails, { order_id: state.orderid });
     } catch (err) {
       console.debug('[order_detail] load failed', err);
-      fns.msg(BUSY_ASCII);
+      if (replies.isCurrent(ticket)) fns.msg(BUSY_ASCII);
       return;
     }
+    if (!replies.isCurrent(ticket)) return;
     state.isHide = true;
-    if (!isOk(res) || !res.data) return;
+    if (!isOk(res) || !res.data) return opts.gone?.();
     state.order = res.data;
     if (res.data.refund_info) state.refund_info_img = res.data.refund_info.img;
     if (carried.value) map.allow();
@@ -135,8 +158,10 @@ export function useOrderDetailPage(ctx: PageContext) {
     if (Number.isFinite(latitude) && Number.isFinite(longitude)) state.riderSite = { latitude, longitude };
   }
 
-  const changed = () => {
-    void getOrderDetails();
+  // A deleted order is no longer its owner's to see: the page leaves rather than keep showing it.
+  const changed = (action: string) => {
+    const gone = () => platform.nav.navigateBack(1);
+    void getOrderDetails(action === OrderAction.deleteOrder ? { gone } : {});
     bus.emit('updateList', undefined);
   };
   const actions = useOrderActions(ctx, modal, changed);
@@ -179,6 +204,7 @@ export function useOrderDetailPage(ctx: PageContext) {
     modal,
     map,
     carried,
+    sections,
     getOrderDetails,
     BackPage: () => platform.nav.navigateBack(1),
     callShop: () => call(state.order.shop_phone),

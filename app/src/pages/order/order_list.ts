@@ -83,7 +83,9 @@ export function useOrderListPage(ctx: PageContext) {
     if (!isOk(res) || !res.data) return paging.endEmpty();
     const orders = res.data.order_list ?? [];
     if (page === 1) state.orderList = [];
-    state.orderList.push(...orders);
+    // The pages are offsets: an order placed meanwhile pushes the last card of a page onto the next one.
+    const shown = new Set(state.orderList.map((o) => o.order_id));
+    state.orderList.push(...orders.filter((o) => !shown.has(o.order_id)));
     paging.endSuccess(orders.length, Number(res.data.count ?? 0));
   }
 

@@ -7,10 +7,10 @@ import { isOk } from '@/common/request';
 import { BUSY_ASCII } from '@/common/messages';
 import { channelTexts } from '@/common/channel-texts';
 import { MAX_IMG_LENGTH, uploadThenSend, usePickedPictures } from '@/common/picked-pictures';
+import { reloadOrdersThenBack } from '@/common/order-actions';
 
 export const NO_REASON = '请选择退货原因';
 export const REASON_PLACEHOLDER = '请选择退款原因';
-export const SAVED_DELAY_MS = 500;
 /** `shipping_status` of the request: always 1. */
 export const REFUND_SHIPPING_STATUS = 1;
 
@@ -18,7 +18,7 @@ const text = (v: unknown) => (v == null ? '' : String(v));
 
 export function useShouhouPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform, bus, channel } = rt;
+  const { api, endpoints, fns, channel } = rt;
   const q = ctx.query;
   const state = reactive({
     order_id: text(q.order_id),
@@ -54,11 +54,7 @@ export function useShouhouPage(ctx: PageContext) {
   function onSaved() {
     // Sent on the connection as it is: when it is not open the notice is lost, and nothing is shown.
     channel.send(channelTexts.refund(state.order_id, 'shop' + state.shopid));
-    ctx.after(SAVED_DELAY_MS, () => {
-      bus.emit('updateOrderDetails', true);
-      bus.emit('updateList', true);
-      platform.nav.navigateBack(1);
-    });
+    reloadOrdersThenBack(ctx);
   }
 
   async function tijiao() {
