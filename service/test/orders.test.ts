@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { DeliverType, OrderAction, OrderStatus, type OrderStatusValue } from '../src/lib/order-life.js';
+import { DeliverType, OrderAction, OrderStatus, Payway, type OrderStatusValue } from '../src/lib/order-life.js';
+import { PaymentKind, PaymentStatus } from '../src/repositories/payments.js';
 import { TradeStatus } from '../src/repositories/sandbox-pay.js';
 import { ORDER_HISTORY } from '../src/seed/order-history.js';
 import { BASE_TIMINGS } from '../src/sim/order-sim.js';
@@ -536,5 +537,24 @@ describe('the order detail', () => {
     // Order 2 was delivered by rider 2.
     expect(s.app.repos.orders.byId(2)!.rider_id).toBe(2);
     expect(await detail(2)).toMatchObject({ rider: { id: '', mobile: '' }, shipping_status: 3 });
+  });
+
+  it('shows the running demo order paid through the sandbox, with charges that add up', async () => {
+    const s = makeService({ settings: { simulateOrders: false } });
+    const token = await s.loginToken(MEMBER);
+    const { data } = await s.post<{
+      payway: number;
+      order_amount: string;
+      box_fee: string;
+      shipping_fee: string;
+      goods: { goods_price: string; goods_number: number }[];
+    }>('order/getOrderDetails', { order_id: 1 }, token);
+    expect(data.payway).toBe(Payway.alipay);
+    const cents = (text: string) => Math.round(Number(text) * 100);
+    const goods = data.goods.reduce((sum, g) => sum + cents(g.goods_price) * g.goods_number, 0);
+    expect(goods).toBeGreaterThan(0);
+    expect(cents(data.order_amount)).toBe(goods + cents(data.box_fee) + cents(data.shipping_fee));
+    const record = s.app.repos.payments.forTarget(PaymentKind.order, 1);
+    expect(record).toMatchObject([{ status: PaymentStatus.paid, amount_cents: cents(data.order_amount) }]);
   });
 });

@@ -73,42 +73,69 @@ export function createOrderSeedRepository(db: Db) {
     latitude: number;
     longitude: number;
     goods_cents: number;
+    box_fee_cents: number;
+    shipping_fee_cents: number;
+    pay_id: string;
+    paid_at: number;
   }>(
     `UPDATE orders SET contact_name = @contact_name, contact_phone = @contact_phone, landmark = @landmark,
-       address_detail = @address_detail, latitude = @latitude, longitude = @longitude, goods_cents = @goods_cents
+       address_detail = @address_detail, latitude = @latitude, longitude = @longitude, goods_cents = @goods_cents,
+       box_fee_cents = @box_fee_cents, shipping_fee_cents = @shipping_fee_cents,
+       order_amount_cents = @goods_cents + @box_fee_cents + @shipping_fee_cents, pay_id = @pay_id,
+       paid_at = COALESCE(paid_at, @paid_at), accepted_at = COALESCE(accepted_at, @paid_at)
      WHERE id = @id AND landmark = '' AND latitude IS NULL`,
   );
+  const amountOf = db.prepare<[number], number>('SELECT order_amount_cents FROM orders WHERE id = ?').pluck();
+
+  /** The payment record, and the sandbox trade behind it when it was paid through a provider. */
+  function addPayment(payment: SeedPayment): void {
+    const recordId = Number(insertRecord.run(payment).lastInsertRowid);
+    if (payment.status === 1 && payment.trade_no && payment.pay_id) {
+      insertTrade.run({
+        trade_no: payment.trade_no,
+        provider: payment.pay_id,
+        out_trade_no: String(recordId),
+        amount_cents: payment.amount_cents,
+        subject: payment.subject,
+        created_at: payment.created_at,
+        paid_at: payment.paid_at,
+      });
+    }
+  }
 
   return {
     orderExists: (id: number): boolean => orderExists.get(id) !== undefined,
-    /** Gives an order seeded bare (the running demo order) its lines and its address, once. */
+    /**
+     * Gives an order seeded bare (the running demo order) its lines, its address, charges that add up and the
+     * sandbox payment that paid it, once.
+     */
     completeOrder(
       orderId: number,
       lines: readonly NewOrderLine[],
-      address: Omit<Parameters<typeof setDelivery.run>[0], 'id' | 'goods_cents'>,
+      delivery: Omit<Parameters<typeof setDelivery.run>[0], 'id' | 'goods_cents' | 'pay_id' | 'paid_at'>,
+      payment: Omit<SeedPayment, 'order_id' | 'amount_cents' | 'status' | 'pay_id' | 'paid_at'> & {
+        pay_id: string;
+        paid_at: number;
+      },
     ): void {
       if (!orderExists.get(orderId) || hasLines.get(orderId)) return;
       for (const line of lines) insertLine.run({ ...line, order_id: orderId });
       const goodsCents = lines.reduce((sum, l) => sum + l.price_cents * l.number, 0);
-      setDelivery.run({ ...address, id: orderId, goods_cents: goodsCents });
+      const updated = setDelivery.run({
+        ...delivery,
+        id: orderId,
+        goods_cents: goodsCents,
+        pay_id: payment.pay_id,
+        paid_at: payment.paid_at,
+      });
+      if (updated.changes !== 1) return;
+      addPayment({ ...payment, order_id: orderId, amount_cents: amountOf.get(orderId) ?? 0, status: 1 });
     },
     /** An order with its lines and the payment that paid (or the record that closed with) it; false when it exists. */
     addOrder(order: SeedHistoryOrder, lines: readonly NewOrderLine[], payment: SeedPayment | null): boolean {
       if (insertOrder.run(order).changes !== 1) return false;
       for (const line of lines) insertLine.run({ ...line, order_id: order.id });
-      if (!payment) return true;
-      const recordId = Number(insertRecord.run(payment).lastInsertRowid);
-      if (payment.status === 1 && payment.trade_no && payment.pay_id) {
-        insertTrade.run({
-          trade_no: payment.trade_no,
-          provider: payment.pay_id,
-          out_trade_no: String(recordId),
-          amount_cents: payment.amount_cents,
-          subject: payment.subject,
-          created_at: payment.created_at,
-          paid_at: payment.paid_at,
-        });
-      }
+      if (payment) addPayment(payment);
       return true;
     },
   };

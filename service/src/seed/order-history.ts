@@ -73,6 +73,9 @@ export const ORDER_HISTORY: readonly HistoryEntry[] = [
 ];
 
 const PICK_UP_TIME = '12:30';
+const BOX_FEE_CENTS = 100;
+const tradeNo = (payId: 'alipay' | 'wxpay', orderId: number) =>
+  `${payId === 'alipay' ? 'A' : 'W'}seed${String(orderId).padStart(6, '0')}`;
 const PICK_MEAL_CODE = '2046';
 
 /** The goods of a demo shop as order lines, at the first SKU's price. */
@@ -105,14 +108,31 @@ export function seedOrderHistory(db: Db, now: number): void {
   const reviews = createReviewsRepository(db);
   const address = DEMO_ADDRESSES.find((a) => a.user_id === MEMBER_ID && a.is_default === 1);
   if (!address) return;
-  seed.completeOrder(RUNNING_ORDER.id, linesOf(RUNNING_ORDER.shopId, RUNNING_ORDER.goods), {
-    contact_name: address.contact_name,
-    contact_phone: address.contact_phone,
-    landmark: address.landmark,
-    address_detail: address.detail,
-    latitude: address.latitude,
-    longitude: address.longitude,
-  });
+  const runningShop = DEMO_SHOPS.find((s) => s.id === RUNNING_ORDER.shopId);
+  if (runningShop) {
+    seed.completeOrder(
+      RUNNING_ORDER.id,
+      linesOf(RUNNING_ORDER.shopId, RUNNING_ORDER.goods),
+      {
+        contact_name: address.contact_name,
+        contact_phone: address.contact_phone,
+        landmark: address.landmark,
+        address_detail: address.detail,
+        latitude: address.latitude,
+        longitude: address.longitude,
+        box_fee_cents: BOX_FEE_CENTS,
+        shipping_fee_cents: runningShop.delivery_fee_cents,
+      },
+      {
+        user_id: MEMBER_ID,
+        pay_id: 'alipay',
+        trade_no: tradeNo('alipay', RUNNING_ORDER.id),
+        created_at: now,
+        paid_at: now,
+        subject: `${runningShop.shop_name}订单`,
+      },
+    );
+  }
   for (const entry of ORDER_HISTORY) {
     const shop = DEMO_SHOPS.find((s) => s.id === entry.shopId);
     const lines = linesOf(entry.shopId, entry.goods);
@@ -120,7 +140,7 @@ export function seedOrderHistory(db: Db, now: number): void {
     const created = now - entry.agoMs;
     const delivered = entry.deliverType === DeliverType.delivery;
     const goodsCents = lines.reduce((sum, l) => sum + l.price_cents * l.number, 0);
-    const boxFee = 100;
+    const boxFee = BOX_FEE_CENTS;
     const shippingFee = delivered ? shop.delivery_fee_cents : 0;
     const amount = goodsCents + boxFee + shippingFee;
     const paid = entry.payId !== null;
@@ -164,9 +184,7 @@ export function seedOrderHistory(db: Db, now: number): void {
         amount_cents: amount,
         status: paid ? 1 : 2,
         pay_id: entry.payId,
-        trade_no: entry.payId
-          ? `${entry.payId === 'alipay' ? 'A' : 'W'}seed${String(entry.id).padStart(6, '0')}`
-          : null,
+        trade_no: entry.payId ? tradeNo(entry.payId, entry.id) : null,
         created_at: created,
         paid_at: paid ? created + 60_000 : null,
         subject: `${shop.shop_name}订单`,
