@@ -268,4 +268,18 @@ describe('orders in the browser', () => {
     expect(a.errors).toEqual([]);
     await a.close();
   });
+
+  it('another user opening the member’s order reads the refusal, never its data', async () => {
+    const token = await loginToken('13800000001');
+    const a = await app.open({
+      path: '/#/pages/order/order_detail?orderid=2',
+      storage: { ...CONSENT, USER_TOKEN: token },
+    });
+    const detail = a.route('pages/order/order_detail');
+    await expect.poll(() => detail.getByRole('alert').textContent(), SLOW).toBe('订单不存在');
+    expect(await detail.locator('.detail__card').count()).toBe(0);
+    await a.shot('orders-detail-refused');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
 });

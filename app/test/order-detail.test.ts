@@ -102,6 +102,24 @@ describe('order detail', () => {
     expect(p.page.state.order.order_sn).toBe('TV20250106000007');
   });
 
+  it.each([
+    ['with its msg', refused('订单不存在'), '订单不存在'],
+    ['without a msg', refused(''), '获取订单信息错误'],
+  ])('says why when the first load is refused %s, instead of drawing blanks', async (_n, reply, text) => {
+    const o = open(reply);
+    await flush();
+    expect(o.page.state).toMatchObject({ isHide: true, refusal: text, order: {} });
+  });
+
+  it('a refused reload changes nothing: the order shown stays', async () => {
+    const o = open();
+    await flush();
+    o.fake.reply('order/getOrderDetails', refused('订单不存在'));
+    o.rt.bus.emit('updateOrderDetails', true);
+    await flush();
+    expect(o.page.state).toMatchObject({ refusal: '', order: { order_sn: 'TV20250106000007' } });
+  });
+
   it('reloads on updateOrderDetails, replacing the order whole', async () => {
     const o = open();
     await flush();

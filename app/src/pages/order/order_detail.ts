@@ -79,6 +79,8 @@ export function useOrderDetailPage(ctx: PageContext) {
     order: {} as Partial<OrderDetail>,
     refund_info_img: [] as string[],
     isHide: false,
+    /** Why the first load was refused (say another user's order): the body says so instead of drawing blanks. */
+    refusal: '',
     /** The rider's latest position from the channel; until one comes, the detail's own. */
     riderSite: null as MapPoint | null,
   });
@@ -141,7 +143,11 @@ export function useOrderDetailPage(ctx: PageContext) {
     }
     if (!replies.isCurrent(ticket)) return;
     state.isHide = true;
-    if (!isOk(res) || !res.data) return opts.gone?.();
+    if (!isOk(res) || !res.data) {
+      if (state.order.order_id === undefined) state.refusal = res.msg || NO_ORDER;
+      return opts.gone?.();
+    }
+    state.refusal = '';
     state.order = res.data;
     if (res.data.refund_info) state.refund_info_img = res.data.refund_info.img;
     if (carried.value) map.allow();
