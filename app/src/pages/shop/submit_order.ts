@@ -63,8 +63,8 @@ export function useSubmitOrderPage(ctx: PageContext) {
       state.fee = res.data.fee;
       state.total = res.data.total;
     } catch (err) {
+      // No reply: the body stays hidden until the page goes back.
       platform.ui.hideLoading();
-      state.isHide = true;
       console.debug('[submit_order] preview failed', err);
       fns.msg(BUSY_ASCII);
       ctx.after(PREVIEW_BACK_DELAY_MS, () => platform.nav.navigateBack(1));
