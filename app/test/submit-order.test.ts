@@ -122,11 +122,12 @@ describe('order submission', () => {
     expect(o.fake.routes().at(-1)).toBe('pages/shop/shop');
   });
 
-  it('draws the body and stays, quietly, when the preview is refused', async () => {
-    const o = await loaded({ refusePreview: '购物车商品已失效，请返回购物车重新选择' });
+  it('draws the body without goods and stays, saying why, when the preview is refused', async () => {
+    const o = await loaded({ refusePreview: '未达到起送价¥20.00' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(o.page.state).toMatchObject({ isHide: true, obj: {}, total: 0 });
-    expect(o.fake.toastTexts()).toEqual([]);
+    expect(o.fake.state.loading).toBe(false);
+    expect(o.fake.toastTexts()).toEqual(['未达到起送价¥20.00']);
     expect(o.fake.routes().at(-1)).toBe('pages/shop/submit_order');
   });
 

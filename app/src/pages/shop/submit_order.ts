@@ -57,7 +57,8 @@ export function useSubmitOrderPage(ctx: PageContext) {
       const res = await api.post(endpoints.shop.confirmOrderMenu, { cart_id: state.cart_id, shop_id: state.shopId });
       platform.ui.hideLoading();
       state.isHide = true;
-      if (!isOk(res) || !res.data) return;
+      // A refused preview (rows gone, below the minimum) says why; the page stays, without goods lines.
+      if (!isOk(res) || !res.data) return fns.msg(res.msg);
       state.obj = res.data;
       state.box_fee = 0;
       state.fee = res.data.fee;
