@@ -157,6 +157,22 @@ describe('order submission', () => {
     expect(o.page.state.total).toBe('33.00');
   });
 
+  it.each([
+    ['a fee', ok({ box_fee: '1.00', fee: '8.00', total: '42.00' })],
+    ['a refusal', refused('收货地址超出配送范围')],
+  ])('shows the fee of the latest change when %s for an earlier one comes back last', async (_n, late) => {
+    const o = await loaded();
+    const release = o.fake.hold('goods/getDeliveryFee');
+    o.page.methodsChange(3);
+    o.fake.reply('goods/getDeliveryFee', ok({ box_fee: '0.00', fee: '0.00', total: '33.00' }));
+    o.page.methodsChange(1);
+    await flush();
+    release(late);
+    await flush();
+    expect(o.page.state).toMatchObject({ cur_methods: 1, box_fee: '0.00', fee: '0.00', total: '33.00' });
+    expect(o.fake.toastTexts()).toEqual([]);
+  });
+
   it('follows updateAddr: a record is chosen, "delete" clears it, and each asks the fee again', async () => {
     const o = await loaded();
     o.rt.bus.emit('updateAddr', WORK);

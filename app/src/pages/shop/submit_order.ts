@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
 import { BUSY_ASCII } from '@/common/messages';
+import { latestOnly } from '@/common/latest-only';
 import { isOk } from '@/common/request';
 import { pageUrl } from '@/routes';
 import type { AddressRecord } from '../user/address';
@@ -112,20 +113,25 @@ export function useSubmitOrderPage(ctx: PageContext) {
     }
   }
 
+  // Quick changes of method or address ask again before the last reply: only the latest one is shown.
+  const feeReply = latestOnly();
+
   async function getDeliveryFee() {
+    const ticket = feeReply.ask();
     try {
       const res = await api.post(endpoints.shop.getDeliveryFee, {
         cart_id: state.cart_id,
         address_id: state.address_id,
         type: state.cur_methods,
       });
+      if (!feeReply.isCurrent(ticket)) return;
       if (!isOk(res) || !res.data) return fns.msg(res.msg);
       state.box_fee = res.data.box_fee;
       state.fee = res.data.fee;
       state.total = res.data.total;
     } catch (err) {
       console.debug('[submit_order] delivery fee failed', err);
-      fns.msg(BUSY_ASCII);
+      if (feeReply.isCurrent(ticket)) fns.msg(BUSY_ASCII);
     }
   }
 
