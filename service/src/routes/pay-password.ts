@@ -30,11 +30,13 @@ export default async function payPasswordRoutes(app: FastifyInstance) {
     if (payPasswords.isLocked(user.id)) return PayPasswordMessage.locked;
     const hash = payPasswords.hashOf(user.id);
     if (!hash) return PayPasswordMessage.notSet;
+    // The try counts as wrong before the slow check, so that tries racing each other meet the lock too;
+    // the right password takes it back.
+    payPasswords.recordFailure(user.id);
     if (await app.hasher.verify(payPass, hash)) {
       payPasswords.clearFailures(user.id);
       return null;
     }
-    payPasswords.recordFailure(user.id);
     return payPasswords.isLocked(user.id) ? PayPasswordMessage.locked : PayPasswordMessage.wrong;
   });
 
