@@ -106,7 +106,7 @@ describe('payment password', () => {
   );
 
   it(
-    'counts racing tries against the lock: of twenty at once only five are checked, and none pays',
+    'checks racing tries one after another against the lock: of twenty at once five are checked, none pays',
     async () => {
       const s = makeService();
       const token = await s.loginToken();
