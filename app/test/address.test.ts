@@ -177,6 +177,19 @@ describe('address form', () => {
     });
   });
 
+  it.each([
+    ['refused', refused('地址不存在'), ['地址不存在']],
+    ['lost in transport', null, ['网络繁忙,请稍后重试']],
+  ])('stays blank when the address to edit is %s, saying why', async (_n, reply, toasts) => {
+    const s = openForm('id=4');
+    if (reply) s.fake.reply('user/oneAddresInfo', reply);
+    else s.fake.failRequest('user/oneAddresInfo');
+    const { page } = attachTop(s.rt, useAddressAddPage);
+    await flush();
+    expect(page.state).toMatchObject({ end: false, status: 2, addr_name: '', addr_city: '' });
+    expect(s.fake.toastTexts()).toEqual(toasts);
+  });
+
   it('takes the picked place and its GCJ-02 coordinates; a cancelled pick changes nothing', async () => {
     const s = openForm();
     const { page } = attachTop(s.rt, useAddressAddPage);

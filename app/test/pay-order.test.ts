@@ -127,6 +127,16 @@ describe('payment page', () => {
     expect(o.fake.routes().at(-1)).toBe('pages/user/pay_word');
   });
 
+  it('closes the panel when its forgot-password entry opens pay_word', async () => {
+    const o = open();
+    await flush();
+    await o.page.payFn();
+    o.page.forgotPassword();
+    expect(o.page.state.payFlag).toBe(false);
+    expect(o.fake.routes().at(-1)).toBe('pages/user/pay_word');
+    expect(o.fake.requestsTo('pay/saveOrderPay')).toEqual([]);
+  });
+
   it('keeps the panel open and shows nothing when the balance payment fails in transport', async () => {
     const o = open();
     await flush();

@@ -46,12 +46,15 @@ const PREVIEW = {
 };
 const NO_TICKET = { ticket_id: '', ticket_price: '', ticket_name: '' };
 
-function open(opts: { addresses?: object[]; methods?: object[]; preview?: object | null } = {}) {
+function open(
+  opts: { addresses?: object[]; methods?: object[]; preview?: object | null; refusePreview?: string } = {},
+) {
   const s = setup();
   s.fake.reply('user/addressList', ok({ address_list: opts.addresses ?? [WORK, HOME] }));
   s.fake.reply('order/getTakeMealsType', ok(opts.methods ?? METHODS));
   s.fake.reply('order/getTakeMealsTime', ok(TIMES));
   if (opts.preview === null) s.fake.failRequest('goods/confirmOrderMenu');
+  else if (opts.refusePreview) s.fake.reply('goods/confirmOrderMenu', refused(opts.refusePreview));
   else s.fake.reply('goods/confirmOrderMenu', ok(opts.preview ?? PREVIEW));
   s.fake.reply('goods/getDeliveryFee', ok({ box_fee: '1.00', fee: '5.00', total: '39.00' }));
   s.fake.reply(
@@ -108,11 +111,24 @@ describe('order submission', () => {
     expect((await loaded({ addresses: [{ ...HOME, is_default: 0 }] })).page.state.address_id).toBe('');
   });
 
-  it('goes back 500 ms after the preview fails on the network', async () => {
+  it('goes back 500 ms after the preview fails on the network, the body never drawn', async () => {
     const o = await loaded({ preview: null });
     expect(o.fake.toastTexts()).toContain('网络繁忙,请稍后重试');
-    await vi.advanceTimersByTimeAsync(500);
+    expect(o.page.state.isHide).toBe(false);
+    expect(o.fake.state.loading).toBe(false);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(o.fake.routes().at(-1)).toBe('pages/shop/submit_order');
+    await vi.advanceTimersByTimeAsync(1);
     expect(o.fake.routes().at(-1)).toBe('pages/shop/shop');
+  });
+
+  it('draws the body without goods and stays, saying why, when the preview is refused', async () => {
+    const o = await loaded({ refusePreview: '未达到起送价¥20.00' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(o.page.state).toMatchObject({ isHide: true, obj: {}, total: 0 });
+    expect(o.fake.state.loading).toBe(false);
+    expect(o.fake.toastTexts()).toEqual(['未达到起送价¥20.00']);
+    expect(o.fake.routes().at(-1)).toBe('pages/shop/submit_order');
   });
 
   it('shows the pick-up times for method 2 only, clears the time on leaving it, and reloads the fee each time', async () => {
@@ -139,6 +155,22 @@ describe('order submission', () => {
     await flush();
     expect(o.fake.toastTexts()).toEqual(['收货地址超出配送范围']);
     expect(o.page.state.total).toBe('33.00');
+  });
+
+  it.each([
+    ['a fee', ok({ box_fee: '1.00', fee: '8.00', total: '42.00' })],
+    ['a refusal', refused('收货地址超出配送范围')],
+  ])('shows the fee of the latest change when %s for an earlier one comes back last', async (_n, late) => {
+    const o = await loaded();
+    const release = o.fake.hold('goods/getDeliveryFee');
+    o.page.methodsChange(3);
+    o.fake.reply('goods/getDeliveryFee', ok({ box_fee: '0.00', fee: '0.00', total: '33.00' }));
+    o.page.methodsChange(1);
+    await flush();
+    release(late);
+    await flush();
+    expect(o.page.state).toMatchObject({ cur_methods: 1, box_fee: '0.00', fee: '0.00', total: '33.00' });
+    expect(o.fake.toastTexts()).toEqual([]);
   });
 
   it('follows updateAddr: a record is chosen, "delete" clears it, and each asks the fee again', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MINUTE, makeService } from './helpers.js';
 import { setPayPassword, unpaidOrder } from './order-helpers.js';
 import { balance, pay } from './wallet-helpers.js';
@@ -101,6 +101,27 @@ describe('payment password', () => {
       expect(await balance(s, token)).toBe('200.00');
       expect(s.app.repos.orders.byId(order.id)?.status).toBe(0);
       expect(s.app.repos.wallet.mismatches()).toEqual([]);
+    },
+    SLOW_HASHING,
+  );
+
+  it(
+    'checks racing tries one after another against the lock: of twenty at once five are checked, none pays',
+    async () => {
+      const s = makeService();
+      const token = await s.loginToken();
+      await setPayPassword(s, token, '123456');
+      const { record } = unpaidOrder(s, 1_000);
+      const checked = vi.spyOn(s.app.hasher, 'verify');
+      // The right password comes last among the racing guesses: it may not slip past the lock.
+      const guesses = Array.from({ length: 20 }, (_, i) => (i === 19 ? '123456' : String(100000 + i)));
+      const replies = await Promise.all(guesses.map((p) => pay(s, token, record.id, 'balance', p)));
+      expect(checked).toHaveBeenCalledTimes(5);
+      expect(replies.map((r) => r.code)).toEqual(guesses.map(() => 0));
+      expect(replies.slice(5).every((r) => r.msg === '支付密码错误次数过多，请15分钟后再试')).toBe(true);
+      expect(await balance(s, token)).toBe('200.00');
+      s.advance(15 * MINUTE);
+      expect(await pay(s, token, record.id, 'balance', '123456')).toMatchObject({ code: 1 });
     },
     SLOW_HASHING,
   );

@@ -26,17 +26,35 @@ const PAY_PASSWORD_CODE_TYPE = SmsCodeType.login;
 export default async function payPasswordRoutes(app: FastifyInstance) {
   const { payPasswords, smsCodes } = app.repos;
 
-  app.payments.useBalanceGuard(async (user, payPass) => {
-    if (payPasswords.isLocked(user.id)) return PayPasswordMessage.locked;
-    const hash = payPasswords.hashOf(user.id);
-    if (!hash) return PayPasswordMessage.notSet;
-    if (await app.hasher.verify(payPass, hash)) {
-      payPasswords.clearFailures(user.id);
-      return null;
-    }
-    payPasswords.recordFailure(user.id);
-    return payPasswords.isLocked(user.id) ? PayPasswordMessage.locked : PayPasswordMessage.wrong;
-  });
+  // One user's checks run one after another: tries racing each other would all pass the lock before any of them
+  // was counted, and so guess far more than five times.
+  const checking = new Map<number, Promise<unknown>>();
+  function oneAtATime<T>(userId: number, check: () => Promise<T>): Promise<T> {
+    const run = (checking.get(userId) ?? Promise.resolve()).then(check);
+    const done = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    checking.set(userId, done);
+    void done.then(() => {
+      if (checking.get(userId) === done) checking.delete(userId);
+    });
+    return run;
+  }
+
+  app.payments.useBalanceGuard((user, payPass) =>
+    oneAtATime(user.id, async () => {
+      if (payPasswords.isLocked(user.id)) return PayPasswordMessage.locked;
+      const hash = payPasswords.hashOf(user.id);
+      if (!hash) return PayPasswordMessage.notSet;
+      if (await app.hasher.verify(payPass, hash)) {
+        payPasswords.clearFailures(user.id);
+        return null;
+      }
+      payPasswords.recordFailure(user.id);
+      return payPasswords.isLocked(user.id) ? PayPasswordMessage.locked : PayPasswordMessage.wrong;
+    }),
+  );
 
   apiRoute(app, {
     path: 'user/setPayPsd',

@@ -163,6 +163,10 @@ export function usePayOrderPage(ctx: PageContext) {
     payFn,
     checkPwd,
     cancel: () => void (state.payFlag = false),
-    forgotPassword: () => fns.navTo(pageUrl('pages/user/pay_word')),
+    /** The panel's own entry: it closes, so that the user comes back to an empty panel on the next tap. */
+    forgotPassword() {
+      state.payFlag = false;
+      fns.navTo(pageUrl('pages/user/pay_word'));
+    },
   };
 }

@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
 import { BUSY_ASCII } from '@/common/messages';
+import { latestOnly } from '@/common/latest-only';
 import { isOk } from '@/common/request';
 import { pageUrl } from '@/routes';
 import type { AddressRecord } from '../user/address';
@@ -57,14 +58,15 @@ export function useSubmitOrderPage(ctx: PageContext) {
       const res = await api.post(endpoints.shop.confirmOrderMenu, { cart_id: state.cart_id, shop_id: state.shopId });
       platform.ui.hideLoading();
       state.isHide = true;
-      if (!isOk(res) || !res.data) return;
+      // A refused preview (rows gone, below the minimum) says why; the page stays, without goods lines.
+      if (!isOk(res) || !res.data) return fns.msg(res.msg);
       state.obj = res.data;
       state.box_fee = 0;
       state.fee = res.data.fee;
       state.total = res.data.total;
     } catch (err) {
+      // No reply: the body stays hidden until the page goes back.
       platform.ui.hideLoading();
-      state.isHide = true;
       console.debug('[submit_order] preview failed', err);
       fns.msg(BUSY_ASCII);
       ctx.after(PREVIEW_BACK_DELAY_MS, () => platform.nav.navigateBack(1));
@@ -111,20 +113,25 @@ export function useSubmitOrderPage(ctx: PageContext) {
     }
   }
 
+  // Quick changes of method or address ask again before the last reply: only the latest one is shown.
+  const feeReply = latestOnly();
+
   async function getDeliveryFee() {
+    const ticket = feeReply.ask();
     try {
       const res = await api.post(endpoints.shop.getDeliveryFee, {
         cart_id: state.cart_id,
         address_id: state.address_id,
         type: state.cur_methods,
       });
+      if (!feeReply.isCurrent(ticket)) return;
       if (!isOk(res) || !res.data) return fns.msg(res.msg);
       state.box_fee = res.data.box_fee;
       state.fee = res.data.fee;
       state.total = res.data.total;
     } catch (err) {
       console.debug('[submit_order] delivery fee failed', err);
-      fns.msg(BUSY_ASCII);
+      if (feeReply.isCurrent(ticket)) fns.msg(BUSY_ASCII);
     }
   }
 

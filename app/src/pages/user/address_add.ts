@@ -39,15 +39,15 @@ export function useAddressAddPage(ctx: PageContext) {
     try {
       const res = await api.post(endpoints.user.oneAddresInfo, { address_id: id });
       const a = res.data;
-      if (a) {
-        state.addr_name = a.name;
-        state.addr_phone = a.mobile;
-        state.addr_text = a.address;
-        state.addr_city = a.landmark;
-        state.is_default = a.is_default;
-        state.longitude = a.longitude ?? '';
-        state.latitude = a.latitude ?? '';
-      }
+      // A refused address (gone, another user's) is not drawn as an empty form that could not be saved.
+      if (!isOk(res) || !a) return fns.msg(res.msg);
+      state.addr_name = a.name;
+      state.addr_phone = a.mobile;
+      state.addr_text = a.address;
+      state.addr_city = a.landmark;
+      state.is_default = a.is_default;
+      state.longitude = a.longitude ?? '';
+      state.latitude = a.latitude ?? '';
       state.end = true;
     } catch (err) {
       console.debug('[address_add] address not loaded', err);
