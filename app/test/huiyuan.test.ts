@@ -120,6 +120,19 @@ describe('member tab at load', () => {
     expect(o.fake.toastTexts()).toContain(text);
   });
 
+  it.each([
+    ['logged out meanwhile, empties the user block', false, { nick: '', phone: '', head_img: '', level: '' }],
+    ['still logged in, keeps what it showed', true, { nick: '小明', phone: '13800000001', level: 0 }],
+  ])('when the user record is refused on `user_vip`, %s', async (_n, stillIn, shown) => {
+    const o = await loaded();
+    o.fake.reply('user/getUserInfo', refused('请先登录'));
+    if (!stillIn) o.rt.store.commit('IS_LOGIN', false);
+    o.rt.bus.emit('user_vip', false);
+    await flush();
+    expect(o.page.state).toMatchObject(shown);
+    expect(levelText(o.page.state.level)).toBe('会员未开通');
+  });
+
   it('shows a refusal of the offers', async () => {
     const o = await loaded({ before: ({ fake }) => fake.reply('user/open_membership', refused('会员服务维护中')) });
     expect(o.fake.toastTexts()).toEqual(['会员服务维护中']);
