@@ -133,6 +133,16 @@ describe('member tab at load', () => {
     expect(levelText(o.page.state.level)).toBe('会员未开通');
   });
 
+  it.each([
+    ['without testing its code', { code: 0, msg: '', data: { content: '<p>特权</p>' } }, '<p>特权</p>', []],
+    ['that has no text, as empty and quietly', ok({ id: 122, title: '', content: '' }), '', []],
+    ['without the article, with the busy text', refused('文章不存在'), '', ['网络繁忙，请稍后重试']],
+  ])('shows a privilege article reply %s', async (_n, reply, content, toasts) => {
+    const o = await loaded({ before: ({ fake }) => fake.reply('article/getArticleInfo', reply) });
+    expect([o.page.state.content, o.page.state.content1]).toEqual([content, content]);
+    expect(o.fake.toastTexts()).toEqual(toasts.flatMap((t) => [t, t]));
+  });
+
   it('shows a refusal of the offers', async () => {
     const o = await loaded({ before: ({ fake }) => fake.reply('user/open_membership', refused('会员服务维护中')) });
     expect(o.fake.toastTexts()).toEqual(['会员服务维护中']);

@@ -104,6 +104,8 @@ export function useHuiyuanPage(ctx: PageContext) {
   async function privileges(id: number, into: 'content' | 'content1') {
     const result = await loadArticle(rt, id);
     if ('content' in result) state[into] = result.content;
+    // An article that came without text is simply empty; only a lost reply or one without the article is told.
+    else if (result.failure === 'blank') state[into] = '';
     else fns.msg(BUSY_FULL);
   }
 
