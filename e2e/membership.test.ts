@@ -91,6 +91,32 @@ describe('membership in the browser', () => {
     expect(a.errors).toEqual([]);
     await a.close();
   });
+
+  it('after a logout, the member tab no longer shows the user who left', async () => {
+    const a = await app.open({ storage: { ...CONSENTED, USER_TOKEN: await loginToken('13800000002') } });
+    await a.page.getByRole('tab', { name: '会员' }).click();
+    const tab = a.route('pages/user/huiyuan');
+    await expect.poll(() => tab.getByTestId('member-level').textContent()).toBe('普通会员');
+    expect(await tab.locator('.member__user').textContent()).toContain('13800000002');
+
+    await a.page.getByRole('tab', { name: '我的' }).click();
+    const me = a.route('pages/user/user');
+    await pastTapGuard(a.page);
+    await me.getByRole('button', { name: '设置' }).click();
+    const set = a.route('pages/user/set');
+    await expect.poll(() => set.isVisible()).toBe(true);
+    await set.getByRole('button', { name: '退出登录' }).click();
+    await a.page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => me.isVisible()).toBe(true);
+
+    await a.page.getByRole('tab', { name: '会员' }).click();
+    await expect.poll(() => tab.getByText('请登录').isVisible()).toBe(true);
+    expect(await tab.getByTestId('member-level').textContent()).toBe('会员未开通');
+    expect(await tab.locator('.member__user').textContent()).not.toContain('13800000002');
+    await a.shot('member-after-logout');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
 });
 
 describe('coupons in the browser', () => {

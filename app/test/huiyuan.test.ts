@@ -120,6 +120,29 @@ describe('member tab at load', () => {
     expect(o.fake.toastTexts()).toContain(text);
   });
 
+  it.each([
+    ['logged out meanwhile, empties the user block', false, { nick: '', phone: '', head_img: '', level: '' }],
+    ['still logged in, keeps what it showed', true, { nick: '小明', phone: '13800000001', level: 0 }],
+  ])('when the user record is refused on `user_vip`, %s', async (_n, stillIn, shown) => {
+    const o = await loaded();
+    o.fake.reply('user/getUserInfo', refused('请先登录'));
+    if (!stillIn) o.rt.store.commit('IS_LOGIN', false);
+    o.rt.bus.emit('user_vip', false);
+    await flush();
+    expect(o.page.state).toMatchObject(shown);
+    expect(levelText(o.page.state.level)).toBe('会员未开通');
+  });
+
+  it.each([
+    ['without testing its code', { code: 0, msg: '', data: { content: '<p>特权</p>' } }, '<p>特权</p>', []],
+    ['that has no text, as empty and quietly', ok({ id: 122, title: '', content: '' }), '', []],
+    ['without the article, with the busy text', refused('文章不存在'), '', ['网络繁忙，请稍后重试']],
+  ])('shows a privilege article reply %s', async (_n, reply, content, toasts) => {
+    const o = await loaded({ before: ({ fake }) => fake.reply('article/getArticleInfo', reply) });
+    expect([o.page.state.content, o.page.state.content1]).toEqual([content, content]);
+    expect(o.fake.toastTexts()).toEqual(toasts.flatMap((t) => [t, t]));
+  });
+
   it('shows a refusal of the offers', async () => {
     const o = await loaded({ before: ({ fake }) => fake.reply('user/open_membership', refused('会员服务维护中')) });
     expect(o.fake.toastTexts()).toEqual(['会员服务维护中']);

@@ -61,6 +61,23 @@ describe.each(kinds)('payout account form ($kind)', (k) => {
     expect(o.fake.requestsTo('user/bindPayCode')[0]?.data).toMatchObject({ name: '李四', image: UPLOADED });
   });
 
+  it.each([
+    ['a stored picture', [STORED], { title: '上传中', mask: false }],
+    ['a picked picture, after its upload', ['blob:picked-1'], { title: '上传中...', mask: true }],
+  ])('keeps the indicator up for %s until the save has answered', async (_n, imgList, loading) => {
+    const o = open(k);
+    await flush();
+    Object.assign(o.page.state, { name: '张三', imgList });
+    const release = o.fake.hold('user/bindPayCode');
+    const saving = o.page.save();
+    await flush();
+    expect(o.fake.requestsTo('user/bindPayCode')).toHaveLength(1);
+    expect([o.fake.loadings, o.fake.state.loading]).toEqual([[loading], true]);
+    release(ok(null, '绑定成功'));
+    await saving;
+    expect(o.fake.state.loading).toBe(false);
+  });
+
   it('keeps the picture when the pick is cancelled', async () => {
     const o = open(k, { [k.account]: '张三', [k.image]: STORED });
     await flush();

@@ -65,6 +65,17 @@ describe('withdrawal form', () => {
     expect(o.fake.platform.nav.top()?.query).toEqual({ id: '31' });
   });
 
+  it('still tells the wallet, once, when the user leaves before the status page comes', async () => {
+    const o = await loaded();
+    o.page.state.change_money = '20';
+    await o.page.confirmWithdraw();
+    await vi.advanceTimersByTimeAsync(200);
+    o.life.unload();
+    expect(o.changes).toEqual([{ msg: '页面更新' }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([o.changes, o.log]).toEqual([[{ msg: '页面更新' }], []]);
+  });
+
   it('sends the user to bind WeChat when none is bound, without withdrawing', async () => {
     const o = await loaded();
     o.page.changeTab(WithdrawTab.wxpay);

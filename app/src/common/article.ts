@@ -32,13 +32,15 @@ export function styleImages(html: string, style: string = IMAGE_STYLE): string {
   return html.replace(/<img\b/gi, `<img style="${style}"`);
 }
 
-export type ArticleResult = { content: string } | { failure: 'transport' | 'empty' };
+/** `empty`: the reply had no article; `blank`: it had one without text. */
+export type ArticleResult = { content: string } | { failure: 'transport' | 'empty' | 'blank' };
 
 export async function loadArticle(rt: Runtime, id: number | string): Promise<ArticleResult> {
   try {
     const res = await rt.api.post<{ content?: unknown }>(rt.endpoints.common.getArticleInfo, { id });
-    const content = res.data?.content;
-    if (typeof content !== 'string' || content === '') return { failure: 'empty' };
+    if (!res.data) return { failure: 'empty' };
+    const { content } = res.data;
+    if (typeof content !== 'string' || content === '') return { failure: 'blank' };
     return { content: styleImages(content) };
   } catch (err) {
     console.debug(`[article] ${id} failed`, err);

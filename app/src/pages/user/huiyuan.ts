@@ -74,7 +74,11 @@ export function useHuiyuanPage(ctx: PageContext) {
   async function get_info() {
     try {
       const res = await api.post(endpoints.user.getUserInfo);
-      if (!isOk(res) || !res.data) return;
+      if (!isOk(res) || !res.data) {
+        // Logged out meanwhile (logout announces it with `user_vip`): the block must not go on showing that user.
+        if (!store.state.isLogin) Object.assign(state, { head_img: '', nick: '', phone: '', level: '' });
+        return;
+      }
       const user = res.data.userinfo;
       state.head_img = user.head_img;
       state.nick = user.user_nickname;
@@ -100,6 +104,8 @@ export function useHuiyuanPage(ctx: PageContext) {
   async function privileges(id: number, into: 'content' | 'content1') {
     const result = await loadArticle(rt, id);
     if ('content' in result) state[into] = result.content;
+    // An article that came without text is simply empty; only a lost reply or one without the article is told.
+    else if (result.failure === 'blank') state[into] = '';
     else fns.msg(BUSY_FULL);
   }
 
@@ -149,8 +155,7 @@ export function useHuiyuanPage(ctx: PageContext) {
     look,
     get_info,
     get_open_membership,
-    /** The user block. The personal information page comes with the user centre; until then a tap leads only a
-     *  logged-out user on: to the login page. */
+    /** The user block: the personal information page, or the login page for a logged-out user. */
     toUserInfo: () => rt.fns.navLoginTo(pageUrl('pages/user/userinfo')),
     buy(offer: LevelOffer) {
       if (!store.state.isLogin) {

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { BUSY_ASCII } from '@/common/messages';
 import { isOk } from '@/common/request';
-import { uploadImages } from '@/common/upload';
+import { uploadImages, UPLOADING } from '@/common/upload';
 import { PayoutKind, type PayoutKindValue } from '@/common/wallet';
 
 export const SAVE_BACK_MS = 500;
@@ -68,8 +68,10 @@ export function usePayoutAccountPage(ctx: PageContext, kind: PayoutKindValue) {
       platform.ui.showLoading({ title: '上传中', mask: false });
       return picture;
     }
+    // The indicator stays up through the save that follows; the save's reply takes it down.
+    platform.ui.showLoading({ title: UPLOADING, mask: true });
     try {
-      return await uploadImages(rt, [{ path: picture }]);
+      return await uploadImages(rt, [{ path: picture }], { ownLoading: true });
     } catch (err) {
       console.debug('[payout] upload failed', err);
       return null;
