@@ -85,23 +85,28 @@ const cases: [string, LoginCase][] = [
   ],
 ];
 
-describe('a login granted just before the user leaves the page', () => {
-  it.each(cases)('%s still announces itself, and takes no page of the user’s away', async (_name, c) => {
+const moments = ['while the request flies', 'within the delay'] as const;
+const table = cases.flatMap(([name, c]) => moments.map((when) => [name, when, c] as const));
+
+describe('a login granted as the user leaves the page', () => {
+  it.each(table)('%s, left %s, still announces itself and takes no page of the user’s away', async (_n, when, c) => {
     const { page, fake, rt, log } = openAccountPage(c.behaviour, c.route, {
       below: c.below,
       before: ({ fake }) => fake.reply('user/getSystemVersion', ok({ version: '1.22', is_update_apk: '' })),
     });
     fake.reply('user/getUserInfo', ok({ userinfo: { user_nickname: '小王' } }));
-    fake.reply(c.endpoint, c.reply);
+    const release = fake.hold(c.endpoint);
     Object.assign(page.state, c.fields);
-    await c.submit(page as unknown as Record<string, unknown>);
-    const left = fake.routes().slice(0, -1);
-    // The user goes back before the delay is over.
-    rt.platform.nav.navigateBack(1);
+    const submitted = c.submit(page as unknown as Record<string, unknown>);
+    const below = fake.routes().slice(0, -1);
+    if (when === 'while the request flies') rt.platform.nav.navigateBack(1);
+    release(c.reply);
+    await submitted;
+    if (when === 'within the delay') rt.platform.nav.navigateBack(1);
     log.length = 0;
     await vi.advanceTimersByTimeAsync(c.delayMs);
     expect(log).toEqual(c.after);
     expect(rt.store.state).toMatchObject({ isLogin: true, USER_TOKEN: 'tok-1' });
-    if (!c.after.some((l) => l.startsWith('reset:'))) expect(fake.routes()).toEqual(left);
+    if (!c.after.some((l) => l.startsWith('reset:'))) expect(fake.routes()).toEqual(below);
   });
 });

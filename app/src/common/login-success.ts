@@ -31,16 +31,14 @@ export function loginSuccess(ctx: PageContext, token: string, steps: LoginSucces
   const { rt } = ctx;
   rt.fns.msg(steps.toast);
   storeLogin(rt, token);
-  // The login stands even when the user leaves the page within the delay: the app must still hear of it (the
-  // refreshes, the channel, the member look). Going back is the page's own way out, so only a page still open
-  // takes it; the relaunch names its page and holds wherever the user is.
-  let left = false;
-  ctx.onUnload(() => (left = true));
+  // The login stands even when the user has left the page (during the request or the delay): the app must still
+  // hear of it (the refreshes, the channel, the member look). Going back is the page's own way out, so only a
+  // page still open takes it; the relaunch names its page and holds wherever the user is.
   rt.platform.timers.setTimeout(() => {
     if (steps.announceLevel) rt.bus.emit('user_vip', steps.announceLevel.level);
     if (steps.announceUserinfo) rt.bus.emit('xg_userinfo', true);
     if ('back' in steps.leave) {
-      if (!left) rt.platform.nav.navigateBack(steps.leave.back);
+      if (ctx.isOpen()) rt.platform.nav.navigateBack(steps.leave.back);
     } else rt.platform.nav.reLaunch(steps.leave.relaunch);
   }, steps.delayMs);
 }
