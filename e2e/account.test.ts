@@ -76,6 +76,22 @@ describe('sign-in and sign-up in the browser', () => {
     await a.close();
   });
 
+  it('a login that is no longer valid opens one login page, and logging in again returns to the app', async () => {
+    const a = await app.open({ storage: { ...CONSENTED, USER_TOKEN: 'f'.repeat(64) } });
+    const login = a.route('pages/public/login');
+    await expect.poll(() => login.isVisible()).toBe(true);
+    expect(await storedToken(a)).toBeNull();
+    await login.getByPlaceholder('请输入手机号').fill('13800000001');
+    await login.getByPlaceholder('请输入密码(6-12位)').fill('tovira123');
+    expect(await login.count()).toBe(1);
+    await login.getByRole('button', { name: '立即登录' }).click();
+    await expect.poll(() => a.route('pages/index/index').isVisible()).toBe(true);
+    await expect.poll(() => login.count()).toBe(0);
+    await expect.poll(() => storedToken(a)).toMatch(/^"[0-9a-f]{64}"$/);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
   it('registering lands on the home tab, logged in', async () => {
     const a = await app.open({ storage: CONSENTED });
     const login = await toLogin(a);

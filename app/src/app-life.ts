@@ -37,6 +37,24 @@ export function createAppLife(rt: Runtime) {
     store.commit('is_frist', platform.storage.get('uuid') === undefined);
   }
 
+  /** A launch step whose storage cannot be read leaves the start values, and the launch goes on. */
+  function launchStep(what: string, run: () => void) {
+    try {
+      run();
+    } catch (err) {
+      console.debug(`[app] ${what}: storage not read`, err);
+    }
+  }
+
+  function hasStoredToken(): boolean {
+    try {
+      return platform.storage.get('USER_TOKEN') !== undefined;
+    } catch (err) {
+      console.debug('[app] storage not read', err);
+      return false;
+    }
+  }
+
   async function locate() {
     try {
       const fix = await platform.location.getLocation({ geocode: true });
@@ -103,13 +121,13 @@ export function createAppLife(rt: Runtime) {
       channel.onOrderEvent(() => void refreshOrderStatus());
       watchNetwork();
       const metrics = computeMetrics();
-      restoreLogin();
-      restoreConsent();
+      launchStep('login', restoreLogin);
+      launchStep('consent', restoreConsent);
       return metrics;
     },
     /** Every return to the foreground, the first start included. */
     show() {
-      if (platform.storage.get('USER_TOKEN') !== undefined) return refreshAll();
+      if (hasStoredToken()) return refreshAll();
       return Promise.resolve();
     },
     refreshAll,

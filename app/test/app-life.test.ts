@@ -42,6 +42,28 @@ describe('launch', () => {
     expect(fake.requests).toEqual([]);
   });
 
+  it.each([
+    ['every key', () => true],
+    ['the login token only', (key: string) => key === 'USER_TOKEN'],
+    ['the consent marker only', (key: string) => key === 'uuid'],
+  ])('starts on its start values where %s cannot be read, and the other steps still run', async (_n, unreadable) => {
+    const { rt, fake, life } = started({ system: { platform: 'android', statusBarHeight: 24, screenHeight: 800 } });
+    fake.platform.storage.set('uuid', '隐私协议以后不会再弹了');
+    fake.reply('user/getUserInfo', ok({ userinfo: { user_nickname: '小王' } }));
+    const read = fake.platform.storage.get.bind(fake.platform.storage);
+    fake.platform.storage.get = <T>(key: string) => {
+      if (unreadable(key)) throw new Error('storage:fail read');
+      return read<T>(key);
+    };
+    await expect(life.launch()).resolves.toBeUndefined();
+    await expect(life.show()).resolves.toBeUndefined();
+    expect(rt.metrics.CustomBar).toBe(68);
+    expect(rt.store.state).toMatchObject({ isLogin: false, USER_TOKEN: null });
+    expect(rt.store.state.is_frist).toBe(unreadable('uuid'));
+    expect(fake.toasts).toEqual([]);
+    expect(fake.requests).toEqual([]);
+  });
+
   it('does not show the consent again once uuid is stored', async () => {
     const { rt, fake, life } = started();
     fake.platform.storage.set('uuid', '隐私协议以后不会再弹了');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PageUrl } from '@/routes';
 import { flush, ok, setup } from './helpers';
 
 describe('request client', () => {
@@ -82,5 +83,23 @@ describe('request client', () => {
     expect(fake.state.loading).toBe(false);
     // The erased login is not kept in the store either.
     expect(rt.store.state).toMatchObject({ isLogin: false, USER_TOKEN: null, userInfo: { user_nickname: '请登录' } });
+  });
+
+  it.each([
+    ['two requests of one page', ['pages/user/qianbao'], 2, ['pages/user/qianbao', 'pages/public/login']],
+    [
+      'a request while a login page is already open under another account page',
+      ['pages/user/qianbao', 'pages/public/login', 'pages/public/login2'],
+      1,
+      ['pages/user/qianbao', 'pages/public/login', 'pages/public/login2'],
+    ],
+  ])('-201 on %s opens no second login page', async (_name, stack, requests, expected) => {
+    const { fake, rt } = setup();
+    rt.platform.nav.switchTab('/pages/index/index');
+    for (const route of stack) rt.platform.nav.navigateTo(`/${route}` as PageUrl);
+    fake.reply('x/y', { code: -201, msg: '请先登录' });
+    for (let i = 0; i < requests; i++) void rt.api.post('x/y');
+    await flush();
+    expect(fake.routes()).toEqual(['pages/index/index', ...expected]);
   });
 });

@@ -96,12 +96,24 @@ describe('user/registerByMobile', () => {
     ['a used number', { mobile: DEMO.mobile, password: 'secret12' }, '手机号已注册，请登录'],
     ['a 5-character password', { mobile: NEW_NUMBER, password: '12345' }, '请输入6-12位密码'],
     ['a 13-character password', { mobile: NEW_NUMBER, password: '1234567890123' }, '请输入6-12位密码'],
+    // Counted in characters, as the app counts them: three emoji are six code units but three characters.
+    ['a password of 3 emoji', { mobile: NEW_NUMBER, password: '😀😀😀' }, '请输入6-12位密码'],
+    ['a password of 13 emoji', { mobile: NEW_NUMBER, password: '😀'.repeat(13) }, '请输入6-12位密码'],
+    ['an empty password', { mobile: NEW_NUMBER, password: '' }, '请输入密码'],
     ['a wrong code', { mobile: NEW_NUMBER, password: 'secret12', code: '000000x' }, '验证码错误或已过期'],
   ])('refuses %s', async (_name, fields, msg) => {
     const service = makeService();
     const code = await codeFor(service, fields.mobile, 1);
     const reply = await service.post('user/registerByMobile', { code, ...fields });
     expect(reply).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('takes a password of 12 characters that are two code units each, and logs in with it', async () => {
+    const service = makeService();
+    const password = '𠀋😀'.repeat(6);
+    const code = await codeFor(service, NEW_NUMBER, 1);
+    expect((await service.post('user/registerByMobile', { mobile: NEW_NUMBER, password, code })).code).toBe(1);
+    expect((await service.post('user/loginByPwd', { mobile: NEW_NUMBER, password })).code).toBe(1);
   });
 
   it('does not take a code sent for another purpose', async () => {

@@ -31,12 +31,16 @@ export function loginSuccess(ctx: PageContext, token: string, steps: LoginSucces
   const { rt } = ctx;
   rt.fns.msg(steps.toast);
   storeLogin(rt, token);
-  ctx.after(steps.delayMs, () => {
+  // The login stands even when the user has left the page (during the request or the delay): the app must still
+  // hear of it (the refreshes, the channel, the member look). Going back is the page's own way out, so only a
+  // page still open takes it; the relaunch names its page and holds wherever the user is.
+  rt.platform.timers.setTimeout(() => {
     if (steps.announceLevel) rt.bus.emit('user_vip', steps.announceLevel.level);
     if (steps.announceUserinfo) rt.bus.emit('xg_userinfo', true);
-    if ('back' in steps.leave) rt.platform.nav.navigateBack(steps.leave.back);
-    else rt.platform.nav.reLaunch(steps.leave.relaunch);
-  });
+    if ('back' in steps.leave) {
+      if (ctx.isOpen()) rt.platform.nav.navigateBack(steps.leave.back);
+    } else rt.platform.nav.reLaunch(steps.leave.relaunch);
+  }, steps.delayMs);
 }
 
 /** The login token of a reply: in `userinfo` for the login endpoints. */

@@ -19,6 +19,8 @@ export interface PageContext {
   on<K extends EventName>(name: K, fn: (payload: EventMap[K]) => void): () => void;
   after(ms: number, fn: () => void): () => void;
   every(ms: number, fn: () => void): () => void;
+  /** True until the page unloads. */
+  isOpen(): boolean;
 }
 
 export type PageBehaviour<T> = (ctx: PageContext) => T;
@@ -67,5 +69,6 @@ export function createPageContext(rt: Runtime, life: PageLife, query: Query): Pa
       const id = timers.setInterval(fn, ms);
       return track(() => timers.clearInterval(id));
     },
+    isOpen: () => !ended,
   };
 }

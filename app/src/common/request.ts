@@ -3,7 +3,9 @@ import type { ContractPath, DataOf, ExtraOf, RequestOf } from '@tovira/contract'
 import type { Platform } from '@/platform/types';
 import type { AppConfig } from './config';
 import type { AppPlatform } from './runtime';
-import { pageUrl } from '@/routes';
+import { pageUrl, type RouteName } from '@/routes';
+
+const LOGIN_ROUTE: RouteName = 'pages/public/login';
 
 /** The body of every reply. Some endpoints put further fields beside the three. */
 export interface Envelope<T = unknown> {
@@ -68,7 +70,9 @@ export function createRequestClient(deps: {
       deps.onExpired?.();
       // A loading indicator the caller put up would otherwise stay over the login page.
       platform.ui.hideLoading();
-      platform.nav.navigateTo(pageUrl('pages/public/login'));
+      // Requests that fail together (a page loading several things) open one login page: a second one above
+      // it would come back to a login page after the user has logged in.
+      if (!platform.nav.entries.some((e) => e.route === LOGIN_ROUTE)) platform.nav.navigateTo(pageUrl(LOGIN_ROUTE));
       return never;
     }
     return body as Envelope<T>;

@@ -3,7 +3,32 @@ import type { StorageApi } from '../types';
 // App keys live under a prefix so that clearing them leaves the runtime's own records (installed version).
 export const STORAGE_PREFIX = 'tovira:';
 
-export function createWebStorage(ls: Storage = window.localStorage): StorageApi {
+/** Keys kept for this run only: where the browser refuses its storage (cookies blocked), the app still starts. */
+export function sessionOnlyStorage(): Storage {
+  const items = new Map<string, string>();
+  return {
+    get length() {
+      return items.size;
+    },
+    key: (i) => [...items.keys()][i] ?? null,
+    getItem: (k) => items.get(k) ?? null,
+    setItem: (k, v) => void items.set(k, String(v)),
+    removeItem: (k) => void items.delete(k),
+    clear: () => items.clear(),
+  };
+}
+
+/** The browser's storage; reaching it throws where the browser refuses it. */
+export function deviceStorage(open: () => Storage = () => window.localStorage): Storage {
+  try {
+    return open();
+  } catch (err) {
+    console.warn('[storage] the browser refuses its storage; nothing is kept beyond this run', err);
+    return sessionOnlyStorage();
+  }
+}
+
+export function createWebStorage(ls: Storage = deviceStorage()): StorageApi {
   const appKeys = () => {
     const out: string[] = [];
     for (let i = 0; i < ls.length; i++) {
