@@ -110,6 +110,18 @@ describe('account closure against the service', () => {
     expect(app.fake.toastTexts()).toEqual(['您还有未完成的订单，请完成后再注销账号']);
   });
 
+  it('a second tap while the closure is on its way sends nothing: the consent marker stays, one login page opens', async () => {
+    const app = await loggedIn('13912000007');
+    app.fake.platform.storage.set('uuid', 'consented');
+    const { page } = openPage(app.rt, useCloseAccPage, '/pages/user/closeAcc');
+    page.state.content = '不再使用';
+    await Promise.all([page.tijiao(), page.tijiao()]);
+    await vi.waitFor(() => expect(app.fake.routes().at(-1)).toBe('pages/public/login'), { timeout: 3000 });
+    expect(app.fake.toastTexts()).toEqual(['账号已注销']);
+    expect(app.fake.platform.storage.get('uuid')).toBe('consented');
+    expect(app.fake.routes().filter((r) => r === 'pages/public/login')).toHaveLength(1);
+  });
+
   it('closes the account; its token is then answered with -201', async () => {
     const app = await loggedIn('13912000006');
     const token = app.rt.store.state.USER_TOKEN!;
