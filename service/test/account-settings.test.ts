@@ -41,6 +41,14 @@ describe('phone change', () => {
   });
 
   it.each([
+    ['a number that has an account', MEMBER.mobile, 1, '该手机号已注册'],
+    ['a free number', NEW_NUMBER, 0, '该手机号未注册'],
+  ])('the new number check names %s in its words', async (_name, mobile, is_used, msg) => {
+    const s = makeService();
+    expect(await s.post('user/validateMobile', { mobile })).toEqual({ code: 1, msg, data: { is_used } });
+  });
+
+  it.each([
     ['another number as the current one', { mobile: MEMBER.mobile }, '手机号与当前账号不一致'],
     ['a wrong current code', { code: '000000' }, '验证码错误或已过期'],
   ])('refuses %s in the first step', async (_name, change, msg) => {

@@ -60,6 +60,17 @@ async function changePhone(app: ReturnType<typeof appWith>, current: string, nex
 }
 
 describe('phone change against the service', () => {
+  it.each([
+    ['a number that has an account', '13800000002', '该手机号已注册'],
+    ['a free number', '13912000099', '该手机号未注册'],
+  ])('leaving the new number field with %s says so', async (_n, next, message) => {
+    const app = appWith(await demoLoginToken(service, '13800000001'), '13800000001');
+    const { page } = openPage(app.rt, useChangePhonePage, '/pages/user/change_phone');
+    page.state.newphone = next;
+    await page.validatePhone();
+    expect(app.fake.toastTexts()).toEqual([message]);
+  });
+
   it('is refused for a number that has an account', async () => {
     const app = await loggedIn('13912000001');
     const page = await changePhone(app, '13912000001', '13800000002', '123456');
