@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { TradeStatus } from '../src/repositories/sandbox-pay.js';
 import { DEMO, MEMBER, MINUTE, makeService, type TestService } from './helpers.js';
+import { confirmTrade, MERCHANT_KEY, startRecharge } from './wallet-helpers.js';
 
 const NEW_NUMBER = '13900001234';
 
@@ -154,6 +156,21 @@ describe('account closure', () => {
     arrange(s);
     expect(await s.post('user/saveUserLogOff', { content: '不再使用' }, token)).toMatchObject({ code: 0, msg });
     expect(await mobileOf(s, token)).toBe(account.mobile);
+  });
+
+  it('closes the payments still open, so money paid for them after the closure goes back to the payer', async () => {
+    const s = makeService({ settings: { payNotifySecret: MERCHANT_KEY } });
+    const token = await s.loginToken();
+    noMoney(s, 1);
+    const { pay } = await startRecharge(s, token, '50');
+    expect(await s.post('user/saveUserLogOff', { content: '不再使用' }, token)).toMatchObject({ code: 1 });
+    expect((await confirmTrade(s.app, pay.trade_no)).status).toBe(200);
+    const money = s.app.db.prepare('SELECT money_cents FROM users WHERE id = 1').pluck().get();
+    const trade = s.app.db
+      .prepare('SELECT status FROM sandbox_pay_trades WHERE trade_no = ?')
+      .pluck()
+      .get(pay.trade_no);
+    expect([money, trade]).toEqual([0, TradeStatus.refunded]);
   });
 
   it('needs a reason', async () => {
