@@ -70,6 +70,10 @@ describe('profile in the browser', () => {
     const me = a.route('pages/user/user');
     await expect.poll(() => me.locator('.uc').getAttribute('data-look')).toBe('member');
     await expect.poll(() => me.getByLabel('会员', { exact: true }).isVisible()).toBe(true);
+    // The banner names the membership's period, first day to last.
+    await expect
+      .poll(() => me.locator('.uc__banner-period').textContent())
+      .toMatch(/^\d{4}-\d{2}-\d{2}-\d{4}-\d{2}-\d{2}$/);
     await a.shot('profile-user-centre-member');
     await me.getByRole('button', { name: '消息' }).click();
     await expect.poll(() => a.route('pages/msg/system_msg').isVisible()).toBe(true);

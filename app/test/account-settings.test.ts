@@ -240,7 +240,7 @@ describe('account closure', () => {
       (f: ReturnType<typeof setup>['fake']) => f.failRequest('user/saveUserLogOff'),
       [],
     ],
-  ])('%s and stays logged in', async (_n, script, toasts) => {
+  ])('%s and stays logged in, and may be sent again', async (_n, script, toasts) => {
     const { page, fake, rt } = openClose();
     page.state.content = '不再使用';
     script(fake);
@@ -248,5 +248,21 @@ describe('account closure', () => {
     expect(fake.toastTexts()).toEqual(toasts);
     expect(fake.state.loading).toBe(false);
     expect(rt.store.state.isLogin).toBe(true);
+    fake.reply('user/saveUserLogOff', ok({}, '账号已注销'));
+    await page.tijiao();
+    expect(fake.requestsTo('user/saveUserLogOff')).toHaveLength(2);
+    expect(rt.store.state.isLogin).toBe(false);
+  });
+
+  it('taps while the closure is on its way, or after it, send nothing more', async () => {
+    const { page, fake } = openClose();
+    page.state.content = '不再使用';
+    const release = fake.hold('user/saveUserLogOff');
+    const first = page.tijiao();
+    await page.tijiao();
+    release(ok({}, '账号已注销'));
+    await first;
+    await page.tijiao();
+    expect(fake.requestsTo('user/saveUserLogOff')).toHaveLength(1);
   });
 });

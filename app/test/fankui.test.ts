@@ -91,6 +91,16 @@ describe('feedback', () => {
         f.reply('common/upLoadImageFile', refused('只能上传JPG、PNG、GIF或WEBP图片')),
       '只能上传JPG、PNG、GIF或WEBP图片',
     ],
+    [
+      'a picture lost in transport',
+      (f: ReturnType<typeof open>['fake']) => f.failRequest('common/upLoadImageFile'),
+      '网络繁忙,请稍后重试',
+    ],
+    [
+      'a picture answered without an envelope',
+      (f: ReturnType<typeof open>['fake']) => f.reply('common/upLoadImageFile', () => '<html>502</html>'),
+      '网络繁忙,请稍后重试',
+    ],
   ])('%s shows why, stays and can be sent again', async (_n, script, message) => {
     const { page, fake } = open();
     fake.state.picks.push(pics('a'));

@@ -34,20 +34,28 @@ describe('picture upload', () => {
       'a refused picture, with the service’s message',
       () => JSON.stringify({ code: 0, msg: '图片不能超过5MB', data: null }),
       '图片不能超过5MB',
+      false,
     ],
-    ['a reply without a path', () => JSON.stringify({ code: 1, msg: '', data: null }), '图片上传失败，请重试'],
-    ['a reply that is not JSON', () => '<html>502</html>', '图片上传失败，请重试'],
-  ])('fails on %s and takes the indicator down', async (_n, reply, message) => {
+    ['a reply without a path', () => JSON.stringify({ code: 1, msg: '', data: null }), '图片上传失败，请重试', false],
+    ['a reply that is not JSON', () => '<html>502</html>', '图片上传失败，请重试', true],
+  ])('fails on %s and takes the indicator down', async (_n, reply, message, transport) => {
     const { rt, fake } = setup();
     fake.reply('common/upLoadImageFile', reply);
-    await expect(uploadImages(rt, files.slice(0, 2))).rejects.toMatchObject({ name: 'UploadError', message });
+    await expect(uploadImages(rt, files.slice(0, 2))).rejects.toMatchObject({
+      name: 'UploadError',
+      message,
+      transport,
+    });
     expect(fake.state.loading).toBe(false);
   });
 
   it('fails on a transport failure', async () => {
     const { rt, fake } = setup();
     fake.failRequest('common/upLoadImageFile');
-    await expect(uploadImages(rt, files.slice(0, 1))).rejects.toMatchObject({ message: '图片上传失败，请重试' });
+    await expect(uploadImages(rt, files.slice(0, 1))).rejects.toMatchObject({
+      message: '图片上传失败，请重试',
+      transport: true,
+    });
     expect(fake.state.loading).toBe(false);
   });
 

@@ -7,7 +7,14 @@ export const getUserInfo = endpoint()({
   path: 'user/getUserInfo',
   // The member tab and the user centre ask for it while logged out.
   access: Access.quiet,
-  data: z.object({ user_id: z.number().int(), userinfo }),
+  data: z.object({
+    user_id: z.number().int(),
+    userinfo: userinfo.extend({
+      /** The running membership's first and last day ("2025-01-06"), or "长期有效" without an end; empty without one. */
+      vip_start_time: z.string(),
+      vip_end_time: z.string(),
+    }),
+  }),
 });
 
 export const logout = endpoint()({

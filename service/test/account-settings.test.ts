@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { TradeStatus } from '../src/repositories/sandbox-pay.js';
 import { DEMO, MEMBER, MINUTE, makeService, type TestService } from './helpers.js';
+import { confirmTrade, MERCHANT_KEY, startRecharge } from './wallet-helpers.js';
 
 const NEW_NUMBER = '13900001234';
 
@@ -38,6 +40,14 @@ describe('phone change', () => {
     expect(await s.post('user/validateMobile', { mobile: DEMO.mobile })).toMatchObject({ data: { is_used: 0 } });
     // Both codes are used up.
     expect((await s.post('user/addUserBindMobile', { mobile: '13900001235', code: fresh }, token)).code).toBe(0);
+  });
+
+  it.each([
+    ['a number that has an account', MEMBER.mobile, 1, '该手机号已注册'],
+    ['a free number', NEW_NUMBER, 0, '该手机号未注册'],
+  ])('the new number check names %s in its words', async (_name, mobile, is_used, msg) => {
+    const s = makeService();
+    expect(await s.post('user/validateMobile', { mobile })).toEqual({ code: 1, msg, data: { is_used } });
   });
 
   it.each([
@@ -146,6 +156,21 @@ describe('account closure', () => {
     arrange(s);
     expect(await s.post('user/saveUserLogOff', { content: '不再使用' }, token)).toMatchObject({ code: 0, msg });
     expect(await mobileOf(s, token)).toBe(account.mobile);
+  });
+
+  it('closes the payments still open, so money paid for them after the closure goes back to the payer', async () => {
+    const s = makeService({ settings: { payNotifySecret: MERCHANT_KEY } });
+    const token = await s.loginToken();
+    noMoney(s, 1);
+    const { pay } = await startRecharge(s, token, '50');
+    expect(await s.post('user/saveUserLogOff', { content: '不再使用' }, token)).toMatchObject({ code: 1 });
+    expect((await confirmTrade(s.app, pay.trade_no)).status).toBe(200);
+    const money = s.app.db.prepare('SELECT money_cents FROM users WHERE id = 1').pluck().get();
+    const trade = s.app.db
+      .prepare('SELECT status FROM sandbox_pay_trades WHERE trade_no = ?')
+      .pluck()
+      .get(pay.trade_no);
+    expect([money, trade]).toEqual([0, TradeStatus.refunded]);
   });
 
   it('needs a reason', async () => {

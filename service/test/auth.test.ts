@@ -68,6 +68,8 @@ describe('user/getUserInfo', () => {
           birthday: '',
           address: '',
           money: '500.00',
+          vip_start_time: '2025-01-06',
+          vip_end_time: '2025-02-06',
         },
       },
     });

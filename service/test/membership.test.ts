@@ -144,6 +144,33 @@ describe('buying a level', () => {
     expect((await offers(s, token))[0]?.vip_end_time).toBe('2025-06-02');
   });
 
+  it("the user record names the running term's first and last day, kept by a renewal, anew after a lapse", async () => {
+    const s = service();
+    const period = async (token: string) => {
+      const { userinfo } = (
+        await s.post<{ userinfo: { vip_start_time: string; vip_end_time: string } }>('user/getUserInfo', {}, token)
+      ).data;
+      return [userinfo.vip_start_time, userinfo.vip_end_time];
+    };
+    // The seeded member has been one since before any purchase: from the account's start.
+    expect(await period(await s.loginToken(MEMBER))).toEqual(['2025-01-06', '2025-02-06']);
+    at(s, '2025-01-31 10:00');
+    let token = await s.loginToken();
+    expect(await period(token)).toEqual(['', '']);
+    await buy(s, token, LEVEL.ordinary);
+    expect(await period(token)).toEqual(['2025-01-31', '2025-02-28']);
+    at(s, '2025-02-10 09:00');
+    await buy(s, token, LEVEL.ordinary);
+    expect(await period(token)).toEqual(['2025-01-31', '2025-03-31']);
+    at(s, '2025-04-01 10:00');
+    token = await s.loginToken();
+    expect(await period(token)).toEqual(['', '']);
+    at(s, '2025-04-03 08:00');
+    token = await s.loginToken();
+    await buy(s, token, LEVEL.ordinary);
+    expect(await period(token)).toEqual(['2025-04-03', '2025-05-03']);
+  });
+
   it('upgrades at once, keeping the days left, and then refuses the lower level', async () => {
     const s = service();
     at(s, '2025-01-31 10:00');

@@ -9,9 +9,15 @@ export const UPLOAD_FIELD = 'img';
 export const UPLOADING = '上传中...';
 export const UPLOAD_FAILED = '图片上传失败，请重试';
 
-/** A refused or failed upload; `message` is the text to show. */
+/** A refused or failed upload; `message` is the text to show. `transport`: no envelope came back at all. */
 export class UploadError extends Error {
   override name = 'UploadError';
+  constructor(
+    message: string,
+    readonly transport = false,
+  ) {
+    super(message);
+  }
 }
 
 async function uploadOne(rt: Runtime, file: LocalFile): Promise<string> {
@@ -30,13 +36,13 @@ async function uploadOne(rt: Runtime, file: LocalFile): Promise<string> {
     text = res.data;
   } catch (err) {
     console.debug('[upload] transport failed', err);
-    throw new UploadError(UPLOAD_FAILED);
+    throw new UploadError(UPLOAD_FAILED, true);
   }
   let body: { code?: unknown; msg?: unknown; data?: unknown };
   try {
     body = JSON.parse(text) as typeof body;
   } catch {
-    throw new UploadError(UPLOAD_FAILED);
+    throw new UploadError(UPLOAD_FAILED, true);
   }
   // A path only: a refused picture must not end up in the joined text as "null".
   if (!isOk(body) || typeof body.data !== 'string' || body.data === '') {

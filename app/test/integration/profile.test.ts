@@ -60,6 +60,17 @@ async function changePhone(app: ReturnType<typeof appWith>, current: string, nex
 }
 
 describe('phone change against the service', () => {
+  it.each([
+    ['a number that has an account', '13800000002', '该手机号已注册'],
+    ['a free number', '13912000099', '该手机号未注册'],
+  ])('leaving the new number field with %s says so', async (_n, next, message) => {
+    const app = appWith(await demoLoginToken(service, '13800000001'), '13800000001');
+    const { page } = openPage(app.rt, useChangePhonePage, '/pages/user/change_phone');
+    page.state.newphone = next;
+    await page.validatePhone();
+    expect(app.fake.toastTexts()).toEqual([message]);
+  });
+
   it('is refused for a number that has an account', async () => {
     const app = await loggedIn('13912000001');
     const page = await changePhone(app, '13912000001', '13800000002', '123456');
@@ -108,6 +119,18 @@ describe('account closure against the service', () => {
     const app = appWith(token, '13800000002');
     await close(app);
     expect(app.fake.toastTexts()).toEqual(['您还有未完成的订单，请完成后再注销账号']);
+  });
+
+  it('a second tap while the closure is on its way sends nothing: the consent marker stays, one login page opens', async () => {
+    const app = await loggedIn('13912000007');
+    app.fake.platform.storage.set('uuid', 'consented');
+    const { page } = openPage(app.rt, useCloseAccPage, '/pages/user/closeAcc');
+    page.state.content = '不再使用';
+    await Promise.all([page.tijiao(), page.tijiao()]);
+    await vi.waitFor(() => expect(app.fake.routes().at(-1)).toBe('pages/public/login'), { timeout: 3000 });
+    expect(app.fake.toastTexts()).toEqual(['账号已注销']);
+    expect(app.fake.platform.storage.get('uuid')).toBe('consented');
+    expect(app.fake.routes().filter((r) => r === 'pages/public/login')).toHaveLength(1);
   });
 
   it('closes the account; its token is then answered with -201', async () => {

@@ -53,6 +53,17 @@ export function createMembershipRepository(db: Db, clock: Clock) {
   const membershipOf = db.prepare<[number], { level: number; endsAt: number | null; anchorDay: number | null }>(
     'SELECT level, level_ends_at AS endsAt, level_anchor_day AS anchorDay FROM users WHERE id = ?',
   );
+  // The latest paid order that no earlier paid order's membership was still running at: it began the term.
+  const termStart = db
+    .prepare<[number], number | null>(
+      `SELECT MAX(o.paid_at) FROM level_orders o
+       WHERE o.user_id = ? AND o.status = 1 AND o.paid_at IS NOT NULL
+         AND NOT EXISTS (SELECT 1 FROM level_orders p
+           WHERE p.user_id = o.user_id AND p.status = 1 AND p.id <> o.id
+             AND (p.paid_at < o.paid_at OR (p.paid_at = o.paid_at AND p.id < o.id))
+             AND (p.ends_at IS NULL OR p.ends_at > o.paid_at))`,
+    )
+    .pluck();
   const setMembership = db.prepare<{ id: number; level: number; endsAt: number | null; anchorDay: number | null }>(
     'UPDATE users SET level = @level, level_ends_at = @endsAt, level_anchor_day = @anchorDay WHERE id = @id',
   );
@@ -84,6 +95,8 @@ export function createMembershipRepository(db: Db, clock: Clock) {
     membershipOf(userId: number): Membership | undefined {
       return membershipOf.get(userId);
     },
+    /** When the user's latest unbroken membership began with a purchase; null when no purchase began one. */
+    termStartOf: (userId: number): number | null => termStart.get(userId) ?? null,
     setMembership(userId: number, m: Membership): void {
       setMembership.run({ id: userId, ...m });
     },

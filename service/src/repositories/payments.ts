@@ -59,6 +59,7 @@ export function createPaymentsRepository(db: Db, clock: Clock) {
      WHERE id = @id AND status = 0`,
   );
   const close = db.prepare<[number]>('UPDATE payment_records SET status = 2 WHERE id = ? AND status = 0');
+  const closeUnpaidOf = db.prepare<[number]>('UPDATE payment_records SET status = 2 WHERE user_id = ? AND status = 0');
 
   return {
     create(record: NewPaymentRecord): PaymentRecordRow {
@@ -83,6 +84,8 @@ export function createPaymentsRepository(db: Db, clock: Clock) {
     },
     /** Closes an unpaid record (an order cancelled or past its window); false when it was not unpaid. */
     close: (id: number): boolean => close.run(id).changes === 1,
+    /** Closes every unpaid record of a user (an account being closed); gives how many. */
+    closeUnpaidOf: (userId: number): number => closeUnpaidOf.run(userId).changes,
   };
 }
 export type PaymentsRepository = ReturnType<typeof createPaymentsRepository>;

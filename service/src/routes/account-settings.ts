@@ -26,7 +26,7 @@ const MSG = {
 const isUniqueViolation = (err: unknown) => (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 export default async function accountSettingsRoutes(app: FastifyInstance) {
-  const { users, tokens, smsCodes, phoneChanges, orders, wechat } = app.repos;
+  const { users, tokens, smsCodes, phoneChanges, orders, wechat, payments } = app.repos;
 
   /** The id of the matching live SMS code, or a refusal. */
   const checkCode = (phone: string, type: SmsCodeTypeValue, code: string): number => {
@@ -107,6 +107,8 @@ export default async function accountSettingsRoutes(app: FastifyInstance) {
         if (current.money_cents > 0) throw fail(MSG.hasMoney);
         if (orders.unfinishedCount(user.id) > 0) throw fail(MSG.hasOrders);
         if (!users.close(current, content)) throw fail(MSG.closed);
+        // A recharge or a membership still to be paid would land on a closed account: its money goes back instead.
+        payments.closeUnpaidOf(user.id);
         wechat.unbindUser(user.id);
         phoneChanges.forget(user.id);
         tokens.revokeAll(user.id);

@@ -16,6 +16,9 @@ const MSG = {
   badCode: '验证码错误或已过期',
   unregistered: '手机号未注册，请先注册',
   registered: '手机号已注册，请登录',
+  // The phone change shows the check's own words when the new number's field is left.
+  numberUsed: '该手机号已注册',
+  numberFree: '该手机号未注册',
   wechatExpired: '微信授权已失效，请重新登录',
   wechatBlocked: '该微信账号已被禁用',
   wechatUnsupported: '不支持的登录方式',
@@ -107,7 +110,8 @@ export default async function loginRoutes(app: FastifyInstance) {
     input: z.object({ mobile }),
     handler({ mobile: phone }, { request }) {
       limitRequest(app, request, LimitKind.checks);
-      return ok({ is_used: users.byMobile(phone) ? 1 : 0 });
+      const used = users.byMobile(phone) !== undefined;
+      return ok({ is_used: used ? 1 : 0 }, used ? MSG.numberUsed : MSG.numberFree);
     },
   });
 

@@ -4,7 +4,7 @@ import { apiRoute } from '../lib/api.js';
 import { requestToken } from '../lib/auth.js';
 import { fail, failure, LOGIN_REQUIRED_MSG, ok } from '../lib/envelope.js';
 import { ABOUT, systemConf } from '../lib/system-conf.js';
-import { userRecord } from '../lib/user-record.js';
+import { membershipPeriod, userRecord } from '../lib/user-record.js';
 import { VersionType } from '../settings.js';
 import { serverRoot } from '../lib/server-root.js';
 import { absolutePictures } from './article.js';
@@ -16,8 +16,11 @@ export default async function userRoutes(app: FastifyInstance) {
     methods: ['POST', 'GET'],
     input: z.object({}),
     // Logged out, the member tab and the user centre simply keep their logged-out look.
-    handler: (_input, { user }) =>
-      user ? ok({ user_id: user.id, userinfo: userRecord(user) }) : failure(LOGIN_REQUIRED_MSG),
+    handler(_input, { user }) {
+      if (!user) return failure(LOGIN_REQUIRED_MSG);
+      const period = membershipPeriod(user, app.repos.membership.termStartOf(user.id));
+      return ok({ user_id: user.id, userinfo: { ...userRecord(user), ...period } });
+    },
   });
 
   // Ends the token the request carries. The app calls it without waiting as it logs out, so it never answers -201:

@@ -54,8 +54,8 @@ export function useFankuiPage(ctx: PageContext) {
         try {
           return await send();
         } catch (err) {
-          // A refused picture says why; the submit shows the busy text for the rest.
-          if (err instanceof UploadError) return { code: 0, msg: err.message };
+          // A refused picture says why; a picture lost in transport, like the save, gets the busy text.
+          if (err instanceof UploadError && !err.transport) return { code: 0, msg: err.message };
           throw err;
         }
       },
