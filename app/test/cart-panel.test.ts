@@ -185,11 +185,12 @@ describe('cart panel', () => {
     expect(panel.state.popupShow).toBe(false);
   });
 
-  it('"去结算" does nothing while the rows have not come', async () => {
+  it('"去结算" does nothing while the rows have not come: no order page, and the popup stays open', async () => {
     const { panel, fake } = open();
     const release = fake.hold('goods/getCartGoodsList');
     void panel.showPopup();
     panel.checkOrder();
+    expect(panel.state.popupShow).toBe(true);
     vi.advanceTimersByTime(600);
     expect(fake.routes()).not.toContain('pages/shop/submit_order');
     release(cartRows('7', [{ cart_id: 31, goods_number: 1 }]));

@@ -71,8 +71,7 @@ export function useCartPanel(ctx: PageContext, inputs: () => CartPanelInputs) {
     hidePopup: () => void (state.popupShow = false),
     // The popup lies over the whole app: it closes as the order page opens, or it would cover that page.
     checkOrder() {
-      state.popupShow = false;
-      rows.checkOrder();
+      if (rows.checkOrder()) state.popupShow = false;
     },
   };
 }
