@@ -173,6 +173,22 @@ describe('every path into the list', () => {
     expect(o.page.state.page).toBe(1);
   });
 
+  it('two load-mores while the first fix is still coming ask for the next two pages, skipping none', async () => {
+    const o = open();
+    await flush();
+    const slow = o.fake.holdLocation();
+    const first = o.page.loadMore();
+    const second = o.page.loadMore();
+    await second;
+    slow.give(FIX);
+    await first;
+    await flush();
+    expect(o.listRequests().map((r) => r.data?.page)).toEqual([0, 2, 1]);
+    const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    // Page 2 came back first; every shop is listed once, none is missing.
+    expect(o.page.state.shop_list.map((s) => s.id)).toEqual([...ids(1, 10), ...ids(21, 25), ...ids(11, 20)]);
+  });
+
   it('overlapping loads of one page list each shop once', async () => {
     const o = open();
     await flush();

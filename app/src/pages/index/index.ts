@@ -111,15 +111,15 @@ export function useIndexPage(ctx: PageContext) {
     onCalloutTap: (id) => toCalloutShop(id),
   });
 
-  /** Loads the current page of shops at the current position and city. */
-  async function getShopList(): Promise<void> {
+  /** Loads a page of shops (the current one unless told) at the current position and city. */
+  async function getShopList(page = state.page): Promise<void> {
     const generation = listGeneration;
     const orderShops = listOf<OrderShop>(platform.storage.get('SHOP'));
     const noOrderShops = orderShops.length === 0;
     if (noOrderShops) state.covers = [];
     try {
       const res = await directRequest<DataOf<'shop/get_shop_list'>>(platform, config, 'GET', directPaths.homeShopList, {
-        page: state.page,
+        page,
         longitude: state.longitude,
         latitude: state.latitude,
         city_id: state.city,
@@ -143,8 +143,8 @@ export function useIndexPage(ctx: PageContext) {
     }
   }
 
-  /** One fix; on success the city and position follow it and the list loads. */
-  async function getLocation(): Promise<void> {
+  /** One fix; on success the city and position follow it and the list loads (the current page unless told). */
+  async function getLocation(page?: number): Promise<void> {
     let fix;
     try {
       fix = await platform.location.getLocation({ geocode: true });
@@ -158,13 +158,16 @@ export function useIndexPage(ctx: PageContext) {
     state.latitude = fix.latitude;
     state.longitude = fix.longitude;
     storePlace(platform.storage, state.city, fix.latitude, fix.longitude);
-    await getShopList();
+    await getShopList(page);
   }
 
-  /** The list has come within reach of its end. */
+  /**
+   * The list has come within reach of its end. The load asks for the page this reach counted to: a second
+   * reach while the first one's fix is still coming asks for the page after it, not the same one twice.
+   */
   function loadMore() {
     state.page += 1;
-    return getLocation();
+    return getLocation(state.page);
   }
 
   function onUserVip(payload: unknown) {
