@@ -90,6 +90,25 @@ describe('home page state', () => {
   });
 });
 
+describe('the empty-list tip', () => {
+  it.each([
+    ['no fix', false, { fix: false }],
+    ['a failed request', false, { fail: true }],
+    ['a refusal', false, { reply: refused('服务繁忙') }],
+    ['an answered empty page', true, { reply: ok({ data: [] }) }],
+  ] as const)('after %s: shown %s', async (_name, shown, how) => {
+    const s = setup();
+    s.fake.state.location = 'fix' in how ? null : FIX;
+    if ('fail' in how) s.fake.failRequest('shop/get_shop_list');
+    if ('reply' in how) s.fake.reply('shop/get_shop_list', how.reply);
+    const { page } = openPage(s.rt, useIndexPage, '/pages/index/index');
+    await flush();
+    expect(page.state.shop_list).toEqual([]);
+    // The view shows "附近暂无门店" for an empty list once the service has said so, and only then.
+    expect(page.state.tried).toBe(shown);
+  });
+});
+
 describe('every path into the list', () => {
   it('first show: one fix, stored, then page 0 at the fix, as a direct GET', async () => {
     const { page, fake, listRequests } = open();

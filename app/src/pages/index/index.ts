@@ -90,7 +90,10 @@ export function useIndexPage(ctx: PageContext) {
     covers: [] as MapMarker[],
     page: 0,
     is_vip: Look.normal as LookValue,
-    /** A list load or fix has ended at least once: an empty list now means no shops, not "not yet". */
+    /**
+     * The service has answered a list load with code 1 at least once: an empty list now means no shops nearby.
+     * A failed fix, a failed request or a refusal says nothing about the shops, so it leaves this as it is.
+     */
     tried: false,
     /** Layout from the platform's system information, taken once at load. */
     barHeight: 0,
@@ -126,6 +129,7 @@ export function useIndexPage(ctx: PageContext) {
         page_size: PAGE_SIZE,
       });
       const shops = res.data?.data;
+      if (isOk(res)) state.tried = true;
       if (generation !== listGeneration || !isOk(res) || !Array.isArray(shops) || shops.length === 0) return;
       // Loads may overlap: each shop is listed once however many of them bring it.
       const listed = new Set(state.shop_list.map((s) => s.id));
@@ -138,7 +142,6 @@ export function useIndexPage(ctx: PageContext) {
     } catch (err) {
       console.debug('[home] shop list not loaded', err);
     } finally {
-      state.tried = true;
       map.allow();
     }
   }
@@ -151,7 +154,6 @@ export function useIndexPage(ctx: PageContext) {
     } catch (err) {
       console.debug('[home] no location fix', err);
       // No list will paint; the map still comes, at the latest time below.
-      state.tried = true;
       return;
     }
     state.city = cityOf(fix);
