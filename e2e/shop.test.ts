@@ -60,6 +60,12 @@ describe('shop and cart in the browser', () => {
     const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, token);
     const page = a.route('pages/shop/shop');
     await expect.poll(() => page.getByText('公告：', { exact: false }).isVisible()).toBe(true);
+    const record = app.service.app.db
+      .prepare<[number], { stars: number; sold: number }>(
+        'SELECT stars_tenths / 10.0 AS stars, monthly_sales AS sold FROM shops WHERE id = ?',
+      )
+      .get(shop.id)!;
+    expect(await page.locator('.shop__facts').textContent()).toBe(`评分${record.stars}月售${record.sold}`);
     // Below the minimum order the bar names it.
     await expect.poll(() => page.getByTestId('cart-panel').textContent()).toMatch(/差￥\d+\.\d{2}起送/);
     await a.shot('shop-page');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { effectScope, reactive } from 'vue';
 import { flush, ok, openPage, refused, setup } from './helpers';
 import { pageUrl } from '@/routes';
 import { useCartPanel, type CartPanelInputs } from '@/components/cart/cart-panel';
@@ -185,14 +185,42 @@ describe('cart panel', () => {
     expect(panel.state.popupShow).toBe(false);
   });
 
-  it('"去结算" does nothing while the rows have not come', async () => {
+  it('"去结算" does nothing while the rows have not come: no order page, and the popup stays open', async () => {
     const { panel, fake } = open();
     const release = fake.hold('goods/getCartGoodsList');
     void panel.showPopup();
     panel.checkOrder();
+    expect(panel.state.popupShow).toBe(true);
     vi.advanceTimersByTime(600);
     expect(fake.routes()).not.toContain('pages/shop/submit_order');
     release(cartRows('7', [{ cart_id: 31, goods_number: 1 }]));
+  });
+
+  it('stops hearing updateCartList once its host drops it, while the page stays', async () => {
+    const env = setup();
+    env.fake.reply('goods/getCartGoodsList', cartRows('7', [{ cart_id: 31, goods_number: 1 }]));
+    const inputs = reactive<CartPanelInputs>({
+      shopId: '7',
+      total: '0',
+      oldMoney: '0',
+      deliveryFee: 0,
+      startingPrice: 0,
+      goodsNumber: 0,
+    });
+    // The panel's own scope, as the component that draws it has one; the host page lives on.
+    const scope = effectScope();
+    const { page: panel } = openPage(
+      env.rt,
+      (ctx) => scope.run(() => useCartPanel(ctx, () => inputs))!,
+      pageUrl('pages/shop/search', { shopId: '7' }),
+    );
+    env.rt.bus.emit('updateCartList', true);
+    await flush();
+    expect(panel.state.car_list.goods).toHaveLength(1);
+    scope.stop();
+    env.rt.bus.emit('updateCartList', true);
+    await flush();
+    expect(env.fake.requestsTo('goods/getCartGoodsList')).toHaveLength(1);
   });
 
   it('reloads its rows on updateCartList, also while closed, and stops hearing it with its page', async () => {

@@ -179,6 +179,20 @@ describe('goods detail: its cart popup', () => {
     });
   });
 
+  it('"去结算" does nothing while the rows have not come: no order page, and the popup stays open', async () => {
+    const { page, fake } = open();
+    await flush();
+    const release = fake.hold('goods/getCartGoodsList');
+    void page.showPopup1();
+    await flush();
+    expect(page.state.popupShow1).toBe(true);
+    page.checkOrder();
+    vi.advanceTimersByTime(600);
+    expect(page.state.popupShow1).toBe(true);
+    expect(fake.routes()).not.toContain('pages/shop/submit_order');
+    release(cartRows('7', [{ cart_id: 41, goods_number: 2 }]));
+  });
+
   it('clears: the message, the popup closed, the shop page told', async () => {
     const { page, fake, heard } = open();
     await flush();

@@ -90,6 +90,25 @@ describe('home page state', () => {
   });
 });
 
+describe('the empty-list tip', () => {
+  it.each([
+    ['no fix', false, { fix: false }],
+    ['a failed request', false, { fail: true }],
+    ['a refusal', false, { reply: refused('服务繁忙') }],
+    ['an answered empty page', true, { reply: ok({ data: [] }) }],
+  ] as const)('after %s: shown %s', async (_name, shown, how) => {
+    const s = setup();
+    s.fake.state.location = 'fix' in how ? null : FIX;
+    if ('fail' in how) s.fake.failRequest('shop/get_shop_list');
+    if ('reply' in how) s.fake.reply('shop/get_shop_list', how.reply);
+    const { page } = openPage(s.rt, useIndexPage, '/pages/index/index');
+    await flush();
+    expect(page.state.shop_list).toEqual([]);
+    // The view shows "附近暂无门店" for an empty list once the service has said so, and only then.
+    expect(page.state.tried).toBe(shown);
+  });
+});
+
 describe('every path into the list', () => {
   it('first show: one fix, stored, then page 0 at the fix, as a direct GET', async () => {
     const { page, fake, listRequests } = open();
@@ -171,6 +190,22 @@ describe('every path into the list', () => {
     expect(o.listRequests()).toHaveLength(1);
     expect(o.page.state.shop_list).toHaveLength(10);
     expect(o.page.state.page).toBe(1);
+  });
+
+  it('two load-mores while the first fix is still coming ask for the next two pages, skipping none', async () => {
+    const o = open();
+    await flush();
+    const slow = o.fake.holdLocation();
+    const first = o.page.loadMore();
+    const second = o.page.loadMore();
+    await second;
+    slow.give(FIX);
+    await first;
+    await flush();
+    expect(o.listRequests().map((r) => r.data?.page)).toEqual([0, 2, 1]);
+    const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    // Page 2 came back first; every shop is listed once, none is missing.
+    expect(o.page.state.shop_list.map((s) => s.id)).toEqual([...ids(1, 10), ...ids(21, 25), ...ids(11, 20)]);
   });
 
   it('overlapping loads of one page list each shop once', async () => {

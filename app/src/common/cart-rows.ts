@@ -140,16 +140,20 @@ export function useCartRows(ctx: PageContext, state: CartRowsState, opts: CartRo
     }
   }
 
-  /** "去结算": the order page with the rows' cart ids, 500 ms later; nothing while the rows have not come. */
-  function checkOrder(): void {
+  /**
+   * "去结算": the order page with the rows' cart ids, 500 ms later; nothing while the rows have not come.
+   * True when the order page is on its way.
+   */
+  function checkOrder(): boolean {
     const ids = rows().map((r) => String(r.cart_id));
-    if (ids.length === 0) return;
+    if (ids.length === 0) return false;
     const url = pageUrl('pages/shop/submit_order', {
       cart_id: ids.join(','),
       ...opts.checkoutQuery?.(),
       shopId: opts.shopId(),
     });
     ctx.after(CHECKOUT_DELAY_MS, () => rt.platform.nav.navigateTo(url));
+    return true;
   }
 
   return { getCartGoodsList, numberChange, clearGoodsCart, checkOrder };

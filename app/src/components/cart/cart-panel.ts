@@ -1,6 +1,6 @@
 // The cart panel at the bottom of a shop's goods: its copy of the host's cart summary, the popup with the
 // rows, and the checkout. The same behaviour serves the plain and the member look.
-import { reactive, watch } from 'vue';
+import { getCurrentScope, onScopeDispose, reactive, watch } from 'vue';
 import type { PageContext } from '@/common/page';
 import { amount, applyCartSummary, createCartSummaryLoader, type CartSummary } from '@/common/cart-summary';
 import { useCartRows, type ShopCart } from '@/common/cart-rows';
@@ -55,10 +55,13 @@ export function useCartPanel(ctx: PageContext, inputs: () => CartPanelInputs) {
     },
   });
 
-  ctx.on('updateCartList', () => {
+  const stopHearing = ctx.on('updateCartList', () => {
     state.car_list = {};
     void rows.getCartGoodsList();
   });
+  // A host may drop its panel before it closes itself (the search hides it with an empty field): the panel
+  // then stops hearing, or every panel it ever drew would reload its rows.
+  if (getCurrentScope()) onScopeDispose(stopHearing);
 
   return {
     state,
@@ -71,8 +74,7 @@ export function useCartPanel(ctx: PageContext, inputs: () => CartPanelInputs) {
     hidePopup: () => void (state.popupShow = false),
     // The popup lies over the whole app: it closes as the order page opens, or it would cover that page.
     checkOrder() {
-      state.popupShow = false;
-      rows.checkOrder();
+      if (rows.checkOrder()) state.popupShow = false;
     },
   };
 }

@@ -90,7 +90,10 @@ export function useIndexPage(ctx: PageContext) {
     covers: [] as MapMarker[],
     page: 0,
     is_vip: Look.normal as LookValue,
-    /** A list load or fix has ended at least once: an empty list now means no shops, not "not yet". */
+    /**
+     * The service has answered a list load with code 1 at least once: an empty list now means no shops nearby.
+     * A failed fix, a failed request or a refusal says nothing about the shops, so it leaves this as it is.
+     */
     tried: false,
     /** Layout from the platform's system information, taken once at load. */
     barHeight: 0,
@@ -111,21 +114,22 @@ export function useIndexPage(ctx: PageContext) {
     onCalloutTap: (id) => toCalloutShop(id),
   });
 
-  /** Loads the current page of shops at the current position and city. */
-  async function getShopList(): Promise<void> {
+  /** Loads a page of shops (the current one unless told) at the current position and city. */
+  async function getShopList(page = state.page): Promise<void> {
     const generation = listGeneration;
     const orderShops = listOf<OrderShop>(platform.storage.get('SHOP'));
     const noOrderShops = orderShops.length === 0;
     if (noOrderShops) state.covers = [];
     try {
       const res = await directRequest<DataOf<'shop/get_shop_list'>>(platform, config, 'GET', directPaths.homeShopList, {
-        page: state.page,
+        page,
         longitude: state.longitude,
         latitude: state.latitude,
         city_id: state.city,
         page_size: PAGE_SIZE,
       });
       const shops = res.data?.data;
+      if (isOk(res)) state.tried = true;
       if (generation !== listGeneration || !isOk(res) || !Array.isArray(shops) || shops.length === 0) return;
       // Loads may overlap: each shop is listed once however many of them bring it.
       const listed = new Set(state.shop_list.map((s) => s.id));
@@ -138,33 +142,34 @@ export function useIndexPage(ctx: PageContext) {
     } catch (err) {
       console.debug('[home] shop list not loaded', err);
     } finally {
-      state.tried = true;
       map.allow();
     }
   }
 
-  /** One fix; on success the city and position follow it and the list loads. */
-  async function getLocation(): Promise<void> {
+  /** One fix; on success the city and position follow it and the list loads (the current page unless told). */
+  async function getLocation(page?: number): Promise<void> {
     let fix;
     try {
       fix = await platform.location.getLocation({ geocode: true });
     } catch (err) {
       console.debug('[home] no location fix', err);
       // No list will paint; the map still comes, at the latest time below.
-      state.tried = true;
       return;
     }
     state.city = cityOf(fix);
     state.latitude = fix.latitude;
     state.longitude = fix.longitude;
     storePlace(platform.storage, state.city, fix.latitude, fix.longitude);
-    await getShopList();
+    await getShopList(page);
   }
 
-  /** The list has come within reach of its end. */
+  /**
+   * The list has come within reach of its end. The load asks for the page this reach counted to: a second
+   * reach while the first one's fix is still coming asks for the page after it, not the same one twice.
+   */
   function loadMore() {
     state.page += 1;
-    return getLocation();
+    return getLocation(state.page);
   }
 
   function onUserVip(payload: unknown) {

@@ -215,8 +215,7 @@ export function useDetailPage(ctx: PageContext) {
     ...rows,
     // The popup lies over the whole app: it closes as the order page opens, or it would cover that page.
     checkOrder() {
-      state.popupShow1 = false;
-      rows.checkOrder();
+      if (rows.checkOrder()) state.popupShow1 = false;
     },
     previewBanner: (index: number) => platform.pictures.preview({ urls: state.banner2, current: index }),
     setBanner: (index: number) => void (state.bannerIndex = index),
