@@ -36,6 +36,16 @@ describe('home tab in the browser', () => {
     await a.close();
   });
 
+  it('draws the city at the start position when the user refuses the location', async () => {
+    const a = await app.open({ storage: CONSENT, noLocation: true });
+    // No fix: the map stays on its start position, in Beijing, and still reads as a map of the city.
+    await expect
+      .poll(() => home(a).locator('.tv-map-district').allInnerTexts(), { timeout: 10_000 })
+      .toContain('东城区');
+    await a.shot('home-no-location');
+    await a.close();
+  });
+
   it('loads the next page when the list is scrolled to its end, each shop once', async () => {
     const a = await app.open({ storage: CONSENT });
     await expect.poll(() => rows(a).count()).toBe(10);

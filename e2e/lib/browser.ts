@@ -52,6 +52,8 @@ export function useApp(opts: { settings?: SettingsInput } = {}) {
       storage?: Record<string, unknown>;
       /** Runs on the new page before the app is loaded into it (to listen from the first moment). */
       before?: (page: Page) => void;
+      /** The user refuses the location permission. */
+      noLocation?: boolean;
     } = {},
   ): Promise<AppPage> {
     const context = await env.browser.newContext({
@@ -60,8 +62,7 @@ export function useApp(opts: { settings?: SettingsInput } = {}) {
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
-      geolocation: HOME_LOCATION,
-      permissions: ['geolocation'],
+      ...(opts.noLocation ? { permissions: [] } : { geolocation: HOME_LOCATION, permissions: ['geolocation'] }),
     });
     if (opts.storage) {
       // App keys as the app writes them: JSON under its prefix, once per context.
