@@ -149,4 +149,25 @@ describe('page context', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(fired).toEqual([]);
   });
+
+  // Where the page is left: never, before the delay ends, or before the news was even made (a late reply).
+  it.each([
+    ['stays open', 'never', ['announce', 'then']],
+    ['is left before the delay ends', 'before', ['announce']],
+    ['was left before the news came', 'first', ['announce']],
+  ] as const)('tells its news once when the page %s, and goes on only from an open page', async (_n, left, told) => {
+    const { rt } = setup();
+    const { page: ctx } = openPage(rt, (c) => c, '/pages/public/login');
+    const log: string[] = [];
+    if (left === 'first') rt.platform.nav.navigateBack();
+    ctx.announceAfter(
+      10,
+      () => log.push('announce'),
+      () => log.push('then'),
+    );
+    if (left === 'before') rt.platform.nav.navigateBack();
+    await new Promise((r) => setTimeout(r, 30));
+    if (left === 'never') rt.platform.nav.navigateBack();
+    expect(log).toEqual(told);
+  });
 });

@@ -49,18 +49,14 @@ export const SAVED_DELAY_MS = 500;
  */
 export function reloadOrdersThenBack(ctx: PageContext, delayMs = SAVED_DELAY_MS) {
   const { bus, platform } = ctx.rt;
-  let told = false;
-  const tell = () => {
-    if (told) return;
-    told = true;
-    bus.emit('updateOrderDetails', true);
-    bus.emit('updateList', true);
-  };
-  ctx.onUnload(tell);
-  ctx.after(delayMs, () => {
-    tell();
-    platform.nav.navigateBack(1);
-  });
+  ctx.announceAfter(
+    delayMs,
+    () => {
+      bus.emit('updateOrderDetails', true);
+      bus.emit('updateList', true);
+    },
+    () => platform.nav.navigateBack(1),
+  );
 }
 
 export const refundUrl = (o: OrderRef): PageUrl =>

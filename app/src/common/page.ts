@@ -19,6 +19,11 @@ export interface PageContext {
   on<K extends EventName>(name: K, fn: (payload: EventMap[K]) => void): () => void;
   after(ms: number, fn: () => void): () => void;
   every(ms: number, fn: () => void): () => void;
+  /**
+   * News of something done that the pages below must hear: `announce` runs once, after `ms`, or at once when the
+   * page closes sooner; `then` follows it only on a page still open (its own way out, say going back).
+   */
+  announceAfter(ms: number, announce: () => void, then?: () => void): void;
   /** True until the page unloads. */
   isOpen(): boolean;
 }
@@ -42,7 +47,7 @@ export function createPageContext(rt: Runtime, life: PageLife, query: Query): Pa
   });
   const { timers } = rt.platform;
   const none = () => {};
-  return {
+  const context: PageContext = {
     rt,
     query,
     onLoad: (fn) => life.on('load', (q) => fn(q as Query)),
@@ -69,6 +74,17 @@ export function createPageContext(rt: Runtime, life: PageLife, query: Query): Pa
       const id = timers.setInterval(fn, ms);
       return track(() => timers.clearInterval(id));
     },
+    announceAfter(ms, announce, then) {
+      // A reply that arrives after the page closed still has news to tell, at once.
+      if (ended) return announce();
+      // Tracked, so that closing the page tells it; the timer tells it otherwise, and only once.
+      const tell = track(announce);
+      context.after(ms, () => {
+        tell();
+        then?.();
+      });
+    },
     isOpen: () => !ended,
   };
+  return context;
 }

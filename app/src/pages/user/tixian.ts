@@ -34,13 +34,6 @@ export function useTixianPage(ctx: PageContext) {
     is_click: false,
   });
 
-  // A withdrawal made whose news is still waiting on the delay: a user who leaves first must not find the wallet
-  // below showing the old balance.
-  let changeUntold = false;
-  ctx.onUnload(() => {
-    if (changeUntold) bus.emit('changeMoney', CHANGE_MONEY);
-  });
-
   ctx.onLoad(() => {
     void fetchBalance(rt).then((money) => {
       if (money !== null) state.moeny = money;
@@ -77,13 +70,13 @@ export function useTixianPage(ctx: PageContext) {
       state.is_click = false;
       return;
     }
-    // The form stays locked until it gives way to the status page.
-    changeUntold = true;
-    ctx.after(STATUS_DELAY_MS, () => {
-      changeUntold = false;
-      bus.emit('changeMoney', CHANGE_MONEY);
-      platform.nav.redirectTo(pageUrl('pages/user/qianbao_tixian', { id: String(id) }));
-    });
+    // The form stays locked until it gives way to the status page. A user who leaves first must still not find
+    // the wallet below showing the old balance.
+    ctx.announceAfter(
+      STATUS_DELAY_MS,
+      () => bus.emit('changeMoney', CHANGE_MONEY),
+      () => platform.nav.redirectTo(pageUrl('pages/user/qianbao_tixian', { id: String(id) })),
+    );
   }
 
   return {
