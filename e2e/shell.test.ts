@@ -6,10 +6,11 @@ const app = useApp();
 describe('app shell', () => {
   it('starts on the home tab and switches between the four tabs', async () => {
     const a = await app.open();
-    const { page } = a;
-    const tabs = page.getByRole('tab');
+    // The tab bar's own tabs: the order tab has a row of status tabs of its own.
+    const bar = a.page.locator('.tab-bar');
+    const tabs = bar.getByRole('tab');
     await expect.poll(() => tabs.allTextContents()).toEqual(['首页', '会员', '订单', '我的']);
-    await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toBe('首页');
+    await expect.poll(() => bar.getByRole('tab', { selected: true }).textContent()).toBe('首页');
     await a.shot('shell-home');
     for (const [text, route] of [
       ['会员', 'pages/user/huiyuan'],
@@ -17,9 +18,9 @@ describe('app shell', () => {
       ['我的', 'pages/user/user'],
       ['首页', 'pages/index/index'],
     ] as const) {
-      await page.getByRole('tab', { name: text }).click();
+      await bar.getByRole('tab', { name: text }).click();
       await expect.poll(() => a.route(route).isVisible()).toBe(true);
-      await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toBe(text);
+      await expect.poll(() => bar.getByRole('tab', { selected: true }).textContent()).toBe(text);
     }
     expect(a.errors).toEqual([]);
     await a.close();
