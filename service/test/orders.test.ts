@@ -99,12 +99,14 @@ describe('the order tab', () => {
       ).data;
     const all = await list(0);
     expect(all.count).toBe(1 + ORDER_HISTORY.length);
-    expect(all.order_list.map((o) => o.order_id)).toEqual([5, 4, 3, 2, 1]);
+    // Newest placed first: the running order, then the history by how long ago each was placed.
+    const byAge = [...ORDER_HISTORY].sort((a, b) => a.agoMs - b.agoMs).map((h) => h.id);
+    expect(all.order_list.map((o) => o.order_id)).toEqual([1, ...byAge]);
     expect((await list(1)).order_list.map((o) => [o.order_id, o.status])).toEqual([[1, '配送中']]);
     expect((await list(3)).order_list.map((o) => [o.order_id, o.status])).toEqual([
-      [4, '已完成'],
-      [3, '已完成'],
       [2, '已送达'],
+      [3, '已完成'],
+      [4, '已完成'],
     ]);
     const pickUp = (await list(4)).order_list;
     expect(pickUp).toMatchObject([{ order_id: 4, deliver_title: '到店取餐', pick_meal_code: '2046' }]);

@@ -215,7 +215,7 @@ export function createOrdersRepository(db: Db) {
       tab,
       {
         page: db.prepare<TabQuery, OwnedOrderRow>(
-          `${owned} ${tabWhere(tab)} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
+          `${owned} ${tabWhere(tab)} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
         ),
         count: db
           .prepare<{ user: number }, number>(
