@@ -1,24 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { useApp, pastTapGuard, type AppPage } from './lib/browser';
+import { useApp, pastTapGuard, DEMO_PASSWORD, type AppPage } from './lib/browser';
 import { solidPng } from './lib/png';
 
 const app = useApp();
 const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
 
-async function post<T>(path: string, fields: object, token = '') {
-  const res = await fetch(`${app.service.baseURL}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'USER-TOKEN': token },
-    body: JSON.stringify({ ...fields, data: null, terminal: 1 }),
-  });
-  return (await res.json()) as { code: number; msg: string; data: T };
-}
-
 /** A new account of `mobile`, logged in. */
 async function registered(mobile: string) {
-  expect((await post('common/sendSmsCode', { mobile, type: 1 })).code).toBe(1);
+  expect((await app.api('common/sendSmsCode', '', { mobile, type: 1 })).code).toBe(1);
   const code = app.service.sms.lastCode(mobile);
-  const reg = await post<{ userinfo: { user_token: string } }>('user/registerByMobile', {
+  const reg = await app.api<{ userinfo: { user_token: string } }>('user/registerByMobile', '', {
     mobile,
     code,
     password: 'start123',
@@ -29,7 +20,10 @@ async function registered(mobile: string) {
 
 /** A demo account's login: no code has been sent to its number yet. */
 async function demoLogin(mobile: string) {
-  const res = await post<{ userinfo: { user_token: string } }>('user/loginByPwd', { mobile, password: 'tovira123' });
+  const res = await app.api<{ userinfo: { user_token: string } }>('user/loginByPwd', '', {
+    mobile,
+    password: DEMO_PASSWORD,
+  });
   expect(res.code).toBe(1);
   return res.data.userinfo.user_token;
 }
@@ -96,7 +90,7 @@ describe('account settings in the browser', () => {
     await close.getByRole('button', { name: '提交' }).click();
     await toast(a, '账号已注销');
     await expect.poll(() => a.route('pages/public/login').isVisible()).toBe(true);
-    expect((await post('user/getUserInfo', {}, token)).code).toBe(-201);
+    expect((await app.api('user/getUserInfo', token)).code).toBe(-201);
     expect(a.errors).toEqual([]);
     await a.close();
   });

@@ -6,18 +6,9 @@ import { useApp, pastTapGuard } from './lib/browser';
 const app = useApp();
 const CONSENT = { uuid: '隐私协议以后不会再弹了' };
 
-async function loginToken(mobile: string) {
-  const res = await fetch(`${app.service.baseURL}/api/user/loginByPwd`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile, password: 'tovira123', data: null, terminal: 1 }),
-  });
-  return ((await res.json()) as { data: { userinfo: { user_token: string } } }).data.userinfo.user_token;
-}
-
 describe('addresses in the browser', () => {
   it('adds an address picked on the map and shows it in the list as the default', async () => {
-    const token = await loginToken('13800000001');
+    const token = await app.loginToken('13800000001');
     const a = await app.open({ storage: { ...CONSENT, USER_TOKEN: token } });
     await a.page.getByRole('tab', { name: '我的' }).click();
     const me = a.route('pages/user/user');
@@ -75,7 +66,7 @@ describe('addresses in the browser', () => {
   });
 
   it('sets the payment password from the settings page', async () => {
-    const token = await loginToken('13800000002');
+    const token = await app.loginToken('13800000002');
     const a = await app.open({ path: '/#/pages/user/set', storage: { ...CONSENT, USER_TOKEN: token } });
     const set = a.route('pages/user/set');
     await expect.poll(() => set.getByText('设置支付密码').isVisible()).toBe(true);

@@ -6,19 +6,9 @@ import { useApp } from './lib/browser';
 const app = useApp();
 const MEMBER = '13800000002';
 
-async function login(mobile: string) {
-  const res = await fetch(`${app.service.baseURL}/api/user/loginByPwd`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile, password: 'tovira123', data: null, terminal: 1 }),
-  });
-  const body = (await res.json()) as { data: { userinfo: { user_token: string; user_id: number } } };
-  return body.data.userinfo;
-}
-
 describe('real-time channel in the browser', () => {
   it('binds the user, follows the rider of the running order, stores positions and hears a grab', async () => {
-    const user = await login(MEMBER);
+    const user = await app.login(MEMBER);
     const order = app.service.app.db
       .prepare('SELECT id, rider_id FROM orders WHERE user_id = ? AND rider_id IS NOT NULL')
       .get(user.user_id) as { id: number; rider_id: number };

@@ -12,15 +12,6 @@ const RIDE = { timeout: 40_000, interval: 250 };
 
 const home = (a: AppPage) => a.route('pages/index/index');
 
-async function loginToken(mobile: string) {
-  const res = await fetch(`${app.service.baseURL}/api/user/loginByPwd`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile, password: 'tovira123', data: null, terminal: 1 }),
-  });
-  return ((await res.json()) as { data: { userinfo: { user_token: string } } }).data.userinfo.user_token;
-}
-
 /** A goods of the shop without specifications, in stock, and how many of it reach the shop's minimum. */
 function plainGoodsOf(shopName: string) {
   const row = app.service.app.db
@@ -138,7 +129,7 @@ describe('checkout in the browser', () => {
   });
 
   it('a sandbox payment that the user cancels leaves the order unpaid and shows "取消支付"', async () => {
-    const token = await loginToken('13800000002');
+    const token = await app.loginToken('13800000002');
     const goods = app.service.app.db
       .prepare<[], { goodsId: number; shopId: number; price: number; min: number }>(
         `SELECT g.id AS goodsId, g.shop_id AS shopId, k.price_cents AS price, s.min_order_cents AS min

@@ -5,16 +5,6 @@ import { useApp, type AppPage, pastTapGuard } from './lib/browser';
 const app = useApp();
 const CONSENT = { uuid: '隐私协议以后不会再弹了' };
 
-async function login(mobile: string) {
-  const res = await fetch(`${app.service.baseURL}/api/user/loginByPwd`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile, password: 'tovira123', data: null, terminal: 1 }),
-  });
-  const body = (await res.json()) as { data: { userinfo: { user_token: string } } };
-  return body.data.userinfo.user_token;
-}
-
 const home = (a: AppPage) => a.route('pages/index/index');
 const rows = (a: AppPage) => home(a).locator('.shop-row');
 
@@ -141,7 +131,7 @@ describe('home tab in the browser', () => {
   });
 
   it('a member sees the member look, and a row opens the member shop page', async () => {
-    const token = await login('13800000002');
+    const token = await app.loginToken('13800000002');
     const a = await app.open({ storage: { ...CONSENT, USER_TOKEN: token } });
     await expect.poll(() => home(a).locator('.home').getAttribute('data-look')).toBe('member');
     await expect.poll(() => rows(a).count()).toBeGreaterThan(0);
@@ -191,7 +181,7 @@ describe('place picker in the browser', () => {
     await expect.poll(() => out.route('pages/public/login').isVisible()).toBe(true);
     await out.close();
 
-    const a = await app.open({ storage: { ...CONSENT, USER_TOKEN: await login('13800000001') } });
+    const a = await app.open({ storage: { ...CONSENT, USER_TOKEN: await app.loginToken('13800000001') } });
     await expect.poll(() => rows(a).count()).toBe(10);
     await home(a).locator('.home__city').click();
     const picker = a.route('pages/index/city');

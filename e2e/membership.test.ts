@@ -7,19 +7,9 @@ const app = useApp();
 const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
 const SLOW = { timeout: 15_000 };
 
-async function loginToken(mobile: string) {
-  const res = await fetch(`${app.service.baseURL}/api/user/loginByPwd`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile, password: 'tovira123', data: null, terminal: 1 }),
-  });
-  const body = (await res.json()) as { data: { userinfo: { user_token: string } } };
-  return body.data.userinfo.user_token;
-}
-
 describe('membership in the browser', () => {
   it('buys 普通会员 through the sandbox: "使用中" on the member tab, and the member look on a page opened after', async () => {
-    const a = await app.open({ storage: { ...CONSENTED, USER_TOKEN: await loginToken('13800000001') } });
+    const a = await app.open({ storage: { ...CONSENTED, USER_TOKEN: await app.loginToken('13800000001') } });
     await a.page.getByRole('tab', { name: '会员' }).click();
     const tab = a.route('pages/user/huiyuan');
     await expect.poll(() => tab.getByTestId('member-level').textContent()).toBe('会员未开通');
@@ -93,7 +83,7 @@ describe('membership in the browser', () => {
   });
 
   it('after a logout, the member tab no longer shows the user who left', async () => {
-    const a = await app.open({ storage: { ...CONSENTED, USER_TOKEN: await loginToken('13800000002') } });
+    const a = await app.open({ storage: { ...CONSENTED, USER_TOKEN: await app.loginToken('13800000002') } });
     await a.page.getByRole('tab', { name: '会员' }).click();
     const tab = a.route('pages/user/huiyuan');
     await expect.poll(() => tab.getByTestId('member-level').textContent()).toBe('普通会员');
@@ -123,7 +113,7 @@ describe('coupons in the browser', () => {
   it('lists the member’s coupons by tab, greys used and expired ones, and "使用" goes shopping', async () => {
     const a = await app.open({
       path: '/#/pages/user/coupon',
-      storage: { ...CONSENTED, USER_TOKEN: await loginToken('13800000002') },
+      storage: { ...CONSENTED, USER_TOKEN: await app.loginToken('13800000002') },
     });
     const page = a.route('pages/user/coupon');
     const cards = page.locator('.coupon');

@@ -5,19 +5,9 @@ const app = useApp();
 const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
 const MEMBER = '13800000002';
 
-async function login(mobile: string) {
-  const res = await fetch(`${app.service.baseURL}/api/user/loginByPwd`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile, password: 'tovira123', data: null, terminal: 1 }),
-  });
-  const body = (await res.json()) as { data: { userinfo: { user_token: string; user_id: number } } };
-  return body.data.userinfo;
-}
-
 describe('message centre in the browser', () => {
   it("shows the order's messages with an unread badge that clears once they are read", async () => {
-    const user = await login(MEMBER);
+    const user = await app.login(MEMBER);
     // The member's running order goes on: the rider delivers it.
     const order = app.service.app.db
       .prepare('SELECT orders.id, order_sn, shop_name FROM orders JOIN shops ON shops.id = shop_id WHERE user_id = ?')

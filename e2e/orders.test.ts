@@ -13,20 +13,6 @@ const RIDE = { timeout: 45_000, interval: 250 };
 const PASSWORD = '246810';
 const REVIEW_TEXT = '送得很快，还是热的，五星好评';
 
-async function api<T = unknown>(path: string, token: string, fields: Record<string, unknown> = {}) {
-  const res = await fetch(`${app.service.baseURL}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'USER-TOKEN': token },
-    body: JSON.stringify({ ...fields, data: null, terminal: 1 }),
-  });
-  return (await res.json()) as { code: number; msg: string; data: T } & Record<string, unknown>;
-}
-
-async function loginToken(mobile: string) {
-  const res = await api<{ userinfo: { user_token: string } }>('user/loginByPwd', '', { mobile, password: 'tovira123' });
-  return res.data.userinfo.user_token;
-}
-
 /** A plain goods in stock of a shop near the demo user's default address, enough of it for the minimum. */
 function goodsNearHome() {
   const row = app.service.app.db
@@ -46,15 +32,15 @@ function goodsNearHome() {
 /** What the golden path leaves: the cart ordered for delivery (or dine-in) and paid from the wallet. */
 async function paidOrder(token: string, deliverType: 1 | 3) {
   const g = goodsNearHome();
-  const added = await api<{ cart_id: number }>('goods/saveCartGoodsAdd', token, {
+  const added = await app.api<{ cart_id: number }>('goods/saveCartGoodsAdd', token, {
     goods_id: g.goodsId,
     attrs: '',
     goods_number: g.units,
     shop_id: g.shopId,
   });
-  const addresses = await api<{ address_list: { id: number; is_default: number }[] }>('user/addressList', token);
+  const addresses = await app.api<{ address_list: { id: number; is_default: number }[] }>('user/addressList', token);
   const home = addresses.data.address_list.find((ad) => ad.is_default === 1)!;
-  const made = (await api('goods/saveOrderAdd', token, {
+  const made = (await app.api('goods/saveOrderAdd', token, {
     address_id: deliverType === 3 ? home.id : '',
     cart_info: [
       {
@@ -69,7 +55,7 @@ async function paidOrder(token: string, deliverType: 1 | 3) {
     ],
   })) as unknown as { code: number; msg: string; order_id: number; log_id: number; order_amount: string };
   if (made.code !== 1) throw new Error(`order refused: ${made.msg}`);
-  const paid = await api('pay/saveOrderPay', token, { log_id: made.log_id, pay_id: 'balance', pay_pass: PASSWORD });
+  const paid = await app.api('pay/saveOrderPay', token, { log_id: made.log_id, pay_id: 'balance', pay_pass: PASSWORD });
   if (paid.code !== 1) throw new Error(`payment refused: ${paid.msg}`);
   return { ...g, orderId: made.order_id, amount: made.order_amount };
 }
@@ -78,7 +64,7 @@ const statusOf = (id: number) =>
   app.service.app.db.prepare<[number], number>('SELECT status FROM orders WHERE id = ?').pluck().get(id);
 
 async function balance(token: string) {
-  return (await api<{ money: string }>('user/getUserMoneyCount', token)).data.money;
+  return (await app.api<{ money: string }>('user/getUserMoneyCount', token)).data.money;
 }
 
 const orders = (a: AppPage) => a.route('pages/order/order_list');
@@ -105,8 +91,8 @@ async function showTab(a: AppPage, name: string) {
 
 describe('orders in the browser', () => {
   it('follows a paid order from "进行中" to "已完成", reviews it with a picture and finds it on the shop page', async () => {
-    const token = await loginToken('13800000001');
-    await api('user/setPayPsd', token, { password: PASSWORD });
+    const token = await app.loginToken('13800000001');
+    await app.api('user/setPayPsd', token, { password: PASSWORD });
     const order = await paidOrder(token, 3);
     const a = await openOrderTab(token);
 
@@ -178,8 +164,8 @@ describe('orders in the browser', () => {
   });
 
   it('cancels a paid order from the order tab and the amount is back in the wallet', async () => {
-    const token = await loginToken('13800000001');
-    await api('user/setPayPsd', token, { password: PASSWORD });
+    const token = await app.loginToken('13800000001');
+    await app.api('user/setPayPsd', token, { password: PASSWORD });
     const before = await balance(token);
     // Dine-in: the shop serves it only after a while, so it can still be cancelled.
     const order = await paidOrder(token, 1);
@@ -209,7 +195,7 @@ describe('orders in the browser', () => {
   });
 
   it('shows the member’s history and asks for a refund of a delivered order with a picture', async () => {
-    const token = await loginToken('13800000002');
+    const token = await app.loginToken('13800000002');
     const a = await openOrderTab(token);
     await showTab(a, '到店取餐');
     const pickUp = cardOf(a, 4);
@@ -270,7 +256,7 @@ describe('orders in the browser', () => {
   });
 
   it('another user opening the member’s order reads the refusal, never its data', async () => {
-    const token = await loginToken('13800000001');
+    const token = await app.loginToken('13800000001');
     const a = await app.open({
       path: '/#/pages/order/order_detail?orderid=2',
       storage: { ...CONSENT, USER_TOKEN: token },

@@ -6,17 +6,11 @@ const app = useApp();
 const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
 const DEMO = '13800000001';
 
-async function loginToken(mobile = DEMO) {
-  const res = await fetch(`${app.service.baseURL}/api/user/loginByPwd`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile, password: 'tovira123', data: null, terminal: 1 }),
-  });
-  return ((await res.json()) as { data: { userinfo: { user_token: string } } }).data.userinfo.user_token;
-}
-
 async function openUserCentre() {
-  const a = await app.open({ path: '/#/pages/user/user', storage: { ...CONSENTED, USER_TOKEN: await loginToken() } });
+  const a = await app.open({
+    path: '/#/pages/user/user',
+    storage: { ...CONSENTED, USER_TOKEN: await app.loginToken(DEMO) },
+  });
   const me = a.route('pages/user/user');
   await expect.poll(() => me.locator('.uc__name').textContent()).not.toBe('请登录');
   return { a, me };
@@ -65,7 +59,7 @@ describe('profile in the browser', () => {
   it('draws the member look for a member, with the badge and the bell to the system messages', async () => {
     const a = await app.open({
       path: '/#/pages/user/user',
-      storage: { ...CONSENTED, USER_TOKEN: await loginToken('13800000002') },
+      storage: { ...CONSENTED, USER_TOKEN: await app.loginToken('13800000002') },
     });
     const me = a.route('pages/user/user');
     await expect.poll(() => me.locator('.uc').getAttribute('data-look')).toBe('member');

@@ -4,15 +4,6 @@ import { useApp, type AppPage } from './lib/browser';
 const app = useApp();
 const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
 
-async function login(mobile: string): Promise<string> {
-  const res = await fetch(`${app.service.baseURL}/api/user/loginByPwd`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile, password: 'tovira123' }),
-  });
-  return ((await res.json()) as { data: { userinfo: { user_token: string } } }).data.userinfo.user_token;
-}
-
 async function summaryOf(token: string, shopId: number) {
   const res = await fetch(`${app.service.baseURL}/api/goods/getGoodsCartInfo`, {
     method: 'POST',
@@ -55,7 +46,7 @@ const badge = (a: AppPage, route = 'pages/shop/shop') => a.route(route).getByTes
 
 describe('shop and cart in the browser', () => {
   it('adds a plain goods and one with specifications; badge and total match the service; a reload keeps them', async () => {
-    const token = await login('13800000001');
+    const token = await app.loginToken('13800000001');
     const shop = pickShop();
     const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, token);
     const page = a.route('pages/shop/shop');
@@ -102,7 +93,7 @@ describe('shop and cart in the browser', () => {
   });
 
   it('changes a quantity in the popup and checks out with the joined cart ids', async () => {
-    const token = await login('13800000001');
+    const token = await app.loginToken('13800000001');
     const shop = pickShop();
     const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, token);
     const page = a.route('pages/shop/shop');
@@ -146,7 +137,7 @@ describe('shop and cart in the browser', () => {
   });
 
   it('the member shop page: member look, "已满配送费" at the minimum, the filter drawn without reviews', async () => {
-    const token = await login('13800000002');
+    const token = await app.loginToken('13800000002');
     const shop = pickShop('s.is_vip = 1');
     const { db } = app.service.app;
     const price = db
@@ -256,7 +247,7 @@ describe('shop and cart in the browser', () => {
   });
 
   it('the details tab, favourites, phone and map', async () => {
-    const token = await login('13800000001');
+    const token = await app.loginToken('13800000001');
     const shop = pickShop();
     const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, token);
     await a.page.evaluate(() => {
@@ -287,7 +278,7 @@ describe('shop and cart in the browser', () => {
   });
 
   it('the goods detail: pictures, the price explanation, adding with specifications, and sharing through the sandbox', async () => {
-    const token = await login('13800000001');
+    const token = await app.loginToken('13800000001');
     const shop = pickShop();
     const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, token);
     await a.route('pages/shop/shop').locator(`[data-goods="${shop.specced.name}"]`).first().click();
@@ -320,7 +311,7 @@ describe('shop and cart in the browser', () => {
   });
 
   it('searches the shop by a typed name and by a hot keyword, and adds a result', async () => {
-    const token = await login('13800000001');
+    const token = await app.loginToken('13800000001');
     const shop = pickShop();
     const a = await openShop(`pages/shop/search?shopId=${shop.id}`, token);
     const search = a.route('pages/shop/search');

@@ -8,19 +8,9 @@ const app = useApp({ settings: { withdrawSettleSeconds: 2 } });
 const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
 const SLOW = { timeout: 15_000 };
 
-async function loginToken(mobile: string) {
-  const res = await fetch(`${app.service.baseURL}/api/user/loginByPwd`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile, password: 'tovira123', data: null, terminal: 1 }),
-  });
-  const body = (await res.json()) as { data: { userinfo: { user_token: string } } };
-  return body.data.userinfo.user_token;
-}
-
 /** Logged in, on the Me tab, into the wallet. */
 async function openWallet(mobile: string, token?: string) {
-  const a = await app.open({ storage: { ...CONSENTED, USER_TOKEN: token ?? (await loginToken(mobile)) } });
+  const a = await app.open({ storage: { ...CONSENTED, USER_TOKEN: token ?? (await app.loginToken(mobile)) } });
   await a.page.getByRole('tab', { name: '我的' }).click();
   await a.route('pages/user/user').getByRole('button', { name: '我的钱包' }).click();
   const wallet = a.route('pages/user/qianbao');

@@ -14,6 +14,8 @@ export const PHONE = { width: 390, height: 844 };
 /** The app ignores a second push within 200 ms of the first (its double-tap guard); a person's next tap after a
  *  page opened comes later than that, so a journey waits this long before it. */
 export const pastTapGuard = (page: Page) => page.waitForTimeout(250);
+/** The seeded demo users' password (the service's default setting). */
+export const DEMO_PASSWORD = 'tovira123';
 export const HOME_LOCATION = { latitude: 30.2741, longitude: 120.1551 };
 const root = resolve(import.meta.dirname, '../..');
 const shots = resolve(root, 'e2e/screenshots');
@@ -94,8 +96,30 @@ export function useApp(opts: { settings?: SettingsInput } = {}) {
     };
   }
 
+  /** An API call as the app makes it, with the login token in its header. */
+  async function api<T = unknown>(path: string, token = '', fields: Record<string, unknown> = {}) {
+    const res = await fetch(`${env.service.baseURL}/api/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'USER-TOKEN': token },
+      body: JSON.stringify({ ...fields, data: null, terminal: 1 }),
+    });
+    return (await res.json()) as { code: number; msg: string; data: T } & Record<string, unknown>;
+  }
+
+  /** A demo user's login by password, as the login page makes it. */
+  async function login(mobile: string) {
+    const res = await api<{ userinfo: { user_token: string; user_id: number } }>('user/loginByPwd', '', {
+      mobile,
+      password: DEMO_PASSWORD,
+    });
+    return res.data.userinfo;
+  }
+
   return {
     open,
+    api,
+    login,
+    loginToken: async (mobile: string) => (await login(mobile)).user_token,
     get service() {
       return env.service;
     },
