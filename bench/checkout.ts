@@ -6,10 +6,7 @@
 // process (they share the CPU). Loopback only; it ends by itself.
 //   npx tsx bench/checkout.ts
 //   ORDERS=5000 USERS=500 CLIENTS=100 HASH_CONCURRENCY=8 npx tsx bench/checkout.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startService } from '../service/src/server.js';
+import { giveUpAfter, quantile, startBenchService } from './lib/in-process.js';
 import { hashPasswordSync } from '../service/src/lib/passwords.js';
 import { LedgerRef } from '../service/src/repositories/wallet.js';
 
@@ -20,11 +17,6 @@ const WARM_ORDERS = 100;
 const LIMIT_MS = 300_000;
 const PAY_PASSWORD = '246810';
 const START_CENTS = 1_000_000;
-
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-};
 
 interface Goods {
   goodsId: number;
@@ -102,27 +94,14 @@ async function run(origin: string, tokens: string[], goods: Goods, ops: number, 
 }
 
 async function main() {
-  const limit = setTimeout(() => {
-    console.error(`bench: gave up after ${LIMIT_MS / 1000} s`);
-    process.exit(1);
-  }, LIMIT_MS);
-  const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-checkout-'));
-  const service = await startService({
-    port: 0,
-    host: '127.0.0.1',
-    dbFile: join(dir, 'bench.sqlite'),
-    dataDir: dir,
-    appDist: join(dir, 'no-app'),
-    logger: false,
-    settings: {
-      // Only the checkout: no simulated shop moves the orders on.
-      simulateOrders: false,
-      // Each payment's password check waits in the hash queue; the service's own setting, 2 unless given.
-      ...(process.env.HASH_CONCURRENCY ? { hashConcurrency: Number(process.env.HASH_CONCURRENCY) } : {}),
-      // Fifty clients from one address, as fast as they are answered: a load test, not a flood to refuse.
-      limits: { perAddress: { requests: { count: 100_000_000, periodMs: 60_000 } } },
-    },
+  const stopLimit = giveUpAfter(LIMIT_MS);
+  const bench = await startBenchService('checkout', {
+    // Only the checkout: no simulated shop moves the orders on.
+    simulateOrders: false,
+    // Each payment's password check waits in the hash queue; the service's own setting, 2 unless given.
+    ...(process.env.HASH_CONCURRENCY ? { hashConcurrency: Number(process.env.HASH_CONCURRENCY) } : {}),
   });
+  const { service } = bench;
   try {
     const { repos, db } = service.app;
     const goods = db
@@ -212,9 +191,8 @@ async function main() {
     const moneyOk = mismatches === 0 && before - after === spent && spent === ordersPaid && spent === told;
     if (!moneyOk || shelved !== logged || logged !== ordered) process.exitCode = 1;
   } finally {
-    await service.close();
-    rmSync(dir, { recursive: true, force: true });
-    clearTimeout(limit);
+    await bench.close();
+    stopLimit();
   }
 }
 

@@ -6,10 +6,7 @@
 // itself.
 //   npx tsx bench/membership.ts
 //   PURCHASES=5000 USERS=500 CLIENTS=100 npx tsx bench/membership.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startService } from '../service/src/server.js';
+import { giveUpAfter, quantile, startBenchService } from './lib/in-process.js';
 import { hashPasswordSync } from '../service/src/lib/passwords.js';
 import { addMonths, localDayOfMonth } from '../service/src/lib/membership-term.js';
 
@@ -23,11 +20,6 @@ const Op = { purchase: 'purchase', offers: 'offers', coupons: 'coupons' } as con
 type OpName = (typeof Op)[keyof typeof Op];
 // Half purchases, half the reads of the two pages.
 const MIX: OpName[] = [Op.purchase, Op.offers, Op.purchase, Op.coupons];
-
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-};
 
 async function run(origin: string, tokens: string[], ops: number, clients: number) {
   const latencies: Record<OpName, number[]> = { purchase: [], offers: [], coupons: [] };
@@ -85,21 +77,10 @@ async function run(origin: string, tokens: string[], ops: number, clients: numbe
 }
 
 async function main() {
-  const limit = setTimeout(() => {
-    console.error(`bench: gave up after ${LIMIT_MS / 1000} s`);
-    process.exit(1);
-  }, LIMIT_MS);
-  const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-member-'));
-  const service = await startService({
-    port: 0,
-    host: '127.0.0.1',
-    dbFile: join(dir, 'bench.sqlite'),
-    dataDir: dir,
-    appDist: join(dir, 'no-app'),
-    logger: false,
-    // The sandbox cashier pays what the clients buy; fifty clients from one address are a load test, not a flood.
-    settings: { sandbox: true, limits: { perAddress: { requests: { count: 100_000_000, periodMs: 60_000 } } } },
-  });
+  const stopLimit = giveUpAfter(LIMIT_MS);
+  // The sandbox cashier pays what the clients buy.
+  const bench = await startBenchService('member', { sandbox: true });
+  const { service } = bench;
   try {
     const { repos, db } = service.app;
     const hash = hashPasswordSync('bench-pass-1');
@@ -172,9 +153,8 @@ async function main() {
     )
       process.exitCode = 1;
   } finally {
-    await service.close();
-    rmSync(dir, { recursive: true, force: true });
-    clearTimeout(limit);
+    await bench.close();
+    stopLimit();
   }
 }
 

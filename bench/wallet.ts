@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { benchServiceOptions, giveUpAfter, quantile } from './lib/in-process.js';
 
 const OPS = Number(process.env.OPS ?? 10_000);
 const USERS = Number(process.env.USERS ?? 1_000);
@@ -26,21 +27,9 @@ async function serve() {
   const { hashPasswordSync } = await import('../service/src/lib/passwords.js');
   const { LedgerRef } = await import('../service/src/repositories/wallet.js');
   const dir = process.env.BENCH_DIR!;
-  const service = await startService({
-    port: 0,
-    host: '127.0.0.1',
-    dbFile: join(dir, 'bench.sqlite'),
-    dataDir: dir,
-    appDist: join(dir, 'no-app'),
-    logger: false,
-    // Withdrawals are paid out while the load runs, so the back office's work is part of it.
-    // The sandbox cashier is what the recharges pay at; its limits are the local ones.
-    settings: {
-      sandbox: true,
-      withdrawSettleSeconds: 1,
-      limits: { perAddress: { requests: { count: 100_000_000, periodMs: 60_000 } } },
-    },
-  });
+  // Withdrawals are paid out while the load runs, so the back office's work is part of it.
+  // The sandbox cashier is what the recharges pay at; its limits are the local ones.
+  const service = await startService(benchServiceOptions(dir, { sandbox: true, withdrawSettleSeconds: 1 }));
   const { repos, db } = service.app;
   const users = Number(process.env.BENCH_USERS);
   const hash = hashPasswordSync('bench-pass-1');
@@ -175,16 +164,8 @@ async function run(origin: string, tokens: string[], ops: number, clients: numbe
   return { seconds: (performance.now() - t0) / 1000, tally };
 }
 
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-};
-
 async function main() {
-  const limit = setTimeout(() => {
-    console.error(`bench: gave up after ${LIMIT_MS / 1000} s`);
-    process.exit(1);
-  }, LIMIT_MS);
+  const stopLimit = giveUpAfter(LIMIT_MS);
   const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-wallet-'));
   const server = startServer(dir);
   try {
@@ -239,7 +220,7 @@ async function main() {
     server.child.send({ type: 'stop' });
     await new Promise((r) => server.child.once('exit', r));
     rmSync(dir, { recursive: true, force: true });
-    clearTimeout(limit);
+    stopLimit();
   }
 }
 

@@ -1,0 +1,50 @@
+// What the benchmarks that load the service share: a time limit for the whole run, the service on a loopback
+// port with a database of its own, and figures read off the measured latencies.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SettingsInput } from '../../service/src/settings.js';
+
+/** Many clients from one address, as fast as they are answered: a load test, not a flood for the limits to refuse. */
+export const LOAD_TEST_LIMITS = { perAddress: { requests: { count: 100_000_000, periodMs: 60_000 } } };
+
+/** Ends the process with a failure after `ms`, so that a stuck run says so; the returned stop cancels it. */
+export function giveUpAfter(ms: number): () => void {
+  const limit = setTimeout(() => {
+    console.error(`bench: gave up after ${ms / 1000} s`);
+    process.exit(1);
+  }, ms);
+  return () => clearTimeout(limit);
+}
+
+/** How a benchmark's service is started: loopback, a free port, its files under `dir`, no app, no log. */
+export const benchServiceOptions = (dir: string, settings: SettingsInput) => ({
+  port: 0,
+  host: '127.0.0.1',
+  dbFile: join(dir, 'bench.sqlite'),
+  dataDir: dir,
+  appDist: join(dir, 'no-app'),
+  logger: false,
+  settings: { ...settings, limits: { ...LOAD_TEST_LIMITS, ...settings.limits } },
+});
+
+/** The service in this process, in a temporary folder that `close` removes. */
+export async function startBenchService(name: string, settings: SettingsInput) {
+  // Loaded here, so that a benchmark that runs the service in a child loads none of it in the parent.
+  const { startService } = await import('../../service/src/server.js');
+  const dir = mkdtempSync(join(tmpdir(), `tovira-bench-${name}-`));
+  const service = await startService(benchServiceOptions(dir, settings));
+  return {
+    service,
+    async close() {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The value below which a share `q` of the values lie. */
+export function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+}
