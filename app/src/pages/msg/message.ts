@@ -3,6 +3,7 @@ import { reactive, watch } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
 import { useMemberLook } from '@/common/member-look';
+import { latestOnly } from '@/common/latest-only';
 
 export type MessageSummary = DataOf<'apimsg/getNewInfo'>['xtmsg'];
 
@@ -26,13 +27,13 @@ export function useMessagePage(ctx: PageContext) {
   const state = reactive({ xtmsg: emptySummary(), noticeMsg: emptySummary() });
   const look = useMemberLook(ctx);
 
-  let latest = 0;
+  const replies = latestOnly();
   async function getNewInfo() {
-    const asked = ++latest;
+    const asked = replies.ask();
     try {
       const res = await rt.api.post(rt.endpoints.msg.getNewInfo);
       // Only the newest request's answer counts: an older one would bring back counts already read.
-      if (asked !== latest) return;
+      if (!replies.isCurrent(asked)) return;
       state.xtmsg = res.data?.xtmsg ?? emptySummary();
       state.noticeMsg = res.data?.mymsg ?? emptySummary();
     } catch (err) {
