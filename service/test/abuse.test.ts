@@ -267,6 +267,36 @@ describe('slow work is bounded', () => {
   });
 });
 
+describe('deeply nested bodies', () => {
+  const send = (service: TestService, payload: string, url = '/api/user/validateMobile') =>
+    service.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload });
+  const nest = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  it('are refused before they are parsed, whatever the route and whether logged in or not', async () => {
+    const service = makeService();
+    // 32 KB nested 16,000 deep, the shape a flood sends.
+    const flood = `{"cart_info":${nest(16_000)}}`;
+    for (const url of ['/api/user/validateMobile', '/api/cart/cartOrder', '/api/no/such/path']) {
+      expect((await send(service, flood, url)).json()).toEqual({ code: 0, msg: '请求格式错误', data: null });
+    }
+    const page = await send(service, flood, '/index.html');
+    expect(page.statusCode).toBe(400);
+    expect(page.json()).toEqual({ error: '请求格式错误' });
+  });
+
+  it.each([
+    ['a few levels, as the app sends', `{"mobile":"13800000009","x":[{"a":[1,{"b":[]}]}]}`, false],
+    ['just at the depth allowed', `{"x":${nest(31)}}`, false],
+    ['one past it', `{"x":${nest(32)}}`, true],
+    ['brackets inside a text do not count', `{"mobile":"${'[{'.repeat(5000)}"}`, false],
+    ['an escaped quote does not end the text', `{"mobile":"\\"${'['.repeat(100)}"}`, false],
+  ])('%s', async (_, body, refused) => {
+    const service = makeService();
+    const reply = (await send(service, body)).json() as { msg: string };
+    expect(reply.msg === '请求格式错误').toBe(refused);
+  });
+});
+
 describe('storage', () => {
   it('keeps SMS codes only as keyed hashes', async () => {
     const service = makeService();
