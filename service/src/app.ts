@@ -10,7 +10,7 @@ import { createLogSummary } from './lib/log-summary.js';
 import { createMessages } from './lib/messages.js';
 import { startOrderExpiry } from './lib/order-expiry.js';
 import { createOrderFlow } from './lib/order-flow.js';
-import { createPasswordHasher } from './lib/passwords.js';
+import { createHashQueue, createPasswordHasher } from './lib/passwords.js';
 import { loadPayNotifyKey } from './lib/pay-notice.js';
 import { createSandboxGateway } from './lib/pay-gateway.js';
 import { createPayments } from './lib/payments.js';
@@ -19,7 +19,6 @@ import { ensureSecretKey } from './lib/secret-key.js';
 import { createLogSmsGateway, type SmsGateway } from './lib/sms.js';
 import { ensureUpdateKeys } from './lib/update-keys.js';
 import { writeUpdatePackage } from './lib/update-package.js';
-import { createWorkQueue } from './lib/work-queue.js';
 import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, SHIPPED_STATIC_DIR } from './paths.js';
 import { registerBodyParsers, registerErrorHandling } from './plugins/errors.js';
 import requestLog from './plugins/request-log.js';
@@ -126,7 +125,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.decorate('limits', createClientLimits(settings.limits, clock));
   app.decorate(
     'hasher',
-    createPasswordHasher(createWorkQueue({ concurrency: settings.hashConcurrency, limit: settings.hashQueueLimit })),
+    createPasswordHasher(createHashQueue({ concurrency: settings.hashConcurrency, limit: settings.hashQueueLimit })),
   );
   app.decorate('files', createFileStore(generatedStatic));
   app.decorate('refusals', createLogSummary(app.log));

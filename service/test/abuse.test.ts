@@ -17,6 +17,8 @@ import {
   type Rate,
 } from '../src/settings.js';
 import { DEMO, envelope, makeService, MINUTE, tempDir, type TestService } from './helpers.js';
+import { setPayPassword, unpaidOrder } from './order-helpers.js';
+import { pay } from './wallet-helpers.js';
 
 const WRONG = { code: 0, msg: '账号或密码错误', data: null };
 const LOCKED = { code: 0, msg: '密码错误次数过多，请15分钟后再试', data: null };
@@ -252,6 +254,86 @@ describe('slow work is bounded', () => {
     expect(replies.filter((r) => r.msg === '服务器繁忙，请稍后重试')).toHaveLength(4);
     // A try that never reached the hash does not count against the number.
     expect((await postFrom(service, '10.6.0.9', 'user/loginByPwd', { ...DEMO })).code).toBe(1);
+  });
+
+  /** A queue whose jobs finish when the test says; `order` is the order they started in. */
+  function heldQueue(opts: { concurrency: number; limit: number; perCaller?: number }) {
+    const queue = createWorkQueue(opts);
+    const order: string[] = [];
+    const release: (() => void)[] = [];
+    const add = (name: string, caller: { lane?: string; key?: string }) =>
+      queue
+        .run(() => {
+          order.push(name);
+          return new Promise<void>((resolve) => release.push(resolve));
+        }, caller)
+        .then(
+          () => 'done',
+          (e: Error) => e.message,
+        );
+    const drain = async () => {
+      while (release.length || queue.stats().running) {
+        release.shift()?.();
+        await new Promise((r) => setImmediate(r));
+      }
+    };
+    return { add, order, drain };
+  }
+
+  it('serves callers in turn: one caller with many jobs holds up another by one turn', async () => {
+    const q = heldQueue({ concurrency: 1, limit: 100 });
+    const flood = Array.from({ length: 10 }, (_, i) => q.add(`a${i}`, { key: 'a' }));
+    const b = q.add('b', { key: 'b' });
+    const c = q.add('c', { key: 'c' });
+    await q.drain();
+    await Promise.all([...flood, b, c]);
+    expect(q.order.slice(0, 4)).toEqual(['a0', 'a1', 'b', 'c']);
+  });
+
+  it("gives each lane its own waiting places: a full lane refuses, another lane's job is taken and served after one turn", async () => {
+    const q = heldQueue({ concurrency: 1, limit: 3 });
+    const logins = Array.from({ length: 6 }, (_, i) => q.add(`login${i}`, { lane: 'accounts', key: `10.0.0.${i}` }));
+    const payment = q.add('payment', { lane: 'payments', key: '1' });
+    await q.drain();
+    expect(await Promise.all(logins)).toEqual([
+      'done',
+      'done',
+      'done',
+      'done',
+      ...Array(2).fill('服务器繁忙，请稍后重试'),
+    ]);
+    expect(await payment).toBe('done');
+    // It joins behind the one login whose lane had the turn, not behind all of them.
+    expect(q.order.slice(0, 3)).toEqual(['login0', 'login1', 'payment']);
+  });
+
+  it("bounds one caller's waiting jobs below the lane's, so others still find a place", async () => {
+    const q = heldQueue({ concurrency: 1, limit: 4, perCaller: 2 });
+    const flood = Array.from({ length: 5 }, (_, i) => q.add(`a${i}`, { key: 'a' }));
+    const other = q.add('b', { key: 'b' });
+    await q.drain();
+    expect(await Promise.all(flood)).toEqual(['done', 'done', 'done', ...Array(2).fill('服务器繁忙，请稍后重试')]);
+    expect(await other).toBe('done');
+  });
+
+  it('a login flood from many addresses refuses no balance payment as busy', async () => {
+    const service = makeService({ settings: { hashConcurrency: 1, hashQueueLimit: 8 } });
+    const token = await service.loginToken();
+    await setPayPassword(service, token);
+    const records = Array.from({ length: 4 }, () => unpaidOrder(service, 100).record);
+    // Each to a number of its own, so that no lock cuts the flood short before the hash.
+    const flood = Array.from({ length: 200 }, (_, i) =>
+      postFrom(service, `10.7.${i % 20}.1`, 'user/loginByPwd', {
+        mobile: `1390000${1000 + i}`,
+        password: 'wrong-pass',
+      }),
+    );
+    const payments = records.map((record) => pay(service, token, record.id, 'balance', '123456'));
+    const replies = await Promise.all(payments);
+    expect(replies.map((r) => r.msg)).toEqual(Array(4).fill('支付成功'));
+    const guesses = await Promise.all(flood);
+    // The flood itself is told to come back, not answered in full.
+    expect(guesses.some((r) => r.msg === '服务器繁忙，请稍后重试')).toBe(true);
   });
 
   it('refuses a large JSON body before parsing it', async () => {

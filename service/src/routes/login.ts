@@ -4,6 +4,7 @@ import { apiRoute } from '../lib/api.js';
 import { fail, failure, ok, ResultCode } from '../lib/envelope.js';
 import { limitRequest } from '../lib/guards.js';
 import { SmsCodeType, type SmsCodeTypeValue } from '../lib/sms.js';
+import { HashLane, type HashCaller } from '../lib/passwords.js';
 import { userRecord } from '../lib/user-record.js';
 import { givenPassword, mobile, newPassword, optionalText, smsCode } from '../lib/validation.js';
 import type { UserRow } from '../repositories/users.js';
@@ -54,6 +55,9 @@ const wechatProof = {
   access_token: optionalText(MSG.wechatExpired, 128),
 };
 
+// Hashes for logins and sign-ups take turns by client address.
+const fromAddress = (request: FastifyRequest): HashCaller => ({ lane: HashLane.accounts, key: request.ip });
+
 export default async function loginRoutes(app: FastifyInstance) {
   const { users, tokens, smsCodes, loginAttempts, wechat } = app.repos;
 
@@ -73,7 +77,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     }
     let matches: boolean;
     try {
-      matches = await app.hasher.verify(password, stored);
+      matches = await app.hasher.verify(password, stored, fromAddress(request));
     } catch (err) {
       loginAttempts.release(reservation.id);
       throw err;
@@ -149,7 +153,7 @@ export default async function loginRoutes(app: FastifyInstance) {
       limitRequest(app, request, LimitKind.checks);
       if (users.byMobile(phone)) throw fail(MSG.registered);
       const codeId = checkCode(phone, SmsCodeType.register, code);
-      const passwordHash = await app.hasher.hash(password);
+      const passwordHash = await app.hasher.hash(password, fromAddress(request));
       const userinfo = app.db.transaction(() => {
         // Checked again: another registration may have finished while the password was hashed.
         if (users.byMobile(phone)) throw fail(MSG.registered);
@@ -173,7 +177,7 @@ export default async function loginRoutes(app: FastifyInstance) {
       const user = users.byMobile(phone);
       if (!user) throw fail(MSG.unregistered);
       const codeId = checkCode(phone, SmsCodeType.currentMobile, code);
-      const passwordHash = await app.hasher.hash(password);
+      const passwordHash = await app.hasher.hash(password, fromAddress(request));
       app.db.transaction(() => {
         consumeCode(codeId);
         users.setPassword(user.id, passwordHash);
@@ -221,7 +225,7 @@ export default async function loginRoutes(app: FastifyInstance) {
       if (existing && !(await checkPassword(request, input.mobile, input.pass, existing.password_hash))) {
         throw fail(MSG.wrongJoinPassword);
       }
-      const passwordHash = existing ? existing.password_hash : await app.hasher.hash(input.pass);
+      const passwordHash = existing ? existing.password_hash : await app.hasher.hash(input.pass, fromAddress(request));
 
       const userToken = app.db.transaction(() => {
         const current = users.byMobile(input.mobile);
