@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
 import { fail, failure, ok, ResultCode } from '../lib/envelope.js';
-import { limitRequest } from '../lib/guards.js';
+import { limitRequest, refuseAsTooMany } from '../lib/guards.js';
 import { SmsCodeType, type SmsCodeTypeValue } from '../lib/sms.js';
 import { HashLane, type HashCaller } from '../lib/passwords.js';
 import { userRecord } from '../lib/user-record.js';
@@ -68,7 +68,8 @@ export default async function loginRoutes(app: FastifyInstance) {
    * taken back when the password is right, so parallel guesses meet the lock as serial ones would.
    */
   const checkPassword = async (request: FastifyRequest, phone: string, password: string, stored: string | null) => {
-    limitRequest(app, request, LimitKind.logins);
+    const turn = app.limits.takeOrSpare(LimitKind.logins, request.ip, () => loginAttempts.mayTryOverLimit(request.ip));
+    if (!turn.ok) refuseAsTooMany(request, LimitKind.logins);
     const reservation = loginAttempts.reserve(phone, request.ip);
     if (!reservation.ok) {
       request.refusedBy = 'password lock';
@@ -83,6 +84,8 @@ export default async function loginRoutes(app: FastifyInstance) {
       throw err;
     }
     if (matches) loginAttempts.succeeded(reservation.id, phone, request.ip);
+    // Over the overall limit only a right password gets through; a wrong one meets the limit.
+    else if (turn.spared) refuseAsTooMany(request, LimitKind.logins);
     return matches;
   };
 
