@@ -14,6 +14,7 @@ import { createHashQueue, createPasswordHasher } from './lib/passwords.js';
 import { loadPayNotifyKey } from './lib/pay-notice.js';
 import { createSandboxGateway } from './lib/pay-gateway.js';
 import { createPayments } from './lib/payments.js';
+import { createPayReconciler } from './lib/pay-reconcile.js';
 import { createClientLimits } from './lib/rate-limit.js';
 import { ensureSecretKey } from './lib/secret-key.js';
 import { createLogSmsGateway, type SmsGateway } from './lib/sms.js';
@@ -73,6 +74,8 @@ export interface ServiceOptions {
   /** Timers of the background work (the withdrawal back office, closing unpaid orders, the simulated shops and
    *  riders); tests pass their own. */
   scheduler?: Scheduler;
+  /** Timers of the payment reconciliation (on start, then every minute); tests pass their own. */
+  reconcileScheduler?: Scheduler;
 }
 
 function collapseSlashes(url: string): string {
@@ -131,10 +134,21 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.decorate('refusals', createLogSummary(app.log));
   app.decorate('checkReplies', options.checkReplies ?? false);
   app.decorate('payments', createPayments({ db, repos: app.repos, clock, log: app.log }));
-  app.decorate('payGateway', createSandboxGateway(app.repos.sandboxPay));
+  app.decorate('payGateway', createSandboxGateway(app.repos.sandboxPay, clock));
   app.decorate('coupons', createCoupons({ db, coupons: app.repos.coupons }));
   app.decorate('payNotifyKey', loadPayNotifyKey(dataDir, settings.payNotifySecret));
   const scheduler = options.scheduler ?? realScheduler;
+  app.decorate(
+    'payReconciler',
+    createPayReconciler({
+      payments: app.payments,
+      records: app.repos.payments,
+      gateway: app.payGateway,
+      clock,
+      scheduler: options.reconcileScheduler ?? realScheduler,
+      log: app.log,
+    }),
+  );
   app.decorate(
     'withdrawOffice',
     startWithdrawOffice({
@@ -183,8 +197,11 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
         })
       : null,
   );
+  // The payment purposes are registered by the routes, so reconciliation starts once they are in.
+  app.addHook('onReady', async () => app.payReconciler.start());
   app.addHook('onClose', async () => {
     app.orderExpiry.stop();
+    app.payReconciler.stop();
     await app.orderSim?.stop();
     app.withdrawOffice.stop();
     app.refusals.flush();

@@ -8,6 +8,7 @@ import type { Coupons } from './lib/coupons.js';
 import type { Messages } from './lib/messages.js';
 import type { OrderExpiry } from './lib/order-expiry.js';
 import type { OrderFlow } from './lib/order-flow.js';
+import type { PayReconciler } from './lib/pay-reconcile.js';
 import type { PayGateway } from './lib/pay-gateway.js';
 import type { Payments } from './lib/payments.js';
 import type { SmsGateway } from './lib/sms.js';
@@ -58,6 +59,8 @@ declare module 'fastify' {
     payments: Payments;
     /** The payment provider this service talks to (the sandbox here). */
     payGateway: PayGateway;
+    /** Applies paid trades to their records, from notices and from the providers' statements. */
+    payReconciler: PayReconciler;
     /** The merchant key that payment notices are signed with. */
     payNotifyKey: Buffer;
     /** The coupons of orders: the best one, taken by one order, given back (the checkout calls it). */
