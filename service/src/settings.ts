@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { parseYuan } from './lib/money.js';
 import { MIN_SECRET_LENGTH } from './lib/pay-notice.js';
 
 export const VersionType = { text: 'text', number: 'number' } as const;
@@ -74,6 +75,8 @@ export interface Settings {
   payNotifySecret?: string;
   /** How long the simulated back office takes to pay a withdrawal out. */
   withdrawSettleSeconds: number;
+  /** The smallest withdrawal, in cents. */
+  withdrawMinCents: number;
   /** Simulated shops and riders accept, carry and deliver paid orders. */
   simulateOrders: boolean;
   /** How fast they are: 1 the normal timings (a minute's ride), 0.1 ten times faster. */
@@ -131,6 +134,7 @@ export const DEFAULT_SETTINGS = {
   hashQueueLimit: 64,
   maxTokensPerUser: 10,
   withdrawSettleSeconds: 10,
+  withdrawMinCents: 100,
   simulateOrders: true,
   simPace: 1,
 } as const;
@@ -176,6 +180,11 @@ const settingsSchema = z
       .int()
       .min(0)
       .max(7 * 24 * 3600),
+    withdrawMinCents: z
+      .number()
+      .int()
+      .min(1)
+      .max(100_000 * 100),
     simulateOrders: z.boolean(),
     simPace: z.number().min(0.01).max(100),
   })
@@ -251,6 +260,13 @@ function whole(name: string, value: string | undefined): number | undefined {
   return Number(value);
 }
 
+function yuan(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const cents = parseYuan(value);
+  if (cents === null) throw new Error(`Invalid setting ${name}: "${value}" is not an amount in yuan such as 1.00`);
+  return cents;
+}
+
 function rateFrom(name: string, value: string | undefined): Rate | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const parsed = parseRate(value);
@@ -302,6 +318,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, opts: { sandboxByDefault
     },
     payNotifySecret: env.PAY_NOTIFY_SECRET,
     withdrawSettleSeconds: whole('WITHDRAW_SETTLE_SECONDS', env.WITHDRAW_SETTLE_SECONDS),
+    withdrawMinCents: yuan('WITHDRAW_MIN_YUAN', env.WITHDRAW_MIN_YUAN),
     simulateOrders: flag('SIMULATE_ORDERS', env.SIMULATE_ORDERS),
     simPace: decimal('SIM_PACE', env.SIM_PACE),
   };
