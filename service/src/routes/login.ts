@@ -4,6 +4,7 @@ import { apiRoute } from '../lib/api.js';
 import { fail, failure, ok, ResultCode } from '../lib/envelope.js';
 import { limitRequest, refuseAsTooMany } from '../lib/guards.js';
 import { SmsCodeType, type SmsCodeTypeValue } from '../lib/sms.js';
+import { cleanNickname } from '../lib/nickname.js';
 import { HashLane, type HashCaller } from '../lib/passwords.js';
 import { userRecord } from '../lib/user-record.js';
 import { givenPassword, mobile, newPassword, optionalText, smsCode } from '../lib/validation.js';
@@ -30,10 +31,13 @@ const MSG = {
 
 const ThirdPartyType = { wechat: 'wechat' } as const;
 
-/** An avatar worth keeping: an absolute http(s) address, or a picture path of this server ("static/..."). */
-export function storableAvatar(url: string): string {
-  if (/^https?:\/\/[^\s]+$/i.test(url)) return url;
-  if (/^static\/[\w\-./]+$/.test(url) && !url.split('/').includes('..')) return url;
+/**
+ * An avatar worth keeping: a picture path of this server ("static/..."), given as such or as an address under the
+ * service's own; an outside address is not kept (it would be fetched by every reader's phone, from anywhere).
+ */
+export function storableAvatar(url: string, publicUrl: string): string {
+  const path = publicUrl !== '' && url.startsWith(publicUrl) ? url.slice(publicUrl.length) : url;
+  if (/^static\/[\w\-./]+$/.test(path) && !path.split('/').includes('..')) return path;
   return '';
 }
 
@@ -240,8 +244,8 @@ export default async function loginRoutes(app: FastifyInstance) {
           users.create({
             mobile: input.mobile,
             password_hash: passwordHash,
-            nickname: input.nickname || `用户${input.mobile.slice(-4)}`,
-            head_img: storableAvatar(input.head_img_url),
+            nickname: cleanNickname(input.nickname) || `用户${input.mobile.slice(-4)}`,
+            head_img: storableAvatar(input.head_img_url, app.settings.publicUrl),
             sex: input.sex,
           });
         if (!wechat.bind(identity.openid, user.id)) throw fail(MSG.wechatBound);

@@ -4,12 +4,12 @@ import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
 import { decodeBase64Picture, MAX_AVATAR_BYTES, type DecodedPicture } from '../lib/base64-picture.js';
 import { fail, ok } from '../lib/envelope.js';
+import { hasInvisible, NICKNAME_MAX, characterCount } from '../lib/nickname.js';
 import { regionText } from '../lib/regions.js';
 import { formatDate } from '../lib/time.js';
 import { intLike, optionalText, PHONE_RULE, text } from '../lib/validation.js';
 import type { Region } from '../repositories/users.js';
 
-export const NICKNAME_MAX = 8;
 export const FEEDBACK_MAX = 500;
 export const FEEDBACK_PICTURES_MAX = 3;
 /** Feedback a user may send in an hour. */
@@ -44,15 +44,12 @@ const MSG = {
   phone: '请输入正确的手机号',
 } as const;
 
-const characters = (s: string) => [...s].length;
-
 const nickname = z
   .string({ error: MSG.nicknameEmpty })
   .transform((s) => s.trim())
   .refine((s) => s !== '', MSG.nicknameEmpty)
-  .refine((s) => characters(s) <= NICKNAME_MAX, MSG.nicknameLong)
-  // Control and invisible format characters would print as nothing, or reorder the text around them.
-  .refine((s) => !/[\p{Cc}\p{Cf}]/u.test(s), MSG.nicknameInvalid);
+  .refine((s) => characterCount(s) <= NICKNAME_MAX, MSG.nicknameLong)
+  .refine((s) => !hasInvisible(s), MSG.nicknameInvalid);
 
 /** A real calendar date, "YYYY-MM-DD", from 1900 on; the future is checked against the service's clock. */
 const isCalendarDate = (s: string): boolean => {
@@ -80,7 +77,7 @@ const noRegion = (code: string) => code === '' || code === '0';
 
 const feedbackInput = z.object({
   feedback_content: text(MSG.feedbackEmpty, MSG.feedbackLong, FEEDBACK_MAX * 4).refine(
-    (s) => characters(s) <= FEEDBACK_MAX,
+    (s) => characterCount(s) <= FEEDBACK_MAX,
     MSG.feedbackLong,
   ),
   feedback_title: z.enum(FEEDBACK_TITLES, { error: MSG.feedbackTitle }),
