@@ -18,7 +18,8 @@ export function limitRequest(app: FastifyInstance, request: FastifyRequest, kind
   refuseAsTooMany(request, kind);
 }
 
-export function refuseAsTooMany(request: FastifyRequest, kind: LimitKindValue): never {
+/** `kind` names the limit in the log's summary of refusals. */
+export function refuseAsTooMany(request: FastifyRequest, kind: string): never {
   request.refusedBy = kind;
   throw fail(TOO_MANY_MSG);
 }

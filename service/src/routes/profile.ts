@@ -4,7 +4,9 @@ import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
 import { decodeBase64Picture, MAX_AVATAR_BYTES, type DecodedPicture } from '../lib/base64-picture.js';
 import { fail, ok } from '../lib/envelope.js';
+import { isStoredPicture } from '../lib/file-store.js';
 import { hasInvisible, NICKNAME_MAX, characterCount } from '../lib/nickname.js';
+import { createPictureQuota } from '../lib/picture-quota.js';
 import { regionText } from '../lib/regions.js';
 import { formatDate } from '../lib/time.js';
 import { intLike, optionalText, PHONE_RULE, text } from '../lib/validation.js';
@@ -89,6 +91,7 @@ const feedbackInput = z.object({
 
 export default async function profileRoutes(app: FastifyInstance) {
   const { users, uploads, feedback } = app.repos;
+  const quota = createPictureQuota(app);
 
   apiRoute(app, {
     path: 'user/updateUserInfo',
@@ -117,14 +120,19 @@ export default async function profileRoutes(app: FastifyInstance) {
     async handler({ head_img }, { user, request }) {
       const picture = decodeBase64Picture(head_img);
       if (!picture.ok) throw fail(MSG.avatar[picture.reason]);
+      quota.takeTurn(request, user.id);
+      quota.checkBytes(user.id, picture.bytes.length);
       // Written anew, so that a phone photo's location or a script after a GIF does not come along.
       const stored = await app.files.savePicture(picture.bytes, picture.ext);
       if (!stored) throw fail(MSG.avatar.notPicture);
       const { path } = stored;
-      app.db.transaction(() => {
-        uploads.record(path, user.id, stored.bytes);
+      let replaced = '';
+      quota.keep(path, user.id, stored.bytes, () => {
+        replaced = users.byId(user.id)?.head_img ?? '';
         users.setHeadImg(user.id, path);
-      })();
+      });
+      // The avatar it replaced is no one's picture any more (seeded and outside pictures are not ours to remove).
+      if (isStoredPicture(replaced) && uploads.isOwnedBy(replaced, user.id)) app.files.remove(replaced);
       request.log.info({ user: user.id, bytes: stored.bytes }, 'avatar stored');
       return ok(path, '头像已更新');
     },
