@@ -123,7 +123,7 @@ export default async function profileRoutes(app: FastifyInstance) {
       quota.takeTurn(request, user.id);
       quota.checkBytes(user.id, picture.bytes.length);
       // Written anew, so that a phone photo's location or a script after a GIF does not come along.
-      const stored = await app.files.savePicture(picture.bytes, picture.ext);
+      const stored = await app.files.savePicture(picture.bytes, picture.ext, user.id);
       if (!stored) throw fail(MSG.avatar.notPicture);
       const { path } = stored;
       let replaced = '';

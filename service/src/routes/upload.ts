@@ -55,7 +55,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
     if (!kind) return failure(MSG.kind);
     quota.checkBytes(user.id, bytes.length);
 
-    const stored = await app.files.savePicture(bytes, kind.ext);
+    const stored = await app.files.savePicture(bytes, kind.ext, user.id);
     if (!stored) return failure(MSG.undecodable);
     const { path } = stored;
     // Saves that name pictures accept only the uploader's own; its bytes count towards the day's quota.
