@@ -221,6 +221,19 @@ describe('refusals', () => {
     expect(heldBack()).toBe(1);
   });
 
+  it('a login told to come back (the hash queue full) is held back like a refusal', async () => {
+    const service = makeService({
+      settings: { hashConcurrency: 1, hashQueueLimit: 0, limits: { refusalDelayMs: 40 } },
+    });
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const heldBack = () => timers.mock.calls.filter(([, ms]) => typeof ms === 'number' && ms >= 20 && ms <= 60).length;
+    const replies = await Promise.all(
+      ['10.7.1.1', '10.7.1.2'].map((address) => postFrom(service, address, 'user/loginByPwd', { ...DEMO })),
+    );
+    expect(replies.map((r) => r.msg).sort()).toEqual(['服务器繁忙，请稍后重试', '登录成功'].sort());
+    expect(heldBack()).toBe(1);
+  });
+
   it('past its budget of requests, an address is refused before its body is read', async () => {
     const service = makeService({ settings: { limits: { perAddress: { requests: { count: 5, periodMs: HOUR } } } } });
     const parse = vi.fn();

@@ -49,6 +49,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
       msg = error.message;
       code = error.code;
       status = error.status;
+      // Told to come back (a full queue): held back like a refusal, so that a flood waits for its own answers.
+      if (status === 503) request.refusedBy ??= 'busy';
     } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       msg = '请求内容过大';
       status = 413;
