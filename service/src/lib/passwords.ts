@@ -65,6 +65,8 @@ export function createPasswordHasher(queue: WorkQueue) {
     hash: (password: string, caller: HashCaller = ANYONE) => queue.run(() => hashPassword(password), caller),
     verify: (password: string, stored: string | null, caller: HashCaller = ANYONE) =>
       queue.run(() => verifyPassword(password, stored), caller),
+    /** Whether a hash for this caller would be taken now; a flood is turned away before any work for it. */
+    accepts: (caller: HashCaller = ANYONE) => queue.accepts(caller),
     stats: () => queue.stats(),
   };
 }

@@ -61,14 +61,21 @@ export function createWorkQueue(opts: WorkQueueOptions) {
     start();
   }
 
+  /** Whether a job of this caller would be taken now rather than refused. */
+  function accepts(caller: Caller = {}): boolean {
+    if (running < opts.concurrency) return true;
+    const lane = lanes.get(caller.lane ?? '');
+    return (lane?.size ?? 0) < opts.limit && (lane?.callers.get(caller.key ?? '')?.length ?? 0) < perCaller;
+  }
+
   return {
+    accepts,
     run<T>(job: () => Promise<T>, caller: Caller = {}): Promise<T> {
+      if (!accepts(caller)) return Promise.reject(new ServiceError(BUSY_MSG, 0, 503));
       const laneName = caller.lane ?? '';
       const key = caller.key ?? '';
       const lane = lanes.get(laneName);
       const jobs = lane?.callers.get(key);
-      const busy = running >= opts.concurrency && ((lane?.size ?? 0) >= opts.limit || (jobs?.length ?? 0) >= perCaller);
-      if (busy) return Promise.reject(new ServiceError(BUSY_MSG, 0, 503));
       return new Promise<T>((resolve, reject) => {
         const start = () => {
           running++;

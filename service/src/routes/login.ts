@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
-import { fail, failure, ok, ResultCode } from '../lib/envelope.js';
+import { fail, failure, ok, ResultCode, ServiceError } from '../lib/envelope.js';
 import { limitRequest, refuseAsTooMany } from '../lib/guards.js';
 import { SmsCodeType, type SmsCodeTypeValue } from '../lib/sms.js';
 import { cleanNickname } from '../lib/nickname.js';
 import { HashLane, type HashCaller } from '../lib/passwords.js';
 import { userRecord } from '../lib/user-record.js';
+import { BUSY_MSG } from '../lib/work-queue.js';
 import { givenPassword, mobile, newPassword, optionalText, smsCode } from '../lib/validation.js';
 import type { UserRow } from '../repositories/users.js';
 import { LimitKind } from '../settings.js';
@@ -74,6 +75,8 @@ export default async function loginRoutes(app: FastifyInstance) {
   const checkPassword = async (request: FastifyRequest, phone: string, password: string, stored: string | null) => {
     const turn = app.limits.takeOrSpare(LimitKind.logins, request.ip, () => loginAttempts.mayTryOverLimit(request.ip));
     if (!turn.ok) refuseAsTooMany(request, LimitKind.logins);
+    // A try that would only be told to come back records nothing (each record is a durable write).
+    if (!app.hasher.accepts(fromAddress(request))) throw new ServiceError(BUSY_MSG, 0, 503);
     const reservation = loginAttempts.reserve(phone, request.ip);
     if (!reservation.ok) {
       request.refusedBy = 'password lock';
