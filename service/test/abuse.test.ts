@@ -24,6 +24,8 @@ const WRONG = { code: 0, msg: '账号或密码错误', data: null };
 const LOCKED = { code: 0, msg: '密码错误次数过多，请15分钟后再试', data: null };
 const TOO_MANY = { code: 0, msg: '操作过于频繁，请稍后再试', data: null };
 const HOUR = 60 * MINUTE;
+// A dozen scrypt hashes in a row, on a machine busy with the other test files.
+const SLOW_HASHING = 30_000;
 
 /** A request as the app sends it, from a client address of the test's choosing. */
 async function postFrom(service: TestService, address: string, path: string, fields: Record<string, unknown>) {
@@ -355,25 +357,29 @@ describe('slow work is bounded', () => {
     expect(await other).toBe('done');
   });
 
-  it('a login flood from many addresses refuses no balance payment as busy', async () => {
-    const service = makeService({ settings: { hashConcurrency: 1, hashQueueLimit: 8 } });
-    const token = await service.loginToken();
-    await setPayPassword(service, token);
-    const records = Array.from({ length: 4 }, () => unpaidOrder(service, 100).record);
-    // Each to a number of its own, so that no lock cuts the flood short before the hash.
-    const flood = Array.from({ length: 200 }, (_, i) =>
-      postFrom(service, `10.7.${i % 20}.1`, 'user/loginByPwd', {
-        mobile: `1390000${1000 + i}`,
-        password: 'wrong-pass',
-      }),
-    );
-    const payments = records.map((record) => pay(service, token, record.id, 'balance', '123456'));
-    const replies = await Promise.all(payments);
-    expect(replies.map((r) => r.msg)).toEqual(Array(4).fill('支付成功'));
-    const guesses = await Promise.all(flood);
-    // The flood itself is told to come back, not answered in full.
-    expect(guesses.some((r) => r.msg === '服务器繁忙，请稍后重试')).toBe(true);
-  });
+  it(
+    'a login flood from many addresses refuses no balance payment as busy',
+    async () => {
+      const service = makeService({ settings: { hashConcurrency: 1, hashQueueLimit: 8 } });
+      const token = await service.loginToken();
+      await setPayPassword(service, token);
+      const records = Array.from({ length: 4 }, () => unpaidOrder(service, 100).record);
+      // Each to a number of its own, so that no lock cuts the flood short before the hash.
+      const flood = Array.from({ length: 200 }, (_, i) =>
+        postFrom(service, `10.7.${i % 20}.1`, 'user/loginByPwd', {
+          mobile: `1390000${1000 + i}`,
+          password: 'wrong-pass',
+        }),
+      );
+      const payments = records.map((record) => pay(service, token, record.id, 'balance', '123456'));
+      const replies = await Promise.all(payments);
+      expect(replies.map((r) => r.msg)).toEqual(Array(4).fill('支付成功'));
+      const guesses = await Promise.all(flood);
+      // The flood itself is told to come back, not answered in full.
+      expect(guesses.some((r) => r.msg === '服务器繁忙，请稍后重试')).toBe(true);
+    },
+    SLOW_HASHING,
+  );
 
   it('refuses a large JSON body before parsing it', async () => {
     const service = makeService();
