@@ -196,7 +196,7 @@ describe('animated pictures', () => {
     const files = createFileStore(tempDir());
     const done: string[] = [];
     const save = (name: string, userId: number) =>
-      files.savePicture(sparseAnimatedGif(200, 200, 20), 'gif', userId).then(() => done.push(name));
+      files.savePicture(sparseAnimatedGif(60, 60, 10), 'gif', userId).then(() => done.push(name));
     const pile = Array.from({ length: 6 }, (_, i) => save(`a${i}`, 1));
     const other = save('b', 2);
     await Promise.all([...pile, other]);
@@ -205,7 +205,7 @@ describe('animated pictures', () => {
 
   it("bound one user's waiting pictures: past its share that user is told to come back, others are not", async () => {
     const files = createFileStore(tempDir());
-    const gif = sparseAnimatedGif(200, 200, 20);
+    const gif = sparseAnimatedGif(60, 60, 10);
     const outcome = (p: Promise<unknown>) =>
       p.then(
         () => 'stored',
