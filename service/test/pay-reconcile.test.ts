@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ORDER_PAY_WINDOW_MS } from '../src/lib/order-life.js';
+import { createSandboxGateway } from '../src/lib/pay-gateway.js';
 import { RECONCILE_EVERY_MS } from '../src/lib/pay-reconcile.js';
 import { PaymentStatus } from '../src/repositories/payments.js';
 import { TradeStatus } from '../src/repositories/sandbox-pay.js';
@@ -103,6 +104,23 @@ describe('payment reconciliation', () => {
     expect(started.every((t) => recordStatus(s, t.logId) === PaymentStatus.paid)).toBe(true);
     expect(await balance(s, token)).toBe('500.00');
     expect(s.app.repos.wallet.mismatches()).toEqual([]);
+  });
+});
+
+describe('opening a trade while another provider holds one', () => {
+  // A provider that cannot close a trade being paid (as WeChat Pay's USERPAYING): the sandbox's books, with its
+  // close refused.
+  it('refuses the new trade while the other is pending, and opens it once that one is closed', async () => {
+    const s = makeService({ settings });
+    const token = await s.loginToken();
+    const { logId, pay: alipay } = await startRecharge(s, token, '10', 'alipay');
+    const trades = s.app.repos.sandboxPay;
+    const gateway = createSandboxGateway({ ...trades, close: () => false }, s.app.clock);
+    const record = s.app.repos.payments.byId(logId)!;
+    expect(() => gateway.prepay('wxpay', record, '余额充值')).toThrow('支付处理中，请稍后再试');
+    expect(trades.byOutTradeNo('wxpay', String(logId))).toBeUndefined();
+    expect(trades.close(alipay.trade_no)).toBe(true);
+    expect(gateway.prepay('wxpay', record, '余额充值').provider).toBe('wxpay');
   });
 });
 
