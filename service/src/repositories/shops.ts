@@ -1,4 +1,5 @@
-// Shops as lists show them: nearest first from a position (through the R*Tree index), or the best first.
+// Shops as lists show them: nearest first from a position (through the R*Tree index), or the best first; keywords
+// through the trigram index.
 import type { Db } from '../db/connection.js';
 import { boxAround, distanceMetres, type Position } from '../lib/geo.js';
 
@@ -56,62 +57,82 @@ interface Candidate {
   longitude: number;
 }
 
+/**
+ * The FTS5 phrase that finds the text through the trigram index, or null for a text shorter than a trigram (one or
+ * two characters), which the index cannot hold: those are found by the LIKE alone, by a scan.
+ */
+export function trigramPhrase(text: string): string | null {
+  if ([...text].length < 3) return null;
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+type KeywordParams = { pattern: string; phrase?: string };
+
 export function createShopsRepository(db: Db) {
-  const inBox = (filter: string) =>
-    db.prepare<Record<string, number | string>, Candidate>(
-      `SELECT s.id, s.latitude, s.longitude FROM shops_position p JOIN shops s ON s.id = p.id
-       WHERE p.max_lat >= @minLat AND p.min_lat <= @maxLat AND p.max_lng >= @minLng AND p.min_lng <= @maxLng
-         AND s.is_listed = 1 ${filter}`,
-    );
-  const candidates = { all: inBox(''), matching: inBox(`AND ${matches('s.')}`) };
+  // Listed shops only are in the index, with their exact coordinates: no table row is read for a candidate.
+  const inBox = db.prepare<Record<string, number | string>, Candidate>(
+    `SELECT id, latitude, longitude FROM shops_position
+     WHERE max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLng AND min_lng <= @maxLng`,
+  );
+  const inBoxMatching = db.prepare<Record<string, number | string>, Candidate>(
+    `SELECT p.id, p.latitude, p.longitude FROM shops_position p JOIN shops s ON s.id = p.id
+     WHERE p.max_lat >= @minLat AND p.min_lat <= @maxLat AND p.max_lng >= @minLng AND p.min_lng <= @maxLng
+       AND ${matches('s.')}`,
+  );
   const byIds = db.prepare<[string], ShopListRow>(
     `SELECT ${LIST_COLUMNS} FROM shops WHERE id IN (SELECT value FROM json_each(?))`,
   );
+  // The trigram index gives the candidates, the LIKE keeps exactly what it matched before.
+  const INDEXED = `id IN (SELECT rowid FROM shops_text WHERE shops_text MATCH @phrase) AND ${MATCH}`;
+  type Page = { offset: number; limit: number };
+  const rankedIn = (where: string) =>
+    db.prepare<Page & Partial<KeywordParams> & { city?: string }, ShopListRow>(
+      `SELECT ${LIST_COLUMNS} FROM shops WHERE is_listed = 1 ${where} ORDER BY ${RANK} LIMIT @limit OFFSET @offset`,
+    );
+  const countIn = (where: string) =>
+    db
+      .prepare<Partial<KeywordParams> & { city?: string }, number>(
+        `SELECT COUNT(*) FROM shops WHERE is_listed = 1 ${where}`,
+      )
+      .pluck();
   const ranked = {
-    all: db.prepare<{ offset: number; limit: number }, ShopListRow>(
-      `SELECT ${LIST_COLUMNS} FROM shops WHERE is_listed = 1 ORDER BY ${RANK} LIMIT @limit OFFSET @offset`,
-    ),
-    city: db.prepare<{ city: string; offset: number; limit: number }, ShopListRow>(
-      `SELECT ${LIST_COLUMNS} FROM shops WHERE is_listed = 1 AND city = @city ORDER BY ${RANK}
-       LIMIT @limit OFFSET @offset`,
-    ),
-    matching: db.prepare<{ pattern: string; offset: number; limit: number }, ShopListRow>(
-      `SELECT ${LIST_COLUMNS} FROM shops WHERE is_listed = 1 AND ${MATCH} ORDER BY ${RANK}
-       LIMIT @limit OFFSET @offset`,
-    ),
-    cityMatching: db.prepare<{ city: string; pattern: string; offset: number; limit: number }, ShopListRow>(
-      `SELECT ${LIST_COLUMNS} FROM shops WHERE is_listed = 1 AND city = @city AND ${MATCH} ORDER BY ${RANK}
-       LIMIT @limit OFFSET @offset`,
-    ),
+    all: rankedIn(''),
+    city: rankedIn('AND city = @city'),
+    matching: rankedIn(`AND ${MATCH}`),
+    matchingIndexed: rankedIn(`AND ${INDEXED}`),
+    cityMatching: rankedIn(`AND city = @city AND ${MATCH}`),
+    cityMatchingIndexed: rankedIn(`AND city = @city AND ${INDEXED}`),
   };
   const counts = {
     all: db.prepare<[], number>('SELECT COALESCE(SUM(listed), 0) FROM shop_city_counts').pluck(),
     city: db
       .prepare<{ city: string }, number>('SELECT COALESCE(SUM(listed), 0) FROM shop_city_counts WHERE city = @city')
       .pluck(),
-    matching: db
-      .prepare<{ pattern: string }, number>(`SELECT COUNT(*) FROM shops WHERE is_listed = 1 AND ${MATCH}`)
-      .pluck(),
-    cityMatching: db
-      .prepare<{ city: string; pattern: string }, number>(
-        `SELECT COUNT(*) FROM shops WHERE is_listed = 1 AND city = @city AND ${MATCH}`,
-      )
-      .pluck(),
+    matching: countIn(`AND ${MATCH}`),
+    matchingIndexed: countIn(`AND ${INDEXED}`),
+    cityMatching: countIn(`AND city = @city AND ${MATCH}`),
+    cityMatchingIndexed: countIn(`AND city = @city AND ${INDEXED}`),
   };
   const cityNames = db.prepare<[], string>("SELECT city FROM shop_city_counts WHERE listed > 0 AND city <> ''").pluck();
 
+  const keywordParams = (keyword: string): KeywordParams => {
+    const phrase = trigramPhrase(keyword);
+    return phrase === null ? { pattern: containsPattern(keyword) } : { pattern: containsPattern(keyword), phrase };
+  };
+
   function count(q: Pick<ShopQuery, 'city' | 'keyword'>): number {
-    const pattern = containsPattern(q.keyword);
+    if (!q.keyword) return q.city !== null ? counts.city.get({ city: q.city })! : counts.all.get()!;
+    const k = keywordParams(q.keyword);
     if (q.city !== null)
-      return q.keyword ? counts.cityMatching.get({ city: q.city, pattern })! : counts.city.get({ city: q.city })!;
-    return q.keyword ? counts.matching.get({ pattern })! : counts.all.get()!;
+      return (k.phrase ? counts.cityMatchingIndexed : counts.cityMatching).get({ city: q.city, ...k })!;
+    return (k.phrase ? counts.matchingIndexed : counts.matching).get(k)!;
   }
 
   /** The `offset`..`offset + limit` nearest shops, nearest first (ties by id), each with its distance. */
   function nearest(position: Position, keyword: string, offset: number, limit: number, total: number): ListedShop[] {
     const want = Math.min(offset + limit, total);
     if (want <= offset) return [];
-    const statement = keyword ? candidates.matching : candidates.all;
+    const statement = keyword ? inBoxMatching : inBox;
     const pattern = containsPattern(keyword);
     let radius = Math.max(
       SMALLEST_RADIUS_M,
@@ -154,11 +175,14 @@ export function createShopsRepository(db: Db) {
       const total = count({ city, keyword: q.keyword });
       if (q.position) return { shops: nearest(q.position, q.keyword, q.offset, q.limit, total), total };
       const page = { offset: q.offset, limit: q.limit };
-      const pattern = containsPattern(q.keyword);
       let rows: ShopListRow[];
-      if (city !== null)
-        rows = q.keyword ? ranked.cityMatching.all({ city, pattern, ...page }) : ranked.city.all({ city, ...page });
-      else rows = q.keyword ? ranked.matching.all({ pattern, ...page }) : ranked.all.all(page);
+      if (!q.keyword) rows = city !== null ? ranked.city.all({ city, ...page }) : ranked.all.all(page);
+      else {
+        const k = keywordParams(q.keyword);
+        if (city !== null)
+          rows = (k.phrase ? ranked.cityMatchingIndexed : ranked.cityMatching).all({ city, ...k, ...page });
+        else rows = (k.phrase ? ranked.matchingIndexed : ranked.matching).all({ ...k, ...page });
+      }
       return { shops: rows.map((r) => ({ ...r, distance: null })), total };
     },
     /** The city with shops whose name the text holds ("浙江省杭州市西湖区…" holds 杭州), or null. */
