@@ -35,16 +35,23 @@ export interface ShopQuery {
 
 const LIST_COLUMNS = `id, shop_name, logo, latitude, longitude, stars_tenths, monthly_sales, min_order_cents,
   delivery_fee_cents, delivery_minutes, is_vip`;
-const RANK = 'stars_tenths DESC, monthly_sales DESC, id';
+const rank = (table = '') => `${table}stars_tenths DESC, ${table}monthly_sales DESC, ${table}id`;
+const RANK = rank();
 /** Name or trade holds the keyword; `table` is the alias the columns are read through. */
 const matches = (table = '') =>
   `(${table}shop_name LIKE @pattern ESCAPE '\\' OR ${table}trade LIKE @pattern ESCAPE '\\')`;
 const MATCH = matches();
+const qualified = (table: string) =>
+  LIST_COLUMNS.split(',')
+    .map((c) => `${table}${c.trim()}`)
+    .join(', ');
 /** The first radius searched at a city's density of a thousand shops; then widened until the page is known to
  * hold the nearest shops. With more shops it starts smaller, so that it reads about as many whatever their number. */
 const FIRST_RADIUS_M = 1500;
 const DENSITY_SHOPS = 1000;
 const SMALLEST_RADIUS_M = 100;
+/** Up to this many matches of a keyword, a nearest page sorts them all instead of searching boxes. */
+const FEW_MATCHES = 500;
 
 /** A LIKE pattern that finds the text anywhere, with the text's own wildcards taken literally. */
 export function containsPattern(text: string): string {
@@ -82,8 +89,6 @@ export function createShopsRepository(db: Db) {
   const byIds = db.prepare<[string], ShopListRow>(
     `SELECT ${LIST_COLUMNS} FROM shops WHERE id IN (SELECT value FROM json_each(?))`,
   );
-  // The trigram index gives the candidates, the LIKE keeps exactly what it matched before.
-  const INDEXED = `id IN (SELECT rowid FROM shops_text WHERE shops_text MATCH @phrase) AND ${MATCH}`;
   type Page = { offset: number; limit: number };
   const rankedIn = (where: string) =>
     db.prepare<Page & Partial<KeywordParams> & { city?: string }, ShopListRow>(
@@ -95,13 +100,26 @@ export function createShopsRepository(db: Db) {
         `SELECT COUNT(*) FROM shops WHERE is_listed = 1 ${where}`,
       )
       .pluck();
+  // The trigram index gives the candidates (CROSS JOIN: read first, whatever the planner thinks of the city), the
+  // LIKE keeps exactly what it matched before.
+  const indexed = (where: string) => `FROM shops_text t CROSS JOIN shops s ON s.id = t.rowid
+    WHERE t.shops_text MATCH @phrase AND s.is_listed = 1 ${where} AND ${matches('s.')}`;
+  const rankedIndexed = (where: string) =>
+    db.prepare<Page & KeywordParams & { city?: string }, ShopListRow>(
+      `SELECT ${qualified('s.')} ${indexed(where)} ORDER BY ${rank('s.')}
+       LIMIT @limit OFFSET @offset`,
+    );
+  const countIndexed = (where: string) =>
+    db.prepare<KeywordParams & { city?: string }, number>(`SELECT COUNT(*) ${indexed(where)}`).pluck();
+  // With few matches, a nearest page sorts them all by distance rather than search ever wider boxes.
+  const matchingPlaces = db.prepare<KeywordParams, Candidate>(`SELECT s.id, s.latitude, s.longitude ${indexed('')}`);
   const ranked = {
     all: rankedIn(''),
     city: rankedIn('AND city = @city'),
     matching: rankedIn(`AND ${MATCH}`),
-    matchingIndexed: rankedIn(`AND ${INDEXED}`),
+    matchingIndexed: rankedIndexed(''),
     cityMatching: rankedIn(`AND city = @city AND ${MATCH}`),
-    cityMatchingIndexed: rankedIn(`AND city = @city AND ${INDEXED}`),
+    cityMatchingIndexed: rankedIndexed('AND s.city = @city'),
   };
   const counts = {
     all: db.prepare<[], number>('SELECT COALESCE(SUM(listed), 0) FROM shop_city_counts').pluck(),
@@ -109,9 +127,9 @@ export function createShopsRepository(db: Db) {
       .prepare<{ city: string }, number>('SELECT COALESCE(SUM(listed), 0) FROM shop_city_counts WHERE city = @city')
       .pluck(),
     matching: countIn(`AND ${MATCH}`),
-    matchingIndexed: countIn(`AND ${INDEXED}`),
+    matchingIndexed: countIndexed(''),
     cityMatching: countIn(`AND city = @city AND ${MATCH}`),
-    cityMatchingIndexed: countIn(`AND city = @city AND ${INDEXED}`),
+    cityMatchingIndexed: countIndexed('AND s.city = @city'),
   };
   const cityNames = db.prepare<[], string>("SELECT city FROM shop_city_counts WHERE listed > 0 AND city <> ''").pluck();
 
@@ -128,10 +146,27 @@ export function createShopsRepository(db: Db) {
     return (k.phrase ? counts.matchingIndexed : counts.matching).get(k)!;
   }
 
+  /** The page of the candidates, nearest first (ties by id), with the rows of that page only. */
+  function pageOf(candidates: { id: number; distance: number }[], offset: number, limit: number): ListedShop[] {
+    candidates.sort((a, b) => a.distance - b.distance || a.id - b.id);
+    const page = candidates.slice(offset, offset + limit);
+    const rows = new Map(byIds.all(JSON.stringify(page.map((c) => c.id))).map((r) => [r.id, r]));
+    return page.flatMap((c) => {
+      const row = rows.get(c.id);
+      return row ? [{ ...row, distance: c.distance }] : [];
+    });
+  }
+
   /** The `offset`..`offset + limit` nearest shops, nearest first (ties by id), each with its distance. */
   function nearest(position: Position, keyword: string, offset: number, limit: number, total: number): ListedShop[] {
     const want = Math.min(offset + limit, total);
     if (want <= offset) return [];
+    const withDistance = (c: Candidate) => ({
+      id: c.id,
+      distance: distanceMetres(position.latitude, position.longitude, c.latitude, c.longitude),
+    });
+    const k = keyword ? keywordParams(keyword) : null;
+    if (k?.phrase && total <= FEW_MATCHES) return pageOf(matchingPlaces.all(k).map(withDistance), offset, limit);
     const statement = keyword ? inBoxMatching : inBox;
     const pattern = containsPattern(keyword);
     let radius = Math.max(
@@ -147,21 +182,10 @@ export function createShopsRepository(db: Db) {
         maxLng: box.maxLng,
       };
       if (keyword) params.pattern = pattern;
-      const found = statement.all(params).map((c) => ({
-        id: c.id,
-        distance: distanceMetres(position.latitude, position.longitude, c.latitude, c.longitude),
-      }));
+      const found = statement.all(params).map(withDistance);
       // Only shops within the radius are surely nearer than every shop outside the box.
       const sure = box.whole ? found : found.filter((c) => c.distance <= radius);
-      if (sure.length >= want || box.whole) {
-        sure.sort((a, b) => a.distance - b.distance || a.id - b.id);
-        const page = sure.slice(offset, offset + limit);
-        const rows = new Map(byIds.all(JSON.stringify(page.map((c) => c.id))).map((r) => [r.id, r]));
-        return page.flatMap((c) => {
-          const row = rows.get(c.id);
-          return row ? [{ ...row, distance: c.distance }] : [];
-        });
-      }
+      if (sure.length >= want || box.whole) return pageOf(sure, offset, limit);
       // Widen by what the density seen so far suggests, at least by half again.
       const factor = sure.length > 0 ? Math.max(1.5, Math.sqrt(want / sure.length) * 1.2) : 4;
       radius *= factor;
@@ -169,6 +193,8 @@ export function createShopsRepository(db: Db) {
   }
 
   return {
+    /** The statements of a keyword search in a city (a page and its total), for their query plans. */
+    searchSql: () => ({ page: ranked.cityMatchingIndexed.source, total: counts.cityMatchingIndexed.source }),
     /** Shops of one page and how many there are in all. */
     list(q: ShopQuery): { shops: ListedShop[]; total: number } {
       const city = q.position ? null : q.city;
