@@ -58,11 +58,23 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 }
 
-interface Candidate {
-  id: number;
-  latitude: number;
-  longitude: number;
-}
+// The hot statements read rows as arrays: better-sqlite3 builds an object a property at a time, a literal is cheaper.
+type CandidateTuple = [id: number, latitude: number, longitude: number];
+type ListTuple = [number, string, string, number, number, number, number, number, number, number, number];
+const listedShop = (r: ListTuple, distance: number | null): ListedShop => ({
+  id: r[0],
+  shop_name: r[1],
+  logo: r[2],
+  latitude: r[3],
+  longitude: r[4],
+  stars_tenths: r[5],
+  monthly_sales: r[6],
+  min_order_cents: r[7],
+  delivery_fee_cents: r[8],
+  delivery_minutes: r[9],
+  is_vip: r[10],
+  distance,
+});
 
 /**
  * The FTS5 phrase that finds the text through the trigram index, or null for a text shorter than a trigram (one or
@@ -77,18 +89,22 @@ type KeywordParams = { pattern: string; phrase?: string };
 
 export function createShopsRepository(db: Db) {
   // Listed shops only are in the index, with their exact coordinates: no table row is read for a candidate.
-  const inBox = db.prepare<Record<string, number | string>, Candidate>(
-    `SELECT id, latitude, longitude FROM shops_position
-     WHERE max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLng AND min_lng <= @maxLng`,
-  );
-  const inBoxMatching = db.prepare<Record<string, number | string>, Candidate>(
-    `SELECT p.id, p.latitude, p.longitude FROM shops_position p JOIN shops s ON s.id = p.id
-     WHERE p.max_lat >= @minLat AND p.min_lat <= @maxLat AND p.max_lng >= @minLng AND p.min_lng <= @maxLng
-       AND ${matches('s.')}`,
-  );
-  const byIds = db.prepare<[string], ShopListRow>(
-    `SELECT ${LIST_COLUMNS} FROM shops WHERE id IN (SELECT value FROM json_each(?))`,
-  );
+  const inBox = db
+    .prepare<Record<string, number | string>, CandidateTuple>(
+      `SELECT id, latitude, longitude FROM shops_position
+       WHERE max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLng AND min_lng <= @maxLng`,
+    )
+    .raw();
+  const inBoxMatching = db
+    .prepare<Record<string, number | string>, CandidateTuple>(
+      `SELECT p.id, p.latitude, p.longitude FROM shops_position p JOIN shops s ON s.id = p.id
+       WHERE p.max_lat >= @minLat AND p.min_lat <= @maxLat AND p.max_lng >= @minLng AND p.min_lng <= @maxLng
+         AND ${matches('s.')}`,
+    )
+    .raw();
+  const byIds = db
+    .prepare<[string], ListTuple>(`SELECT ${LIST_COLUMNS} FROM shops WHERE id IN (SELECT value FROM json_each(?))`)
+    .raw();
   type Page = { offset: number; limit: number };
   const rankedIn = (where: string) =>
     db.prepare<Page & Partial<KeywordParams> & { city?: string }, ShopListRow>(
@@ -112,7 +128,9 @@ export function createShopsRepository(db: Db) {
   const countIndexed = (where: string) =>
     db.prepare<KeywordParams & { city?: string }, number>(`SELECT COUNT(*) ${indexed(where)}`).pluck();
   // With few matches, a nearest page sorts them all by distance rather than search ever wider boxes.
-  const matchingPlaces = db.prepare<KeywordParams, Candidate>(`SELECT s.id, s.latitude, s.longitude ${indexed('')}`);
+  const matchingPlaces = db
+    .prepare<KeywordParams, CandidateTuple>(`SELECT s.id, s.latitude, s.longitude ${indexed('')}`)
+    .raw();
   const ranked = {
     all: rankedIn(''),
     city: rankedIn('AND city = @city'),
@@ -150,10 +168,10 @@ export function createShopsRepository(db: Db) {
   function pageOf(candidates: { id: number; distance: number }[], offset: number, limit: number): ListedShop[] {
     candidates.sort((a, b) => a.distance - b.distance || a.id - b.id);
     const page = candidates.slice(offset, offset + limit);
-    const rows = new Map(byIds.all(JSON.stringify(page.map((c) => c.id))).map((r) => [r.id, r]));
+    const rows = new Map(byIds.all(JSON.stringify(page.map((c) => c.id))).map((r) => [r[0], r]));
     return page.flatMap((c) => {
       const row = rows.get(c.id);
-      return row ? [{ ...row, distance: c.distance }] : [];
+      return row ? [listedShop(row, c.distance)] : [];
     });
   }
 
@@ -161,9 +179,9 @@ export function createShopsRepository(db: Db) {
   function nearest(position: Position, keyword: string, offset: number, limit: number, total: number): ListedShop[] {
     const want = Math.min(offset + limit, total);
     if (want <= offset) return [];
-    const withDistance = (c: Candidate) => ({
-      id: c.id,
-      distance: distanceMetres(position.latitude, position.longitude, c.latitude, c.longitude),
+    const withDistance = (c: CandidateTuple) => ({
+      id: c[0],
+      distance: distanceMetres(position.latitude, position.longitude, c[1], c[2]),
     });
     const k = keyword ? keywordParams(keyword) : null;
     if (k?.phrase && total <= FEW_MATCHES) return pageOf(matchingPlaces.all(k).map(withDistance), offset, limit);
