@@ -91,11 +91,15 @@ function searchGrowth() {
         }),
     ],
     [
+      `shops "${RARE.slice(0, 2)}" (10 matches, 2 characters)`,
+      (s) => s.list({ position: null, city: '杭州', keyword: RARE.slice(0, 2), offset: 0, limit: 10 }),
+    ],
+    [
       'shops "奶茶饮品" (a sixth match)',
       (s) => s.list({ position: null, city: '杭州', keyword: '奶茶饮品', offset: 0, limit: 10 }),
     ],
     [
-      'shops "咖啡" (2 characters: LIKE)',
+      'shops "咖啡" (a sixth, 2 characters)',
       (s) => s.list({ position: null, city: '杭州', keyword: '咖啡', offset: 0, limit: 10 }),
     ],
     [
@@ -144,7 +148,7 @@ function searchGrowth() {
     const rnd = random(5);
     cases.forEach(([, run], i) => results[i]!.push(cell(timed(() => run(shops, goods, rnd)))));
     const params = { city: '杭州', phrase: '"湖畔花园"', pattern: '%湖畔花园%', offset: 0, limit: 10 };
-    const { page, total } = shops.searchSql();
+    const { page, total } = shops.searchSql('text');
     plan = [page, total]
       .map((sql) =>
         (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail).join('; '),

@@ -45,6 +45,12 @@ function likeMatches(db: Db, keyword: string): string[] {
 }
 
 const KEYWORDS = [
+  'CO',
+  'o',
+  'Ä',
+  'ä',
+  '"',
+  '%果',
   '奶茶',
   '奶',
   'coco',
@@ -61,7 +67,7 @@ const KEYWORDS = [
   '茶饮品',
 ];
 
-describe('keyword search through the trigram index', () => {
+describe('keyword search by index', () => {
   it.each(KEYWORDS)('finds for %j exactly what the LIKE found, with the total', (keyword) => {
     const db = marketplace();
     const shops = createShopsRepository(db);
@@ -83,12 +89,16 @@ describe('keyword search through the trigram index', () => {
     db.prepare("UPDATE shops SET shop_name = '喜茶旗舰店' WHERE shop_name = '一点点奶茶店'").run();
     expect(names('一点点')).toEqual([]);
     expect(names('喜茶旗')).toEqual(['喜茶旗舰店']);
+    expect(names('喜茶')).toEqual(['喜茶旗舰店']);
+    expect(names('一点')).toEqual([]);
     db.prepare("UPDATE shops SET trade = '烘焙' WHERE shop_name = 'Coco奶茶'").run();
     expect(names('奶茶饮')).toEqual(['COCO都可']);
     db.prepare("UPDATE shops SET is_listed = 0 WHERE shop_name = 'COCO都可'").run();
     expect(names('奶茶饮')).toEqual([]);
+    expect(names('烘')).toEqual(['Coco奶茶']);
     db.prepare("DELETE FROM shops WHERE shop_name = '喜茶旗舰店'").run();
     expect(names('喜茶旗')).toEqual([]);
+    expect(names('喜')).toEqual([]);
     expect(db.prepare('SELECT COUNT(*) FROM shops_text WHERE shops_text MATCH \'"喜茶旗"\'').pluck().get()).toBe(0);
   });
 

@@ -40,7 +40,6 @@ const RANK = rank();
 /** Name or trade holds the keyword; `table` is the alias the columns are read through. */
 const matches = (table = '') =>
   `(${table}shop_name LIKE @pattern ESCAPE '\\' OR ${table}trade LIKE @pattern ESCAPE '\\')`;
-const MATCH = matches();
 const qualified = (table: string) =>
   LIST_COLUMNS.split(',')
     .map((c) => `${table}${c.trim()}`)
@@ -78,14 +77,16 @@ const listedShop = (r: ListTuple, distance: number | null): ListedShop => ({
 
 /**
  * The FTS5 phrase that finds the text through the trigram index, or null for a text shorter than a trigram (one or
- * two characters), which the index cannot hold: those are found by the LIKE alone, by a scan.
+ * two characters), which the index cannot hold.
  */
 export function trigramPhrase(text: string): string | null {
   if ([...text].length < 3) return null;
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-type KeywordParams = { pattern: string; phrase?: string };
+/** Which index finds a keyword: the trigrams from three characters, the shops' one- and two-character grams below. */
+type KeywordIndex = 'text' | 'grams';
+type KeywordParams = { pattern: string; phrase: string };
 
 export function createShopsRepository(db: Db) {
   // Listed shops only are in the index, with their exact coordinates: no table row is read for a candidate.
@@ -107,61 +108,65 @@ export function createShopsRepository(db: Db) {
     .raw();
   type Page = { offset: number; limit: number };
   const rankedIn = (where: string) =>
-    db.prepare<Page & Partial<KeywordParams> & { city?: string }, ShopListRow>(
+    db.prepare<Page & { city?: string }, ShopListRow>(
       `SELECT ${LIST_COLUMNS} FROM shops WHERE is_listed = 1 ${where} ORDER BY ${RANK} LIMIT @limit OFFSET @offset`,
     );
-  const countIn = (where: string) =>
-    db
-      .prepare<Partial<KeywordParams> & { city?: string }, number>(
-        `SELECT COUNT(*) FROM shops WHERE is_listed = 1 ${where}`,
-      )
-      .pluck();
-  // The trigram index gives the candidates (CROSS JOIN: read first, whatever the planner thinks of the city), the
-  // LIKE keeps exactly what it matched before.
-  const indexed = (where: string) => `FROM shops_text t CROSS JOIN shops s ON s.id = t.rowid
-    WHERE t.shops_text MATCH @phrase AND s.is_listed = 1 ${where} AND ${matches('s.')}`;
-  const rankedIndexed = (where: string) =>
-    db.prepare<Page & KeywordParams & { city?: string }, ShopListRow>(
-      `SELECT ${qualified('s.')} ${indexed(where)} ORDER BY ${rank('s.')}
-       LIMIT @limit OFFSET @offset`,
-    );
-  const countIndexed = (where: string) =>
-    db.prepare<KeywordParams & { city?: string }, number>(`SELECT COUNT(*) ${indexed(where)}`).pluck();
-  // With few matches, a nearest page sorts them all by distance rather than search ever wider boxes.
-  const matchingPlaces = db
-    .prepare<KeywordParams, CandidateTuple>(`SELECT s.id, s.latitude, s.longitude ${indexed('')}`)
-    .raw();
-  const ranked = {
-    all: rankedIn(''),
-    city: rankedIn('AND city = @city'),
-    matching: rankedIn(`AND ${MATCH}`),
-    matchingIndexed: rankedIndexed(''),
-    cityMatching: rankedIn(`AND city = @city AND ${MATCH}`),
-    cityMatchingIndexed: rankedIndexed('AND s.city = @city'),
+  // The index gives the candidates (CROSS JOIN: read first, whatever the planner thinks of the city), the LIKE
+  // keeps exactly what it matched before. Grams are kept lower-cased as lower() does it: ASCII only, as the LIKE.
+  const SOURCES: Record<KeywordIndex, string> = {
+    text: 'shops_text t CROSS JOIN shops s ON s.id = t.rowid WHERE t.shops_text MATCH @phrase',
+    grams: 'shop_grams t CROSS JOIN shops s ON s.id = t.shop_id WHERE t.gram = lower(@phrase)',
   };
+  const indexed = (index: KeywordIndex, where: string) =>
+    `FROM ${SOURCES[index]} AND s.is_listed = 1 ${where} AND ${matches('s.')}`;
+  const byKeyword = (index: KeywordIndex) => ({
+    ranked: (where: string) =>
+      db.prepare<Page & KeywordParams & { city?: string }, ShopListRow>(
+        `SELECT ${qualified('s.')} ${indexed(index, where)} ORDER BY ${rank('s.')} LIMIT @limit OFFSET @offset`,
+      ),
+    count: (where: string) =>
+      db.prepare<KeywordParams & { city?: string }, number>(`SELECT COUNT(*) ${indexed(index, where)}`).pluck(),
+    // With few matches, a nearest page sorts them all by distance rather than search ever wider boxes.
+    places: db
+      .prepare<KeywordParams, CandidateTuple>(`SELECT s.id, s.latitude, s.longitude ${indexed(index, '')}`)
+      .raw(),
+  });
+  const keywordStatements = (index: KeywordIndex) => {
+    const k = byKeyword(index);
+    return {
+      ranked: k.ranked(''),
+      cityRanked: k.ranked('AND s.city = @city'),
+      count: k.count(''),
+      cityCount: k.count('AND s.city = @city'),
+      places: k.places,
+    };
+  };
+  const keywords: Record<KeywordIndex, ReturnType<typeof keywordStatements>> = {
+    text: keywordStatements('text'),
+    grams: keywordStatements('grams'),
+  };
+  const ranked = { all: rankedIn(''), city: rankedIn('AND city = @city') };
   const counts = {
     all: db.prepare<[], number>('SELECT COALESCE(SUM(listed), 0) FROM shop_city_counts').pluck(),
     city: db
       .prepare<{ city: string }, number>('SELECT COALESCE(SUM(listed), 0) FROM shop_city_counts WHERE city = @city')
       .pluck(),
-    matching: countIn(`AND ${MATCH}`),
-    matchingIndexed: countIndexed(''),
-    cityMatching: countIn(`AND city = @city AND ${MATCH}`),
-    cityMatchingIndexed: countIndexed('AND s.city = @city'),
   };
   const cityNames = db.prepare<[], string>("SELECT city FROM shop_city_counts WHERE listed > 0 AND city <> ''").pluck();
 
-  const keywordParams = (keyword: string): KeywordParams => {
+  const keywordParams = (keyword: string): { index: KeywordIndex; params: KeywordParams } => {
     const phrase = trigramPhrase(keyword);
-    return phrase === null ? { pattern: containsPattern(keyword) } : { pattern: containsPattern(keyword), phrase };
+    const pattern = containsPattern(keyword);
+    return phrase === null
+      ? { index: 'grams', params: { pattern, phrase: keyword } }
+      : { index: 'text', params: { pattern, phrase } };
   };
 
   function count(q: Pick<ShopQuery, 'city' | 'keyword'>): number {
     if (!q.keyword) return q.city !== null ? counts.city.get({ city: q.city })! : counts.all.get()!;
-    const k = keywordParams(q.keyword);
-    if (q.city !== null)
-      return (k.phrase ? counts.cityMatchingIndexed : counts.cityMatching).get({ city: q.city, ...k })!;
-    return (k.phrase ? counts.matchingIndexed : counts.matching).get(k)!;
+    const { index, params } = keywordParams(q.keyword);
+    if (q.city !== null) return keywords[index].cityCount.get({ city: q.city, ...params })!;
+    return keywords[index].count.get(params)!;
   }
 
   /** The page of the candidates, nearest first (ties by id), with the rows of that page only. */
@@ -183,8 +188,10 @@ export function createShopsRepository(db: Db) {
       id: c[0],
       distance: distanceMetres(position.latitude, position.longitude, c[1], c[2]),
     });
-    const k = keyword ? keywordParams(keyword) : null;
-    if (k?.phrase && total <= FEW_MATCHES) return pageOf(matchingPlaces.all(k).map(withDistance), offset, limit);
+    if (keyword && total <= FEW_MATCHES) {
+      const { index, params } = keywordParams(keyword);
+      return pageOf(keywords[index].places.all(params).map(withDistance), offset, limit);
+    }
     const statement = keyword ? inBoxMatching : inBox;
     const pattern = containsPattern(keyword);
     let radius = Math.max(
@@ -212,7 +219,10 @@ export function createShopsRepository(db: Db) {
 
   return {
     /** The statements of a keyword search in a city (a page and its total), for their query plans. */
-    searchSql: () => ({ page: ranked.cityMatchingIndexed.source, total: counts.cityMatchingIndexed.source }),
+    searchSql: (index: KeywordIndex) => ({
+      page: keywords[index].cityRanked.source,
+      total: keywords[index].cityCount.source,
+    }),
     /** Shops of one page and how many there are in all. */
     list(q: ShopQuery): { shops: ListedShop[]; total: number } {
       const city = q.position ? null : q.city;
@@ -222,10 +232,11 @@ export function createShopsRepository(db: Db) {
       let rows: ShopListRow[];
       if (!q.keyword) rows = city !== null ? ranked.city.all({ city, ...page }) : ranked.all.all(page);
       else {
-        const k = keywordParams(q.keyword);
-        if (city !== null)
-          rows = (k.phrase ? ranked.cityMatchingIndexed : ranked.cityMatching).all({ city, ...k, ...page });
-        else rows = (k.phrase ? ranked.matchingIndexed : ranked.matching).all({ ...k, ...page });
+        const { index, params } = keywordParams(q.keyword);
+        rows =
+          city !== null
+            ? keywords[index].cityRanked.all({ city, ...params, ...page })
+            : keywords[index].ranked.all({ ...params, ...page });
       }
       return { shops: rows.map((r) => ({ ...r, distance: null })), total };
     },
