@@ -6,20 +6,10 @@ import { buildService } from '../../service/src/app.js';
 import { DeliverType, OrderStatus, OrderTab, type OrderTabValue } from '../../service/src/lib/order-life.js';
 import { createGoodsRepository } from '../../service/src/repositories/goods.js';
 import { createShopsRepository } from '../../service/src/repositories/shops.js';
-import { quantile } from './in-process.js';
+import { quantile, random } from './in-process.js';
 
 const SIZES = (process.env.SIZES ?? '1000,10000,100000').split(',').map(Number);
 const QUERIES = Number(process.env.QUERIES ?? 1000);
-
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function timed(run: (i: number) => void): { p50: number; p99: number } {
   for (let i = 0; i < 50; i++) run(i);
