@@ -1,5 +1,5 @@
 // Shops as lists show them: nearest first from a position (through the R*Tree index), or the best first; keywords
-// through the trigram index.
+// through the trigram index, or below three characters through the shops' grams.
 import type { Db } from '../db/connection.js';
 import { boxAround, distanceMetres, type Position } from '../lib/geo.js';
 
@@ -119,26 +119,22 @@ export function createShopsRepository(db: Db) {
   };
   const indexed = (index: KeywordIndex, where: string) =>
     `FROM ${SOURCES[index]} AND s.is_listed = 1 ${where} AND ${matches('s.')}`;
-  const byKeyword = (index: KeywordIndex) => ({
-    ranked: (where: string) =>
+  const keywordStatements = (index: KeywordIndex) => {
+    const ranked = (where: string) =>
       db.prepare<Page & KeywordParams & { city?: string }, ShopListRow>(
         `SELECT ${qualified('s.')} ${indexed(index, where)} ORDER BY ${rank('s.')} LIMIT @limit OFFSET @offset`,
-      ),
-    count: (where: string) =>
-      db.prepare<KeywordParams & { city?: string }, number>(`SELECT COUNT(*) ${indexed(index, where)}`).pluck(),
-    // With few matches, a nearest page sorts them all by distance rather than search ever wider boxes.
-    places: db
-      .prepare<KeywordParams, CandidateTuple>(`SELECT s.id, s.latitude, s.longitude ${indexed(index, '')}`)
-      .raw(),
-  });
-  const keywordStatements = (index: KeywordIndex) => {
-    const k = byKeyword(index);
+      );
+    const count = (where: string) =>
+      db.prepare<KeywordParams & { city?: string }, number>(`SELECT COUNT(*) ${indexed(index, where)}`).pluck();
     return {
-      ranked: k.ranked(''),
-      cityRanked: k.ranked('AND s.city = @city'),
-      count: k.count(''),
-      cityCount: k.count('AND s.city = @city'),
-      places: k.places,
+      ranked: ranked(''),
+      cityRanked: ranked('AND s.city = @city'),
+      count: count(''),
+      cityCount: count('AND s.city = @city'),
+      // With few matches, a nearest page sorts them all by distance rather than search ever wider boxes.
+      places: db
+        .prepare<KeywordParams, CandidateTuple>(`SELECT s.id, s.latitude, s.longitude ${indexed(index, '')}`)
+        .raw(),
     };
   };
   const keywords: Record<KeywordIndex, ReturnType<typeof keywordStatements>> = {
