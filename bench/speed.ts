@@ -59,8 +59,19 @@ async function child(kind: ServerKind) {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const [{ url }] = (await once(proc, 'message')) as [{ url: string }];
+  const cpu = async () => {
+    proc.send('cpu');
+    const [usage] = (await once(proc, 'message')) as [NodeJS.CpuUsage];
+    return usage.user + usage.system;
+  };
   return {
     url,
+    /** The load on `target`, with the server's CPU time per request answered (less moved by other work). */
+    async load(target: LoadTarget): Promise<Measured> {
+      const before = await cpu();
+      const r = await load(target, CLIENTS, SECONDS);
+      return { ...r, cpuUs: ((await cpu()) - before) / r.total };
+    },
     async stop() {
       proc.send('stop');
       await once(proc, 'exit');
@@ -78,25 +89,33 @@ async function login(base: string, mobile: string): Promise<string> {
 }
 
 const f = (x: number, d = 2) => x.toFixed(d).padStart(8);
-function row(label: string, r: LoadResult, bare: LoadResult | null) {
+type Measured = LoadResult & { cpuUs: number };
+function row(label: string, r: Measured, bare: Measured | null) {
+  const ratio = bare ? f(r.perSecond / bare.perSecond, 3) : '   1.000';
+  const cpuRatio = bare ? f(bare.cpuUs / r.cpuUs, 3) : '   1.000';
   console.log(
-    `${label.padEnd(44)} ${r.perSecond.toFixed(0).padStart(7)} ${f(r.p50)} ${f(r.p99)} ${bare ? f(r.perSecond / bare.perSecond, 3) : '   1.000'}${r.failed ? `  ${r.failed} failed` : ''}`,
+    `${label.padEnd(44)} ${r.perSecond.toFixed(0).padStart(7)} ${f(r.p50)} ${f(r.p99)} ${ratio} ${f(r.cpuUs, 1)} ${cpuRatio}${r.failed ? `  ${r.failed} failed` : ''}`,
   );
 }
 
 async function overHttp() {
   console.log(`\nOver HTTP on the loopback, ${CLIENTS} clients, ${SECONDS} s each after 1 s of warm-up:`);
   console.log(
-    `${'endpoint'.padEnd(44)} ${'req/s'.padStart(7)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'ratio'.padStart(8)}`,
+    `${'endpoint'.padEnd(44)} ${'req/s'.padStart(7)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'ratio'.padStart(8)}` +
+      ` ${'CPU µs'.padStart(8)} ${'ratio'.padStart(8)}`,
+  );
+  console.log(
+    `(ratio: of the bare reply's requests/s; CPU µs: the server's CPU time per request answered, and the bare ` +
+      `reply's over it, which other work on the machine moves less)`,
   );
   const bareServer = await child('bare');
-  const bare = await load({ url: bareServer.url, method: 'POST' }, CLIENTS, SECONDS);
+  const bare = await bareServer.load({ url: bareServer.url, method: 'POST' });
   await bareServer.stop();
   row('bare Fastify reply', bare, null);
   const pointServer = await child('point');
   row(
     'better-sqlite3 point query behind Fastify',
-    await load({ url: pointServer.url, method: 'POST' }, CLIENTS, SECONDS),
+    await pointServer.load({ url: pointServer.url, method: 'POST' }),
     bare,
   );
   await pointServer.stop();
@@ -141,7 +160,7 @@ async function overHttp() {
   ];
   for (const [label, target] of targets) {
     if (!label.includes(process.env.ONLY ?? '')) continue;
-    row(label, await load(target, CLIENTS, SECONDS), bare);
+    row(label, await service.load(target), bare);
   }
   await service.stop();
 }
@@ -149,7 +168,10 @@ async function overHttp() {
 if (process.argv.includes('--server')) {
   const server = await serve(process.argv[process.argv.indexOf('--server') + 1] as ServerKind);
   process.send!({ url: server.url });
-  process.on('message', () => void server.close().then(() => process.exit(0)));
+  process.on('message', (m) => {
+    if (m === 'cpu') process.send!(process.cpuUsage());
+    else void server.close().then(() => process.exit(0));
+  });
 } else {
   const avg = () =>
     loadavg()

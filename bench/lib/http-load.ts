@@ -15,6 +15,8 @@ export interface LoadResult {
   p50: number;
   p99: number;
   failed: number;
+  /** Every request answered, the warm-up's too. */
+  total: number;
 }
 
 const WORKER = new URL('./load-worker.mjs', import.meta.url);
@@ -30,7 +32,7 @@ export async function load(target: LoadTarget, clients: number, seconds: number,
       .filter((n) => n > 0)
       .map(
         (n) =>
-          new Promise<{ times: number[]; failed: number }>((resolve, reject) => {
+          new Promise<{ times: number[]; failed: number; total: number }>((resolve, reject) => {
             const worker = new Worker(WORKER, {
               workerData: { target, clients: n, warmUpMs: 1000, measureMs: seconds * 1000 },
             });
@@ -45,5 +47,6 @@ export async function load(target: LoadTarget, clients: number, seconds: number,
     p50: quantile(times, 0.5),
     p99: quantile(times, 0.99),
     failed: parts.reduce((n, p) => n + p.failed, 0),
+    total: parts.reduce((n, p) => n + p.total, 0),
   };
 }

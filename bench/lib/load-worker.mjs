@@ -21,6 +21,7 @@ const { target, clients, warmUpMs, measureMs } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: clients });
 const times = [];
 let failed = 0;
+let total = 0;
 const start = performance.now();
 const measureFrom = start + warmUpMs;
 const until = measureFrom + measureMs;
@@ -30,6 +31,7 @@ await Promise.all(
       const t = performance.now();
       const text = await send(agent, target);
       const done = performance.now();
+      total++;
       if (t < measureFrom || done > until) continue;
       times.push(done - t);
       // Every reply measured is a success envelope; anything else is counted.
@@ -38,4 +40,4 @@ await Promise.all(
   }),
 );
 agent.destroy();
-parentPort.postMessage({ times, failed });
+parentPort.postMessage({ times, failed, total });
