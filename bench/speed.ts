@@ -124,6 +124,11 @@ async function overHttp() {
   const token = await login(service.url, '13800000002');
   const json = { 'Content-Type': 'application/json' };
   const targets: [string, LoadTarget][] = [
+    // The service's own fixed cost per request: hooks, headers, the envelope, no database.
+    [
+      'user/getSystemVersion (no database)',
+      { url: `${service.url}/api/user/getSystemVersion`, method: 'POST', headers: json, body: '{}' },
+    ],
     [
       'user/getUserInfo (logged in)',
       {
