@@ -46,13 +46,15 @@ describe('simulated shops and riders', () => {
     expect(status().status).toBe(OrderStatus.paid);
     step(1);
     expect(status()).toMatchObject({ status: OrderStatus.accepted });
+    const accepted = { to: 1, from: `shop${order.shop_id}`, action: 'accept_order', order: order.id };
+    expect(said).toEqual([accepted]);
     step(BASE_TIMINGS.takeMs);
     const taken = status();
     expect(taken).toMatchObject({ status: OrderStatus.delivering });
     const riderId = taken.rider_id!;
     // Rider 1 carries the seeded order, so another one is sent.
     expect(riderId).not.toBe(1);
-    expect(said).toEqual([{ to: 1, from: `rider${riderId}`, action: 'grabbing_order', order: order.id }]);
+    expect(said).toEqual([accepted, { to: 1, from: `rider${riderId}`, action: 'grabbing_order', order: order.id }]);
     const shop = s.app.repos.shopTerms.of(order.shop_id)!;
     expect(positions[0]).toEqual({ rider: riderId, latitude: shop.latitude, longitude: shop.longitude });
 
@@ -83,13 +85,14 @@ describe('simulated shops and riders', () => {
   });
 
   it('let a pick-up order be collected without a rider', async () => {
-    const { status, step, said } = await paidOrder(DeliverType.pickUp);
+    const { order, status, step, said } = await paidOrder(DeliverType.pickUp);
     step(BASE_TIMINGS.acceptMs);
     expect(status()).toMatchObject({ status: OrderStatus.accepted, rider_id: null });
     expect(status().pick_meal_code).toMatch(/^\d{4}$/);
     step(BASE_TIMINGS.serveMs);
     expect(status()).toMatchObject({ status: OrderStatus.completed, rider_id: null });
-    expect(said).toEqual([]);
+    // Only the shop speaks: no rider is told anything.
+    expect(said).toEqual([{ to: 1, from: `shop${order.shop_id}`, action: 'accept_order', order: order.id }]);
   });
 
   it('hold a delivery until a rider is free', async () => {

@@ -1,4 +1,4 @@
-// The simulated shops and riders: a paid order's shop accepts it; a rider takes a delivery (the user is told
+// The simulated shops and riders: a paid order's shop accepts it ("accept_order"); a rider takes a delivery (the user is told
 // "grabbing_order"), rides from the shop to the address reporting positions, and delivers it
 // ("confirm_complete"); a pick-up or dine-in order is ready and collected after a while; the shop approves an
 // after-sales request after a short look. Everything is worked out
@@ -21,7 +21,12 @@ export interface AgentLink {
   close(): Promise<void>;
 }
 
-export const PushAction = { grabbingOrder: 'grabbing_order', confirmComplete: 'confirm_complete' } as const;
+export const PushAction = {
+  /** The shop accepted a paid order: the user's order pages reload. */
+  acceptOrder: 'accept_order',
+  grabbingOrder: 'grabbing_order',
+  confirmComplete: 'confirm_complete',
+} as const;
 
 export interface SimTimings {
   /** From payment to the shop's acceptance. */
@@ -121,7 +126,9 @@ export function startOrderSimulator(deps: {
 
   function acceptDue(now: number) {
     for (const o of orders.inStatus(OrderStatus.paid)) {
-      if ((o.paid_at ?? now) + timings.acceptMs <= now) flow.accept(o.id);
+      if ((o.paid_at ?? now) + timings.acceptMs <= now && flow.accept(o.id)) {
+        link.tellUser({ kind: 'shop', id: o.shop_id }, o.user_id, PushAction.acceptOrder, o.id);
+      }
     }
   }
 
