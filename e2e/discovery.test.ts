@@ -130,6 +130,26 @@ describe('home tab in the browser', () => {
     await a.close();
   });
 
+  it('the member’s map shows the rider of the running order riding, on the home page and in the order detail', async () => {
+    const token = await app.loginToken('13800000002');
+    const a = await app.open({ storage: { ...CONSENT, USER_TOKEN: token } });
+    // No rider is driven from here: the seeded one reports by itself.
+    const riderPin = home(a).locator('img.leaflet-marker-icon[style*="width: 40px"]');
+    const RIDE = { timeout: 15_000 };
+    await expect.poll(() => riderPin.count(), RIDE).toBe(1);
+    const first = await riderPin.getAttribute('style');
+    await expect.poll(() => riderPin.getAttribute('style'), RIDE).not.toBe(first);
+    await a.shot('home-member-rider');
+
+    await a.page.evaluate(() => (location.hash = '#/pages/order/order_detail?orderid=1'));
+    const map = a.route('pages/order/order_detail').getByTestId('rider-map');
+    // The shop, the address and the rider.
+    await expect.poll(() => map.locator('img.leaflet-marker-icon').count(), RIDE).toBe(3);
+    await a.shot('order-detail-seeded-rider');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
   it('a member sees the member look, and a row opens the member shop page', async () => {
     const token = await app.loginToken('13800000002');
     const a = await app.open({ storage: { ...CONSENT, USER_TOKEN: token } });

@@ -193,6 +193,8 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   });
 
   seedDemoData(db, settings, clock);
+  // Started before the seed: on a first start the seeded running order's ride begins only now.
+  app.orderSim?.poke();
   // Also leaves keys/update-signing-key.pub.pem beside the private key, for whoever embeds it.
   ensureUpdateKeys(dataDir);
   writeUpdatePackage({
