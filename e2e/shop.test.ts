@@ -178,6 +178,33 @@ describe('shop and cart in the browser', () => {
     await a.close();
   });
 
+  it('a deep link draws the page’s frame at once, before the shop record arrives', async () => {
+    const shop = pickShop();
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, undefined);
+    await a.page.route('**/api/shop/get_shop_detail', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await a.page.reload();
+    const page = a.route('pages/shop/shop');
+    await expect.poll(() => page.getByTestId('shop-placeholder').isVisible()).toBe(true);
+    for (const tab of ['点餐', '评价', '商家详情']) {
+      expect(await page.getByRole('tab', { name: tab }).isVisible()).toBe(true);
+    }
+    expect(await page.getByRole('button', { name: '返回' }).isVisible()).toBe(true);
+    expect(await page.locator('.goods-card--ghost').count()).toBeGreaterThan(0);
+    await a.shot('shop-deep-link-frame');
+    release();
+    await expect.poll(() => page.locator('.shop__name').textContent()).not.toBe('');
+    expect(await page.getByTestId('shop-placeholder').count()).toBe(0);
+    expect(await page.locator('.goods-card--ghost').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-goods]').count()).toBeGreaterThan(0);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
   it('the member shop page: member look, "已满配送费" at the minimum, the filter drawn without reviews', async () => {
     const token = await app.loginToken('13800000002');
     const shop = pickShop('s.is_vip = 1');
@@ -260,6 +287,18 @@ describe('shop and cart in the browser', () => {
     // Scrolling into the second block marks the second entry.
     await list.evaluate((el) => el.scrollTo({ top: document.getElementById('main-1')!.offsetTop + 5 }));
     await expect.poll(() => entries.nth(1).getAttribute('aria-current')).toBe('true');
+    // The last entry too: its block reaches the top, and the mark stays on it once the list has stopped.
+    const last = (await entries.count()) - 1;
+    await entries.nth(last).click();
+    const lastTop = () =>
+      list.evaluate(
+        (l, i) => document.getElementById('main-' + i)!.getBoundingClientRect().top - l.getBoundingClientRect().top,
+        last,
+      );
+    await expect.poll(lastTop).toBeLessThan(2);
+    await a.page.waitForTimeout(300);
+    expect(await entries.nth(last).getAttribute('aria-current')).toBe('true');
+    expect(await page.locator('[aria-current="true"].shop__cat').count()).toBe(1);
     expect(a.errors).toEqual([]);
     await a.close();
   });

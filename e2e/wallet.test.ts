@@ -106,6 +106,9 @@ describe('the wallet in the browser', () => {
     await expect.poll(() => status.isVisible(), SLOW).toBe(true);
     await expect.poll(() => status.getByText('￥80.00').isVisible()).toBe(true);
     await expect.poll(() => status.getByText('王小明').isVisible()).toBe(true);
+    // Below the amount: the 1% fee and what reaches the account.
+    const facts = await status.locator('.status__facts').innerText();
+    expect(facts.replace(/\s+/g, ' ')).toContain('提现金额 ￥80.00 手续费 ￥0.80 实际到账 ￥79.20');
     await expect
       .poll(() => status.getByRole('img', { name: '收款码' }).evaluate((i: HTMLImageElement) => i.naturalWidth))
       .toBeGreaterThan(0);
