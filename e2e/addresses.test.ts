@@ -34,6 +34,15 @@ describe('addresses in the browser', () => {
 
     const picker = a.page.getByRole('dialog', { name: '选择位置' });
     await expect.poll(() => picker.isVisible()).toBe(true);
+    // The home map's base: the districts drawn, and the shops around as named landmarks, none over another.
+    await expect.poll(() => picker.locator('.leaflet-tv-city-pane path').count()).toBeGreaterThan(0);
+    await expect.poll(() => picker.locator('.tv-map-callout__box').count()).toBeGreaterThan(0);
+    const names = await picker.locator('.tv-map-callout__box').allTextContents();
+    const nearest = (await (
+      await fetch(`${app.service.baseURL}/geo/nearby?latitude=30.2741&longitude=120.1551`)
+    ).json()) as { landmarks: { name: string }[] };
+    expect(names).toEqual(nearest.landmarks.map((l) => l.name));
+    await a.shot('address-picker-landmarks');
     // The place under the pin first, then what a search finds.
     await expect.poll(() => picker.locator('.tv-picker__item').count()).toBe(1);
     await picker.getByPlaceholder('搜索地点').fill('黄龙');

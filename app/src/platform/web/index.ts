@@ -63,6 +63,7 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platfor
         http,
         geocoderUrl: config.GEOCODER_URL,
         searchUrl: config.PLACE_SEARCH_URL,
+        nearbyUrl: config.PLACE_NEARBY_URL,
         fallback: PICKER_FALLBACK,
         here: () => location.getLocation({ geocode: false }),
       }),

@@ -2,7 +2,16 @@
 // map with a pin fixed at its centre (drag the map to move it), and the places under the pin or found by the
 // search. It gives the chosen place's name, its address text and its coordinates in GCJ-02, as Chinese map
 // pickers do; the app's maps take WGS-84, so the picker converts on the way out (and in).
-import { PlatformError, type HttpApi, type MapApi, type MapPoint, type MapView, type PickedPlace } from '../types';
+import {
+  CalloutDisplay,
+  PlatformError,
+  type HttpApi,
+  type MapApi,
+  type MapMarker,
+  type MapPoint,
+  type MapView,
+  type PickedPlace,
+} from '../types';
 import './place-picker.css';
 
 export interface PlacePickerDeps {
@@ -12,6 +21,8 @@ export interface PlacePickerDeps {
   geocoderUrl: string;
   /** Place search: GET ?keyword=&latitude=&longitude= → { places: [{ name, address, latitude, longitude }] }. */
   searchUrl: string;
+  /** Landmarks around a point: GET ?latitude=&longitude= → { landmarks: [{ name, latitude, longitude }] }; empty: none. */
+  nearbyUrl?: string;
   /** Where the map opens without a place to start from (WGS-84). */
   fallback: MapPoint;
   /** The device's position, when it gives one. */
@@ -26,6 +37,13 @@ interface Place {
 }
 
 const SEARCH_DELAY_MS = 300;
+
+/** A landmark's dot: the map's own callout names it. */
+const LANDMARK_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="14" height="14"><circle cx="7" cy="7" r="5" fill="#ff7a1a" stroke="#fff" stroke-width="2"/></svg>',
+  );
 const TIMEOUT_MS = 15000;
 
 type Converter = (p: MapPoint, to: 'gcj' | 'wgs') => MapPoint;
@@ -88,6 +106,36 @@ export function createPlacePicker(deps: PlacePickerDeps) {
         at: { latitude: Number(p.latitude), longitude: Number(p.longitude) },
       }))
       .filter((p) => p.name && Number.isFinite(p.at.latitude) && Number.isFinite(p.at.longitude));
+  }
+
+  /** The shops around a point, as named dots; none when the service gives none. */
+  async function landmarksNear(at: MapPoint): Promise<MapMarker[]> {
+    if (!deps.nearbyUrl) return [];
+    const body = await getJson(deps.nearbyUrl, { latitude: at.latitude, longitude: at.longitude });
+    const found = Array.isArray(body?.landmarks) ? (body.landmarks as Record<string, unknown>[]) : [];
+    return found.flatMap((l, i) => {
+      const [latitude, longitude] = [Number(l.latitude), Number(l.longitude)];
+      if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || !text(l.name)) return [];
+      return [
+        {
+          id: `landmark-${i}-${text(l.name)}`,
+          latitude,
+          longitude,
+          iconPath: LANDMARK_ICON,
+          width: 14,
+          height: 14,
+          callout: {
+            content: text(l.name),
+            color: '#555',
+            bgColor: '#ffffff',
+            padding: 4,
+            borderRadius: 4,
+            fontSize: 11,
+            display: CalloutDisplay.always,
+          },
+        },
+      ];
+    });
   }
 
   return async function chooseLocation(opts: { latitude?: number; longitude?: number } = {}): Promise<PickedPlace> {
@@ -196,11 +244,21 @@ export function createPlacePicker(deps: PlacePickerDeps) {
         resolve({ name: place.name, address: place.address, latitude: gcj.latitude, longitude: gcj.longitude });
       });
 
-      deps.map.create(mapHost, { center: start, zoom: 16 }).then(
+      // Close enough to place a pin on a street, wide enough to show the shops around as landmarks.
+      deps.map.create(mapHost, { center: start, zoom: 15 }).then(
         (v) => {
           if (!sheet.isConnected) return v.destroy();
           view = v;
-          v.onGestureEnd((centre) => void showPin(centre));
+          const showLandmarks = (at: MapPoint) =>
+            landmarksNear(at).then(
+              (marks) => sheet.isConnected && v.setMarkers(marks),
+              (err) => console.debug('[picker] no landmarks', err),
+            );
+          v.onGestureEnd((centre) => {
+            void showPin(centre);
+            void showLandmarks(centre);
+          });
+          void showLandmarks(start);
         },
         (err) => console.error('[picker] map not drawn', err),
       );
