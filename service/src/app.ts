@@ -20,7 +20,9 @@ import { createLogSmsGateway, type SmsGateway } from './lib/sms.js';
 import { ensureUpdateKeys } from './lib/update-keys.js';
 import { writeUpdatePackage } from './lib/update-package.js';
 import { createWorkQueue } from './lib/work-queue.js';
-import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, SHIPPED_STATIC_DIR } from './paths.js';
+import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, REPO_ROOT, SHIPPED_STATIC_DIR } from './paths.js';
+import { openTileArchive } from './lib/tile-archive.js';
+import tileRoutes from './routes/tiles.js';
 import { registerBodyParsers, registerErrorHandling } from './plugins/errors.js';
 import requestLog from './plugins/request-log.js';
 import securityHeaders from './plugins/security-headers.js';
@@ -123,6 +125,8 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.decorate('sms', options.sms ?? createLogSmsGateway(app.log));
   app.decorate('paths', { dataDir, appDist, staticDirs: [generatedStatic, SHIPPED_STATIC_DIR] });
   app.decorate('pushPort', null as number | null);
+  // Opened at once, so that a wrong file stops the start with its reason instead of failing every map.
+  app.decorate('tiles', settings.tileArchive ? openTileArchive(resolve(REPO_ROOT, settings.tileArchive)) : null);
   app.decorate('limits', createClientLimits(settings.limits, clock));
   app.decorate(
     'hasher',
@@ -185,6 +189,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
       : null,
   );
   app.addHook('onClose', async () => {
+    app.tiles?.close();
     app.orderExpiry.stop();
     await app.orderSim?.stop();
     app.withdrawOffice.stop();
@@ -232,6 +237,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(couponRoutes);
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: SANDBOX_PREFIX });
   app.register(geoRoutes);
+  if (app.tiles) app.register(tileRoutes);
   app.register(uploadRoutes);
   app.register(shopRoutes);
   app.register(profileRoutes);

@@ -43,6 +43,9 @@ export interface Origin {
   protocol: string;
   /** The push server's port as the serving host announces it, if it does. */
   pushPort?: string;
+  /** The serving host's own map tiles ({z}/{x}/{y}) and their credit line, if it has any. */
+  tileUrl?: string;
+  tileAttribution?: string;
 }
 
 export const DEFAULT_PUSH_PORT = '2019';
@@ -74,9 +77,9 @@ export function createConfig(env: EnvVars, where: Origin): AppConfig {
     GEOCODER_URL: str('VITE_GEOCODER_URL') ?? root + 'geo/reverse',
     PLACE_SEARCH_URL: str('VITE_PLACE_SEARCH_URL') ?? root + 'geo/search',
     PLACE_NEARBY_URL: str('VITE_PLACE_NEARBY_URL') ?? root + 'geo/nearby',
-    TILE_URL: str('VITE_TILE_URL') ?? '',
+    TILE_URL: str('VITE_TILE_URL') ?? where.tileUrl ?? '',
     TILE_COORDS: str('VITE_TILE_COORDS')?.toLowerCase() === TileCoords.gcj02 ? TileCoords.gcj02 : TileCoords.wgs84,
-    TILE_ATTRIBUTION: str('VITE_TILE_ATTRIBUTION') ?? '',
+    TILE_ATTRIBUTION: str('VITE_TILE_ATTRIBUTION') ?? (str('VITE_TILE_URL') ? '' : (where.tileAttribution ?? '')),
     SHARE_URL: str('VITE_SHARE_URL') ?? root,
     MAP_URL: str('VITE_MAP_URL') ?? DEFAULT_MAP_URL,
     UPDATE_PUBLIC_KEY: str('VITE_UPDATE_PUBLIC_KEY') ?? '',
