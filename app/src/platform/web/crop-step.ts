@@ -3,29 +3,16 @@
 // the frame. Resolves with where the picture lay; rejects as a cancelled pick on "取消" or the back key.
 import { PlatformError } from '../types';
 import { initialView, pan, zoom, type CropView } from './crop-view';
+import { element, sheetWithBar } from './sheet';
 import './crop-step.css';
 
 const KEY_STEP_PX = 12;
 const BUTTON_ZOOM = 1.25;
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = '') {
-  const el = document.createElement(tag);
-  el.className = className;
-  if (text) el.textContent = text;
-  return el;
-}
-
 export function cropStep(picture: Blob, size: { width: number; height: number }): Promise<CropView> {
   const returnFocus = document.activeElement as HTMLElement | null;
-  const sheet = element('div', 'tv-crop');
-  sheet.setAttribute('role', 'dialog');
+  const { sheet, cancel, confirm } = sheetWithBar('tv-crop', '裁剪图片', '移动和缩放', '确认');
   sheet.setAttribute('aria-modal', 'true');
-  sheet.setAttribute('aria-label', '裁剪图片');
-  const bar = element('div', 'tv-crop__bar');
-  const cancel = element('button', 'tv-crop__cancel', '取消');
-  const title = element('span', 'tv-crop__title', '移动和缩放');
-  const confirm = element('button', 'tv-crop__confirm', '确认');
-  bar.append(cancel, title, confirm);
   const stage = element('div', 'tv-crop__stage');
   stage.tabIndex = 0;
   stage.setAttribute('aria-label', '图片：拖动移动，双指或滚轮缩放，方向键移动，加减号缩放');
@@ -44,8 +31,8 @@ export function cropStep(picture: Blob, size: { width: number; height: number })
   smaller.setAttribute('aria-label', '缩小');
   larger.setAttribute('aria-label', '放大');
   tools.append(smaller, larger);
-  for (const b of [cancel, confirm, smaller, larger]) b.type = 'button';
-  sheet.append(bar, stage, tools);
+  smaller.type = larger.type = 'button';
+  sheet.append(stage, tools);
   document.body.append(sheet);
 
   const side = Math.round(Math.min(stage.clientWidth - 32, stage.clientHeight - 32, 360));

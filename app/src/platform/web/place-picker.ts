@@ -12,6 +12,7 @@ import {
   type MapView,
   type PickedPlace,
 } from '../types';
+import { element, sheetWithBar } from './sheet';
 import './place-picker.css';
 
 export interface PlacePickerDeps {
@@ -61,18 +62,6 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** The address text a saved address keeps: the area, then the place itself ("杭州市西湖区文三路颐高数码广场"). */
 const withName = (area: string, name: string) => (name && !area.endsWith(name) ? area + name : area);
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  content = '',
-): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  el.className = className;
-  // Place names come from the server: always text, never markup.
-  if (content) el.textContent = content;
-  return el;
-}
 
 export function createPlacePicker(deps: PlacePickerDeps) {
   async function getJson(url: string, data: Record<string, unknown>): Promise<Record<string, unknown> | null> {
@@ -147,15 +136,7 @@ export function createPlacePicker(deps: PlacePickerDeps) {
       start = await deps.here().catch(() => deps.fallback);
     }
 
-    const sheet = element('div', 'tv-picker');
-    sheet.setAttribute('role', 'dialog');
-    sheet.setAttribute('aria-label', '选择位置');
-    const bar = element('div', 'tv-picker__bar');
-    const cancel = element('button', 'tv-picker__cancel', '取消');
-    const title = element('span', 'tv-picker__title', '选择位置');
-    const confirm = element('button', 'tv-picker__confirm', '确定');
-    cancel.type = confirm.type = 'button';
-    bar.append(cancel, title, confirm);
+    const { sheet, cancel, confirm } = sheetWithBar('tv-picker', '选择位置', '选择位置', '确定');
     const field = element('input', 'tv-picker__search');
     field.type = 'search';
     field.placeholder = '搜索地点';
@@ -167,7 +148,7 @@ export function createPlacePicker(deps: PlacePickerDeps) {
     mapBox.append(mapHost, pin);
     const list = element('ul', 'tv-picker__list');
     list.setAttribute('role', 'listbox');
-    sheet.append(bar, field, mapBox, list);
+    sheet.append(field, mapBox, list);
     document.body.append(sheet);
 
     let view: MapView | null = null;
