@@ -99,8 +99,11 @@ describe('simulated shops and riders', () => {
     expect(status().pick_meal_code).toMatch(/^\d{4}$/);
     step(BASE_TIMINGS.serveMs);
     expect(status()).toMatchObject({ status: OrderStatus.completed, rider_id: null });
-    // Only the shop speaks: no rider is told anything.
-    expect(said).toEqual([{ to: 1, from: `shop${order.shop_id}`, action: 'accept_order', order: order.id }]);
+    // Only the shop speaks, when it accepts and when the order is collected: no rider comes into it.
+    expect(said).toEqual([
+      { to: 1, from: `shop${order.shop_id}`, action: 'accept_order', order: order.id },
+      { to: 1, from: `shop${order.shop_id}`, action: 'confirm_complete', order: order.id },
+    ]);
   });
 
   it('hold a delivery until a rider is free', async () => {

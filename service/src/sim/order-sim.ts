@@ -1,9 +1,9 @@
-// The simulated shops and riders: a paid order's shop accepts it ("accept_order"); a rider takes a delivery (the user is told
-// "grabbing_order"), rides from the shop to the address reporting positions, and delivers it
+// The simulated shops and riders: a paid order's shop accepts it (the user is told "accept_order"); a rider
+// takes a delivery ("grabbing_order"), rides from the shop to the address reporting positions, and delivers it
 // ("confirm_complete"); the rider of a delivery that was never taken here (the seeded one) rides to and fro
-// between shop and address for ever; a pick-up or dine-in order is ready and collected after a while; the shop approves an
-// after-sales request after a short look. Everything is worked out
-// from the order's own times and the clock, so one run of `tick` does all that is due, a restart carries on
+// between shop and address for ever; a pick-up or dine-in order is ready and collected after a while (the shop
+// says "confirm_complete"); the shop approves an after-sales request after a short look. Everything is worked
+// out from the order's own times and the clock, so one run of `tick` does all that is due, a restart carries on
 // where it stopped, and tests step it with their own clock and scheduler.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Position } from '../lib/geo.js';
@@ -145,7 +145,10 @@ export function startOrderSimulator(deps: {
     for (const o of orders.inStatus(OrderStatus.accepted)) {
       const since = o.accepted_at ?? now;
       if (o.deliver_type !== DeliverType.delivery) {
-        if (since + timings.serveMs <= now) flow.complete(o.id);
+        // Collected: the shop tells the user, so that the order pages move it on as after a delivery.
+        if (since + timings.serveMs <= now && flow.complete(o.id)) {
+          link.tellUser({ kind: 'shop', id: o.shop_id }, o.user_id, PushAction.confirmComplete, o.id);
+        }
         continue;
       }
       if (since + timings.takeMs > now) continue;
