@@ -20,7 +20,9 @@ import { ensureSecretKey } from './lib/secret-key.js';
 import { createLogSmsGateway, type SmsGateway } from './lib/sms.js';
 import { ensureUpdateKeys } from './lib/update-keys.js';
 import { writeUpdatePackage } from './lib/update-package.js';
-import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, SHIPPED_STATIC_DIR } from './paths.js';
+import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, REPO_ROOT, SHIPPED_STATIC_DIR } from './paths.js';
+import { openTileArchive } from './lib/tile-archive.js';
+import tileRoutes from './routes/tiles.js';
 import { registerBodyParsers, registerErrorHandling } from './plugins/errors.js';
 import requestLog from './plugins/request-log.js';
 import securityHeaders from './plugins/security-headers.js';
@@ -125,6 +127,8 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.decorate('sms', options.sms ?? createLogSmsGateway(app.log));
   app.decorate('paths', { dataDir, appDist, staticDirs: [generatedStatic, SHIPPED_STATIC_DIR] });
   app.decorate('pushPort', null as number | null);
+  // Opened at once, so that a wrong file stops the start with its reason instead of failing every map.
+  app.decorate('tiles', settings.tileArchive ? openTileArchive(resolve(REPO_ROOT, settings.tileArchive)) : null);
   app.decorate('limits', createClientLimits(settings.limits, clock));
   app.decorate(
     'hasher',
@@ -200,6 +204,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   // The payment purposes are registered by the routes, so reconciliation starts once they are in.
   app.addHook('onReady', async () => app.payReconciler.start());
   app.addHook('onClose', async () => {
+    app.tiles?.close();
     app.orderExpiry.stop();
     app.payReconciler.stop();
     await app.orderSim?.stop();
@@ -209,6 +214,8 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   });
 
   seedDemoData(db, settings, clock);
+  // Started before the seed: on a first start the seeded running order's ride begins only now.
+  app.orderSim?.poke();
   // Also leaves keys/update-signing-key.pub.pem beside the private key, for whoever embeds it.
   ensureUpdateKeys(dataDir);
   writeUpdatePackage({
@@ -246,6 +253,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(couponRoutes);
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: SANDBOX_PREFIX });
   app.register(geoRoutes);
+  if (app.tiles) app.register(tileRoutes);
   app.register(uploadRoutes);
   app.register(shopRoutes);
   app.register(profileRoutes);

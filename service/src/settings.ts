@@ -57,6 +57,11 @@ export interface Settings {
   publicUrl: string;
   /** Map tiles the app draws ({z}/{x}/{y}); its origin is allowed by the content security policy. */
   tileUrl: string;
+  /**
+   * A raster MBTiles file (one SQLite file of PNG, JPEG or WebP tiles) that the service serves under /tiles/ and the
+   * app it serves draws on its maps; a relative path is taken from the repository root. Empty: none.
+   */
+  tileArchive: string;
   /** Largest JSON or form body, in bytes (uploads have their own limit). */
   bodyLimit: number;
   /**
@@ -128,6 +133,7 @@ export const DEFAULT_SETTINGS = {
   wechatSandboxSecret: 'wechat-demo',
   publicUrl: '',
   tileUrl: '',
+  tileArchive: '',
   bodyLimit: 32 * 1024,
   trustProxy: false,
   hashConcurrency: 2,
@@ -158,6 +164,7 @@ const settingsSchema = z
     wechatSandboxSecret: z.string().min(6).max(64),
     publicUrl: absoluteUrl('PUBLIC_URL').transform((u) => (u === '' || u.endsWith('/') ? u : u + '/')),
     tileUrl: absoluteUrl('TILE_URL'),
+    tileArchive: z.string().max(4096),
     bodyLimit: z
       .number()
       .int()
@@ -304,6 +311,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, opts: { sandboxByDefault
     wechatSandboxSecret: env.SANDBOX_WECHAT_SECRET,
     publicUrl: env.PUBLIC_URL,
     tileUrl: env.TILE_URL,
+    tileArchive: env.TILE_ARCHIVE,
     bodyLimit: whole('BODY_LIMIT', env.BODY_LIMIT),
     trustProxy: flagOrText('TRUST_PROXY', env.TRUST_PROXY),
     hashConcurrency: whole('HASH_CONCURRENCY', env.HASH_CONCURRENCY),

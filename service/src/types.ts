@@ -16,6 +16,7 @@ import type { Repositories } from './repositories/index.js';
 import type { Settings } from './settings.js';
 import type { OrderSimulator } from './sim/order-sim.js';
 import type { WithdrawOffice } from './sim/withdraw-office.js';
+import type { TileArchive } from './lib/tile-archive.js';
 
 /** Milliseconds since the epoch; tests pass their own to move time. */
 export type Clock = () => number;
@@ -45,6 +46,8 @@ declare module 'fastify' {
     paths: ServicePaths;
     /** The push server's port once it listens; the app page is told it. */
     pushPort: number | null;
+    /** The map tiles of TILE_ARCHIVE, served under /tiles/; null without one. */
+    tiles: TileArchive | null;
     /** Rate limits per client address and over all clients. */
     limits: ClientLimits;
     /** Password hashing through a bounded queue. */

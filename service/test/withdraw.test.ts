@@ -153,7 +153,8 @@ describe('withdrawal', () => {
 describe('back office', () => {
   it('arms one timer for the next withdrawal due, and completes it when it fires', async () => {
     const { scheduler, live, fireNext } = manualScheduler();
-    const s = makeService({ scheduler, settings: { withdrawSettleSeconds: 30 } });
+    // Only the back office on this scheduler: the seeded rider's ride would arm timers of its own.
+    const s = makeService({ scheduler, settings: { withdrawSettleSeconds: 30, simulateOrders: false } });
     const token = await s.loginToken();
     await bindAccount(s, token, 1, 'alipay');
     const made = await s.post<{ id: number }>('user/saveUserMoneyWithdraw', { acc_type: 2, change_money: '5' }, token);

@@ -63,6 +63,7 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platfor
         http,
         geocoderUrl: config.GEOCODER_URL,
         searchUrl: config.PLACE_SEARCH_URL,
+        nearbyUrl: config.PLACE_NEARBY_URL,
         fallback: PICKER_FALLBACK,
         here: () => location.getLocation({ geocode: false }),
       }),
@@ -118,13 +119,22 @@ function whenIdle(fn: () => void) {
   else window.setTimeout(fn, 200);
 }
 
+const asHtmlText = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
 /** Where the app was served from; the configuration's default host. */
 export function webOrigin() {
-  const pushPort = document.querySelector<HTMLMetaElement>('meta[name="tovira-push-port"]')?.content ?? '';
+  const meta = (name: string) => document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? '';
+  const pushPort = meta('tovira-push-port');
+  // Tiles the serving service has of its own: a path on it, never another host.
+  const tileUrl = meta('tovira-tile-url');
   return {
     origin: location.origin,
     hostname: location.hostname,
     protocol: location.protocol,
     pushPort: /^\d{1,5}$/.test(pushPort) ? pushPort : undefined,
+    tileUrl: tileUrl.startsWith('/') && !tileUrl.startsWith('//') ? location.origin + tileUrl : undefined,
+    // Leaflet draws the credit line as markup: what the archive says goes in as text only.
+    tileAttribution: asHtmlText(meta('tovira-tile-attribution')) || undefined,
   };
 }

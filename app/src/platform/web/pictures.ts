@@ -1,5 +1,5 @@
 // Pictures in a browser: picked through a file input (the camera where the phone offers one), cut square on a
-// canvas when asked, and kept in the app's documents folder under a blob: address. The full-screen preview is
+// canvas when asked (the user moving and zooming the picture under a square frame first), and kept in the app's documents folder under a blob: address. The full-screen preview is
 // handed in, so that it can load when first asked for.
 import { PlatformError, type LocalFile, type PicturesApi } from '../types';
 import type { FileStore } from './files';
@@ -35,6 +35,15 @@ export function cropBox(width: number, height: number, frame: { width: number; h
   return { sx: (width - w) / 2, sy: (height - h) / 2, sw: w, sh: h };
 }
 
+/** The part of the picture to keep: chosen by the user in the crop step for a square, else the centred box. */
+async function chosenBox(file: File, bitmap: ImageBitmap, frame: { width: number; height: number }) {
+  if (frame.width !== frame.height) return cropBox(bitmap.width, bitmap.height, frame);
+  const { cropStep } = await import('./crop-step');
+  const { sourceSquare } = await import('./crop-view');
+  const { sx, sy, side } = sourceSquare(await cropStep(file, { width: bitmap.width, height: bitmap.height }));
+  return { sx, sy, sw: side, sh: side };
+}
+
 async function crop(file: File, frame: { width: number; height: number }): Promise<Blob> {
   let bitmap: ImageBitmap;
   try {
@@ -42,12 +51,19 @@ async function crop(file: File, frame: { width: number; height: number }): Promi
   } catch {
     throw new PlatformError('chooseImage:fail not a picture');
   }
+  let box;
+  try {
+    box = await chosenBox(file, bitmap, frame);
+  } catch (err) {
+    bitmap.close();
+    throw err;
+  }
   const canvas = document.createElement('canvas');
   canvas.width = frame.width;
   canvas.height = frame.height;
   const g = canvas.getContext('2d');
   if (!g) throw new PlatformError('chooseImage:fail no canvas');
-  const { sx, sy, sw, sh } = cropBox(bitmap.width, bitmap.height, frame);
+  const { sx, sy, sw, sh } = box;
   // A transparent picture gets a white ground rather than black in the JPEG.
   g.fillStyle = '#fff';
   g.fillRect(0, 0, frame.width, frame.height);
