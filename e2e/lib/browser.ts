@@ -30,13 +30,14 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
-export function useApp(opts: { settings?: SettingsInput } = {}) {
+/** `appDist`: the built app the service serves (app/dist, the web app, by default). */
+export function useApp(opts: { settings?: SettingsInput; appDist?: string } = {}) {
   const env = {} as { browser: Browser; service: TestService; dir: string };
   beforeAll(async () => {
     env.dir = mkdtempSync(join(tmpdir(), 'tovira-e2e-'));
     env.service = await startTestService({
       dir: env.dir,
-      appDist: join(root, 'app/dist'),
+      appDist: opts.appDist ?? join(root, 'app/dist'),
       dataDir: resolve(root, process.env.DATA_DIR ?? 'data'),
       settings: opts.settings,
     });
