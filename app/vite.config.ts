@@ -16,7 +16,9 @@ const versionName = version.replace(/\.0$/, '');
 // `native`: the build the Android and iOS shells carry (npm run build:native); it has the native platform and
 // no service worker. Otherwise the installable web app.
 const shell = process.env.TOVIRA_SHELL === 'native' ? 'native' : 'web';
-const outDir = fileURLToPath(new URL(shell === 'native' ? './dist-native' : './dist', import.meta.url));
+// TOVIRA_OUT_DIR: somewhere else than the service's app folder (a browser test's next release).
+const outDir =
+  process.env.TOVIRA_OUT_DIR ?? fileURLToPath(new URL(shell === 'native' ? './dist-native' : './dist', import.meta.url));
 
 /** The home-screen icon and title iOS reads from the page rather than from the manifest. */
 const appleTouchIcon = (): Plugin => ({
