@@ -35,6 +35,9 @@ async function securityHeaders(app: FastifyInstance) {
           (_req, _res) => (app.pushPort === null ? "'self'" : `ws://*:${app.pushPort} wss://*:${app.pushPort}`),
         ],
         frameSrc: ["'self'"],
+        // The installable app's service worker and manifest, from here only (said outright, not left to fallbacks).
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         frameAncestors: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
