@@ -38,16 +38,7 @@ describe('checkout in the browser', () => {
   it('the golden path: login, a shop from the home list, checkout, balance payment, the rider on the map', async () => {
     const a = await app.open({ storage: CONSENT });
     // Log in from the Me tab.
-    await a.page.getByRole('tab', { name: '我的' }).click();
-    const me = a.route('pages/user/user');
-    await expect.poll(() => me.isVisible()).toBe(true);
-    await pastTapGuard(a.page);
-    await me.getByText('请登录').click();
-    const login = a.route('pages/public/login');
-    await expect.poll(() => login.isVisible()).toBe(true);
-    await login.getByPlaceholder('请输入手机号').fill('13800000001');
-    await login.getByPlaceholder('请输入密码(6-12位)').fill('tovira123');
-    await login.getByRole('button', { name: '立即登录' }).click();
+    const me = await app.loginFromMe(a, '13800000001');
     await expect.poll(() => me.getByText('演示用户').isVisible()).toBe(true);
 
     // The nearest shop of the home list.

@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, pastTapGuard, useApp } from './lib/browser';
+import { pastTapGuard, useApp } from './lib/browser';
 import { cartOfPlainGoods } from './lib/cart';
 
 const root = resolve(import.meta.dirname, '..');
@@ -34,16 +34,7 @@ describe('the native build on the plugins’ web layer', () => {
     await expect.poll(() => a.page.evaluate(() => typeof (window as { Capacitor?: unknown }).Capacitor)).toBe('object');
     expect(await a.page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
 
-    await a.page.getByRole('tab', { name: '我的' }).click();
-    const me = a.route('pages/user/user');
-    await expect.poll(() => me.isVisible()).toBe(true);
-    await pastTapGuard(a.page);
-    await me.getByText('请登录').click();
-    const login = a.route('pages/public/login');
-    await login.getByPlaceholder('请输入手机号').fill(USER);
-    await login.getByPlaceholder('请输入密码(6-12位)').fill(DEMO_PASSWORD);
-    await login.getByRole('button', { name: '立即登录' }).click();
-    await expect.poll(() => me.getByText('请登录').count()).toBe(0);
+    await app.loginFromMe(a, USER);
     // The token went to the Preferences plugin's store.
     const token = await a.page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.tovira:USER_TOKEN')!));
     expect(typeof token).toBe('string');
