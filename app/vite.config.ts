@@ -18,7 +18,8 @@ const versionName = version.replace(/\.0$/, '');
 const shell = process.env.TOVIRA_SHELL === 'native' ? 'native' : 'web';
 // TOVIRA_OUT_DIR: somewhere else than the service's app folder (a browser test's next release).
 const outDir =
-  process.env.TOVIRA_OUT_DIR ?? fileURLToPath(new URL(shell === 'native' ? './dist-native' : './dist', import.meta.url));
+  process.env.TOVIRA_OUT_DIR ??
+  fileURLToPath(new URL(shell === 'native' ? './dist-native' : './dist', import.meta.url));
 
 /** The home-screen icon and title iOS reads from the page rather than from the manifest. */
 const appleTouchIcon = (): Plugin => ({

@@ -54,7 +54,8 @@ export async function createNativePlatform(config: AppConfig, routes: RouteInfo)
       files,
       publicKey: config.UPDATE_PUBLIC_KEY,
       buildVersion: import.meta.env.APP_VERSION,
-      reload: () => window.location.reload(),
+      // As on the web: the app starts again on its entry page.
+      reload: web.runtime.restart,
     }),
     keyboard: createNativeKeyboard(Keyboard, web.keyboard.hide),
   };

@@ -1,5 +1,5 @@
 // The app runtime in the native shells: the version is the shell's (or that of the last signed update package
-// installed), restart reloads the app in its web view, quit ends the app, the foreground comes from the App plugin.
+// installed), restart starts the app again in its web view, quit ends the app, the foreground comes from the App plugin.
 import type { AppPlugin } from '@capacitor/app';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import { PlatformError, type RuntimeApi } from '../types';
