@@ -15,6 +15,7 @@ const PLUGINS: Record<string, string[]> = {
   Clipboard: ['write', 'read'],
   Share: ['share', 'canShare'],
   Keyboard: ['hide', 'show'],
+  StatusBar: ['setOverlaysWebView', 'setStyle', 'setBackgroundColor'],
 };
 
 export interface BridgeCall {

@@ -11,11 +11,13 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
+import { StatusBar } from '@capacitor/status-bar';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNativeDevice, createNativeKeyboard, createNativeShare } from '@/platform/native/device';
 import { pluginGeolocation } from '@/platform/native/location';
 import { cameraPictures } from '@/platform/native/pictures';
 import { createNativeRuntime, VERSION_KEY } from '@/platform/native/runtime';
+import { setStatusBar } from '@/platform/native/status-bar';
 import { createNativeStorage } from '@/platform/native/storage';
 import { createNativeSystem, networkType } from '@/platform/native/system';
 import { createFileStore } from '@/platform/web/files';
@@ -199,6 +201,29 @@ describe('dialler, clipboard, share and keyboard', () => {
     createNativeKeyboard(Keyboard, blur).hide();
     await settle();
     expect(blur).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('status bar', () => {
+  const ok = () => undefined;
+
+  it('sits above the web view with dark icons on white', async () => {
+    for (const m of ['setOverlaysWebView', 'setStyle', 'setBackgroundColor']) bridge.answer('StatusBar', m, ok);
+    await setStatusBar(StatusBar);
+    expect(bridge.callsTo('StatusBar').map((c) => [c.method, c.options])).toEqual([
+      ['setOverlaysWebView', { overlay: false }],
+      ['setStyle', { style: 'LIGHT' }],
+      ['setBackgroundColor', { color: '#ffffff' }],
+    ]);
+  });
+
+  it('starts the app all the same where a setting is refused (iOS has no bar colour)', async () => {
+    bridge.answer('StatusBar', 'setOverlaysWebView', ok);
+    bridge.answer('StatusBar', 'setStyle', ok);
+    bridge.answer('StatusBar', 'setBackgroundColor', () => {
+      throw new Error('not implemented on ios');
+    });
+    await expect(setStatusBar(StatusBar)).resolves.toBeUndefined();
   });
 });
 

@@ -12,7 +12,7 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { StatusBar } from '@capacitor/status-bar';
 import type { AppConfig } from '@/common/config';
 import type { RouteInfo } from '../navigation';
 import type { Platform } from '../types';
@@ -22,6 +22,7 @@ import { createNativeDevice, createNativeKeyboard, createNativeShare } from './d
 import { pluginGeolocation } from './location';
 import { cameraPictures } from './pictures';
 import { createNativeRuntime } from './runtime';
+import { setStatusBar } from './status-bar';
 import { createNativeStorage } from './storage';
 import { createNativeSystem } from './system';
 
@@ -33,11 +34,8 @@ export async function createNativePlatform(config: AppConfig, routes: RouteInfo)
     choosePictures: cameraPictures(Camera),
     serviceWorker: false,
   });
-  // Dark icons on the white bar the pages draw under it; a browser has no status bar to set.
-  if (Capacitor.isNativePlatform()) {
-    StatusBar.setStyle({ style: Style.Light }).catch((err) => console.debug('[status bar] not set', err));
-    StatusBar.setBackgroundColor({ color: '#ffffff' }).catch((err) => console.debug('[status bar] not set', err));
-  }
+  // A browser running the native build (on the plugins' web implementations) has no status bar to set.
+  if (Capacitor.isNativePlatform()) void setStatusBar(StatusBar);
   const platform: Platform = {
     ...web,
     storage: await createNativeStorage(Preferences),
