@@ -15,7 +15,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import type { AppConfig } from '@/common/config';
 import type { RouteInfo } from '../navigation';
-import type { Platform } from '../types';
+import type { PaymentApi, Platform, WechatApi } from '../types';
 import { createWebPlatform } from '../web';
 import { createFileStore } from '../web/files';
 import { createNativeDevice, createNativeKeyboard, createNativeShare } from './device';
@@ -26,7 +26,17 @@ import { setStatusBar } from './status-bar';
 import { createNativeStorage } from './storage';
 import { createNativeSystem } from './system';
 
-export async function createNativePlatform(config: AppConfig, routes: RouteInfo): Promise<Platform> {
+/** Native SDK adapters for what has no official plugin; without one, the sandbox flow of the web stands in. */
+export interface NativeAdapters {
+  payment?: PaymentApi;
+  wechat?: WechatApi;
+}
+
+export async function createNativePlatform(
+  config: AppConfig,
+  routes: RouteInfo,
+  adapters: NativeAdapters = {},
+): Promise<Platform> {
   const files = createFileStore();
   const web = createWebPlatform(config, routes, {
     files,
@@ -44,6 +54,8 @@ export async function createNativePlatform(config: AppConfig, routes: RouteInfo)
       platform: Capacitor.getPlatform(),
       window: () => ({ width: window.innerWidth, height: window.innerHeight }),
     }),
+    payment: adapters.payment ?? web.payment,
+    wechat: adapters.wechat ?? web.wechat,
     share: createNativeShare(Share),
     device: createNativeDevice({ launcher: AppLauncher, clipboard: Clipboard }),
     runtime: createNativeRuntime({
