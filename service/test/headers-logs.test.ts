@@ -46,6 +46,8 @@ describe('security headers', () => {
         'frame-ancestors': ["'self'"],
         'frame-src': ["'self'"],
         'object-src': ["'none'"],
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
       });
       // The map tiles, and the push server on its own port.
       expect(csp['img-src']).toContain('http://tiles.test');

@@ -33,6 +33,9 @@ export function securityOptions(
         // The push server listens on a port of its own, on whatever host name the app was reached by.
         connectSrc: ["'self'", pushPort === null ? "'self'" : `ws://*:${pushPort} wss://*:${pushPort}`],
         frameSrc: ["'self'"],
+        // The installable app's service worker and manifest, from here only (said outright, not left to fallbacks).
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         frameAncestors: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

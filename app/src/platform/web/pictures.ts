@@ -7,7 +7,10 @@ import type { FileStore } from './files';
 const CROP_TYPE = 'image/jpeg';
 const CROP_QUALITY = 0.9;
 
-function chooseFiles(count: number, camera: boolean): Promise<File[]> {
+/** Lets the user choose up to `count` pictures, from the camera when `camera`; rejects when nothing is chosen. */
+export type ChoosePictures = (count: number, camera: boolean) => Promise<File[]>;
+
+const chooseFiles: ChoosePictures = (count, camera) => {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -25,7 +28,7 @@ function chooseFiles(count: number, camera: boolean): Promise<File[]> {
     document.body.append(input);
     input.click();
   });
-}
+};
 
 /** The picture's centred largest part of the frame's aspect, scaled to the frame. */
 export function cropBox(width: number, height: number, frame: { width: number; height: number }) {
@@ -74,7 +77,11 @@ async function crop(file: File, frame: { width: number; height: number }): Promi
   return blob;
 }
 
-export function createWebPictures(files: FileStore, preview: PicturesApi['preview']): PicturesApi {
+export function createWebPictures(
+  files: FileStore,
+  preview: PicturesApi['preview'],
+  choose: ChoosePictures = chooseFiles,
+): PicturesApi {
   const keep = (blob: Blob, name: string): LocalFile => {
     const path = URL.createObjectURL(blob);
     files.put(path, blob);
@@ -83,7 +90,7 @@ export function createWebPictures(files: FileStore, preview: PicturesApi['previe
   return {
     async pick({ count, sourceType, crop: frame }) {
       const camera = sourceType?.length === 1 && sourceType[0] === 'camera';
-      const picked = await chooseFiles(frame ? 1 : count, camera);
+      const picked = await choose(frame ? 1 : count, camera);
       if (!frame) return picked.map((f) => keep(f, f.name));
       const first = picked[0] as File;
       return [keep(await crop(first, frame), first.name.replace(/\.\w+$/, '') + '.jpg')];
