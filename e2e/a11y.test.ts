@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes, type RouteName } from '../app/src/routes';
 import { useApp } from './lib/browser';
+import { addToCart, placeOrder, plainGoods } from './lib/orders';
 
 const app = useApp();
 const CONSENT = { uuid: '隐私协议以后不会再弹了' };
@@ -26,48 +27,13 @@ const fx = {} as Fixture;
 beforeAll(async () => {
   const db = app.service.app.db;
   fx.token = await app.loginToken('13800000001');
-  const goods = db
-    .prepare<[], { goodsId: number; shopId: number }>(
-      `SELECT g.id AS goodsId, g.shop_id AS shopId FROM goods g JOIN goods_skus k ON k.goods_id = g.id
-       JOIN shops s ON s.id = g.shop_id
-       WHERE k.spec_key = '' AND k.stock >= 20 AND g.is_on_sale = 1 AND s.is_vip = 0 ORDER BY g.id LIMIT 1`,
-    )
-    .get()!;
+  const goods = plainGoods(app);
   fx.shopId = goods.shopId;
   fx.goodsId = goods.goodsId;
   fx.vipShopId = db.prepare<[], number>('SELECT id FROM shops WHERE is_vip = 1 ORDER BY id LIMIT 1').pluck().get()!;
-  const added = await app.api<{ cart_id: number }>('goods/saveCartGoodsAdd', fx.token, {
-    goods_id: fx.goodsId,
-    attrs: '',
-    goods_number: 1,
-    shop_id: fx.shopId,
-  });
-  fx.cartId = added.data.cart_id;
-  const made = (await app.api('goods/saveOrderAdd', fx.token, {
-    address_id: '',
-    cart_info: [
-      {
-        shop_id: fx.shopId,
-        note: '',
-        deliver_type: 1,
-        deliver_time: '',
-        cart_id: String(fx.cartId),
-        is_insurance: 0,
-        coupons_id: 0,
-      },
-    ],
-  })) as unknown as { code: number; msg: string; order_id: number };
-  if (made.code !== 1) throw new Error(`order refused: ${made.msg}`);
-  fx.orderId = made.order_id;
+  fx.orderId = await placeOrder(app, fx.token, goods);
   // A cart line left for the submission page.
-  fx.cartId = (
-    await app.api<{ cart_id: number }>('goods/saveCartGoodsAdd', fx.token, {
-      goods_id: fx.goodsId,
-      attrs: '',
-      goods_number: 1,
-      shop_id: fx.shopId,
-    })
-  ).data.cart_id;
+  fx.cartId = await addToCart(app, fx.token, goods);
 });
 
 /** The query a route is opened with, as the page that opens it would send. */
