@@ -10,7 +10,7 @@ const CONSENT = { uuid: '隐私协议以后不会再弹了' };
 /** Text at 200 %, as a phone's text-size setting gives it: every element's font size doubled. */
 const doubleText = (page: Page) =>
   page.evaluate(() => {
-    const els = [...document.querySelectorAll<HTMLElement>('body *')];
+    const els = Array.from(document.querySelectorAll<HTMLElement>('body *'));
     const sizes = els.map((e) => parseFloat(getComputedStyle(e).fontSize));
     els.forEach((e, i) => (e.style.fontSize = `${sizes[i]! * 2}px`));
   });
@@ -26,9 +26,12 @@ const lostTexts = (page: Page) =>
     };
     const lost: string[] = [];
     const page = document.querySelector('section.page:last-of-type') ?? document.body;
-    const scope = [...page.querySelectorAll<HTMLElement>('*'), ...document.querySelectorAll<HTMLElement>('.tab-bar *')];
+    const scope = [
+      ...Array.from(page.querySelectorAll<HTMLElement>('*')),
+      ...Array.from(document.querySelectorAll<HTMLElement>('.tab-bar *')),
+    ];
     for (const el of scope) {
-      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
       // The map is a window onto a larger plane: its labels go past its edges by design.
       if (!own || el.closest('.home__map, [class*="leaflet"], [class*="tv-map"], .van-swipe, [aria-hidden="true"]'))
         continue;
