@@ -244,4 +244,28 @@ describe('dialogs and the focus', () => {
     await expect.poll(() => dialog.isVisible()).toBe(false);
     await a.close();
   });
+
+  it('the custom modal takes the focus and keeps it; only its buttons answer it, and the focus goes back', async () => {
+    const token = await app.loginToken('13800000001');
+    const a = await app.open({ path: '/#/pages/user/set', storage: { ...CONSENT, USER_TOKEN: token } });
+    await expect.poll(() => a.page.getByRole('button', { name: '退出登录' }).isVisible()).toBe(true);
+    await pastTapGuard(a.page);
+    await press(a.page, /^退出登录$/);
+    const dialog = a.page.getByRole('dialog', { name: '提示' });
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    const inside = () => a.page.evaluate(() => !!document.activeElement?.closest('.show-modal'));
+    await expect.poll(inside).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      await a.page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
+      expect(await inside()).toBe(true);
+    }
+    // A tap on its shade does nothing, and so does Escape.
+    await a.page.keyboard.press('Escape');
+    expect(await dialog.isVisible()).toBe(true);
+    await press(a.page, /^取消$/);
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    await expect.poll(() => focusedName(a.page)).toBe('退出登录');
+    expect(await a.page.evaluate(() => localStorage.getItem('tovira:USER_TOKEN'))).toContain(token);
+    await a.close();
+  });
 });

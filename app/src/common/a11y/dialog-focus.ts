@@ -97,6 +97,13 @@ function close(el: HTMLElement) {
     back.focus();
 }
 
+/** The same for a dialog drawn by other code (the library's confirmation dialog): holds the focus in it until the
+ *  returned function is called. */
+export function holdFocus(el: HTMLElement, value: DialogFocus = {}): () => void {
+  open(el, value);
+  return () => close(el);
+}
+
 const isOpen = (v: DialogFocus | undefined) => v?.open !== false;
 
 export const vDialogFocus: Directive<HTMLElement, DialogFocus | undefined> = {
