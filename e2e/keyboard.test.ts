@@ -268,4 +268,25 @@ describe('dialogs and the focus', () => {
     expect(await a.page.evaluate(() => localStorage.getItem('tovira:USER_TOKEN'))).toContain(token);
     await a.close();
   });
+
+  it('a picker is chosen with the arrow keys and confirmed with Enter', async () => {
+    const token = await app.loginToken('13800000001');
+    const a = await app.open({ path: '/#/pages/user/userinfo', storage: { ...CONSENT, USER_TOKEN: token } });
+    const row = a.page.locator('[data-row="sex"] .info__value');
+    await expect.poll(() => row.isVisible(), SLOW).toBe(true);
+    await pastTapGuard(a.page);
+    const before = (await row.innerText()).trim();
+    const [from, to, key] = before === '男' ? ['男', '女', 'ArrowDown'] : ['女', '男', 'ArrowUp'];
+    await press(a.page, /^性别/);
+    const picker = a.page.locator('.van-picker');
+    await expect.poll(() => picker.isVisible()).toBe(true);
+    await expect.poll(() => a.page.evaluate(() => !!document.activeElement?.closest('.van-picker'))).toBe(true);
+    await tabTo(a.page, new RegExp(`^${from}$`));
+    await a.page.keyboard.press(key);
+    await expect.poll(() => focusedName(a.page)).toBe(to);
+    await press(a.page, /^确认$/, 'Enter', { back: true });
+    await expect.poll(() => picker.isVisible()).toBe(false);
+    await expect.poll(() => row.innerText()).toBe(to);
+    await a.close();
+  });
 });
