@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp, pastTapGuard, type AppPage } from './lib/browser';
-import { placeOrder, plainGoods } from './lib/orders';
+import { placeOrder, plainGoods, plainGoodsOf } from './lib/orders';
 
 const app = useApp();
 const CONSENT = { uuid: '隐私协议以后不会再弹了' };
@@ -51,22 +51,6 @@ async function press(page: Page, match: RegExp, key = 'Enter', opts: { back?: bo
   await page.keyboard.press(key);
 }
 
-/** A plain goods in stock of the shop nearest home, and how many reach its minimum order. */
-function plainGoodsOf(shopName: string) {
-  const row = app.service.app.db
-    .prepare<[string], { name: string; price: number; min: number }>(
-      `SELECT g.goods_name AS name, k.price_cents AS price, s.min_order_cents AS min
-       FROM shops s JOIN goods g ON g.shop_id = s.id
-       JOIN goods_skus k ON k.id = (SELECT MIN(id) FROM goods_skus WHERE goods_id = g.id)
-       JOIN category_goods cg ON cg.goods_id = g.id
-       WHERE s.shop_name = ? AND g.attr_cate_id = 0 AND k.stock >= 20 AND g.is_on_sale = 1
-       ORDER BY k.price_cents DESC LIMIT 1`,
-    )
-    .get(shopName);
-  if (!row) throw new Error(`no plain goods at ${shopName}`);
-  return { ...row, units: Math.max(1, Math.ceil(row.min / row.price)) };
-}
-
 const escaped = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 describe('the app by keys alone', () => {
@@ -100,7 +84,7 @@ describe('the app by keys alone', () => {
     const firstRow = home.locator('.shop-row').first();
     await expect.poll(() => firstRow.isVisible(), SLOW).toBe(true);
     const shopName = (await firstRow.locator('.shop-row__name').innerText()).trim();
-    const goods = plainGoodsOf(shopName);
+    const goods = plainGoodsOf(app, shopName);
     await pastTapGuard(a.page);
     // The row, not the map whose markers carry the same names.
     await press(a.page, new RegExp('^' + escaped(shopName) + ' .*月售'));

@@ -14,6 +14,23 @@ export function plainGoods(app: App) {
     .get()!;
 }
 
+/** The dearest plain goods in stock of the named shop (as the shop page lists it), and how many of it reach the
+ *  shop's minimum order. */
+export function plainGoodsOf(app: App, shopName: string) {
+  const row = app.service.app.db
+    .prepare<[string], { shopId: number; name: string; price: number; min: number }>(
+      `SELECT s.id AS shopId, g.goods_name AS name, k.price_cents AS price, s.min_order_cents AS min
+       FROM shops s JOIN goods g ON g.shop_id = s.id
+       JOIN goods_skus k ON k.id = (SELECT MIN(id) FROM goods_skus WHERE goods_id = g.id)
+       JOIN category_goods cg ON cg.goods_id = g.id
+       WHERE s.shop_name = ? AND g.attr_cate_id = 0 AND k.stock >= 20 AND g.is_on_sale = 1
+       ORDER BY k.price_cents DESC LIMIT 1`,
+    )
+    .get(shopName);
+  if (!row) throw new Error(`no plain goods at ${shopName}`);
+  return { ...row, units: Math.max(1, Math.ceil(row.min / row.price)) };
+}
+
 /** One unit of the goods into the user's cart; the cart line's id. */
 export async function addToCart(app: App, token: string, goods: { goodsId: number; shopId: number }) {
   const added = await app.api<{ cart_id: number }>('goods/saveCartGoodsAdd', token, {
