@@ -239,8 +239,8 @@ describe('dialogs and the focus', () => {
     await expect.poll(() => dialog.isVisible()).toBe(true);
     const inside = () => a.page.evaluate(() => !!document.activeElement?.closest('.show-modal'));
     await expect.poll(inside).toBe(true);
-    for (let i = 0; i < 6; i++) {
-      await a.page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await a.page.keyboard.press(key);
       expect(await inside()).toBe(true);
     }
     // A tap on its shade does nothing, and so does Escape.

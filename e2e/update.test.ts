@@ -42,8 +42,8 @@ describe('self-update in the browser', () => {
     await expect.poll(() => prompt.isVisible()).toBe(true);
     const inside = () => a.page.evaluate(() => !!document.activeElement?.closest('.van-dialog'));
     await expect.poll(inside).toBe(true);
-    for (let i = 0; i < 5; i++) {
-      await a.page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await a.page.keyboard.press(key);
       expect(await inside()).toBe(true);
     }
     await a.close();
