@@ -65,6 +65,8 @@ describe('installable web app', () => {
     await expect.poll(() => a.route('pages/index/index').isVisible()).toBe(true);
 
     await a.context.setOffline(true);
+    // The running page sees the network go first, so the reload starts on its no-network page.
+    await expect.poll(() => a.route('pages/public/noNet').isVisible()).toBe(true);
     await a.page.reload();
     const home = a.route('pages/index/index');
     // The page that saw the network go pushed one no-network page, and the start without a network another.
