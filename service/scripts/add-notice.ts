@@ -13,7 +13,7 @@ import { PHONE_RULE } from '../src/lib/validation.js';
 import { DEFAULT_DB_FILE, REPO_ROOT } from '../src/paths.js';
 import { createMessagesRepository } from '../src/repositories/messages.js';
 import { createUsersRepository } from '../src/repositories/users.js';
-import type { Clock } from '../src/types.js';
+import type { Clock } from '../src/lib/clock.js';
 
 export const USAGE = `Usage: npm run notice -w service -- --title TITLE (--content HTML | --content-file FILE | --text TEXT)
        [--introduce TEXT] [--user ID_OR_PHONE] [--db FILE]`;

@@ -42,7 +42,7 @@ describe('password tries under concurrency', () => {
     ['one address', (i: number) => (i >= 0 ? '10.0.0.1' : '')],
     ['200 addresses', (i: number) => `10.0.${Math.floor(i / 250)}.${i % 250}`],
   ])('200 parallel wrong guesses from %s: only the first few are checked', async (_name, addressOf) => {
-    const service = makeService();
+    const service = await makeService();
     const verify = vi.spyOn(service.app.hasher, 'verify');
     const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => guess(service, addressOf(i))));
     expect(verify.mock.calls.length).toBeLessThanOrEqual(MAX_WRONG_PASSWORDS);
@@ -51,7 +51,7 @@ describe('password tries under concurrency', () => {
   });
 
   it("a stranger's wrong guesses lock the stranger's address, while the owner elsewhere only waits a moment", async () => {
-    const service = makeService();
+    const service = await makeService();
     for (let i = 0; i < MAX_WRONG_PASSWORDS; i++) expect(await guess(service, '10.0.0.66')).toEqual(WRONG);
     // The stranger is out for 15 minutes, even with the right password.
     expect(await guess(service, '10.0.0.66', DEMO.password)).toEqual(LOCKED);
@@ -70,7 +70,7 @@ describe('password tries under concurrency', () => {
   });
 
   it('guesses from ever more addresses wait twice as long each time, up to a minute', async () => {
-    const service = makeService();
+    const service = await makeService();
     const waits: number[] = [];
     for (let i = 0; i < MAX_WRONG_PASSWORDS + 9; i++) {
       let reply = await guess(service, `10.1.0.${i}`);
@@ -99,7 +99,7 @@ describe('rate limits per client address and overall', () => {
   it.each(cases)(
     '%s: a fourth from one address within the hour is refused, another address is not',
     async (kind, path, fields) => {
-      const service = makeService({
+      const service = await makeService({
         settings: { limits: { perAddress: { [kind]: three }, overall: { [kind]: plenty } } },
       });
       const replies = [];
@@ -114,7 +114,7 @@ describe('rate limits per client address and overall', () => {
   );
 
   it.each(cases)('%s: all addresses together are held to the overall limit', async (kind, path, fields) => {
-    const service = makeService({
+    const service = await makeService({
       settings: { limits: { perAddress: { [kind]: plenty }, overall: { [kind]: three } } },
     });
     const replies = [];
@@ -123,7 +123,7 @@ describe('rate limits per client address and overall', () => {
   });
 
   it('a refused code is not sent', async () => {
-    const service = makeService({ settings: { limits: { perAddress: { codes: three } } } });
+    const service = await makeService({ settings: { limits: { perAddress: { codes: three } } } });
     for (let i = 0; i < 10; i++) await postFrom(service, '10.4.0.1', 'common/sendSmsCode', codeFields(i));
     expect(service.sms.sent).toHaveLength(3);
   });
@@ -159,7 +159,7 @@ describe('rate limits per client address and overall', () => {
   });
 
   it('on the strict limits, 200 codes to 200 numbers from one address do not all go out', async () => {
-    const service = makeService({ settings: { sandbox: false } });
+    const service = await makeService({ settings: { sandbox: false } });
     const replies = await Promise.all(
       Array.from({ length: 200 }, (_, i) => postFrom(service, '10.5.0.1', 'common/sendSmsCode', codeFields(i))),
     );
@@ -186,7 +186,7 @@ describe('refusals', () => {
   });
 
   it('a refused request waits for its hold-back; an answered one does not', async () => {
-    const service = makeService({
+    const service = await makeService({
       settings: { limits: { perAddress: { checks: { count: 1, periodMs: HOUR } }, refusalDelayMs: 40 } },
     });
     const timers = vi.spyOn(globalThis, 'setTimeout');
@@ -198,9 +198,11 @@ describe('refusals', () => {
   });
 
   it('past its budget of requests, an address is refused before its body is read', async () => {
-    const service = makeService({ settings: { limits: { perAddress: { requests: { count: 5, periodMs: HOUR } } } } });
     const parse = vi.fn();
-    service.app.addHook('preValidation', async () => parse());
+    const service = await makeService({
+      settings: { limits: { perAddress: { requests: { count: 5, periodMs: HOUR } } } },
+      extend: (app) => app.addHook('preValidation', async () => parse()),
+    });
     const replies = [];
     for (let i = 0; i < 7; i++)
       replies.push(await postFrom(service, '10.8.0.1', 'user/validateMobile', { mobile: DEMO.mobile }));
@@ -244,7 +246,7 @@ describe('slow work is bounded', () => {
   });
 
   it('password hashes run through the queue: past it, logins are told to come back', async () => {
-    const service = makeService({ settings: { hashConcurrency: 1, hashQueueLimit: 1 } });
+    const service = await makeService({ settings: { hashConcurrency: 1, hashQueueLimit: 1 } });
     const replies = await Promise.all(
       Array.from({ length: 6 }, (_, i) => postFrom(service, `10.6.0.${i}`, 'user/loginByPwd', { ...DEMO })),
     );
@@ -255,7 +257,7 @@ describe('slow work is bounded', () => {
   });
 
   it('refuses a large JSON body before parsing it', async () => {
-    const service = makeService();
+    const service = await makeService();
     const nested = '['.repeat(60_000) + ']'.repeat(60_000);
     const res = await service.app.inject({
       method: 'POST',
@@ -269,7 +271,7 @@ describe('slow work is bounded', () => {
 
 describe('storage', () => {
   it('keeps SMS codes only as keyed hashes', async () => {
-    const service = makeService();
+    const service = await makeService();
     await service.post('common/sendSmsCode', { mobile: DEMO.mobile, type: 3 });
     const code = service.sms.lastCode(DEMO.mobile)!;
     const rows = service.app.db.prepare('SELECT * FROM sms_codes').all();

@@ -15,7 +15,7 @@ describe('article/getArticleInfo', () => {
     [123, '尊享会员特权'],
     [124, '版本更新'],
   ])('article %i (%s) has HTML content', async (id, title) => {
-    const { post } = makeService();
+    const { post } = await makeService();
     // The id arrives as a number from some pages and as text from others.
     for (const sent of [id, String(id)]) {
       const reply = await post<{ content: string; title: string }>('article/getArticleInfo', { id: sent });
@@ -26,7 +26,7 @@ describe('article/getArticleInfo', () => {
   });
 
   it('roots pictures at this server, never at the Host header the request names', async () => {
-    const { app } = makeService();
+    const { app } = await makeService();
     const res = await app.inject({
       method: 'POST',
       url: '/api/article/getArticleInfo',
@@ -38,7 +38,7 @@ describe('article/getArticleInfo', () => {
   });
 
   it('gives pictures absolute addresses under the configured public address', async () => {
-    const { post } = makeService({ settings: { publicUrl: 'https://tovira.example' } });
+    const { post } = await makeService({ settings: { publicUrl: 'https://tovira.example' } });
     const reply = await post<{ content: string }>('article/getArticleInfo', { id: 124 });
     expect(reply.data.content).toContain('<img src="https://tovira.example/static/article/update.png"');
   });
@@ -48,7 +48,7 @@ describe('article/getArticleInfo', () => {
     [{ id: 'abc' }, '文章不存在'],
     [{}, '缺少文章编号'],
   ])('refuses %j', async (fields, msg) => {
-    const { post } = makeService();
+    const { post } = await makeService();
     expect(await post('article/getArticleInfo', fields)).toEqual({ code: 0, msg, data: null });
   });
 });
@@ -57,7 +57,7 @@ describe('static files and the built app', () => {
   it.each(['/static/avatar/default.png', '//static/avatar/default.png', '/static//avatar/wechat.png'])(
     'serves %s',
     async (url) => {
-      const { app } = makeService();
+      const { app } = await makeService();
       const res = await app.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/png');
@@ -68,7 +68,7 @@ describe('static files and the built app', () => {
   it.each(['/static/avatar/none.png', '/static/../package.json', '/static/%2e%2e/package.json'])(
     'answers 404 for %s',
     async (url) => {
-      const { app } = makeService();
+      const { app } = await makeService();
       expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
     },
   );
@@ -78,7 +78,7 @@ describe('static files and the built app', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tovira</title><div id="app"></div>');
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'assets', 'main.js'), 'console.log("tovira")');
-    const { app } = makeService({ appDist: dist });
+    const { app } = await makeService({ appDist: dist });
     const index = await app.inject({ method: 'GET', url: '/' });
     expect(index.statusCode).toBe(200);
     expect(index.body).toContain('<div id="app">');
@@ -94,7 +94,7 @@ describe('static files and the built app', () => {
   });
 
   it('answers a short page at "/" while the app is not built', async () => {
-    const { app } = makeService({ appDist: join(tempDir(), 'missing') });
+    const { app } = await makeService({ appDist: join(tempDir(), 'missing') });
     const res = await app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toMatch(/not built/);
@@ -102,7 +102,7 @@ describe('static files and the built app', () => {
 
   it('serves an app built after the start, its page and its assets', async () => {
     const appDist = join(tempDir(), 'later');
-    const { app } = makeService({ appDist });
+    const { app } = await makeService({ appDist });
     const { mkdirSync, writeFileSync } = await import('node:fs');
     mkdirSync(join(appDist, 'assets'), { recursive: true });
     writeFileSync(join(appDist, 'index.html'), '<script src="/assets/app.js"></script>');
@@ -122,7 +122,7 @@ describe('GET /geo/reverse', () => {
     [31.23, 121.47, '上海市', '上海市', '黄浦区', '上海市黄浦区', '', ''],
     [39.9, 116.4, '北京市', '北京市', '东城区', '北京市东城区', '', ''],
   ])('%f,%f is in %s %s %s', async (latitude, longitude, province, city, district, address, street, poi) => {
-    const { app } = makeService();
+    const { app } = await makeService();
     const res = await app.inject({
       method: 'GET',
       url: '/geo/reverse',
@@ -139,7 +139,7 @@ describe('GET /geo/reverse', () => {
     'latitude=30.2&longitude=-181',
     'latitude=&longitude=',
   ])('refuses %s with 400', async (query) => {
-    const { app } = makeService();
+    const { app } = await makeService();
     const res = await app.inject({ method: 'GET', url: `/geo/reverse?${query}` });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: '经纬度格式不正确' });
@@ -148,7 +148,7 @@ describe('GET /geo/reverse', () => {
 
 describe('user/getSystemConf', () => {
   it('gives the smallest recharge as money and the service contacts, logged in or not', async () => {
-    const { post } = makeService();
+    const { post } = await makeService();
     const reply = await post<Record<string, unknown>>('user/getSystemConf');
     expect(reply.code).toBe(1);
     expect(reply.data).toMatchObject({ recharge: '10.00', tel: expect.stringMatching(/^\d{7,}$/) });

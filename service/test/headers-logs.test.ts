@@ -7,7 +7,7 @@ import { pushCompanion, type PushServer } from '../src/push/index.js';
 import { startService } from '../src/server.js';
 import { DEMO, makeService, tempDir } from './helpers.js';
 
-function withApp() {
+async function withApp() {
   const dir = tempDir();
   mkdirSync(join(dir, 'dist'));
   writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Tovira</title>');
@@ -30,7 +30,7 @@ describe('security headers', () => {
   it.each(['/', '/api/user/getSystemVersion', '/static/avatar/default.png', '/sandbox/wechat/authorize'])(
     'are on %s',
     async (url) => {
-      const service = withApp();
+      const service = await withApp();
       service.app.pushPort = 2019;
       const res = await service.app.inject({ url });
       expect(res.statusCode).toBe(200);
@@ -70,7 +70,7 @@ function capturedLogger() {
 describe('request log', () => {
   it('writes one short line per request, without the query, headers or body', async () => {
     const { lines, logger } = capturedLogger();
-    const service = makeService({ logger });
+    const service = await makeService({ logger });
     await service.app.inject({
       method: 'POST',
       url: '/api/user/loginByPwd?token=secret-in-query',
@@ -85,7 +85,7 @@ describe('request log', () => {
 
   it('counts refused requests into one summary line instead of a line each', async () => {
     const { lines, logger } = capturedLogger();
-    const service = makeService({
+    const service = await makeService({
       logger,
       settings: { limits: { perAddress: { checks: { count: 1, periodMs: 3600_000 } } } },
     });

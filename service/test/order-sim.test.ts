@@ -20,7 +20,7 @@ function recordingLink() {
 
 async function paidOrder(deliverType: (typeof DeliverType)[keyof typeof DeliverType]) {
   const { scheduler, live, fireNext } = manualScheduler();
-  const s = makeService({ scheduler });
+  const s = await makeService({ scheduler });
   const { link, said, positions } = recordingLink();
   s.app.orderSim!.usePush(link);
   const token = await s.loginToken();
@@ -110,7 +110,7 @@ describe('simulated shops and riders', () => {
 describe('unpaid orders', () => {
   it('close when their window ends: the record closes, the coupon comes back, paying is refused', async () => {
     const { scheduler, fireNext, live } = manualScheduler();
-    const s = makeService({ scheduler });
+    const s = await makeService({ scheduler });
     const token = await s.loginToken();
     await setPayPassword(s, token);
     const { order, record } = unpaidOrder(s, 3_000);
@@ -124,7 +124,7 @@ describe('unpaid orders', () => {
   });
 
   it('are closed once, and a closed order cannot be paid even when both race', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     await setPayPassword(s, token);
     const { order, record } = unpaidOrder(s, 3_000);

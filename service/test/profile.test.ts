@@ -38,7 +38,7 @@ async function uploadPicture(s: TestService, token: string): Promise<string> {
 
 describe('user/updateUserInfo', () => {
   it('saves nickname, sex, birthday and a region named by its codes', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const reply = await s.post(
       'user/updateUserInfo',
@@ -90,7 +90,7 @@ describe('user/updateUserInfo', () => {
       '所在地不存在，请重新选择',
     ],
   ])('refuses %s', async (_name, change, msg) => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const before = await userinfo(s, token);
     expect(await s.post('user/updateUserInfo', { ...profile, ...change }, token)).toMatchObject({ code: 0, msg });
@@ -98,7 +98,7 @@ describe('user/updateUserInfo', () => {
   });
 
   it('takes a nickname of exactly 8 characters and a birthday of today', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const reply = await s.post(
       'user/updateUserInfo',
@@ -115,7 +115,7 @@ describe('user/uploadUserImg', () => {
     ['bare Base64', PNG_BASE64],
     ['a data URL', `data:image/png;base64,${PNG_BASE64}`],
   ])('stores %s as the avatar and answers its path', async (_name, head_img) => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const reply = await s.post<string>('user/uploadUserImg', { head_img }, token);
     expect(reply).toMatchObject({ code: 1, data: expect.stringMatching(/^static\/upload\/[0-9a-f]{32}\.png$/) });
@@ -124,7 +124,7 @@ describe('user/uploadUserImg', () => {
   });
 
   it('writes the avatar anew: what a GIF carried after its picture is not stored', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const gif = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0f0' } })
       .gif()
@@ -151,7 +151,7 @@ describe('user/uploadUserImg', () => {
       '头像图片不能超过2MB',
     ],
   ])('refuses %s and keeps the avatar', async (_name, head_img, msg) => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const before = (await userinfo(s, token)).head_img;
     expect(await s.post('user/uploadUserImg', { head_img }, token)).toMatchObject({ code: 0, msg });
@@ -170,7 +170,7 @@ describe('user/saveFeedback', () => {
     s.app.db.prepare('SELECT user_id, title, content, pictures, phone FROM feedback ORDER BY id').all();
 
   it("keeps feedback with the user's own pictures, in their order", async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const pictures = [await uploadPicture(s, token), await uploadPicture(s, token)];
     expect(await s.post('user/saveFeedback', feedback, token)).toMatchObject({ code: 1 });
@@ -189,14 +189,14 @@ describe('user/saveFeedback', () => {
     ['a picture nobody uploaded', { feedback_imgs: 'static/upload/0123.png' }, '图片不存在，请重新上传'],
     ['a path outside the uploads', { feedback_imgs: '../data/tovira.sqlite' }, '图片不存在，请重新上传'],
   ])('refuses %s', async (_name, change, msg) => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     expect(await s.post('user/saveFeedback', { ...feedback, ...change }, token)).toMatchObject({ code: 0, msg });
     expect(stored(s)).toEqual([]);
   });
 
   it("refuses another user's picture and more than three", async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const theirs = await uploadPicture(s, await s.loginToken(MEMBER));
     const mine = await Promise.all([1, 2, 3, 4].map(() => uploadPicture(s, token)));
@@ -209,7 +209,7 @@ describe('user/saveFeedback', () => {
   });
 
   it(`takes ${FEEDBACK_PER_HOUR} an hour from one user`, async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const replies = await Promise.all(
       Array.from({ length: FEEDBACK_PER_HOUR + 2 }, () => s.post('user/saveFeedback', feedback, token)),

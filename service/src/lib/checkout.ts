@@ -6,7 +6,7 @@ import type { AddressRow } from '../repositories/addresses.js';
 import type { NewOrderLine, OrderRow, OrdersRepository } from '../repositories/orders.js';
 import { PaymentKind, type PaymentRecordRow, type PaymentsRepository } from '../repositories/payments.js';
 import type { ShopTerms } from '../repositories/shop-terms.js';
-import type { Clock } from '../types.js';
+import type { Clock } from './clock.js';
 import type { CouponChoice, Coupons } from './coupons.js';
 import { deliveryFeeCents, deliveryMetres } from './delivery.js';
 import { fail } from './envelope.js';

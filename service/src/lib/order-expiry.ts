@@ -2,7 +2,7 @@
 // for the next window to end; a restart closes the ones that ended meanwhile.
 import type { FastifyBaseLogger } from 'fastify';
 import type { OrdersRepository } from '../repositories/orders.js';
-import type { Clock, Scheduler } from '../types.js';
+import type { Clock, Scheduler } from './clock.js';
 import type { OrderFlow } from './order-flow.js';
 
 export interface OrderExpiry {

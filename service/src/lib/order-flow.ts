@@ -19,7 +19,7 @@ import {
 } from '../repositories/payments.js';
 import type { NewOrderReview } from '../repositories/reviews.js';
 import { LedgerRef } from '../repositories/wallet.js';
-import type { Clock } from '../types.js';
+import type { Clock } from './clock.js';
 import type { Coupons } from './coupons.js';
 import type { Messages } from './messages.js';
 import { DeliverType, OrderStatus, REFUNDED_ON_CANCEL, afterAccepted, type OrderStatusValue } from './order-life.js';

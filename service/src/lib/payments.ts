@@ -13,7 +13,7 @@ import {
 } from '../repositories/payments.js';
 import type { UserRow } from '../repositories/users.js';
 import { InsufficientBalance, LedgerRef } from '../repositories/wallet.js';
-import type { Clock } from '../types.js';
+import type { Clock } from './clock.js';
 
 export interface PaymentPurpose {
   kind: PaymentKindValue;

@@ -12,7 +12,7 @@ import { DeliverType, OrderStatus } from '../lib/order-life.js';
 import type { OrderFlow } from '../lib/order-flow.js';
 import type { OrderRow } from '../repositories/orders.js';
 import type { Repositories } from '../repositories/index.js';
-import type { Clock, Scheduler } from '../types.js';
+import type { Clock, Scheduler } from '../lib/clock.js';
 
 /** What the simulated riders and shops say on the push channel; a link that says nothing when none is there. */
 export interface AgentLink {

@@ -2,7 +2,7 @@
 // for the next due withdrawal; a restart finds the ones that fell due meanwhile.
 import type { FastifyBaseLogger } from 'fastify';
 import type { WithdrawalRow, WithdrawalsRepository } from '../repositories/withdrawals.js';
-import type { Clock, Scheduler } from '../types.js';
+import type { Clock, Scheduler } from '../lib/clock.js';
 
 export interface WithdrawOffice {
   /** A withdrawal was made: the timer may need to fire sooner. */
@@ -11,16 +11,6 @@ export interface WithdrawOffice {
   settleDue(): number;
   stop(): void;
 }
-
-export const realScheduler: Scheduler = {
-  setTimeout(fn, ms) {
-    const handle = setTimeout(fn, ms);
-    // Background work never keeps the process alive.
-    handle.unref();
-    return handle;
-  },
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
 
 export function startWithdrawOffice(deps: {
   withdrawals: WithdrawalsRepository;
