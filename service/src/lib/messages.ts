@@ -4,7 +4,7 @@ import type { MessagesRepository } from '../repositories/messages.js';
 import type { Clock } from './clock.js';
 import { paragraphs, textLines } from './html.js';
 import { formatCents } from './money.js';
-import { formatDate } from './time.js';
+import { formatDate } from './local-time.js';
 
 export const OrderMessageKind = {
   accepted: 'accepted',

@@ -5,7 +5,7 @@ import { apiRoute } from '../lib/api.js';
 import { decodeBase64Picture, MAX_AVATAR_BYTES, type DecodedPicture } from '../lib/base64-picture.js';
 import { fail, ok } from '../lib/envelope.js';
 import { regionText } from '../lib/regions.js';
-import { formatDate } from '../lib/time.js';
+import { formatDate } from '../lib/local-time.js';
 import { intLike, optionalText, PHONE_RULE, text } from '../lib/validation.js';
 import type { Region } from '../repositories/users.js';
 

@@ -4,7 +4,7 @@ import { apiRoute } from '../lib/api.js';
 import { failure, ok } from '../lib/envelope.js';
 import { formatCents, parseYuan } from '../lib/money.js';
 import { RECHARGE_MIN_CENTS } from '../lib/system-conf.js';
-import { DAY_MS, localDayStart, localTimeText } from '../lib/time-text.js';
+import { DAY_MS, localDayStart, localTimeText } from '../lib/local-time.js';
 import { intLike, optionalText } from '../lib/validation.js';
 import { WITHDRAW_ARRIVAL_DAYS, withdrawFee } from '../lib/withdraw-fee.js';
 import { PaymentKind, PayId, ProviderPayIds } from '../repositories/payments.js';

@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { ServiceError } from '../../lib/envelope.js';
 import { formatCents } from '../../lib/money.js';
 import { PaidTradeStatus, signNotice } from '../../lib/pay-notice.js';
-import { localTimeText } from '../../lib/time-text.js';
+import { localTimeText } from '../../lib/local-time.js';
 import { SERVICE_ROOT } from '../../paths.js';
 import { TradeStatus, type SandboxTradeRow } from '../../repositories/sandbox-pay.js';
 import { PAY_NOTIFY_PATH } from '../pay.js';
