@@ -1,9 +1,63 @@
 import type { Db } from '../db/connection.js';
 import { CouponAction, type CouponActionValue } from './coupons.js';
-import type { SeedAddress } from '../seed/addresses.js';
-import type { SeedBanner } from '../seed/banners.js';
-import type { SeedShop as DemoShop } from '../seed/shops.js';
 import type { MemberLevelRow } from './membership.js';
+
+// The rows the demo data is written as.
+export interface SeedAddress {
+  id: number;
+  user_id: number;
+  contact_name: string;
+  contact_phone: string;
+  landmark: string;
+  detail: string;
+  latitude: number;
+  longitude: number;
+  is_default: 0 | 1;
+}
+
+export const BannerPosition = { guide: 'guide' } as const;
+export type BannerPositionValue = (typeof BannerPosition)[keyof typeof BannerPosition];
+
+export interface SeedBanner {
+  id: number;
+  position: BannerPositionValue;
+  img: string;
+  color: string;
+  sort: number;
+  /** Drawn on the generated picture. */
+  title: string;
+  subtitle: string;
+}
+
+export interface SeedShop {
+  id: number;
+  shop_name: string;
+  latitude: number;
+  longitude: number;
+  logo: string;
+  banner: string;
+  pictures: string;
+  license: string;
+  address: string;
+  tel: string;
+  city: string;
+  district: string;
+  trade: string;
+  open_time: string;
+  notice: string;
+  intro: string;
+  stars_tenths: number;
+  monthly_sales: number;
+  min_order_cents: number;
+  delivery_fee_cents: number;
+  delivery_minutes: number;
+  is_vip: 0 | 1;
+  /** Colour and mark of the generated logo and banner. */
+  colour: string;
+  mark: string;
+}
+
+type DemoShop = SeedShop;
 
 export interface SeedUser {
   id: number;
