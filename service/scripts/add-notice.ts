@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openDatabase, type Db } from '../src/db/connection.js';
 import { paragraphs } from '../src/lib/html.js';
-import { createMessages } from '../src/lib/messages.js';
+import { createMessages } from '../src/domain/messages.js';
 import { PHONE_RULE } from '../src/lib/validation.js';
 import { DEFAULT_DB_FILE, REPO_ROOT } from '../src/paths.js';
 import { createMessagesRepository } from '../src/repositories/messages.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OrderMessageKind } from '../src/lib/messages.js';
+import { OrderMessageKind } from '../src/domain/messages.js';
 import { DEMO_ORDER } from '../src/seed/index.js';
 import { SEEDED_NOTICES } from '../src/seed/messages.js';
 import { join } from 'node:path';

@@ -1,10 +1,16 @@
-// The business rules over the repositories: messages, the payments core, coupons, the order steps and checkout.
+// The business rules over the repositories, each module owning its transactions: messages, the payments core,
+// coupons, the order steps, checkout, membership, the payment password and the account's credentials. Built in
+// this order: a later one registers with an earlier one (the stock return with the order steps, the "paid" step of
+// a level order and the balance guard with the payments core).
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { createCheckout, type Checkout } from '../lib/checkout.js';
-import { createCoupons, type Coupons } from '../lib/coupons.js';
-import { createMessages, type Messages } from '../lib/messages.js';
-import { createOrderFlow, type OrderFlow } from '../lib/order-flow.js';
+import { createAccountSettings, type AccountSettings } from '../domain/account-settings.js';
+import { createCheckout, type Checkout } from '../domain/checkout.js';
+import { createCoupons, type Coupons } from '../domain/coupons.js';
+import { createMessages, type Messages } from '../domain/messages.js';
+import { createMembership, type Membership } from '../domain/membership.js';
+import { createOrderFlow, type OrderFlow } from '../domain/order-flow.js';
+import { createPayPassword, type PayPassword } from '../domain/pay-password.js';
 import { createPayments, type Payments } from '../lib/payments.js';
 
 declare module 'fastify' {
@@ -19,6 +25,12 @@ declare module 'fastify' {
     orderFlow: OrderFlow;
     /** Pricing and making orders. */
     checkout: Checkout;
+    /** The levels' offers and level orders. */
+    membership: Membership;
+    /** The payment password, and the check before balance payments. */
+    payPassword: PayPassword;
+    /** Changing the account's number or password, closing it. */
+    accountSettings: AccountSettings;
   }
 }
 
@@ -40,10 +52,10 @@ async function domain(app: FastifyInstance) {
       log,
     }),
   );
-  app.decorate(
-    'checkout',
-    createCheckout({ db, orders: repos.orders, payments: repos.payments, coupons: app.coupons, clock }),
-  );
+  app.decorate('checkout', createCheckout({ db, repos, coupons: app.coupons, orderFlow: app.orderFlow, clock }));
+  app.decorate('membership', createMembership({ db, repos, payments: app.payments, messages: app.messages, clock }));
+  app.decorate('payPassword', createPayPassword({ db, repos, hasher: app.hasher, payments: app.payments }));
+  app.decorate('accountSettings', createAccountSettings({ db, repos }));
 }
 
-export default fp(domain, { name: 'domain', dependencies: ['database', 'sandbox'] });
+export default fp(domain, { name: 'domain', dependencies: ['database', 'security', 'sandbox'] });

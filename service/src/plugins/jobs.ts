@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { realScheduler, type Scheduler } from '../lib/clock.js';
-import { startOrderExpiry, type OrderExpiry } from '../lib/order-expiry.js';
+import { startOrderExpiry, type OrderExpiry } from '../jobs/order-expiry.js';
 import { PAYOUT_KIND_NAMES } from '../repositories/payout-accounts.js';
 import { startOrderSimulator, timingsAt, type OrderSimulator } from '../sim/order-sim.js';
 import { startWithdrawOffice, type WithdrawOffice } from '../sim/withdraw-office.js';

@@ -2,8 +2,8 @@
 // for the next window to end; a restart closes the ones that ended meanwhile.
 import type { FastifyBaseLogger } from 'fastify';
 import type { OrdersRepository } from '../repositories/orders.js';
-import type { Clock, Scheduler } from './clock.js';
-import type { OrderFlow } from './order-flow.js';
+import type { Clock, Scheduler } from '../lib/clock.js';
+import type { OrderFlow } from '../domain/order-flow.js';
 
 export interface OrderExpiry {
   /** An order was made: the timer may need to fire sooner. */
