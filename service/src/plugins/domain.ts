@@ -11,6 +11,7 @@ import { createMessages, type Messages } from '../domain/messages.js';
 import { createMembership, type Membership } from '../domain/membership.js';
 import { createOrderFlow, type OrderFlow } from '../domain/order-flow.js';
 import { createPayPassword, type PayPassword } from '../domain/pay-password.js';
+import { createSmsCodes, type SmsCodes } from '../domain/sms-codes.js';
 import { createPayments, type Payments } from '../lib/payments.js';
 
 declare module 'fastify' {
@@ -31,6 +32,8 @@ declare module 'fastify' {
     payPassword: PayPassword;
     /** Changing the account's number or password, closing it. */
     accountSettings: AccountSettings;
+    /** Sending SMS codes. */
+    smsCodes: SmsCodes;
   }
 }
 
@@ -56,6 +59,7 @@ async function domain(app: FastifyInstance) {
   app.decorate('membership', createMembership({ db, repos, payments: app.payments, messages: app.messages, clock }));
   app.decorate('payPassword', createPayPassword({ db, repos, hasher: app.hasher, payments: app.payments }));
   app.decorate('accountSettings', createAccountSettings({ db, repos }));
+  app.decorate('smsCodes', createSmsCodes({ db, repos, sms: app.sms, clock, log }));
 }
 
 export default fp(domain, { name: 'domain', dependencies: ['database', 'security', 'sandbox'] });
