@@ -3,6 +3,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { OrdersRepository } from '../repositories/orders.js';
 import type { Clock, Scheduler } from '../lib/clock.js';
+import { startDueTimer } from './due-timer.js';
 import type { OrderFlow } from '../domain/order-flow.js';
 
 export interface OrderExpiry {
@@ -18,37 +19,11 @@ export function startOrderExpiry(deps: {
   scheduler: Scheduler;
   log: FastifyBaseLogger;
 }): OrderExpiry {
-  const { flow, orders, clock, scheduler, log } = deps;
-  let timer: unknown = null;
-  let stopped = false;
-
-  function arm(): void {
-    if (timer !== null) scheduler.clearTimeout(timer);
-    timer = null;
-    if (stopped) return;
-    const next = orders.nextExpiry();
-    if (next === null) return;
-    timer = scheduler.setTimeout(
-      () => {
-        timer = null;
-        try {
-          flow.closeExpired();
-        } catch (err) {
-          log.error({ err }, 'closing unpaid orders failed');
-        }
-        arm();
-      },
-      Math.max(0, next - clock()),
-    );
-  }
-
-  arm();
-  return {
-    poke: arm,
-    stop() {
-      stopped = true;
-      if (timer !== null) scheduler.clearTimeout(timer);
-      timer = null;
-    },
-  };
+  const { flow, orders } = deps;
+  return startDueTimer({
+    ...deps,
+    failure: 'closing unpaid orders failed',
+    nextDue: () => orders.nextExpiry(),
+    run: () => flow.closeExpired(),
+  });
 }

@@ -31,15 +31,8 @@ import {
 } from './protocol.js';
 import { createRegistry, type Connection } from './registry.js';
 
-export {
-  DEFAULT_PUSH_LIMITS,
-  type PushAuth,
-  type PushLimits,
-  type PushLogEntry,
-  type PushServerOptions,
-  type PushStats,
-  type UserSession,
-} from './options.js';
+// What callers of startPushServer pass and get back.
+export * from './options.js';
 
 export interface PushServer {
   port: number;

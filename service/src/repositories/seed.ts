@@ -1,19 +1,11 @@
 import type { Db } from '../db/connection.js';
+import type { AddressInput, AddressRow } from './addresses.js';
+import type { ShopDetailRow } from './shop-details.js';
 import { CouponAction, type CouponActionValue } from './coupons.js';
 import type { MemberLevelRow } from './membership.js';
 
 // The rows the demo data is written as.
-export interface SeedAddress {
-  id: number;
-  user_id: number;
-  contact_name: string;
-  contact_phone: string;
-  landmark: string;
-  detail: string;
-  latitude: number;
-  longitude: number;
-  is_default: 0 | 1;
-}
+export type SeedAddress = Pick<AddressRow, 'id' | 'user_id'> & AddressInput;
 
 export const BannerPosition = { guide: 'guide' } as const;
 export type BannerPositionValue = (typeof BannerPosition)[keyof typeof BannerPosition];
@@ -29,28 +21,9 @@ export interface SeedBanner {
   subtitle: string;
 }
 
-export interface SeedShop {
-  id: number;
-  shop_name: string;
-  latitude: number;
-  longitude: number;
-  logo: string;
-  banner: string;
-  pictures: string;
-  license: string;
-  address: string;
-  tel: string;
+export interface SeedShop extends Omit<ShopDetailRow, 'is_vip'> {
   city: string;
   district: string;
-  trade: string;
-  open_time: string;
-  notice: string;
-  intro: string;
-  stars_tenths: number;
-  monthly_sales: number;
-  min_order_cents: number;
-  delivery_fee_cents: number;
-  delivery_minutes: number;
   is_vip: 0 | 1;
   /** Colour and mark of the generated logo and banner. */
   colour: string;

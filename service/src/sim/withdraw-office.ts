@@ -3,6 +3,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { WithdrawalRow, WithdrawalsRepository } from '../repositories/withdrawals.js';
 import type { Clock, Scheduler } from '../lib/clock.js';
+import { startDueTimer } from '../jobs/due-timer.js';
 
 export interface WithdrawOffice {
   /** A withdrawal was made: the timer may need to fire sooner. */
@@ -20,9 +21,7 @@ export function startWithdrawOffice(deps: {
   /** Runs for each withdrawal paid out, in the transaction that marks it. */
   onPaid?: (w: WithdrawalRow) => void;
 }): WithdrawOffice {
-  const { withdrawals, clock, scheduler, log, onPaid } = deps;
-  let timer: unknown = null;
-  let stopped = false;
+  const { withdrawals, clock, log, onPaid } = deps;
 
   function settleDue(): number {
     const done = withdrawals.completeDue(clock(), onPaid);
@@ -30,34 +29,11 @@ export function startWithdrawOffice(deps: {
     return done;
   }
 
-  function arm(): void {
-    if (timer !== null) scheduler.clearTimeout(timer);
-    timer = null;
-    if (stopped) return;
-    const next = withdrawals.nextDueAt();
-    if (next === null) return;
-    timer = scheduler.setTimeout(
-      () => {
-        timer = null;
-        try {
-          settleDue();
-        } catch (err) {
-          log.error({ err }, 'back office run failed');
-        }
-        arm();
-      },
-      Math.max(0, next - clock()),
-    );
-  }
-
-  arm();
-  return {
-    poke: arm,
-    settleDue,
-    stop() {
-      stopped = true;
-      if (timer !== null) scheduler.clearTimeout(timer);
-      timer = null;
-    },
-  };
+  const timer = startDueTimer({
+    ...deps,
+    failure: 'back office run failed',
+    nextDue: () => withdrawals.nextDueAt(),
+    run: settleDue,
+  });
+  return { ...timer, settleDue };
 }
