@@ -12,6 +12,7 @@ import { createMembership, type Membership } from '../domain/membership.js';
 import { createOrderFlow, type OrderFlow } from '../domain/order-flow.js';
 import { createPayPassword, type PayPassword } from '../domain/pay-password.js';
 import { createSmsCodes, type SmsCodes } from '../domain/sms-codes.js';
+import { createWallet, type Wallet } from '../domain/wallet.js';
 import { createPayments, type Payments } from '../lib/payments.js';
 
 declare module 'fastify' {
@@ -34,6 +35,8 @@ declare module 'fastify' {
     accountSettings: AccountSettings;
     /** Sending SMS codes. */
     smsCodes: SmsCodes;
+    /** Recharges and withdrawals. */
+    wallet: Wallet;
   }
 }
 
@@ -59,6 +62,7 @@ async function domain(app: FastifyInstance) {
   app.decorate('membership', createMembership({ db, repos, payments: app.payments, messages: app.messages, clock }));
   app.decorate('payPassword', createPayPassword({ db, repos, hasher: app.hasher, payments: app.payments }));
   app.decorate('accountSettings', createAccountSettings({ db, repos }));
+  app.decorate('wallet', createWallet({ db, repos, payments: app.payments, settings: app.settings, clock }));
   app.decorate('smsCodes', createSmsCodes({ db, repos, sms: app.sms, clock, log }));
 }
 
