@@ -12,7 +12,7 @@ import { seedDemoData } from './seed/index.js';
 
 const UPDATE_NOTES = '骑手位置实时刷新，支付页面加载更快，修复若干问题。';
 
-/** Runs on a built service that has not loaded its plugins yet (they read the keys made here). */
+/** Runs on a built service that has not loaded its plugins yet: they read the keys made here. */
 export async function firstStart(app: FastifyInstance): Promise<void> {
   const { settings, paths } = app;
   const { dataDir } = paths;
@@ -27,6 +27,7 @@ export async function firstStart(app: FastifyInstance): Promise<void> {
     version: settings.updateVersion,
     notes: UPDATE_NOTES,
   });
+  // The last plugin: the demo data is there before anything that starts once the service is ready.
+  app.register(async () => seedDemoData(app.db, settings, app.clock));
   await app.ready();
-  seedDemoData(app.db, settings, app.clock);
 }

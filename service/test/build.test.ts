@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -57,10 +58,12 @@ describe('building the service', () => {
   });
 
   it('seeds nothing: the demo data comes with the first start', async () => {
-    const app = builtService();
-    await app.ready();
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
-    await firstStart(app);
-    expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(DEMO_USERS.length);
+    const users = (app: FastifyInstance) => app.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    const built = builtService();
+    await built.ready();
+    expect(users(built)).toBe(0);
+    const started = builtService();
+    await firstStart(started);
+    expect(users(started)).toBe(DEMO_USERS.length);
   });
 });
