@@ -24,6 +24,14 @@ const payoutKindOf = (accType: number): PayoutKindValue =>
   accType === WithdrawTo.alipay ? PayoutKind.alipay : PayoutKind.wxpay;
 const statusText = (w: WithdrawalRow) => (w.status === WithdrawalStatus.completed ? '已到账' : '后台处理中');
 
+/** What the detail and the list both say of a withdrawal: its charges and its state. */
+const chargesAndState = (w: WithdrawalRow) => ({
+  fee: formatCents(w.fee_cents),
+  payout_money: formatCents(w.payout_cents),
+  status: w.status,
+  status_text: statusText(w),
+});
+
 const amountField = (missing: string) => optionalText(missing, 32).refine((v) => v !== '', missing);
 
 export default async function walletRoutes(app: FastifyInstance) {
@@ -120,12 +128,9 @@ export default async function walletRoutes(app: FastifyInstance) {
         id: w.id,
         time: WITHDRAW_ARRIVAL_DAYS,
         change_money: formatCents(w.amount_cents),
-        fee: formatCents(w.fee_cents),
-        payout_money: formatCents(w.payout_cents),
         account_name: w.account_name,
         account: w.account_image,
-        status: w.status,
-        status_text: statusText(w),
+        ...chargesAndState(w),
         add_time: localTimeText(w.created_at),
       });
     },
@@ -141,10 +146,7 @@ export default async function walletRoutes(app: FastifyInstance) {
           title: `提现到${PAYOUT_KIND_NAMES[w.account_kind]}`,
           time: localTimeText(w.created_at),
           money: formatCents(w.amount_cents),
-          fee: formatCents(w.fee_cents),
-          payout_money: formatCents(w.payout_cents),
-          status: w.status,
-          status_text: statusText(w),
+          ...chargesAndState(w),
         })),
       ),
   });
