@@ -6,7 +6,7 @@ import type { Clock } from '../lib/clock.js';
 import { fail } from '../lib/envelope.js';
 import { lowerLevelRefusal, offerFor } from '../lib/member-offers.js';
 import { activeLevel, extendMembership } from '../lib/membership-term.js';
-import type { Payments } from '../lib/payments.js';
+import type { Payments } from './payments.js';
 import type { Repositories } from '../repositories/index.js';
 import type { LevelOrderRow } from '../repositories/membership.js';
 import { PaymentKind, ProviderPayIds, type PaymentRecordRow } from '../repositories/payments.js';

@@ -30,7 +30,7 @@ import {
   type OrderStatusValue,
 } from '../lib/order-life.js';
 import type { PayGateway } from '../lib/pay-gateway.js';
-import type { Payments } from '../lib/payments.js';
+import type { Payments } from './payments.js';
 
 export const OrderMessage = {
   missing: '订单不存在',

@@ -4,7 +4,7 @@
 import type { Db } from '../db/connection.js';
 import { fail } from '../lib/envelope.js';
 import type { PasswordHasher } from '../lib/passwords.js';
-import type { Payments } from '../lib/payments.js';
+import type { Payments } from './payments.js';
 import { SmsCodeType } from '../lib/sms.js';
 import type { Repositories } from '../repositories/index.js';
 import type { UserRow } from '../repositories/users.js';

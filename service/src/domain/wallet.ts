@@ -5,7 +5,7 @@ import type { Db } from '../db/connection.js';
 import type { Clock } from '../lib/clock.js';
 import { fail } from '../lib/envelope.js';
 import { formatCents } from '../lib/money.js';
-import type { Payments } from '../lib/payments.js';
+import type { Payments } from './payments.js';
 import { RECHARGE_MIN_CENTS } from '../lib/system-conf.js';
 import { withdrawFee } from '../lib/withdraw-fee.js';
 import type { Repositories } from '../repositories/index.js';

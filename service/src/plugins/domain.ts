@@ -13,7 +13,7 @@ import { createOrderFlow, type OrderFlow } from '../domain/order-flow.js';
 import { createPayPassword, type PayPassword } from '../domain/pay-password.js';
 import { createSmsCodes, type SmsCodes } from '../domain/sms-codes.js';
 import { createWallet, type Wallet } from '../domain/wallet.js';
-import { createPayments, type Payments } from '../lib/payments.js';
+import { createPayments, type Payments } from '../domain/payments.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
