@@ -32,7 +32,12 @@ const chargesAndState = (w: WithdrawalRow) => ({
   status_text: statusText(w),
 });
 
-const amountField = (missing: string) => optionalText(missing, 32).refine((v) => v !== '', missing);
+/** A recharge's or a withdrawal's fields: one of its two ways (`acc_type`) and an amount in yuan. */
+const moneyMove = (ways: readonly [number, number], wayMissing: string, amountMissing: string) =>
+  z.object({
+    acc_type: intLike(wayMissing).pipe(z.union([z.literal(ways[0]), z.literal(ways[1])], wayMissing)),
+    change_money: optionalText(amountMissing, 32).refine((v) => v !== '', amountMissing),
+  });
 
 export default async function walletRoutes(app: FastifyInstance) {
   const { wallet, withdrawals } = app.repos;
@@ -86,12 +91,7 @@ export default async function walletRoutes(app: FastifyInstance) {
 
   apiRoute(app, {
     path: 'user/saveUserMoneyAdd',
-    input: z.object({
-      acc_type: intLike(WalletMessage.rechargeWay).pipe(
-        z.union([z.literal(RechargeWay.alipay), z.literal(RechargeWay.wxpay)], WalletMessage.rechargeWay),
-      ),
-      change_money: amountField(WalletMessage.rechargeAmount),
-    }),
+    input: moneyMove([RechargeWay.alipay, RechargeWay.wxpay], WalletMessage.rechargeWay, WalletMessage.rechargeAmount),
     handler({ change_money }, { user }) {
       const cents = parseYuan(change_money);
       if (cents === null || cents <= 0) return failure(WalletMessage.rechargeAmount);
@@ -102,12 +102,7 @@ export default async function walletRoutes(app: FastifyInstance) {
 
   apiRoute(app, {
     path: 'user/saveUserMoneyWithdraw',
-    input: z.object({
-      acc_type: intLike(WalletMessage.withdrawTo).pipe(
-        z.union([z.literal(WithdrawTo.wxpay), z.literal(WithdrawTo.alipay)], WalletMessage.withdrawTo),
-      ),
-      change_money: amountField(WalletMessage.withdrawAmount),
-    }),
+    input: moneyMove([WithdrawTo.wxpay, WithdrawTo.alipay], WalletMessage.withdrawTo, WalletMessage.withdrawAmount),
     handler({ acc_type, change_money }, { user }) {
       const cents = parseYuan(change_money);
       if (cents === null || cents <= 0) return failure(WalletMessage.withdrawAmount);
