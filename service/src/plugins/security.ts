@@ -41,4 +41,4 @@ async function security(app: FastifyInstance, opts: { sms?: SmsGateway }) {
   app.addHook('onClose', async () => app.refusals.flush());
 }
 
-export default fp(security, { name: 'security', dependencies: ['database'] });
+export default fp(security, { name: 'security' });
