@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { createAccountSettings, type AccountSettings } from '../domain/account-settings.js';
+import { createAccounts, type Accounts } from '../domain/accounts.js';
 import { createCheckout, type Checkout } from '../domain/checkout.js';
 import { createCoupons, type Coupons } from '../domain/coupons.js';
 import { createMessages, type Messages } from '../domain/messages.js';
@@ -31,6 +32,8 @@ declare module 'fastify' {
     membership: Membership;
     /** The payment password, and the check before balance payments. */
     payPassword: PayPassword;
+    /** Signing in with a code, registering, resetting a password, joining a WeChat sign-in. */
+    accounts: Accounts;
     /** Changing the account's number or password, closing it. */
     accountSettings: AccountSettings;
     /** Sending SMS codes. */
@@ -61,6 +64,7 @@ async function domain(app: FastifyInstance) {
   app.decorate('checkout', createCheckout({ db, repos, coupons: app.coupons, orderFlow: app.orderFlow, clock }));
   app.decorate('membership', createMembership({ db, repos, payments: app.payments, messages: app.messages, clock }));
   app.decorate('payPassword', createPayPassword({ db, repos, hasher: app.hasher, payments: app.payments }));
+  app.decorate('accounts', createAccounts({ db, repos }));
   app.decorate('accountSettings', createAccountSettings({ db, repos }));
   app.decorate('wallet', createWallet({ db, repos, payments: app.payments, settings: app.settings, clock }));
   app.decorate('smsCodes', createSmsCodes({ db, repos, sms: app.sms, clock, log }));
