@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { MAX_AVATAR_BYTES } from '../src/lib/base64-picture.js';
-import { FEEDBACK_PER_HOUR } from '../src/routes/profile.js';
+import { FEEDBACK_PER_HOUR } from '../src/domain/feedback.js';
 import { MEMBER, makeService, type TestService } from './helpers.js';
 
 // A 1 × 1 PNG.

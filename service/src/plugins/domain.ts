@@ -7,6 +7,7 @@ import fp from 'fastify-plugin';
 import { createAccountSettings, type AccountSettings } from '../domain/account-settings.js';
 import { createAccounts, type Accounts } from '../domain/accounts.js';
 import { createCheckout, type Checkout } from '../domain/checkout.js';
+import { createFeedback, type Feedback } from '../domain/feedback.js';
 import { createCoupons, type Coupons } from '../domain/coupons.js';
 import { createMessages, type Messages } from '../domain/messages.js';
 import { createMembership, type Membership } from '../domain/membership.js';
@@ -40,6 +41,8 @@ declare module 'fastify' {
     smsCodes: SmsCodes;
     /** Recharges and withdrawals. */
     wallet: Wallet;
+    /** Users' feedback. */
+    feedback: Feedback;
   }
 }
 
@@ -67,6 +70,7 @@ async function domain(app: FastifyInstance) {
   app.decorate('accounts', createAccounts({ db, repos }));
   app.decorate('accountSettings', createAccountSettings({ db, repos }));
   app.decorate('wallet', createWallet({ db, repos, payments: app.payments, settings: app.settings, clock }));
+  app.decorate('feedback', createFeedback({ db, repos, clock }));
   app.decorate('smsCodes', createSmsCodes({ db, repos, sms: app.sms, clock, log }));
 }
 
