@@ -3,7 +3,8 @@ import type { WebSocket as PageSocket } from 'playwright-core';
 import { connectRider } from '../service/src/sim/push-client';
 import { useApp } from './lib/browser';
 
-const app = useApp();
+// This test's own rider connection reports the positions; the seeded rider's ride would report between them.
+const app = useApp({ settings: { simulateOrders: false } });
 const MEMBER = '13800000002';
 
 describe('real-time channel in the browser', () => {

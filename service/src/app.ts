@@ -13,6 +13,7 @@ import { decorateOptions } from './plugins/options.js';
 import pushBridge from './plugins/push-bridge.js';
 import requestLog from './plugins/request-log.js';
 import sandbox, { guardSandboxRoutes } from './plugins/sandbox.js';
+import { decorateTiles } from './plugins/tiles.js';
 import security from './plugins/security.js';
 import securityHeaders from './plugins/security-headers.js';
 import staticFiles from './plugins/static.js';
@@ -36,6 +37,8 @@ export interface ServiceOptions {
   /** Timers of the background work (the withdrawal back office, closing unpaid orders, the simulated shops and
    *  riders); tests pass their own. */
   scheduler?: Scheduler;
+  /** Timers of the payment reconciliation (on start, then every minute); tests pass their own. */
+  reconcileScheduler?: Scheduler;
 }
 
 function collapseSlashes(url: string): string {
@@ -75,6 +78,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   });
 
   guardSandboxRoutes(app);
+  decorateTiles(app);
 
   // Closed in the reverse order: the background jobs stop before the database closes.
   app.register(database, { dbFile: options.dbFile ?? ':memory:' });
@@ -82,7 +86,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(files);
   app.register(sandbox);
   app.register(domain);
-  app.register(jobs, { scheduler: options.scheduler });
+  app.register(jobs, { scheduler: options.scheduler, reconcileScheduler: options.reconcileScheduler });
   app.register(pushBridge);
   app.register(http);
   app.register(requestLog);

@@ -65,15 +65,21 @@ export function createChannel(rt: Omit<Runtime, 'channel'>): Channel {
 
   function onOrderEvent(conn: Connection, msg: Incoming) {
     const orderId = typeof msg.order_id === 'string' || typeof msg.order_id === 'number' ? msg.order_id : null;
-    if (msg.action === ChannelAction.grabbingOrder || msg.action === ChannelAction.confirmComplete) {
+    const taken = msg.action === ChannelAction.grabbingOrder;
+    const completed = msg.action === ChannelAction.confirmComplete;
+    if (taken || completed) {
       for (const cb of orderListeners) cb();
     }
-    if (msg.action === ChannelAction.grabbingOrder) {
+    // The order tab and an open detail of that order keep themselves current.
+    if (orderId !== null && (taken || completed || msg.action === ChannelAction.acceptOrder)) {
+      bus.emit('orderChanged', orderId);
+    }
+    if (taken) {
       sound ??= platform.sound.load(orderSound);
       sound.seek(0);
       sound.play();
       if (orderId !== null) write(conn, channelTexts.subscribeAdd(orderId)).catch(debug('subscribe_add not sent'));
-    } else if (msg.action === ChannelAction.confirmComplete) {
+    } else if (completed) {
       if (orderId !== null)
         write(conn, channelTexts.subscribeDecrease(orderId)).catch(debug('subscribe_decrease not sent'));
     }

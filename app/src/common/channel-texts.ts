@@ -21,6 +21,8 @@ export const channelTexts = {
 
 /** The `action` values of a "send" message that the channel reacts to. */
 export const ChannelAction = {
+  /** The shop accepted an order: only the order pages reload. */
+  acceptOrder: 'accept_order',
   grabbingOrder: 'grabbing_order',
   confirmComplete: 'confirm_complete',
 } as const;

@@ -3,7 +3,7 @@
 // tries lock balance payments for 15 minutes.
 import type { Db } from '../db/connection.js';
 import { fail } from '../lib/envelope.js';
-import type { PasswordHasher } from '../lib/passwords.js';
+import { HashLane, type PasswordHasher } from '../lib/passwords.js';
 import type { Payments } from './payments.js';
 import { SmsCodeType } from '../lib/sms.js';
 import type { Repositories } from '../repositories/index.js';
@@ -52,7 +52,7 @@ export function createPayPassword(deps: {
       if (payPasswords.isLocked(user.id)) return PayPasswordMessage.locked;
       const hash = payPasswords.hashOf(user.id);
       if (!hash) return PayPasswordMessage.notSet;
-      if (await hasher.verify(payPass, hash)) {
+      if (await hasher.verify(payPass, hash, { lane: HashLane.payments, key: String(user.id) })) {
         payPasswords.clearFailures(user.id);
         return null;
       }

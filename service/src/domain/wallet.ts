@@ -25,6 +25,7 @@ export const WalletMessage = {
   rechargeWay: '请选择充值方式',
   withdrawAmount: '请输入正确的提现金额',
   withdrawShort: '可提现余额不足',
+  withdrawBelow: (minCents: number) => `单次提现金额不能低于${formatCents(minCents)}元`,
   withdrawTo: '请选择到账账户',
   withdrawalMissing: '提现记录不存在',
   notBound: (kind: PayoutKindValue) => `请先绑定${PAYOUT_KIND_NAMES[kind]}`,

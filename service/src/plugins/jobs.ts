@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { realScheduler, type Scheduler } from '../lib/clock.js';
 import { startOrderExpiry, type OrderExpiry } from '../jobs/order-expiry.js';
+import { createPayReconciler, type PayReconciler } from '../jobs/pay-reconcile.js';
 import { PAYOUT_KIND_NAMES } from '../repositories/payout-accounts.js';
 import { startOrderSimulator, timingsAt, type OrderSimulator } from '../sim/order-sim.js';
 import { startWithdrawOffice, type WithdrawOffice } from '../sim/withdraw-office.js';
@@ -14,12 +15,14 @@ declare module 'fastify' {
     withdrawOffice: WithdrawOffice;
     /** Closes unpaid orders whose payment window has ended. */
     orderExpiry: OrderExpiry;
+    /** Applies paid trades to their records, from notices and from the providers' statements. */
+    payReconciler: PayReconciler;
     /** The simulated shops and riders; null when the setting turns them off. */
     orderSim: OrderSimulator | null;
   }
 }
 
-async function jobs(app: FastifyInstance, opts: { scheduler?: Scheduler }) {
+async function jobs(app: FastifyInstance, opts: { scheduler?: Scheduler; reconcileScheduler?: Scheduler }) {
   const { repos, clock, log, settings } = app;
   const scheduler = opts.scheduler ?? realScheduler;
   app.decorate(
@@ -36,6 +39,17 @@ async function jobs(app: FastifyInstance, opts: { scheduler?: Scheduler }) {
         }),
     }),
   );
+  app.decorate(
+    'payReconciler',
+    createPayReconciler({
+      payments: app.payments,
+      records: repos.payments,
+      gateway: app.payGateway,
+      clock,
+      scheduler: opts.reconcileScheduler ?? realScheduler,
+      log,
+    }),
+  );
   app.decorate('orderExpiry', startOrderExpiry({ flow: app.orderFlow, orders: repos.orders, clock, scheduler, log }));
   app.decorate(
     'orderSim',
@@ -43,8 +57,11 @@ async function jobs(app: FastifyInstance, opts: { scheduler?: Scheduler }) {
       ? startOrderSimulator({ flow: app.orderFlow, repos, clock, scheduler, log, timings: timingsAt(settings.simPace) })
       : null,
   );
+  // Once every payment purpose is registered and the demo data is in.
+  app.addHook('onReady', async () => app.payReconciler.start());
   app.addHook('onClose', async () => {
     app.orderExpiry.stop();
+    app.payReconciler.stop();
     await app.orderSim?.stop();
     app.withdrawOffice.stop();
   });

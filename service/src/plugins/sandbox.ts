@@ -24,7 +24,7 @@ export function guardSandboxRoutes(app: FastifyInstance): void {
 }
 
 async function sandbox(app: FastifyInstance) {
-  app.decorate('payGateway', createSandboxGateway(app.repos.sandboxPay));
+  app.decorate('payGateway', createSandboxGateway(app.repos.sandboxPay, app.clock));
 }
 
 export default fp(sandbox, { name: 'sandbox', dependencies: ['database'] });

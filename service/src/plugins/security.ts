@@ -4,11 +4,10 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { createLogSummary, type LogSummary } from '../lib/log-summary.js';
-import { createPasswordHasher, type PasswordHasher } from '../lib/passwords.js';
+import { createHashQueue, createPasswordHasher, type PasswordHasher } from '../lib/passwords.js';
 import { readPayNotifyKey } from '../lib/pay-notice.js';
 import { createClientLimits, type ClientLimits } from '../lib/rate-limit.js';
 import { createLogSmsGateway, type SmsGateway } from '../lib/sms.js';
-import { createWorkQueue } from '../lib/work-queue.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,7 +28,7 @@ async function security(app: FastifyInstance, opts: { sms?: SmsGateway }) {
   app.decorate('limits', createClientLimits(settings.limits, clock));
   app.decorate(
     'hasher',
-    createPasswordHasher(createWorkQueue({ concurrency: settings.hashConcurrency, limit: settings.hashQueueLimit })),
+    createPasswordHasher(createHashQueue({ concurrency: settings.hashConcurrency, limit: settings.hashQueueLimit })),
   );
   app.decorate('refusals', createLogSummary(app.log));
   app.decorate('sms', opts.sms ?? createLogSmsGateway(app.log));

@@ -21,6 +21,7 @@ import profileRoutes from './profile.js';
 import sandboxRoutes, { SANDBOX_PREFIX } from './sandbox/index.js';
 import shopPageRoutes from './shop-page.js';
 import shopRoutes from './shop.js';
+import tileRoutes from './tiles.js';
 import uploadRoutes from './upload.js';
 import userRoutes from './user.js';
 import walletRoutes from './wallet.js';
@@ -56,5 +57,7 @@ export const ROUTES = [
 
 export default async function routes(app: FastifyInstance) {
   for (const route of ROUTES) await app.register(route);
+  // The map's tiles, when an archive of them is set.
+  if (app.tiles) await app.register(tileRoutes);
   if (app.settings.sandbox) await app.register(sandboxRoutes, { prefix: SANDBOX_PREFIX });
 }

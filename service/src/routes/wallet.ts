@@ -106,6 +106,8 @@ export default async function walletRoutes(app: FastifyInstance) {
     handler({ acc_type, change_money }, { user }) {
       const cents = parseYuan(change_money);
       if (cents === null || cents <= 0) return failure(WalletMessage.withdrawAmount);
+      if (cents < app.settings.withdrawMinCents)
+        return failure(WalletMessage.withdrawBelow(app.settings.withdrawMinCents));
       const created = app.wallet.withdraw(user, payoutKindOf(acc_type), cents);
       app.withdrawOffice.poke();
       return ok({ id: created.id }, '提现申请已提交');
