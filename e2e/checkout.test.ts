@@ -3,6 +3,7 @@
 // until the order is delivered; and a sandbox payment that the user cancels.
 import { describe, expect, it } from 'vitest';
 import { useApp, pastTapGuard, type AppPage } from './lib/browser';
+import { plainGoodsOf } from './lib/orders';
 import { cartOfPlainGoods } from './lib/cart';
 
 // The simulated shop and rider at five times their normal pace: a ride of twelve seconds.
@@ -12,22 +13,6 @@ const SLOW = { timeout: 20_000 };
 const RIDE = { timeout: 40_000, interval: 250 };
 
 const home = (a: AppPage) => a.route('pages/index/index');
-
-/** A goods of the shop without specifications, in stock, and how many of it reach the shop's minimum. */
-function plainGoodsOf(shopName: string) {
-  const row = app.service.app.db
-    .prepare<[string], { shopId: number; name: string; price: number; min: number }>(
-      `SELECT s.id AS shopId, g.goods_name AS name, k.price_cents AS price, s.min_order_cents AS min
-       FROM shops s JOIN goods g ON g.shop_id = s.id
-       JOIN goods_skus k ON k.id = (SELECT MIN(id) FROM goods_skus WHERE goods_id = g.id)
-       JOIN category_goods cg ON cg.goods_id = g.id
-       WHERE s.shop_name = ? AND g.attr_cate_id = 0 AND k.stock >= 20 AND g.is_on_sale = 1
-       ORDER BY k.price_cents DESC LIMIT 1`,
-    )
-    .get(shopName);
-  if (!row) throw new Error(`no plain goods at ${shopName}`);
-  return { ...row, units: Math.max(1, Math.ceil(row.min / row.price)) };
-}
 
 const orderOf = (id: number) =>
   app.service.app.db
@@ -46,7 +31,7 @@ describe('checkout in the browser', () => {
     const firstRow = home(a).locator('.shop-row').first();
     await expect.poll(() => firstRow.isVisible()).toBe(true);
     const shopName = (await firstRow.locator('.shop-row__name').innerText()).trim();
-    const goods = plainGoodsOf(shopName);
+    const goods = plainGoodsOf(app, shopName);
     await pastTapGuard(a.page);
     await firstRow.click();
     const shop = a.route('pages/shop/shop');
