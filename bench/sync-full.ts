@@ -38,6 +38,7 @@ async function registrationsPerSecond(mode: 'NORMAL' | 'FULL'): Promise<number> 
     sms,
     settings: { sandbox: true },
   });
+  await app.ready();
   // The service opens with FULL; NORMAL is set back for the comparison.
   app.db.pragma(`synchronous = ${mode}`);
   const post = async (path: string, fields: object, address: string) =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addMonths } from '../service/src/lib/membership-term';
-import { formatDate } from '../service/src/lib/time';
+import { formatDate } from '../service/src/lib/local-time';
 import { useApp, pastTapGuard } from './lib/browser';
 
 const app = useApp();

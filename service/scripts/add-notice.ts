@@ -8,12 +8,12 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openDatabase, type Db } from '../src/db/connection.js';
 import { paragraphs } from '../src/lib/html.js';
-import { createMessages } from '../src/lib/messages.js';
+import { createMessages } from '../src/domain/messages.js';
 import { PHONE_RULE } from '../src/lib/validation.js';
 import { DEFAULT_DB_FILE, REPO_ROOT } from '../src/paths.js';
 import { createMessagesRepository } from '../src/repositories/messages.js';
 import { createUsersRepository } from '../src/repositories/users.js';
-import type { Clock } from '../src/types.js';
+import type { Clock } from '../src/lib/clock.js';
 
 export const USAGE = `Usage: npm run notice -w service -- --title TITLE (--content HTML | --content-file FILE | --text TEXT)
        [--introduce TEXT] [--user ID_OR_PHONE] [--db FILE]`;

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { buildService, type ServiceOptions } from './app.js';
+import { firstStart } from './first-start.js';
 
 export { buildService, type ServiceOptions } from './app.js';
+export { firstStart } from './first-start.js';
 
 /** Loopback: the service is reachable from other machines only when HOST says so. */
 export const DEFAULT_HOST = '127.0.0.1';
@@ -34,6 +36,7 @@ export interface RunningService {
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const { port = 8080, host = DEFAULT_HOST, push, ...serviceOptions } = options;
   const app = buildService(serviceOptions);
+  await firstStart(app);
   await app.listen({ port, host });
   const address = app.server.address();
   const boundPort = typeof address === 'object' && address ? address.port : port;

@@ -46,7 +46,7 @@ describe('password tries under concurrency', () => {
     ['one address', (i: number) => (i >= 0 ? '10.0.0.1' : '')],
     ['200 addresses', (i: number) => `10.0.${Math.floor(i / 250)}.${i % 250}`],
   ])('200 parallel wrong guesses from %s: only the first few are checked', async (_name, addressOf) => {
-    const service = makeService();
+    const service = await makeService();
     const verify = vi.spyOn(service.app.hasher, 'verify');
     const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => guess(service, addressOf(i))));
     expect(verify.mock.calls.length).toBeLessThanOrEqual(MAX_WRONG_PASSWORDS);
@@ -55,7 +55,7 @@ describe('password tries under concurrency', () => {
   });
 
   it("a stranger's wrong guesses lock the stranger's address, while the owner elsewhere only waits a moment", async () => {
-    const service = makeService();
+    const service = await makeService();
     for (let i = 0; i < MAX_WRONG_PASSWORDS; i++) expect(await guess(service, '10.0.0.66')).toEqual(WRONG);
     // The stranger is out for 15 minutes, even with the right password.
     expect(await guess(service, '10.0.0.66', DEMO.password)).toEqual(LOCKED);
@@ -74,7 +74,7 @@ describe('password tries under concurrency', () => {
   });
 
   it('guesses from ever more addresses wait twice as long each time, up to a minute', async () => {
-    const service = makeService();
+    const service = await makeService();
     const waits: number[] = [];
     for (let i = 0; i < MAX_WRONG_PASSWORDS + 9; i++) {
       let reply = await guess(service, `10.1.0.${i}`);
@@ -103,7 +103,7 @@ describe('rate limits per client address and overall', () => {
   it.each(cases)(
     '%s: a fourth from one address within the hour is refused, another address is not',
     async (kind, path, fields) => {
-      const service = makeService({
+      const service = await makeService({
         settings: { limits: { perAddress: { [kind]: three }, overall: { [kind]: plenty } } },
       });
       const replies = [];
@@ -118,7 +118,7 @@ describe('rate limits per client address and overall', () => {
   );
 
   it.each(cases)('%s: all addresses together are held to the overall limit', async (kind, path, fields) => {
-    const service = makeService({
+    const service = await makeService({
       settings: { limits: { perAddress: { [kind]: plenty }, overall: { [kind]: three } } },
     });
     const replies = [];
@@ -129,7 +129,7 @@ describe('rate limits per client address and overall', () => {
   it(
     'past the overall login limit, an address with no failures still logs in; the worst offenders wait longest',
     async () => {
-      const service = makeService({
+      const service = await makeService({
         settings: { limits: { perAddress: { logins: plenty }, overall: { logins: { count: 20, periodMs: HOUR } } } },
       });
       // Strangers, each within its own limit, wear the overall limit out on numbers of their own.
@@ -153,7 +153,7 @@ describe('rate limits per client address and overall', () => {
   );
 
   it('a refused code is not sent', async () => {
-    const service = makeService({ settings: { limits: { perAddress: { codes: three } } } });
+    const service = await makeService({ settings: { limits: { perAddress: { codes: three } } } });
     for (let i = 0; i < 10; i++) await postFrom(service, '10.4.0.1', 'common/sendSmsCode', codeFields(i));
     expect(service.sms.sent).toHaveLength(3);
   });
@@ -189,7 +189,7 @@ describe('rate limits per client address and overall', () => {
   });
 
   it('on the strict limits, 200 codes to 200 numbers from one address do not all go out', async () => {
-    const service = makeService({ settings: { sandbox: false } });
+    const service = await makeService({ settings: { sandbox: false } });
     const replies = await Promise.all(
       Array.from({ length: 200 }, (_, i) => postFrom(service, '10.5.0.1', 'common/sendSmsCode', codeFields(i))),
     );
@@ -216,7 +216,7 @@ describe('refusals', () => {
   });
 
   it('a refused request waits for its hold-back; an answered one does not', async () => {
-    const service = makeService({
+    const service = await makeService({
       settings: { limits: { perAddress: { checks: { count: 1, periodMs: HOUR } }, refusalDelayMs: 40 } },
     });
     const timers = vi.spyOn(globalThis, 'setTimeout');
@@ -228,7 +228,7 @@ describe('refusals', () => {
   });
 
   it('a login told to come back (the hash queue full) is held back like a refusal', async () => {
-    const service = makeService({
+    const service = await makeService({
       settings: { hashConcurrency: 1, hashQueueLimit: 0, limits: { refusalDelayMs: 40 } },
     });
     const timers = vi.spyOn(globalThis, 'setTimeout');
@@ -245,9 +245,11 @@ describe('refusals', () => {
   });
 
   it('past its budget of requests, an address is refused before its body is read', async () => {
-    const service = makeService({ settings: { limits: { perAddress: { requests: { count: 5, periodMs: HOUR } } } } });
     const parse = vi.fn();
-    service.app.addHook('preValidation', async () => parse());
+    const service = await makeService({
+      settings: { limits: { perAddress: { requests: { count: 5, periodMs: HOUR } } } },
+      extend: (app) => app.addHook('preValidation', async () => parse()),
+    });
     const replies = [];
     for (let i = 0; i < 7; i++)
       replies.push(await postFrom(service, '10.8.0.1', 'user/validateMobile', { mobile: DEMO.mobile }));
@@ -291,7 +293,7 @@ describe('slow work is bounded', () => {
   });
 
   it('password hashes run through the queue: past it, logins are told to come back', async () => {
-    const service = makeService({ settings: { hashConcurrency: 1, hashQueueLimit: 1 } });
+    const service = await makeService({ settings: { hashConcurrency: 1, hashQueueLimit: 1 } });
     const replies = await Promise.all(
       Array.from({ length: 6 }, (_, i) => postFrom(service, `10.6.0.${i}`, 'user/loginByPwd', { ...DEMO })),
     );
@@ -364,7 +366,7 @@ describe('slow work is bounded', () => {
   it(
     'a login flood from many addresses refuses no balance payment as busy',
     async () => {
-      const service = makeService({ settings: { hashConcurrency: 1, hashQueueLimit: 8 } });
+      const service = await makeService({ settings: { hashConcurrency: 1, hashQueueLimit: 8 } });
       const token = await service.loginToken();
       await setPayPassword(service, token);
       const records = Array.from({ length: 4 }, () => unpaidOrder(service, 100).record);
@@ -386,7 +388,7 @@ describe('slow work is bounded', () => {
   );
 
   it('refuses a large JSON body before parsing it', async () => {
-    const service = makeService();
+    const service = await makeService();
     const nested = '['.repeat(60_000) + ']'.repeat(60_000);
     const res = await service.app.inject({
       method: 'POST',
@@ -404,7 +406,7 @@ describe('deeply nested bodies', () => {
   const nest = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
   it('are refused before they are parsed, whatever the route and whether logged in or not', async () => {
-    const service = makeService();
+    const service = await makeService();
     // 32 KB nested 16,000 deep, the shape a flood sends.
     const flood = `{"cart_info":${nest(16_000)}}`;
     for (const url of ['/api/user/validateMobile', '/api/cart/cartOrder', '/api/no/such/path']) {
@@ -422,7 +424,7 @@ describe('deeply nested bodies', () => {
     ['brackets inside a text do not count', `{"mobile":"${'[{'.repeat(5000)}"}`, false],
     ['an escaped quote does not end the text', `{"mobile":"\\"${'['.repeat(100)}"}`, false],
   ])('%s', async (_, body, refused) => {
-    const service = makeService();
+    const service = await makeService();
     const reply = (await send(service, body)).json() as { msg: string };
     expect(reply.msg === '请求格式错误').toBe(refused);
   });
@@ -430,7 +432,7 @@ describe('deeply nested bodies', () => {
 
 describe('storage', () => {
   it('keeps SMS codes only as keyed hashes', async () => {
-    const service = makeService();
+    const service = await makeService();
     await service.post('common/sendSmsCode', { mobile: DEMO.mobile, type: 3 });
     const code = service.sms.lastCode(DEMO.mobile)!;
     const rows = service.app.db.prepare('SELECT * FROM sms_codes').all();

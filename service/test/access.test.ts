@@ -16,7 +16,7 @@ const expected: Record<AccessMode, { noToken: boolean; staleToken: boolean }> = 
 
 describe('who may call what', () => {
   it.each(entries.map((e) => [e.path, e.access] as const))('%s (%s)', async (path, access) => {
-    const { app } = makeService();
+    const { app } = await makeService();
     const call = async (token?: string) =>
       envelope(
         await app.inject({
@@ -36,14 +36,14 @@ describe('who may call what', () => {
   });
 
   it('answers a logged-out user record quietly, without -201', async () => {
-    const { post } = makeService();
+    const { post } = await makeService();
     expect(await post('user/getUserInfo')).toEqual({ code: 0, msg: '请先登录', data: null });
   });
 });
 
 describe('reply contract', () => {
   it('names what drifted in a code-1 reply, and leaves refusals alone', async () => {
-    const service = makeService();
+    const service = await makeService();
     const token = await service.loginToken();
     const reply = await service.post<Record<string, Record<string, unknown>>>('user/getUserInfo', {}, token);
     const entry = contract['user/getUserInfo'];

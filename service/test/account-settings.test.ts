@@ -18,7 +18,7 @@ const mobileOf = async (s: TestService, token: string) =>
 
 describe('phone change', () => {
   it('moves the account to a free number with both codes; its logins stay', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const other = await s.loginToken();
     const current = await code(s, DEMO.mobile, 2);
@@ -46,7 +46,7 @@ describe('phone change', () => {
     ['a number that has an account', MEMBER.mobile, 1, '该手机号已注册'],
     ['a free number', NEW_NUMBER, 0, '该手机号未注册'],
   ])('the new number check names %s in its words', async (_name, mobile, is_used, msg) => {
-    const s = makeService();
+    const s = await makeService();
     expect(await s.post('user/validateMobile', { mobile })).toEqual({ code: 1, msg, data: { is_used } });
   });
 
@@ -54,7 +54,7 @@ describe('phone change', () => {
     ['another number as the current one', { mobile: MEMBER.mobile }, '手机号与当前账号不一致'],
     ['a wrong current code', { code: '000000' }, '验证码错误或已过期'],
   ])('refuses %s in the first step', async (_name, change, msg) => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const current = await code(s, DEMO.mobile, 2);
     const reply = await s.post('user/checkOldPhone', { mobile: DEMO.mobile, code: current, ...change }, token);
@@ -68,7 +68,7 @@ describe('phone change', () => {
   });
 
   it('refuses a taken number, the same number, a wrong new code and a stale proof', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     await s.post('user/checkOldPhone', { mobile: DEMO.mobile, code: await code(s, DEMO.mobile, 2) }, token);
     const change = (mobile: string, c: string) => s.post('user/addUserBindMobile', { mobile, code: c }, token);
@@ -82,7 +82,7 @@ describe('phone change', () => {
   });
 
   it('gives a number to one of two accounts racing for it', async () => {
-    const s = makeService();
+    const s = await makeService();
     const tokens = [await s.loginToken(DEMO), await s.loginToken(MEMBER)];
     for (const [i, mobile] of [DEMO.mobile, MEMBER.mobile].entries()) {
       await s.post('user/checkOldPhone', { mobile, code: await code(s, mobile, 2) }, tokens[i]);
@@ -100,7 +100,7 @@ describe('phone change', () => {
 
 describe('login password change', () => {
   it("sets the new password with the current number's code and ends the other logins", async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const other = await s.loginToken();
     const c = await code(s, DEMO.mobile, 2, token, { user_auth: 1 });
@@ -122,7 +122,7 @@ describe('login password change', () => {
   });
 
   it('refuses a password outside 6 to 12 characters', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const c = await code(s, DEMO.mobile, 2, token, { user_auth: 1 });
     expect(await s.post('user/resetPasswd', { passwd: '12345', code: c, user_auth: 1 }, token)).toMatchObject({
@@ -151,7 +151,7 @@ describe('account closure', () => {
       '您还有未完成的订单，请完成后再注销账号',
     ],
   ])('is refused with %s, and the account goes on', async (_name, account, arrange, msg) => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken(account);
     arrange(s);
     expect(await s.post('user/saveUserLogOff', { content: '不再使用' }, token)).toMatchObject({ code: 0, msg });
@@ -159,7 +159,7 @@ describe('account closure', () => {
   });
 
   it('closes the payments still open, so money paid for them after the closure goes back to the payer', async () => {
-    const s = makeService({ settings: { payNotifySecret: MERCHANT_KEY } });
+    const s = await makeService({ settings: { payNotifySecret: MERCHANT_KEY } });
     const token = await s.loginToken();
     noMoney(s, 1);
     const { pay } = await startRecharge(s, token, '50');
@@ -174,7 +174,7 @@ describe('account closure', () => {
   });
 
   it('needs a reason', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     expect(await s.post('user/saveUserLogOff', { content: '  ' }, token)).toMatchObject({
       code: 0,
@@ -183,7 +183,7 @@ describe('account closure', () => {
   });
 
   it('ends every login at once, frees the number and keeps the reason', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const other = await s.loginToken();
     noMoney(s, 1);

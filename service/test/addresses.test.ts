@@ -12,12 +12,12 @@ const written = (over: Record<string, unknown> = {}) => ({
 });
 
 type Listed = { id: number; name: string; is_default: number; landmark: string; address: string };
-const list = async (s: ReturnType<typeof makeService>, token: string) =>
+const list = async (s: Awaited<ReturnType<typeof makeService>>, token: string) =>
   (await s.post<{ address_list: Listed[] }>('user/addressList', {}, token)).data.address_list;
 
 describe('addresses', () => {
   it('adds, reads, changes and deletes an address of the caller', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const added = await s.post<{ address_id: number }>('user/addAddress', written(), token);
     expect(added).toMatchObject({ code: 1, msg: '添加成功' });
@@ -39,7 +39,7 @@ describe('addresses', () => {
   });
 
   it('keeps one default: a new default and setting one both move the mark', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const before = await list(s, token);
     expect(before.filter((a) => a.is_default === 1)).toHaveLength(1);
@@ -65,7 +65,7 @@ describe('addresses', () => {
     ['coordinates off the globe', { longitude: 200 }, '请选择地址'],
     ['no detailed address', { address_info: '' }, '请输入详细地址'],
   ])('refuses an address with %s', async (_name, over, msg) => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const count = (await list(s, token)).length;
     expect(await s.post('user/addAddress', written(over), token)).toMatchObject({ code: 0, msg });
@@ -73,7 +73,7 @@ describe('addresses', () => {
   });
 
   it("answers another user's address as missing and changes nothing", async () => {
-    const s = makeService();
+    const s = await makeService();
     const owner = await s.loginToken(DEMO);
     const other = await s.loginToken(MEMBER);
     const id = (await list(s, owner))[0]!.id;
@@ -88,7 +88,7 @@ describe('addresses', () => {
   });
 
   it('keeps at most twenty addresses', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const have = (await list(s, token)).length;
     for (let i = have; i < 20; i++) expect((await s.post('user/addAddress', written(), token)).code).toBe(1);

@@ -10,7 +10,7 @@ describe('login tokens', () => {
     ['an empty token', ''],
     ['an unknown token', 'f'.repeat(64)],
   ])('an endpoint that needs a login, called with %s, answers -201', async (_name, token) => {
-    const { app } = makeService();
+    const { app } = await makeService();
     const res = await app.inject({
       method: 'POST',
       url: '/api/order/getUserOrderStatus',
@@ -21,7 +21,7 @@ describe('login tokens', () => {
   });
 
   it('expires after 30 days', async () => {
-    const service = makeService();
+    const service = await makeService();
     const token = await service.loginToken();
     service.advance(TOKEN_LIFETIME_MS - DAY);
     expect((await service.post('user/getUserInfo', {}, token)).code).toBe(1);
@@ -30,7 +30,7 @@ describe('login tokens', () => {
   });
 
   it('is checked before the fields, so a lost login always reads as -201', async () => {
-    const { app } = makeService();
+    const { app } = await makeService();
     const res = await app.inject({
       method: 'GET',
       url: '/api/order/getUserOrderStatus',
@@ -42,7 +42,7 @@ describe('login tokens', () => {
 
 describe('user/getUserInfo', () => {
   it('answers the same record through the client (JSON) and the direct request (empty form body)', async () => {
-    const service = makeService();
+    const service = await makeService();
     const token = await service.loginToken(MEMBER);
     const viaClient = await service.post('user/getUserInfo', {}, token);
     const direct = await service.app.inject({
@@ -78,7 +78,7 @@ describe('user/getUserInfo', () => {
 
 describe('order/getUserOrderStatus', () => {
   it('lists the riders and shops of running orders, asked with GET and the client fields in the query', async () => {
-    const service = makeService();
+    const service = await makeService();
     const status = async (token: string) =>
       envelope(
         await service.app.inject({

@@ -29,7 +29,7 @@ export const setStock = (db: Db, skuId: number, stock: number) =>
   db.prepare('UPDATE goods_skus SET stock = ? WHERE id = ?').run(stock, skuId);
 
 export async function cartService() {
-  const s = makeService();
+  const s = await makeService();
   const [plain, member] = await Promise.all([s.loginToken(DEMO), s.loginToken(MEMBER)]);
   const add = (token: string | undefined, p: Picked, goods_number: number | string = 1, extra = {}) =>
     s.post<{ cart_id: number; goods_number: number }>(

@@ -17,7 +17,7 @@ describe('article/getArticleInfo', () => {
     [123, '尊享会员特权'],
     [124, '版本更新'],
   ])('article %i (%s) has HTML content', async (id, title) => {
-    const { post } = makeService();
+    const { post } = await makeService();
     // The id arrives as a number from some pages and as text from others.
     for (const sent of [id, String(id)]) {
       const reply = await post<{ content: string; title: string }>('article/getArticleInfo', { id: sent });
@@ -28,7 +28,7 @@ describe('article/getArticleInfo', () => {
   });
 
   it('roots pictures at this server, never at the Host header the request names', async () => {
-    const { app } = makeService();
+    const { app } = await makeService();
     const res = await app.inject({
       method: 'POST',
       url: '/api/article/getArticleInfo',
@@ -40,7 +40,7 @@ describe('article/getArticleInfo', () => {
   });
 
   it('gives pictures absolute addresses under the configured public address', async () => {
-    const { post } = makeService({ settings: { publicUrl: 'https://tovira.example' } });
+    const { post } = await makeService({ settings: { publicUrl: 'https://tovira.example' } });
     const reply = await post<{ content: string }>('article/getArticleInfo', { id: 124 });
     expect(reply.data.content).toContain('<img src="https://tovira.example/static/article/update.png"');
   });
@@ -50,7 +50,7 @@ describe('article/getArticleInfo', () => {
     [{ id: 'abc' }, '文章不存在'],
     [{}, '缺少文章编号'],
   ])('refuses %j', async (fields, msg) => {
-    const { post } = makeService();
+    const { post } = await makeService();
     expect(await post('article/getArticleInfo', fields)).toEqual({ code: 0, msg, data: null });
   });
 });
@@ -59,7 +59,7 @@ describe('static files and the built app', () => {
   it.each(['/static/avatar/default.png', '//static/avatar/default.png', '/static//avatar/wechat.png'])(
     'serves %s',
     async (url) => {
-      const { app } = makeService();
+      const { app } = await makeService();
       const res = await app.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/png');
@@ -70,7 +70,7 @@ describe('static files and the built app', () => {
   it.each(['/static/avatar/none.png', '/static/../package.json', '/static/%2e%2e/package.json'])(
     'answers 404 for %s',
     async (url) => {
-      const { app } = makeService();
+      const { app } = await makeService();
       expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
     },
   );
@@ -80,7 +80,7 @@ describe('static files and the built app', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tovira</title><div id="app"></div>');
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'assets', 'main.js'), 'console.log("tovira")');
-    const { app } = makeService({ appDist: dist });
+    const { app } = await makeService({ appDist: dist });
     const index = await app.inject({ method: 'GET', url: '/' });
     expect(index.statusCode).toBe(200);
     expect(index.body).toContain('<div id="app">');
@@ -96,7 +96,7 @@ describe('static files and the built app', () => {
   });
 
   it('answers a short page at "/" while the app is not built', async () => {
-    const { app } = makeService({ appDist: join(tempDir(), 'missing') });
+    const { app } = await makeService({ appDist: join(tempDir(), 'missing') });
     const res = await app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toMatch(/not built/);
@@ -104,7 +104,7 @@ describe('static files and the built app', () => {
 
   it('serves an app built after the start, its page and its assets', async () => {
     const appDist = join(tempDir(), 'later');
-    const { app } = makeService({ appDist });
+    const { app } = await makeService({ appDist });
     const { mkdirSync, writeFileSync } = await import('node:fs');
     mkdirSync(join(appDist, 'assets'), { recursive: true });
     writeFileSync(join(appDist, 'index.html'), '<script src="/assets/app.js"></script>');
@@ -124,7 +124,7 @@ describe('GET /geo/reverse', () => {
     [31.23, 121.47, '上海市', '上海市', '黄浦区', '上海市黄浦区', '', ''],
     [39.9, 116.4, '北京市', '北京市', '东城区', '北京市东城区', '', ''],
   ])('%f,%f is in %s %s %s', async (latitude, longitude, province, city, district, address, street, poi) => {
-    const { app } = makeService();
+    const { app } = await makeService();
     const res = await app.inject({
       method: 'GET',
       url: '/geo/reverse',
@@ -141,7 +141,7 @@ describe('GET /geo/reverse', () => {
     'latitude=30.2&longitude=-181',
     'latitude=&longitude=',
   ])('refuses %s with 400', async (query) => {
-    const { app } = makeService();
+    const { app } = await makeService();
     const res = await app.inject({ method: 'GET', url: `/geo/reverse?${query}` });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: '经纬度格式不正确' });
@@ -150,7 +150,7 @@ describe('GET /geo/reverse', () => {
 
 describe('GET /geo/nearby', () => {
   it('gives the listed shops nearest to a point as landmarks, nearest first', async () => {
-    const { app } = makeService();
+    const { app } = await makeService();
     const at = { latitude: 30.2741, longitude: 120.1551 };
     const res = await app.inject({
       method: 'GET',
@@ -174,7 +174,7 @@ describe('GET /geo/nearby', () => {
   });
 
   it('refuses a point that is not one with 400', async () => {
-    const { app } = makeService();
+    const { app } = await makeService();
     const res = await app.inject({ method: 'GET', url: '/geo/nearby?latitude=abc&longitude=120.1' });
     expect(res.statusCode).toBe(400);
   });
@@ -182,7 +182,7 @@ describe('GET /geo/nearby', () => {
 
 describe('user/getSystemConf', () => {
   it('gives the smallest recharge as money and the service contacts, logged in or not', async () => {
-    const { post } = makeService();
+    const { post } = await makeService();
     const reply = await post<Record<string, unknown>>('user/getSystemConf');
     expect(reply.code).toBe(1);
     expect(reply.data).toMatchObject({ recharge: '10.00', tel: expect.stringMatching(/^\d{7,}$/) });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connection.js';
 import { DAY, makeService, MEMBER, MINUTE, type TestService } from './helpers.js';
+import type { FastifyInstance } from 'fastify';
 
 const HOUR = 60 * MINUTE;
 
@@ -50,7 +51,7 @@ function userWith(s: TestService, coupons: [string, number, number, number | nul
 
 describe('the coupon list', () => {
   it('lists by tab: all (usable ending soonest first, then used, then expired), not used, used', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken(MEMBER);
     // Seeded on 2025-01-06 (local time).
     expect((await list(s, token, 1)).map(brief)).toEqual([
@@ -65,14 +66,14 @@ describe('the coupon list', () => {
   });
 
   it('names the shop of a shop’s own coupon', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const own = (await list(s, token, 2)).find((c) => c.coupons.ticket_name === '湖滨小馆专享券');
     expect(own?.coupons).toMatchObject({ shop_name: '湖滨小馆', full_money: '40.00', ticket_price: '8.00' });
   });
 
   it('keeps a coupon usable through its last day and moves it to expired after', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken(MEMBER);
     // From 2025-01-06 17:00 to the last moment of 2025-01-16, local time.
     s.advance(10 * DAY + 7 * HOUR - 1);
@@ -83,13 +84,13 @@ describe('the coupon list', () => {
   });
 
   it('gives a user without coupons an empty list under every tab', async () => {
-    const s = makeService();
+    const s = await makeService();
     const { token } = userWith(s, []);
     for (const type of [1, 2, 3]) expect(await list(s, token, type)).toEqual([]);
   });
 
   it.each([[0], [4], ['all']])('refuses the list type %s', async (type) => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     expect(await s.post('user/getCouponsList', { type }, token)).toMatchObject({ code: 0, msg: '优惠券类型不正确' });
   });
@@ -178,7 +179,7 @@ describe('the coupon an order gets', () => {
       100,
     ],
   ] as const)('is %s', async (_name, coupons, amount, shop, expected, discount) => {
-    const s = makeService();
+    const s = await makeService();
     const { user } = userWith(
       s,
       coupons.map((c) => [...c]),
@@ -187,7 +188,7 @@ describe('the coupon an order gets', () => {
   });
 
   it('is none when nothing applies, and never one that ends at this very moment', async () => {
-    const s = makeService();
+    const s = await makeService();
     const { user } = userWith(s, [
       ['a', 500, 5000, null, 5],
       ['now', 500, 0, null, 0],
@@ -196,7 +197,7 @@ describe('the coupon an order gets', () => {
   });
 
   it('is taken by the order, listed as used, and given back when the order is cancelled', async () => {
-    const s = makeService();
+    const s = await makeService();
     const { user, ids, token } = userWith(s, [['a', 500, 0, null, 5]]);
     const order = newOrder(s.app.db, user.id, SHOP, 'SN1');
     expect(s.app.coupons.claimBest(user.id, SHOP, 3000, order)).toEqual({
@@ -215,7 +216,7 @@ describe('the coupon an order gets', () => {
   });
 
   it('gives back an expired coupon as expired: it is not usable again', async () => {
-    const s = makeService();
+    const s = await makeService();
     const { user, token } = userWith(s, [['a', 500, 0, null, 1]]);
     const order = newOrder(s.app.db, user.id, SHOP, 'SN1');
     s.app.coupons.claimBest(user.id, SHOP, 3000, order);
@@ -227,7 +228,7 @@ describe('the coupon an order gets', () => {
   });
 
   it('takes no second coupon for an order asked again', async () => {
-    const s = makeService();
+    const s = await makeService();
     const { user, ids } = userWith(s, [
       ['a', 500, 0, null, 5],
       ['b', 400, 0, null, 5],
@@ -245,7 +246,7 @@ describe('the coupon an order gets', () => {
     ['expired since the preview', 'expired'],
     ['above the amount’s reach', 'threshold'],
   ])('refuses a given coupon %s', async (_name, why) => {
-    const s = makeService();
+    const s = await makeService();
     const { user, ids } = userWith(s, [['a', 500, 2000, null, 1]]);
     const couponId = ids[0]!;
     let payer = user.id;
@@ -262,8 +263,9 @@ describe('the coupon an order gets', () => {
 describe('racing orders', () => {
   // A checkout as the real one will be: the preview's pick, a wait (the payment password, the provider), then
   // the order made in one transaction that takes its coupon.
-  function withCheckout(s: TestService) {
-    s.app.post<{ Body: { userId: number; sn: string; preview: boolean } }>('/test/checkout', async (request) => {
+  function withCheckout(app: FastifyInstance) {
+    const s = { app };
+    app.post<{ Body: { userId: number; sn: string; preview: boolean } }>('/test/checkout', async (request) => {
       const { userId, sn, preview } = request.body;
       const picked = preview ? s.app.coupons.best(userId, 1, 5000) : null;
       await new Promise((r) => setTimeout(r, Math.random() * 5));
@@ -281,8 +283,7 @@ describe('racing orders', () => {
     ['each taking the best one when it is made', false],
     ['each taking the one its preview showed', true],
   ])('never use one coupon twice: %s', async (_name, preview) => {
-    const s = makeService();
-    withCheckout(s);
+    const s = await makeService({ extend: withCheckout });
     const { user, ids } = userWith(s, [
       ['a', 500, 0, null, 5],
       ['b', 300, 0, null, 5],

@@ -14,7 +14,7 @@ describe('database file', () => {
   it('is opened in WAL mode, and a restart keeps accounts and seeds nothing twice', async () => {
     const dir = tempDir();
     const dbFile = join(dir, 'db', 'tovira.sqlite');
-    const first = makeService({ dataDir: dir, dbFile });
+    const first = await makeService({ dataDir: dir, dbFile });
     expect(first.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
     await first.post('common/sendSmsCode', { mobile: '13912345678', type: 1 });
     const code = first.sms.lastCode('13912345678');
@@ -23,7 +23,7 @@ describe('database file', () => {
     ).toBe(1);
     await first.app.close();
 
-    const second = makeService({ dataDir: dir, dbFile, settings: { demoPassword: 'changed1' } });
+    const second = await makeService({ dataDir: dir, dbFile, settings: { demoPassword: 'changed1' } });
     const count = (table: string) => second.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
     expect([count('users'), count('shops'), count('riders'), count('orders'), count('addresses')]).toEqual([
       3,

@@ -19,7 +19,7 @@ describe('user/addressList', () => {
     ['the plain user', DEMO, 1],
     ['the member', MEMBER, 2],
   ])('gives %s its own addresses, the default first', async (_name, account, userId) => {
-    const s = makeService();
+    const s = await makeService();
     const reply = await s.post<{ address_list: AddressItem[] }>('user/addressList', {}, await s.loginToken(account));
     expect(reply.code).toBe(1);
     const own = DEMO_ADDRESSES.filter((a) => a.user_id === userId);
@@ -40,12 +40,12 @@ describe('user/addressList', () => {
   });
 
   it('keeps one default address per user in the table itself', async () => {
-    const s = makeService();
+    const s = await makeService();
     expect(() => s.app.db.prepare('UPDATE addresses SET is_default = 1 WHERE user_id = 1').run()).toThrow(/UNIQUE/);
   });
 
   it('a new account has none', async () => {
-    const s = makeService();
+    const s = await makeService();
     await s.post('common/sendSmsCode', { mobile: '13912345678', type: 1 });
     const code = s.sms.lastCode('13912345678');
     await s.post('user/registerByMobile', { mobile: '13912345678', password: 'secret12', code });
@@ -56,7 +56,7 @@ describe('user/addressList', () => {
 
 describe('common/getBannerList', () => {
   it('gives the guide slides in order, with relative pictures that are served', async () => {
-    const s = makeService();
+    const s = await makeService();
     const reply = await s.post<{ list: { img: string; color: string }[] }>('common/getBannerList', {
       position: 'guide',
     });
@@ -70,7 +70,7 @@ describe('common/getBannerList', () => {
   });
 
   it('answers a place without banners with an empty list, and no place with a message', async () => {
-    const s = makeService();
+    const s = await makeService();
     expect((await s.post('common/getBannerList', { position: 'home' })).data).toEqual({ list: [] });
     expect(await s.post('common/getBannerList', {})).toEqual({ code: 0, msg: '请指定广告位置', data: null });
   });

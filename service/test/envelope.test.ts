@@ -10,7 +10,7 @@ describe('result envelope and bad requests', () => {
     ['POST', '/api/noSuchGroup/x'],
     ['POST', '//api/user/noSuchThing'],
   ] as const)('%s %s answers 200 with "接口不存在"', async (method, url) => {
-    const { app } = makeService();
+    const { app } = await makeService();
     const res = await app.inject({ method, url });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null });
@@ -22,7 +22,7 @@ describe('result envelope and bad requests', () => {
     ['a JSON text', JSON_TYPE, '"13800000001"'],
     ['an unsupported content type', { 'content-type': 'text/plain' }, 'mobile=13800000001'],
   ])('%s gets "请求格式错误"', async (_name, headers, payload) => {
-    const { app } = makeService();
+    const { app } = await makeService();
     const res = await app.inject({ method: 'POST', url: '/api/user/validateMobile', headers, payload });
     expect(envelope(res)).toEqual({ code: 0, msg: '请求格式错误', data: null });
   });
@@ -34,12 +34,12 @@ describe('result envelope and bad requests', () => {
     ['too short', { mobile: '1380000000' }, '手机号格式不正确'],
     ['letters', { mobile: '1380000000a' }, '手机号格式不正确'],
   ])('a mobile that is %s is refused with a clear message', async (_name, fields, msg) => {
-    const { post } = makeService();
+    const { post } = await makeService();
     expect(await post('user/validateMobile', fields)).toEqual({ code: 0, msg, data: null });
   });
 
   it('accepts the app client fields, numbers as numbers, and form bodies', async () => {
-    const { app, post } = makeService();
+    const { app, post } = await makeService();
     // `data` null and `terminal` 1 ride along with every client request.
     expect(await post('user/validateMobile', { mobile: DEMO.mobile })).toMatchObject({ code: 1, data: { is_used: 1 } });
     expect(await post('user/validateMobile', { mobile: 13800000009 })).toMatchObject({ code: 1, data: { is_used: 0 } });
@@ -57,15 +57,17 @@ describe('result envelope and bad requests', () => {
     ['an empty form body', FORM_TYPE],
     ['no body at all', {}],
   ])('%s is read as no fields', async (_name, headers) => {
-    const { app } = makeService();
+    const { app } = await makeService();
     const res = await app.inject({ method: 'POST', url: '/api/user/validateMobile', headers, payload: '' });
     expect(envelope(res)).toEqual({ code: 0, msg: '请输入手机号', data: null });
   });
 
   it('hides internal failures behind a generic message', async () => {
-    const { app } = makeService();
-    app.post('/api/test/explode', () => {
-      throw new Error('SQLITE_CORRUPT: secret details at /srv/db');
+    const { app } = await makeService({
+      extend: (app) =>
+        app.post('/api/test/explode', () => {
+          throw new Error('SQLITE_CORRUPT: secret details at /srv/db');
+        }),
     });
     const res = await app.inject({ method: 'POST', url: '/api/test/explode' });
     expect(res.statusCode).toBe(200);

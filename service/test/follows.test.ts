@@ -10,7 +10,7 @@ const shopIds = async (s: TestService, token: string) => (await list(s, token)).
 
 describe('favourite shops', () => {
   it("lists the demo user's favourites newest first, each with its shop card", async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const favourites = await list(s, token);
     expect(favourites.map((f) => f.shop.id)).toEqual([2, 1, 3]);
@@ -30,7 +30,7 @@ describe('favourite shops', () => {
   });
 
   it('follows a shop once however often it is asked, and refuses a shop that does not exist', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken(MEMBER);
     const replies = await Promise.all(
       [1, 2, 3].map(() => s.post('user/saveFollowAdd', { type: 1, follow_id: 4 }, token)),
@@ -48,7 +48,7 @@ describe('favourite shops', () => {
   });
 
   it('removes the selected favourites at once, only the caller’s, and a repeat changes nothing', async () => {
-    const s = makeService();
+    const s = await makeService();
     const demo = await s.loginToken();
     const member = await s.loginToken(MEMBER);
     await s.post('user/saveFollowAdd', { type: 1, follow_id: 3 }, member);
@@ -64,7 +64,7 @@ describe('favourite shops', () => {
   });
 
   it.each([['1,x'], [''], ['1,,2'], ['-1'], ['1.5']])('refuses the ids %j and removes nothing', async (ids) => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     expect(await s.post('user/saveFollowDel', { type: 1, follow_id: ids }, token)).toMatchObject({
       code: 0,

@@ -7,11 +7,11 @@ import { pushCompanion, type PushServer } from '../src/push/index.js';
 import { startService } from '../src/server.js';
 import { DEMO, makeService, tempDir } from './helpers.js';
 
-function withApp() {
+async function withApp() {
   const dir = tempDir();
   mkdirSync(join(dir, 'dist'));
   writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Tovira</title>');
-  return makeService({
+  return await makeService({
     dataDir: dir,
     appDist: join(dir, 'dist'),
     settings: { tileUrl: 'http://tiles.test/{z}/{x}/{y}.png' },
@@ -30,7 +30,7 @@ describe('security headers', () => {
   it.each(['/', '/api/user/getSystemVersion', '/static/avatar/default.png', '/sandbox/wechat/authorize'])(
     'are on %s',
     async (url) => {
-      const service = withApp();
+      const service = await withApp();
       service.app.pushPort = 2019;
       const res = await service.app.inject({ url });
       expect(res.statusCode).toBe(200);
@@ -78,7 +78,7 @@ const HEADER_CASES = [
 
 describe('security headers, exactly', () => {
   it.each(HEADER_CASES)('are the same bytes on $url, also after the push port changes', async (c) => {
-    const service = makeService({ settings: c.settings });
+    const service = await makeService({ settings: c.settings });
     const expected = [
       ['content-security-policy', c.csp],
       ['cross-origin-opener-policy', 'same-origin'],
@@ -119,7 +119,7 @@ function capturedLogger() {
 describe('request log', () => {
   it('writes one short line per request, without the query, headers or body', async () => {
     const { lines, logger } = capturedLogger();
-    const service = makeService({ logger });
+    const service = await makeService({ logger });
     await service.app.inject({
       method: 'POST',
       url: '/api/user/loginByPwd?token=secret-in-query',
@@ -134,7 +134,7 @@ describe('request log', () => {
 
   it('counts refused requests into one summary line instead of a line each', async () => {
     const { lines, logger } = capturedLogger();
-    const service = makeService({
+    const service = await makeService({
       logger,
       settings: { limits: { perAddress: { checks: { count: 1, periodMs: 3600_000 } } } },
     });

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { buildService, type ServiceOptions } from '../src/app.js';
 import type { Envelope } from '../src/lib/envelope.js';
-import type { Scheduler } from '../src/types.js';
+import type { Scheduler } from '../src/lib/clock.js';
+import { firstStart } from '../src/first-start.js';
 import { createRecordingSmsGateway } from '../src/lib/sms.js';
 
 export const DEMO = { mobile: '13800000001', password: 'tovira123' } as const;
@@ -33,8 +34,17 @@ export interface TestService {
   loginToken(account?: { mobile: string; password: string }): Promise<string>;
 }
 
-/** A fresh service on an in-memory database, closed after the test. */
-export function makeService(options: ServiceOptions = {}): TestService {
+/**
+ * A fresh service on an in-memory database, started (keys, demo data) and closed after the test. Bad settings
+ * throw at once, as building does.
+ */
+export function makeService({
+  extend,
+  ...options
+}: ServiceOptions & {
+  /** Routes or hooks of the test's own, added before the service starts (a started one takes none). */
+  extend?: (app: FastifyInstance) => void;
+} = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? tempDir();
   const sms = createRecordingSmsGateway();
   let now = Date.UTC(2025, 0, 6, 9, 0, 0);
@@ -50,6 +60,7 @@ export function makeService(options: ServiceOptions = {}): TestService {
     dataDir,
   });
   cleanups.push(() => app.close());
+  extend?.(app);
 
   const post = async <T>(path: string, fields: Record<string, unknown> = {}, token?: string) => {
     const res = await app.inject({
@@ -61,7 +72,7 @@ export function makeService(options: ServiceOptions = {}): TestService {
     return envelope<T>(res);
   };
 
-  return {
+  return firstStart(app).then(() => ({
     app,
     sms,
     dataDir,
@@ -74,7 +85,14 @@ export function makeService(options: ServiceOptions = {}): TestService {
       if (reply.code !== 1) throw new Error(`login failed: ${reply.msg}`);
       return reply.data.userinfo.user_token;
     },
-  };
+  }));
+}
+
+/** A service built and not started: no plugin loaded, nothing written, nothing seeded; closed after the test. */
+export function builtService(options: ServiceOptions = {}): FastifyInstance {
+  const app = buildService({ appDist: join(tempDir(), 'no-app'), ...options, dataDir: options.dataDir ?? tempDir() });
+  cleanups.push(() => app.close());
+  return app;
 }
 
 /** The reply's envelope; every /api reply is HTTP 200 JSON. */

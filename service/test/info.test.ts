@@ -15,7 +15,7 @@ const page = (fields: Record<string, unknown>) => ({ is_recommend: 0, grade: 2, 
 
 describe('article/getArticleList', () => {
   it.each([HelpCategory.questions, HelpCategory.tips])('pages through category %i in order', async (category) => {
-    const { post } = makeService();
+    const { post } = await makeService();
     const all = inCategory(category);
     expect(all.length).toBeGreaterThan(5);
     const seen: string[] = [];
@@ -33,7 +33,7 @@ describe('article/getArticleList', () => {
   });
 
   it('takes its numbers as texts too, and gives an unknown category an empty list', async () => {
-    const { post } = makeService();
+    const { post } = await makeService();
     const reply = await post<ArticleList>(
       'article/getArticleList',
       page({ category_id: '21', start: '1', page_size: '10' }),
@@ -53,14 +53,14 @@ describe('article/getArticleList', () => {
     [{ category_id: 21, page_size: 51 }, '每页条数不正确'],
     [{ category_id: 'x' }, '文章分类不存在'],
   ])('refuses %j', async (fields, msg) => {
-    const { post } = makeService();
+    const { post } = await makeService();
     expect(await post('article/getArticleList', fields)).toEqual({ code: 0, msg, data: null });
   });
 });
 
 describe('user/getAboutMy', () => {
   it('gives the logo and the about text', async () => {
-    const { post, app } = makeService();
+    const { post, app } = await makeService();
     const reply = await post<{ logo: string; content: string }>('user/getAboutMy');
     expect(reply.code).toBe(1);
     expect(reply.data.content).toContain('Tovira');
@@ -71,7 +71,7 @@ describe('user/getAboutMy', () => {
 
 describe('the notice script', () => {
   it('adds a notice for every user, or for one user by phone or id', async () => {
-    const s = makeService();
+    const s = await makeService();
     const clock = () => Date.UTC(2025, 0, 7);
     const all = addNotice(s.app.db, clock, { title: '全员', content: '<p>大家好</p>' });
     expect(all.for).toBe('every user');

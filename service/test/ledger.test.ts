@@ -16,7 +16,7 @@ type Entry = { title: string; change_money: string; tag: string; add_time: strin
 
 describe('wallet ledger', () => {
   it('starts the demo users with their balances written through the ledger', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     expect(await balance(s, token)).toBe('200.00');
     expect(await balance(s, await s.loginToken(MEMBER))).toBe('500.00');
@@ -30,8 +30,8 @@ describe('wallet ledger', () => {
     expect(s.app.repos.wallet.mismatches()).toEqual([]);
   });
 
-  it('never takes a balance below zero, and leaves it as it was when refused', () => {
-    const s = makeService();
+  it('never takes a balance below zero, and leaves it as it was when refused', async () => {
+    const s = await makeService();
     const { wallet } = s.app.repos;
     const spend = (cents: number) =>
       wallet.debit({ userId: 1, amountCents: cents, title: '订单支付', ref: LedgerRef.payment, refId: null });
@@ -44,7 +44,7 @@ describe('wallet ledger', () => {
   });
 
   it('pages the log from start 0, newest first, and filters it by direction and day', async () => {
-    const s = makeService({ settings: { payNotifySecret: MERCHANT_KEY, withdrawSettleSeconds: 0 } });
+    const s = await makeService({ settings: { payNotifySecret: MERCHANT_KEY, withdrawSettleSeconds: 0 } });
     const token = await s.loginToken();
     await bindAccount(s, token, 1, 'wxpay');
     for (let i = 1; i <= 4; i++) await recharge(s, token, `${10 + i}`);
@@ -74,7 +74,7 @@ describe('wallet ledger', () => {
   });
 
   it('sums to every balance after a mixed run of payments, refunds, recharges and withdrawals', async () => {
-    const s = makeService({ settings: { payNotifySecret: MERCHANT_KEY } });
+    const s = await makeService({ settings: { payNotifySecret: MERCHANT_KEY } });
     const token = await s.loginToken();
     const { wallet, payments } = s.app.repos;
     await bindAccount(s, token, 1, 'alipay');
@@ -100,8 +100,8 @@ describe('wallet ledger', () => {
     expect(wallet.balance(1)).toBe(expected);
   });
 
-  it('writes a payment record’s money once in each direction at most', () => {
-    const s = makeService();
+  it('writes a payment record’s money once in each direction at most', async () => {
+    const s = await makeService();
     const { wallet } = s.app.repos;
     const payment = { userId: 1, amountCents: 100, title: '订单支付', ref: LedgerRef.payment, refId: 42 };
     wallet.debit(payment);

@@ -14,7 +14,7 @@ async function codeFor(service: TestService, mobile: string, type: number | stri
 
 describe('user/loginByPwd', () => {
   it('logs a demo user in with the password setting and returns the user record with a token', async () => {
-    const { post } = makeService();
+    const { post } = await makeService();
     expect(await post('user/loginByPwd', MEMBER)).toEqual({
       code: 1,
       msg: '登录成功',
@@ -30,7 +30,7 @@ describe('user/loginByPwd', () => {
   });
 
   it('takes the demo password from the settings', async () => {
-    const { post } = makeService({ settings: { demoPassword: 'other-pass' } });
+    const { post } = await makeService({ settings: { demoPassword: 'other-pass' } });
     expect(await post('user/loginByPwd', DEMO)).toEqual(WRONG);
     expect((await post('user/loginByPwd', { ...DEMO, password: 'other-pass' })).code).toBe(1);
   });
@@ -40,12 +40,12 @@ describe('user/loginByPwd', () => {
     ['an unknown number', { mobile: NEW_NUMBER, password: DEMO.password }, WRONG],
     ['no password', { mobile: DEMO.mobile }, { code: 0, msg: '请输入密码', data: null }],
   ])('refuses %s', async (_name, fields, reply) => {
-    const { post } = makeService();
+    const { post } = await makeService();
     expect(await post('user/loginByPwd', fields)).toEqual(reply);
   });
 
   it(`locks the number for 15 minutes after ${MAX_WRONG_PASSWORDS} wrong passwords`, async () => {
-    const service = makeService();
+    const service = await makeService();
     for (let i = 0; i < MAX_WRONG_PASSWORDS; i++) {
       expect(await service.post('user/loginByPwd', { mobile: DEMO.mobile, password: `wrong${i}x` })).toEqual(WRONG);
       service.advance(MINUTE);
@@ -60,7 +60,7 @@ describe('user/loginByPwd', () => {
   });
 
   it('does not lock for wrong passwords spread over more than 15 minutes, and a success starts the count again', async () => {
-    const service = makeService();
+    const service = await makeService();
     const wrongTry = () => service.post('user/loginByPwd', { mobile: DEMO.mobile, password: 'wrong-pass' });
     for (let i = 0; i < MAX_WRONG_PASSWORDS; i++) {
       await wrongTry();
@@ -74,7 +74,7 @@ describe('user/loginByPwd', () => {
 
 describe('user/registerByMobile', () => {
   it('registers with a type 1 code, logs in at once, and then by password', async () => {
-    const service = makeService();
+    const service = await makeService();
     const code = await codeFor(service, NEW_NUMBER, 1);
     const reply = await service.post<{ userinfo: { user_token: string } }>('user/registerByMobile', {
       mobile: NEW_NUMBER,
@@ -102,14 +102,14 @@ describe('user/registerByMobile', () => {
     ['an empty password', { mobile: NEW_NUMBER, password: '' }, '请输入密码'],
     ['a wrong code', { mobile: NEW_NUMBER, password: 'secret12', code: '000000x' }, '验证码错误或已过期'],
   ])('refuses %s', async (_name, fields, msg) => {
-    const service = makeService();
+    const service = await makeService();
     const code = await codeFor(service, fields.mobile, 1);
     const reply = await service.post('user/registerByMobile', { code, ...fields });
     expect(reply).toEqual({ code: 0, msg, data: null });
   });
 
   it('takes a password of 12 characters that are two code units each, and logs in with it', async () => {
-    const service = makeService();
+    const service = await makeService();
     const password = '𠀋😀'.repeat(6);
     const code = await codeFor(service, NEW_NUMBER, 1);
     expect((await service.post('user/registerByMobile', { mobile: NEW_NUMBER, password, code })).code).toBe(1);
@@ -117,7 +117,7 @@ describe('user/registerByMobile', () => {
   });
 
   it('does not take a code sent for another purpose', async () => {
-    const service = makeService();
+    const service = await makeService();
     await codeFor(service, DEMO.mobile, 2);
     const code = service.sms.lastCode(DEMO.mobile);
     expect(await service.post('user/registerByMobile', { mobile: NEW_NUMBER, password: 'secret12', code })).toEqual({
@@ -130,7 +130,7 @@ describe('user/registerByMobile', () => {
 
 describe('user/resetPasswordPer', () => {
   it('sets the new password with a type "2" code and logs the account out everywhere', async () => {
-    const service = makeService();
+    const service = await makeService();
     const oldToken = await service.loginToken(DEMO);
     const code = await codeFor(service, DEMO.mobile, '2');
     expect(await service.post('user/resetPasswordPer', { mobile: DEMO.mobile, password: 'fresh-pw', code })).toEqual({
@@ -144,7 +144,7 @@ describe('user/resetPasswordPer', () => {
   });
 
   it('lifts a lockout, since the owner proved the number', async () => {
-    const service = makeService();
+    const service = await makeService();
     for (let i = 0; i < MAX_WRONG_PASSWORDS; i++) {
       await service.post('user/loginByPwd', { mobile: DEMO.mobile, password: 'wrong-pass' });
     }
@@ -154,7 +154,7 @@ describe('user/resetPasswordPer', () => {
   });
 
   it('refuses a wrong code and keeps the old password', async () => {
-    const service = makeService();
+    const service = await makeService();
     const code = await codeFor(service, DEMO.mobile, '2');
     const wrongCode = code === '111111' ? '222222' : '111111';
     const reply = await service.post('user/resetPasswordPer', {

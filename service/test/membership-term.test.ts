@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { activeLevel, addMonths, extendMembership } from '../src/lib/membership-term.js';
-import { formatDateTime } from '../src/lib/time.js';
+import { formatDateTime } from '../src/lib/local-time.js';
 
 // Instants given in the marketplace's local time (UTC+8).
 const cst = (text: string) => Date.parse(text.replace(' ', 'T') + ':00+08:00');

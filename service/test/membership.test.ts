@@ -68,7 +68,7 @@ const ending = (list: Offer[]) => list.map((o) => [o.level, o.status, o.vip_end_
 
 describe('the offers', () => {
   it('lists both levels in their order, for a logged-out caller too', async () => {
-    const s = service();
+    const s = await service();
     expect(await offers(s)).toEqual([
       { id: 1, level: '普通会员', money: '15.00', vip_end_time: '', status: '立即开通', is_member: 0 },
       { id: 2, level: '尊享会员', money: '150.00', vip_end_time: '', status: '立即开通', is_member: 0 },
@@ -76,7 +76,7 @@ describe('the offers', () => {
   });
 
   it('shows the seeded member their month, and the upgrade', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.loginToken(MEMBER);
     // Seeded on 2025-01-06 17:00 local time, with a month to run.
     expect(ending(await offers(s, token))).toEqual([
@@ -89,7 +89,7 @@ describe('the offers', () => {
 
 describe('buying a level', () => {
   it('makes it the user’s only when the signed notice arrives, and writes the message', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.loginToken();
     const { logId, pay } = await startPurchase(s, token, LEVEL.ordinary);
     expect(pay).toMatchObject({
@@ -119,7 +119,7 @@ describe('buying a level', () => {
   });
 
   it('renews from the current end across a month end, and starts again today after a lapse', async () => {
-    const s = service();
+    const s = await service();
     at(s, '2025-01-31 10:00');
     let token = await s.loginToken();
     await buy(s, token, LEVEL.ordinary);
@@ -145,7 +145,7 @@ describe('buying a level', () => {
   });
 
   it("the user record names the running term's first and last day, kept by a renewal, anew after a lapse", async () => {
-    const s = service();
+    const s = await service();
     const period = async (token: string) => {
       const { userinfo } = (
         await s.post<{ userinfo: { vip_start_time: string; vip_end_time: string } }>('user/getUserInfo', {}, token)
@@ -172,7 +172,7 @@ describe('buying a level', () => {
   });
 
   it('upgrades at once, keeping the days left, and then refuses the lower level', async () => {
-    const s = service();
+    const s = await service();
     at(s, '2025-01-31 10:00');
     const token = await s.loginToken();
     await buy(s, token, LEVEL.ordinary);
@@ -190,7 +190,7 @@ describe('buying a level', () => {
   });
 
   it('refuses to pay for a lower level that became one while its order waited', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.loginToken();
     const made = await levelOrder(s, token, LEVEL.ordinary);
     await buy(s, token, LEVEL.premium);
@@ -199,7 +199,7 @@ describe('buying a level', () => {
   });
 
   it('extends once however often the notice comes, all at once', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.loginToken();
     const { logId, pay } = await startPurchase(s, token, LEVEL.ordinary, 'wxpay');
     const signed = notice({
@@ -216,7 +216,7 @@ describe('buying a level', () => {
   });
 
   it('extends by every one of several orders paid at the same moment', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.loginToken();
     const started = await Promise.all(Array.from({ length: 6 }, () => startPurchase(s, token, LEVEL.ordinary)));
     const confirmed = await Promise.all(started.map((p) => confirmTrade(s.app, p.pay.trade_no)));
@@ -226,7 +226,7 @@ describe('buying a level', () => {
   });
 
   it('refuses a notice with a changed amount and leaves the level', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.loginToken();
     const { logId, pay } = await startPurchase(s, token, LEVEL.premium);
     const forged = notice({ trade_no: pay.trade_no, out_trade_no: String(logId), total_amount: '0.01' });
@@ -235,7 +235,7 @@ describe('buying a level', () => {
   });
 
   it('leaves an unpaid order alone and makes a new one on the next try', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.loginToken();
     const first = await startPurchase(s, token, LEVEL.ordinary);
     const second = await startPurchase(s, token, LEVEL.ordinary);
@@ -250,13 +250,13 @@ describe('refusals', () => {
     ['no level', { payway: 'apily' }, '会员等级不存在'],
     ['an unknown pay way', { payway: 'paypal', level_id: 1 }, '请选择支付方式'],
   ])('a level order for %s', async (_name, fields, msg) => {
-    const s = service();
+    const s = await service();
     const token = await s.loginToken();
     expect(await s.post('user/saveUserLevelOrder', fields, token)).toMatchObject({ code: 0, msg });
   });
 
   it('a level order without a login is -201', async () => {
-    const s = service();
+    const s = await service();
     const res = await s.app.inject({ method: 'GET', url: '/api/user/saveUserLevelOrder?payway=apily&level_id=1' });
     expect(res.json()).toMatchObject({ code: -201 });
   });
@@ -268,7 +268,7 @@ describe('refusals', () => {
     ['one already paid', 'paid', 'alipay', '该订单已支付，请勿重复支付'],
     ['from the balance', 'own', 'balance', '请选择支付方式'],
   ])('paying %s', async (_name, which, payId, msg) => {
-    const s = service();
+    const s = await service();
     const token = await s.loginToken(DEMO);
     let logId: number;
     if (which === 'other') logId = (await levelOrder(s, await s.loginToken(MEMBER), LEVEL.premium)).data!.log_id;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OrderMessageKind } from '../src/lib/messages.js';
+import { OrderMessageKind } from '../src/domain/messages.js';
 import { DEMO_ORDER } from '../src/seed/index.js';
 import { SEEDED_NOTICES } from '../src/seed/messages.js';
 import { join } from 'node:path';
@@ -42,7 +42,7 @@ async function loggedIn(s: TestService) {
 
 describe('messages written by events', () => {
   it('an order life cycle writes its messages, newest first, in the words of each event', async () => {
-    const s = makeService();
+    const s = await makeService();
     const { member } = await loggedIn(s);
     const before = (await s.post<OrderMsg[]>('apimsg/getShopOrderMsg', {}, member)).data;
     s.advance(MINUTE);
@@ -67,7 +67,7 @@ describe('messages written by events', () => {
   });
 
   it('a bought membership and a paid withdrawal become notices for that user alone', async () => {
-    const s = makeService();
+    const s = await makeService();
     const { demo, member } = await loggedIn(s);
     s.app.messages.membershipBought(DEMO_ID, { levelName: '尊享会员', endsAt: Date.UTC(2026, 0, 6, 9) });
     s.app.messages.withdrawalPaid(DEMO_ID, { amountCents: 5000, accountName: '支付宝' });
@@ -96,19 +96,19 @@ describe('messages written by events', () => {
     ['no title', { title: ' ', content: '<p>x</p>' }, /title/],
     ['no content', { title: '通知', content: '' }, /content/],
     ['a title too long', { title: '长'.repeat(61), content: '<p>x</p>' }, /at most 60/],
-  ])('refuses a notice with %s', (_case, notice, error) => {
-    const s = makeService();
+  ])('refuses a notice with %s', async (_case, notice, error) => {
+    const s = await makeService();
     expect(() => s.app.messages.systemNotice(notice)).toThrow(error);
   });
 
-  it('a notice without an introduction takes the first line of its text', () => {
-    const s = makeService();
+  it('a notice without an introduction takes the first line of its text', async () => {
+    const s = await makeService();
     const id = s.app.messages.systemNotice({ title: '通知', content: '<h3>停电 &amp; 检修</h3><p>详情</p>' });
     expect(s.app.repos.messages.noticeFor(DEMO_ID, id)?.introduce).toBe('停电 & 检修');
   });
 
-  it('names the order messages by their kind', () => {
-    const s = makeService();
+  it('names the order messages by their kind', async () => {
+    const s = await makeService();
     s.app.messages.orderDelivered(DEMO_ID, ORDER);
     expect(s.app.repos.messages.orderMessagesFor(DEMO_ID)[0]?.kind).toBe(OrderMessageKind.delivered);
   });
@@ -116,7 +116,7 @@ describe('messages written by events', () => {
 
 describe('the message centre', () => {
   it('a fresh start gives the member its running order messages and everyone the seeded notices, unread', async () => {
-    const s = makeService();
+    const s = await makeService();
     const { demo, member } = await loggedIn(s);
     const info = (await s.post<NewInfo>('apimsg/getNewInfo', {}, member)).data;
     const latest = SEEDED_NOTICES.at(-1)!;
@@ -136,11 +136,11 @@ describe('the message centre', () => {
   it('a restart seeds no message twice and keeps the read marks', async () => {
     const dir = tempDir();
     const dbFile = join(dir, 'tovira.sqlite');
-    const first = makeService({ dataDir: dir, dbFile });
+    const first = await makeService({ dataDir: dir, dbFile });
     const token = await first.loginToken(MEMBER);
     await first.post('apimsg/getShopOrderMsg', {}, token);
     await first.app.close();
-    const second = makeService({ dataDir: dir, dbFile });
+    const second = await makeService({ dataDir: dir, dbFile });
     const count = (table: string) => second.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
     expect([count('system_notices'), count('order_messages')]).toEqual([SEEDED_NOTICES.length, 2]);
     const info = await second.post<NewInfo>('apimsg/getNewInfo', {}, await second.loginToken(MEMBER));
@@ -148,7 +148,7 @@ describe('the message centre', () => {
   });
 
   it('listing the order messages reads them; one written afterwards is unread again', async () => {
-    const s = makeService();
+    const s = await makeService();
     const { member } = await loggedIn(s);
     await s.post('apimsg/getShopOrderMsg', {}, member);
     expect((await s.post<NewInfo>('apimsg/getNewInfo', {}, member)).data.mymsg.num).toBe(0);
@@ -162,7 +162,7 @@ describe('the message centre', () => {
   });
 
   it('opening a notice reads it for this user only, once however often it is opened', async () => {
-    const s = makeService();
+    const s = await makeService();
     const { demo, member } = await loggedIn(s);
     const [first] = (await s.post<SystemMsg[]>('apimsg/messageList', {}, demo)).data;
     for (let i = 0; i < 2; i++) {
@@ -175,7 +175,7 @@ describe('the message centre', () => {
   });
 
   it('a notice for everyone reaches users who registered later, and a notice for one user only that user', async () => {
-    const s = makeService();
+    const s = await makeService();
     const { demo, member } = await loggedIn(s);
     s.advance(DAY);
     s.app.messages.systemNotice({ title: '全员通知', introduce: '大家好', content: '<p>大家好</p>' });
@@ -199,7 +199,7 @@ describe('the message centre', () => {
       'https://tovira.example/static/article/update.png',
     ],
   ])('gives pictures of a notice addresses %s, never from the Host header', async (_name, settings, src) => {
-    const s = makeService({ settings });
+    const s = await makeService({ settings });
     const { demo } = await loggedIn(s);
     const id = s.app.messages.systemNotice({ title: '图文', content: '<p><img src="static/article/update.png"></p>' });
     const detail = await s.post<Detail>('user/getSystemMsgDetails', { id }, demo);
@@ -211,18 +211,18 @@ describe('the message centre', () => {
     [{ id: 'x' }, '消息不存在'],
     [{ id: 99999 }, '消息不存在'],
   ])('refuses the detail of %j', async (fields, msg) => {
-    const s = makeService();
+    const s = await makeService();
     const { demo } = await loggedIn(s);
     expect(await s.post('user/getSystemMsgDetails', fields, demo)).toEqual({ code: 0, msg, data: null });
   });
 
   it('answers a logged-out message centre quietly', async () => {
-    const s = makeService();
+    const s = await makeService();
     expect(await s.post('apimsg/getNewInfo')).toEqual({ code: 0, msg: '请先登录', data: null });
   });
 
   it('lists at most 100 messages, and listing clears the older unread ones too', async () => {
-    const s = makeService();
+    const s = await makeService();
     const { demo } = await loggedIn(s);
     for (let i = 0; i < 105; i++) s.app.messages.orderDelivered(DEMO_ID, ORDER);
     expect((await s.post<NewInfo>('apimsg/getNewInfo', {}, demo)).data.mymsg.num).toBe(105);

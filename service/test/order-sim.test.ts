@@ -20,14 +20,14 @@ function recordingLink() {
 }
 
 /** The seeded order's rider keeps riding; tests of other orders want only their own steps, reports and timers. */
-function withoutSeededRide(s: ReturnType<typeof makeService>) {
+function withoutSeededRide(s: Awaited<ReturnType<typeof makeService>>) {
   s.app.db.prepare('UPDATE orders SET latitude = NULL, longitude = NULL WHERE id = 1').run();
   s.app.orderSim!.poke();
 }
 
 async function paidOrder(deliverType: (typeof DeliverType)[keyof typeof DeliverType]) {
   const { scheduler, live, fireNext } = manualScheduler();
-  const s = makeService({ scheduler });
+  const s = await makeService({ scheduler });
   withoutSeededRide(s);
   const { link, said, positions } = recordingLink();
   s.app.orderSim!.usePush(link);
@@ -122,9 +122,9 @@ describe('simulated shops and riders', () => {
 });
 
 describe('the seeded running order', () => {
-  function seededRide(dbFile?: string) {
+  async function seededRide(dbFile?: string) {
     const { scheduler, live } = manualScheduler();
-    const s = makeService({ scheduler, ...(dbFile ? { dbFile } : {}) });
+    const s = await makeService({ scheduler, ...(dbFile ? { dbFile } : {}) });
     const { link, said, positions } = recordingLink();
     s.app.orderSim!.usePush(link);
     const order = s.app.repos.orders.byId(1)!;
@@ -143,8 +143,8 @@ describe('the seeded running order', () => {
     return { s, order, live, said, along, step };
   }
 
-  it('has its rider ride to and fro between the shop and the address from the first start, never arriving', () => {
-    const { s, order, live, said, along, step } = seededRide();
+  it('has its rider ride to and fro between the shop and the address from the first start, never arriving', async () => {
+    const { s, order, live, said, along, step } = await seededRide();
     expect(order).toMatchObject({ user_id: 2, status: OrderStatus.delivering, rider_id: 1, taken_at: null });
     // The member's default address is where it goes.
     expect(order.latitude).not.toBeNull();
@@ -171,10 +171,10 @@ describe('the seeded running order', () => {
 
   it('rides again after a restart on the same database', async () => {
     const dbFile = join(tempDir(), 'tovira.sqlite');
-    const first = seededRide(dbFile);
+    const first = await seededRide(dbFile);
     first.step();
     await first.s.app.close();
-    const again = seededRide(dbFile);
+    const again = await seededRide(dbFile);
     expect(again.order.latitude).toBe(first.order.latitude);
     expect(again.live().some((t) => t.ms === BASE_TIMINGS.reportMs)).toBe(true);
     again.step();
@@ -185,7 +185,7 @@ describe('the seeded running order', () => {
 describe('unpaid orders', () => {
   it('close when their window ends: the record closes, the coupon comes back, paying is refused', async () => {
     const { scheduler, fireNext, live } = manualScheduler();
-    const s = makeService({ scheduler });
+    const s = await makeService({ scheduler });
     withoutSeededRide(s);
     const token = await s.loginToken();
     await setPayPassword(s, token);
@@ -200,7 +200,7 @@ describe('unpaid orders', () => {
   });
 
   it('are closed once, and a closed order cannot be paid even when both race', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     await setPayPassword(s, token);
     const { order, record } = unpaidOrder(s, 3_000);

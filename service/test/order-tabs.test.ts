@@ -37,8 +37,8 @@ function order(userId: number, createdAt: number, deliverType: NewOrder['deliver
 }
 
 describe('order tabs by index', () => {
-  it.each(TABS)('tab %i reads its first page through its own index and its count from the counts', (tab) => {
-    const { app } = makeService();
+  it.each(TABS)('tab %i reads its first page through its own index and its count from the counts', async (tab) => {
+    const { app } = await makeService();
     const plan = (sql: string) =>
       (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ user: 1, offset: 0, limit: 10 }) as { detail: string }[])
         .map((r) => r.detail)
@@ -51,8 +51,8 @@ describe('order tabs by index', () => {
     expect(plan(count)).toMatch(/SEARCH o USING PRIMARY KEY \(user_id=\?/);
   });
 
-  it('counts every tab as its orders are made, moved, deleted and removed', () => {
-    const { app } = makeService();
+  it('counts every tab as its orders are made, moved, deleted and removed', async () => {
+    const { app } = await makeService();
     const orders = app.repos.orders;
     const userId = app.repos.users.byMobile(MEMBER.mobile)!.id;
     const expected = (tab: OrderTabValue) => {
@@ -95,8 +95,8 @@ describe('order tabs by index', () => {
     check();
   });
 
-  it('pages each tab newest first without gap or repeat', () => {
-    const { app } = makeService();
+  it('pages each tab newest first without gap or repeat', async () => {
+    const { app } = await makeService();
     const orders = app.repos.orders;
     const userId = app.repos.users.byMobile(MEMBER.mobile)!.id;
     for (let i = 0; i < 25; i++) {

@@ -19,7 +19,7 @@ interface Card {
 }
 
 async function withUser(opts: Parameters<typeof makeService>[0] = {}) {
-  const s = makeService({ settings: { simulateOrders: false }, ...opts });
+  const s = await makeService({ settings: { simulateOrders: false }, ...opts });
   const token = await s.loginToken();
   await setPayPassword(s, token);
   return { s, token };
@@ -87,7 +87,7 @@ const REVIEW = {
 
 describe('the order tab', () => {
   it('lists the seeded history of the member in every tab, newest first', async () => {
-    const s = makeService({ settings: { simulateOrders: false } });
+    const s = await makeService({ settings: { simulateOrders: false } });
     const token = await s.loginToken(MEMBER);
     const list = async (status: number) =>
       (
@@ -403,7 +403,7 @@ describe('after-sales', () => {
 
   it('refunds the seeded sandbox-paid order through the sandbox', async () => {
     const { scheduler } = manualScheduler();
-    const s = makeService({ scheduler });
+    const s = await makeService({ scheduler });
     const token = await s.loginToken(MEMBER);
     const start = await balance(s, token);
     expect((await s.post('order/saveOrderRefund', { order_id: 2, reason: '配送超时' }, token)).code).toBe(1);
@@ -525,7 +525,7 @@ describe('the order detail', () => {
   });
 
   it('names the rider only while the rider carries the order', async () => {
-    const s = makeService({ settings: { simulateOrders: false } });
+    const s = await makeService({ settings: { simulateOrders: false } });
     const token = await s.loginToken(MEMBER);
     const detail = async (id: number) =>
       (
@@ -542,7 +542,7 @@ describe('the order detail', () => {
   });
 
   it('shows the running demo order paid through the sandbox, with charges that add up', async () => {
-    const s = makeService({ settings: { simulateOrders: false } });
+    const s = await makeService({ settings: { simulateOrders: false } });
     const token = await s.loginToken(MEMBER);
     const { data } = await s.post<{
       payway: number;

@@ -6,19 +6,19 @@ import { balance, pay } from './wallet-helpers.js';
 // Each payment checks the payment password with scrypt; fifty at once queue on libuv's four threads.
 const SLOW_HASHING = 30_000;
 
-const isPaypswd = async (s: ReturnType<typeof makeService>, token: string) =>
+const isPaypswd = async (s: Awaited<ReturnType<typeof makeService>>, token: string) =>
   (await s.post<{ userinfo: { is_paypswd: number } }>('user/getUserInfo', {}, token)).data.userinfo.is_paypswd;
 
 describe('payment password', () => {
   it.each(['12345', '1234567', '12345a', '', '１２３４５６'])('refuses %j as a password', async (password) => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     expect(await s.post('user/setPayPsd', { password }, token)).toMatchObject({ code: 0, msg: '请输入6位数字密码' });
     expect(await isPaypswd(s, token)).toBe(0);
   });
 
   it('is set once, stored as a slow salted hash, and reported by the user record', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     expect(await isPaypswd(s, token)).toBe(0);
     expect(await s.post('user/setPayPsd', { password: '012345' }, token)).toMatchObject({ code: 1 });
@@ -33,7 +33,7 @@ describe('payment password', () => {
   });
 
   it('sets one password when first settings race', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const replies = await Promise.all(
       ['111111', '222222', '333333', '444444'].map((password) => s.post('user/setPayPsd', { password }, token)),
@@ -42,7 +42,7 @@ describe('payment password', () => {
   });
 
   it('is replaced with the SMS code of type 3 sent to the account, once per code', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     await setPayPassword(s, token, '111111');
     const mobile = '13800000001';
@@ -66,7 +66,7 @@ describe('payment password', () => {
   it(
     'locks balance payments for 15 minutes after five wrong tries, the right password included',
     async () => {
-      const s = makeService();
+      const s = await makeService();
       const token = await s.loginToken();
       await setPayPassword(s, token, '123456');
       const { record } = unpaidOrder(s, 1_000);
@@ -90,7 +90,7 @@ describe('payment password', () => {
   it(
     'never pays with a wrong password, however many race',
     async () => {
-      const s = makeService();
+      const s = await makeService();
       const token = await s.loginToken();
       await setPayPassword(s, token, '123456');
       const { record, order } = unpaidOrder(s, 1_000);
@@ -108,7 +108,7 @@ describe('payment password', () => {
   it(
     'checks racing tries one after another against the lock: of twenty at once five are checked, none pays',
     async () => {
-      const s = makeService();
+      const s = await makeService();
       const token = await s.loginToken();
       await setPayPassword(s, token, '123456');
       const { record } = unpaidOrder(s, 1_000);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ORDER_PAY_WINDOW_MS } from '../src/lib/order-life.js';
 import { createSandboxGateway } from '../src/lib/pay-gateway.js';
-import { RECONCILE_EVERY_MS } from '../src/lib/pay-reconcile.js';
+import { RECONCILE_EVERY_MS } from '../src/jobs/pay-reconcile.js';
 import { PaymentStatus } from '../src/repositories/payments.js';
 import { TradeStatus } from '../src/repositories/sandbox-pay.js';
 import { makeService, manualScheduler, MINUTE, tempDir, type TestService } from './helpers.js';
@@ -26,13 +26,13 @@ describe('payment reconciliation', () => {
   it('on start, pays a record whose trade was paid before the service stopped', async () => {
     const dataDir = tempDir();
     const dbFile = join(dataDir, 'tovira.sqlite');
-    const first = makeService({ dataDir, dbFile, settings });
+    const first = await makeService({ dataDir, dbFile, settings });
     const token = await first.loginToken();
     const { logId, pay: trade } = await startRecharge(first, token, '30');
     paidWithoutNotice(first, trade.trade_no);
     await first.app.close();
 
-    const second = makeService({ dataDir, dbFile, settings });
+    const second = await makeService({ dataDir, dbFile, settings });
     await second.app.ready();
     await vi.waitFor(() => expect(recordStatus(second, logId)).toBe(PaymentStatus.paid));
     const again = await second.loginToken();
@@ -42,7 +42,7 @@ describe('payment reconciliation', () => {
 
   it('every minute, pays unpaid records of paid trades and refunds paid trades of closed records', async () => {
     const { scheduler, live } = manualScheduler();
-    const s = makeService({ reconcileScheduler: scheduler, settings });
+    const s = await makeService({ reconcileScheduler: scheduler, settings });
     const runReconciliation = (ms: number) => {
       const timer = live().find((t) => t.ms === ms);
       expect(timer).toBeDefined();
@@ -73,7 +73,7 @@ describe('payment reconciliation', () => {
   });
 
   it('opens no trade at another provider while one is paid: the paid one pays the record instead', async () => {
-    const s = makeService({ settings });
+    const s = await makeService({ settings });
     const token = await s.loginToken();
     const { logId, pay: alipay } = await startRecharge(s, token, '10', 'alipay');
     paidWithoutNotice(s, alipay.trade_no);
@@ -87,7 +87,7 @@ describe('payment reconciliation', () => {
   });
 
   it('credits each record once when confirmations, notices and reconciliation race', async () => {
-    const s = makeService({ settings });
+    const s = await makeService({ settings });
     const token = await s.loginToken();
     const started = await Promise.all(
       Array.from({ length: 30 }, (_, i) => startRecharge(s, token, '10', i % 2 ? 'alipay' : 'wxpay')),
@@ -111,7 +111,7 @@ describe('opening a trade while another provider holds one', () => {
   // A provider that cannot close a trade being paid (as WeChat Pay's USERPAYING): the sandbox's books, with its
   // close refused.
   it('refuses the new trade while the other is pending, and opens it once that one is closed', async () => {
-    const s = makeService({ settings });
+    const s = await makeService({ settings });
     const token = await s.loginToken();
     const { logId, pay: alipay } = await startRecharge(s, token, '10', 'alipay');
     const trades = s.app.repos.sandboxPay;
@@ -126,7 +126,7 @@ describe('opening a trade while another provider holds one', () => {
 
 describe('payment notices naming a trade', () => {
   it("refuse another record's trade like a mismatched notice, and change neither record", async () => {
-    const s = makeService({ settings });
+    const s = await makeService({ settings });
     const token = await s.loginToken();
     const first = await startRecharge(s, token, '10');
     expect((await confirmTrade(s.app, first.pay.trade_no)).status).toBe(200);

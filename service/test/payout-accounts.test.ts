@@ -4,7 +4,7 @@ import { makeService, MEMBER } from './helpers.js';
 const picture = (n: number) => `static/upload/${String(n).padStart(32, '0')}.png`;
 
 async function withUpload() {
-  const s = makeService();
+  const s = await makeService();
   const token = await s.loginToken();
   s.app.repos.uploads.record(picture(1), 1);
   s.app.repos.uploads.record(picture(2), 2);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { MAX_AVATAR_BYTES } from '../src/lib/base64-picture.js';
-import { FEEDBACK_PER_HOUR } from '../src/routes/profile.js';
+import { FEEDBACK_PER_HOUR } from '../src/domain/feedback.js';
 import { MEMBER, makeService, type TestService } from './helpers.js';
 
 // A 1 × 1 PNG.
@@ -38,7 +38,7 @@ async function uploadPicture(s: TestService, token: string): Promise<string> {
 
 describe('user/updateUserInfo', () => {
   it('saves nickname, sex, birthday and a region named by its codes', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const reply = await s.post(
       'user/updateUserInfo',
@@ -90,7 +90,7 @@ describe('user/updateUserInfo', () => {
       '所在地不存在，请重新选择',
     ],
   ])('refuses %s', async (_name, change, msg) => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const before = await userinfo(s, token);
     expect(await s.post('user/updateUserInfo', { ...profile, ...change }, token)).toMatchObject({ code: 0, msg });
@@ -98,7 +98,7 @@ describe('user/updateUserInfo', () => {
   });
 
   it('takes a nickname of exactly 8 characters and a birthday of today', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const reply = await s.post(
       'user/updateUserInfo',
@@ -115,7 +115,7 @@ describe('user/uploadUserImg', () => {
     ['bare Base64', PNG_BASE64],
     ['a data URL', `data:image/png;base64,${PNG_BASE64}`],
   ])('stores %s as the avatar and answers its path', async (_name, head_img) => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const reply = await s.post<string>('user/uploadUserImg', { head_img }, token);
     expect(reply).toMatchObject({ code: 1, data: expect.stringMatching(/^static\/upload\/[0-9a-f]{32}\.png$/) });
@@ -124,7 +124,7 @@ describe('user/uploadUserImg', () => {
   });
 
   it("removes the avatar it replaces, never a picture that is not the user's own upload", async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const seeded = (await userinfo(s, token)).head_img as string;
     const first = await s.post<string>('user/uploadUserImg', { head_img: PNG_BASE64 }, token);
@@ -137,7 +137,7 @@ describe('user/uploadUserImg', () => {
   });
 
   it('leaves exactly one avatar file when replacements race', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const replies = await Promise.all(
       Array.from({ length: 6 }, () => s.post<string>('user/uploadUserImg', { head_img: PNG_BASE64 }, token)),
@@ -148,7 +148,7 @@ describe('user/uploadUserImg', () => {
   });
 
   it('counts against the same picture quotas as uploads: the number per hour and the bytes per day', async () => {
-    const counted = makeService({ settings: { limits: { uploadsPerUser: { count: 2, periodMs: 3_600_000 } } } });
+    const counted = await makeService({ settings: { limits: { uploadsPerUser: { count: 2, periodMs: 3_600_000 } } } });
     const token = await counted.loginToken();
     await uploadPicture(counted, token);
     expect((await counted.post('user/uploadUserImg', { head_img: PNG_BASE64 }, token)).code).toBe(1);
@@ -158,7 +158,7 @@ describe('user/uploadUserImg', () => {
     });
 
     const size = (await sharp(Buffer.from(PNG_BASE64, 'base64')).png().toBuffer()).length;
-    const sized = makeService({ settings: { limits: { uploadBytesPerUserPerDay: size * 3 } } });
+    const sized = await makeService({ settings: { limits: { uploadBytesPerUserPerDay: size * 3 } } });
     const other = await sized.loginToken();
     const replies = await Promise.all(
       Array.from({ length: 5 }, () => sized.post('user/uploadUserImg', { head_img: PNG_BASE64 }, other)),
@@ -170,7 +170,7 @@ describe('user/uploadUserImg', () => {
   });
 
   it('writes the avatar anew: what a GIF carried after its picture is not stored', async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const gif = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#0f0' } })
       .gif()
@@ -197,7 +197,7 @@ describe('user/uploadUserImg', () => {
       '头像图片不能超过2MB',
     ],
   ])('refuses %s and keeps the avatar', async (_name, head_img, msg) => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const before = (await userinfo(s, token)).head_img;
     expect(await s.post('user/uploadUserImg', { head_img }, token)).toMatchObject({ code: 0, msg });
@@ -216,7 +216,7 @@ describe('user/saveFeedback', () => {
     s.app.db.prepare('SELECT user_id, title, content, pictures, phone FROM feedback ORDER BY id').all();
 
   it("keeps feedback with the user's own pictures, in their order", async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const pictures = [await uploadPicture(s, token), await uploadPicture(s, token)];
     expect(await s.post('user/saveFeedback', feedback, token)).toMatchObject({ code: 1 });
@@ -235,14 +235,14 @@ describe('user/saveFeedback', () => {
     ['a picture nobody uploaded', { feedback_imgs: 'static/upload/0123.png' }, '图片不存在，请重新上传'],
     ['a path outside the uploads', { feedback_imgs: '../data/tovira.sqlite' }, '图片不存在，请重新上传'],
   ])('refuses %s', async (_name, change, msg) => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     expect(await s.post('user/saveFeedback', { ...feedback, ...change }, token)).toMatchObject({ code: 0, msg });
     expect(stored(s)).toEqual([]);
   });
 
   it("refuses another user's picture and more than three", async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const theirs = await uploadPicture(s, await s.loginToken(MEMBER));
     const mine = await Promise.all([1, 2, 3, 4].map(() => uploadPicture(s, token)));
@@ -255,7 +255,7 @@ describe('user/saveFeedback', () => {
   });
 
   it(`takes ${FEEDBACK_PER_HOUR} an hour from one user`, async () => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     const replies = await Promise.all(
       Array.from({ length: FEEDBACK_PER_HOUR + 2 }, () => s.post('user/saveFeedback', feedback, token)),

@@ -7,8 +7,8 @@ import { DAY, DEMO, makeService, MEMBER, tempDir } from './helpers.js';
 
 // Seeded: user 2 (the member) has order 1, delivering, from shop 2 carried by rider 1.
 // Added here: user 1's order 20, completed, from shop 3 carried by rider 2 (past the member's seeded history).
-function withOrders() {
-  const service = makeService();
+async function withOrders() {
+  const service = await makeService();
   service.app.db
     .prepare(
       `INSERT INTO orders (id, order_sn, user_id, shop_id, rider_id, status, order_amount_cents, created_at)
@@ -20,7 +20,7 @@ function withOrders() {
 
 describe('pushAuthFromRepos', () => {
   it("knows a user by a login token that has not expired, never by another's text", async () => {
-    const service = makeService();
+    const service = await makeService();
     const auth = pushAuthFromRepos(service.app.repos);
     const token = await service.loginToken(MEMBER);
     expect(auth.verifyUser(token)).toMatchObject({ id: 2, expiresAt: expect.any(Number) });
@@ -30,8 +30,8 @@ describe('pushAuthFromRepos', () => {
     expect(auth.verifyUser(token)).toBeNull();
   });
 
-  it('knows riders and shops only by the tokens issued to them', () => {
-    const service = makeService();
+  it('knows riders and shops only by the tokens issued to them', async () => {
+    const service = await makeService();
     const agents = createAgentTokens();
     const riderToken = agents.issue('rider', 1);
     const shopToken = agents.issue('shop', 2);
@@ -53,13 +53,13 @@ describe('pushAuthFromRepos', () => {
     [1, 1, false],
     [1, 2, false], // its order with rider 2 is completed
     [2, 99, false],
-  ])('user %i may follow rider %i: %s', (user, rider, allowed) => {
-    const auth = pushAuthFromRepos(withOrders().app.repos);
+  ])('user %i may follow rider %i: %s', async (user, rider, allowed) => {
+    const auth = pushAuthFromRepos((await withOrders()).app.repos);
     expect(auth.ridersUserMayFollow(user, [rider]).has(rider)).toBe(allowed);
   });
 
-  it('answers the riders of a whole message in one query', () => {
-    const service = withOrders();
+  it('answers the riders of a whole message in one query', async () => {
+    const service = await withOrders();
     const auth = pushAuthFromRepos(service.app.repos);
     const prepare = vi.spyOn(service.app.db, 'prepare');
     expect([
@@ -85,8 +85,8 @@ describe('pushAuthFromRepos', () => {
     [1, 3, true], // a refund notice concerns a completed order too
     [1, 2, false],
     [2, 3, false],
-  ])('user %i may notify shop %i: %s', (user, shop, allowed) => {
-    const auth = pushAuthFromRepos(withOrders().app.repos);
+  ])('user %i may notify shop %i: %s', async (user, shop, allowed) => {
+    const auth = pushAuthFromRepos((await withOrders()).app.repos);
     expect(auth.userMayNotifyShop(user, shop)).toBe(allowed);
   });
 
@@ -96,8 +96,8 @@ describe('pushAuthFromRepos', () => {
     ['999', null],
     ['1 OR 1=1', null],
     ['', null],
-  ])('the rider of order "%s" is %s', (orderId, rider) => {
-    const auth = pushAuthFromRepos(withOrders().app.repos);
+  ])('the rider of order "%s" is %s', async (orderId, rider) => {
+    const auth = pushAuthFromRepos((await withOrders()).app.repos);
     expect(auth.ridersOfOrders([orderId]).get(orderId)).toBe(rider);
   });
 
@@ -108,8 +108,8 @@ describe('pushAuthFromRepos', () => {
     [{ kind: 'shop', id: 3 }, 2, '1', false],
     [{ kind: 'rider', id: 1 }, 1, '1', false],
     [{ kind: 'rider', id: 1 }, 2, '999', false],
-  ] as const)('%o may tell user %i about order %s: %s', (agent, user, orderId, allowed) => {
-    const auth = pushAuthFromRepos(withOrders().app.repos);
+  ] as const)('%o may tell user %i about order %s: %s', async (agent, user, orderId, allowed) => {
+    const auth = pushAuthFromRepos((await withOrders()).app.repos);
     expect(auth.agentMayNotifyUser(agent, user, orderId)).toBe(allowed);
   });
 });

@@ -31,7 +31,7 @@ describe('recharge', () => {
     ['below the minimum', '9.99', '平台设置充值金额不能低于10.00元'],
     ['above the largest recharge', '50000.01', '单次充值不能超过50000.00元'],
   ])('refuses an amount that is %s', async (_name, amount, msg) => {
-    const s = service();
+    const s = await service();
     const token = await s.loginToken();
     expect(await s.post('user/saveUserMoneyAdd', { acc_type: 1, change_money: amount }, token)).toMatchObject({
       code: 0,
@@ -40,14 +40,14 @@ describe('recharge', () => {
   });
 
   it('refuses a way of payment it does not know', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.loginToken();
     const reply = await s.post('user/saveUserMoneyAdd', { acc_type: 3, change_money: '20' }, token);
     expect(reply).toMatchObject({ code: 0, msg: '请选择充值方式' });
   });
 
   it('credits the wallet only when the signed notice arrives, with the record’s amount', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.loginToken();
     const { logId, pay: info } = await startRecharge(s, token, '10', 'alipay');
     expect(info).toMatchObject({
@@ -70,7 +70,7 @@ describe('recharge', () => {
   });
 
   it('credits once however often and however fast the notice comes', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.loginToken();
     const { logId, pay: info } = await startRecharge(s, token, '25.50', 'wxpay');
     const signed = notice({
@@ -92,7 +92,7 @@ describe('recharge', () => {
     ['a changed amount', (n: ReturnType<typeof notice>) => ({ ...n, total_amount: '9999.00' })],
     ['no signature', (n: ReturnType<typeof notice>) => ({ ...n, sign: undefined })],
   ])('refuses a notice with %s and credits nothing', async (_name, alter) => {
-    const s = service();
+    const s = await service();
     const token = await s.loginToken();
     const { logId, pay: info } = await startRecharge(s, token, '10');
     const forged = alter(notice({ trade_no: info.trade_no, out_trade_no: String(logId), total_amount: '10.00' }));
@@ -101,7 +101,7 @@ describe('recharge', () => {
   });
 
   it('refuses a rightly signed notice that names another amount than the record’s', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.loginToken();
     const { logId, pay: info } = await startRecharge(s, token, '10');
     const signed = notice({ trade_no: info.trade_no, out_trade_no: String(logId), total_amount: '1000.00' });
@@ -110,7 +110,7 @@ describe('recharge', () => {
   });
 
   it('pays a record through one trade only: asking for another provider closes the first', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.loginToken();
     const { logId, pay: alipay } = await startRecharge(s, token, '10', 'alipay');
     const wxpay = await pay(s, token, logId, 'wxpay');
@@ -123,7 +123,7 @@ describe('recharge', () => {
   });
 
   it('gives the money back when a second trade pays a record that is paid already', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.loginToken();
     const { logId, pay: info } = await recharge(s, token, '10');
     const stray = notice({
@@ -138,7 +138,7 @@ describe('recharge', () => {
   });
 
   it('asks the same trade again after a cancel, and shows the cashier its trade', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.loginToken();
     const first = await startRecharge(s, token, '12.50');
     const again = await pay(s, token, first.logId, 'alipay');
@@ -160,7 +160,7 @@ describe('recharge', () => {
     ['a recharge from the balance', DEMO, 'balance', '该订单不支持此支付方式'],
     ['an unknown way', DEMO, 'paypal', '请选择支付方式'],
   ])('refuses to pay %s', async (name, payer, payId, msg) => {
-    const s = service();
+    const s = await service();
     const owner = await s.loginToken(DEMO);
     const made = await s.post<{ log_id: number }>('user/saveUserMoneyAdd', { acc_type: 1, change_money: '10' }, owner);
     const logId = name.includes('exist') ? made.data.log_id + 100 : made.data.log_id;
@@ -169,7 +169,7 @@ describe('recharge', () => {
   });
 
   it('serves the cashier as files without inline script', async () => {
-    const s = service();
+    const s = await service();
     const page = await s.app.inject({ url: '/sandbox/pay/cashier?trade_no=x' });
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.body).toContain('<script src="/sandbox/pay/cashier.js" defer></script>');
@@ -181,7 +181,7 @@ describe('recharge', () => {
 
 describe('paying an order from the wallet', () => {
   async function withOrders() {
-    const s = service();
+    const s = await service();
     const token = await s.loginToken();
     await setPayPassword(s, token, '123456');
     const order = (cents: number) => unpaidOrder(s, cents);
@@ -220,7 +220,7 @@ describe('paying an order from the wallet', () => {
   });
 
   it('is refused while the user has no payment password', async () => {
-    const s = service();
+    const s = await service();
     const token = await s.loginToken();
     const { record } = unpaidOrder(s, 100);
     expect(await pay(s, token, record.id, 'balance', '123456')).toMatchObject({ code: 0, msg: '请先设置支付密码' });

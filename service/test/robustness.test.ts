@@ -92,7 +92,7 @@ const bodies: [string, string, string][] = [
 
 describe('every endpoint under malformed input', () => {
   it.each(bodies)('answers %s with an envelope', async (_name, type, payload) => {
-    const s = makeService();
+    const s = await makeService();
     const token = await s.loginToken();
     for (const path of endpoints) {
       for (const headers of [{}, { 'user-token': token }]) {
@@ -117,7 +117,7 @@ describe('every endpoint under malformed input', () => {
 
 describe('the payment notice endpoint under malformed input', () => {
   it.each(bodies)('refuses %s without a crash', async (_name, type, payload) => {
-    const s = makeService();
+    const s = await makeService();
     const res = await s.app.inject({ method: 'POST', url: '/notify/pay', headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);

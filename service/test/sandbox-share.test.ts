@@ -11,7 +11,7 @@ describe('the share sandbox', () => {
     ['a link that is not a web page', { ...share, href: 'javascript:alert(1)' }, 400],
     ['no title', { ...share, title: '' }, 400],
   ])('answers %s', async (_name, body, status) => {
-    const s = makeService();
+    const s = await makeService();
     const res = await s.app.inject({ method: 'POST', url: '/sandbox/share', payload: body });
     expect(res.statusCode).toBe(status);
     if (status === 200) expect(res.json()).toEqual({ shared: true, provider: body.provider, scene: body.scene });

@@ -8,7 +8,7 @@ import { DEMO, makeService, tempDir } from './helpers.js';
 
 describe('user/logout', () => {
   it('ends the token it carries and no other', async () => {
-    const service = makeService();
+    const service = await makeService();
     const [mine, other] = [await service.loginToken(), await service.loginToken()];
     expect(await service.post('user/logout', {}, mine)).toEqual({ code: 1, msg: '退出成功', data: {} });
     expect((await service.post('user/getUserInfo', {}, mine)).code).toBe(-201);
@@ -19,14 +19,14 @@ describe('user/logout', () => {
     ['no token', undefined],
     ['an unknown token', 'f'.repeat(64)],
   ])('with %s answers success, never -201 (the app does not wait for it)', async (_name, token) => {
-    const service = makeService();
+    const service = await makeService();
     expect(await service.post('user/logout', {}, token)).toEqual({ code: 1, msg: '退出成功', data: {} });
   });
 });
 
 describe('tokens per user', () => {
   it('are capped: a new login past the cap drops the oldest', async () => {
-    const service = makeService({ settings: { maxTokensPerUser: 3 } });
+    const service = await makeService({ settings: { maxTokensPerUser: 3 } });
     const tokens = [];
     for (let i = 0; i < 4; i++) tokens.push(await service.loginToken());
     const codes = [];

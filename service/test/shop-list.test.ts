@@ -24,8 +24,8 @@ interface ShopList {
 
 const HERE = { latitude: 30.2741, longitude: 120.1551 };
 
-function service() {
-  const s = makeService();
+async function service() {
+  const s = await makeService();
   return {
     ...s,
     /** The home page's direct GET: pages from 0. */
@@ -47,7 +47,7 @@ describe('the seeded marketplace', () => {
     expect(DEMO_SHOPS.length).toBeGreaterThanOrEqual(60);
     expect(new Set(DEMO_SHOPS.map((s) => s.district)).size).toBeGreaterThanOrEqual(6);
     expect(new Set(DEMO_SHOPS.map((s) => s.shop_name)).size).toBe(DEMO_SHOPS.length);
-    const s = service();
+    const s = await service();
     const all = await s.home({ page: 0, page_size: 50, city_id: SHOP_CITY });
     expect(all.data.total).toBe(DEMO_SHOPS.length);
     for (const shop of all.data.data) {
@@ -60,7 +60,7 @@ describe('the seeded marketplace', () => {
   });
 
   it('names shop pictures under the public address when one is configured, never the Host header', async () => {
-    const s = makeService({ settings: { publicUrl: 'https://tovira.example' } });
+    const s = await makeService({ settings: { publicUrl: 'https://tovira.example' } });
     const res = await s.app.inject({
       method: 'GET',
       url: `/api/shop/get_shop_list?page=0&page_size=3&city_id=${encodeURIComponent(SHOP_CITY)}`,
@@ -73,7 +73,7 @@ describe('the seeded marketplace', () => {
   });
 
   it('serves every shop picture it names', async () => {
-    const s = service();
+    const s = await service();
     const { data } = await s.home({ page: 0, page_size: 3, ...HERE });
     for (const shop of data.data) {
       const res = await s.app.inject({ method: 'GET', url: shop.shop_logo });
@@ -85,7 +85,7 @@ describe('the seeded marketplace', () => {
 
 describe('shop/get_shop_list from a position', () => {
   it('lists nearest first with a readable distance, ties by id', async () => {
-    const s = service();
+    const s = await service();
     const { data } = await s.home({ page: 0, page_size: 20, ...HERE, city_id: SHOP_CITY });
     const metres = data.data.map((shop) =>
       distanceMetres(HERE.latitude, HERE.longitude, shop.latitude, shop.longitude),
@@ -102,7 +102,7 @@ describe('shop/get_shop_list from a position', () => {
   });
 
   it('pages from 0 on GET and from 1 on POST over the same order, without gap or repeat', async () => {
-    const s = service();
+    const s = await service();
     const whole = (await s.home({ page: 0, page_size: 50, ...HERE })).data.data.map((x) => x.id);
     const fromZero: number[] = [];
     for (let page = 0; page < 5; page++)
@@ -115,14 +115,14 @@ describe('shop/get_shop_list from a position', () => {
   });
 
   it('finds the nearest even far from every shop', async () => {
-    const s = service();
+    const s = await service();
     const { data } = await s.home({ page: 0, page_size: 3, latitude: 39.909, longitude: 116.39742 });
     expect(data.data).toHaveLength(3);
     expect(data.data[0]!.space).toMatch(/^\d+km$/);
   });
 
   it('ends with an empty page past the last shop', async () => {
-    const s = service();
+    const s = await service();
     const { data } = await s.home({ page: 100, page_size: 10, ...HERE });
     expect(data).toEqual({ data: [], total: DEMO_SHOPS.length });
   });
@@ -134,7 +134,7 @@ describe('shop/get_shop_list without a position', () => {
     ['missing coordinates', {}],
     ['one coordinate only', { latitude: '30.27' }],
   ])('%s: the city best first, no distance', async (_name, coordinates) => {
-    const s = service();
+    const s = await service();
     const reply = await s.home({ page: 0, page_size: 10, city_id: SHOP_CITY, ...coordinates });
     expect(reply.code).toBe(1);
     const rows = reply.data.data;
@@ -153,14 +153,14 @@ describe('shop/get_shop_list without a position', () => {
     ['a whole address in the city', '浙江省杭州市西湖区文三路 120 号', DEMO_SHOPS.length],
     ['an unknown place', '火星', DEMO_SHOPS.length],
   ])('city_id as %s still lists', async (_name, city_id, total) => {
-    const s = service();
+    const s = await service();
     const reply = await s.home({ page: 0, page_size: 10, city_id, latitude: '', longitude: '' });
     expect(reply.data.total).toBe(total);
     expect(reply.data.data).toHaveLength(10);
   });
 
   it('pages the ranked order without gap or repeat', async () => {
-    const s = service();
+    const s = await service();
     const whole = (await s.home({ page: 0, page_size: 50, city_id: SHOP_CITY })).data.data.map((x) => x.id);
     const paged: number[] = [];
     for (let page = 0; page < 5; page++)
@@ -171,7 +171,7 @@ describe('shop/get_shop_list without a position', () => {
 
 describe('shop search', () => {
   it('matches name or trade, nearest first, with the total of matches', async () => {
-    const s = service();
+    const s = await service();
     const expected = DEMO_SHOPS.filter((x) => x.shop_name.includes('面') || x.trade.includes('面'));
     const first = await s.search({ page: 1, page_size: 2, keys: '面', ...HERE, city_id: SHOP_CITY });
     expect(first.data.total).toBe(expected.length);
@@ -186,13 +186,13 @@ describe('shop search', () => {
     ['a trade word', '咖啡'],
     ['spaces around it', '  咖啡 '],
   ])('finds by %s', async (_name, keys) => {
-    const s = service();
+    const s = await service();
     const reply = await s.search({ page: 1, keys, latitude: '', longitude: '' });
     expect(reply.data.total).toBe(DEMO_SHOPS.filter((x) => x.trade === '咖啡').length);
   });
 
   it.each(['%', '_', '\\', "' OR 1=1 --"])('takes %j literally', async (keys) => {
-    const s = service();
+    const s = await service();
     const reply = await s.search({ page: 1, keys, ...HERE });
     expect(reply.data).toEqual({ data: [], total: 0 });
   });
@@ -209,7 +209,7 @@ describe('shop/get_shop_list refuses what it cannot read', () => {
     [{ page_size: 51 }, '每页数量不正确'],
     [{ keys: 'k'.repeat(51) }, '关键词过长'],
   ])('%j: %s', async (fields, msg) => {
-    const s = service();
+    const s = await service();
     const reply = await s.search(fields);
     expect(reply).toEqual({ code: 0, msg, data: null });
   });

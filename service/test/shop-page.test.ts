@@ -54,7 +54,7 @@ describe('the seeded goods', () => {
 
 describe('shop/get_shop_detail', () => {
   it('gives the shop with its category blocks in order, "推荐" and "热销" repeating goods of the others', async () => {
-    const s = makeService();
+    const s = await makeService();
     const shopId = [...demoGoods()].find(([, g]) => g.categories.some((c) => c.name === '热销'))![0];
     const reply = await s.post<ShopRecord>('shop/get_shop_detail', { id: shopId });
     expect(reply.code).toBe(1);
@@ -68,7 +68,7 @@ describe('shop/get_shop_detail', () => {
   });
 
   it('serves the pictures it names', async () => {
-    const s = makeService();
+    const s = await makeService();
     const { data } = await s.post<ShopRecord>('shop/get_shop_detail', { id: 5 });
     const paths = [
       ...data.goods_list.flatMap((b) => b.cate.map((c) => c.title_pic)),
@@ -82,7 +82,7 @@ describe('shop/get_shop_detail', () => {
   });
 
   it('refuses a shop that does not exist', async () => {
-    const s = makeService();
+    const s = await makeService();
     expect(await s.post('shop/get_shop_detail', { id: 99999 })).toMatchObject({ code: 0, msg: '店铺不存在或已下线' });
   });
 
@@ -144,11 +144,16 @@ describe('favourites', () => {
 });
 
 describe('shop/getShopEvaluateList', () => {
-  const page = (s: ReturnType<typeof makeService>, shop_id: number, tag: number, start: number, page_size = 5) =>
-    s.post<{ list: Review[]; count: number }>('shop/getShopEvaluateList', { shop_id, tag, start, page_size });
+  const page = (
+    s: Awaited<ReturnType<typeof makeService>>,
+    shop_id: number,
+    tag: number,
+    start: number,
+    page_size = 5,
+  ) => s.post<{ list: Review[]; count: number }>('shop/getShopEvaluateList', { shop_id, tag, start, page_size });
 
   it('pages from 0 through all reviews, newest first, without gap or repeat', async () => {
-    const s = makeService();
+    const s = await makeService();
     const { data } = await s.post<ShopRecord>('shop/get_shop_detail', { id: 4 });
     const seen: number[] = [];
     for (let start = 0; ; start++) {
@@ -162,7 +167,7 @@ describe('shop/getShopEvaluateList', () => {
   });
 
   it('filters by the chip index, each chip holding as many reviews as its count says', async () => {
-    const s = makeService();
+    const s = await makeService();
     const { data } = await s.post<ShopRecord>('shop/get_shop_detail', { id: 6 });
     expect(data.comment_tag.slice(0, FIXED_CHIPS.length).map((c) => c.tag)).toEqual([...FIXED_CHIPS]);
     for (const [index, chip] of data.comment_tag.entries()) {
@@ -178,7 +183,7 @@ describe('shop/getShopEvaluateList', () => {
   });
 
   it("has the shop's replies and the reviewed goods, and a mean that is the shop's score", async () => {
-    const s = makeService();
+    const s = await makeService();
     const all = (await page(s, 8, 0, 0, 50)).data.list;
     expect(all.some((r) => r.son.length > 0)).toBe(true);
     expect(all.every((r) => r.goods_list.length > 0)).toBe(true);
@@ -190,7 +195,7 @@ describe('shop/getShopEvaluateList', () => {
 
 describe("the shop's score", () => {
   it('follows its reviews once a review is written', async () => {
-    const s = makeService();
+    const s = await makeService();
     const { db, repos } = s.app;
     const before = db.prepare<[number], number>('SELECT stars_tenths FROM shops WHERE id = ?').pluck();
     const seeded = before.get(9)!;
@@ -209,7 +214,7 @@ describe("the shop's score", () => {
 
 describe('goods details, specifications and prices', () => {
   it('gives a goods with its pictures and a description whose pictures are whole addresses', async () => {
-    const s = makeService();
+    const s = await makeService();
     const p = pickGoods(s.app.db, true);
     const reply = await s.post<{ list: { goods_thumb: string[]; goods_desc_pic: string; goods_attr: unknown } }>(
       'goods/getGoodsDetails',
@@ -227,7 +232,7 @@ describe('goods details, specifications and prices', () => {
   });
 
   it('escapes a hostile Host header in the description it writes', async () => {
-    const s = makeService();
+    const s = await makeService();
     const p = pickGoods(s.app.db, true);
     const res = await s.app.inject({
       method: 'POST',
@@ -262,7 +267,7 @@ describe('goods details, specifications and prices', () => {
   });
 
   it('gives the specification groups in order, values with ids', async () => {
-    const s = makeService();
+    const s = await makeService();
     const p = pickGoods(s.app.db, true);
     const reply = await s.post<{ guige: { name: string; values: { id: number; label: string }[] }[] }>(
       'goods/getGoodsAttr',
@@ -279,7 +284,7 @@ describe('goods details, specifications and prices', () => {
 
 describe('goods/getGoodsList and goods/getKeyWords', () => {
   it('searches within the shop it is given, by name, paged from 0', async () => {
-    const s = makeService();
+    const s = await makeService();
     const reply = await s.post<{
       list: { goods_id: number; id: number; shop_id: number; goods_name: string }[];
       count: number;
@@ -296,7 +301,7 @@ describe('goods/getGoodsList and goods/getKeyWords', () => {
   });
 
   it('takes a keyword with wildcards literally', async () => {
-    const s = makeService();
+    const s = await makeService();
     expect((await s.post('goods/getGoodsList', { shop_id: 2, keywords: '%', start: 0, page_size: 10 })).data).toEqual({
       list: [],
       count: 0,
@@ -304,7 +309,7 @@ describe('goods/getGoodsList and goods/getKeyWords', () => {
   });
 
   it("suggests the shop's best sellers, or the common words without a shop", async () => {
-    const s = makeService();
+    const s = await makeService();
     const inShop = await s.post<{ hot_keywords: string[] }>('goods/getKeyWords', { shop_id: 2 });
     const names = new Set(
       demoGoods()

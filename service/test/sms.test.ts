@@ -7,7 +7,7 @@ const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(
 
 describe('common/sendSmsCode', () => {
   it('sends a 6-digit code through the gateway and never puts it in the reply', async () => {
-    const { post, sms } = makeService();
+    const { post, sms } = await makeService();
     const reply = await post('common/sendSmsCode', { mobile: NEW_NUMBER, type: 1 });
     expect(reply).toMatchObject({ code: 1, msg: '验证码已发送' });
     expect(sms.sent).toEqual([{ mobile: NEW_NUMBER, code: expect.stringMatching(/^\d{6}$/), type: 1 }]);
@@ -25,7 +25,7 @@ describe('common/sendSmsCode', () => {
     ['no type', { mobile: NEW_NUMBER }, '缺少验证码类型'],
     ['a bad number', { mobile: '12345', type: 1 }, '手机号格式不正确'],
   ])('%s', async (_name, fields, refusal) => {
-    const { post, sms } = makeService();
+    const { post, sms } = await makeService();
     const reply = await post('common/sendSmsCode', fields);
     if (refusal === null) {
       expect(reply.code).toBe(1);
@@ -37,7 +37,7 @@ describe('common/sendSmsCode', () => {
   });
 
   it('sends one code per number per 60 seconds, whatever its type', async () => {
-    const service = makeService();
+    const service = await makeService();
     expect((await service.post('common/sendSmsCode', { mobile: DEMO.mobile, type: 3 })).code).toBe(1);
     service.advance(59_999);
     expect(await service.post('common/sendSmsCode', { mobile: DEMO.mobile, type: 2 })).toEqual({
@@ -52,7 +52,7 @@ describe('common/sendSmsCode', () => {
   });
 
   it("with user_auth 1 sends only to the logged-in user's own number", async () => {
-    const service = makeService();
+    const service = await makeService();
     expect((await service.post('common/sendSmsCode', { mobile: DEMO.mobile, type: '2', user_auth: 1 })).code).toBe(
       -201,
     );
@@ -65,7 +65,7 @@ describe('common/sendSmsCode', () => {
   });
 
   it('answers a failure, and keeps no code, when the gateway cannot send', async () => {
-    const { post } = makeService({
+    const { post } = await makeService({
       sms: {
         send: () => Promise.reject(new Error('gateway down')),
       },
@@ -82,7 +82,7 @@ describe('using an SMS code (SMS login)', () => {
   const BAD_CODE = { code: 0, msg: '验证码错误或已过期', data: null };
 
   async function sentCode() {
-    const service = makeService();
+    const service = await makeService();
     await service.post('common/sendSmsCode', { mobile: DEMO.mobile, type: '3' });
     const code = service.sms.lastCode(DEMO.mobile) ?? '';
     const login = (c: string) => service.post('user/loginBySms', { mobile: DEMO.mobile, code: c });
@@ -120,7 +120,7 @@ describe('using an SMS code (SMS login)', () => {
   });
 
   it('counts only for its own purpose', async () => {
-    const service = makeService();
+    const service = await makeService();
     await service.post('common/sendSmsCode', { mobile: DEMO.mobile, type: SmsCodeType.register });
     const registrationCode = service.sms.lastCode(DEMO.mobile);
     expect(await service.post('user/loginBySms', { mobile: DEMO.mobile, code: registrationCode })).toEqual(BAD_CODE);

@@ -30,7 +30,7 @@ describe('map tiles from a tile archive', () => {
         { z: 2, x: 3, y: 1 },
       ],
     });
-    const { app } = makeService({ settings: { tileArchive } });
+    const { app } = await makeService({ settings: { tileArchive } });
     for (const [path, body] of [
       ['/tiles/1/0/0.png', 'tile 1/0/0'],
       ['/tiles/1/1/0', 'tile 1/1/0'],
@@ -48,7 +48,7 @@ describe('map tiles from a tile archive', () => {
     ['a tile the archive lacks', '/tiles/1/0/1.png'],
     ['a tile outside the world', '/tiles/1/5/0.png'],
   ])('answers %s with a transparent tile', async (_n, path) => {
-    const { app } = makeService({ settings: { tileArchive: archive({ tiles: [{ z: 1, x: 0, y: 0 }] }) } });
+    const { app } = await makeService({ settings: { tileArchive: archive({ tiles: [{ z: 1, x: 0, y: 0 }] }) } });
     const res = await app.inject({ method: 'GET', url: path });
     expect(res.statusCode).toBe(200);
     expect(res.rawPayload.equals(EMPTY_TILE)).toBe(true);
@@ -57,7 +57,7 @@ describe('map tiles from a tile archive', () => {
   it.each(['/tiles/a/0/0.png', '/tiles/1/0/0.gif', '/tiles/99/0/0.png', '/tiles/1/-1/0.png'])(
     'refuses %s with 404',
     async (path) => {
-      const { app } = makeService({ settings: { tileArchive: archive({ tiles: [{ z: 1, x: 0, y: 0 }] }) } });
+      const { app } = await makeService({ settings: { tileArchive: archive({ tiles: [{ z: 1, x: 0, y: 0 }] }) } });
       expect((await app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
     },
   );
@@ -71,7 +71,7 @@ describe('map tiles from a tile archive', () => {
       '<meta name="tovira-push-port" content="" /><meta name="tovira-tile-url" content="" /><meta name="tovira-tile-attribution" content="" />',
     );
     const tileArchive = archive({ attribution: '<a href="x">© OpenStreetMap</a> "contributors"', tiles: [] });
-    const { app } = makeService({ appDist: join(dir, 'dist'), settings: { tileArchive } });
+    const { app } = await makeService({ appDist: join(dir, 'dist'), settings: { tileArchive } });
     const page = (await app.inject({ method: 'GET', url: '/' })).body;
     expect(page).toContain('<meta name="tovira-tile-url" content="/tiles/{z}/{x}/{y}" />');
     expect(page).toContain(
@@ -80,7 +80,7 @@ describe('map tiles from a tile archive', () => {
   });
 
   it('without an archive has no tiles and names none', async () => {
-    const { app } = makeService();
+    const { app } = await makeService();
     expect((await app.inject({ method: 'GET', url: '/tiles/1/0/0.png' })).statusCode).toBe(404);
   });
 

@@ -12,7 +12,7 @@ describe('user/getSystemVersion', () => {
     [{ updateVersion: '1.3', updateVersionType: 'text' as const }, '1.3', 'static/update/tovira-1.3.wgt'],
     [{ updateVersion: '1.23', updatePackage: 'static/update/custom.wgt' }, '1.23', 'static/update/custom.wgt'],
   ])('with settings %j sends version %j', async (settings, version, path) => {
-    const { post } = makeService({ settings });
+    const { post } = await makeService({ settings });
     expect(await post('user/getSystemVersion')).toEqual({
       code: 1,
       msg: expect.any(String),
@@ -32,7 +32,7 @@ describe('user/getSystemVersion', () => {
 
 describe('the signed update package', () => {
   async function download(settings = {}) {
-    const service = makeService({ settings });
+    const service = await makeService({ settings });
     const { data } = await service.post<{ is_update_apk: string }>('user/getSystemVersion');
     const res = await service.app.inject({ method: 'GET', url: `/${data.is_update_apk}` });
     return { service, res };
@@ -94,7 +94,7 @@ describe('ensureUpdateKeys', () => {
   it('is kept when it exists, so packages verify with a public key embedded earlier', async () => {
     const dir = tempDir();
     const embedded = createPublicKey(ensureUpdateKeys(dir).publicKeyPem);
-    const service = makeService({ dataDir: dir });
+    const service = await makeService({ dataDir: dir });
     const res = await service.app.inject({ method: 'GET', url: '/static/update/tovira-1.22.wgt' });
     const { payload, signature } = res.json<{ payload: string; signature: string }>();
     const sig = Buffer.from(signature, 'base64');

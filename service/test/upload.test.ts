@@ -15,7 +15,7 @@ const PNG = Buffer.from(
 );
 
 async function listening(settings: SettingsInput = {}) {
-  const service = makeService({ settings });
+  const service = await makeService({ settings });
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   const address = service.app.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

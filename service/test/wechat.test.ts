@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { WECHAT_TOKEN_LIFETIME_MS } from '../src/repositories/wechat.js';
 import { DEMO_WECHAT_ACCOUNTS, WECHAT_AVATAR_PATH } from '../src/routes/sandbox/wechat.js';
 import { DEFAULT_SETTINGS } from '../src/settings.js';
-import { DEMO, makeService, MINUTE, type TestService } from './helpers.js';
+import { builtService, DEMO, makeService, MINUTE, type TestService } from './helpers.js';
 
 interface SandboxProfile {
   openId: string;
@@ -48,7 +48,7 @@ async function bind(service: TestService, profile: SandboxProfile, mobile: strin
 
 describe('WeChat sandbox and user/third', () => {
   it('gives the default identity, the same one each time, with a fresh access token', async () => {
-    const service = makeService();
+    const service = await makeService();
     const first = await wechatLogin(service);
     const again = await wechatLogin(service);
     // A path: the app puts its picture prefix before it.
@@ -60,7 +60,7 @@ describe('WeChat sandbox and user/third', () => {
   });
 
   it('answers code 0 for an identity without a phone', async () => {
-    const service = makeService();
+    const service = await makeService();
     const profile = await wechatLogin(service);
     expect(await third(service, { openid: profile.openId, access_token: profile.access_token })).toEqual({
       code: 0,
@@ -75,13 +75,13 @@ describe('WeChat sandbox and user/third', () => {
     ['a made-up open id', () => ({ openid: 'oForgedForgedForgedForgedFor', access_token: 'a'.repeat(64) })],
     ['nothing', () => ({})],
   ])('refuses %s with -1', async (_name, fields) => {
-    const service = makeService();
+    const service = await makeService();
     const profile = await wechatLogin(service);
     expect(await third(service, fields(profile))).toEqual(EXPIRED);
   });
 
   it("refuses one identity's token for another identity's open id", async () => {
-    const service = makeService();
+    const service = await makeService();
     const victim = await wechatLogin(service, 'victim');
     await bind(service, victim, DEMO.mobile, DEMO.password);
     const attacker = await wechatLogin(service, 'attacker');
@@ -89,14 +89,14 @@ describe('WeChat sandbox and user/third', () => {
   });
 
   it('refuses an access token after two hours', async () => {
-    const service = makeService();
+    const service = await makeService();
     const profile = await wechatLogin(service);
     service.advance(WECHAT_TOKEN_LIFETIME_MS);
     expect(await third(service, { openid: profile.openId, access_token: profile.access_token })).toEqual(EXPIRED);
   });
 
   it('refuses a disabled identity and any type but wechat', async () => {
-    const service = makeService();
+    const service = await makeService();
     const blocked = await wechatLogin(service, 'blocked');
     const proof = { openid: blocked.openId, access_token: blocked.access_token };
     expect(await third(service, proof)).toEqual({ code: -1, msg: '该微信账号已被禁用', data: null });
@@ -115,20 +115,20 @@ describe('the WeChat sandbox proves the account', () => {
     ['the demo account without its secret', 'demo', 'not-the-secret', 401],
     ['no secret at all', 'demo', undefined, 400],
   ])('signs in %s: %i', async (_name, account, secret, status) => {
-    const service = makeService();
+    const service = await makeService();
     const res = await sandboxLogin(service, { account, secret });
     expect(res.statusCode).toBe(status);
     if (status !== 200) expect(res.json()).not.toHaveProperty('access_token');
   });
 
   it('takes the demo secret from the setting', async () => {
-    const service = makeService({ settings: { wechatSandboxSecret: 'other-secret' } });
+    const service = await makeService({ settings: { wechatSandboxSecret: 'other-secret' } });
     expect((await sandboxLogin(service, { secret: DEMO_SECRET })).statusCode).toBe(401);
     expect((await sandboxLogin(service, { secret: 'other-secret' })).statusCode).toBe(200);
   });
 
   it('keeps the secret an account was opened with, so nobody else signs in as it', async () => {
-    const service = makeService();
+    const service = await makeService();
     const owner = await sandboxLogin(service, { account: 'alice', secret: 'alice-own-1' });
     expect(owner.statusCode).toBe(200);
     const stranger = await sandboxLogin(service, { account: 'alice', secret: DEMO_SECRET });
@@ -139,7 +139,7 @@ describe('the WeChat sandbox proves the account', () => {
   });
 
   it('two first sign-ins to one account at once: the second secret does not get in', async () => {
-    const service = makeService();
+    const service = await makeService();
     const [a, b] = await Promise.all([
       sandboxLogin(service, { account: 'race', secret: 'first-secret' }),
       sandboxLogin(service, { account: 'race', secret: 'other-secret' }),
@@ -148,16 +148,16 @@ describe('the WeChat sandbox proves the account', () => {
   });
 
   it('never puts the Host header into the profile; a public address makes the avatar absolute', async () => {
-    const plain = makeService();
+    const plain = await makeService();
     const res = await sandboxLogin(plain, { account: 'hosty', secret: 'hosty-secret' }, { host: 'evil.example' });
     expect(res.body).not.toContain('evil.example');
-    const configured = makeService({ settings: { publicUrl: 'https://tovira.example' } });
+    const configured = await makeService({ settings: { publicUrl: 'https://tovira.example' } });
     const profile = (await sandboxLogin(configured, { secret: DEMO_SECRET }, { host: 'evil.example' })).json();
     expect(profile).toMatchObject({ avatarUrl: `https://tovira.example/${WECHAT_AVATAR_PATH}` });
   });
 
   it('serves its sign-in page, which asks for the secret and runs no inline script', async () => {
-    const service = makeService();
+    const service = await makeService();
     const page = await service.app.inject({ url: '/sandbox/wechat/authorize?account=demo' });
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.body).toContain('type="password"');
@@ -170,7 +170,7 @@ describe('the WeChat sandbox proves the account', () => {
 
 describe('the sandbox setting', () => {
   it('off: nothing under /sandbox/ answers', async () => {
-    const service = makeService({ settings: { sandbox: false } });
+    const service = await makeService({ settings: { sandbox: false } });
     for (const url of ['/sandbox/wechat/login', '/sandbox/wechat/authorize']) {
       const res = await service.app.inject({ method: url.endsWith('login') ? 'POST' : 'GET', url, payload: {} });
       expect(res.statusCode).toBe(404);
@@ -178,7 +178,7 @@ describe('the sandbox setting', () => {
   });
 
   it('off: a sandbox route declared anywhere else stops the start', async () => {
-    const service = makeService({ settings: { sandbox: false } });
+    const service = { app: builtService({ settings: { sandbox: false } }) };
     expect(() => service.app.get('/sandbox/pay/notify', async () => 'paid')).toThrow(
       /sandbox routes belong in routes\/sandbox/,
     );
@@ -187,7 +187,7 @@ describe('the sandbox setting', () => {
 
 describe('user/thirdBindPhone', () => {
   it('creates an account for a new number, which WeChat sign-in then logs into', async () => {
-    const service = makeService();
+    const service = await makeService();
     const profile = await wechatLogin(service);
     const bound = await bind(service, profile, '13912345678', 'secret12');
     expect(bound).toEqual({ code: 1, msg: '绑定成功', data: { user_token: expect.stringMatching(/^[0-9a-f]{64}$/) } });
@@ -216,7 +216,7 @@ describe('user/thirdBindPhone', () => {
     ['trimmed once the invisible ones are out', ' \u2066 阿 花 \u2069 ', '阿 花'],
     ['the default when nothing visible is left', '\u202e\u0000\u200b', '用户5678'],
   ])('stores the WeChat nickname %s', async (_, nickname, stored) => {
-    const service = makeService();
+    const service = await makeService();
     const profile = await wechatLogin(service);
     const bound = await bind(service, { ...profile, nickName: nickname }, '13912345678', 'secret12');
     const info = await service.post<{ userinfo: { user_nickname: string } }>(
@@ -233,7 +233,7 @@ describe('user/thirdBindPhone', () => {
     ['our own picture under our own address', `https://tovira.example/${WECHAT_AVATAR_PATH}`, WECHAT_AVATAR_PATH],
     ['a path that climbs out', 'static/../keys/pay-notify.key', ''],
   ])('keeps as the avatar %s: %j', async (_, avatarUrl, stored) => {
-    const service = makeService({ settings: { publicUrl: 'https://tovira.example/' } });
+    const service = await makeService({ settings: { publicUrl: 'https://tovira.example/' } });
     const profile = await wechatLogin(service);
     const bound = await bind(service, { ...profile, avatarUrl }, '13912345678', 'secret12');
     expect(bound.code).toBe(1);
@@ -242,7 +242,7 @@ describe('user/thirdBindPhone', () => {
   });
 
   it('joins an existing account only with its password', async () => {
-    const service = makeService();
+    const service = await makeService();
     const profile = await wechatLogin(service);
     expect(await bind(service, profile, DEMO.mobile, 'not-the-pw')).toEqual({
       code: 0,
@@ -258,7 +258,7 @@ describe('user/thirdBindPhone', () => {
   });
 
   it('refuses a number already bound to another WeChat, and an identity already bound', async () => {
-    const service = makeService();
+    const service = await makeService();
     const first = await wechatLogin(service, 'first');
     expect((await bind(service, first, DEMO.mobile, DEMO.password)).code).toBe(1);
     service.advance(MINUTE);
@@ -275,7 +275,7 @@ describe('user/thirdBindPhone', () => {
     ['no access token', { access_token: undefined }, EXPIRED],
     ['a 5-character password', { pass: '12345' }, { code: 0, msg: '请输入6-12位密码', data: null }],
   ])('refuses %s', async (_name, change, reply) => {
-    const service = makeService();
+    const service = await makeService();
     const profile = await wechatLogin(service);
     await service.post('common/sendSmsCode', { mobile: '13912345678', type: '1' });
     const fields = {

@@ -16,7 +16,7 @@ type Detail = {
 };
 
 async function bound(settings = {}) {
-  const s = makeService({ settings: { withdrawSettleSeconds: 60, ...settings } });
+  const s = await makeService({ settings: { withdrawSettleSeconds: 60, ...settings } });
   const token = await s.loginToken();
   const image = await bindAccount(s, token, 1, 'alipay');
   const withdraw = (change_money: string, acc_type = 2) =>
@@ -154,7 +154,7 @@ describe('back office', () => {
   it('arms one timer for the next withdrawal due, and completes it when it fires', async () => {
     const { scheduler, live, fireNext } = manualScheduler();
     // Only the back office on this scheduler: the seeded rider's ride would arm timers of its own.
-    const s = makeService({ scheduler, settings: { withdrawSettleSeconds: 30, simulateOrders: false } });
+    const s = await makeService({ scheduler, settings: { withdrawSettleSeconds: 30, simulateOrders: false } });
     const token = await s.loginToken();
     await bindAccount(s, token, 1, 'alipay');
     const made = await s.post<{ id: number }>('user/saveUserMoneyWithdraw', { acc_type: 2, change_money: '5' }, token);
@@ -167,7 +167,7 @@ describe('back office', () => {
 
   it('pays out at start what fell due while the service was down', async () => {
     const { scheduler, live, fireNext } = manualScheduler();
-    const s = makeService({ settings: { withdrawSettleSeconds: 30 } });
+    const s = await makeService({ settings: { withdrawSettleSeconds: 30 } });
     const token = await s.loginToken();
     await bindAccount(s, token, 1, 'alipay');
     await s.post('user/saveUserMoneyWithdraw', { acc_type: 2, change_money: '5' }, token);

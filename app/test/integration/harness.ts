@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildService } from '../../../service/src/app';
+import { firstStart } from '../../../service/src/first-start';
 import { createRecordingSmsGateway } from '../../../service/src/lib/sms';
 import { createWebHttp } from '@/platform/web/http';
 import { createFileStore, type FileStore } from '@/platform/web/files';
@@ -26,6 +27,7 @@ export async function startService(opts: Partial<NonNullable<ServiceOptions>> = 
     ...opts,
     settings: { sandbox: true, ...opts.settings },
   });
+  await firstStart(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

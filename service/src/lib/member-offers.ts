@@ -1,7 +1,7 @@
 // How the member tab's offers are worded for one user.
 import type { MemberLevelRow } from '../repositories/membership.js';
 import { formatCents } from './money.js';
-import { formatDate } from './time.js';
+import { formatDate } from './local-time.js';
 
 /** The button of an offer, by what buying it would do for this user. */
 export const OfferStatus = {

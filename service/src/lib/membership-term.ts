@@ -1,6 +1,6 @@
 // How long a membership runs: periods of whole months in the marketplace's local time (UTC+8), ending on the
 // day of the month the membership started on, or on the month's last day where that month is shorter.
-const OFFSET_MS = 8 * 60 * 60 * 1000;
+import { LOCAL_OFFSET_MS as OFFSET_MS } from './local-time.js';
 
 const daysInMonth = (year: number, month: number) => new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
 

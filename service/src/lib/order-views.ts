@@ -15,7 +15,7 @@ import {
   statusText,
   type DeliverTypeValue,
 } from './order-life.js';
-import { shanghaiMinute } from './shanghai-time.js';
+import { formatDateTime } from './local-time.js';
 
 /** A rider's picture: the riders have none of their own yet. */
 export const RIDER_PICTURE = 'static/avatar/default.png';
@@ -37,7 +37,7 @@ const line = (l: OrderLineRow) => ({
 export function toTime(o: OwnedOrderRow): string {
   if (o.deliver_type !== DeliverType.delivery) return o.deliver_time;
   const at = o.completed_at ?? (o.paid_at ?? o.created_at) + o.delivery_minutes * MINUTE_MS;
-  return shanghaiMinute(at).slice(11);
+  return formatDateTime(at).slice(11);
 }
 
 const deliverName = (t: number) => DELIVER_TYPE_NAMES[t as DeliverTypeValue] ?? '';
@@ -48,7 +48,7 @@ const common = (o: OwnedOrderRow) => ({
   log_id: o.log_id ?? ('' as const),
   order_amount: formatCents(o.order_amount_cents),
   status: statusText(o),
-  add_time: shanghaiMinute(o.created_at),
+  add_time: formatDateTime(o.created_at),
   unix_add_time: Math.floor(o.created_at / 1000),
   to_time: toTime(o),
   pick_meal_code: o.deliver_type === DeliverType.pickUp ? o.pick_meal_code : '',

@@ -4,7 +4,7 @@
 // interface.
 import { ProviderPayIds, type PaymentRecordRow, type ProviderValue } from '../repositories/payments.js';
 import { TradeStatus, type SandboxPayRepository, type SandboxTradeRow } from '../repositories/sandbox-pay.js';
-import type { Clock } from '../types.js';
+import type { Clock } from './clock.js';
 import { fail } from './envelope.js';
 import { formatCents } from './money.js';
 import { PaymentMessage } from './payments.js';

@@ -45,29 +45,36 @@ export function verifyNotice(body: unknown, key: Buffer): PayNotice | null {
 const KEY_FILE = 'pay-notify.key';
 export const MIN_SECRET_LENGTH = 32;
 
+const keyFile = (dataDir: string) => join(dataDir, 'keys', KEY_FILE);
+
+/** The merchant key made on first start under keys/, or null when there is none yet; reads only. */
+export function readPayNotifyKey(dataDir: string): Buffer | null {
+  const file = keyFile(dataDir);
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    return null;
+  }
+  const key = Buffer.from(text.trim(), 'hex');
+  // A damaged file must not quietly become a short (or empty) key.
+  if (key.length < MIN_SECRET_LENGTH)
+    throw new Error(`${file} does not hold a merchant key: remove it to make a new one`);
+  return key;
+}
+
 /**
  * The merchant key: the setting when given, else the one made on first start under keys/ (mode 0600), never
  * committed and never logged.
  */
 export function loadPayNotifyKey(dataDir: string, secret?: string): Buffer {
   if (secret) return Buffer.from(secret, 'utf8');
-  const dir = join(dataDir, 'keys');
-  const file = join(dir, KEY_FILE);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const stored = (): Buffer => {
-    const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
-    // A damaged file must not quietly become a short (or empty) key.
-    if (key.length < 32) throw new Error(`${file} does not hold a merchant key: remove it to make a new one`);
-    return key;
-  };
-  try {
-    return stored();
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
+  const stored = readPayNotifyKey(dataDir);
+  if (stored) return stored;
+  mkdirSync(join(dataDir, 'keys'), { recursive: true, mode: 0o700 });
   const key = randomBytes(32);
   // Written whole or not at all: another process starting at the same time reads either no file or the key.
   // When it made the key first, use theirs, so that both verify with one key.
-  if (!publishOnce(file, key.toString('hex'))) return stored();
-  return key;
+  return publishOnce(keyFile(dataDir), key.toString('hex')) ? key : readPayNotifyKey(dataDir)!;
 }

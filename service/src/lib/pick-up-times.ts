@@ -1,13 +1,9 @@
 // The pick-up times offered at checkout: the next quarter hours, from a quarter of an hour after now, in the
 // marketplace's local time (China, UTC+8, no summer time).
-const QUARTER_MS = 15 * 60 * 1000;
-const LOCAL_OFFSET_MS = 8 * 3600 * 1000;
-export const PICK_UP_SLOTS = 8;
+import { clockText } from './local-time.js';
 
-const clockText = (t: number) => {
-  const d = new Date(t + LOCAL_OFFSET_MS);
-  return `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
-};
+const QUARTER_MS = 15 * 60 * 1000;
+export const PICK_UP_SLOTS = 8;
 
 export function pickUpTimes(now: number, count = PICK_UP_SLOTS): string[] {
   const first = Math.ceil((now + QUARTER_MS) / QUARTER_MS) * QUARTER_MS;

@@ -1,6 +1,6 @@
 // Token buckets in memory, one per key: a burst of `count`, refilled evenly over the period.
 import type { Limits, LimitKindValue, Rate } from '../settings.js';
-import type { Clock } from '../types.js';
+import type { Clock } from './clock.js';
 
 interface Bucket {
   tokens: number;

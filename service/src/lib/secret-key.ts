@@ -21,18 +21,24 @@ export function publishOnce(file: string, text: string): boolean {
   }
 }
 
-/** A random key of the installation under dataDir/keys/, made on first use and readable by this user only. */
-export function ensureSecretKey(dataDir: string, name: string): Buffer {
-  const dir = join(dataDir, 'keys');
-  const file = join(dir, `${name}.key`);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const stored = () => Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
+const keyFile = (dataDir: string, name: string) => join(dataDir, 'keys', `${name}.key`);
+
+/** The installation's key of that name when first start made it, else null; reads only. */
+export function readSecretKey(dataDir: string, name: string): Buffer | null {
   try {
-    return stored();
+    return Buffer.from(readFileSync(keyFile(dataDir, name), 'utf8').trim(), 'base64');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    return null;
   }
+}
+
+/** A random key of the installation under dataDir/keys/, made on first use and readable by this user only. */
+export function ensureSecretKey(dataDir: string, name: string): Buffer {
+  const stored = readSecretKey(dataDir, name);
+  if (stored) return stored;
+  mkdirSync(join(dataDir, 'keys'), { recursive: true, mode: 0o700 });
   const key = randomBytes(32);
   // Another process made it first: use theirs.
-  return publishOnce(file, key.toString('base64')) ? key : stored();
+  return publishOnce(keyFile(dataDir, name), key.toString('base64')) ? key : readSecretKey(dataDir, name)!;
 }

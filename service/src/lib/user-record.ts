@@ -2,7 +2,7 @@ import { DEFAULT_AVATAR } from '../paths.js';
 import type { UserRow } from '../repositories/users.js';
 import { NO_END_TEXT } from './member-offers.js';
 import { formatCents } from './money.js';
-import { formatDate } from './time.js';
+import { formatDate } from './local-time.js';
 
 /** The user record as pages read it (`data` `userinfo`). */
 export function userRecord(user: UserRow) {

@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // The app page carries the push server's port, so that the app reaches it whatever PUSH_PORT says.
@@ -51,8 +51,7 @@ export default async function staticFiles(app: FastifyInstance) {
     }
     return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
   });
-  // The folder is made when missing, so that an app built after the start is served whole, not just its page.
-  mkdirSync(appDist, { recursive: true });
+  // The first start makes the folder when missing, so that an app built after the start is served whole.
   await app.register(fastifyStatic, {
     root: appDist,
     prefix: '/',

@@ -1,6 +1,6 @@
 // The users' delivery addresses. A user has one default address at most (a unique index says so too).
 import type { Db } from '../db/connection.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 
 export interface AddressRow {
   id: number;

@@ -2,7 +2,7 @@
 // the stock they take or get back (each movement with its row in the stock log), and the rows leaving the cart.
 // Called inside the order's transaction.
 import type { Db } from '../db/connection.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 
 export interface CheckoutRow {
   cart_id: number;

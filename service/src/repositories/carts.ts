@@ -1,7 +1,7 @@
 // The server-side cart: one row per user and SKU, 1 to 99 of it and never more than its stock. Every change
 // reads and writes inside one transaction, so requests that arrive together cannot push a row past its bounds.
 import type { Db } from '../db/connection.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 import { unitPrice } from './goods.js';
 
 export const MAX_ROW_QUANTITY = 99;

@@ -1,6 +1,6 @@
 // Coupons: the kinds the marketplace hands out and the coupons issued to users, each used by one order at most.
 import type { Db } from '../db/connection.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 
 export interface CouponKindRow {
   id: number;

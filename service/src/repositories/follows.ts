@@ -1,7 +1,7 @@
 // What users follow, with the card of each followed shop. Type 1 is a shop; `follow_id` is the shop's id, so the
 // shop page and the favourites list remove a favourite by the same id.
 import type { Db } from '../db/connection.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 
 export const FollowType = { shop: 1 } as const;
 export type FollowTypeValue = (typeof FollowType)[keyof typeof FollowType];

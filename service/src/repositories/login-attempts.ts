@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 
 /** Wrong passwords from one client address that lock that address out of the number for LOCKOUT_MS. */
 export const MAX_WRONG_PASSWORDS = 5;

@@ -1,7 +1,7 @@
 // Membership levels, the level orders that buy them, and each user's membership (users.level and its end).
 import type { Db } from '../db/connection.js';
 import type { Membership } from '../lib/membership-term.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 
 export interface MemberLevelRow {
   id: number;

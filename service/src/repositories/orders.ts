@@ -2,6 +2,7 @@
 // so that of two changes that race (a payment and the window closing, two riders) exactly one happens.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/connection.js';
+import { dayStamp } from '../lib/local-time.js';
 import {
   canMove,
   OrderStatus,
@@ -124,9 +125,7 @@ const STAMP: Partial<Record<OrderStatusValue, keyof OrderRow>> = {
 
 /** The order number: the day it was made and its id, so it is unique without a second look-up. */
 export function orderSn(id: number, createdAt: number): string {
-  const d = new Date(createdAt + 8 * 3600 * 1000);
-  const day = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
-  return `TV${day}${String(id).padStart(6, '0')}`;
+  return `TV${dayStamp(createdAt)}${String(id).padStart(6, '0')}`;
 }
 
 export function createOrdersRepository(db: Db) {

@@ -1,6 +1,6 @@
 // Payment passwords: the slow salted hash on the user's row, and the wrong tries that lock balance payments.
 import type { Db } from '../db/connection.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 
 export const MAX_WRONG_PAY_PASSWORDS = 5;
 export const PAY_LOCK_WINDOW_MS = 15 * 60 * 1000;

@@ -1,6 +1,6 @@
 // Payment records: what a user is asked to pay, for any purpose, and whether it is paid.
 import type { Db } from '../db/connection.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 
 /** What a payment record pays for. */
 export const PaymentKind = {

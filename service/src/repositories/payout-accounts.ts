@@ -1,7 +1,7 @@
 // Where a user's withdrawals go: one Alipay and one WeChat account per user, with the holder's name and the
 // picture of the account's payment code.
 import type { Db } from '../db/connection.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 
 export const PayoutKind = { alipay: 'alipay', wxpay: 'wxpay' } as const;
 export type PayoutKindValue = (typeof PayoutKind)[keyof typeof PayoutKind];

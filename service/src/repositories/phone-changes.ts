@@ -1,6 +1,6 @@
 // A phone change in two steps: the current number's code is accepted first, and the change then uses it up.
 import type { Db } from '../db/connection.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 
 export const PHONE_PROOF_LIFETIME_MS = 10 * 60 * 1000;
 

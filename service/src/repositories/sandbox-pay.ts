@@ -1,7 +1,7 @@
 // The payment sandbox's own books, as Alipay's and WeChat Pay's servers keep theirs.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 import { PayId, type ProviderValue } from './payments.js';
 
 export const TradeStatus = { open: 0, paid: 1, closed: 2, refunded: 3 } as const;

@@ -1,9 +1,36 @@
 import type { Db } from '../db/connection.js';
+import type { AddressInput, AddressRow } from './addresses.js';
+import type { ShopDetailRow } from './shop-details.js';
 import { CouponAction, type CouponActionValue } from './coupons.js';
-import type { SeedAddress } from '../seed/addresses.js';
-import type { SeedBanner } from '../seed/banners.js';
-import type { SeedShop as DemoShop } from '../seed/shops.js';
 import type { MemberLevelRow } from './membership.js';
+
+// The rows the demo data is written as.
+export type SeedAddress = Pick<AddressRow, 'id' | 'user_id'> & AddressInput;
+
+export const BannerPosition = { guide: 'guide' } as const;
+export type BannerPositionValue = (typeof BannerPosition)[keyof typeof BannerPosition];
+
+export interface SeedBanner {
+  id: number;
+  position: BannerPositionValue;
+  img: string;
+  color: string;
+  sort: number;
+  /** Drawn on the generated picture. */
+  title: string;
+  subtitle: string;
+}
+
+export interface SeedShop extends Omit<ShopDetailRow, 'is_vip'> {
+  city: string;
+  district: string;
+  is_vip: 0 | 1;
+  /** Colour and mark of the generated logo and banner. */
+  colour: string;
+  mark: string;
+}
+
+type DemoShop = SeedShop;
 
 export interface SeedUser {
   id: number;

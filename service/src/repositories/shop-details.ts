@@ -1,10 +1,8 @@
 // One shop as its own page shows it: what lists show, and its pictures, licence, notice and description.
 import type { Db } from '../db/connection.js';
+import type { ShopListRow } from './shops.js';
 
-export interface ShopDetailRow {
-  id: number;
-  shop_name: string;
-  logo: string;
+export interface ShopDetailRow extends ShopListRow {
   banner: string;
   pictures: string;
   license: string;
@@ -14,14 +12,6 @@ export interface ShopDetailRow {
   open_time: string;
   notice: string;
   intro: string;
-  latitude: number;
-  longitude: number;
-  stars_tenths: number;
-  monthly_sales: number;
-  min_order_cents: number;
-  delivery_fee_cents: number;
-  delivery_minutes: number;
-  is_vip: number;
 }
 
 export function createShopDetailsRepository(db: Db) {

@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/connection.js';
 import { SMS_CODE_LIFETIME_MS, SMS_MAX_WRONG_ATTEMPTS, type SmsCodeTypeValue } from '../lib/sms.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 
 interface SmsCodeRow {
   id: number;

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { hashToken, newToken, TOKEN_LIFETIME_MS } from '../lib/auth.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 import { USER_COLUMNS, type UserRow } from './users.js';
 
 /** Told the user whose tokens some change revoked (logout, password reset or change, closure, the cap). */

@@ -1,7 +1,7 @@
 // Which user uploaded which stored picture: a save naming pictures accepts only the caller's own. The bytes of
 // each count towards the user's daily quota.
 import type { Db } from '../db/connection.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 
 export interface UserRow {
   id: number;

@@ -1,7 +1,7 @@
 // The wallet ledger: the one place that changes a balance. Each change is a log row written in the same
 // transaction as the balance, so a balance never goes below zero and always equals the sum of its log.
 import type { Db } from '../db/connection.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 
 export const Direction = { income: 1, expense: 2 } as const;
 export type DirectionValue = (typeof Direction)[keyof typeof Direction];

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.js';
 import { hashToken, newToken } from '../lib/auth.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 
 export interface WechatIdentityRow {
   openid: string;

@@ -1,6 +1,6 @@
 // Withdrawals from the wallet to a payout account, and their way through the back office.
 import type { Db } from '../db/connection.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 import type { PayoutKindValue } from './payout-accounts.js';
 
 export const WithdrawalStatus = { processing: 0, completed: 1 } as const;

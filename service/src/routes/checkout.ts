@@ -1,22 +1,16 @@
-// The checkout: the take-meal methods and pick-up times, the preview of an order made of chosen cart rows, its
-// fees by method and address, and the order itself, made in one transaction with its stock and its payment record.
+// The checkout's endpoints: the take-meal methods and pick-up times, the preview of an order made of chosen cart
+// rows, its fees by method and address, and the order itself (domain/checkout.ts makes it).
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
-import { CheckoutMessage, type Quote } from '../lib/checkout.js';
-import { fail, ok } from '../lib/envelope.js';
-import { isMember } from '../lib/member.js';
+import { CART_GONE, CheckoutMessage, type Quote } from '../domain/checkout.js';
+import { ok } from '../lib/envelope.js';
 import { formatCents } from '../lib/money.js';
-import { DELIVER_TYPE_NAMES, DeliverType, isDeliverType, type DeliverTypeValue } from '../lib/order-life.js';
-import { isPickUpTime, pickUpTimes } from '../lib/pick-up-times.js';
+import { DELIVER_TYPE_NAMES, isDeliverType, type DeliverTypeValue } from '../lib/order-life.js';
+import { pickUpTimes } from '../lib/pick-up-times.js';
 import { intLike, optionalText } from '../lib/validation.js';
-import type { CheckoutRow } from '../repositories/cart-checkout.js';
-import { unitPrice } from '../repositories/goods.js';
-import type { NewOrderLine } from '../repositories/orders.js';
-import type { ShopTerms } from '../repositories/shop-terms.js';
-import type { UserRow } from '../repositories/users.js';
 
-export const CART_GONE = '购物车商品已失效，请返回购物车重新选择';
+export { CART_GONE };
 export const NOTE_MAX = 80;
 const MAX_ROWS = 100;
 
@@ -63,42 +57,6 @@ const cartInfo = z.object({
 const money = (cents: number) => formatCents(cents);
 
 export default async function checkoutRoutes(app: FastifyInstance) {
-  const { cartCheckout, shopTerms, addresses, orders } = app.repos;
-
-  // A closed unpaid order's goods go back where they came from.
-  app.orderFlow.useStockReturn((order) => {
-    for (const line of orders.lines(order.id)) cartCheckout.returnStock(line.sku_id, line.number, order.id);
-  });
-
-  /** The chosen rows, all the caller's own, of one shop, still for sale; anything else is refused. */
-  function chosenRows(user: UserRow, ids: readonly number[], shopId: number): { rows: CheckoutRow[]; shop: ShopTerms } {
-    const rows = cartCheckout.rowsFor(user.id, ids);
-    if (rows.length !== ids.length || rows.some((r) => r.shop_id !== shopId)) throw fail(CART_GONE);
-    const off = rows.find((r) => !r.is_on_sale);
-    if (off) throw fail(`${off.goods_name}已下架`);
-    const shop = shopTerms.of(shopId);
-    if (!shop) throw fail(CART_GONE);
-    return { rows, shop };
-  }
-
-  const linesOf = (rows: readonly CheckoutRow[], user: UserRow): NewOrderLine[] =>
-    rows.map((r) => ({
-      goods_id: r.goods_id,
-      sku_id: r.sku_id,
-      goods_name: r.goods_name,
-      goods_thumb: r.title_pic,
-      goods_attr: r.spec_text,
-      price_cents: unitPrice(r, r.shop_is_vip, isMember(user)),
-      number: r.quantity,
-    }));
-
-  const addressOf = (user: UserRow, type: DeliverTypeValue, addressId: number) => {
-    if (type !== DeliverType.delivery) return null;
-    const address = addressId > 0 ? addresses.byId(user.id, addressId) : undefined;
-    if (!address) throw fail(CheckoutMessage.addressMissing);
-    return address;
-  };
-
   const amounts = (q: Quote) => ({
     box_fee: money(q.boxFeeCents),
     fee: money(q.shippingFeeCents),
@@ -123,14 +81,11 @@ export default async function checkoutRoutes(app: FastifyInstance) {
     handler: () => ok(pickUpTimes(app.clock()).map((name) => ({ name }))),
   });
 
-  // The preview is of the first method, eaten in: no box and no delivery fee until the user picks another.
   apiRoute(app, {
     path: 'goods/confirmOrderMenu',
     input: z.object({ cart_id: cartIds, shop_id: intLike('店铺不存在') }),
     handler({ cart_id, shop_id }, { user }) {
-      const { rows, shop } = chosenRows(user, cart_id, shop_id);
-      const lines = linesOf(rows, user);
-      const q = app.checkout.quote({ userId: user.id, shop, lines, deliverType: DeliverType.dineIn });
+      const { shop, lines, quote: q } = app.checkout.preview(user, cart_id, shop_id);
       return ok({
         list: lines.map((l) => ({
           shop_name: shop.shop_name,
@@ -155,15 +110,8 @@ export default async function checkoutRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'goods/getDeliveryFee',
     input: z.object({ cart_id: cartIds, address_id: optionalId, type: deliverType }),
-    handler({ cart_id, address_id, type }, { user }) {
-      const first = cartCheckout.rowsFor(user.id, cart_id)[0];
-      if (!first) throw fail(CART_GONE);
-      const { rows, shop } = chosenRows(user, cart_id, first.shop_id);
-      const address = addressOf(user, type, address_id);
-      return ok(
-        amounts(app.checkout.quote({ userId: user.id, shop, lines: linesOf(rows, user), deliverType: type, address })),
-      );
-    },
+    handler: ({ cart_id, address_id, type }, { user }) =>
+      ok(amounts(app.checkout.quoteFor(user, cart_id, type as DeliverTypeValue, address_id))),
   });
 
   apiRoute(app, {
@@ -174,34 +122,15 @@ export default async function checkoutRoutes(app: FastifyInstance) {
     }),
     handler({ address_id, cart_info }, { user }) {
       const info = cart_info[0]!;
-      const type = info.deliver_type as DeliverTypeValue;
-      if (type === DeliverType.pickUp && !isPickUpTime(info.deliver_time)) throw fail(CheckoutMessage.timeMissing);
-      const address = addressOf(user, type, address_id);
-      // Rows, stock, cart and order stand or fall together: a refusal anywhere leaves all as it was.
-      const { order, record } = app.db.transaction(() => {
-        const { rows, shop } = chosenRows(user, info.cart_id, info.shop_id);
-        // Short stock is told before anything else; the goods are taken once the order has its id.
-        const short = rows.find((row) => row.stock < row.quantity);
-        if (short) throw fail(`${short.goods_name}库存不足`);
-        if (cartCheckout.removeRows(user.id, info.cart_id) !== rows.length) throw fail(CART_GONE);
-        const placed = app.checkout.place({
-          userId: user.id,
-          shop,
-          lines: linesOf(rows, user),
-          deliverType: type,
-          deliverTime: info.deliver_time,
-          note: info.note,
-          address,
-          couponId: info.coupons_id,
-        });
-        // The guarded take is what counts: of orders racing for the last goods, the late ones are refused here.
-        for (const row of rows) {
-          if (!cartCheckout.takeStock(row.sku_id, row.quantity, placed.order.id)) {
-            throw fail(`${row.goods_name}库存不足`);
-          }
-        }
-        return placed;
-      })();
+      const { order, record } = app.checkout.placeOrder(user, {
+        shopId: info.shop_id,
+        cartIds: info.cart_id,
+        deliverType: info.deliver_type as DeliverTypeValue,
+        deliverTime: info.deliver_time,
+        note: info.note,
+        addressId: address_id,
+        couponId: info.coupons_id,
+      });
       app.orderExpiry.poke();
       return {
         ...ok(null, '下单成功'),

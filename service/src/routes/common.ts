@@ -1,9 +1,8 @@
-import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
-import { fail, LOGIN_REQUIRED_MSG, ok, ResultCode } from '../lib/envelope.js';
-import { SMS_CODE_TYPES, SMS_RESEND_INTERVAL_MS, SmsCodeType, type SmsCodeTypeValue } from '../lib/sms.js';
+import { ok } from '../lib/envelope.js';
+import { SMS_CODE_TYPES, type SmsCodeTypeValue } from '../lib/sms.js';
 import { limitRequest } from '../lib/guards.js';
 import { intLike, mobile, text } from '../lib/validation.js';
 import { LimitKind } from '../settings.js';
@@ -26,35 +25,7 @@ export default async function commonRoutes(app: FastifyInstance) {
     input: sendSmsCodeInput,
     async handler(input, { user, request }) {
       limitRequest(app, request, LimitKind.codes);
-      const { type } = input;
-      const account = app.repos.users.byMobile(input.mobile);
-
-      if (input.user_auth) {
-        if (!user) throw fail(LOGIN_REQUIRED_MSG, ResultCode.loginRequired);
-        if (user.mobile !== input.mobile) throw fail('手机号与当前账号不一致');
-      }
-      if ((type === SmsCodeType.login || type === SmsCodeType.currentMobile) && !account) {
-        throw fail('手机号未注册，请先注册');
-      }
-      if (type === SmsCodeType.newMobile && account) throw fail('该手机号已被其他账号使用');
-
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      // Checked and recorded in one synchronous step, so two quick requests cannot both pass.
-      const id = app.db.transaction(() => {
-        const last = app.repos.smsCodes.lastSentAt(input.mobile);
-        if (last !== null && app.clock() - last < SMS_RESEND_INTERVAL_MS) {
-          throw fail('验证码发送过于频繁，请稍后再试');
-        }
-        return app.repos.smsCodes.create(input.mobile, type, code);
-      })();
-
-      try {
-        await app.sms.send(input.mobile, code, type);
-      } catch (err) {
-        app.repos.smsCodes.remove(id);
-        app.log.error({ err, mobile: input.mobile }, 'SMS gateway failed');
-        throw fail('短信发送失败，请稍后重试');
-      }
+      await app.smsCodes.send(user, { mobile: input.mobile, type: input.type, ownNumber: input.user_auth });
       return ok({}, '验证码已发送');
     },
   });

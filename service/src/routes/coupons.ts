@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
 import { ok } from '../lib/envelope.js';
 import { formatCents } from '../lib/money.js';
-import { formatDate } from '../lib/time.js';
+import { formatDate } from '../lib/local-time.js';
 import { intLike } from '../lib/validation.js';
 import type { CouponRow } from '../repositories/coupons.js';
 

@@ -1,36 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { LoginMessage as MSG } from '../domain/accounts.js';
 import { apiRoute } from '../lib/api.js';
 import { fail, failure, ok, ResultCode, ServiceError } from '../lib/envelope.js';
 import { limitRequest, refuseAsTooMany } from '../lib/guards.js';
-import { SmsCodeType, type SmsCodeTypeValue } from '../lib/sms.js';
+import { SmsCodeType } from '../lib/sms.js';
 import { cleanNickname } from '../lib/nickname.js';
 import { HashLane, type HashCaller } from '../lib/passwords.js';
-import { userRecord } from '../lib/user-record.js';
 import { BUSY_MSG } from '../lib/work-queue.js';
 import { givenPassword, mobile, newPassword, optionalText, smsCode } from '../lib/validation.js';
-import type { UserRow } from '../repositories/users.js';
 import { LimitKind } from '../settings.js';
-
-const MSG = {
-  wrongCredentials: '账号或密码错误',
-  lockedOut: '密码错误次数过多，请15分钟后再试',
-  slowedDown: (seconds: number) => `登录尝试过于频繁，请${seconds}秒后再试`,
-  badCode: '验证码错误或已过期',
-  unregistered: '手机号未注册，请先注册',
-  registered: '手机号已注册，请登录',
-  // The phone change shows the check's own words when the new number's field is left.
-  numberUsed: '该手机号已注册',
-  numberFree: '该手机号未注册',
-  wechatExpired: '微信授权已失效，请重新登录',
-  wechatBlocked: '该微信账号已被禁用',
-  wechatUnsupported: '不支持的登录方式',
-  wechatBound: '该微信已绑定手机号，请直接登录',
-  mobileHasWechat: '该手机号已绑定其他微信',
-  wrongJoinPassword: '密码错误，请输入该手机号账号的登录密码',
-} as const;
-
-const ThirdPartyType = { wechat: 'wechat' } as const;
 
 /**
  * An avatar worth keeping: a picture path of this server ("static/..."), given as such or as an address under the
@@ -64,9 +43,8 @@ const wechatProof = {
 const fromAddress = (request: FastifyRequest): HashCaller => ({ lane: HashLane.accounts, key: request.ip });
 
 export default async function loginRoutes(app: FastifyInstance) {
-  const { users, tokens, smsCodes, loginAttempts, wechat } = app.repos;
-
-  const loggedIn = (user: UserRow) => ({ ...userRecord(user), user_token: tokens.issue(user.id) });
+  const { users, loginAttempts, wechat } = app.repos;
+  const { accounts } = app;
 
   /**
    * Checks a password against the number's account. The try is recorded before the (slow, queued) hash and
@@ -96,28 +74,6 @@ export default async function loginRoutes(app: FastifyInstance) {
     return matches;
   };
 
-  /** The id of the matching live SMS code, or a refusal. */
-  const checkCode = (phone: string, type: SmsCodeTypeValue, code: string): number => {
-    const id = smsCodes.check(phone, type, code);
-    if (id === null) throw fail(MSG.badCode);
-    return id;
-  };
-  const consumeCode = (id: number): void => {
-    if (!smsCodes.consume(id)) throw fail(MSG.badCode);
-  };
-
-  /** The WeChat identity the sandbox access token proves; an open id alone proves nothing. */
-  const provenIdentity = (input: { openid: string; type: string; access_token: string }) => {
-    if (input.type !== ThirdPartyType.wechat) throw fail(MSG.wechatUnsupported, ResultCode.refused);
-    if (!input.openid || !input.access_token || !wechat.tokenMatches(input.openid, input.access_token)) {
-      throw fail(MSG.wechatExpired, ResultCode.refused);
-    }
-    const identity = wechat.byOpenid(input.openid);
-    if (!identity) throw fail(MSG.wechatExpired, ResultCode.refused);
-    if (identity.blocked) throw fail(MSG.wechatBlocked, ResultCode.refused);
-    return identity;
-  };
-
   apiRoute(app, {
     path: 'user/validateMobile',
     methods: ['POST', 'GET'],
@@ -136,7 +92,7 @@ export default async function loginRoutes(app: FastifyInstance) {
       const user = users.byMobile(phone);
       const matches = await checkPassword(request, phone, password, user?.password_hash ?? null);
       if (!user || !matches) throw fail(MSG.wrongCredentials);
-      return ok({ userinfo: loggedIn(user) }, '登录成功');
+      return ok({ userinfo: accounts.loggedIn(user) }, '登录成功');
     },
   });
 
@@ -145,14 +101,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     input: z.object({ mobile, code: smsCode }),
     handler({ mobile: phone, code }, { request }) {
       limitRequest(app, request, LimitKind.checks);
-      const user = users.byMobile(phone);
-      if (!user) throw fail(MSG.unregistered);
-      const codeId = checkCode(phone, SmsCodeType.login, code);
-      const userinfo = app.db.transaction(() => {
-        consumeCode(codeId);
-        return loggedIn(user);
-      })();
-      return ok({ userinfo }, '登录成功');
+      return ok({ userinfo: accounts.loginBySms(phone, code) }, '登录成功');
     },
   });
 
@@ -162,20 +111,9 @@ export default async function loginRoutes(app: FastifyInstance) {
     async handler({ mobile: phone, code, password }, { request }) {
       limitRequest(app, request, LimitKind.checks);
       if (users.byMobile(phone)) throw fail(MSG.registered);
-      const codeId = checkCode(phone, SmsCodeType.register, code);
+      const codeId = accounts.checkCode(phone, SmsCodeType.register, code);
       const passwordHash = await app.hasher.hash(password, fromAddress(request));
-      const userinfo = app.db.transaction(() => {
-        // Checked again: another registration may have finished while the password was hashed.
-        if (users.byMobile(phone)) throw fail(MSG.registered);
-        consumeCode(codeId);
-        const user = users.create({
-          mobile: phone,
-          password_hash: passwordHash,
-          nickname: `用户${phone.slice(-4)}`,
-        });
-        return loggedIn(user);
-      })();
-      return ok({ userinfo }, '注册成功');
+      return ok({ userinfo: accounts.register(phone, codeId, passwordHash) }, '注册成功');
     },
   });
 
@@ -186,15 +124,9 @@ export default async function loginRoutes(app: FastifyInstance) {
       limitRequest(app, request, LimitKind.checks);
       const user = users.byMobile(phone);
       if (!user) throw fail(MSG.unregistered);
-      const codeId = checkCode(phone, SmsCodeType.currentMobile, code);
+      const codeId = accounts.checkCode(phone, SmsCodeType.currentMobile, code);
       const passwordHash = await app.hasher.hash(password, fromAddress(request));
-      app.db.transaction(() => {
-        consumeCode(codeId);
-        users.setPassword(user.id, passwordHash);
-        // Whoever knew the old password is logged out everywhere.
-        tokens.revokeAll(user.id);
-        loginAttempts.clear(phone);
-      })();
+      accounts.resetPassword(user, codeId, passwordHash);
       return ok({}, '密码重置成功');
     },
   });
@@ -205,10 +137,10 @@ export default async function loginRoutes(app: FastifyInstance) {
     inputFailureCode: ResultCode.refused,
     input: z.object(wechatProof),
     handler(input) {
-      const identity = provenIdentity(input);
+      const identity = accounts.provenIdentity(input);
       const user = identity.user_id === null ? undefined : users.byId(identity.user_id);
       if (!user) return failure('请绑定手机号');
-      return ok({ userinfo: loggedIn(user) }, '登录成功');
+      return ok({ userinfo: accounts.loggedIn(user) }, '登录成功');
     },
   });
 
@@ -224,12 +156,12 @@ export default async function loginRoutes(app: FastifyInstance) {
       sex,
     }),
     async handler(input, { request }) {
-      const identity = provenIdentity(input);
+      const identity = accounts.provenIdentity(input);
       limitRequest(app, request, LimitKind.checks);
       if (identity.user_id !== null) throw fail(MSG.wechatBound);
       const existing = users.byMobile(input.mobile);
       if (existing && wechat.byUserId(existing.id)) throw fail(MSG.mobileHasWechat);
-      const codeId = checkCode(input.mobile, SmsCodeType.register, input.code);
+      const codeId = accounts.checkCode(input.mobile, SmsCodeType.register, input.code);
 
       // Joining an account takes its password, so a code alone cannot take the account over.
       if (existing && !(await checkPassword(request, input.mobile, input.pass, existing.password_hash))) {
@@ -237,23 +169,18 @@ export default async function loginRoutes(app: FastifyInstance) {
       }
       const passwordHash = existing ? existing.password_hash : await app.hasher.hash(input.pass, fromAddress(request));
 
-      const userToken = app.db.transaction(() => {
-        const current = users.byMobile(input.mobile);
-        // Someone registered the number while the password was being checked or hashed.
-        if (current?.id !== existing?.id) throw fail(MSG.registered);
-        consumeCode(codeId);
-        const user =
-          current ??
-          users.create({
-            mobile: input.mobile,
-            password_hash: passwordHash,
-            nickname: cleanNickname(input.nickname) || `用户${input.mobile.slice(-4)}`,
-            head_img: storableAvatar(input.head_img_url, app.settings.publicUrl),
-            sex: input.sex,
-          });
-        if (!wechat.bind(identity.openid, user.id)) throw fail(MSG.wechatBound);
-        return tokens.issue(user.id);
-      })();
+      const userToken = accounts.bindWechat({
+        identity,
+        mobile: input.mobile,
+        codeId,
+        existing,
+        passwordHash,
+        newcomer: {
+          nickname: cleanNickname(input.nickname) || `用户${input.mobile.slice(-4)}`,
+          head_img: storableAvatar(input.head_img_url, app.settings.publicUrl),
+          sex: input.sex,
+        },
+      });
       return ok({ user_token: userToken }, '绑定成功');
     },
   });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
 import { fail, failure, LOGIN_REQUIRED_MSG, ok } from '../lib/envelope.js';
-import { formatDateTime } from '../lib/time.js';
+import { formatDateTime } from '../lib/local-time.js';
 import { intLike } from '../lib/validation.js';
 import type { LatestRow } from '../repositories/messages.js';
 import { serverRoot } from '../lib/server-root.js';

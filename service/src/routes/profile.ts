@@ -1,6 +1,7 @@
 // Personal information, the avatar and feedback.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { FeedbackMessage } from '../domain/feedback.js';
 import { apiRoute } from '../lib/api.js';
 import { decodeBase64Picture, MAX_AVATAR_BYTES, type DecodedPicture } from '../lib/base64-picture.js';
 import { fail, ok } from '../lib/envelope.js';
@@ -8,18 +9,14 @@ import { isStoredPicture } from '../lib/file-store.js';
 import { hasInvisible, NICKNAME_MAX, characterCount } from '../lib/nickname.js';
 import { createPictureQuota } from '../lib/picture-quota.js';
 import { regionText } from '../lib/regions.js';
-import { formatDate } from '../lib/time.js';
+import { formatDate } from '../lib/local-time.js';
 import { intLike, optionalText, PHONE_RULE, text } from '../lib/validation.js';
 import type { Region } from '../repositories/users.js';
 
 export const FEEDBACK_MAX = 500;
-export const FEEDBACK_PICTURES_MAX = 3;
-/** Feedback a user may send in an hour. */
-export const FEEDBACK_PER_HOUR = 10;
 /** The types the feedback page offers, in its order. */
 export const FEEDBACK_TITLES = ['下载/加载问题', '会员付费问题', '章节/图片问题', 'APP体验问题'] as const;
 
-const HOUR_MS = 60 * 60 * 1000;
 const EARLIEST_BIRTHDAY = '1900-01-01';
 
 export const Sex = { male: 1, female: 2 } as const;
@@ -40,9 +37,6 @@ const MSG = {
   feedbackEmpty: '请输入反馈内容',
   feedbackLong: `反馈内容不能超过${FEEDBACK_MAX}字`,
   feedbackTitle: '请选择反馈类型',
-  feedbackPictures: '图片不存在，请重新上传',
-  feedbackTooMany: `最多上传${FEEDBACK_PICTURES_MAX}张图片`,
-  feedbackOften: '反馈过于频繁，请稍后再试',
   phone: '请输入正确的手机号',
 } as const;
 
@@ -83,14 +77,14 @@ const feedbackInput = z.object({
     MSG.feedbackLong,
   ),
   feedback_title: z.enum(FEEDBACK_TITLES, { error: MSG.feedbackTitle }),
-  feedback_imgs: optionalText(MSG.feedbackPictures, 1024).transform((s) =>
+  feedback_imgs: optionalText(FeedbackMessage.pictures, 1024).transform((s) =>
     s === '' ? [] : s.split(',').map((p) => p.trim()),
   ),
   phone: text(MSG.phone, MSG.phone, 11).refine((v) => PHONE_RULE.test(v), MSG.phone),
 });
 
 export default async function profileRoutes(app: FastifyInstance) {
-  const { users, uploads, feedback } = app.repos;
+  const { users, uploads } = app.repos;
   const quota = createPictureQuota(app);
 
   apiRoute(app, {
@@ -142,20 +136,12 @@ export default async function profileRoutes(app: FastifyInstance) {
     path: 'user/saveFeedback',
     input: feedbackInput,
     handler(input, { user }) {
-      const pictures = input.feedback_imgs;
-      if (pictures.length > FEEDBACK_PICTURES_MAX) throw fail(MSG.feedbackTooMany);
-      if (new Set(pictures).size !== pictures.length || !pictures.every((p) => uploads.isOwnedBy(p, user.id))) {
-        throw fail(MSG.feedbackPictures);
-      }
-      app.db.transaction(() => {
-        if (feedback.countSince(user.id, app.clock() - HOUR_MS) >= FEEDBACK_PER_HOUR) throw fail(MSG.feedbackOften);
-        feedback.add(user.id, {
-          title: input.feedback_title,
-          content: input.feedback_content,
-          pictures,
-          phone: input.phone,
-        });
-      })();
+      app.feedback.send(user, {
+        title: input.feedback_title,
+        content: input.feedback_content,
+        pictures: input.feedback_imgs,
+        phone: input.phone,
+      });
       return ok({}, '感谢您的反馈，我们会尽快处理');
     },
   });

@@ -6,7 +6,7 @@ import { fail, ok } from '../lib/envelope.js';
 import { isMember } from '../lib/member.js';
 import { formatCents } from '../lib/money.js';
 import { wholeAddress } from '../lib/server-root.js';
-import { shanghaiMinute } from '../lib/shanghai-time.js';
+import { formatDateTime } from '../lib/local-time.js';
 import { intLike } from '../lib/validation.js';
 import { FollowType } from '../repositories/follows.js';
 import { unitPrice } from '../repositories/goods.js';
@@ -96,7 +96,7 @@ export default async function shopPageRoutes(app: FastifyInstance) {
           id: r.id,
           head_img: r.head_img,
           user_nickname: r.nickname,
-          comment_time: shanghaiMinute(r.created_at),
+          comment_time: formatDateTime(r.created_at),
           comment_fraction: r.stars,
           comment_content: r.content,
           p_pic: r.pictures.split(',').filter(Boolean),

@@ -1,18 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { WalletMessage } from '../domain/wallet.js';
 import { apiRoute } from '../lib/api.js';
 import { failure, ok } from '../lib/envelope.js';
 import { formatCents, parseYuan } from '../lib/money.js';
-import { RECHARGE_MIN_CENTS } from '../lib/system-conf.js';
-import { DAY_MS, localDayStart, localTimeText } from '../lib/time-text.js';
+import { DAY_MS, localDayStart, localTimeText } from '../lib/local-time.js';
 import { intLike, optionalText } from '../lib/validation.js';
-import { WITHDRAW_ARRIVAL_DAYS, withdrawFee } from '../lib/withdraw-fee.js';
-import { PaymentKind, PayId, ProviderPayIds } from '../repositories/payments.js';
-import { PayoutKind, type PayoutKindValue } from '../repositories/payout-accounts.js';
-import { Direction, InsufficientBalance, LedgerRef, type LogFilter } from '../repositories/wallet.js';
+import { WITHDRAW_ARRIVAL_DAYS } from '../lib/withdraw-fee.js';
+import { PAYOUT_KIND_NAMES, PayoutKind, type PayoutKindValue } from '../repositories/payout-accounts.js';
+import { Direction, type LogFilter } from '../repositories/wallet.js';
 import { WithdrawalStatus, type WithdrawalRow } from '../repositories/withdrawals.js';
 
-export const RECHARGE_MAX_CENTS = 5_000_000;
 export const LOG_PAGE_MAX = 50;
 /** The withdrawal list comes whole, so it is the newest ones only. */
 export const WITHDRAWAL_LIST_MAX = 200;
@@ -24,43 +22,25 @@ const WithdrawTo = { wxpay: 1, alipay: 2 } as const;
 
 const payoutKindOf = (accType: number): PayoutKindValue =>
   accType === WithdrawTo.alipay ? PayoutKind.alipay : PayoutKind.wxpay;
-const payoutName: Record<PayoutKindValue, string> = { [PayoutKind.alipay]: '支付宝', [PayoutKind.wxpay]: '微信' };
-
-export const WalletMessage = {
-  rechargeAmount: '请输入正确的充值金额',
-  rechargeMin: `平台设置充值金额不能低于${formatCents(RECHARGE_MIN_CENTS)}元`,
-  rechargeMax: `单次充值不能超过${formatCents(RECHARGE_MAX_CENTS)}元`,
-  rechargeWay: '请选择充值方式',
-  withdrawAmount: '请输入正确的提现金额',
-  withdrawShort: '可提现余额不足',
-  withdrawBelow: (minCents: number) => `单次提现金额不能低于${formatCents(minCents)}元`,
-  withdrawTo: '请选择到账账户',
-  withdrawalMissing: '提现记录不存在',
-  notBound: (kind: PayoutKindValue) => `请先绑定${payoutName[kind]}`,
-} as const;
-
 const statusText = (w: WithdrawalRow) => (w.status === WithdrawalStatus.completed ? '已到账' : '后台处理中');
 
-const amountField = (missing: string) => optionalText(missing, 32).refine((v) => v !== '', missing);
+/** What the detail and the list both say of a withdrawal: its charges and its state. */
+const chargesAndState = (w: WithdrawalRow) => ({
+  fee: formatCents(w.fee_cents),
+  payout_money: formatCents(w.payout_cents),
+  status: w.status,
+  status_text: statusText(w),
+});
+
+/** A recharge's or a withdrawal's fields: one of its two ways (`acc_type`) and an amount in yuan. */
+const moneyMove = (ways: readonly [number, number], wayMissing: string, amountMissing: string) =>
+  z.object({
+    acc_type: intLike(wayMissing).pipe(z.union([z.literal(ways[0]), z.literal(ways[1])], wayMissing)),
+    change_money: optionalText(amountMissing, 32).refine((v) => v !== '', amountMissing),
+  });
 
 export default async function walletRoutes(app: FastifyInstance) {
-  const { wallet, payments, payoutAccounts, withdrawals } = app.repos;
-
-  // A recharge is its own payment record: paid, it credits the wallet with the record's amount.
-  app.payments.register({
-    kind: PaymentKind.recharge,
-    subject: () => '余额充值',
-    payIds: ProviderPayIds,
-    onPaid(record, payId) {
-      wallet.credit({
-        userId: record.user_id,
-        amountCents: record.amount_cents,
-        title: payId === PayId.alipay ? '支付宝充值' : '微信充值',
-        ref: LedgerRef.payment,
-        refId: record.id,
-      });
-    },
-  });
+  const { wallet, withdrawals } = app.repos;
 
   apiRoute(app, {
     path: 'user/getUserMoneyCount',
@@ -111,65 +91,24 @@ export default async function walletRoutes(app: FastifyInstance) {
 
   apiRoute(app, {
     path: 'user/saveUserMoneyAdd',
-    input: z.object({
-      acc_type: intLike(WalletMessage.rechargeWay).pipe(
-        z.union([z.literal(RechargeWay.alipay), z.literal(RechargeWay.wxpay)], WalletMessage.rechargeWay),
-      ),
-      change_money: amountField(WalletMessage.rechargeAmount),
-    }),
+    input: moneyMove([RechargeWay.alipay, RechargeWay.wxpay], WalletMessage.rechargeWay, WalletMessage.rechargeAmount),
     handler({ change_money }, { user }) {
       const cents = parseYuan(change_money);
       if (cents === null || cents <= 0) return failure(WalletMessage.rechargeAmount);
-      if (cents < RECHARGE_MIN_CENTS) return failure(WalletMessage.rechargeMin);
-      if (cents > RECHARGE_MAX_CENTS) return failure(WalletMessage.rechargeMax);
-      const record = payments.create({ userId: user.id, kind: PaymentKind.recharge, amountCents: cents });
+      const record = app.wallet.recharge(user, cents);
       return ok({ log_id: record.id }, '充值订单已创建');
     },
   });
 
-  // The amount leaves the wallet at once, in the transaction that records the withdrawal, so racing requests
-  // can never take more than the balance.
-  const withdraw = app.db.transaction(
-    (userId: number, kind: PayoutKindValue, amountCents: number, account: { name: string; image: string }) => {
-      const { feeCents, payoutCents } = withdrawFee(amountCents);
-      const created = withdrawals.create({
-        user_id: userId,
-        account_kind: kind,
-        account_name: account.name,
-        account_image: account.image,
-        amount_cents: amountCents,
-        fee_cents: feeCents,
-        payout_cents: payoutCents,
-        due_at: app.clock() + app.settings.withdrawSettleSeconds * 1000,
-      });
-      wallet.debit({ userId, amountCents, title: '余额提现', ref: LedgerRef.withdrawal, refId: created.id });
-      return created;
-    },
-  );
-
   apiRoute(app, {
     path: 'user/saveUserMoneyWithdraw',
-    input: z.object({
-      acc_type: intLike(WalletMessage.withdrawTo).pipe(
-        z.union([z.literal(WithdrawTo.wxpay), z.literal(WithdrawTo.alipay)], WalletMessage.withdrawTo),
-      ),
-      change_money: amountField(WalletMessage.withdrawAmount),
-    }),
+    input: moneyMove([WithdrawTo.wxpay, WithdrawTo.alipay], WalletMessage.withdrawTo, WalletMessage.withdrawAmount),
     handler({ acc_type, change_money }, { user }) {
       const cents = parseYuan(change_money);
       if (cents === null || cents <= 0) return failure(WalletMessage.withdrawAmount);
       if (cents < app.settings.withdrawMinCents)
         return failure(WalletMessage.withdrawBelow(app.settings.withdrawMinCents));
-      const kind = payoutKindOf(acc_type);
-      const account = payoutAccounts.get(user.id, kind);
-      if (!account) return failure(WalletMessage.notBound(kind));
-      let created: WithdrawalRow;
-      try {
-        created = withdraw(user.id, kind, cents, { name: account.holder_name, image: account.image_path });
-      } catch (err) {
-        if (err instanceof InsufficientBalance) return failure(WalletMessage.withdrawShort);
-        throw err;
-      }
+      const created = app.wallet.withdraw(user, payoutKindOf(acc_type), cents);
       app.withdrawOffice.poke();
       return ok({ id: created.id }, '提现申请已提交');
     },
@@ -186,12 +125,9 @@ export default async function walletRoutes(app: FastifyInstance) {
         id: w.id,
         time: WITHDRAW_ARRIVAL_DAYS,
         change_money: formatCents(w.amount_cents),
-        fee: formatCents(w.fee_cents),
-        payout_money: formatCents(w.payout_cents),
         account_name: w.account_name,
         account: w.account_image,
-        status: w.status,
-        status_text: statusText(w),
+        ...chargesAndState(w),
         add_time: localTimeText(w.created_at),
       });
     },
@@ -204,13 +140,10 @@ export default async function walletRoutes(app: FastifyInstance) {
       ok(
         withdrawals.ofUser(user.id, WITHDRAWAL_LIST_MAX).map((w) => ({
           id: w.id,
-          title: `提现到${payoutName[w.account_kind]}`,
+          title: `提现到${PAYOUT_KIND_NAMES[w.account_kind]}`,
           time: localTimeText(w.created_at),
           money: formatCents(w.amount_cents),
-          fee: formatCents(w.fee_cents),
-          payout_money: formatCents(w.payout_cents),
-          status: w.status,
-          status_text: statusText(w),
+          ...chargesAndState(w),
         })),
       ),
   });

@@ -1,18 +1,8 @@
 // Saved delivery addresses of the demo users. Coordinates are GCJ-02, as the map's place picker gives them.
 import type { Db } from '../db/connection.js';
-import { createSeedRepository } from '../repositories/seed.js';
+import { createSeedRepository, type SeedAddress } from '../repositories/seed.js';
 
-export interface SeedAddress {
-  id: number;
-  user_id: number;
-  contact_name: string;
-  contact_phone: string;
-  landmark: string;
-  detail: string;
-  latitude: number;
-  longitude: number;
-  is_default: 0 | 1;
-}
+export type { SeedAddress };
 
 export const DEMO_ADDRESSES: readonly SeedAddress[] = [
   {

@@ -1,20 +1,8 @@
 // Slides of the guide page: generated pictures on their own background colours.
 import type { Db } from '../db/connection.js';
-import { createSeedRepository } from '../repositories/seed.js';
+import { BannerPosition, createSeedRepository, type SeedBanner } from '../repositories/seed.js';
 
-export const BannerPosition = { guide: 'guide' } as const;
-export type BannerPositionValue = (typeof BannerPosition)[keyof typeof BannerPosition];
-
-export interface SeedBanner {
-  id: number;
-  position: BannerPositionValue;
-  img: string;
-  color: string;
-  sort: number;
-  /** Drawn on the generated picture. */
-  title: string;
-  subtitle: string;
-}
+export { BannerPosition, type BannerPositionValue, type SeedBanner } from '../repositories/seed.js';
 
 export const DEMO_BANNERS: readonly SeedBanner[] = [
   {

@@ -1,7 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { createSeedRepository } from '../repositories/seed.js';
-import { DAY_MS, localDayStart } from '../lib/time-text.js';
-import { formatDate } from '../lib/time.js';
+import { DAY_MS, formatDate, localDayStart } from '../lib/local-time.js';
 
 export const COUPON_KINDS = [
   { id: 1, ticket_name: '满30减5元', amount_cents: 500, threshold_cents: 3_000, shop_id: null },

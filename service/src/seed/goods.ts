@@ -2,6 +2,7 @@
 // the catalogue of its trade, specification groups with one SKU per combination, prices, member prices at
 // shops that give them, and stock. Generated from fixed seeds, like the shops.
 import type { Db } from '../db/connection.js';
+import type { GoodsRow } from '../repositories/goods.js';
 import { createCatalogueSeedRepository } from '../repositories/seed-catalogue.js';
 import { CATALOGUES, HOT_KEYWORDS, SPEC_SETS, type Catalogue, type SpecSet } from './goods-catalogue.js';
 import { DEMO_SHOPS, random, type SeedShop } from './shops.js';
@@ -18,20 +19,7 @@ export interface SeedSku {
   stock: number;
 }
 
-export interface SeedGoods {
-  id: number;
-  shop_id: number;
-  goods_name: string;
-  introduce: string;
-  title_pic: string;
-  pictures: string;
-  description: string;
-  description_pics: string;
-  market_price_cents: number;
-  monthly_sales: number;
-  like_percent: number;
-  badge: string;
-  attr_cate_id: number;
+export interface SeedGoods extends Omit<GoodsRow, 'shop_is_vip'> {
   groups: { id: number; name: string; values: { id: number; label: string }[] }[];
   skus: SeedSku[];
 }

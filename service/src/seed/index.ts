@@ -3,7 +3,7 @@ import { hashPasswordSync } from '../lib/passwords.js';
 import { OrderStatus } from '../repositories/orders.js';
 import { createWalletRepository, LedgerRef } from '../repositories/wallet.js';
 import type { Settings } from '../settings.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 import { seedAddresses } from './addresses.js';
 import { ARTICLES } from './articles.js';
 import { PLACES } from './places.js';

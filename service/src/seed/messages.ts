@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { createMessages } from '../lib/messages.js';
+import { createMessages } from '../domain/messages.js';
 import { createMessagesRepository } from '../repositories/messages.js';
 import { createSeedRepository } from '../repositories/seed.js';
 import { ABOUT_ARTICLE, HELP_ARTICLES } from './help-articles.js';

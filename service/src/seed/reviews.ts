@@ -2,6 +2,7 @@
 // chosen so that their mean is the shop's seeded score; real reviews later move it.
 import type { Db } from '../db/connection.js';
 import { createCatalogueSeedRepository } from '../repositories/seed-catalogue.js';
+import type { ReviewRow } from '../repositories/reviews.js';
 import { demoGoods } from './goods.js';
 import { DEMO_SHOPS, random, type SeedShop } from './shops.js';
 
@@ -42,15 +43,11 @@ const REPLIES = [
   '抱歉给您带来不好的体验，我们已经改进，期待您再给一次机会。',
 ];
 
-export interface SeedReview {
-  id: number;
+export interface SeedReview extends Pick<
+  ReviewRow,
+  'id' | 'nickname' | 'head_img' | 'stars' | 'content' | 'pictures' | 'created_at'
+> {
   shop_id: number;
-  nickname: string;
-  head_img: string;
-  stars: number;
-  content: string;
-  pictures: string;
-  created_at: number;
   tags: string[];
   goods: { id: number; name: string }[];
   reply: string | null;

@@ -2,7 +2,9 @@
 // and shop pages show. Generated from a fixed seed, so every database (and every test) gets the same shops.
 // Later parts of the marketplace extend this module with each shop's goods, categories and specifications.
 import type { Db } from '../db/connection.js';
-import { createSeedRepository } from '../repositories/seed.js';
+import { createSeedRepository, type SeedShop } from '../repositories/seed.js';
+
+export type { SeedShop };
 
 export const SHOP_CITY = '杭州';
 
@@ -184,34 +186,6 @@ const OPEN_TIMES = [
   '10:30-14:00,16:30-21:30',
   '17:00-02:00',
 ];
-
-export interface SeedShop {
-  id: number;
-  shop_name: string;
-  latitude: number;
-  longitude: number;
-  logo: string;
-  banner: string;
-  pictures: string;
-  license: string;
-  address: string;
-  tel: string;
-  city: string;
-  district: string;
-  trade: string;
-  open_time: string;
-  notice: string;
-  intro: string;
-  stars_tenths: number;
-  monthly_sales: number;
-  min_order_cents: number;
-  delivery_fee_cents: number;
-  delivery_minutes: number;
-  is_vip: 0 | 1;
-  /** Colour and mark of the generated logo and banner. */
-  colour: string;
-  mark: string;
-}
 
 /** A small deterministic generator (mulberry32), so the demo data never changes between runs. */
 export function random(seed: number) {

@@ -10,10 +10,11 @@ import type { Position } from '../lib/geo.js';
 import { gcjToWgs } from '../lib/delivery.js';
 import { distanceMetres } from '../lib/geo.js';
 import { DeliverType, OrderStatus } from '../lib/order-life.js';
-import type { OrderFlow } from '../lib/order-flow.js';
+import type { OrderFlow } from '../domain/order-flow.js';
 import type { OrderRow } from '../repositories/orders.js';
 import type { Repositories } from '../repositories/index.js';
-import type { Clock, Scheduler } from '../types.js';
+import type { Clock, Scheduler } from '../lib/clock.js';
+import { startDueTimer } from '../jobs/due-timer.js';
 
 /** What the simulated riders and shops say on the push channel; a link that says nothing when none is there. */
 export interface AgentLink {
@@ -99,8 +100,6 @@ export function startOrderSimulator(deps: {
   const { flow, repos, clock, scheduler, log, timings } = deps;
   const { orders, riders, shopTerms, afterSales } = repos;
   let link = silentLink;
-  let timer: unknown = null;
-  let stopped = false;
 
   /** The deliveries this simulator's riders carry: taken here, to an address with a position. */
   const ridden = (o: OrderRow) => o.taken_at !== null && o.latitude !== null && o.longitude !== null;
@@ -214,46 +213,28 @@ export function startOrderSimulator(deps: {
     approveDue(now);
   }
 
-  // After a failed run the same step is still due; without a pause it would be retried at once, for ever.
-  let calmUntil = 0;
-
-  function arm() {
-    if (timer !== null) scheduler.clearTimeout(timer);
-    timer = null;
-    if (stopped) return;
-    const now = clock();
-    const next = nextDue(now);
-    if (next === null) return;
-    timer = scheduler.setTimeout(
-      () => {
-        timer = null;
-        try {
-          tick();
-        } catch (err) {
-          log.error({ err }, 'order simulator run failed');
-          calmUntil = clock() + FAILURE_PAUSE_MS;
-        }
-        arm();
-      },
-      Math.max(0, next - now, calmUntil - now),
-    );
-  }
+  const timer = startDueTimer({
+    clock,
+    scheduler,
+    log,
+    failure: 'order simulator run failed',
+    nextDue,
+    run: tick,
+    pauseAfterFailureMs: FAILURE_PAUSE_MS,
+  });
 
   flow.onEvent((event) => {
-    if (event === 'paid' || event === 'refundRequested') arm();
+    if (event === 'paid' || event === 'refundRequested') timer.poke();
   });
-  arm();
 
   return {
-    poke: arm,
+    poke: timer.poke,
     tick,
     usePush(next) {
       link = next;
     },
     async stop() {
-      stopped = true;
-      if (timer !== null) scheduler.clearTimeout(timer);
-      timer = null;
+      timer.stop();
       await link.close();
     },
   };

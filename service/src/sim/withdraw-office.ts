@@ -2,7 +2,8 @@
 // for the next due withdrawal; a restart finds the ones that fell due meanwhile.
 import type { FastifyBaseLogger } from 'fastify';
 import type { WithdrawalRow, WithdrawalsRepository } from '../repositories/withdrawals.js';
-import type { Clock, Scheduler } from '../types.js';
+import type { Clock, Scheduler } from '../lib/clock.js';
+import { startDueTimer } from '../jobs/due-timer.js';
 
 export interface WithdrawOffice {
   /** A withdrawal was made: the timer may need to fire sooner. */
@@ -12,16 +13,6 @@ export interface WithdrawOffice {
   stop(): void;
 }
 
-export const realScheduler: Scheduler = {
-  setTimeout(fn, ms) {
-    const handle = setTimeout(fn, ms);
-    // Background work never keeps the process alive.
-    handle.unref();
-    return handle;
-  },
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
-
 export function startWithdrawOffice(deps: {
   withdrawals: WithdrawalsRepository;
   clock: Clock;
@@ -30,9 +21,7 @@ export function startWithdrawOffice(deps: {
   /** Runs for each withdrawal paid out, in the transaction that marks it. */
   onPaid?: (w: WithdrawalRow) => void;
 }): WithdrawOffice {
-  const { withdrawals, clock, scheduler, log, onPaid } = deps;
-  let timer: unknown = null;
-  let stopped = false;
+  const { withdrawals, clock, log, onPaid } = deps;
 
   function settleDue(): number {
     const done = withdrawals.completeDue(clock(), onPaid);
@@ -40,34 +29,11 @@ export function startWithdrawOffice(deps: {
     return done;
   }
 
-  function arm(): void {
-    if (timer !== null) scheduler.clearTimeout(timer);
-    timer = null;
-    if (stopped) return;
-    const next = withdrawals.nextDueAt();
-    if (next === null) return;
-    timer = scheduler.setTimeout(
-      () => {
-        timer = null;
-        try {
-          settleDue();
-        } catch (err) {
-          log.error({ err }, 'back office run failed');
-        }
-        arm();
-      },
-      Math.max(0, next - clock()),
-    );
-  }
-
-  arm();
-  return {
-    poke: arm,
-    settleDue,
-    stop() {
-      stopped = true;
-      if (timer !== null) scheduler.clearTimeout(timer);
-      timer = null;
-    },
-  };
+  const timer = startDueTimer({
+    ...deps,
+    failure: 'back office run failed',
+    nextDue: () => withdrawals.nextDueAt(),
+    run: settleDue,
+  });
+  return { ...timer, settleDue };
 }

@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { z } from 'zod';
 import { ServiceError } from '../../lib/envelope.js';
+import { serveSandboxPage } from './page.js';
 import { formatCents } from '../../lib/money.js';
 import { PaidTradeStatus, signNotice } from '../../lib/pay-notice.js';
-import { localTimeText } from '../../lib/time-text.js';
-import { SERVICE_ROOT } from '../../paths.js';
+import { localTimeText } from '../../lib/local-time.js';
 import { TradeStatus, type SandboxTradeRow } from '../../repositories/sandbox-pay.js';
 import { PAY_NOTIFY_PATH } from '../pay.js';
 
@@ -17,7 +15,6 @@ import { PAY_NOTIFY_PATH } from '../pay.js';
 
 /** Where the cashier lives (this plugin is mounted at /sandbox/pay). */
 export const SANDBOX_PAY_PREFIX = '/sandbox/pay';
-const PAGES_DIR = join(SERVICE_ROOT, 'sandbox-pages', 'pay');
 
 const tradeQuery = z.object({ trade_no: z.string().regex(/^[AW]\d{1,15}[0-9a-f]{16}$/) });
 
@@ -36,13 +33,6 @@ const statusName: Record<number, string> = {
   [TradeStatus.refunded]: 'refunded',
 };
 
-// The page and its assets are files, so that they run under a content security policy without inline code.
-const assets = {
-  'cashier.html': 'text/html; charset=utf-8',
-  'cashier.js': 'text/javascript; charset=utf-8',
-  'cashier.css': 'text/css; charset=utf-8',
-} as const;
-
 export default async function sandboxPayRoutes(app: FastifyInstance) {
   const trades = app.repos.sandboxPay;
 
@@ -53,16 +43,7 @@ export default async function sandboxPayRoutes(app: FastifyInstance) {
     return trade;
   };
 
-  const files = Object.fromEntries(
-    Object.keys(assets).map((name) => [name, readFileSync(join(PAGES_DIR, name), 'utf8')]),
-  ) as Record<keyof typeof assets, string>;
-  const serve = (name: keyof typeof assets, route: string) =>
-    app.get(`/${route}`, (_request, reply) =>
-      reply.header('cache-control', 'no-store').type(assets[name]).send(files[name]),
-    );
-  serve('cashier.html', 'cashier');
-  serve('cashier.js', 'cashier.js');
-  serve('cashier.css', 'cashier.css');
+  serveSandboxPage(app, 'pay', 'cashier');
 
   app.get('/trade', async (request) => {
     const trade = tradeOf(request.query);

@@ -4,12 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
 import { ServiceError } from '../../lib/envelope.js';
+import { serveSandboxPage } from './page.js';
 import { limitRequest } from '../../lib/guards.js';
 import { LimitKind } from '../../settings.js';
 import type { NewWechatIdentity } from '../../repositories/wechat.js';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { SERVICE_ROOT } from '../../paths.js';
 
 export const DEFAULT_WECHAT_ACCOUNT = 'demo';
 /** Signing in with this account yields an identity that the service refuses. */
@@ -39,14 +37,6 @@ function newIdentity(account: string, avatarUrl: string, secretHash: string | nu
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest();
 
-// The page and its assets are files, so that they run under the content security policy without inline code.
-const PAGES_DIR = join(SERVICE_ROOT, 'sandbox-pages', 'wechat');
-const assets = {
-  'authorize.html': 'text/html; charset=utf-8',
-  'authorize.js': 'text/javascript; charset=utf-8',
-  'authorize.css': 'text/css; charset=utf-8',
-} as const;
-
 export default async function wechatSandbox(app: FastifyInstance) {
   const { wechat } = app.repos;
   const demoSecret = sha256(app.settings.wechatSandboxSecret);
@@ -56,16 +46,7 @@ export default async function wechatSandbox(app: FastifyInstance) {
   const secretMatches = async (secret: string, stored: string | null) =>
     stored === null ? timingSafeEqual(sha256(secret), demoSecret) : app.hasher.verify(secret, stored);
 
-  const files = Object.fromEntries(
-    Object.keys(assets).map((name) => [name, readFileSync(join(PAGES_DIR, name), 'utf8')]),
-  ) as Record<keyof typeof assets, string>;
-  const serve = (name: keyof typeof assets, route: string) =>
-    app.get(`/${route}`, (_request, reply) =>
-      reply.header('cache-control', 'no-store').type(assets[name]).send(files[name]),
-    );
-  serve('authorize.html', 'authorize');
-  serve('authorize.js', 'authorize.js');
-  serve('authorize.css', 'authorize.css');
+  serveSandboxPage(app, 'wechat', 'authorize');
 
   app.post('/login', async (request) => {
     const parsed = loginBody.safeParse(request.body ?? {});

@@ -6,10 +6,11 @@
 // arrives.
 import type { FastifyBaseLogger } from 'fastify';
 import type { PaymentRecordRow, PaymentsRepository } from '../repositories/payments.js';
-import type { Clock, Scheduler } from '../types.js';
-import type { PayGateway, ProviderTrade } from './pay-gateway.js';
+import type { Clock, Scheduler } from '../lib/clock.js';
+import type { PayGateway, ProviderTrade } from '../lib/pay-gateway.js';
 import { ProviderPayIds, type ProviderValue } from '../repositories/payments.js';
-import { SettleOutcome, type Payments, type SettleOutcomeValue } from './payments.js';
+import type { Payments } from '../domain/payments.js';
+import { SettleOutcome, type SettleOutcomeValue } from '../lib/payments.js';
 
 export const RECONCILE_EVERY_MS = 60 * 1000;
 /** How far back the first run looks, and how much each later run overlaps the one before. */

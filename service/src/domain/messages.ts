@@ -1,10 +1,10 @@
 // The user's messages, written by the events that cause them: one function per event kind. Each writes one row
 // synchronously, so a caller inside its own transaction (an order changing status) writes its message with it.
 import type { MessagesRepository } from '../repositories/messages.js';
-import type { Clock } from '../types.js';
-import { paragraphs, textLines } from './html.js';
-import { formatCents } from './money.js';
-import { formatDate } from './time.js';
+import type { Clock } from '../lib/clock.js';
+import { paragraphs, textLines } from '../lib/html.js';
+import { formatCents } from '../lib/money.js';
+import { formatDate } from '../lib/local-time.js';
 
 export const OrderMessageKind = {
   accepted: 'accepted',

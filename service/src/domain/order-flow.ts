@@ -19,11 +19,17 @@ import {
 } from '../repositories/payments.js';
 import type { NewOrderReview } from '../repositories/reviews.js';
 import { LedgerRef } from '../repositories/wallet.js';
-import type { Clock } from '../types.js';
+import type { Clock } from '../lib/clock.js';
 import type { Coupons } from './coupons.js';
 import type { Messages } from './messages.js';
-import { DeliverType, OrderStatus, REFUNDED_ON_CANCEL, afterAccepted, type OrderStatusValue } from './order-life.js';
-import type { PayGateway } from './pay-gateway.js';
+import {
+  DeliverType,
+  OrderStatus,
+  REFUNDED_ON_CANCEL,
+  afterAccepted,
+  type OrderStatusValue,
+} from '../lib/order-life.js';
+import type { PayGateway } from '../lib/pay-gateway.js';
 import type { Payments } from './payments.js';
 
 export const OrderMessage = {

@@ -1,0 +1,105 @@
+// The logged-in account's credentials: moving it to another phone number, a new login password after an SMS code,
+// and closing it. Each change is one transaction with the codes it uses up and the logins it ends.
+import type { Db } from '../db/connection.js';
+import { fail } from '../lib/envelope.js';
+import { SmsCodeType, type SmsCodeTypeValue } from '../lib/sms.js';
+import type { Repositories } from '../repositories/index.js';
+import type { UserRow } from '../repositories/users.js';
+
+export const CLOSURE_REASON_MAX = 200;
+
+export const AccountMessage = {
+  badCode: '验证码错误或已过期',
+  notYourNumber: '手机号与当前账号不一致',
+  proveCurrent: '请先验证当前手机号',
+  sameNumber: '新手机号不能与当前手机号相同',
+  numberTaken: '该手机号已被其他账号使用',
+  reasonEmpty: '请输入注销原因',
+  reasonLong: `注销原因不能超过${CLOSURE_REASON_MAX}字`,
+  hasMoney: '您的钱包还有余额，请提现后再注销账号',
+  hasOrders: '您还有未完成的订单，请完成后再注销账号',
+  closed: '账号已注销',
+} as const;
+const MSG = AccountMessage;
+
+const isUniqueViolation = (err: unknown) => (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+export function createAccountSettings(deps: {
+  db: Db;
+  repos: Pick<Repositories, 'users' | 'tokens' | 'smsCodes' | 'phoneChanges' | 'orders' | 'wechat' | 'payments'>;
+}) {
+  const { db } = deps;
+  const { users, tokens, smsCodes, phoneChanges, orders, wechat, payments } = deps.repos;
+
+  /** The id of the matching live SMS code, or a refusal. */
+  const checkCode = (phone: string, type: SmsCodeTypeValue, code: string): number => {
+    const id = smsCodes.check(phone, type, code);
+    if (id === null) throw fail(MSG.badCode);
+    return id;
+  };
+
+  return {
+    /** The first step of a number change: a code sent to the account's own number. */
+    proveCurrentMobile(user: UserRow, mobile: string, code: string): void {
+      // Only the account's own number proves anything.
+      if (mobile !== user.mobile) throw fail(MSG.notYourNumber);
+      // Accepted, not used up: leaving the field twice checks it twice; the change uses it.
+      const codeId = checkCode(user.mobile, SmsCodeType.currentMobile, code);
+      phoneChanges.prove(user.id, user.mobile, codeId);
+    },
+
+    /** The account moves to `mobile`, proven by its code and the earlier proof of the current number. */
+    changeMobile(user: UserRow, mobile: string, code: string): void {
+      const proof = phoneChanges.liveProof(user.id);
+      if (!proof || proof.mobile !== user.mobile) throw fail(MSG.proveCurrent);
+      if (mobile === user.mobile) throw fail(MSG.sameNumber);
+      if (users.byMobile(mobile)) throw fail(MSG.numberTaken);
+      const newCodeId = checkCode(mobile, SmsCodeType.newMobile, code);
+      try {
+        db.transaction(() => {
+          if (!smsCodes.consume(proof.code_id)) throw fail(MSG.proveCurrent);
+          if (!smsCodes.consume(newCodeId)) throw fail(MSG.badCode);
+          if (!users.setMobile(user.id, mobile)) throw fail(MSG.closed);
+          phoneChanges.forget(user.id);
+        })();
+      } catch (err) {
+        // Another account took the number since it was checked.
+        if (isUniqueViolation(err)) throw fail(MSG.numberTaken);
+        throw err;
+      }
+      // The logins stay: the account is the same, only its number moved.
+    },
+
+    /** A code of the current number, checked before the (slow) hashing; gives its id for `resetPassword`. */
+    checkResetCode: (user: UserRow, code: string): number => checkCode(user.mobile, SmsCodeType.currentMobile, code),
+
+    /** The new password, with the code used up; every other login of the account ends. */
+    resetPassword(user: UserRow, codeId: number, passwordHash: string, keepToken: string): void {
+      db.transaction(() => {
+        if (!smsCodes.consume(codeId)) throw fail(MSG.badCode);
+        users.setPassword(user.id, passwordHash);
+        // Whoever knew the old password is logged out elsewhere; this phone stays logged in.
+        tokens.revokeAllExcept(user.id, keepToken);
+      })();
+    },
+
+    /** Closes the account when it holds no money and no unfinished order. */
+    close(user: UserRow, reason: string): void {
+      db.transaction(() => {
+        // Read again inside the transaction: a payment or an order may have landed since the login was checked.
+        const current = users.byId(user.id);
+        if (!current || current.closed_at !== null) throw fail(MSG.closed);
+        if (current.money_cents > 0) throw fail(MSG.hasMoney);
+        if (orders.unfinishedCount(user.id) > 0) throw fail(MSG.hasOrders);
+        if (!users.close(current, reason)) throw fail(MSG.closed);
+        // A recharge or a membership still to be paid would land on a closed account: its money goes back instead.
+        payments.closeUnpaidOf(user.id);
+        wechat.unbindUser(user.id);
+        phoneChanges.forget(user.id);
+        tokens.revokeAll(user.id);
+      })();
+    },
+  };
+}
+
+export type AccountSettings = ReturnType<typeof createAccountSettings>;

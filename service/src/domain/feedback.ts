@@ -1,0 +1,40 @@
+// Feedback from a user: a few pictures of their own, and at most so many an hour, counted and written in one
+// transaction so that racing sends cannot pass the count together.
+import type { Db } from '../db/connection.js';
+import type { Clock } from '../lib/clock.js';
+import { fail } from '../lib/envelope.js';
+import type { NewFeedback } from '../repositories/feedback.js';
+import type { Repositories } from '../repositories/index.js';
+import type { UserRow } from '../repositories/users.js';
+
+export const FEEDBACK_PICTURES_MAX = 3;
+/** Feedback a user may send in an hour. */
+export const FEEDBACK_PER_HOUR = 10;
+const HOUR_MS = 60 * 60 * 1000;
+
+export const FeedbackMessage = {
+  pictures: '图片不存在，请重新上传',
+  tooMany: `最多上传${FEEDBACK_PICTURES_MAX}张图片`,
+  often: '反馈过于频繁，请稍后再试',
+} as const;
+
+export function createFeedback(deps: { db: Db; repos: Pick<Repositories, 'uploads' | 'feedback'>; clock: Clock }) {
+  const { db, clock } = deps;
+  const { uploads, feedback } = deps.repos;
+  return {
+    /** `pictures` are paths the user uploaded. */
+    send(user: UserRow, input: NewFeedback): void {
+      const { pictures } = input;
+      if (pictures.length > FEEDBACK_PICTURES_MAX) throw fail(FeedbackMessage.tooMany);
+      if (new Set(pictures).size !== pictures.length || !pictures.every((p) => uploads.isOwnedBy(p, user.id))) {
+        throw fail(FeedbackMessage.pictures);
+      }
+      db.transaction(() => {
+        if (feedback.countSince(user.id, clock() - HOUR_MS) >= FEEDBACK_PER_HOUR) throw fail(FeedbackMessage.often);
+        feedback.add(user.id, input);
+      })();
+    },
+  };
+}
+
+export type Feedback = ReturnType<typeof createFeedback>;

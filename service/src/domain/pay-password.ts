@@ -1,0 +1,87 @@
+// The payment password: set once, replaced after an SMS code to the account's number, and checked before every
+// balance payment (installed as the payments core's balance guard). It is kept as a slow salted hash; five wrong
+// tries lock balance payments for 15 minutes.
+import type { Db } from '../db/connection.js';
+import { fail } from '../lib/envelope.js';
+import { HashLane, type PasswordHasher } from '../lib/passwords.js';
+import type { Payments } from './payments.js';
+import { SmsCodeType } from '../lib/sms.js';
+import type { Repositories } from '../repositories/index.js';
+import type { UserRow } from '../repositories/users.js';
+
+export const PayPasswordMessage = {
+  invalid: '请输入6位数字密码',
+  alreadySet: '您已设置支付密码，请通过短信验证码修改',
+  notYourNumber: '手机号与当前账号不一致',
+  badCode: '验证码错误或已过期',
+  notSet: '请先设置支付密码',
+  wrong: '支付密码错误',
+  locked: '支付密码错误次数过多，请15分钟后再试',
+} as const;
+
+/** The code the pay password page asks for with type "3", the type of the login codes. */
+const PAY_PASSWORD_CODE_TYPE = SmsCodeType.login;
+
+export function createPayPassword(deps: {
+  db: Db;
+  repos: Pick<Repositories, 'payPasswords' | 'smsCodes'>;
+  hasher: PasswordHasher;
+  payments: Payments;
+}) {
+  const { db, hasher } = deps;
+  const { payPasswords, smsCodes } = deps.repos;
+
+  // One user's checks run one after another: tries racing each other would all pass the lock before any of them
+  // was counted, and so guess far more than five times.
+  const checking = new Map<number, Promise<unknown>>();
+  function oneAtATime<T>(userId: number, check: () => Promise<T>): Promise<T> {
+    const run = (checking.get(userId) ?? Promise.resolve()).then(check);
+    const done = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    checking.set(userId, done);
+    void done.then(() => {
+      if (checking.get(userId) === done) checking.delete(userId);
+    });
+    return run;
+  }
+
+  deps.payments.useBalanceGuard((user, payPass) =>
+    oneAtATime(user.id, async () => {
+      if (payPasswords.isLocked(user.id)) return PayPasswordMessage.locked;
+      const hash = payPasswords.hashOf(user.id);
+      if (!hash) return PayPasswordMessage.notSet;
+      if (await hasher.verify(payPass, hash, { lane: HashLane.payments, key: String(user.id) })) {
+        payPasswords.clearFailures(user.id);
+        return null;
+      }
+      payPasswords.recordFailure(user.id);
+      return payPasswords.isLocked(user.id) ? PayPasswordMessage.locked : PayPasswordMessage.wrong;
+    }),
+  );
+
+  return {
+    /** The first password; refused once one is set. */
+    async setFirst(user: UserRow, password: string): Promise<void> {
+      if (payPasswords.hashOf(user.id)) throw fail(PayPasswordMessage.alreadySet);
+      const hash = await hasher.hash(password);
+      // A second request that raced this one finds the password set and changes nothing.
+      if (!payPasswords.setFirst(user.id, hash)) throw fail(PayPasswordMessage.alreadySet);
+    },
+
+    /** A new password after a code sent to the account's own number, which it uses up. */
+    async replace(user: UserRow, input: { mobile: string; password: string; code: string }): Promise<void> {
+      if (input.mobile !== user.mobile) throw fail(PayPasswordMessage.notYourNumber);
+      const codeId = smsCodes.check(user.mobile, PAY_PASSWORD_CODE_TYPE, input.code);
+      if (codeId === null) throw fail(PayPasswordMessage.badCode);
+      const hash = await hasher.hash(input.password);
+      db.transaction(() => {
+        if (!smsCodes.consume(codeId)) throw fail(PayPasswordMessage.badCode);
+        payPasswords.replace(user.id, hash);
+      })();
+    },
+  };
+}
+
+export type PayPassword = ReturnType<typeof createPayPassword>;
