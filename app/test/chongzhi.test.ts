@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RechargeWay, useChongzhiPage } from '@/pages/user/chongzhi';
+import { RechargeWay } from '@tovira/contract/codes';
+import { useChongzhiPage } from '@/pages/user/chongzhi';
 import { PayOutcome } from '@/platform/fake';
 import type { PayProvider } from '@/platform/types';
 import { flush, ok, refused } from './helpers';

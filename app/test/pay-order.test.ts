@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PayType } from '@/common/pay-types';
+import { PayType } from '@tovira/contract/codes';
 import { usePayOrderPage } from '@/pages/order/pay_order';
 import { usePaySuccessPage } from '@/pages/order/pay_success';
 import { PayOutcome } from '@/platform/fake';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useTixianPage, WithdrawTab } from '@/pages/user/tixian';
+import { PayoutKind } from '@tovira/contract/codes';
+import { useTixianPage } from '@/pages/user/tixian';
 import { useQianbaoTixianPage } from '@/pages/user/qianbao_tixian';
 import { useQianbaoTixianListPage } from '@/pages/user/qianbao_tixian_list';
 import { useBindPage } from '@/pages/user/bind';
@@ -78,7 +79,7 @@ describe('withdrawal form', () => {
 
   it('sends the user to bind WeChat when none is bound, without withdrawing', async () => {
     const o = await loaded();
-    o.page.changeTab(WithdrawTab.wxpay);
+    o.page.changeTab(PayoutKind.wxpay);
     o.page.state.change_money = '10';
     await o.page.confirmWithdraw();
     expect(o.fake.requestsTo('user/getBindInfo')[0]?.data).toMatchObject({ type: 'wxpay' });

@@ -2,7 +2,8 @@
 import type { AudioHandle, SocketTask } from '@/platform/types';
 import type { Channel } from './channel';
 import type { Runtime } from './runtime';
-import { ChannelAction, channelTexts, HEARTBEAT_MS } from './channel-texts';
+import { PushAction } from '@tovira/contract/codes';
+import { channelTexts, HEARTBEAT_MS } from './channel-texts';
 import orderSound from '@/static/order.wav';
 
 /** One entry of the stored `RIDER` list: the `content` of a "get_site" message. */
@@ -65,15 +66,15 @@ export function createChannel(rt: Omit<Runtime, 'channel'>): Channel {
 
   function onOrderEvent(conn: Connection, msg: Incoming) {
     const orderId = typeof msg.order_id === 'string' || typeof msg.order_id === 'number' ? msg.order_id : null;
-    if (msg.action === ChannelAction.grabbingOrder || msg.action === ChannelAction.confirmComplete) {
+    if (msg.action === PushAction.grabbingOrder || msg.action === PushAction.confirmComplete) {
       for (const cb of orderListeners) cb();
     }
-    if (msg.action === ChannelAction.grabbingOrder) {
+    if (msg.action === PushAction.grabbingOrder) {
       sound ??= platform.sound.load(orderSound);
       sound.seek(0);
       sound.play();
       if (orderId !== null) write(conn, channelTexts.subscribeAdd(orderId)).catch(debug('subscribe_add not sent'));
-    } else if (msg.action === ChannelAction.confirmComplete) {
+    } else if (msg.action === PushAction.confirmComplete) {
       if (orderId !== null)
         write(conn, channelTexts.subscribeDecrease(orderId)).catch(debug('subscribe_decrease not sent'));
     }

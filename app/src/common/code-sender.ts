@@ -2,6 +2,7 @@
 // button's busy flag, `beginning`, `time` and the label) and its timer, which stops when the page that owns
 // it unloads. Each page asks in its own way (`CodeSendings`): its code type, its phone message and when the
 // button counts as busy.
+import { SmsCodeType, type SmsCodeTypeValue } from '@tovira/contract/codes';
 import { computed, reactive, readonly } from 'vue';
 import type { PageContext } from './page';
 import type { Fields } from './request';
@@ -15,8 +16,8 @@ export const CODE_SENT = '验证码已发送至您的手机，请注意查收';
 export const IDLE_LABEL = '获取验证码';
 
 export interface CodeSending {
-  /** What the code is for; the server decides by it. The values and their types are fixed. */
-  type: '1' | '2' | '3' | '4' | 1;
+  /** What the code is for; the server decides by it. Sent as text, but as a number by the registration page. */
+  type: `${SmsCodeTypeValue}` | typeof SmsCodeType.register;
   /** Further request fields, e.g. `user_auth`. */
   extra?: Fields;
   /** The toast for a number that breaks the phone rule. */
@@ -41,14 +42,16 @@ export const LOGIN_LABELS: CodeLabels = { idle: IDLE_LABEL, counting: (t) => `${
 /** The button of the logged-in account pages (phone and password change). */
 export const ACCOUNT_LABELS: CodeLabels = { idle: '发送验证码', counting: (t) => `重新获取${t}s` };
 
+const asText = <T extends number>(code: T) => String(code) as `${T}`;
+
 /** How each page asks for its code. */
 export const CodeSendings = {
-  smsLogin: { type: '3', phoneMessage: '请正确输入手机号', beginningAt: 'tap' },
-  register: { type: 1, phoneMessage: '请正确输入手机号', beginningAt: 'reply', onePerFlight: true },
-  resetPassword: { type: '2', phoneMessage: '请输入正确的手机号', beginningAt: 'reply' },
-  bindPhone: { type: '1', phoneMessage: '请输入正确的手机号', beginningAt: 'reply' },
+  smsLogin: { type: asText(SmsCodeType.login), phoneMessage: '请正确输入手机号', beginningAt: 'tap' },
+  register: { type: SmsCodeType.register, phoneMessage: '请正确输入手机号', beginningAt: 'reply', onePerFlight: true },
+  resetPassword: { type: asText(SmsCodeType.currentMobile), phoneMessage: '请输入正确的手机号', beginningAt: 'reply' },
+  bindPhone: { type: asText(SmsCodeType.register), phoneMessage: '请输入正确的手机号', beginningAt: 'reply' },
   changePhoneCurrent: {
-    type: '2',
+    type: asText(SmsCodeType.currentMobile),
     phoneMessage: '请正确输入手机号',
     beginningAt: 'reply',
     onePerFlight: true,
@@ -56,7 +59,7 @@ export const CodeSendings = {
     quietTransportFailure: true,
   },
   changePhoneNew: {
-    type: '4',
+    type: asText(SmsCodeType.newMobile),
     phoneMessage: '请正确输入手机号',
     beginningAt: 'reply',
     onePerFlight: true,
@@ -64,7 +67,7 @@ export const CodeSendings = {
     quietTransportFailure: true,
   },
   changePassword: {
-    type: '2',
+    type: asText(SmsCodeType.currentMobile),
     extra: { user_auth: 1 },
     phoneMessage: '请正确输入手机号',
     beginningAt: 'reply',
@@ -72,7 +75,7 @@ export const CodeSendings = {
     labels: ACCOUNT_LABELS,
   },
   /** Replacing the payment password: a code to the account's own number. */
-  payPassword: { type: '3', phoneMessage: '请正确输入手机号', beginningAt: 'tap' },
+  payPassword: { type: asText(SmsCodeType.login), phoneMessage: '请正确输入手机号', beginningAt: 'tap' },
 } as const satisfies Record<string, CodeSending>;
 
 /** `phone`: the number the code goes to, read at the tap. */

@@ -1,20 +1,11 @@
 // The actions of an order's buttons, the same on the order list and the order detail: where each one leads, and
 // cancelling and deleting after the custom modal's confirmation. The pages differ only in what follows a change.
+import { OrderAction } from '@tovira/contract/codes';
 import type { PageContext } from './page';
 import { BUSY_ASCII } from './messages';
 import { isOk } from './request';
 import type { ShowModal } from '@/components/show-modal/show-modal';
 import { pageUrl, type PageUrl } from '@/routes';
-
-/** The `action` codes of `operation`; any other code is the page's own. */
-export const OrderAction = {
-  refund: 'refund',
-  cancel: 'cancel',
-  deleteOrder: 'delete_order',
-  toComment: 'to_comment',
-  toPay: 'to_pay',
-} as const;
-export type OrderActionValue = (typeof OrderAction)[keyof typeof OrderAction];
 
 export const CANCEL_CONFIRM = {
   title: '温馨提示',

@@ -1,11 +1,16 @@
 // The platform payment step that the checkout, the membership purchase and the recharge share: the providers
 // the platform offers, asked once at a page's load, and one payment with the server's order info.
+import { PayId } from '@tovira/contract/codes';
 import type { RequestOf } from '@tovira/contract';
 import type { PayProvider } from '@/platform/types';
 import { isOk } from './request';
 import type { Runtime } from './runtime';
 
-export const PayProviderName = { alipay: 'alipay', wxpay: 'wxpay' } as const satisfies Record<string, PayProvider>;
+/** The platform's providers go by the same names as the server's `pay_id`. */
+export const PayProviderName = { alipay: PayId.alipay, wxpay: PayId.wxpay } as const satisfies Record<
+  string,
+  PayProvider
+>;
 
 export const PAY_CANCELLED = '取消支付';
 

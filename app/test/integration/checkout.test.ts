@@ -9,7 +9,7 @@ import { usePayOrderPage } from '@/pages/order/pay_order';
 import { usePayWord1Page } from '@/pages/user/pay_word1';
 import { useAddressPage } from '@/pages/user/address';
 import { useAddressAddPage } from '@/pages/user/address_add';
-import { PayType } from '@/common/pay-types';
+import { PayType } from '@tovira/contract/codes';
 import { call, cashierUser, connectApp, demoLoginToken, startService, type TestService } from './harness';
 
 // Each payment checks the payment password with scrypt; fifty at once queue on libuv's four threads.

@@ -9,7 +9,8 @@ import { isOk } from '@/common/request';
 import { BUSY_ASCII } from '@/common/messages';
 import { latestOnly } from '@/common/latest-only';
 import { useMapBinding } from '@/common/map-binding';
-import { OrderAction, useOrderActions, type OrderRef } from '@/common/order-actions';
+import { DetailOrderStatus, OrderAction, ShippingStatus } from '@tovira/contract/codes';
+import { useOrderActions, type OrderRef } from '@/common/order-actions';
 import { createShowModal } from '@/components/show-modal/show-modal';
 import type { MapMarker, MapPoint } from '@/platform/types';
 import shopPin from '@/static/map/shop-pin.svg';
@@ -19,18 +20,10 @@ import riderIcon from '@/static/map/rider.svg';
 export type OrderDetail = DataOf<'order/getOrderDetails'>;
 
 export const NO_ORDER = '获取订单信息错误';
-/** `order_status` of a finished order. */
-export const FINISHED = 5;
-/** `shipping_status` while the shop has the order. */
-export const WITH_SHOP = 1;
-/** Elements with this text are the list's way into the detail: no button here. */
-export const VIEW_ORDER_DESC = '查看订单';
 export const NO_FEE = '0.00';
 
 /** Labels of `payway`, by its code; 3 shows nothing visible. */
 export const PAYWAY_LABELS = ['未支付', '支付宝', '微信支付', ' ', '余额支付', '线下支付'] as const;
-
-export const DeliverMethod = { pickUp: 2, delivery: 3 } as const;
 
 const MAP_MARKER = { width: 30, height: 42 } as const;
 const RIDER_MARKER = { width: 40, height: 50 } as const;
@@ -89,8 +82,8 @@ export function useOrderDetailPage(ctx: PageContext) {
   /** While a rider carries the order: neither with the shop nor finished, and a rider named. */
   const carried = computed(
     () =>
-      state.order.shipping_status !== WITH_SHOP &&
-      state.order.order_status !== FINISHED &&
+      state.order.shipping_status !== ShippingStatus.withShop &&
+      state.order.order_status !== DetailOrderStatus.finished &&
       state.order.rider !== undefined &&
       state.order.rider.id !== '',
   );
@@ -100,8 +93,8 @@ export function useOrderDetailPage(ctx: PageContext) {
    */
   const sections = computed(() => {
     const o = state.order;
-    const withShop = o.shipping_status === WITH_SHOP;
-    const finished = o.order_status === FINISHED;
+    const withShop = o.shipping_status === ShippingStatus.withShop;
+    const finished = o.order_status === DetailOrderStatus.finished;
     return {
       withShop,
       finished,
@@ -228,7 +221,7 @@ export function useOrderDetailPage(ctx: PageContext) {
       actions.act(action, ref());
     },
     /** The buttons of `operation`, without the list's way into the detail. */
-    buttons: computed(() => (state.order.operation ?? []).filter((op) => op.desc !== VIEW_ORDER_DESC)),
+    buttons: computed(() => (state.order.operation ?? []).filter((op) => op.action !== OrderAction.view)),
     paywayLabel: computed(() => PAYWAY_LABELS[state.order.payway ?? -1] ?? ''),
     memberLook: computed(() => Boolean(state.is_vip) && state.is_vip !== '0'),
     picture: (path: string | undefined) => config.IMG_URL + (path ?? ''),

@@ -2,6 +2,7 @@
 // allows now. Other pages make it reload through `updateList`; at load it runs the update check.
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
+import { OrderTab, type OrderTabValue } from '@tovira/contract/codes';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { useMemberLook } from '@/common/member-look';
@@ -15,10 +16,10 @@ export type OrderCard = DataOf<'order/getOrderList'>['order_list'][number];
 
 /** The status tabs, in their order; the server filters by the code. */
 export const STATUS_TABS = [
-  { status: 0, text: '全部订单' },
-  { status: 1, text: '进行中' },
-  { status: 3, text: '已完成' },
-  { status: 4, text: '到店取餐' },
+  { status: OrderTab.all, text: '全部订单' },
+  { status: OrderTab.running, text: '进行中' },
+  { status: OrderTab.done, text: '已完成' },
+  { status: OrderTab.pickUp, text: '到店取餐' },
 ] as const;
 
 /** `deliver_title` of a pick-up order, whose card shows its code. */
@@ -49,7 +50,7 @@ export function useOrderListPage(ctx: PageContext) {
   const look = useMemberLook(ctx);
   const state = reactive({
     orderList: [] as OrderCard[],
-    status: 0 as number,
+    status: OrderTab.all as OrderTabValue,
     cur_id: NONE_UNFOLDED as number | string,
     get is_vip() {
       return look.is_vip;
@@ -98,7 +99,7 @@ export function useOrderListPage(ctx: PageContext) {
 
   const actions = useOrderActions(ctx, modal, reload);
 
-  function tabSwitch(status: number) {
+  function tabSwitch(status: OrderTabValue) {
     platform.keyboard.hide();
     if (status === state.status) return;
     state.status = status;

@@ -1,5 +1,6 @@
 // The shop page: the shop's banner and summary, and three tabs: its goods by category with the specification popup and
 // the cart panel, its reviews, and its details. The member shop page is the same behaviour in the member look.
+import { FollowType } from '@tovira/contract/codes';
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
@@ -198,7 +199,7 @@ export function useShopPage(ctx: PageContext) {
     const following = Number(state.is_collect) !== 0;
     try {
       const path = following ? endpoints.user.saveFollowDel : endpoints.user.saveFollowAdd;
-      const res = await api.post(path, { type: 1, follow_id: state.id });
+      const res = await api.post(path, { type: FollowType.shop, follow_id: state.id });
       fns.msg(res.msg);
       if (isOk(res)) state.is_collect = following ? 0 : 1;
     } catch (err) {

@@ -1,6 +1,7 @@
 // The order submission: the preview the server computes for the chosen cart rows (lines, coupon, fees, total),
 // the take-meal method and pick-up time, the address (from the address list in choice mode, `updateAddr`) and
 // the remark (`remark`); "确认支付" creates the order and replaces this page with the payment page.
+import { DeliverType } from '@tovira/contract/codes';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
@@ -10,9 +11,6 @@ import { isOk } from '@/common/request';
 import { pageUrl } from '@/routes';
 import type { AddressRecord } from '../user/address';
 import { ADDRESS_DELETED } from '../user/address';
-
-/** The take-meal codes the page tests; the server names them and lists them with these ids. */
-export const TakeMeal = { pickUp: 2, delivery: 3 } as const;
 
 export const PREVIEW_BACK_DELAY_MS = 500;
 export const CREATED_DELAY_MS = 500;
@@ -138,7 +136,7 @@ export function useSubmitOrderPage(ctx: PageContext) {
   /** The n-th option, counted from 1: its position is the code sent. */
   function methodsChange(n: number) {
     state.cur_methods = n;
-    if (n === TakeMeal.pickUp) state.isTimeShow = true;
+    if (n === DeliverType.pickUp) state.isTimeShow = true;
     else {
       state.isTimeShow = false;
       state.cur_time = '';
@@ -163,9 +161,9 @@ export function useSubmitOrderPage(ctx: PageContext) {
   async function confirmOrder() {
     if (state.is_click) return;
     const checks: [boolean, string][] = [
-      [state.cur_methods === TakeMeal.delivery && state.address_id === '', '请选择收货地址'],
+      [state.cur_methods === DeliverType.delivery && state.address_id === '', '请选择收货地址'],
       [!state.cur_methods, '请选择取餐方式'],
-      [state.cur_methods === TakeMeal.pickUp && state.cur_time === '', '请选择取餐时间'],
+      [state.cur_methods === DeliverType.pickUp && state.cur_time === '', '请选择取餐时间'],
     ];
     const stop = checks.find(([fails]) => fails);
     if (stop) return fns.msg(stop[1]);

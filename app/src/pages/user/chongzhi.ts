@@ -1,5 +1,6 @@
 // Recharge: an amount and a way to pay; the service makes a recharge record, gives the payment parameters of
 // it, and the platform pays them. The wallet hears of it and reloads.
+import { RechargeWay, type RechargeWayValue } from '@tovira/contract/codes';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { BUSY_ASCII } from '@/common/messages';
@@ -7,10 +8,6 @@ import { findPayChannels, PayProviderName, payThroughProvider } from '@/common/p
 import { isOk } from '@/common/request';
 import { CHANGE_MONEY } from '@/common/wallet';
 import type { PayProvider } from '@/platform/types';
-
-/** The recharge page's ways of payment. */
-export const RechargeWay = { alipay: 1, wxpay: 2 } as const;
-export type RechargeWayValue = (typeof RechargeWay)[keyof typeof RechargeWay];
 
 export const BACK_DELAY_MS = 500;
 

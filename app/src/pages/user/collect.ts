@@ -1,4 +1,5 @@
 // Favourite shops: listed in one reply, opened on tap, and removed several at once in the edit mode.
+import { FollowType } from '@tovira/contract/codes';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
@@ -9,7 +10,6 @@ import { pageUrl, type PageUrl } from '@/routes';
 
 export type Favourite = DataOf<'user/getFollowList'>['follow_list'][number] & { active: boolean };
 
-export const FollowType = { shop: 1 } as const;
 export const EDIT_LABEL = '编辑';
 export const DONE_LABEL = '完成';
 export const NOTHING_SELECTED = '请选择要取消收藏的店铺';

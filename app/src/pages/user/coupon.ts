@@ -1,5 +1,6 @@
 // My coupons: all, not used, used. The server applies a coupon to an order by itself; "使用" only leads to the
 // home tab to go shopping.
+import { CouponListType } from '@tovira/contract/codes';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import { BUSY_ASCII } from '@/common/messages';
@@ -11,9 +12,9 @@ export type CouponRecord = DataOf<'user/getCouponsList'>['coupons_list'][number]
 
 /** The tabs, in order, with the `type` each asks for. */
 export const couponTabs = [
-  { text: '全部', type: 1 },
-  { text: '未使用', type: 2 },
-  { text: '已使用', type: 3 },
+  { text: '全部', type: CouponListType.all },
+  { text: '未使用', type: CouponListType.unused },
+  { text: '已使用', type: CouponListType.used },
 ] as const;
 
 /** What a card shows on its right, and whether a tap there does anything. */
@@ -40,7 +41,7 @@ export function conditionText(c: CouponRecord): string {
 
 export function useCouponPage(ctx: PageContext) {
   const { rt } = ctx;
-  const state = reactive({ type: 1 as number, activeTab: 0, couponList: [] as CouponRecord[] });
+  const state = reactive({ type: CouponListType.all as number, activeTab: 0, couponList: [] as CouponRecord[] });
 
   let latest = 0;
   async function getCouponsList() {

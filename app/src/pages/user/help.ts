@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import { pageUrl } from '@/routes';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
-import { HelpCategory, styleImages } from '@/common/article';
+import { HelpCategory } from '@tovira/contract/codes';
+import { styleImages } from '@/common/article';
 import { isOk } from '@/common/request';
 import { createPaging, type PagingTexts } from '@/components/paged-list/paging';
 

@@ -1,6 +1,7 @@
 // The member tab: who is logged in and their level, the levels on offer with the server's wording, the two
 // privilege articles, and buying a level: a level order, its payment parameters, the platform payment. Paid,
 // the whole app hears `user_vip` and turns to the member look.
+import { LevelPayway, type LevelPaywayValue } from '@tovira/contract/codes';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import { ArticleId, loadArticle } from '@/common/article';
@@ -15,13 +16,10 @@ import { pageUrl } from '@/routes';
 
 export type LevelOffer = DataOf<'user/open_membership'>[number];
 
-/** The page's pay ways; "apily" is how the server knows Alipay here. */
-export const PayWay = { alipay: 'apily', wxpay: 'wxpay' } as const;
-export type PayWayValue = (typeof PayWay)[keyof typeof PayWay];
-
+/** The page's pay ways. */
 export const payWays = [
-  { value: PayWay.alipay, text: '支付宝支付', brand: 'alipay' },
-  { value: PayWay.wxpay, text: '微信支付', brand: 'wxpay' },
+  { value: LevelPayway.alipay, text: '支付宝支付', brand: 'alipay' },
+  { value: LevelPayway.wxpay, text: '微信支付', brand: 'wxpay' },
 ] as const;
 
 export const LevelName = { ordinary: '普通会员', premium: '尊享会员' } as const;
@@ -58,7 +56,7 @@ export function useHuiyuanPage(ctx: PageContext) {
     level_id: 0 as number | string,
     money: '',
     type: 0 as number | string,
-    payway: PayWay.alipay as PayWayValue,
+    payway: LevelPayway.alipay as LevelPaywayValue,
     popupShow: false,
     content: '',
     content1: '',
@@ -140,7 +138,7 @@ export function useHuiyuanPage(ctx: PageContext) {
       fns.msg(order.msg);
       return false;
     }
-    const wechat = state.payway === PayWay.wxpay;
+    const wechat = state.payway === LevelPayway.wxpay;
     return payThroughProvider(
       rt,
       endpoints.huiyuan.saveUserPayOrder,
@@ -168,7 +166,7 @@ export function useHuiyuanPage(ctx: PageContext) {
       state.type = offer.is_member;
       state.popupShow = true;
     },
-    changePayType(way: PayWayValue) {
+    changePayType(way: LevelPaywayValue) {
       state.payway = way;
     },
     hidePopup() {

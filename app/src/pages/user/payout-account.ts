@@ -5,7 +5,7 @@ import type { PageContext } from '@/common/page';
 import { BUSY_ASCII } from '@/common/messages';
 import { isOk } from '@/common/request';
 import { uploadImages, UPLOADING } from '@/common/upload';
-import { PayoutKind, type PayoutKindValue } from '@/common/wallet';
+import { PayoutKind, type PayoutKindValue } from '@tovira/contract/codes';
 
 export const SAVE_BACK_MS = 500;
 /** Paths the server gives for pictures it stores; anything else is a picture picked on the device. */

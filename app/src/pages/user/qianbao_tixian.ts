@@ -1,5 +1,6 @@
 // One withdrawal's way: made, with the back office, paid out. While the back office has it, the page looks again
 // now and then, so that it shows the money arriving.
+import { WithdrawalStatus } from '@tovira/contract/codes';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
@@ -8,7 +9,6 @@ import { isOk } from '@/common/request';
 
 type Withdrawal = DataOf<'rider/withdrawDetailInfo'>;
 
-export const WithdrawalStep = { processing: 0, completed: 1 } as const;
 export const RECHECK_MS = 5000;
 
 export function useQianbaoTixianPage(ctx: PageContext) {
@@ -42,7 +42,7 @@ export function useQianbaoTixianPage(ctx: PageContext) {
       account: w.account,
       status: w.status,
     });
-    if (w.status === WithdrawalStep.processing) ctx.after(RECHECK_MS, () => void load(false));
+    if (w.status === WithdrawalStatus.processing) ctx.after(RECHECK_MS, () => void load(false));
   }
 
   ctx.onLoad((query) => {

@@ -1,5 +1,6 @@
 // Personal information: the avatar goes to the server as soon as it is cropped; nickname, sex, birthday and
 // region go together with "保存", after which the page closes.
+import { Sex } from '@tovira/contract/codes';
 import { reactive } from 'vue';
 import type { LocalFile } from '@/platform/types';
 import type { PageContext } from '@/common/page';
@@ -21,8 +22,8 @@ export type AvatarSource = (typeof AVATAR_SOURCES)[keyof typeof AVATAR_SOURCES];
 export const SAVED_DELAY_MS = 300;
 const PROFILE_CHANGED = { msg: '页面更新' } as const;
 
-/** The server's 2 is "女"; 1, and 0 for a sex never set, show as "男". */
-export const sexIndexOf = (server: unknown): SexIndex => (Number(server) === 2 ? 1 : 0);
+/** The server's female is "女"; male, and 0 for a sex never set, show as "男". */
+export const sexIndexOf = (server: unknown): SexIndex => (Number(server) === Sex.female ? 1 : 0);
 
 export function useUserinfoPage(ctx: PageContext) {
   const { rt } = ctx;
