@@ -2,7 +2,7 @@
 import type { ContractPath, DataOf, ExtraOf, RequestOf } from '@tovira/contract';
 import type { Platform } from '@/platform/types';
 import type { AppConfig } from './config';
-import type { AppPlatform } from './runtime';
+import type { AppPlatform } from './app-platform';
 import { pageUrl, type RouteName } from '@/routes';
 
 const LOGIN_ROUTE: RouteName = 'pages/public/login';
