@@ -1,3 +1,4 @@
+import type { ScriptedReply } from '@/platform/fake';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PayoutKind } from '@tovira/contract/codes';
 import { useTixianPage } from '@/pages/user/tixian';
@@ -9,7 +10,7 @@ import { openAccountPage } from './account-setup';
 
 const INFO = { alipay_account: '张三', alipay_image: '/static/upload/a.png' };
 
-function open(opts: { balance?: object | null } = {}) {
+function open(opts: { balance?: ScriptedReply<'user/getUserMoneyCount'> | null } = {}) {
   const o = openAccountPage(useTixianPage, 'pages/user/tixian', {
     below: ['/pages/user/user', '/pages/user/qianbao'],
     before: ({ fake }) => {
@@ -155,7 +156,7 @@ describe('withdrawal status page', () => {
       add_time: '2025-01-06 17:00:00',
     });
 
-  function openStatus(first: object | null) {
+  function openStatus(first: ScriptedReply<'rider/withdrawDetailInfo'> | null) {
     return openAccountPage(useQianbaoTixianPage, 'pages/user/qianbao_tixian', {
       below: ['/pages/user/user', '/pages/user/qianbao'],
       query: { id: '31' },

@@ -15,7 +15,6 @@ export interface BarMetrics {
   winHeight: number;
 }
 
-
 export interface Runtime {
   platform: AppPlatform;
   config: AppConfig;
