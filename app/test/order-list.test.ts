@@ -1,7 +1,6 @@
 import type { ScriptedReply } from '@/platform/fake';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useOrderListPage, type OrderCard } from '@/pages/order/order_list';
-import type { HttpRequest } from '@/platform/types';
 import { flush, ok, openPage, refused, setup } from './helpers';
 
 beforeEach(() => vi.useFakeTimers());

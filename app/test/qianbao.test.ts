@@ -1,7 +1,6 @@
 import type { ScriptedReply } from '@/platform/fake';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useQianbaoPage } from '@/pages/user/qianbao';
-import type { HttpRequest } from '@/platform/types';
 import { flush, ok, refused } from './helpers';
 import { openAccountPage } from './account-setup';
 
