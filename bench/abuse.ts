@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { DEMO_USERS } from '../test-support/fixtures.js';
 
 const SECONDS = Number(process.env.PHASE_SECONDS ?? 10);
 const LOGIN_SENDERS = Number(process.env.LOGIN_SENDERS ?? 10);
@@ -21,8 +22,8 @@ const DEAF_CLIENTS = Number(process.env.DEAF_CLIENTS ?? 1);
 const LIMIT_MS = (SECONDS * 2 + 60) * 1000;
 
 const ADDRESS = { service: '127.0.0.1', measured: '127.0.0.10', logins: '127.0.0.20', push: '127.0.0.30' };
-const DEMO = { mobile: '13800000001', password: 'tovira123' };
-const MEMBER = { mobile: '13800000002', password: 'tovira123' };
+const DEMO = DEMO_USERS.plain;
+const MEMBER = DEMO_USERS.member;
 
 type Role = 'serve' | 'flood-http' | 'flood-push';
 const role = (process.argv.find((a) => a.startsWith('--role=')) ?? '').slice('--role='.length) as Role | '';

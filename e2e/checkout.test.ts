@@ -3,6 +3,7 @@
 // until the order is delivered; and a sandbox payment that the user cancels.
 import { describe, expect, it } from 'vitest';
 import { useApp, pastTapGuard, type AppPage } from './lib/browser';
+import { plainGoods } from '../test-support/fixtures';
 
 // The simulated shop and rider at five times their normal pace: a ride of twelve seconds.
 const app = useApp({ settings: { simPace: 0.2 } });
@@ -13,20 +14,13 @@ const RIDE = { timeout: 40_000, interval: 250 };
 const home = (a: AppPage) => a.route('pages/index/index');
 
 /** A goods of the shop without specifications, in stock, and how many of it reach the shop's minimum. */
-function plainGoodsOf(shopName: string) {
-  const row = app.service.app.db
-    .prepare<[string], { shopId: number; name: string; price: number; min: number }>(
-      `SELECT s.id AS shopId, g.goods_name AS name, k.price_cents AS price, s.min_order_cents AS min
-       FROM shops s JOIN goods g ON g.shop_id = s.id
-       JOIN goods_skus k ON k.id = (SELECT MIN(id) FROM goods_skus WHERE goods_id = g.id)
-       JOIN category_goods cg ON cg.goods_id = g.id
-       WHERE s.shop_name = ? AND g.attr_cate_id = 0 AND k.stock >= 20 AND g.is_on_sale = 1
-       ORDER BY k.price_cents DESC LIMIT 1`,
-    )
-    .get(shopName);
-  if (!row) throw new Error(`no plain goods at ${shopName}`);
-  return { ...row, units: Math.max(1, Math.ceil(row.min / row.price)) };
-}
+const plainGoodsOf = (shopName: string) =>
+  plainGoods(app.service.app.db, {
+    // Listed in a category, so the shop page shows it.
+    where: 's.shop_name = ? AND g.id IN (SELECT goods_id FROM category_goods)',
+    params: [shopName],
+    order: 'k.price_cents DESC',
+  });
 
 const orderOf = (id: number) =>
   app.service.app.db
@@ -130,13 +124,7 @@ describe('checkout in the browser', () => {
 
   it('a sandbox payment that the user cancels leaves the order unpaid and shows "取消支付"', async () => {
     const token = await app.loginToken('13800000002');
-    const goods = app.service.app.db
-      .prepare<[], { goodsId: number; shopId: number; price: number; min: number }>(
-        `SELECT g.id AS goodsId, g.shop_id AS shopId, k.price_cents AS price, s.min_order_cents AS min
-         FROM goods g JOIN goods_skus k ON k.goods_id = g.id JOIN shops s ON s.id = g.shop_id
-         WHERE k.spec_key = '' AND k.stock >= 20 AND g.is_on_sale = 1 ORDER BY g.id LIMIT 1`,
-      )
-      .get()!;
+    const goods = plainGoods(app.service.app.db);
     const added = await fetch(`${app.service.baseURL}/api/goods/saveCartGoodsAdd`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'USER-TOKEN': token },

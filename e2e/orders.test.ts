@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { useApp, pastTapGuard, type AppPage } from './lib/browser';
 import { solidPng } from './lib/png';
+import { plainGoods } from '../test-support/fixtures';
 
 // The simulated shop and rider at five times their normal pace: a ride of twelve seconds.
 const app = useApp({ settings: { simPace: 0.2 } });
@@ -14,20 +15,10 @@ const PASSWORD = '246810';
 const REVIEW_TEXT = '送得很快，还是热的，五星好评';
 
 /** A plain goods in stock of a shop near the demo user's default address, enough of it for the minimum. */
-function goodsNearHome() {
-  const row = app.service.app.db
-    .prepare<[], { goodsId: number; shopId: number; shopName: string; price: number; min: number }>(
-      `SELECT g.id AS goodsId, s.id AS shopId, s.shop_name AS shopName, k.price_cents AS price,
-         s.min_order_cents AS min
-       FROM goods g JOIN goods_skus k ON k.goods_id = g.id JOIN shops s ON s.id = g.shop_id
-       WHERE k.spec_key = '' AND k.stock >= 20 AND g.is_on_sale = 1 AND s.id > 8
-         AND s.latitude BETWEEN 30.25 AND 30.30 AND s.longitude BETWEEN 120.12 AND 120.18
-       ORDER BY g.id LIMIT 1`,
-    )
-    .get();
-  if (!row) throw new Error('no goods near the demo address');
-  return { ...row, units: Math.max(1, Math.ceil(row.min / Math.max(row.price, 1))) };
-}
+const goodsNearHome = () =>
+  plainGoods(app.service.app.db, {
+    where: 's.id > 8 AND s.latitude BETWEEN 30.25 AND 30.30 AND s.longitude BETWEEN 120.12 AND 120.18',
+  });
 
 /** What the golden path leaves: the cart ordered for delivery (or dine-in) and paid from the wallet. */
 async function paidOrder(token: string, deliverType: 1 | 3) {

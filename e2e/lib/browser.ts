@@ -15,7 +15,9 @@ export const PHONE = { width: 390, height: 844 };
  *  page opened comes later than that, so a journey waits this long before it. */
 export const pastTapGuard = (page: Page) => page.waitForTimeout(250);
 /** The seeded demo users' password (the service's default setting). */
-export const DEMO_PASSWORD = 'tovira123';
+import { DEMO_PASSWORD } from '../../test-support/fixtures';
+
+export { DEMO_PASSWORD };
 export const HOME_LOCATION = { latitude: 30.2741, longitude: 120.1551 };
 const root = resolve(import.meta.dirname, '../..');
 const shots = resolve(root, 'e2e/screenshots');

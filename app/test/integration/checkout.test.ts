@@ -11,6 +11,7 @@ import { useAddressPage } from '@/pages/user/address';
 import { useAddressAddPage } from '@/pages/user/address_add';
 import { PayType } from '@tovira/contract/codes';
 import { call, cashierUser, connectApp, demoLoginToken, startService, type TestService } from './harness';
+import { plainGoods } from '../../../test-support/fixtures';
 
 // Each payment checks the payment password with scrypt; fifty at once queue on libuv's four threads.
 const SLOW_HASHING = 30_000;
@@ -34,15 +35,7 @@ async function start() {
 }
 
 /** A goods without specifications, in stock, from a shop near the demo addresses. */
-function goods(s: TestService, where = '1 = 1') {
-  return s.app.db
-    .prepare<[], { goodsId: number; shopId: number; skuId: number; price: number; min: number }>(
-      `SELECT g.id AS goodsId, g.shop_id AS shopId, k.id AS skuId, k.price_cents AS price, s.min_order_cents AS min
-       FROM goods g JOIN goods_skus k ON k.goods_id = g.id JOIN shops s ON s.id = g.shop_id
-       WHERE k.spec_key = '' AND k.stock >= 20 AND ${NEAR} AND ${where} ORDER BY g.id LIMIT 1`,
-    )
-    .get()!;
-}
+const goods = (s: TestService, where = '1 = 1') => plainGoods(s.app.db, { where: `${NEAR} AND ${where}` });
 
 async function addToCart(s: TestService, token: string, g: ReturnType<typeof goods>, units?: number) {
   const n = units ?? Math.max(1, Math.ceil(g.min / Math.max(g.price, 1)));

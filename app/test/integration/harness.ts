@@ -10,6 +10,7 @@ import { createFileStore, type FileStore } from '@/platform/web/files';
 import { isSandboxLogin, type SandboxLogin } from '@/platform/web/wechat-sandbox';
 import { PlatformError, type PaymentApi } from '@/platform/types';
 import { setup } from '../helpers';
+import { loginToken } from '../../../test-support/fixtures';
 
 type ServiceOptions = Parameters<typeof buildService>[0];
 
@@ -45,15 +46,8 @@ export async function startService(opts: Partial<NonNullable<ServiceOptions>> = 
 export type TestService = Awaited<ReturnType<typeof startService>>;
 
 /** Logs a seeded demo user in over the wire; gives its login token. */
-export async function demoLoginToken(service: TestService, mobile: string, password = 'tovira123'): Promise<string> {
-  const res = await fetch(`${service.origin}/api/user/loginByPwd`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile, password, data: null, terminal: 1 }),
-  });
-  const body = (await res.json()) as { data: { userinfo: { user_token: string } } };
-  return body.data.userinfo.user_token;
-}
+export const demoLoginToken = (service: TestService, mobile: string, password?: string): Promise<string> =>
+  loginToken(service.origin, mobile, password);
 
 /** An app runtime on the fake platform, with real HTTP to the service. */
 export function connectApp(service: TestService, opts: Parameters<typeof setup>[0] & { files?: FileStore } = {}) {

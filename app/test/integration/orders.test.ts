@@ -9,6 +9,7 @@ import { useCommentPage } from '@/pages/order/comment';
 import { useShouhouPage } from '@/pages/order/shouhou';
 import { attachTop, openPage } from '../helpers';
 import { call, connectApp, demoLoginToken, startService, type TestService } from './harness';
+import { plainGoods } from '../../../test-support/fixtures';
 
 const PNG = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
@@ -46,12 +47,7 @@ const money = async (s: TestService, token: string) =>
 
 /** An order of user 1 made from the cart (dine-in: no fees) and paid, from the wallet or at the cashier. */
 async function paidOrder(s: TestService, token: string, way: 'balance' | 'alipay') {
-  const g = s.app.db
-    .prepare<[], { goodsId: number; shopId: number }>(
-      `SELECT g.id AS goodsId, g.shop_id AS shopId FROM goods g JOIN goods_skus k ON k.goods_id = g.id
-       WHERE k.spec_key = '' AND k.stock >= 20 ORDER BY g.id LIMIT 1`,
-    )
-    .get()!;
+  const g = plainGoods(s.app.db);
   s.app.db.prepare('UPDATE shops SET min_order_cents = 0 WHERE id = ?').run(g.shopId);
   const added = await call<{ cart_id: number }>(s, token, 'goods/saveCartGoodsAdd', {
     goods_id: g.goodsId,
