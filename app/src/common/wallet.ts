@@ -2,19 +2,16 @@
 import type { Runtime } from './runtime';
 import { BUSY_ASCII } from './messages';
 import { isOk } from './request';
+import { createApi } from '@/api';
 
 /** The payload of `changeMoney`. */
 export const CHANGE_MONEY = { msg: '页面更新' } as const;
 
 /** The balance as the server formats it; null when refused (its message shown) or failed ("网络繁忙,请稍后重试"). */
 export async function fetchBalance(rt: Runtime): Promise<string | null> {
-  try {
-    const res = await rt.api.post(rt.endpoints.user.getUserMoneyCount);
-    if (isOk(res) && res.data) return res.data.money;
-    rt.fns.msg(res.msg);
-  } catch (err) {
-    console.debug('[wallet] balance failed', err);
-    rt.fns.msg(BUSY_ASCII);
-  }
+  const res = await createApi(rt, BUSY_ASCII).user.getUserMoneyCount();
+  if (!res) return null;
+  if (isOk(res) && res.data) return res.data.money;
+  rt.fns.msg(res.msg);
   return null;
 }

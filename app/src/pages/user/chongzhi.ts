@@ -1,5 +1,6 @@
 // Recharge: an amount and a way to pay; the service makes a recharge record, gives the payment parameters of
 // it, and the platform pays them. The wallet hears of it and reloads.
+import { createApi } from '@/api';
 import { RechargeWay, type RechargeWayValue } from '@tovira/contract/codes';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
@@ -13,7 +14,8 @@ export const BACK_DELAY_MS = 500;
 
 export function useChongzhiPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform, bus } = rt;
+  const { endpoints, fns, platform, bus } = rt;
+  const api = createApi(rt, BUSY_ASCII);
   const state = reactive({
     change_money: '',
     acc_type: RechargeWay.alipay as RechargeWayValue,
@@ -23,32 +25,18 @@ export function useChongzhiPage(ctx: PageContext) {
   });
 
   ctx.onLoad(() => {
-    void (async () => {
-      try {
-        const res = await api.post(endpoints.user.getSystemConf);
-        if (isOk(res) && res.data) state.recharge = res.data.recharge;
-        else fns.msg(res.msg);
-      } catch (err) {
-        console.debug('[chongzhi] configuration failed', err);
-        fns.msg(BUSY_ASCII);
-      }
-    })();
+    void api.user.getSystemConf().then((res) => {
+      if (!res || api.refused(res)) return;
+      if (res.data) state.recharge = res.data.recharge;
+      else fns.msg(res.msg);
+    });
     void findPayChannels(rt).then((channels) => (state.wxChannel = channels.wxChannel));
   });
 
   /** The record, its payment parameters, the platform payment; true when paid. */
   async function payRecharge(): Promise<boolean> {
-    let made;
-    try {
-      made = await api.post(endpoints.user.saveUserMoneyAdd, {
-        acc_type: state.acc_type,
-        change_money: state.change_money,
-      });
-    } catch (err) {
-      console.debug('[chongzhi] recharge record failed', err);
-      fns.msg(BUSY_ASCII);
-      return false;
-    }
+    const made = await api.user.saveUserMoneyAdd({ acc_type: state.acc_type, change_money: state.change_money });
+    if (!made) return false;
     if (!isOk(made) || !made.data) {
       fns.msg(made.msg);
       return false;

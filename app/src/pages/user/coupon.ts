@@ -6,6 +6,7 @@ import type { DataOf } from '@tovira/contract';
 import { BUSY_ASCII } from '@/common/messages';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
+import { createApi } from '@/api';
 import { ENTRY_ROUTE, pageUrl } from '@/routes';
 
 export type CouponRecord = DataOf<'user/getCouponsList'>['coupons_list'][number];
@@ -43,18 +44,16 @@ export function useCouponPage(ctx: PageContext) {
   const { rt } = ctx;
   const state = reactive({ type: CouponListType.all as number, activeTab: 0, couponList: [] as CouponRecord[] });
 
+  // Quiet: only the answer of the tab still shown tells of a failure.
+  const api = createApi(rt, null);
   let latest = 0;
   async function getCouponsList() {
     const asked = ++latest;
-    try {
-      const res = await rt.api.post(rt.endpoints.user.getCouponsList, { type: state.type });
-      // A tab tapped meanwhile has emptied the list for its own answer.
-      if (asked !== latest) return;
-      if (isOk(res) && res.data) state.couponList = res.data.coupons_list;
-    } catch (err) {
-      console.debug('[coupon] list failed', err);
-      if (asked === latest) rt.fns.msg(BUSY_ASCII);
-    }
+    const res = await api.user.getCouponsList({ type: state.type });
+    // A tab tapped meanwhile has emptied the list for its own answer.
+    if (asked !== latest) return;
+    if (!res) return rt.fns.msg(BUSY_ASCII);
+    if (isOk(res) && res.data) state.couponList = res.data.coupons_list;
   }
 
   ctx.onLoad(() => void getCouponsList());

@@ -1,5 +1,6 @@
 // One withdrawal's way: made, with the back office, paid out. While the back office has it, the page looks again
 // now and then, so that it shows the money arriving.
+import { createApi } from '@/api';
 import { WithdrawalStatus } from '@tovira/contract/codes';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
@@ -13,7 +14,8 @@ export const RECHECK_MS = 5000;
 
 export function useQianbaoTixianPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform, config } = rt;
+  const { fns, platform, config } = rt;
+  const api = createApi(rt, null);
   const state = reactive({
     id: '',
     time: '' as number | string,
@@ -25,11 +27,9 @@ export function useQianbaoTixianPage(ctx: PageContext) {
   });
 
   async function load(first: boolean) {
-    let res;
-    try {
-      res = await api.post(endpoints.user.withdrawDetailInfo, { draw_id: state.id });
-    } catch (err) {
-      console.debug('[qianbao_tixian] detail failed', err);
+    // Quiet: a failed look again while it waits shows nothing.
+    const res = await api.user.withdrawDetailInfo({ draw_id: state.id });
+    if (!res) {
       if (first) fns.msg(BUSY_ASCII);
       return;
     }
