@@ -1,5 +1,6 @@
 // Withdrawal: an amount out of the balance to a bound Alipay or WeChat account. Without an account of the chosen
 // kind the user is sent to bind one.
+import { createApi } from '@/api';
 import { PayoutKind, WithdrawAccType, type PayoutKindValue, type WithdrawAccTypeValue } from '@tovira/contract/codes';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
@@ -21,7 +22,8 @@ export const STATUS_DELAY_MS = 500;
 
 export function useTixianPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform, bus } = rt;
+  const { fns, platform, bus } = rt;
+  const api = createApi(rt, BUSY_ASCII);
   const state = reactive({
     moeny: '',
     change_money: '',
@@ -37,25 +39,13 @@ export function useTixianPage(ctx: PageContext) {
 
   /** Whether an account of the chosen kind is bound; null when the check itself failed. */
   async function isBound(tab: PayoutKindValue): Promise<boolean | null> {
-    try {
-      return isOk(await api.post(endpoints.user.getBindInfo, { type: tab }));
-    } catch (err) {
-      console.debug('[tixian] account check failed', err);
-      fns.msg(BUSY_ASCII);
-      return null;
-    }
+    const res = await api.user.getBindInfo({ type: tab });
+    return res ? isOk(res) : null;
   }
 
   async function withdraw(tab: PayoutKindValue) {
-    let res;
-    try {
-      res = await api.post(endpoints.user.saveUserMoneyWithdraw, {
-        acc_type: ACC_TYPE[tab],
-        change_money: state.change_money,
-      });
-    } catch (err) {
-      console.debug('[tixian] withdrawal failed', err);
-      fns.msg(BUSY_ASCII);
+    const res = await api.user.saveUserMoneyWithdraw({ acc_type: ACC_TYPE[tab], change_money: state.change_money });
+    if (!res) {
       state.is_click = false;
       return;
     }
