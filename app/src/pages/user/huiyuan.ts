@@ -1,6 +1,7 @@
 // The member tab: who is logged in and their level, the levels on offer with the server's wording, the two
 // privilege articles, and buying a level: a level order, its payment parameters, the platform payment. Paid,
 // the whole app hears `user_vip` and turns to the member look.
+import { createApi } from '@/api';
 import { LevelPayway, type LevelPaywayValue } from '@tovira/contract/codes';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
@@ -46,7 +47,8 @@ export const cardPicture = (offer: Pick<LevelOffer, 'level'>) =>
 
 export function useHuiyuanPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, store, bus } = rt;
+  const { endpoints, fns, store, bus } = rt;
+  const api = createApi(rt, BUSY_ASCII);
   const state = reactive({
     head_img: '',
     nick: '',
@@ -70,33 +72,25 @@ export function useHuiyuanPage(ctx: PageContext) {
   const versionCheck = useVersionCheck(rt, state, systemDialog(rt));
 
   async function get_info() {
-    try {
-      const res = await api.post(endpoints.user.getUserInfo);
-      if (!isOk(res) || !res.data) {
-        // Logged out meanwhile (logout announces it with `user_vip`): the block must not go on showing that user.
-        if (!store.state.isLogin) Object.assign(state, { head_img: '', nick: '', phone: '', level: '' });
-        return;
-      }
-      const user = res.data.userinfo;
-      state.head_img = user.head_img;
-      state.nick = user.user_nickname;
-      state.phone = user.mobile;
-      state.level = user.level;
-    } catch (err) {
-      console.debug('[huiyuan] user record failed', err);
-      fns.msg(BUSY_ASCII);
+    const res = await api.user.getUserInfo();
+    if (!res) return;
+    if (!isOk(res) || !res.data) {
+      // Logged out meanwhile (logout announces it with `user_vip`): the block must not go on showing that user.
+      if (!store.state.isLogin) Object.assign(state, { head_img: '', nick: '', phone: '', level: '' });
+      return;
     }
+    const user = res.data.userinfo;
+    state.head_img = user.head_img;
+    state.nick = user.user_nickname;
+    state.phone = user.mobile;
+    state.level = user.level;
   }
 
   async function get_open_membership() {
-    try {
-      const res = await api.post(endpoints.huiyuan.open_membership);
-      if (isOk(res) && res.data) state.memberList = res.data;
-      else fns.msg(res.msg);
-    } catch (err) {
-      console.debug('[huiyuan] offers failed', err);
-      fns.msg(BUSY_ASCII);
-    }
+    const res = await api.huiyuan.open_membership();
+    if (!res) return;
+    if (isOk(res) && res.data) state.memberList = res.data;
+    else fns.msg(res.msg);
   }
 
   async function privileges(id: number, into: 'content' | 'content1') {
@@ -122,18 +116,12 @@ export function useHuiyuanPage(ctx: PageContext) {
 
   /** The level order, its payment parameters and the platform payment; true when paid. */
   async function payLevel(): Promise<boolean> {
-    let order;
-    try {
-      order = await api.get(endpoints.huiyuan.saveUserLevelOrder, {
-        payway: state.payway,
-        level_id: state.level_id,
-        type: state.type,
-      });
-    } catch (err) {
-      console.debug('[huiyuan] level order failed', err);
-      fns.msg(BUSY_ASCII);
-      return false;
-    }
+    const order = await api.huiyuan.saveUserLevelOrder({
+      payway: state.payway,
+      level_id: state.level_id,
+      type: state.type,
+    });
+    if (!order) return false;
     if (!isOk(order) || !order.data) {
       fns.msg(order.msg);
       return false;
