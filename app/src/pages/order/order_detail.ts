@@ -2,6 +2,7 @@
 // carried), its goods and charges, the refund request, the delivery or pick-up data, the order number, how it was
 // paid, and the same actions as the order list. It reloads on `updateOrderDetails` and tells the list through
 // `updateList`.
+import { createApi } from '@/api';
 import { computed, reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
@@ -65,7 +66,8 @@ export function rideZoom(shop: MapPoint | undefined, home: MapPoint | null | und
 
 export function useOrderDetailPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform, config, bus } = rt;
+  const { fns, platform, config, bus } = rt;
+  const api = createApi(rt, null);
   const state = reactive({
     orderid: '',
     is_vip: '',
@@ -126,11 +128,9 @@ export function useOrderDetailPage(ctx: PageContext) {
   /** `gone` runs when the server no longer gives the order (it was just deleted). */
   async function getOrderDetails(opts: { gone?: () => void } = {}) {
     const ticket = replies.ask();
-    let res;
-    try {
-      res = await api.post(endpoints.order.getOrderDetails, { order_id: state.orderid });
-    } catch (err) {
-      console.debug('[order_detail] load failed', err);
+    // Quiet: only the newest request tells of its failure.
+    const res = await api.order.getOrderDetails({ order_id: state.orderid });
+    if (!res) {
       if (replies.isCurrent(ticket)) fns.msg(BUSY_ASCII);
       return;
     }

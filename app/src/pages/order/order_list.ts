@@ -1,5 +1,6 @@
 // The order tab: the user's orders page by page under four status tabs, each card with the actions the server
 // allows now. Other pages make it reload through `updateList`; at load it runs the update check.
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import { OrderTab, type OrderTabValue } from '@tovira/contract/codes';
@@ -45,7 +46,8 @@ export const cardRef = (o: OrderCard): OrderRef => ({
 
 export function useOrderListPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform, config } = rt;
+  const { fns, platform, config } = rt;
+  const api = createApi(rt, null);
   // The latest `user_vip`, and until then the logged-in user's level.
   const look = useMemberLook(ctx);
   const state = reactive({
@@ -66,17 +68,15 @@ export function useOrderListPage(ctx: PageContext) {
 
   async function upCallback(page: number, pageSize: number) {
     const asked = generation;
-    let res;
-    try {
-      res = await api.post(endpoints.order.getOrderList, {
-        start: page - 1,
-        amount: pageSize,
-        type: 'all',
-        status: state.status,
-        keywords: '',
-      });
-    } catch (err) {
-      console.debug('[order_list] page failed', err);
+    // Quiet: the list itself shows that a page failed.
+    const res = await api.order.getOrderList({
+      start: page - 1,
+      amount: pageSize,
+      type: 'all',
+      status: state.status,
+      keywords: '',
+    });
+    if (!res) {
       if (asked === generation) paging.endErr();
       return;
     }

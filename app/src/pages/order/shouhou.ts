@@ -1,6 +1,7 @@
 // The after-sales request: a reason from the server's list, an explanation and up to three pictures as proof.
 // The pictures are uploaded first, then the request is saved, the shop is told over the real-time channel, and
 // the order list and detail reload.
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
@@ -18,7 +19,8 @@ const text = (v: unknown) => (v == null ? '' : String(v));
 
 export function useShouhouPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, channel } = rt;
+  const { api: client, endpoints, fns, channel } = rt;
+  const api = createApi(rt, BUSY_ASCII);
   const q = ctx.query;
   const state = reactive({
     order_id: text(q.order_id),
@@ -34,14 +36,10 @@ export function useShouhouPage(ctx: PageContext) {
   const pictures = usePickedPictures(rt, state.imgList, MAX_IMG_LENGTH);
 
   async function get_reason() {
-    try {
-      const res = await api.post(endpoints.order.backGoodsReason);
-      if (isOk(res)) state.reason_list = res.reason ?? [];
-      else fns.msg(res.msg);
-    } catch (err) {
-      console.debug('[shouhou] reasons failed', err);
-      fns.msg(BUSY_ASCII);
-    }
+    const res = await api.order.backGoodsReason();
+    if (!res) return;
+    if (isOk(res)) state.reason_list = res.reason ?? [];
+    else fns.msg(res.msg);
   }
 
   function change_rea(index: number) {
@@ -64,7 +62,7 @@ export function useShouhouPage(ctx: PageContext) {
     let res;
     try {
       res = await uploadThenSend(rt, pictures.files(), (img) =>
-        api.post(endpoints.order.saveOrderRefund, {
+        client.post(endpoints.order.saveOrderRefund, {
           order_id: state.order_id,
           img,
           content: state.content,
