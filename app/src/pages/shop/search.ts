@@ -1,5 +1,6 @@
 // The in-shop goods search: hot keywords while the field is empty, results with their plus buttons and the
 // cart panel once a search has been asked for.
+import { createApi } from '@/api';
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
@@ -26,7 +27,8 @@ export interface SearchItem {
 
 export function useSearchPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { platform, api, endpoints, fns } = rt;
+  const { platform, api: client, endpoints } = rt;
+  const api = createApi(rt, BUSY_ASCII);
   const state = reactive({
     id: '',
     content: '',
@@ -57,7 +59,7 @@ export function useSearchPage(ctx: PageContext) {
     name: 'search',
     paging: () => results,
     request: (page, pageSize) =>
-      api.post(endpoints.shop.getGoodsList, {
+      client.post(endpoints.shop.getGoodsList, {
         cat_id: 0,
         start: page - 1,
         page_size: pageSize,
@@ -72,13 +74,8 @@ export function useSearchPage(ctx: PageContext) {
   const results = createPaging({ pageSize: RESULT_PAGE_SIZE, load: (p, size) => void upCallback(p, size) });
 
   async function getKeyWords(): Promise<void> {
-    try {
-      const res = await api.post(endpoints.shop.getKeyWords, { shop_id: state.id });
-      if (isOk(res) && res.data) state.hot_sea = res.data.hot_keywords;
-    } catch (err) {
-      console.debug('[search] keywords failed', err);
-      fns.msg(BUSY_ASCII);
-    }
+    const res = await api.shop.getKeyWords({ shop_id: state.id });
+    if (res && isOk(res) && res.data) state.hot_sea = res.data.hot_keywords;
   }
 
   ctx.onLoad((query) => {

@@ -1,5 +1,6 @@
 // The shop page: the shop's banner and summary, and three tabs: its goods by category with the specification popup and
 // the cart panel, its reviews, and its details. The member shop page is the same behaviour in the member look.
+import { createApi } from '@/api';
 import { FollowType } from '@tovira/contract/codes';
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/common/page';
@@ -70,7 +71,9 @@ const splitPictures = (text: string | undefined): string[] => (text ? text.split
 
 export function useShopPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { platform, api, endpoints, fns } = rt;
+  const { platform, api: client, endpoints, fns } = rt;
+  const api = createApi(rt, BUSY_ASCII);
+  const quiet = createApi(rt, null);
   const state = reactive({
     id: '',
     ishide: false,
@@ -117,7 +120,7 @@ export function useShopPage(ctx: PageContext) {
     name: 'shop reviews',
     paging: () => reviews,
     request: (page, pageSize) =>
-      api.post(endpoints.shop.getShopEvaluateList, {
+      client.post(endpoints.shop.getShopEvaluateList, {
         start: page - 1,
         page_size: pageSize,
         shop_id: state.id,
@@ -129,15 +132,10 @@ export function useShopPage(ctx: PageContext) {
   const reviews = createPaging({ pageSize: REVIEW_PAGE_SIZE, load: (p, size) => void upCallback(p, size) });
 
   async function get_shop_detail(): Promise<void> {
-    let shop: ShopRecord | null | undefined;
-    let msg: string | undefined;
-    try {
-      const res = await api.post(endpoints.shop.get_shop_detail, { id: state.id });
-      shop = res.data;
-      msg = res.msg;
-    } catch (err) {
-      console.debug('[shop] record failed', err);
-    }
+    // Quiet: a failed request reads as a reply that says nothing, below.
+    const res = await quiet.shop.get_shop_detail({ id: state.id });
+    const shop: ShopRecord | null | undefined = res?.data;
+    const msg = res?.msg;
     platform.ui.hideLoading();
     if (!shop || typeof shop !== 'object') {
       // A shop that is gone says so; only a reply that says nothing reads as a busy network.
@@ -197,15 +195,11 @@ export function useShopPage(ctx: PageContext) {
   async function collect(): Promise<void> {
     if (!requireLogin(ctx)) return;
     const following = Number(state.is_collect) !== 0;
-    try {
-      const path = following ? endpoints.user.saveFollowDel : endpoints.user.saveFollowAdd;
-      const res = await api.post(path, { type: FollowType.shop, follow_id: state.id });
-      fns.msg(res.msg);
-      if (isOk(res)) state.is_collect = following ? 0 : 1;
-    } catch (err) {
-      console.debug('[shop] favourite failed', err);
-      fns.msg(BUSY_ASCII);
-    }
+    const fields = { type: FollowType.shop, follow_id: state.id };
+    const res = await (following ? api.user.saveFollowDel(fields) : api.user.saveFollowAdd(fields));
+    if (!res) return;
+    fns.msg(res.msg);
+    if (isOk(res)) state.is_collect = following ? 0 : 1;
   }
 
   function previewImage(path: string, list: readonly string[]): void {
