@@ -34,7 +34,7 @@ export type ArticleResult = { content: string } | { failure: 'transport' | 'empt
 
 export async function loadArticle(rt: Runtime, id: number | string): Promise<ArticleResult> {
   try {
-    const res = await rt.api.post<{ content?: unknown }>(rt.endpoints.common.getArticleInfo, { id });
+    const res = await rt.api.post(rt.endpoints.common.getArticleInfo, { id });
     if (!res.data) return { failure: 'empty' };
     const { content } = res.data;
     if (typeof content !== 'string' || content === '') return { failure: 'blank' };

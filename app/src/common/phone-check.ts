@@ -24,7 +24,7 @@ export async function checkPhone(rt: Runtime, phone: string, warn: PhoneWarningK
     return;
   }
   try {
-    const res = await api.post<{ is_used?: unknown }>(endpoints.login.validateMobile, { mobile: phone });
+    const res = await api.post(endpoints.login.validateMobile, { mobile: phone });
     if (!isOk(res)) return;
     const used = res.data?.is_used == 1;
     if (used === (warn === PhoneWarning.registered)) fns.msg(TEXT[warn]);

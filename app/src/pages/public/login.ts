@@ -38,7 +38,7 @@ export function useLoginPage(ctx: PageContext) {
       hideKeyboard: true,
       checks: [phoneRule(state.phone), passwordRule(state.password)],
       send: () =>
-        api.post<{ userinfo?: { level?: unknown } }>(endpoints.login.loginByPwd, {
+        api.post(endpoints.login.loginByPwd, {
           mobile: state.phone,
           password: state.password,
         }),

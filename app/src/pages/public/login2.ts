@@ -31,7 +31,7 @@ export function useLogin2Page(ctx: PageContext) {
       hideKeyboard: true,
       checks: [phoneRule(state.phone), filledIn(state.vercode, '验证码不能为空')],
       send: () =>
-        api.post<{ userinfo?: { level?: unknown } }>(endpoints.login.loginBySms, {
+        api.post(endpoints.login.loginBySms, {
           mobile: state.phone,
           code: state.vercode,
         }),
