@@ -5,7 +5,7 @@
 import { SmsCodeType, type SmsCodeTypeValue } from '@tovira/contract/codes';
 import { computed, reactive, readonly } from 'vue';
 import type { PageContext } from './page';
-import type { Fields } from './request';
+import { createApi } from '@/api';
 import { isOk } from './request';
 import { validate } from './validate';
 import { BUSY_FULL } from './messages';
@@ -18,8 +18,8 @@ export const IDLE_LABEL = '获取验证码';
 export interface CodeSending {
   /** What the code is for; the server decides by it. Sent as text, but as a number by the registration page. */
   type: `${SmsCodeTypeValue}` | typeof SmsCodeType.register;
-  /** Further request fields, e.g. `user_auth`. */
-  extra?: Fields;
+  /** Further request fields: `user_auth` asks for a code to the account's own number. */
+  extra?: { user_auth: 1 };
   /** The toast for a number that breaks the phone rule. */
   phoneMessage: '请正确输入手机号' | '请输入正确的手机号';
   /** 'tap': `beginning` is set with the request, so it also guards the flight; 'reply': only a granted code sets it. */
@@ -80,7 +80,8 @@ export const CodeSendings = {
 
 /** `phone`: the number the code goes to, read at the tap. */
 export function useCodeSender(ctx: PageContext, opts: CodeSending, phone: () => string) {
-  const { api, endpoints, fns } = ctx.rt;
+  const { fns } = ctx.rt;
+  const api = createApi(ctx.rt, opts.quietTransportFailure ? null : BUSY_FULL);
   const state = reactive({
     /** A code request is in flight: the button shows its spinner. */
     verCodeBtnLoading: false,
@@ -128,22 +129,16 @@ export function useCodeSender(ctx: PageContext, opts: CodeSending, phone: () => 
     if (state.beginning || (opts.onePerFlight && state.verCodeBtnLoading)) return;
     state.verCodeBtnLoading = true;
     if (opts.beginningAt === 'tap') state.beginning = true;
-    try {
-      const res = await api.post(endpoints.login.sendSmsCode, { mobile, type: opts.type, ...opts.extra });
-      state.verCodeBtnLoading = false;
-      if (isOk(res)) {
-        state.beginning = true;
-        // The reply's data is neither shown nor kept.
-        fns.msg(CODE_SENT);
-        startCountdown();
-      } else {
-        fns.msg(res.msg);
-        settleRefusal();
-      }
-    } catch {
-      state.verCodeBtnLoading = false;
+    const res = await api.login.sendSmsCode({ mobile, type: opts.type, ...opts.extra });
+    state.verCodeBtnLoading = false;
+    if (res && isOk(res)) {
+      state.beginning = true;
+      // The reply's data is neither shown nor kept.
+      fns.msg(CODE_SENT);
+      startCountdown();
+    } else {
+      if (res) fns.msg(res.msg);
       settleRefusal();
-      if (!opts.quietTransportFailure) fns.msg(BUSY_FULL);
     }
   }
 
