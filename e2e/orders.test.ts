@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { useApp, pastTapGuard, type AppPage } from './lib/browser';
 import { solidPng } from './lib/png';
-import { plainGoods } from '../test-support/fixtures';
+import { placeOrder, plainGoods } from '../test-support/fixtures';
 
 // The simulated shop and rider at five times their normal pace: a ride of twelve seconds.
 const app = useApp({ settings: { simPace: 0.2 } });
@@ -23,28 +23,13 @@ const goodsNearHome = () =>
 /** What the golden path leaves: the cart ordered for delivery (or dine-in) and paid from the wallet. */
 async function paidOrder(token: string, deliverType: 1 | 3) {
   const g = goodsNearHome();
-  const added = await app.api<{ cart_id: number }>('goods/saveCartGoodsAdd', token, {
-    goods_id: g.goodsId,
-    attrs: '',
-    goods_number: g.units,
-    shop_id: g.shopId,
-  });
   const addresses = await app.api<{ address_list: { id: number; is_default: number }[] }>('user/addressList', token);
   const home = addresses.data.address_list.find((ad) => ad.is_default === 1)!;
-  const made = (await app.api('goods/saveOrderAdd', token, {
-    address_id: deliverType === 3 ? home.id : '',
-    cart_info: [
-      {
-        shop_id: g.shopId,
-        note: '',
-        deliver_type: deliverType,
-        deliver_time: '',
-        cart_id: String(added.data.cart_id),
-        is_insurance: 0,
-        coupons_id: 0,
-      },
-    ],
-  })) as unknown as { code: number; msg: string; order_id: number; log_id: number; order_amount: string };
+  const made = await placeOrder(app.service.baseURL, token, g, {
+    units: g.units,
+    deliverType,
+    addressId: deliverType === 3 ? home.id : '',
+  });
   if (made.code !== 1) throw new Error(`order refused: ${made.msg}`);
   const paid = await app.api('pay/saveOrderPay', token, { log_id: made.log_id, pay_id: 'balance', pay_pass: PASSWORD });
   if (paid.code !== 1) throw new Error(`payment refused: ${paid.msg}`);

@@ -64,3 +64,63 @@ export async function loginToken(origin: string, mobile: string, password: strin
   if (body.code !== 1 || !token) throw new Error(`login of ${mobile} refused: ${body.msg}`);
   return token;
 }
+
+/** The envelope of a reply, with the fields some endpoints put beside `data`. */
+export type Reply<T = unknown> = { code: number; msg: string; data: T } & Record<string, unknown>;
+
+/** An API call as the app makes it (JSON, the two added fields), with the login token in its header. */
+export async function apiCall<T = unknown>(
+  origin: string,
+  path: string,
+  token = '',
+  fields: Record<string, unknown> = {},
+): Promise<Reply<T>> {
+  const res = await fetch(`${origin}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'USER-TOKEN': token },
+    body: JSON.stringify({ ...fields, data: null, terminal: 1 }),
+  });
+  return (await res.json()) as Reply<T>;
+}
+
+/** What "goods/saveOrderAdd" answers beside `data`. */
+export interface PlacedOrder {
+  code: number;
+  msg: string;
+  order_id: number;
+  log_id: number;
+  order_amount: string;
+}
+
+/**
+ * Puts `units` of a goods in the user's cart and orders it: dine-in (no fees, no address) unless a take-meal method
+ * and an address are given. Gives the order reply as it came; the caller checks its code.
+ */
+export async function placeOrder(
+  origin: string,
+  token: string,
+  goods: Pick<PlainGoods, 'goodsId' | 'shopId'>,
+  opts: { units?: number; deliverType?: number; addressId?: number | '' } = {},
+): Promise<PlacedOrder> {
+  const added = await apiCall<{ cart_id: number }>(origin, 'goods/saveCartGoodsAdd', token, {
+    goods_id: goods.goodsId,
+    attrs: '',
+    goods_number: opts.units ?? 1,
+    shop_id: goods.shopId,
+  });
+  if (added.code !== 1) throw new Error(`not added to the cart: ${added.msg}`);
+  return (await apiCall(origin, 'goods/saveOrderAdd', token, {
+    address_id: opts.addressId ?? '',
+    cart_info: [
+      {
+        shop_id: goods.shopId,
+        note: '',
+        deliver_type: opts.deliverType ?? 1,
+        deliver_time: '',
+        cart_id: String(added.data.cart_id),
+        is_insurance: 0,
+        coupons_id: 0,
+      },
+    ],
+  })) as unknown as PlacedOrder;
+}

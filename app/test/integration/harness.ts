@@ -10,7 +10,7 @@ import { createFileStore, type FileStore } from '@/platform/web/files';
 import { isSandboxLogin, type SandboxLogin } from '@/platform/web/wechat-sandbox';
 import { PlatformError, type PaymentApi } from '@/platform/types';
 import { setup } from '../helpers';
-import { loginToken } from '../../../test-support/fixtures';
+import { apiCall, loginToken, type Reply } from '../../../test-support/fixtures';
 
 type ServiceOptions = Parameters<typeof buildService>[0];
 
@@ -95,16 +95,5 @@ export function cashierUser(service: TestService, answer: () => 'confirm' | 'can
 }
 
 /** POSTs as the request client does, over real HTTP. */
-export async function call<T = unknown>(
-  s: TestService,
-  token: string,
-  path: string,
-  fields: Record<string, unknown> = {},
-) {
-  const res = await fetch(`${s.origin}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'USER-TOKEN': token },
-    body: JSON.stringify({ ...fields, data: null, terminal: 1 }),
-  });
-  return (await res.json()) as { code: number; msg: string; data: T; count?: number; pay?: { trade_no: string } };
-}
+export const call = <T = unknown>(s: TestService, token: string, path: string, fields: Record<string, unknown> = {}) =>
+  apiCall<T>(s.origin, path, token, fields) as Promise<Reply<T> & { count?: number; pay?: { trade_no: string } }>;

@@ -9,7 +9,7 @@ import { useCommentPage } from '@/pages/order/comment';
 import { useShouhouPage } from '@/pages/order/shouhou';
 import { attachTop, openPage } from '../helpers';
 import { call, connectApp, demoLoginToken, startService, type TestService } from './harness';
-import { plainGoods } from '../../../test-support/fixtures';
+import { placeOrder, plainGoods } from '../../../test-support/fixtures';
 
 const PNG = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
@@ -49,26 +49,7 @@ const money = async (s: TestService, token: string) =>
 async function paidOrder(s: TestService, token: string, way: 'balance' | 'alipay') {
   const g = plainGoods(s.app.db);
   s.app.db.prepare('UPDATE shops SET min_order_cents = 0 WHERE id = ?').run(g.shopId);
-  const added = await call<{ cart_id: number }>(s, token, 'goods/saveCartGoodsAdd', {
-    goods_id: g.goodsId,
-    attrs: '',
-    goods_number: 1,
-    shop_id: g.shopId,
-  });
-  const made = (await call(s, token, 'goods/saveOrderAdd', {
-    address_id: '',
-    cart_info: [
-      {
-        shop_id: g.shopId,
-        note: '',
-        deliver_type: 1,
-        deliver_time: '',
-        cart_id: String(added.data.cart_id),
-        is_insurance: 0,
-        coupons_id: 0,
-      },
-    ],
-  })) as unknown as { code: number; log_id: number; order_id: number; order_amount: string };
+  const made = await placeOrder(s.origin, token, g);
   expect(made.code).toBe(1);
   await call(s, token, 'user/setPayPsd', { password: '123456' });
   const paid = await call(s, token, 'pay/saveOrderPay', { log_id: made.log_id, pay_id: way, pay_pass: '123456' });
