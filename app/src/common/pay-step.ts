@@ -76,3 +76,22 @@ export async function payThroughProvider<P extends ProviderPayPath>(
   if (!paid) rt.fns.msg(PAY_CANCELLED);
   return paid;
 }
+
+/**
+ * A payment record the server has just made (a recharge, a level order), paid by WeChat Pay through the page's
+ * channel or by Alipay. A refused record shows the server's text. True when paid.
+ */
+export function payRecord(
+  rt: Runtime,
+  record: { code?: unknown; msg?: string; data?: { log_id: number } | null },
+  path: ProviderPayPath,
+  way: { wechat: boolean; wxChannel: PayProvider | '' },
+  tag: string,
+): Promise<boolean> {
+  if (!isOk(record) || !record.data) {
+    rt.fns.msg(record.msg);
+    return Promise.resolve(false);
+  }
+  const pay_id = way.wechat ? PayProviderName.wxpay : PayProviderName.alipay;
+  return payThroughProvider(rt, path, { log_id: record.data.log_id, pay_id }, way.wechat ? way.wxChannel : pay_id, tag);
+}

@@ -5,8 +5,7 @@ import { RechargeWay, type RechargeWayValue } from '@tovira/contract/codes';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { BUSY_ASCII } from '@/common/messages';
-import { findPayChannels, PayProviderName, payThroughProvider } from '@/common/pay-step';
-import { isOk } from '@/common/request';
+import { findPayChannels, payRecord } from '@/common/pay-step';
 import { CHANGE_MONEY } from '@/common/wallet';
 import type { PayProvider } from '@/platform/types';
 
@@ -37,18 +36,8 @@ export function useChongzhiPage(ctx: PageContext) {
   async function payRecharge(): Promise<boolean> {
     const made = await api.user.saveUserMoneyAdd({ acc_type: state.acc_type, change_money: state.change_money });
     if (!made) return false;
-    if (!isOk(made) || !made.data) {
-      fns.msg(made.msg);
-      return false;
-    }
     const wechat = state.acc_type === RechargeWay.wxpay;
-    return payThroughProvider(
-      rt,
-      endpoints.shop.saveOrderPay,
-      { log_id: made.data.log_id, pay_id: wechat ? PayProviderName.wxpay : PayProviderName.alipay },
-      wechat ? state.wxChannel : PayProviderName.alipay,
-      'chongzhi',
-    );
+    return payRecord(rt, made, endpoints.shop.saveOrderPay, { wechat, wxChannel: state.wxChannel }, 'chongzhi');
   }
 
   return {

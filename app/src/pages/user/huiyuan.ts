@@ -9,7 +9,7 @@ import { ArticleId, loadArticle } from '@/common/article';
 import { BUSY_ASCII, BUSY_FULL } from '@/common/messages';
 import { useMemberLook } from '@/common/member-look';
 import type { PageContext } from '@/common/page';
-import { findPayChannels, PayProviderName, payThroughProvider } from '@/common/pay-step';
+import { findPayChannels, payRecord } from '@/common/pay-step';
 import { isOk } from '@/common/request';
 import { systemDialog, useVersionCheck } from '@/common/version-check';
 import type { PayProvider } from '@/platform/types';
@@ -122,18 +122,8 @@ export function useHuiyuanPage(ctx: PageContext) {
       type: state.type,
     });
     if (!order) return false;
-    if (!isOk(order) || !order.data) {
-      fns.msg(order.msg);
-      return false;
-    }
     const wechat = state.payway === LevelPayway.wxpay;
-    return payThroughProvider(
-      rt,
-      endpoints.huiyuan.saveUserPayOrder,
-      { log_id: order.data.log_id, pay_id: wechat ? PayProviderName.wxpay : PayProviderName.alipay },
-      wechat ? state.wxChannel : PayProviderName.alipay,
-      'huiyuan',
-    );
+    return payRecord(rt, order, endpoints.huiyuan.saveUserPayOrder, { wechat, wxChannel: state.wxChannel }, 'huiyuan');
   }
 
   return {
