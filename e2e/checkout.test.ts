@@ -3,7 +3,7 @@
 // until the order is delivered; and a sandbox payment that the user cancels.
 import { describe, expect, it } from 'vitest';
 import { useApp, pastTapGuard, type AppPage } from './lib/browser';
-import { plainGoods } from '../test-support/fixtures';
+import { DEMO_USERS, plainGoods } from '../test-support/fixtures';
 
 // The simulated shop and rider at five times their normal pace: a ride of twelve seconds.
 const app = useApp({ settings: { simPace: 0.2 } });
@@ -123,7 +123,7 @@ describe('checkout in the browser', () => {
   });
 
   it('a sandbox payment that the user cancels leaves the order unpaid and shows "取消支付"', async () => {
-    const token = await app.loginToken('13800000002');
+    const token = await app.loginToken(DEMO_USERS.member.mobile);
     const goods = plainGoods(app.service.app.db);
     const added = await fetch(`${app.service.baseURL}/api/goods/saveCartGoodsAdd`, {
       method: 'POST',

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { useApp, pastTapGuard, type AppPage } from './lib/browser';
 import { solidPng } from './lib/png';
-import { placeOrder, plainGoods } from '../test-support/fixtures';
+import { DEMO_USERS, placeOrder, plainGoods } from '../test-support/fixtures';
 
 // The simulated shop and rider at five times their normal pace: a ride of twelve seconds.
 const app = useApp({ settings: { simPace: 0.2 } });
@@ -67,7 +67,7 @@ async function showTab(a: AppPage, name: string) {
 
 describe('orders in the browser', () => {
   it('follows a paid order from "进行中" to "已完成", reviews it with a picture and finds it on the shop page', async () => {
-    const token = await app.loginToken('13800000001');
+    const token = await app.loginToken(DEMO_USERS.plain.mobile);
     await app.api('user/setPayPsd', token, { password: PASSWORD });
     const order = await paidOrder(token, 3);
     const a = await openOrderTab(token);
@@ -140,7 +140,7 @@ describe('orders in the browser', () => {
   });
 
   it('cancels a paid order from the order tab and the amount is back in the wallet', async () => {
-    const token = await app.loginToken('13800000001');
+    const token = await app.loginToken(DEMO_USERS.plain.mobile);
     await app.api('user/setPayPsd', token, { password: PASSWORD });
     const before = await balance(token);
     // Dine-in: the shop serves it only after a while, so it can still be cancelled.
@@ -171,7 +171,7 @@ describe('orders in the browser', () => {
   });
 
   it('shows the member’s history and asks for a refund of a delivered order with a picture', async () => {
-    const token = await app.loginToken('13800000002');
+    const token = await app.loginToken(DEMO_USERS.member.mobile);
     const a = await openOrderTab(token);
     await showTab(a, '到店取餐');
     const pickUp = cardOf(a, 4);
@@ -232,7 +232,7 @@ describe('orders in the browser', () => {
   });
 
   it('another user opening the member’s order reads the refusal, never its data', async () => {
-    const token = await app.loginToken('13800000001');
+    const token = await app.loginToken(DEMO_USERS.plain.mobile);
     const a = await app.open({
       path: '/#/pages/order/order_detail?orderid=2',
       storage: { ...CONSENT, USER_TOKEN: token },

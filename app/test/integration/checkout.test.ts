@@ -11,7 +11,7 @@ import { useAddressPage } from '@/pages/user/address';
 import { useAddressAddPage } from '@/pages/user/address_add';
 import { PayType } from '@tovira/contract/codes';
 import { call, cashierUser, connectApp, demoLoginToken, startService, type TestService } from './harness';
-import { plainGoods } from '../../../test-support/fixtures';
+import { DEMO_USERS, plainGoods } from '../../../test-support/fixtures';
 
 // Each payment checks the payment password with scrypt; fifty at once queue on libuv's four threads.
 const SLOW_HASHING = 30_000;
@@ -51,7 +51,7 @@ async function addToCart(s: TestService, token: string, g: ReturnType<typeof goo
 
 async function loggedIn(s: TestService, opts: Parameters<typeof connectApp>[1] = {}) {
   const app = connectApp(s, opts);
-  const token = await demoLoginToken(s, '13800000001');
+  const token = await demoLoginToken(s, DEMO_USERS.plain.mobile);
   app.rt.store.commit('SET_USER_TOKEN', token);
   app.rt.store.commit('IS_LOGIN', true);
   await app.rt.store.dispatch('getUserInfo');
@@ -187,7 +187,7 @@ describe('money under concurrency, over HTTP', () => {
     'charges once for 50 simultaneous balance payments of one record',
     async () => {
       const s = await start();
-      const token = await demoLoginToken(s, '13800000001');
+      const token = await demoLoginToken(s, DEMO_USERS.plain.mobile);
       await call(s, token, 'user/setPayPsd', { password: '123456' });
       const made = await unpaid(s, token);
       const replies = await Promise.all(Array.from({ length: 50 }, () => payBalance(s, token, made.log_id, '123456')));
@@ -203,7 +203,7 @@ describe('money under concurrency, over HTTP', () => {
     'never pays with a wrong password, however many race',
     async () => {
       const s = await start();
-      const token = await demoLoginToken(s, '13800000001');
+      const token = await demoLoginToken(s, DEMO_USERS.plain.mobile);
       await call(s, token, 'user/setPayPsd', { password: '123456' });
       const made = await unpaid(s, token);
       const wrong = await Promise.all(
@@ -218,7 +218,7 @@ describe('money under concurrency, over HTTP', () => {
 
   it('refuses to pay an order past its window, and once closed its stock is back', async () => {
     const s = await start();
-    const token = await demoLoginToken(s, '13800000001');
+    const token = await demoLoginToken(s, DEMO_USERS.plain.mobile);
     await call(s, token, 'user/setPayPsd', { password: '123456' });
     const g = goods(s);
     const stock = () => s.app.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(g.skuId);

@@ -9,14 +9,14 @@ import { useCommentPage } from '@/pages/order/comment';
 import { useShouhouPage } from '@/pages/order/shouhou';
 import { attachTop, openPage } from '../helpers';
 import { call, connectApp, demoLoginToken, startService, type TestService } from './harness';
-import { placeOrder, plainGoods } from '../../../test-support/fixtures';
+import { DEMO_USERS, placeOrder, plainGoods } from '../../../test-support/fixtures';
 
 const PNG = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
   (c) => c.charCodeAt(0),
 );
-const MEMBER = '13800000002';
-const DEMO = '13800000001';
+const MEMBER = DEMO_USERS.member.mobile;
+const DEMO = DEMO_USERS.plain.mobile;
 
 let service: TestService | undefined;
 afterEach(async () => {
