@@ -118,8 +118,13 @@ export type SexValue = ValueOf<typeof Sex>;
 export const HelpCategory = { questions: 21, tips: 18 } as const;
 export type HelpCategoryValue = ValueOf<typeof HelpCategory>;
 
-/** `action` of a push channel "send" message that a rider's client sends about an order. */
-export const PushAction = { grabbingOrder: 'grabbing_order', confirmComplete: 'confirm_complete' } as const;
+/** `action` of a push channel "send" message about an order, from its shop or its rider. */
+export const PushAction = {
+  /** The shop accepted a paid order: the user's order pages reload. */
+  acceptOrder: 'accept_order',
+  grabbingOrder: 'grabbing_order',
+  confirmComplete: 'confirm_complete',
+} as const;
 export type PushActionValue = ValueOf<typeof PushAction>;
 
 /** `type` of "user/getSystemVersion": how the offered version is to be compared. */
