@@ -130,3 +130,7 @@ export type PushActionValue = ValueOf<typeof PushAction>;
 /** `type` of "user/getSystemVersion": how the offered version is to be compared. */
 export const VersionType = { text: 'text', number: 'number' } as const;
 export type VersionTypeValue = ValueOf<typeof VersionType>;
+
+/** `position` of "common/getBannerList": where the slides are shown. */
+export const BannerPosition = { guide: 'guide' } as const;
+export type BannerPositionValue = ValueOf<typeof BannerPosition>;

@@ -1,4 +1,5 @@
 // The guide: full-screen slides from the server; the last one leads into the home tab.
+import { BannerPosition } from '@tovira/contract/codes';
 import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
@@ -8,8 +9,6 @@ import { ENTRY_ROUTE, pageUrl } from '@/routes';
 
 export type GuideSlide = DataOf<'common/getBannerList'>['list'][number];
 
-export const GUIDE_POSITION = 'guide';
-
 export function useLeadPage(ctx: PageContext) {
   const { platform, config, fns } = ctx.rt;
   const api = createApi(ctx.rt, null);
@@ -17,7 +16,7 @@ export function useLeadPage(ctx: PageContext) {
 
   async function getBannerList() {
     // Quiet: without slides the guide still leads on.
-    const res = await api.common.getBannerList({ position: GUIDE_POSITION });
+    const res = await api.common.getBannerList({ position: BannerPosition.guide });
     if (!res) return;
     if (isOk(res) && Array.isArray(res.data?.list)) state.banner_list = res.data.list;
     else if (!isOk(res)) fns.msg(res.msg);
