@@ -79,3 +79,31 @@ export function createCartSummaryLoader(ctx: PageContext, shopId: () => string, 
     if (res && latest.isCurrent(ticket)) apply(readCartSummary(res.date));
   };
 }
+
+/** The summary fields a shop page keeps in its state, with their start values. */
+export const shopSummaryState = () => ({
+  total: '',
+  old_money: '',
+  deliveryFee: 0 as number | string,
+  startingPrice: 0 as number | string,
+  goodsNumber: 0,
+});
+export type ShopSummaryState = ReturnType<typeof shopSummaryState>;
+
+/** A shop page's cart summary: loaded into the page's state, and read back for its cart panel. */
+export function useShopSummary(ctx: PageContext, state: ShopSummaryState & { id: string }) {
+  return {
+    getGoodsCartInfo: createCartSummaryLoader(
+      ctx,
+      () => state.id,
+      (s) => applyCartSummary(state, s),
+    ),
+    summary: (): CartSummary => ({
+      total: state.total,
+      oldMoney: state.old_money,
+      deliveryFee: state.deliveryFee,
+      startingPrice: state.startingPrice,
+      goodsNumber: state.goodsNumber,
+    }),
+  };
+}

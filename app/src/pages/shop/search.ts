@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { BUSY_ASCII } from '@/common/messages';
-import { applyCartSummary, createCartSummaryLoader } from '@/common/cart-summary';
+import { shopSummaryState, useShopSummary } from '@/common/cart-summary';
 import { createPageLoader } from '@/common/paged-request';
 import { specPopupState, useSpecPopup } from '@/common/spec-popup';
 import { createPaging } from '@/components/paged-list/paging';
@@ -35,18 +35,10 @@ export function useSearchPage(ctx: PageContext) {
     hot_sea: [] as string[],
     list: [] as SearchItem[],
     ...specPopupState(),
-    total: '',
-    old_money: '',
-    deliveryFee: 0 as number | string,
-    startingPrice: 0 as number | string,
-    goodsNumber: 0,
+    ...shopSummaryState(),
   });
 
-  const getGoodsCartInfo = createCartSummaryLoader(
-    ctx,
-    () => state.id,
-    (s) => applyCartSummary(state, s),
-  );
+  const { getGoodsCartInfo, summary } = useShopSummary(ctx, state);
   const popup = useSpecPopup(ctx, state, {
     shopId: () => state.id,
     loginFirst: false,
@@ -111,11 +103,7 @@ export function useSearchPage(ctx: PageContext) {
 
   const cartInputs = computed<CartPanelInputs>(() => ({
     shopId: state.id,
-    total: state.total,
-    oldMoney: state.old_money,
-    deliveryFee: state.deliveryFee,
-    startingPrice: state.startingPrice,
-    goodsNumber: state.goodsNumber,
+    ...summary(),
   }));
 
   return {

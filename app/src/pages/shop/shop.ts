@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { BUSY_ASCII, BUSY_FULL } from '@/common/messages';
-import { applyCartSummary, createCartSummaryLoader } from '@/common/cart-summary';
+import { shopSummaryState, useShopSummary } from '@/common/cart-summary';
 import { blockAt, measureBlocks, navOffset, type BlockSpan } from '@/common/category-nav';
 import { createPageLoader } from '@/common/paged-request';
 import { requireLogin, specPopupState, useSpecPopup, type PopupGoods } from '@/common/spec-popup';
@@ -93,22 +93,14 @@ export function useShopPage(ctx: PageContext) {
     verticalNavTop: 0,
     load: true,
     ...specPopupState(),
-    total: '',
-    old_money: '',
-    deliveryFee: 0 as number | string,
-    startingPrice: 0 as number | string,
-    goodsNumber: 0,
+    ...shopSummaryState(),
     reivewList: [] as Review[],
     tag: 0,
     curFilter: 0 as number | string,
   });
   let blocks: BlockSpan[] = [];
 
-  const getGoodsCartInfo = createCartSummaryLoader(
-    ctx,
-    () => state.id,
-    (s) => applyCartSummary(state, s),
-  );
+  const { getGoodsCartInfo, summary } = useShopSummary(ctx, state);
   const popup = useSpecPopup(ctx, state, {
     shopId: () => state.id,
     loginFirst: true,
@@ -217,11 +209,7 @@ export function useShopPage(ctx: PageContext) {
   const cartInputs = computed<CartPanelInputs>(() => ({
     shopId: state.id,
     shopName: state.shop.shop_name ?? '',
-    total: state.total,
-    oldMoney: state.old_money,
-    deliveryFee: state.deliveryFee,
-    startingPrice: state.startingPrice,
-    goodsNumber: state.goodsNumber,
+    ...summary(),
   }));
 
   return {
