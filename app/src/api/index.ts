@@ -26,6 +26,8 @@ type DomainApi<D extends Domain> = {
 };
 
 export type Api = { [D in Domain]: DomainApi<D> } & {
+  /** The text this page shows for a failed request; null: nothing. */
+  readonly busy: BusyText | null;
   /** True after showing the reply's `msg` when the server refused. */
   refused(reply: { code?: unknown; msg?: string }): boolean;
 };
@@ -51,6 +53,7 @@ export function createApi(rt: Runtime, busy: BusyText | null): Api {
   const domains = Object.fromEntries((Object.keys(endpoints) as Domain[]).map((d) => [d, domain(d)]));
   return {
     ...(domains as { [D in Domain]: DomainApi<D> }),
+    busy,
     refused(reply) {
       if (isOk(reply)) return false;
       rt.fns.msg(reply.msg);

@@ -15,7 +15,7 @@ export type FormStatusValue = (typeof FormStatus)[keyof typeof FormStatus];
 
 export function useAddressAddPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api: client, endpoints, fns, platform, store } = rt;
+  const { fns, platform, store } = rt;
   const api = createApi(rt, BUSY_ASCII);
   const state = reactive({
     addr_name: '',
@@ -32,7 +32,7 @@ export function useAddressAddPage(ctx: PageContext) {
     longitude: '' as number | '',
     latitude: '' as number | '',
   });
-  const submit = useSubmit(rt, state, 'is_click');
+  const submit = useSubmit(rt, state, 'is_click', api);
 
   async function load(id: string) {
     state.title = '修改收货地址';
@@ -94,13 +94,10 @@ export function useAddressAddPage(ctx: PageContext) {
     };
     return submit({
       checks,
-      busyText: BUSY_ASCII,
-      send: async () => {
-        if (state.status === FormStatus.edit) {
-          return client.post(endpoints.user.updateAddress, { ...fields, address_id: state.addr_id });
-        }
-        return client.post(endpoints.user.addAddress, fields);
-      },
+      send: async () =>
+        state.status === FormStatus.edit
+          ? await api.user.updateAddress({ ...fields, address_id: state.addr_id })
+          : await api.user.addAddress(fields),
       onReply(res) {
         fns.msg(res.msg);
         if (!isOk(res)) return;
