@@ -24,7 +24,7 @@ const length = (s: string) => [...s].length;
 
 export function useCommentPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api: client, endpoints, fns, config } = rt;
+  const { fns, config } = rt;
   const api = createApi(rt, BUSY_ASCII);
   const q = ctx.query;
   const state = reactive({
@@ -64,24 +64,19 @@ export function useCommentPage(ctx: PageContext) {
     const refused = refusal();
     if (refused) return fns.msg(refused);
     state.is_click = true;
-    let res;
-    try {
-      res = await uploadThenSend(rt, pictures.files(), (photo) =>
-        client.post(endpoints.order.saveOrderEvaluateAdd, {
-          order_id: state.orderid,
-          content: state.content,
-          fenshu: state.cur_review,
-          photo,
-          ship_stars: String(state.ship_stars),
-          shop_stars: String(state.shop_stars),
-          goods_stars: String(state.goods_stars),
-        }),
-      );
-    } catch (err) {
-      console.debug('[comment] save failed', err);
-      fns.msg(BUSY_ASCII);
-      return;
-    }
+    const res = await uploadThenSend(rt, pictures.files(), (photo) =>
+      api.order.saveOrderEvaluateAdd({
+        order_id: state.orderid,
+        content: state.content,
+        fenshu: state.cur_review,
+        photo,
+        ship_stars: String(state.ship_stars),
+        shop_stars: String(state.shop_stars),
+        goods_stars: String(state.goods_stars),
+      }),
+    );
+    // A failed save was told; the form stays locked, as the page does then.
+    if (res === undefined) return;
     // A picture that did not go up: nothing was saved, so the user may try again.
     if (res === null) {
       state.is_click = false;

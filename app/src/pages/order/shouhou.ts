@@ -19,7 +19,7 @@ const text = (v: unknown) => (v == null ? '' : String(v));
 
 export function useShouhouPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api: client, endpoints, fns, channel } = rt;
+  const { fns, channel } = rt;
   const api = createApi(rt, BUSY_ASCII);
   const q = ctx.query;
   const state = reactive({
@@ -59,23 +59,18 @@ export function useShouhouPage(ctx: PageContext) {
     if (state.is_click) return;
     if (state.rea_index === -1) return fns.msg(NO_REASON);
     state.is_click = true;
-    let res;
-    try {
-      res = await uploadThenSend(rt, pictures.files(), (img) =>
-        client.post(endpoints.order.saveOrderRefund, {
-          order_id: state.order_id,
-          img,
-          content: state.content,
-          cancel_reason: '',
-          reason: state.reason,
-          shipping_status: REFUND_SHIPPING_STATUS,
-        }),
-      );
-    } catch (err) {
-      console.debug('[shouhou] save failed', err);
-      fns.msg(BUSY_ASCII);
-      return;
-    }
+    const res = await uploadThenSend(rt, pictures.files(), (img) =>
+      api.order.saveOrderRefund({
+        order_id: state.order_id,
+        img,
+        content: state.content,
+        cancel_reason: '',
+        reason: state.reason,
+        shipping_status: REFUND_SHIPPING_STATUS,
+      }),
+    );
+    // A failed save was told; the form stays locked, as the page does then.
+    if (res === undefined) return;
     // A picture that did not go up: nothing was saved, so the user may try again.
     if (res === null) {
       state.is_click = false;

@@ -27,8 +27,9 @@ export interface SearchItem {
 
 export function useSearchPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { platform, api: client, endpoints } = rt;
+  const { platform } = rt;
   const api = createApi(rt, BUSY_ASCII);
+  const quiet = createApi(rt, null);
   const state = reactive({
     id: '',
     content: '',
@@ -48,10 +49,10 @@ export function useSearchPage(ctx: PageContext) {
 
   // The search asked for last is the one whose results show, whatever order pages come back in.
   const upCallback = createPageLoader<SearchItem>({
-    name: 'search',
     paging: () => results,
+    // Quiet: the list itself shows that a page failed.
     request: (page, pageSize) =>
-      client.post(endpoints.shop.getGoodsList, {
+      quiet.shop.getGoodsList({
         cat_id: 0,
         start: page - 1,
         page_size: pageSize,

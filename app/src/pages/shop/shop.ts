@@ -71,7 +71,7 @@ const splitPictures = (text: string | undefined): string[] => (text ? text.split
 
 export function useShopPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { platform, api: client, endpoints, fns } = rt;
+  const { platform, fns } = rt;
   const api = createApi(rt, BUSY_ASCII);
   const quiet = createApi(rt, null);
   const state = reactive({
@@ -109,10 +109,10 @@ export function useShopPage(ctx: PageContext) {
   });
 
   const upCallback = createPageLoader<Review>({
-    name: 'shop reviews',
     paging: () => reviews,
+    // Quiet: the list itself shows that a page failed.
     request: (page, pageSize) =>
-      client.post(endpoints.shop.getShopEvaluateList, {
+      quiet.shop.getShopEvaluateList({
         start: page - 1,
         page_size: pageSize,
         shop_id: state.id,
