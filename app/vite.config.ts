@@ -1,7 +1,9 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
+import { pwaOptions } from './pwa.config.ts';
 
 // The service serves the built app, the API and the pictures on one port; the dev server proxies to it.
 const service = process.env.TOVIRA_SERVICE ?? 'http://localhost:8080';
@@ -11,12 +13,33 @@ const service = process.env.TOVIRA_SERVICE ?? 'http://localhost:8080';
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const versionName = version.replace(/\.0$/, '');
 
+// `native`: the build the Android and iOS shells carry (npm run build:native); it has the native platform and
+// no service worker. Otherwise the installable web app.
+const shell = process.env.TOVIRA_SHELL === 'native' ? 'native' : 'web';
+// TOVIRA_OUT_DIR: somewhere else than the service's app folder (a browser test's next release).
+const outDir =
+  process.env.TOVIRA_OUT_DIR ??
+  fileURLToPath(new URL(shell === 'native' ? './dist-native' : './dist', import.meta.url));
+
+/** The home-screen icon and title iOS reads from the page rather than from the manifest. */
+const appleTouchIcon = (): Plugin => ({
+  name: 'tovira-apple-touch-icon',
+  transformIndexHtml: () => [
+    { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' }, injectTo: 'head' },
+    { tag: 'meta', attrs: { name: 'apple-mobile-web-app-title', content: 'Tovira' }, injectTo: 'head' },
+    { tag: 'meta', attrs: { name: 'mobile-web-app-capable', content: 'yes' }, injectTo: 'head' },
+  ],
+});
+
 export default defineConfig({
-  plugins: [vue()],
-  define: { 'import.meta.env.APP_VERSION': JSON.stringify(versionName) },
+  plugins: [vue(), ...(shell === 'web' ? [VitePWA(pwaOptions(outDir)), appleTouchIcon()] : [])],
+  define: {
+    'import.meta.env.APP_VERSION': JSON.stringify(versionName),
+    'import.meta.env.TOVIRA_SHELL': JSON.stringify(shell),
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: { '/api': service, '/static': service, '/geo': service, '/sandbox': service },
   },
-  build: { target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 2048 },
+  build: { outDir, target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 2048 },
 });

@@ -1,7 +1,9 @@
 // One client must not freeze the service. The service (HTTP and push, one process) runs in a child process with
-// its production settings; a third client measures its HTTP latency (a picture and the user refresh) and its
-// push round trip (ping → pong), first alone, then while one client floods the push server and another floods
-// logins and deeply nested JSON. Prints both sets of figures and their ratio; the goal is a p99 under 2×.
+// its production settings; a third client measures its HTTP latency (a picture and the user refresh), its push
+// round trip (ping → pong) and a balance payment's time (with its payment password), first alone, then under each
+// flood in turn: deeply nested JSON from six addresses, small animated GIFs with large canvases, logins from twenty
+// addresses, and all floods together (push included). Prints each phase's figures and its ratio to the quiet
+// phase; the goal is a p99 under 2× and no payment refused as busy.
 // Loopback only: each party has an address of its own in 127.0.0.0/8. Every phase ends by itself.
 //   npx tsx bench/abuse.ts                       (PHASE_SECONDS=10 per phase)
 //   PHASE_SECONDS=5 LOGIN_SENDERS=20 npx tsx bench/abuse.ts
@@ -19,13 +21,21 @@ const LOGIN_SENDERS = Number(process.env.LOGIN_SENDERS ?? 10);
 const JSON_SENDERS = Number(process.env.JSON_SENDERS ?? 10);
 const PUSH_FLOODERS = Number(process.env.PUSH_FLOODERS ?? 1);
 const DEAF_CLIENTS = Number(process.env.DEAF_CLIENTS ?? 1);
-const LIMIT_MS = (SECONDS * 2 + 60) * 1000;
+/** The login flood of its own phase: this many addresses, each with a few senders. */
+const LOGIN_ADDRESSES = Number(process.env.LOGIN_ADDRESSES ?? 20);
+const NESTED_ADDRESSES = Number(process.env.NESTED_ADDRESSES ?? 6);
+const GIF_SENDERS = Number(process.env.GIF_SENDERS ?? 24);
+const PHASES = 5;
+const LIMIT_MS = (SECONDS * PHASES + 90) * 1000;
 
 const ADDRESS = { service: '127.0.0.1', measured: '127.0.0.10', logins: '127.0.0.20', push: '127.0.0.30' };
+/** The n-th address of a flood spread over many: 127.0.<block>.<n + 1>. */
+const spread = (block: number, n: number) => `127.0.${block}.${n + 1}`;
+const PAY_PASSWORD = '123456';
 const DEMO = DEMO_USERS.plain;
 const MEMBER = DEMO_USERS.member;
 
-type Role = 'serve' | 'flood-http' | 'flood-push';
+type Role = 'serve' | 'flood-http' | 'flood-push' | 'flood-nested' | 'flood-logins' | 'flood-gifs';
 const role = (process.argv.find((a) => a.startsWith('--role=')) ?? '').slice('--role='.length) as Role | '';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -75,6 +85,8 @@ async function loginToken(port: number, account: { mobile: string; password: str
 // ---- the service, in its own process ----
 async function serve() {
   const { startService } = await import('../service/src/server.js');
+  const { hashPasswordSync } = await import('../service/src/lib/passwords.js');
+  const { DeliverType } = await import('../service/src/lib/order-life.js');
   const { pushCompanion } = await import('../service/src/push/index.js');
   const dir = mkdtempSync(join(tmpdir(), 'tovira-abuse-'));
   const service = await startService({
@@ -84,12 +96,40 @@ async function serve() {
     dataDir: dir,
     appDist: join(dir, 'no-app'),
     logger: false,
-    // Production settings: no sandbox, strict limits.
-    settings: { sandbox: false },
+    // Production settings: no sandbox, strict limits; but logins are limited loosely, so that the login flood
+    // reaches the hash queue as a flood from many more addresses would.
+    settings: {
+      sandbox: false,
+      simulateOrders: false,
+      limits: {
+        perAddress: { logins: { count: 1_000_000, periodMs: 3_600_000 } },
+        overall: { logins: { count: 1_000_000, periodMs: 3_600_000 } },
+      },
+    },
     push: pushCompanion({ port: 0, host: ADDRESS.service }),
   });
+  const { app } = service;
+  // The measured user pays small orders from the balance with a payment password.
+  app.repos.payPasswords.setFirst(1, hashPasswordSync(PAY_PASSWORD));
+  const terms = app.repos.shopTerms.of(1)!;
+  const unpaidOrder = () =>
+    app.db.transaction(() =>
+      app.checkout.place({
+        userId: 1,
+        shop: { ...terms, min_order_cents: 0 },
+        lines: [
+          { goods_id: 1, sku_id: 1, goods_name: '测试', goods_thumb: '', goods_attr: '', price_cents: 1, number: 1 },
+        ],
+        deliverType: DeliverType.dineIn,
+        address: undefined,
+        deliverTime: '',
+        note: '',
+        couponId: 0,
+      }),
+    )().record.id;
   process.send!({ type: 'ready', port: Number(new URL(service.url).port), pushPort: service.push?.port });
   process.on('message', (msg: { type: string }) => {
+    if (msg.type === 'order') return void process.send!({ type: 'order', logId: unpaidOrder() });
     if (msg.type !== 'stop') return;
     const { rss } = process.memoryUsage();
     process.send!({ type: 'stopped', rss });
@@ -145,6 +185,112 @@ async function floodHttp() {
     ...Array.from({ length: LOGIN_SENDERS }, (_, k) => loginLoop(k)),
     ...Array.from({ length: JSON_SENDERS }, () => nestedLoop()),
   ]);
+  process.send!({ type: 'flooded', counts });
+}
+
+/** Each sender posts as fast as it is answered until the phase ends; counts answers by what they say. */
+async function sendLoop(
+  until: number,
+  send: () => Promise<{ status: number; body: string }>,
+  counts: Record<string, number>,
+) {
+  while (Date.now() < until) {
+    try {
+      const res = await send();
+      counts.sent = (counts.sent ?? 0) + 1;
+      const kind = res.body.includes('频繁')
+        ? 'limited'
+        : res.body.includes('繁忙')
+          ? 'busy'
+          : res.body.includes('格式')
+            ? 'refusedFormat'
+            : `http${res.status}`;
+      counts[kind] = (counts[kind] ?? 0) + 1;
+    } catch {
+      counts.errors = (counts.errors ?? 0) + 1;
+    }
+  }
+}
+
+// 32 KB nested 16,000 deep, no login needed, from a few addresses with a few senders each.
+async function floodNested() {
+  const port = Number(process.env.BENCH_PORT);
+  const until = Date.now() + Number(process.env.BENCH_MS);
+  const body = `{"cart_info":${'['.repeat(16_000)}${']'.repeat(16_000)}}`;
+  const counts: Record<string, number> = {};
+  await Promise.all(
+    Array.from({ length: NESTED_ADDRESSES * 4 }, (_, k) => {
+      const agent = agentFor(spread(40, k % NESTED_ADDRESSES), 4);
+      return sendLoop(
+        until,
+        () =>
+          request(agent, port, {
+            method: 'POST',
+            path: '/api/goods/saveOrderAdd',
+            body,
+            headers: { 'Content-Type': 'application/json' },
+          }),
+        counts,
+      );
+    }),
+  );
+  process.send!({ type: 'flooded', counts });
+}
+
+// Wrong passwords from many addresses, each to numbers of its own, so that every try reaches the hash.
+async function floodLogins() {
+  const port = Number(process.env.BENCH_PORT);
+  const until = Date.now() + Number(process.env.BENCH_MS);
+  const counts: Record<string, number> = {};
+  let n = 0;
+  await Promise.all(
+    Array.from({ length: LOGIN_ADDRESSES * 5 }, (_, k) => {
+      const agent = agentFor(spread(50, k % LOGIN_ADDRESSES), 5);
+      return sendLoop(
+        until,
+        () =>
+          request(agent, port, {
+            path: '/api/user/loginByPwd',
+            ...jsonPost({ mobile: `139${String(10_000_000 + (n++ % 80_000_000)).slice(-8)}`, password: 'wrong-pass' }),
+          }),
+        counts,
+      );
+    }),
+  );
+  process.send!({ type: 'flooded', counts });
+}
+
+// A 959-byte GIF whose 40 one-pixel frames sit on a 1000 × 1000 canvas, uploaded by one user many at once.
+async function floodGifs() {
+  const { sparseAnimatedGif } = await import('../service/test/fixtures/animated-gif.js');
+  const port = Number(process.env.BENCH_PORT);
+  const until = Date.now() + Number(process.env.BENCH_MS);
+  const token = String(process.env.BENCH_TOKEN);
+  const boundary = 'benchgifboundary';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="a.gif"\r\nContent-Type: image/gif\r\n\r\n`,
+    ),
+    sparseAnimatedGif(1000, 1000, 40),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const agent = agentFor(ADDRESS.push, GIF_SENDERS);
+  const counts: Record<string, number> = {};
+  await Promise.all(
+    Array.from({ length: GIF_SENDERS }, () =>
+      sendLoop(
+        until,
+        () =>
+          request(agent, port, {
+            method: 'POST',
+            path: '/api/common/upLoadImageFile',
+            body,
+            headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, USER_TOKEN: token },
+          }),
+        counts,
+      ),
+    ),
+  );
   process.send!({ type: 'flooded', counts });
 }
 
@@ -215,12 +361,25 @@ async function floodPush() {
 interface Figures {
   http: number[];
   push: number[];
+  /** Balance payments: how long each took, and those refused as busy or for any other reason. */
+  pay: number[];
+  payBusy: number;
+  payRefused: number;
   errors: number;
 }
 
-async function measure(port: number, pushPort: number, token: string, ms: number): Promise<Figures> {
-  const agent = agentFor(ADDRESS.measured, 2);
-  const figures: Figures = { http: [], push: [], errors: 0 };
+/** An unpaid order of the measured user, made by the service process. */
+type OrderMaker = () => Promise<number>;
+
+async function measure(
+  port: number,
+  pushPort: number,
+  token: string,
+  ms: number,
+  newOrder: OrderMaker,
+): Promise<Figures> {
+  const agent = agentFor(ADDRESS.measured, 3);
+  const figures: Figures = { http: [], push: [], pay: [], payBusy: 0, payRefused: 0, errors: 0 };
   const until = Date.now() + ms;
   const ws = new WebSocket(`ws://${ADDRESS.service}:${pushPort}/?token=${token}`, { localAddress: ADDRESS.measured });
   await new Promise<void>((resolve, reject) => {
@@ -263,7 +422,27 @@ async function measure(port: number, pushPort: number, token: string, ms: number
       await wait(20);
     }
   };
-  await Promise.all([pushLoop(), httpLoop()]);
+  // A payment every half second, as a checkout would: balance, with the payment password.
+  const payLoop = async () => {
+    while (Date.now() < until) {
+      const logId = await newOrder();
+      const started = performance.now();
+      try {
+        const res = await request(agent, port, {
+          path: '/api/pay/saveOrderPay',
+          ...jsonPost({ log_id: logId, pay_id: 'balance', pay_pass: PAY_PASSWORD }, token),
+        });
+        const reply = JSON.parse(res.body) as { code: number; msg: string };
+        if (reply.code === 1) figures.pay.push(performance.now() - started);
+        else if (reply.msg.includes('繁忙')) figures.payBusy++;
+        else figures.payRefused++;
+      } catch {
+        figures.errors++;
+      }
+      await wait(500);
+    }
+  };
+  await Promise.all([pushLoop(), httpLoop(), payLoop()]);
   ws.close();
   agent.destroy();
   return figures;
@@ -292,8 +471,14 @@ function next<T>(proc: ChildProcess, type: string): Promise<T> {
 function summary(name: string, f: Figures) {
   const h = [...f.http].sort((a, b) => a - b);
   const p = [...f.push].sort((a, b) => a - b);
+  const pay = [...f.pay].sort((a, b) => a - b);
   return {
     name,
+    payN: pay.length,
+    payP50: percentile(pay, 0.5),
+    payMax: pay.at(-1) ?? NaN,
+    payBusy: f.payBusy,
+    payRefused: f.payRefused,
     httpN: h.length,
     httpP50: percentile(h, 0.5),
     httpP99: percentile(h, 0.99),
@@ -318,43 +503,74 @@ async function main() {
     const flooderToken = await loginToken(port, MEMBER, ADDRESS.push);
     const ms = SECONDS * 1000;
 
+    let orders = Promise.resolve(0);
+    // One order at a time through the service process's IPC.
+    const newOrder: OrderMaker = () =>
+      (orders = orders.then(() => {
+        const made = next<{ logId: number }>(server, 'order');
+        server.send({ type: 'order' });
+        return made.then((m) => m.logId);
+      }));
+
     // Warm-up, then the quiet phase.
-    await measure(port, pushPort, token, 1000);
-    const quiet = summary('alone', await measure(port, pushPort, token, ms));
+    await measure(port, pushPort, token, 1000, newOrder);
+    const quiet = summary('alone', await measure(port, pushPort, token, ms, newOrder));
 
     const env = { BENCH_PORT: String(port), BENCH_PUSH_PORT: String(pushPort), BENCH_MS: String(ms + 1000) };
-    const httpFlood = child('flood-http', env);
-    const pushFlood = child('flood-push', { ...env, BENCH_TOKEN: flooderToken });
-    const floods = Promise.all([
-      next<{ counts: object }>(httpFlood, 'flooded'),
-      next<{ counts: object }>(pushFlood, 'flooded'),
-    ]);
-    await wait(500); // the floods get going
-    const loud = summary('with floods', await measure(port, pushPort, token, ms - 500));
-    const [httpCounts, pushCounts] = await floods;
+    const phases: { name: string; floods: [Role, Record<string, string>][] }[] = [
+      { name: 'nested JSON', floods: [['flood-nested', {}]] },
+      { name: 'animated GIF', floods: [['flood-gifs', { BENCH_TOKEN: flooderToken }]] },
+      { name: 'logins', floods: [['flood-logins', {}]] },
+      {
+        name: 'all floods',
+        floods: [
+          ['flood-http', {}],
+          ['flood-push', { BENCH_TOKEN: flooderToken }],
+        ],
+      },
+    ];
+    const results = [];
+    for (const phase of phases) {
+      const children = phase.floods.map(([r, extra]) => child(r, { ...env, ...extra }));
+      const counts = Promise.all(children.map((c) => next<{ counts: object }>(c, 'flooded')));
+      await wait(500); // the floods get going
+      const figures = summary(phase.name, await measure(port, pushPort, token, ms - 500, newOrder));
+      results.push({ figures, counts: await counts });
+      // The next phase starts from a quiet service.
+      await wait(2000);
+    }
 
     server.send({ type: 'stop' });
     const { rss } = await next<{ rss: number }>(server, 'stopped');
 
     const ms2 = (v: number) => v.toFixed(1);
     console.log(
-      `abuse: ${SECONDS} s per phase; floods: ${LOGIN_SENDERS} login senders, ${JSON_SENDERS} senders of 1 MB nested JSON, ` +
-        `${PUSH_FLOODERS} push flooder (200-rider subscribe_set) and one push client that never reads`,
+      `abuse: ${SECONDS} s per phase. Floods: ${NESTED_ADDRESSES} addresses sending 32 KB of JSON nested 16,000 deep; ` +
+        `one user uploading 959-byte GIFs (40 frames on 1000 × 1000) with ${GIF_SENDERS} senders; ` +
+        `${LOGIN_ADDRESSES} addresses sending wrong logins (5 senders each); all together: ${LOGIN_SENDERS} login ` +
+        `senders, ${JSON_SENDERS} senders of 1 MB nested JSON, ${PUSH_FLOODERS} push flooder (200-rider ` +
+        `subscribe_set) and one push client that never reads`,
     );
-    console.log('phase        | HTTP n | p50 ms | p99 ms | max ms | push n | p50 ms | p99 ms | max ms | errors');
-    for (const s of [quiet, loud]) {
+    console.log(
+      'phase        | HTTP n | p50 ms | p99 ms | max ms | push n | p50 ms | p99 ms | max ms | pay n | p50 ms | max ms | busy | refused | errors',
+    );
+    for (const f of [quiet, ...results.map((r) => r.figures)]) {
       console.log(
-        `${s.name.padEnd(12)} | ${String(s.httpN).padStart(6)} | ${ms2(s.httpP50).padStart(6)} | ${ms2(s.httpP99).padStart(6)} | ` +
-          `${ms2(s.httpMax).padStart(6)} | ${String(s.pushN).padStart(6)} | ${ms2(s.pushP50).padStart(6)} | ` +
-          `${ms2(s.pushP99).padStart(6)} | ${ms2(s.pushMax).padStart(6)} | ${s.errors}`,
+        `${f.name.padEnd(12)} | ${String(f.httpN).padStart(6)} | ${ms2(f.httpP50).padStart(6)} | ${ms2(f.httpP99).padStart(6)} | ` +
+          `${ms2(f.httpMax).padStart(6)} | ${String(f.pushN).padStart(6)} | ${ms2(f.pushP50).padStart(6)} | ` +
+          `${ms2(f.pushP99).padStart(6)} | ${ms2(f.pushMax).padStart(6)} | ${String(f.payN).padStart(5)} | ` +
+          `${ms2(f.payP50).padStart(6)} | ${ms2(f.payMax).padStart(6)} | ${String(f.payBusy).padStart(4)} | ` +
+          `${String(f.payRefused).padStart(7)} | ${f.errors}`,
       );
     }
-    console.log(
-      `ratio (with floods / alone): HTTP p99 ${(loud.httpP99 / quiet.httpP99).toFixed(2)}×, ` +
-        `push round trip p99 ${(loud.pushP99 / quiet.pushP99).toFixed(2)}× (goal: under 2×)`,
-    );
-    console.log(`flood HTTP: ${JSON.stringify(httpCounts.counts)}`);
-    console.log(`flood push: ${JSON.stringify(pushCounts.counts)}`);
+    console.log('ratios to the quiet phase (goal: HTTP p99 under 2×, no payment refused as busy):');
+    for (const { figures: f, counts } of results) {
+      console.log(
+        `  ${f.name.padEnd(12)}: HTTP p99 ${(f.httpP99 / quiet.httpP99).toFixed(2)}×, push p99 ` +
+          `${(f.pushP99 / quiet.pushP99).toFixed(2)}×, payment p50 ${(f.payP50 / quiet.payP50).toFixed(2)}×, ` +
+          `max ${(f.payMax / quiet.payMax).toFixed(2)}×; flood answers ${JSON.stringify(counts.map((c) => c.counts))}`,
+      );
+    }
     console.log(`service RSS at the end: ${(rss / 1024 / 1024).toFixed(0)} MiB`);
   } finally {
     clearTimeout(deadline);
@@ -369,4 +585,7 @@ if (role) process.on('disconnect', () => process.exit(0));
 if (role === 'serve') await serve();
 else if (role === 'flood-http') await floodHttp();
 else if (role === 'flood-push') await floodPush();
+else if (role === 'flood-nested') await floodNested();
+else if (role === 'flood-logins') await floodLogins();
+else if (role === 'flood-gifs') await floodGifs();
 else await main();

@@ -13,6 +13,7 @@ import { openDatabase, type Db } from '../service/src/db/connection';
 import { distanceMetres } from '../service/src/lib/geo';
 import { createShopsRepository } from '../service/src/repositories/shops';
 import { startService } from '../service/src/server';
+import { random } from './lib/in-process';
 
 const SIZES = (process.env.SIZES ?? '1000,10000,100000').split(',').map(Number);
 const QUERIES = Number(process.env.QUERIES ?? 2000);
@@ -21,16 +22,6 @@ const SECONDS = Number(process.env.SECONDS ?? 10);
 const HTTP_SHOPS = Number(process.env.HTTP_SHOPS ?? 10000);
 /** Hangzhou's built-up area, where the shops are put. */
 const AREA = { minLat: 30.1, maxLat: 30.45, minLng: 119.95, maxLng: 120.45 };
-
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const somewhere = (rnd: () => number) => ({
   latitude: AREA.minLat + rnd() * (AREA.maxLat - AREA.minLat),

@@ -26,11 +26,24 @@ describe('addresses in the browser', () => {
     await expect.poll(() => form.getByText('请选择').isVisible()).toBe(true);
     await form.getByPlaceholder('联系人姓名').fill('赵六');
     await form.getByPlaceholder('请输入联系方式').fill('13711112222');
-    await form.getByPlaceholder('请输入详细地址').fill('北门 2 楼');
+    // Typing stops at what the service keeps.
+    const detail = form.getByPlaceholder('请输入详细地址');
+    await detail.pressSequentially('东'.repeat(110), { delay: 0 });
+    expect((await detail.inputValue()).length).toBe(100);
+    await detail.fill('北门 2 楼');
     await form.getByRole('button', { name: /选择地址/ }).click();
 
     const picker = a.page.getByRole('dialog', { name: '选择位置' });
     await expect.poll(() => picker.isVisible()).toBe(true);
+    // The home map's base: the districts drawn, and the shops around as named landmarks, none over another.
+    await expect.poll(() => picker.locator('.leaflet-tv-city-pane path').count()).toBeGreaterThan(0);
+    await expect.poll(() => picker.locator('.tv-map-callout__box').count()).toBeGreaterThan(0);
+    const names = await picker.locator('.tv-map-callout__box').allTextContents();
+    const nearest = (await (
+      await fetch(`${app.service.baseURL}/geo/nearby?latitude=30.2741&longitude=120.1551`)
+    ).json()) as { landmarks: { name: string }[] };
+    expect(names).toEqual(nearest.landmarks.map((l) => l.name));
+    await a.shot('address-picker-landmarks');
     // The place under the pin first, then what a search finds.
     await expect.poll(() => picker.locator('.tv-picker__item').count()).toBe(1);
     await picker.getByPlaceholder('搜索地点').fill('黄龙');
@@ -75,7 +88,12 @@ describe('addresses in the browser', () => {
     await set.getByText('设置支付密码').click();
     const word = a.route('pages/user/pay_word');
     await expect.poll(() => word.getByText('当前手机号：13800000002').isVisible()).toBe(true);
-    await word.getByPlaceholder('请输入6位数的支付密码').fill('12345');
+    const pin = word.getByPlaceholder('请输入6位数的支付密码');
+    // The number keyboard, masked; letters never get in.
+    expect(await pin.getAttribute('inputmode')).toBe('numeric');
+    expect(await pin.getAttribute('type')).toBe('password');
+    await pin.pressSequentially('1a2b3c45');
+    expect(await pin.inputValue()).toBe('12345');
     await word.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => a.page.getByText('请输入6位数字密码').isVisible()).toBe(true);
     await word.getByPlaceholder('请输入6位数的支付密码').fill('012345');

@@ -4,7 +4,8 @@ import { connectRider } from '../service/src/sim/push-client';
 import { useApp } from './lib/browser';
 import { DEMO_USERS } from '../test-support/fixtures';
 
-const app = useApp();
+// This test's own rider connection reports the positions; the seeded rider's ride would report between them.
+const app = useApp({ settings: { simulateOrders: false } });
 const MEMBER = DEMO_USERS.member.mobile;
 
 describe('real-time channel in the browser', () => {

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { useApp, pastTapGuard, type AppPage } from './lib/browser';
 import { DEMO_USERS, plainGoods } from '../test-support/fixtures';
+import { cartOfPlainGoods } from './lib/cart';
 
 // The simulated shop and rider at five times their normal pace: a ride of twelve seconds.
 const app = useApp({ settings: { simPace: 0.2 } });
@@ -31,16 +32,7 @@ describe('checkout in the browser', () => {
   it('the golden path: login, a shop from the home list, checkout, balance payment, the rider on the map', async () => {
     const a = await app.open({ storage: CONSENT });
     // Log in from the Me tab.
-    await a.page.getByRole('tab', { name: '我的' }).click();
-    const me = a.route('pages/user/user');
-    await expect.poll(() => me.isVisible()).toBe(true);
-    await pastTapGuard(a.page);
-    await me.getByText('请登录').click();
-    const login = a.route('pages/public/login');
-    await expect.poll(() => login.isVisible()).toBe(true);
-    await login.getByPlaceholder('请输入手机号').fill('13800000001');
-    await login.getByPlaceholder('请输入密码(6-12位)').fill('tovira123');
-    await login.getByRole('button', { name: '立即登录' }).click();
+    const me = await app.loginFromMe(a, '13800000001');
     await expect.poll(() => me.getByText('演示用户').isVisible()).toBe(true);
 
     // The nearest shop of the home list.
@@ -124,19 +116,9 @@ describe('checkout in the browser', () => {
 
   it('a sandbox payment that the user cancels leaves the order unpaid and shows "取消支付"', async () => {
     const token = await app.loginToken(DEMO_USERS.member.mobile);
-    const goods = plainGoods(app.service.app.db);
-    const added = await fetch(`${app.service.baseURL}/api/goods/saveCartGoodsAdd`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'USER-TOKEN': token },
-      body: JSON.stringify({
-        goods_id: goods.goodsId,
-        attrs: '',
-        goods_number: Math.max(1, Math.ceil(goods.min / goods.price)),
-        shop_id: goods.shopId,
-      }),
-    }).then((r) => r.json() as Promise<{ data: { cart_id: number } }>);
+    const { cartId, shopId } = await cartOfPlainGoods(app, token);
     const a = await app.open({
-      path: `/#/pages/shop/submit_order?cart_id=${added.data.cart_id}&shopId=${goods.shopId}`,
+      path: `/#/pages/shop/submit_order?cart_id=${cartId}&shopId=${shopId}`,
       storage: { ...CONSENT, USER_TOKEN: token },
     });
     const submit = a.route('pages/shop/submit_order');

@@ -20,9 +20,65 @@ describe('home tab in the browser', () => {
     // The map arrives after the list, with one pin and one callout per listed shop.
     const names = await rows(a).locator('.shop-row__name').allInnerTexts();
     await expect.poll(() => home(a).locator('img.leaflet-marker-icon').count()).toBeGreaterThanOrEqual(10);
-    await expect.poll(() => home(a).locator('.tv-map-callout__box').allInnerTexts()).toEqual(names);
+    // Every shop has its callout, shown or (overlapping one nearer) kept for a closer zoom.
+    await expect.poll(() => home(a).locator('.tv-map-callout__box').allTextContents()).toEqual(names);
     await expect.poll(() => home(a).locator('.tv-map-district').allInnerTexts()).toContain('西湖区');
     await a.shot('home');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('lays the callouts out without overlap; zooming in and tapping a pin show the others', async () => {
+    const a = await app.open({ storage: CONSENT });
+    const callouts = home(a).locator('.tv-map-callout');
+    await expect.poll(() => callouts.count()).toBe(10);
+    /** The boxes of the callouts shown, and how many are kept back. */
+    const layout = () =>
+      home(a).evaluate((root) => {
+        const tips = Array.from(root.querySelectorAll<HTMLElement>('.tv-map-callout'));
+        const shown = tips.filter((t) => getComputedStyle(t).visibility === 'visible');
+        return {
+          boxes: shown.map((t) => t.getBoundingClientRect().toJSON() as DOMRect),
+          hidden: tips.length - shown.length,
+        };
+      });
+    const overlaps = (boxes: DOMRect[]) =>
+      boxes.some((b, i) =>
+        boxes.some((c, j) => j > i && b.left < c.right && c.left < b.right && b.top < c.bottom && c.top < b.bottom),
+      );
+    await expect.poll(async () => (await layout()).boxes.length).toBeGreaterThan(0);
+    const before = await layout();
+    expect(overlaps(before.boxes)).toBe(false);
+    await a.shot('home-callouts-laid-out');
+
+    // A tap on a pin whose callout is kept back (one that nothing covers, as a finger would find it) shows it.
+    const pin = await home(a).evaluate((root) => {
+      const tips = Array.from(root.querySelectorAll<HTMLElement>('.tv-map-callout'));
+      const pins = Array.from(root.querySelectorAll<HTMLElement>('img.leaflet-marker-icon'));
+      for (const [i, t] of tips.entries()) {
+        if (getComputedStyle(t).visibility === 'visible' || !pins[i]) continue;
+        const r = pins[i].getBoundingClientRect();
+        const [x, y] = [r.left + r.width / 2, r.top + r.height / 3];
+        if (document.elementFromPoint(x, y) === pins[i]) return { x, y, name: t.textContent ?? '' };
+      }
+      return null;
+    });
+    if (pin) {
+      await a.page.mouse.click(pin.x, pin.y);
+      const tip = home(a).locator('.tv-map-callout', { hasText: pin.name });
+      await expect.poll(() => tip.evaluate((t) => getComputedStyle(t).visibility)).toBe('visible');
+      expect(overlaps((await layout()).boxes)).toBe(false);
+    }
+
+    // Zoomed in, the pins spread out and at least as many callouts find room, still without overlap.
+    const shownBefore = (await layout()).boxes.length;
+    await a.shot('home-callouts-pin-tapped');
+    const map = (await home(a).locator('.home__map').boundingBox())!;
+    await a.page.mouse.dblclick(map.x + map.width / 2, map.y + map.height / 2);
+    await expect.poll(async () => (await layout()).boxes.length).toBeGreaterThanOrEqual(shownBefore);
+    await a.page.waitForTimeout(400);
+    expect(overlaps((await layout()).boxes)).toBe(false);
+    await a.shot('home-callouts-zoomed');
     expect(a.errors).toEqual([]);
     await a.close();
   });
@@ -127,6 +183,26 @@ describe('home tab in the browser', () => {
     );
     const id = ((await found.json()) as { data: { data: { id: number }[] } }).data.data[0]!.id;
     expect(a.page.url()).toContain(`pages/shop/shop?shopId=${id}`);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('the member’s map shows the rider of the running order riding, on the home page and in the order detail', async () => {
+    const token = await app.loginToken('13800000002');
+    const a = await app.open({ storage: { ...CONSENT, USER_TOKEN: token } });
+    // No rider is driven from here: the seeded one reports by itself.
+    const riderPin = home(a).locator('img.leaflet-marker-icon[style*="width: 40px"]');
+    const RIDE = { timeout: 15_000 };
+    await expect.poll(() => riderPin.count(), RIDE).toBe(1);
+    const first = await riderPin.getAttribute('style');
+    await expect.poll(() => riderPin.getAttribute('style'), RIDE).not.toBe(first);
+    await a.shot('home-member-rider');
+
+    await a.page.evaluate(() => (location.hash = '#/pages/order/order_detail?orderid=1'));
+    const map = a.route('pages/order/order_detail').getByTestId('rider-map');
+    // The shop, the address and the rider.
+    await expect.poll(() => map.locator('img.leaflet-marker-icon').count(), RIDE).toBe(3);
+    await a.shot('order-detail-seeded-rider');
     expect(a.errors).toEqual([]);
     await a.close();
   });

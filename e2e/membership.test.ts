@@ -24,6 +24,8 @@ describe('membership in the browser', () => {
     const panel = a.page.locator('.pay-panel');
     await expect.poll(() => panel.getByText('选择支付方式').isVisible()).toBe(true);
     expect(await panel.getByRole('radio', { name: '支付宝支付' }).getAttribute('aria-checked')).toBe('true');
+    // It says what it pays for.
+    expect((await panel.getByTestId('pay-what').innerText()).replace(/\s+/g, '')).toBe('普通会员￥15.00/月');
     await pastTapGuard(a.page);
     await a.shot('member-pay-panel');
     await panel.getByRole('button', { name: '立即支付' }).click();

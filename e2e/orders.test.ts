@@ -139,6 +139,31 @@ describe('orders in the browser', () => {
     await b.close();
   });
 
+  it('keeps the order tab and an open detail current as the shop and the rider move the order', async () => {
+    const token = await app.loginToken('13800000001');
+    await app.api('user/setPayPsd', token, { password: PASSWORD });
+    const a = await openOrderTab(token);
+    const listed = a.page.waitForResponse((r) => r.url().includes('/order/getOrderList'));
+    await showTab(a, '进行中');
+    await listed;
+
+    // Paid behind the list's back: only the channel's news brings the card in and moves it on.
+    const order = await paidOrder(token, 3);
+    const card = cardOf(a, order.orderId);
+    await expect.poll(() => card.locator('.order-card__status').textContent(), RIDE).toBe('配送中');
+    await pastTapGuard(a.page);
+    await card.locator('.order-card__head').click();
+    const detail = a.route('pages/order/order_detail');
+    await expect.poll(() => detail.locator('.detail__status').first().textContent(), SLOW).toContain('配送中');
+    await expect.poll(() => detail.locator('.detail__status').first().textContent(), RIDE).toContain('已送达');
+    await a.shot('orders-detail-delivered-by-itself');
+    await a.page.goBack();
+    await expect.poll(() => orders(a).isVisible()).toBe(true);
+    await expect.poll(() => card.count(), SLOW).toBe(0);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
   it('cancels a paid order from the order tab and the amount is back in the wallet', async () => {
     const token = await app.loginToken(DEMO_USERS.plain.mobile);
     await app.api('user/setPayPsd', token, { password: PASSWORD });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useApp, type AppPage, pastTapGuard } from './lib/browser';
-import { solidPng } from './lib/png';
+import { stripesPng } from './lib/png';
 import { DEMO_USERS } from '../test-support/fixtures';
 
 const app = useApp();
@@ -29,11 +29,31 @@ describe('profile in the browser', () => {
     const nick = info.getByRole('textbox', { name: '昵称' });
     await expect.poll(() => nick.inputValue()).toBe('演示用户');
 
-    // The avatar: picked from the album, cut square, on the server at once.
+    // The avatar: picked from the album, its square chosen under the frame, on the server at once. The picture
+    // is red, green and blue from left to right; the centred square would be mostly green.
     await info.locator('[data-row="avatar"]').click();
     const chooser = a.page.waitForEvent('filechooser');
     await a.page.getByRole('button', { name: '从相册选择' }).click();
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(90, 60, [40, 160, 90]) });
+    const stripes = stripesPng(300, 100, [
+      [220, 40, 40],
+      [40, 160, 90],
+      [40, 80, 220],
+    ]);
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: stripes });
+    const step = a.page.getByRole('dialog', { name: '裁剪图片' });
+    await expect.poll(() => step.isVisible()).toBe(true);
+    await a.shot('profile-crop-step');
+    // Zoomed in with the button, then dragged left as far as it goes: the frame lies on the blue stripe.
+    await step.getByRole('button', { name: '放大' }).click();
+    const frame = (await step.locator('.tv-crop__frame').boundingBox())!;
+    const [cx, cy] = [frame.x + frame.width / 2, frame.y + frame.height / 2];
+    await a.page.mouse.move(cx, cy);
+    await a.page.mouse.down();
+    await a.page.mouse.move(cx - 400, cy, { steps: 8 });
+    await a.page.mouse.up();
+    await a.shot('profile-crop-moved');
+    await step.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => step.count()).toBe(0);
     const avatar = info.getByRole('img', { name: '头像' });
     await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/static\/upload\/[0-9a-f]{32}\.jpg$/);
     const size = await avatar.evaluate(async (img: HTMLImageElement) => {
@@ -41,6 +61,17 @@ describe('profile in the browser', () => {
       return [img.naturalWidth, img.naturalHeight];
     });
     expect(size).toEqual([400, 400]);
+    const [r, g, b] = await avatar.evaluate(async (img: HTMLImageElement) => {
+      const c = document.createElement('canvas');
+      c.width = c.height = 1;
+      const g2 = c.getContext('2d')!;
+      g2.drawImage(img, 0, 0, img.naturalWidth, img.naturalHeight, 0, 0, 1, 1);
+      return Array.from(g2.getImageData(0, 0, 1, 1).data);
+    });
+    // All of it blue: the square the user moved to, not the centre.
+    expect(b).toBeGreaterThan(180);
+    expect(r).toBeLessThan(80);
+    expect(g).toBeLessThan(120);
     const avatarSrc = await avatar.getAttribute('src');
 
     await nick.fill('橘子汽水');

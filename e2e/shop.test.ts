@@ -137,6 +137,75 @@ describe('shop and cart in the browser', () => {
     await a.close();
   });
 
+  it('closes what a page has open over itself when another page covers it', async () => {
+    const shop = pickShop();
+    const shown = (a: AppPage) => a.page.locator('.van-popup:visible, .van-overlay:visible').count();
+
+    // Logged out: "确定" in the goods detail's spec popup opens the login page over it.
+    const out = await openShop(`pages/shop/detail?id=${shop.specced.id}&shopId=${shop.id}`);
+    const detail = out.route('pages/shop/detail');
+    await expect.poll(() => detail.getByText('商品详情').isVisible()).toBe(true);
+    await detail.getByRole('button', { name: '加入购物车' }).last().click();
+    const popup = out.page.getByRole('dialog', { name: '选择规格' });
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    await popup.getByRole('button', { name: '确定' }).click();
+    const login = out.route('pages/public/login');
+    await expect.poll(() => login.isVisible()).toBe(true);
+    await expect.poll(() => shown(out)).toBe(0);
+    // Nothing lies over the login button: a tap reaches it.
+    await login.getByRole('button', { name: '立即登录' }).click({ trial: true, timeout: 2000 });
+    await out.shot('login-over-closed-popup');
+    await out.page.goBack();
+    await expect.poll(() => detail.isVisible()).toBe(true);
+    expect(await shown(out)).toBe(0);
+    expect(out.errors).toEqual([]);
+    await out.close();
+
+    // Logged in: "去结算" in the shop's cart popup opens the submission page over it.
+    const token = await app.loginToken('13800000001');
+    await app.api('goods/saveCartGoodsAdd', token, { shop_id: shop.id, goods_id: shop.plain.id, goods_number: 1 });
+    const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, token);
+    await expect.poll(() => badge(a).isVisible()).toBe(true);
+    await a.route('pages/shop/shop').getByTestId('cart-panel').getByRole('button').first().click();
+    const sheet = a.page.getByRole('dialog', { name: '购物车' });
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await sheet.getByRole('button', { name: '去结算' }).click();
+    await expect.poll(() => a.route('pages/shop/submit_order').isVisible()).toBe(true);
+    await expect.poll(() => shown(a)).toBe(0);
+    await a.page.goBack();
+    await expect.poll(() => a.route('pages/shop/shop').isVisible()).toBe(true);
+    expect(await shown(a)).toBe(0);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('a deep link draws the page’s frame at once, before the shop record arrives', async () => {
+    const shop = pickShop();
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, undefined);
+    await a.page.route('**/api/shop/get_shop_detail', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await a.page.reload();
+    const page = a.route('pages/shop/shop');
+    await expect.poll(() => page.getByTestId('shop-placeholder').isVisible()).toBe(true);
+    for (const tab of ['点餐', '评价', '商家详情']) {
+      expect(await page.getByRole('tab', { name: tab }).isVisible()).toBe(true);
+    }
+    expect(await page.getByRole('button', { name: '返回' }).isVisible()).toBe(true);
+    expect(await page.locator('.goods-card--ghost').count()).toBeGreaterThan(0);
+    await a.shot('shop-deep-link-frame');
+    release();
+    await expect.poll(() => page.locator('.shop__name').textContent()).not.toBe('');
+    expect(await page.getByTestId('shop-placeholder').count()).toBe(0);
+    expect(await page.locator('.goods-card--ghost').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-goods]').count()).toBeGreaterThan(0);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
   it('the member shop page: member look, "已满配送费" at the minimum, the filter drawn without reviews', async () => {
     const token = await app.loginToken(DEMO_USERS.member.mobile);
     const shop = pickShop('s.is_vip = 1');
@@ -219,6 +288,18 @@ describe('shop and cart in the browser', () => {
     // Scrolling into the second block marks the second entry.
     await list.evaluate((el) => el.scrollTo({ top: document.getElementById('main-1')!.offsetTop + 5 }));
     await expect.poll(() => entries.nth(1).getAttribute('aria-current')).toBe('true');
+    // The last entry too: its block reaches the top, and the mark stays on it once the list has stopped.
+    const last = (await entries.count()) - 1;
+    await entries.nth(last).click();
+    const lastTop = () =>
+      list.evaluate(
+        (l, i) => document.getElementById('main-' + i)!.getBoundingClientRect().top - l.getBoundingClientRect().top,
+        last,
+      );
+    await expect.poll(lastTop).toBeLessThan(2);
+    await a.page.waitForTimeout(300);
+    expect(await entries.nth(last).getAttribute('aria-current')).toBe('true');
+    expect(await page.locator('[aria-current="true"].shop__cat').count()).toBe(1);
     expect(a.errors).toEqual([]);
     await a.close();
   });

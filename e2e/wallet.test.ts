@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { LedgerRef } from '../service/src/repositories/wallet';
 import { codePicture } from './lib/code-picture';
 import { useApp, type AppPage, pastTapGuard } from './lib/browser';
@@ -10,8 +11,11 @@ const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
 const SLOW = { timeout: 15_000 };
 
 /** Logged in, on the Me tab, into the wallet. */
-async function openWallet(mobile: string, token?: string) {
-  const a = await app.open({ storage: { ...CONSENTED, USER_TOKEN: token ?? (await app.loginToken(mobile)) } });
+async function openWallet(mobile: string, token?: string, before?: (page: Page) => void) {
+  const a = await app.open({
+    storage: { ...CONSENTED, USER_TOKEN: token ?? (await app.loginToken(mobile)) },
+    before,
+  });
   await a.page.getByRole('tab', { name: '我的' }).click();
   await a.route('pages/user/user').getByRole('button', { name: '我的钱包' }).click();
   const wallet = a.route('pages/user/qianbao');
@@ -107,6 +111,9 @@ describe('the wallet in the browser', () => {
     await expect.poll(() => status.isVisible(), SLOW).toBe(true);
     await expect.poll(() => status.getByText('￥80.00').isVisible()).toBe(true);
     await expect.poll(() => status.getByText('王小明').isVisible()).toBe(true);
+    // Below the amount: the 1% fee and what reaches the account.
+    const facts = await status.locator('.status__facts').innerText();
+    expect(facts.replace(/\s+/g, ' ')).toContain('提现金额 ￥80.00 手续费 ￥0.80 实际到账 ￥79.20');
     await expect
       .poll(() => status.getByRole('img', { name: '收款码' }).evaluate((i: HTMLImageElement) => i.naturalWidth))
       .toBeGreaterThan(0);
@@ -144,16 +151,30 @@ describe('the wallet in the browser', () => {
       });
     }
     repos.wallet.debit({ userId: user.id, amountCents: 50, title: '订单支付', ref: LedgerRef.grant, refId: null });
-    const { a, wallet } = await openWallet('', repos.tokens.issue(user.id));
+    // Which pages the list asks for: a first page that does not fill the screen (it depends on the font) asks
+    // for the next one at once, so the test follows the requests rather than counting on the screen filling.
+    const asked: number[] = [];
+    const { a, wallet } = await openWallet('', repos.tokens.issue(user.id), (page) =>
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/user/getUserMoneyLog')) asked.push((r.postDataJSON() as { start: number }).start);
+      }),
+    );
     const rows = wallet.getByRole('listitem');
-    await expect.poll(() => rows.count()).toBe(10);
-    for (const expected of [20, 26]) {
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(10);
+    for (let scrolls = 0; (await rows.count()) < 26 && scrolls < 5; scrolls++) {
+      const before = await rows.count();
       await a.page.evaluate(() => {
         const page = document.querySelector('section.page[data-route="pages/user/qianbao"]');
         page?.scrollTo({ top: page.scrollHeight });
       });
-      await expect.poll(() => rows.count(), SLOW).toBe(expected);
+      await expect.poll(() => rows.count(), SLOW).toBeGreaterThan(before);
     }
+    await expect.poll(() => rows.count()).toBe(26);
+    // Pages of ten, each asked for once, in order; every row once, newest first.
+    expect(asked).toEqual([0, 1, 2]);
+    const titles = await rows.locator('.wallet__title').allInnerTexts();
+    expect(titles.slice(0, 2)).toEqual(['订单支付', '充值25']);
+    expect(new Set(titles).size).toBe(26);
     await wallet.getByRole('tab', { name: '支出' }).click();
     await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.first().textContent()).toContain('-0.50元');

@@ -11,7 +11,8 @@ import { builtFor, recordKey } from './build-check';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const root = resolve(appDir, '..');
-const dist = resolve(appDir, 'dist');
+// TOVIRA_SHELL=native builds what the Android and iOS shells carry (vite.config.ts).
+const dist = resolve(appDir, process.env.TOVIRA_SHELL === 'native' ? 'dist-native' : 'dist');
 const ifMissing = process.argv.includes('--if-missing');
 
 const dataDir = resolve(root, process.env.DATA_DIR ?? 'data');
@@ -28,4 +29,4 @@ if (ifMissing && existsSync(resolve(dist, 'index.html'))) {
 process.env.VITE_UPDATE_PUBLIC_KEY = publicKey;
 await build({ root: appDir, configFile: resolve(appDir, 'vite.config.ts'), logLevel: 'warn' });
 recordKey(dist, publicKey);
-console.log('app: built into app/dist');
+console.log(`app: built into ${dist}`);

@@ -7,35 +7,41 @@ import { createRuntime } from './common/runtime';
 import { RUNTIME } from './common/use-page';
 import { createChannel } from './common/channel-impl';
 import { createAppLife } from './app-life';
-import { createWebPlatform, markFirstRender, mirrorHistory, webOrigin } from './platform/web';
+import { markFirstRender, mirrorHistory, webOrigin } from './platform/web';
+import { pickPlatform } from './platform/pick';
+import type { Platform } from './platform/types';
 import { ENTRY_ROUTE, pageUrl, routeInfo } from './routes';
 import { parseUrl } from './platform/navigation';
 
 const config = createConfig(import.meta.env, webOrigin());
-const platform = createWebPlatform(config, routeInfo);
-const rt = createRuntime(platform, config, createChannel);
-const life = createAppLife(rt);
-const history = mirrorHistory(platform.nav, routeInfo);
 
-// A reload returns to the page the address bar names, above the home tab.
-const initial = history.initialUrl();
-history.start(pageUrl(ENTRY_ROUTE));
-platform.nav.switchTab(pageUrl(ENTRY_ROUTE));
-if (initial && !routeInfo.isTab(parseUrl(initial).route)) platform.nav.navigateTo(initial);
-else if (initial) platform.nav.switchTab(initial);
+function start(platform: Platform) {
+  const rt = createRuntime(platform, config, createChannel);
+  const life = createAppLife(rt);
+  const history = mirrorHistory(platform.nav, routeInfo);
 
-platform.runtime.onForeground(() => void life.show());
+  // A reload returns to the page the address bar names, above the home tab.
+  const initial = history.initialUrl();
+  history.start(pageUrl(ENTRY_ROUTE));
+  platform.nav.switchTab(pageUrl(ENTRY_ROUTE));
+  if (initial && !routeInfo.isTab(parseUrl(initial).route)) platform.nav.navigateTo(initial);
+  else if (initial) platform.nav.switchTab(initial);
 
-const app = createApp(App);
-app.provide(RUNTIME, rt);
+  platform.runtime.onForeground(() => void life.show());
 
-// The first render waits for the bar metrics (a moment at most), so navigation bars draw at their height at once.
-const METRICS_WAIT_MS = 300;
-const metrics = life.launch();
-void Promise.race([metrics, new Promise<void>((done) => platform.timers.setTimeout(done, METRICS_WAIT_MS))]).then(
-  () => {
-    app.mount('#app');
-    markFirstRender();
-  },
-);
-void life.show();
+  const app = createApp(App);
+  app.provide(RUNTIME, rt);
+
+  // The first render waits for the bar metrics (a moment at most), so navigation bars draw at their height at once.
+  const METRICS_WAIT_MS = 300;
+  const metrics = life.launch();
+  void Promise.race([metrics, new Promise<void>((done) => platform.timers.setTimeout(done, METRICS_WAIT_MS))]).then(
+    () => {
+      app.mount('#app');
+      markFirstRender();
+    },
+  );
+  void life.show();
+}
+
+void pickPlatform(config, routeInfo).then(start, (err: unknown) => console.error('[app] no platform to start on', err));

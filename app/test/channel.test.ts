@@ -224,6 +224,23 @@ describe('order events', () => {
     expect(heard).toHaveLength(2);
   });
 
+  it('tells the pages of an order that was accepted, taken or completed, and of nothing else', async () => {
+    const s = started();
+    const socket = await greeted(s);
+    const changed: (string | number)[] = [];
+    s.rt.bus.on('orderChanged', (id) => changed.push(id));
+    socket.receive({ type: 'send', action: 'accept_order', order_id: 5 });
+    socket.receive({ type: 'send', action: 'grabbing_order', order_id: '6' });
+    socket.receive({ type: 'send', action: 'new_order', order_id: '7' });
+    socket.receive({ type: 'send', action: 'confirm_complete', order_id: '8' });
+    socket.receive({ type: 'send', action: 'accept_order' });
+    await flush();
+    expect(changed).toEqual([5, '6', '8']);
+    // Acceptance is news for the order pages only: no sound, no subscription.
+    expect(s.fake.state.soundPlays).toBe(1);
+    expect(socket.sent.filter((t) => t.includes('"5"'))).toEqual([]);
+  });
+
   it('an id with quotes cannot add fields to the subscription text', async () => {
     const s = started();
     const socket = await greeted(s);

@@ -119,6 +119,7 @@ describe('order review', () => {
       },
     ]);
     expect(o.fake.requestsTo('common/upLoadImageFile')).toEqual([]);
+    expect(o.fake.loadings).toEqual([]);
     expect(o.fake.state.loading).toBe(false);
     await vi.advanceTimersByTimeAsync(500);
     expect(o.events).toEqual(['updateOrderDetails:true', 'updateList:true']);

@@ -199,7 +199,14 @@ describe('buying a level', () => {
     async (_n, way, payId) => {
       const o = await loaded();
       o.page.buy(PREMIUM);
-      expect(o.page.state).toMatchObject({ level_id: 2, money: '150.00', type: 0, popupShow: true });
+      expect(o.page.state).toMatchObject({
+        level_id: 2,
+        level_name: '尊享会员',
+        money: '150.00',
+        money_unit: '元/年',
+        type: 0,
+        popupShow: true,
+      });
       o.page.changePayType(way);
       const before = { user: countOf(o, 'user/getUserInfo'), offers: countOf(o, 'user/open_membership') };
       await o.page.toPay();

@@ -131,6 +131,20 @@ describe('order detail', () => {
     expect(o.page.state.order).toMatchObject({ status: '已送达', rider: { id: '' } });
   });
 
+  it.each([
+    ['its own order, by number', 7, 2],
+    ['its own order, by text', '7', 2],
+    ['another order', 8, 1],
+  ])('reloads when the channel hears of %s', async (_n, orderId, loads) => {
+    const o = open();
+    await flush();
+    o.fake.reply('order/getOrderDetails', ok(detail({ status: '已送达' })));
+    o.rt.bus.emit('orderChanged', orderId);
+    await flush();
+    expect(detailRequests(o)).toHaveLength(loads);
+    expect(o.page.state.order.status).toBe(loads === 2 ? '已送达' : '配送中');
+  });
+
   const noRider = { id: '' as const, name: '', mobile: '', head_img: '', site: null };
   it.each([
     ['with the shop: its phone, no rider', { shipping_status: 1 }, { withShop: true, neither: false, rider: false }],

@@ -116,6 +116,7 @@ describe('order list', () => {
   it.each([
     ['updateList', true],
     ['user_vip', 1],
+    ['orderChanged', 15],
   ] as const)('reloads from the first page on %s', async (event, payload) => {
     const o = await started(open());
     o.rt.bus.emit(event, payload);

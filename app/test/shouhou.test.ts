@@ -74,6 +74,8 @@ describe('after-sales request', () => {
       },
     ]);
     expect(o.fake.requestsTo('common/upLoadImageFile')).toEqual([]);
+    // Nothing goes up, so nothing says it does.
+    expect(o.fake.loadings).toEqual([]);
   });
 
   it('uploads the pictures at once, sends their paths joined, tells the shop once and goes back 500 ms later', async () => {

@@ -171,7 +171,14 @@ describe('withdrawal status page', () => {
     const o = openStatus(detail(0));
     await flush();
     expect(o.fake.requestsTo('rider/withdrawDetailInfo')[0]?.data).toMatchObject({ draw_id: '31' });
-    expect(o.page.state).toMatchObject({ time: 1, change_money: '50.00', account_name: '张三', status: 0 });
+    expect(o.page.state).toMatchObject({
+      time: 1,
+      change_money: '50.00',
+      fee: '0.50',
+      payout_money: '49.50',
+      account_name: '张三',
+      status: 0,
+    });
     expect(o.page.picture()).toBe('http://tovira.test/static/upload/a.png');
     o.fake.reply('rider/withdrawDetailInfo', detail(1));
     await vi.advanceTimersByTimeAsync(5000);
@@ -194,7 +201,7 @@ describe('withdrawal status page', () => {
   ])('keeps its labels empty when the record is %s', async (_n, reply, toasts) => {
     const o = openStatus(reply);
     await flush();
-    expect(o.page.state).toMatchObject({ change_money: '', account_name: '', status: null });
+    expect(o.page.state).toMatchObject({ change_money: '', fee: '', payout_money: '', account_name: '', status: null });
     expect(o.page.picture()).toBe('');
     expect(o.fake.toastTexts()).toEqual(toasts);
   });

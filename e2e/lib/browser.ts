@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { launchChromium } from './chromium';
 import { startTestService, type TestService } from './service';
 import type { SettingsInput } from '../../service/src/settings';
@@ -32,13 +32,14 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
-export function useApp(opts: { settings?: SettingsInput } = {}) {
+/** `appDist`: the built app the service serves (app/dist, the web app, by default). */
+export function useApp(opts: { settings?: SettingsInput; appDist?: string } = {}) {
   const env = {} as { browser: Browser; service: TestService; dir: string };
   beforeAll(async () => {
     env.dir = mkdtempSync(join(tmpdir(), 'tovira-e2e-'));
     env.service = await startTestService({
       dir: env.dir,
-      appDist: join(root, 'app/dist'),
+      appDist: opts.appDist ?? join(root, 'app/dist'),
       dataDir: resolve(root, process.env.DATA_DIR ?? 'data'),
       settings: opts.settings,
     });
@@ -98,6 +99,22 @@ export function useApp(opts: { settings?: SettingsInput } = {}) {
     };
   }
 
+  /** Logs in as a person does: the Me tab, its login link, the password form; back on the Me tab, logged in. */
+  async function loginFromMe(a: AppPage, mobile: string) {
+    await a.page.getByRole('tab', { name: '我的' }).click();
+    const me = a.route('pages/user/user');
+    await expect.poll(() => me.isVisible()).toBe(true);
+    await pastTapGuard(a.page);
+    await me.getByText('请登录').click();
+    const login = a.route('pages/public/login');
+    await expect.poll(() => login.isVisible()).toBe(true);
+    await login.getByPlaceholder('请输入手机号').fill(mobile);
+    await login.getByPlaceholder('请输入密码(6-12位)').fill(DEMO_PASSWORD);
+    await login.getByRole('button', { name: '立即登录' }).click();
+    await expect.poll(() => me.getByText('请登录').count()).toBe(0);
+    return me;
+  }
+
   /** An API call as the app makes it, with the login token in its header. */
   const api = <T = unknown>(path: string, token = '', fields: Record<string, unknown> = {}) =>
     apiCall<T>(env.service.baseURL, path, token, fields);
@@ -113,6 +130,7 @@ export function useApp(opts: { settings?: SettingsInput } = {}) {
 
   return {
     open,
+    loginFromMe,
     api,
     login,
     loginToken: async (mobile: string) => (await login(mobile)).user_token,

@@ -1,4 +1,4 @@
-// A small PNG of one colour, made here so that tests pick a real picture.
+// Small PNGs (one colour, or stripes), made here so that tests pick a real picture.
 import { deflateSync } from 'node:zlib';
 
 const table = Array.from({ length: 256 }, (_, n) => {
@@ -20,12 +20,20 @@ function chunk(type: string, data: Buffer): Buffer {
   return out;
 }
 
-export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+type Rgb = [number, number, number];
+
+export function solidPng(width: number, height: number, colour: Rgb): Buffer {
+  return stripesPng(width, height, [colour]);
+}
+
+/** Upright stripes of equal width, left to right: where a crop lies shows in its colour. */
+export function stripesPng(width: number, height: number, colours: readonly Rgb[]): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())]);
+  const at = (x: number) => colours[Math.min(colours.length - 1, Math.floor((x * colours.length) / width))]!;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, (_, x) => at(x)).flat())]);
   const pixels = Buffer.concat(Array.from({ length: height }, () => row));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

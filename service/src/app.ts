@@ -10,17 +10,19 @@ import { createLogSummary } from './lib/log-summary.js';
 import { createMessages } from './lib/messages.js';
 import { startOrderExpiry } from './lib/order-expiry.js';
 import { createOrderFlow } from './lib/order-flow.js';
-import { createPasswordHasher } from './lib/passwords.js';
+import { createHashQueue, createPasswordHasher } from './lib/passwords.js';
 import { loadPayNotifyKey } from './lib/pay-notice.js';
 import { createSandboxGateway } from './lib/pay-gateway.js';
 import { createPayments } from './lib/payments.js';
+import { createPayReconciler } from './lib/pay-reconcile.js';
 import { createClientLimits } from './lib/rate-limit.js';
 import { ensureSecretKey } from './lib/secret-key.js';
 import { createLogSmsGateway, type SmsGateway } from './lib/sms.js';
 import { ensureUpdateKeys } from './lib/update-keys.js';
 import { writeUpdatePackage } from './lib/update-package.js';
-import { createWorkQueue } from './lib/work-queue.js';
-import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, SHIPPED_STATIC_DIR } from './paths.js';
+import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, REPO_ROOT, SHIPPED_STATIC_DIR } from './paths.js';
+import { openTileArchive } from './lib/tile-archive.js';
+import tileRoutes from './routes/tiles.js';
 import { registerBodyParsers, registerErrorHandling } from './plugins/errors.js';
 import requestLog from './plugins/request-log.js';
 import securityHeaders from './plugins/security-headers.js';
@@ -74,6 +76,8 @@ export interface ServiceOptions {
   /** Timers of the background work (the withdrawal back office, closing unpaid orders, the simulated shops and
    *  riders); tests pass their own. */
   scheduler?: Scheduler;
+  /** Timers of the payment reconciliation (on start, then every minute); tests pass their own. */
+  reconcileScheduler?: Scheduler;
 }
 
 function collapseSlashes(url: string): string {
@@ -123,19 +127,32 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.decorate('sms', options.sms ?? createLogSmsGateway(app.log));
   app.decorate('paths', { dataDir, appDist, staticDirs: [generatedStatic, SHIPPED_STATIC_DIR] });
   app.decorate('pushPort', null as number | null);
+  // Opened at once, so that a wrong file stops the start with its reason instead of failing every map.
+  app.decorate('tiles', settings.tileArchive ? openTileArchive(resolve(REPO_ROOT, settings.tileArchive)) : null);
   app.decorate('limits', createClientLimits(settings.limits, clock));
   app.decorate(
     'hasher',
-    createPasswordHasher(createWorkQueue({ concurrency: settings.hashConcurrency, limit: settings.hashQueueLimit })),
+    createPasswordHasher(createHashQueue({ concurrency: settings.hashConcurrency, limit: settings.hashQueueLimit })),
   );
   app.decorate('files', createFileStore(generatedStatic));
   app.decorate('refusals', createLogSummary(app.log));
   app.decorate('checkReplies', options.checkReplies ?? false);
   app.decorate('payments', createPayments({ db, repos: app.repos, clock, log: app.log }));
-  app.decorate('payGateway', createSandboxGateway(app.repos.sandboxPay));
+  app.decorate('payGateway', createSandboxGateway(app.repos.sandboxPay, clock));
   app.decorate('coupons', createCoupons({ db, coupons: app.repos.coupons }));
   app.decorate('payNotifyKey', loadPayNotifyKey(dataDir, settings.payNotifySecret));
   const scheduler = options.scheduler ?? realScheduler;
+  app.decorate(
+    'payReconciler',
+    createPayReconciler({
+      payments: app.payments,
+      records: app.repos.payments,
+      gateway: app.payGateway,
+      clock,
+      scheduler: options.reconcileScheduler ?? realScheduler,
+      log: app.log,
+    }),
+  );
   app.decorate(
     'withdrawOffice',
     startWithdrawOffice({
@@ -184,8 +201,12 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
         })
       : null,
   );
+  // The payment purposes are registered by the routes, so reconciliation starts once they are in.
+  app.addHook('onReady', async () => app.payReconciler.start());
   app.addHook('onClose', async () => {
+    app.tiles?.close();
     app.orderExpiry.stop();
+    app.payReconciler.stop();
     await app.orderSim?.stop();
     app.withdrawOffice.stop();
     app.refusals.flush();
@@ -193,6 +214,8 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   });
 
   seedDemoData(db, settings, clock);
+  // Started before the seed: on a first start the seeded running order's ride begins only now.
+  app.orderSim?.poke();
   // Also leaves keys/update-signing-key.pub.pem beside the private key, for whoever embeds it.
   ensureUpdateKeys(dataDir);
   writeUpdatePackage({
@@ -230,6 +253,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(couponRoutes);
   if (settings.sandbox) app.register(sandboxRoutes, { prefix: SANDBOX_PREFIX });
   app.register(geoRoutes);
+  if (app.tiles) app.register(tileRoutes);
   app.register(uploadRoutes);
   app.register(shopRoutes);
   app.register(profileRoutes);

@@ -1,5 +1,8 @@
 import { resolve } from 'node:path';
 import { createServiceLogger } from './lib/logging.js';
+import { echoSmsCodes, sandboxWelcome, toStderr } from './lib/sandbox-console.js';
+import { createLogSmsGateway } from './lib/sms.js';
+import { DEMO_USERS } from './seed/index.js';
 import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, DEFAULT_DB_FILE, REPO_ROOT } from './paths.js';
 import { DEFAULT_HOST, startService } from './server.js';
 import { settingsFromEnv } from './settings.js';
@@ -46,12 +49,24 @@ const service = await startService({
   appDist: fromRoot(env.APP_DIST, DEFAULT_APP_DIST),
   logger,
   settings,
+  // In the sandbox a developer reads the codes at the terminal, not in the JSON log.
+  ...(settings.sandbox ? { sms: echoSmsCodes(createLogSmsGateway(logger), toStderr) } : {}),
   push: pushCompanion({ port: pushPort, host, agents }),
 });
 service.app.log.info(
   `Tovira service listening on ${service.url} (API under ${service.url}/api/)` +
     (service.app.settings.sandbox ? '; sandbox on (SANDBOX=off turns it off)' : ''),
 );
+if (service.app.settings.sandbox) {
+  sandboxWelcome({
+    url: service.url,
+    pushUrl: `ws://${new URL(service.url).hostname}:${service.push?.port ?? pushPort}`,
+    host,
+    demoUsers: DEMO_USERS,
+    demoPassword: service.app.settings.demoPassword,
+    wechatSecret: service.app.settings.wechatSandboxSecret,
+  }).forEach(toStderr);
+}
 
 // After logrotate has moved the file: `kill -HUP <pid>` makes the log start a new one.
 process.on('SIGHUP', () => {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { parseYuan } from './lib/money.js';
 import { MIN_SECRET_LENGTH } from './lib/pay-notice.js';
 
 export const VersionType = { text: 'text', number: 'number' } as const;
@@ -56,6 +57,11 @@ export interface Settings {
   publicUrl: string;
   /** Map tiles the app draws ({z}/{x}/{y}); its origin is allowed by the content security policy. */
   tileUrl: string;
+  /**
+   * A raster MBTiles file (one SQLite file of PNG, JPEG or WebP tiles) that the service serves under /tiles/ and the
+   * app it serves draws on its maps; a relative path is taken from the repository root. Empty: none.
+   */
+  tileArchive: string;
   /** Largest JSON or form body, in bytes (uploads have their own limit). */
   bodyLimit: number;
   /**
@@ -74,6 +80,8 @@ export interface Settings {
   payNotifySecret?: string;
   /** How long the simulated back office takes to pay a withdrawal out. */
   withdrawSettleSeconds: number;
+  /** The smallest withdrawal, in cents. */
+  withdrawMinCents: number;
   /** Simulated shops and riders accept, carry and deliver paid orders. */
   simulateOrders: boolean;
   /** How fast they are: 1 the normal timings (a minute's ride), 0.1 ten times faster. */
@@ -125,12 +133,14 @@ export const DEFAULT_SETTINGS = {
   wechatSandboxSecret: 'wechat-demo',
   publicUrl: '',
   tileUrl: '',
+  tileArchive: '',
   bodyLimit: 32 * 1024,
   trustProxy: false,
   hashConcurrency: 2,
   hashQueueLimit: 64,
   maxTokensPerUser: 10,
   withdrawSettleSeconds: 10,
+  withdrawMinCents: 100,
   simulateOrders: true,
   simPace: 1,
 } as const;
@@ -154,6 +164,7 @@ const settingsSchema = z
     wechatSandboxSecret: z.string().min(6).max(64),
     publicUrl: absoluteUrl('PUBLIC_URL').transform((u) => (u === '' || u.endsWith('/') ? u : u + '/')),
     tileUrl: absoluteUrl('TILE_URL'),
+    tileArchive: z.string().max(4096),
     bodyLimit: z
       .number()
       .int()
@@ -176,6 +187,11 @@ const settingsSchema = z
       .int()
       .min(0)
       .max(7 * 24 * 3600),
+    withdrawMinCents: z
+      .number()
+      .int()
+      .min(1)
+      .max(100_000 * 100),
     simulateOrders: z.boolean(),
     simPace: z.number().min(0.01).max(100),
   })
@@ -251,6 +267,13 @@ function whole(name: string, value: string | undefined): number | undefined {
   return Number(value);
 }
 
+function yuan(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const cents = parseYuan(value);
+  if (cents === null) throw new Error(`Invalid setting ${name}: "${value}" is not an amount in yuan such as 1.00`);
+  return cents;
+}
+
 function rateFrom(name: string, value: string | undefined): Rate | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const parsed = parseRate(value);
@@ -288,6 +311,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, opts: { sandboxByDefault
     wechatSandboxSecret: env.SANDBOX_WECHAT_SECRET,
     publicUrl: env.PUBLIC_URL,
     tileUrl: env.TILE_URL,
+    tileArchive: env.TILE_ARCHIVE,
     bodyLimit: whole('BODY_LIMIT', env.BODY_LIMIT),
     trustProxy: flagOrText('TRUST_PROXY', env.TRUST_PROXY),
     hashConcurrency: whole('HASH_CONCURRENCY', env.HASH_CONCURRENCY),
@@ -302,6 +326,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, opts: { sandboxByDefault
     },
     payNotifySecret: env.PAY_NOTIFY_SECRET,
     withdrawSettleSeconds: whole('WITHDRAW_SETTLE_SECONDS', env.WITHDRAW_SETTLE_SECONDS),
+    withdrawMinCents: yuan('WITHDRAW_MIN_YUAN', env.WITHDRAW_MIN_YUAN),
     simulateOrders: flag('SIMULATE_ORDERS', env.SIMULATE_ORDERS),
     simPace: decimal('SIM_PACE', env.SIM_PACE),
   };

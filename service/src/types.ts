@@ -8,6 +8,7 @@ import type { Coupons } from './lib/coupons.js';
 import type { Messages } from './lib/messages.js';
 import type { OrderExpiry } from './lib/order-expiry.js';
 import type { OrderFlow } from './lib/order-flow.js';
+import type { PayReconciler } from './lib/pay-reconcile.js';
 import type { PayGateway } from './lib/pay-gateway.js';
 import type { Payments } from './lib/payments.js';
 import type { SmsGateway } from './lib/sms.js';
@@ -15,6 +16,7 @@ import type { Repositories } from './repositories/index.js';
 import type { Settings } from './settings.js';
 import type { OrderSimulator } from './sim/order-sim.js';
 import type { WithdrawOffice } from './sim/withdraw-office.js';
+import type { TileArchive } from './lib/tile-archive.js';
 
 /** Milliseconds since the epoch; tests pass their own to move time. */
 export type Clock = () => number;
@@ -44,6 +46,8 @@ declare module 'fastify' {
     paths: ServicePaths;
     /** The push server's port once it listens; the app page is told it. */
     pushPort: number | null;
+    /** The map tiles of TILE_ARCHIVE, served under /tiles/; null without one. */
+    tiles: TileArchive | null;
     /** Rate limits per client address and over all clients. */
     limits: ClientLimits;
     /** Password hashing through a bounded queue. */
@@ -58,6 +62,8 @@ declare module 'fastify' {
     payments: Payments;
     /** The payment provider this service talks to (the sandbox here). */
     payGateway: PayGateway;
+    /** Applies paid trades to their records, from notices and from the providers' statements. */
+    payReconciler: PayReconciler;
     /** The merchant key that payment notices are signed with. */
     payNotifyKey: Buffer;
     /** The coupons of orders: the best one, taken by one order, given back (the checkout calls it). */

@@ -17,11 +17,15 @@ import {
   type Rate,
 } from '../src/settings.js';
 import { DEMO, envelope, makeService, MINUTE, tempDir, type TestService } from './helpers.js';
+import { setPayPassword, unpaidOrder } from './order-helpers.js';
+import { pay } from './wallet-helpers.js';
 
 const WRONG = { code: 0, msg: '账号或密码错误', data: null };
 const LOCKED = { code: 0, msg: '密码错误次数过多，请15分钟后再试', data: null };
 const TOO_MANY = { code: 0, msg: '操作过于频繁，请稍后再试', data: null };
 const HOUR = 60 * MINUTE;
+// A dozen scrypt hashes in a row, on a machine busy with the other test files.
+const SLOW_HASHING = 30_000;
 
 /** A request as the app sends it, from a client address of the test's choosing. */
 async function postFrom(service: TestService, address: string, path: string, fields: Record<string, unknown>) {
@@ -122,6 +126,28 @@ describe('rate limits per client address and overall', () => {
     expect(replies.map((r) => r.msg === TOO_MANY.msg)).toEqual([false, false, false, true, true]);
   });
 
+  it('past the overall login limit, an address with no failures still logs in; the worst offenders wait longest', async () => {
+    const service = makeService({
+      settings: { limits: { perAddress: { logins: plenty }, overall: { logins: { count: 20, periodMs: HOUR } } } },
+    });
+    // Strangers, each within its own limit, wear the overall limit out on numbers of their own.
+    const wrong = (address: string, i: number) =>
+      postFrom(service, address, 'user/loginByPwd', { mobile: `1390001${String(1000 + i)}`, password: 'whatever1' });
+    for (let i = 0; i < 20; i++) await wrong(i < 4 ? '10.4.0.1' : `10.4.1.${i}`, i);
+    expect((await wrong('10.4.0.1', 99)).msg).toBe(TOO_MANY.msg);
+    // The owner, from an address that has not failed, gets in.
+    expect((await postFrom(service, '10.4.9.9', 'user/loginByPwd', { ...DEMO })).code).toBe(1);
+    // A clean address with a wrong password meets the limit, and from then on waits with the others.
+    expect((await wrong('10.4.9.8', 50)).msg).toBe(TOO_MANY.msg);
+    expect((await wrong('10.4.9.8', 51)).msg).toBe(TOO_MANY.msg);
+    // Two minutes on (the overall limit not yet refilled): one failure has waited enough, four have not.
+    service.advance(2 * MINUTE);
+    expect((await postFrom(service, '10.4.9.8', 'user/loginByPwd', { ...DEMO })).code).toBe(1);
+    expect((await postFrom(service, '10.4.0.1', 'user/loginByPwd', { ...DEMO })).msg).toBe(TOO_MANY.msg);
+    service.advance(3 * MINUTE);
+    expect((await postFrom(service, '10.4.0.1', 'user/loginByPwd', { ...DEMO })).code).toBe(1);
+  });
+
   it('a refused code is not sent', async () => {
     const service = makeService({ settings: { limits: { perAddress: { codes: three } } } });
     for (let i = 0; i < 10; i++) await postFrom(service, '10.4.0.1', 'common/sendSmsCode', codeFields(i));
@@ -197,6 +223,23 @@ describe('refusals', () => {
     expect(heldBack()).toBe(1);
   });
 
+  it('a login told to come back (the hash queue full) is held back like a refusal', async () => {
+    const service = makeService({
+      settings: { hashConcurrency: 1, hashQueueLimit: 0, limits: { refusalDelayMs: 40 } },
+    });
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const refusals = vi.spyOn(service.app.refusals, 'count');
+    const heldBack = () => timers.mock.calls.filter(([, ms]) => typeof ms === 'number' && ms >= 20 && ms <= 60).length;
+    const replies = await Promise.all(
+      ['10.7.1.1', '10.7.1.2'].map((address) => postFrom(service, address, 'user/loginByPwd', { ...DEMO })),
+    );
+    expect(replies.map((r) => r.msg).sort()).toEqual(['服务器繁忙，请稍后重试', '登录成功'].sort());
+    // Counted with the refusals, not logged line by line; the hash's own wait may set a timer of its own.
+    const busyFrom = ['10.7.1.1', '10.7.1.2'][replies.findIndex((r) => r.msg === '服务器繁忙，请稍后重试')];
+    expect(refusals).toHaveBeenCalledWith('busy limit', busyFrom);
+    expect(heldBack()).toBeGreaterThanOrEqual(1);
+  });
+
   it('past its budget of requests, an address is refused before its body is read', async () => {
     const service = makeService({ settings: { limits: { perAddress: { requests: { count: 5, periodMs: HOUR } } } } });
     const parse = vi.fn();
@@ -254,6 +297,90 @@ describe('slow work is bounded', () => {
     expect((await postFrom(service, '10.6.0.9', 'user/loginByPwd', { ...DEMO })).code).toBe(1);
   });
 
+  /** A queue whose jobs finish when the test says; `order` is the order they started in. */
+  function heldQueue(opts: { concurrency: number; limit: number; perCaller?: number }) {
+    const queue = createWorkQueue(opts);
+    const order: string[] = [];
+    const release: (() => void)[] = [];
+    const add = (name: string, caller: { lane?: string; key?: string }) =>
+      queue
+        .run(() => {
+          order.push(name);
+          return new Promise<void>((resolve) => release.push(resolve));
+        }, caller)
+        .then(
+          () => 'done',
+          (e: Error) => e.message,
+        );
+    const drain = async () => {
+      while (release.length || queue.stats().running) {
+        release.shift()?.();
+        await new Promise((r) => setImmediate(r));
+      }
+    };
+    return { add, order, drain };
+  }
+
+  it('serves callers in turn: one caller with many jobs holds up another by one turn', async () => {
+    const q = heldQueue({ concurrency: 1, limit: 100 });
+    const flood = Array.from({ length: 10 }, (_, i) => q.add(`a${i}`, { key: 'a' }));
+    const b = q.add('b', { key: 'b' });
+    const c = q.add('c', { key: 'c' });
+    await q.drain();
+    await Promise.all([...flood, b, c]);
+    expect(q.order.slice(0, 4)).toEqual(['a0', 'a1', 'b', 'c']);
+  });
+
+  it("gives each lane its own waiting places: a full lane refuses, another lane's job is taken and served after one turn", async () => {
+    const q = heldQueue({ concurrency: 1, limit: 3 });
+    const logins = Array.from({ length: 6 }, (_, i) => q.add(`login${i}`, { lane: 'accounts', key: `10.0.0.${i}` }));
+    const payment = q.add('payment', { lane: 'payments', key: '1' });
+    await q.drain();
+    expect(await Promise.all(logins)).toEqual([
+      'done',
+      'done',
+      'done',
+      'done',
+      ...Array(2).fill('服务器繁忙，请稍后重试'),
+    ]);
+    expect(await payment).toBe('done');
+    // It joins behind the one login whose lane had the turn, not behind all of them.
+    expect(q.order.slice(0, 3)).toEqual(['login0', 'login1', 'payment']);
+  });
+
+  it("bounds one caller's waiting jobs below the lane's, so others still find a place", async () => {
+    const q = heldQueue({ concurrency: 1, limit: 4, perCaller: 2 });
+    const flood = Array.from({ length: 5 }, (_, i) => q.add(`a${i}`, { key: 'a' }));
+    const other = q.add('b', { key: 'b' });
+    await q.drain();
+    expect(await Promise.all(flood)).toEqual(['done', 'done', 'done', ...Array(2).fill('服务器繁忙，请稍后重试')]);
+    expect(await other).toBe('done');
+  });
+
+  it(
+    'a login flood from many addresses refuses no balance payment as busy',
+    async () => {
+      const service = makeService({ settings: { hashConcurrency: 1, hashQueueLimit: 8 } });
+      const token = await service.loginToken();
+      await setPayPassword(service, token);
+      const records = Array.from({ length: 4 }, () => unpaidOrder(service, 100).record);
+      // Each to a number of its own, so that no lock cuts the flood short before the hash.
+      const flood = Array.from({ length: 200 }, (_, i) =>
+        postFrom(service, `10.7.${i % 20}.1`, 'user/loginByPwd', {
+          mobile: `1390000${1000 + i}`,
+          password: 'wrong-pass',
+        }),
+      );
+      const payments = records.map((record) => pay(service, token, record.id, 'balance', '123456'));
+      const replies = await Promise.all(payments);
+      expect(replies.map((r) => r.msg)).toEqual(Array(4).fill('支付成功'));
+      const guesses = await Promise.all(flood);
+      // The flood itself is told to come back, not answered in full.
+      expect(guesses.some((r) => r.msg === '服务器繁忙，请稍后重试')).toBe(true);
+    },
+    SLOW_HASHING,
+  );
+
   it('refuses a large JSON body before parsing it', async () => {
     const service = makeService();
     const nested = '['.repeat(60_000) + ']'.repeat(60_000);
@@ -264,6 +391,36 @@ describe('slow work is bounded', () => {
       payload: nested,
     });
     expect(res.json()).toEqual({ code: 0, msg: '请求内容过大', data: null });
+  });
+});
+
+describe('deeply nested bodies', () => {
+  const send = (service: TestService, payload: string, url = '/api/user/validateMobile') =>
+    service.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload });
+  const nest = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  it('are refused before they are parsed, whatever the route and whether logged in or not', async () => {
+    const service = makeService();
+    // 32 KB nested 16,000 deep, the shape a flood sends.
+    const flood = `{"cart_info":${nest(16_000)}}`;
+    for (const url of ['/api/user/validateMobile', '/api/cart/cartOrder', '/api/no/such/path']) {
+      expect((await send(service, flood, url)).json()).toEqual({ code: 0, msg: '请求格式错误', data: null });
+    }
+    const page = await send(service, flood, '/index.html');
+    expect(page.statusCode).toBe(400);
+    expect(page.json()).toEqual({ error: '请求格式错误' });
+  });
+
+  it.each([
+    ['a few levels, as the app sends', `{"mobile":"13800000009","x":[{"a":[1,{"b":[]}]}]}`, false],
+    ['just at the depth allowed', `{"x":${nest(31)}}`, false],
+    ['one past it', `{"x":${nest(32)}}`, true],
+    ['brackets inside a text do not count', `{"mobile":"${'[{'.repeat(5000)}"}`, false],
+    ['an escaped quote does not end the text', `{"mobile":"\\"${'['.repeat(100)}"}`, false],
+  ])('%s', async (_, body, refused) => {
+    const service = makeService();
+    const reply = (await send(service, body)).json() as { msg: string };
+    expect(reply.msg === '请求格式错误').toBe(refused);
   });
 });
 

@@ -2,6 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeService, tempDir } from './helpers.js';
+import { distanceMetres } from '../src/lib/geo.js';
+import { NEARBY_LANDMARK_LIMIT } from '../src/routes/geo.js';
 
 describe('article/getArticleInfo', () => {
   it.each([
@@ -143,6 +145,38 @@ describe('GET /geo/reverse', () => {
     const res = await app.inject({ method: 'GET', url: `/geo/reverse?${query}` });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: '经纬度格式不正确' });
+  });
+});
+
+describe('GET /geo/nearby', () => {
+  it('gives the listed shops nearest to a point as landmarks, nearest first', async () => {
+    const { app } = makeService();
+    const at = { latitude: 30.2741, longitude: 120.1551 };
+    const res = await app.inject({
+      method: 'GET',
+      url: '/geo/nearby',
+      query: { latitude: '30.2741', longitude: '120.1551' },
+    });
+    expect(res.statusCode).toBe(200);
+    const { landmarks } = res.json() as { landmarks: { name: string; latitude: number; longitude: number }[] };
+    expect(landmarks).toHaveLength(NEARBY_LANDMARK_LIMIT);
+    const listed = app.db
+      .prepare<[], { shop_name: string; latitude: number; longitude: number }>(
+        'SELECT shop_name, latitude, longitude FROM shops WHERE is_listed = 1',
+      )
+      .all();
+    const away = (p: { latitude: number; longitude: number }) =>
+      distanceMetres(at.latitude, at.longitude, p.latitude, p.longitude);
+    const nearest = listed.sort((a, b) => away(a) - away(b)).slice(0, NEARBY_LANDMARK_LIMIT);
+    expect(landmarks.map((l) => l.name).sort()).toEqual(nearest.map((s) => s.shop_name).sort());
+    for (let i = 1; i < landmarks.length; i++)
+      expect(away(landmarks[i]!)).toBeGreaterThanOrEqual(away(landmarks[i - 1]!));
+  });
+
+  it('refuses a point that is not one with 400', async () => {
+    const { app } = makeService();
+    const res = await app.inject({ method: 'GET', url: '/geo/nearby?latitude=abc&longitude=120.1' });
+    expect(res.statusCode).toBe(400);
   });
 });
 

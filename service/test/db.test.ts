@@ -187,8 +187,8 @@ describe('the hardening migration on a database from before it', () => {
     const all = join(import.meta.dirname, '..', 'src', 'db', 'migrations');
     const before = join(tempDir(), 'before');
     mkdirSync(before);
-    for (const name of readdirSync(all))
-      if (!name.startsWith('080_')) copyFileSync(join(all, name), join(before, name));
+    // Only the migrations older than it: later ones may build on what it adds.
+    for (const name of readdirSync(all)) if (name < '080_') copyFileSync(join(all, name), join(before, name));
 
     const db = new Database(':memory:');
     migrate(db, before);

@@ -46,6 +46,8 @@ describe('security headers', () => {
         'frame-ancestors': ["'self'"],
         'frame-src': ["'self'"],
         'object-src': ["'none'"],
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
       });
       // The map tiles, and the push server on its own port.
       expect(csp['img-src']).toContain('http://tiles.test');
@@ -54,6 +56,53 @@ describe('security headers', () => {
       expect(csp).not.toHaveProperty('upgrade-insecure-requests');
     },
   );
+});
+
+// Every reply's security headers, byte for byte and in order, with and without https and a push port.
+const HEADER_CASES = [
+  {
+    settings: {},
+    pushPort: null,
+    url: '/api/user/getSystemVersion',
+    csp: "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob: https:;font-src 'self' data:;media-src 'self' data: blob:;connect-src 'self' 'self';frame-src 'self';frame-ancestors 'self';object-src 'none';base-uri 'self';form-action 'self'",
+    hsts: [],
+  },
+  {
+    settings: { tileUrl: 'http://tiles.test/{z}/{x}/{y}.png', publicUrl: 'https://tovira.example/' },
+    pushPort: 2019,
+    url: '/no-such-page',
+    csp: "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob: https: http://tiles.test;font-src 'self' data:;media-src 'self' data: blob:;connect-src 'self' ws://*:2019 wss://*:2019;frame-src 'self';frame-ancestors 'self';object-src 'none';base-uri 'self';form-action 'self';upgrade-insecure-requests",
+    hsts: [['strict-transport-security', 'max-age=15552000']],
+  },
+];
+
+describe('security headers, exactly', () => {
+  it.each(HEADER_CASES)('are the same bytes on $url, also after the push port changes', async (c) => {
+    const service = makeService({ settings: c.settings });
+    const expected = [
+      ['content-security-policy', c.csp],
+      ['cross-origin-opener-policy', 'same-origin'],
+      ['cross-origin-resource-policy', 'cross-origin'],
+      ['origin-agent-cluster', '?1'],
+      ['referrer-policy', 'strict-origin-when-cross-origin'],
+      ...c.hsts,
+      ['x-content-type-options', 'nosniff'],
+      ['x-dns-prefetch-control', 'off'],
+      ['x-download-options', 'noopen'],
+      ['x-frame-options', 'SAMEORIGIN'],
+      ['x-permitted-cross-domain-policies', 'none'],
+      ['x-xss-protection', '0'],
+    ];
+    // The first request is answered before the push server's port is known.
+    const before = await service.app.inject({ url: c.url });
+    expect(String(before.headers['content-security-policy'])).toContain("connect-src 'self' 'self';");
+    service.app.pushPort = c.pushPort;
+    for (let i = 0; i < 2; i++) {
+      const res = await service.app.inject({ url: c.url });
+      const names = res.raw.res.getHeaderNames().filter((n) => !['content-type', 'content-length'].includes(n));
+      expect(names.map((n) => [n, res.headers[n]])).toEqual(expected);
+    }
+  });
 });
 
 function capturedLogger() {

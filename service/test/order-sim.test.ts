@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { gcjToWgs } from '../src/lib/delivery.js';
 import { DeliverType, OrderStatus } from '../src/lib/order-life.js';
 import { BASE_TIMINGS, FAILURE_PAUSE_MS, type AgentLink } from '../src/sim/order-sim.js';
-import { makeService, manualScheduler } from './helpers.js';
+import { join } from 'node:path';
+import { makeService, manualScheduler, tempDir } from './helpers.js';
 import { setPayPassword, unpaidOrder } from './order-helpers.js';
 import { pay } from './wallet-helpers.js';
 
@@ -18,9 +19,16 @@ function recordingLink() {
   return { link, said, positions };
 }
 
+/** The seeded order's rider keeps riding; tests of other orders want only their own steps, reports and timers. */
+function withoutSeededRide(s: ReturnType<typeof makeService>) {
+  s.app.db.prepare('UPDATE orders SET latitude = NULL, longitude = NULL WHERE id = 1').run();
+  s.app.orderSim!.poke();
+}
+
 async function paidOrder(deliverType: (typeof DeliverType)[keyof typeof DeliverType]) {
   const { scheduler, live, fireNext } = manualScheduler();
   const s = makeService({ scheduler });
+  withoutSeededRide(s);
   const { link, said, positions } = recordingLink();
   s.app.orderSim!.usePush(link);
   const token = await s.loginToken();
@@ -46,13 +54,15 @@ describe('simulated shops and riders', () => {
     expect(status().status).toBe(OrderStatus.paid);
     step(1);
     expect(status()).toMatchObject({ status: OrderStatus.accepted });
+    const accepted = { to: 1, from: `shop${order.shop_id}`, action: 'accept_order', order: order.id };
+    expect(said).toEqual([accepted]);
     step(BASE_TIMINGS.takeMs);
     const taken = status();
     expect(taken).toMatchObject({ status: OrderStatus.delivering });
     const riderId = taken.rider_id!;
     // Rider 1 carries the seeded order, so another one is sent.
     expect(riderId).not.toBe(1);
-    expect(said).toEqual([{ to: 1, from: `rider${riderId}`, action: 'grabbing_order', order: order.id }]);
+    expect(said).toEqual([accepted, { to: 1, from: `rider${riderId}`, action: 'grabbing_order', order: order.id }]);
     const shop = s.app.repos.shopTerms.of(order.shop_id)!;
     expect(positions[0]).toEqual({ rider: riderId, latitude: shop.latitude, longitude: shop.longitude });
 
@@ -83,13 +93,17 @@ describe('simulated shops and riders', () => {
   });
 
   it('let a pick-up order be collected without a rider', async () => {
-    const { status, step, said } = await paidOrder(DeliverType.pickUp);
+    const { order, status, step, said } = await paidOrder(DeliverType.pickUp);
     step(BASE_TIMINGS.acceptMs);
     expect(status()).toMatchObject({ status: OrderStatus.accepted, rider_id: null });
     expect(status().pick_meal_code).toMatch(/^\d{4}$/);
     step(BASE_TIMINGS.serveMs);
     expect(status()).toMatchObject({ status: OrderStatus.completed, rider_id: null });
-    expect(said).toEqual([]);
+    // Only the shop speaks, when it accepts and when the order is collected: no rider comes into it.
+    expect(said).toEqual([
+      { to: 1, from: `shop${order.shop_id}`, action: 'accept_order', order: order.id },
+      { to: 1, from: `shop${order.shop_id}`, action: 'confirm_complete', order: order.id },
+    ]);
   });
 
   it('hold a delivery until a rider is free', async () => {
@@ -107,10 +121,72 @@ describe('simulated shops and riders', () => {
   });
 });
 
+describe('the seeded running order', () => {
+  function seededRide(dbFile?: string) {
+    const { scheduler, live } = manualScheduler();
+    const s = makeService({ scheduler, ...(dbFile ? { dbFile } : {}) });
+    const { link, said, positions } = recordingLink();
+    s.app.orderSim!.usePush(link);
+    const order = s.app.repos.orders.byId(1)!;
+    const shop = s.app.repos.shopTerms.of(order.shop_id)!;
+    const home = gcjToWgs({ latitude: order.latitude!, longitude: order.longitude! });
+    const length = Math.hypot(shop.latitude - home.latitude, shop.longitude - home.longitude);
+    /** The seeded rider's reports, as fractions of the way from the shop to the address. */
+    const along = () =>
+      positions
+        .filter((p) => p.rider === order.rider_id)
+        .map((p) => Math.hypot(p.latitude - shop.latitude, p.longitude - shop.longitude) / length);
+    const step = () => {
+      s.advance(BASE_TIMINGS.reportMs);
+      s.app.orderSim!.tick();
+    };
+    return { s, order, live, said, along, step };
+  }
+
+  it('has its rider ride to and fro between the shop and the address from the first start, never arriving', () => {
+    const { s, order, live, said, along, step } = seededRide();
+    expect(order).toMatchObject({ user_id: 2, status: OrderStatus.delivering, rider_id: 1, taken_at: null });
+    // The member's default address is where it goes.
+    expect(order.latitude).not.toBeNull();
+    expect(live().some((t) => t.ms === BASE_TIMINGS.reportMs)).toBe(true);
+    const rounds = (2 * BASE_TIMINGS.travelMs) / BASE_TIMINGS.reportMs;
+    for (let i = 0; i < rounds; i++) step();
+    const way = along();
+    expect(way).toHaveLength(rounds);
+    const stepLength = BASE_TIMINGS.reportMs / BASE_TIMINGS.travelMs;
+    // Every report is on the way, one step from the one before, and both ends are reached.
+    for (const [i, t] of way.entries()) {
+      expect(t).toBeGreaterThanOrEqual(-1e-9);
+      expect(t).toBeLessThanOrEqual(1 + 1e-9);
+      if (i > 0) expect(Math.abs(t - way[i - 1]!)).toBeLessThanOrEqual(stepLength + 1e-9);
+    }
+    expect(Math.min(...way)).toBeLessThan(stepLength);
+    expect(Math.max(...way)).toBeGreaterThan(1 - stepLength);
+    expect(s.app.repos.orders.byId(1)!.status).toBe(OrderStatus.delivering);
+    expect(said).toEqual([]);
+    // The stored position follows, so that the push server hands it to a newly connected user.
+    const rider = s.app.repos.riders.all().find((r) => r.id === 1)!;
+    expect(rider.latitude).not.toBe(30.2701);
+  });
+
+  it('rides again after a restart on the same database', async () => {
+    const dbFile = join(tempDir(), 'tovira.sqlite');
+    const first = seededRide(dbFile);
+    first.step();
+    await first.s.app.close();
+    const again = seededRide(dbFile);
+    expect(again.order.latitude).toBe(first.order.latitude);
+    expect(again.live().some((t) => t.ms === BASE_TIMINGS.reportMs)).toBe(true);
+    again.step();
+    expect(again.along()).toHaveLength(1);
+  });
+});
+
 describe('unpaid orders', () => {
   it('close when their window ends: the record closes, the coupon comes back, paying is refused', async () => {
     const { scheduler, fireNext, live } = manualScheduler();
     const s = makeService({ scheduler });
+    withoutSeededRide(s);
     const token = await s.loginToken();
     await setPayPassword(s, token);
     const { order, record } = unpaidOrder(s, 3_000);

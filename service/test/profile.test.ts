@@ -123,6 +123,52 @@ describe('user/uploadUserImg', () => {
     expect(await userinfo(s, token)).toMatchObject({ head_img: reply.data });
   });
 
+  it("removes the avatar it replaces, never a picture that is not the user's own upload", async () => {
+    const s = makeService();
+    const token = await s.loginToken();
+    const seeded = (await userinfo(s, token)).head_img as string;
+    const first = await s.post<string>('user/uploadUserImg', { head_img: PNG_BASE64 }, token);
+    expect(existsSync(join(s.dataDir, first.data))).toBe(true);
+    const second = await s.post<string>('user/uploadUserImg', { head_img: PNG_BASE64 }, token);
+    expect(existsSync(join(s.dataDir, first.data))).toBe(false);
+    expect(existsSync(join(s.dataDir, second.data))).toBe(true);
+    expect(await userinfo(s, token)).toMatchObject({ head_img: second.data });
+    expect(seeded).not.toMatch(/^static\/upload\//);
+  });
+
+  it('leaves exactly one avatar file when replacements race', async () => {
+    const s = makeService();
+    const token = await s.loginToken();
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => s.post<string>('user/uploadUserImg', { head_img: PNG_BASE64 }, token)),
+    );
+    expect(replies.every((r) => r.code === 1)).toBe(true);
+    const onDisk = replies.filter((r) => existsSync(join(s.dataDir, r.data)));
+    expect(onDisk.map((r) => r.data)).toEqual([(await userinfo(s, token)).head_img]);
+  });
+
+  it('counts against the same picture quotas as uploads: the number per hour and the bytes per day', async () => {
+    const counted = makeService({ settings: { limits: { uploadsPerUser: { count: 2, periodMs: 3_600_000 } } } });
+    const token = await counted.loginToken();
+    await uploadPicture(counted, token);
+    expect((await counted.post('user/uploadUserImg', { head_img: PNG_BASE64 }, token)).code).toBe(1);
+    expect(await counted.post('user/uploadUserImg', { head_img: PNG_BASE64 }, token)).toMatchObject({
+      code: 0,
+      msg: '操作过于频繁，请稍后再试',
+    });
+
+    const size = (await sharp(Buffer.from(PNG_BASE64, 'base64')).png().toBuffer()).length;
+    const sized = makeService({ settings: { limits: { uploadBytesPerUserPerDay: size * 3 } } });
+    const other = await sized.loginToken();
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => sized.post('user/uploadUserImg', { head_img: PNG_BASE64 }, other)),
+    );
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
+    expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(2).fill('今日上传的图片已达上限'));
+    // Replaced avatars still count: the day is full for uploads too.
+    expect(await uploadPicture(sized, other)).toBeNull();
+  });
+
   it('writes the avatar anew: what a GIF carried after its picture is not stored', async () => {
     const s = makeService();
     const token = await s.loginToken();

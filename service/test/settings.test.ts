@@ -26,6 +26,7 @@ describe('settings from the environment', () => {
       MAX_TOKENS_PER_USER: '4',
       PUBLIC_URL: 'https://tovira.example',
       TRUST_PROXY: '127.0.0.1,10.0.0.0/8',
+      WITHDRAW_MIN_YUAN: '2.50',
     });
     expect(settings.limits.perAddress.codes).toEqual({ count: 5, periodMs: 60_000 });
     expect(settings.limits.overall.logins).toEqual({ count: 100, periodMs: 86_400_000 });
@@ -35,6 +36,7 @@ describe('settings from the environment', () => {
       maxTokensPerUser: 4,
       publicUrl: 'https://tovira.example/',
       trustProxy: '127.0.0.1,10.0.0.0/8',
+      withdrawMinCents: 250,
       limits: { uploadBytesPerUserPerDay: 20 * 1024 * 1024, refusalDelayMs: 250 },
     });
   });
@@ -45,6 +47,8 @@ describe('settings from the environment', () => {
     [{ BODY_LIMIT: '1e6' }, /BODY_LIMIT/],
     [{ PUBLIC_URL: 'tovira.example' }, /PUBLIC_URL/],
     [{ SANDBOX_WECHAT_SECRET: '123' }, /wechatSandboxSecret/],
+    [{ WITHDRAW_MIN_YUAN: '0.001' }, /WITHDRAW_MIN_YUAN/],
+    [{ WITHDRAW_MIN_YUAN: '0' }, /withdrawMinCents/],
   ])('refuses %o with a message naming it', (env, message) => {
     expect(() => fromEnv(env)).toThrow(message);
   });

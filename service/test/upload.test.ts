@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { createFileStore } from '../src/lib/file-store.js';
+import { reencodePicture } from '../src/lib/images.js';
 import { MAX_PICTURE_BYTES } from '../src/routes/upload.js';
 import type { SettingsInput } from '../src/settings.js';
-import { makeService } from './helpers.js';
+import { sparseAnimatedGif } from './fixtures/animated-gif.js';
+import { makeService, tempDir } from './helpers.js';
 
 // A 1 × 1 PNG.
 const PNG = Buffer.from(
@@ -168,5 +171,51 @@ describe('picture upload', () => {
     const res = await fetch(`${s.origin}/api/common/upLoadImageFile`, { method: 'POST', headers, body });
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject(expected);
+  });
+});
+
+describe('animated pictures', () => {
+  it.each([
+    // Forty full canvases from 959 bytes: only the first frame is decoded and kept.
+    [
+      'forty one-pixel frames on a 1000 × 1000 canvas keep their first frame only',
+      sparseAnimatedGif(1000, 1000, 40),
+      false,
+    ],
+    // The encoder may merge frames that look alike; it stays an animation.
+    ['a small animation stays animated', sparseAnimatedGif(40, 40, 12), true],
+  ])('%s', async (_, gif, animated) => {
+    const stored = await reencodePicture(gif, 'gif');
+    expect(stored).not.toBeNull();
+    const meta = await sharp(stored!, { animated: true }).metadata();
+    expect((meta.pages ?? 1) > 1).toBe(animated);
+    expect(meta.width).toBe(gif.readUInt16LE(6));
+  });
+
+  it("take turns by user in the decoder: one user's pile does not hold another's picture behind it", async () => {
+    const files = createFileStore(tempDir());
+    const done: string[] = [];
+    const save = (name: string, userId: number) =>
+      files.savePicture(sparseAnimatedGif(60, 60, 10), 'gif', userId).then(() => done.push(name));
+    const pile = Array.from({ length: 6 }, (_, i) => save(`a${i}`, 1));
+    const other = save('b', 2);
+    await Promise.all([...pile, other]);
+    expect(done.indexOf('b')).toBeLessThanOrEqual(2);
+  });
+
+  it("bound one user's waiting pictures: past its share that user is told to come back, others are not", async () => {
+    const files = createFileStore(tempDir());
+    const gif = sparseAnimatedGif(60, 60, 10);
+    const outcome = (p: Promise<unknown>) =>
+      p.then(
+        () => 'stored',
+        (e: Error) => e.message,
+      );
+    const pile = Array.from({ length: 12 }, () => outcome(files.savePicture(gif, 'gif', 1)));
+    const other = outcome(files.savePicture(gif, 'gif', 2));
+    const results = await Promise.all(pile);
+    expect(results.filter((r) => r === 'stored').length).toBeLessThan(12);
+    expect(results.filter((r) => r !== 'stored').every((r) => r === '服务器繁忙，请稍后重试')).toBe(true);
+    expect(await other).toBe('stored');
   });
 });

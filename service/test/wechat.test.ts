@@ -206,6 +206,41 @@ describe('user/thirdBindPhone', () => {
     expect((await service.post('user/loginByPwd', { mobile: '13912345678', password: 'secret12' })).code).toBe(1);
   });
 
+  it.each([
+    // 51 characters with bidirectional overrides and control characters, as a client may send.
+    [
+      'cut to eight with invisible characters taken out',
+      `\u202e小\u0007明\u200f${'很'.repeat(47)}`,
+      '小明很很很很很很',
+    ],
+    ['trimmed once the invisible ones are out', ' \u2066 阿 花 \u2069 ', '阿 花'],
+    ['the default when nothing visible is left', '\u202e\u0000\u200b', '用户5678'],
+  ])('stores the WeChat nickname %s', async (_, nickname, stored) => {
+    const service = makeService();
+    const profile = await wechatLogin(service);
+    const bound = await bind(service, { ...profile, nickName: nickname }, '13912345678', 'secret12');
+    const info = await service.post<{ userinfo: { user_nickname: string } }>(
+      'user/getUserInfo',
+      {},
+      bound.data.user_token,
+    );
+    expect(info.data.userinfo.user_nickname).toBe(stored);
+  });
+
+  it.each([
+    ['an outside address', 'https://thirdwx.example/avatar/0', ''],
+    ['our own picture path', WECHAT_AVATAR_PATH, WECHAT_AVATAR_PATH],
+    ['our own picture under our own address', `https://tovira.example/${WECHAT_AVATAR_PATH}`, WECHAT_AVATAR_PATH],
+    ['a path that climbs out', 'static/../keys/pay-notify.key', ''],
+  ])('keeps as the avatar %s: %j', async (_, avatarUrl, stored) => {
+    const service = makeService({ settings: { publicUrl: 'https://tovira.example/' } });
+    const profile = await wechatLogin(service);
+    const bound = await bind(service, { ...profile, avatarUrl }, '13912345678', 'secret12');
+    expect(bound.code).toBe(1);
+    // None stored: the user record shows the default picture.
+    expect(service.app.repos.users.byMobile('13912345678')?.head_img).toBe(stored);
+  });
+
   it('joins an existing account only with its password', async () => {
     const service = makeService();
     const profile = await wechatLogin(service);

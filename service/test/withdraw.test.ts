@@ -25,11 +25,14 @@ async function bound(settings = {}) {
 }
 
 describe('withdrawal fee', () => {
+  // Rounded up: split into small parts, a withdrawal pays at least the fee of the whole.
   it.each([
-    [1, 0, 1],
-    [49, 0, 49],
+    [1, 1, 0],
+    [49, 1, 48],
     [50, 1, 49],
-    [149, 1, 148],
+    [100, 1, 99],
+    [101, 2, 99],
+    [149, 2, 147],
     [150, 2, 148],
     [5_000, 50, 4_950],
     [20_000, 200, 19_800],
@@ -87,10 +90,20 @@ describe('withdrawal', () => {
     ['nothing', '0', '请输入正确的提现金额'],
     ['no amount', '', '请输入正确的提现金额'],
     ['a text', 'abc', '请输入正确的提现金额'],
+    ['a cent', '0.01', '单次提现金额不能低于1.00元'],
+    ['just below the minimum', '0.99', '单次提现金额不能低于1.00元'],
   ])('refuses %s and changes nothing', async (_name, amount, msg) => {
     const { s, token, withdraw } = await bound();
     expect(await withdraw(amount)).toMatchObject({ code: 0, msg });
     expect(await balance(s, token)).toBe('200.00');
+  });
+
+  it('takes the smallest withdrawal from its setting, and the minimum itself is accepted', async () => {
+    expect((await (await bound()).withdraw('1.00')).code).toBe(1);
+    const { s, token, withdraw } = await bound({ withdrawMinCents: 500 });
+    expect(await withdraw('4.99')).toMatchObject({ code: 0, msg: '单次提现金额不能低于5.00元' });
+    expect((await withdraw('5')).code).toBe(1);
+    expect(await balance(s, token)).toBe('195.00');
   });
 
   it('is refused without a bound account of the kind asked for', async () => {
@@ -124,7 +137,7 @@ describe('withdrawal', () => {
     expect((await s.post('rider/changeMoneyLog', {}, other)).data).toEqual([]);
     const list = await s.post<unknown[]>('rider/changeMoneyLog', {}, token);
     expect(list.data).toMatchObject([
-      { id: mine.data.id, title: '提现到支付宝', money: '12.34', fee: '0.12', payout_money: '12.22', status: 0 },
+      { id: mine.data.id, title: '提现到支付宝', money: '12.34', fee: '0.13', payout_money: '12.21', status: 0 },
     ]);
   });
 
@@ -140,7 +153,8 @@ describe('withdrawal', () => {
 describe('back office', () => {
   it('arms one timer for the next withdrawal due, and completes it when it fires', async () => {
     const { scheduler, live, fireNext } = manualScheduler();
-    const s = makeService({ scheduler, settings: { withdrawSettleSeconds: 30 } });
+    // Only the back office on this scheduler: the seeded rider's ride would arm timers of its own.
+    const s = makeService({ scheduler, settings: { withdrawSettleSeconds: 30, simulateOrders: false } });
     const token = await s.loginToken();
     await bindAccount(s, token, 1, 'alipay');
     const made = await s.post<{ id: number }>('user/saveUserMoneyWithdraw', { acc_type: 2, change_money: '5' }, token);

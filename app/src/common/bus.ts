@@ -13,6 +13,8 @@ export interface EventMap {
   /** The order detail sends it without a payload. */
   updateList: boolean | undefined;
   updateOrderDetails: boolean;
+  /** The channel heard that this order was accepted, taken or delivered. */
+  orderChanged: string | number;
   changeMoney: unknown;
   look: { msg: number };
 }

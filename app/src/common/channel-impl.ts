@@ -66,15 +66,21 @@ export function createChannel(rt: Omit<Runtime, 'channel'>): Channel {
 
   function onOrderEvent(conn: Connection, msg: Incoming) {
     const orderId = typeof msg.order_id === 'string' || typeof msg.order_id === 'number' ? msg.order_id : null;
-    if (msg.action === PushAction.grabbingOrder || msg.action === PushAction.confirmComplete) {
+    const taken = msg.action === PushAction.grabbingOrder;
+    const completed = msg.action === PushAction.confirmComplete;
+    if (taken || completed) {
       for (const cb of orderListeners) cb();
     }
-    if (msg.action === PushAction.grabbingOrder) {
+    // The order tab and an open detail of that order keep themselves current.
+    if (orderId !== null && (taken || completed || msg.action === PushAction.acceptOrder)) {
+      bus.emit('orderChanged', orderId);
+    }
+    if (taken) {
       sound ??= platform.sound.load(orderSound);
       sound.seek(0);
       sound.play();
       if (orderId !== null) write(conn, channelTexts.subscribeAdd(orderId)).catch(debug('subscribe_add not sent'));
-    } else if (msg.action === PushAction.confirmComplete) {
+    } else if (completed) {
       if (orderId !== null)
         write(conn, channelTexts.subscribeDecrease(orderId)).catch(debug('subscribe_decrease not sent'));
     }

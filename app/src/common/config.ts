@@ -13,6 +13,8 @@ export interface AppConfig {
   GEOCODER_URL: string;
   /** Place search of the map place picker: GET ?keyword=&latitude=&longitude= → { places }. */
   PLACE_SEARCH_URL: string;
+  /** The place picker's landmarks around a point. */
+  PLACE_NEARBY_URL: string;
   /** Map tiles ({z}/{x}/{y}); empty draws the city's districts instead. */
   TILE_URL: string;
   /** The coordinate system of the tiles: China's GCJ-02 (most Chinese providers) or WGS-84. */
@@ -41,6 +43,9 @@ export interface Origin {
   protocol: string;
   /** The push server's port as the serving host announces it, if it does. */
   pushPort?: string;
+  /** The serving host's own map tiles ({z}/{x}/{y}) and their credit line, if it has any. */
+  tileUrl?: string;
+  tileAttribution?: string;
 }
 
 export const DEFAULT_PUSH_PORT = '2019';
@@ -71,9 +76,10 @@ export function createConfig(env: EnvVars, where: Origin): AppConfig {
     PUSH_URL: str('VITE_PUSH_URL') ?? `${wsScheme}//${where.hostname}:${where.pushPort || DEFAULT_PUSH_PORT}`,
     GEOCODER_URL: str('VITE_GEOCODER_URL') ?? root + 'geo/reverse',
     PLACE_SEARCH_URL: str('VITE_PLACE_SEARCH_URL') ?? root + 'geo/search',
-    TILE_URL: str('VITE_TILE_URL') ?? '',
+    PLACE_NEARBY_URL: str('VITE_PLACE_NEARBY_URL') ?? root + 'geo/nearby',
+    TILE_URL: str('VITE_TILE_URL') ?? where.tileUrl ?? '',
     TILE_COORDS: str('VITE_TILE_COORDS')?.toLowerCase() === TileCoords.gcj02 ? TileCoords.gcj02 : TileCoords.wgs84,
-    TILE_ATTRIBUTION: str('VITE_TILE_ATTRIBUTION') ?? '',
+    TILE_ATTRIBUTION: str('VITE_TILE_ATTRIBUTION') ?? (str('VITE_TILE_URL') ? '' : (where.tileAttribution ?? '')),
     SHARE_URL: str('VITE_SHARE_URL') ?? root,
     MAP_URL: str('VITE_MAP_URL') ?? DEFAULT_MAP_URL,
     UPDATE_PUBLIC_KEY: str('VITE_UPDATE_PUBLIC_KEY') ?? '',

@@ -34,14 +34,16 @@ export function usePickedPictures(rt: Runtime, list: string[], max = MAX_IMG_LEN
 
 /**
  * Uploads the picked pictures under one blocking "上传中...", then sends the form with their paths joined by ",";
- * the indicator ends when the save's reply or failure arrives. Resolves null, with the reason shown and nothing
- * sent, when a picture could not be uploaded. A transport failure of the save rejects.
+ * the indicator ends when the save's reply or failure arrives. Without pictures nothing goes up and the form is
+ * sent at once, with no indicator. Resolves null, with the reason shown and nothing sent, when a picture could
+ * not be uploaded. A transport failure of the save rejects.
  */
 export async function uploadThenSend<T>(
   rt: Runtime,
   files: { path: string }[],
   send: (paths: string) => Promise<T>,
 ): Promise<T | null> {
+  if (files.length === 0) return send('');
   const { ui } = rt.platform;
   ui.showLoading({ title: UPLOADING, mask: true });
   let paths: string;

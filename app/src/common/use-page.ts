@@ -1,10 +1,12 @@
 // The bridge between a page's view and its behaviour: the view's setup calls usePage(useXPage).
-import { inject, type InjectionKey } from 'vue';
+import { inject, type InjectionKey, type Ref } from 'vue';
 import type { PageBehaviour, PageContext } from './page';
 import type { Runtime } from './runtime';
 
 export const RUNTIME: InjectionKey<Runtime> = Symbol('runtime');
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context');
+/** Whether the page is the one shown: false while another page covers it (or another tab is shown). */
+export const PAGE_VISIBLE: InjectionKey<Readonly<Ref<boolean>>> = Symbol('page-visible');
 
 export function useRuntime(): Runtime {
   const rt = inject(RUNTIME);

@@ -82,20 +82,21 @@ export function apiRoute<P extends ContractPath, S extends z.ZodType>(app: Fasti
     method: def.methods ?? ['POST'],
     url: `/api/${def.path}`,
     ...(def.bodyLimit ? { bodyLimit: def.bodyLimit } : {}),
-    async handler(request) {
+    handler(request) {
       const caller = resolveCaller(app, entry.access, request);
       if ('refused' in caller) return caller.refused;
       const input = parseInput(def.input, requestFields(request), def.inputFailureCode);
-      const reply = await (def.handler as Handler<S, UserRow | null>)(input, { request, user: caller.user });
-      if (app.checkReplies) {
+      const checked = (reply: Envelope): Envelope => {
+        if (!app.checkReplies) return reply;
         const mismatch = contractMismatch(entry, reply);
         // Tests run with the check on, so a reply that drifts from what the pages read fails there, loudly.
-        if (mismatch) {
-          request.log.error({ path: def.path, mismatch }, 'reply breaks its contract');
-          return failure(`Reply of ${def.path} breaks its contract: ${mismatch}`, CONTRACT_BROKEN);
-        }
-      }
-      return reply;
+        if (!mismatch) return reply;
+        request.log.error({ path: def.path, mismatch }, 'reply breaks its contract');
+        return failure(`Reply of ${def.path} breaks its contract: ${mismatch}`, CONTRACT_BROKEN);
+      };
+      const reply = (def.handler as Handler<S, UserRow | null>)(input, { request, user: caller.user });
+      // Most handlers answer at once: those go out without a promise and its turn of the queue.
+      return reply instanceof Promise ? reply.then(checked) : checked(reply);
     },
   });
 }

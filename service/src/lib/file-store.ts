@@ -15,8 +15,9 @@ const STORED = /^static\/(upload)\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 export const isStoredPicture = (path: string): boolean => STORED.test(path);
 
 export function createFileStore(staticDir: string) {
-  // Decoding is heavy: one picture at a time, a few waiting, the rest told to come back.
-  const decoding = createWorkQueue({ concurrency: 1, limit: 16 });
+  // Decoding is heavy: one picture at a time, a few waiting, the rest told to come back. Users take turns and
+  // each may have half the places waiting, so one user's pictures do not hold everyone else's.
+  const decoding = createWorkQueue({ concurrency: 1, limit: 16, perCaller: 8 });
 
   /** Writes bytes under a fresh random name; gives the path under the server root. */
   function save(folder: UploadFolderValue, ext: string, bytes: Buffer): string {
@@ -33,8 +34,8 @@ export function createFileStore(staticDir: string) {
      * A picture a user sent, decoded and written anew (nothing else it carried is kept) under static/upload/;
      * null when it does not decode as the picture its bytes say it is.
      */
-    async savePicture(bytes: Buffer, ext: PictureExt): Promise<{ path: string; bytes: number } | null> {
-      const picture = await decoding.run(() => reencodePicture(bytes, ext));
+    async savePicture(bytes: Buffer, ext: PictureExt, userId: number): Promise<{ path: string; bytes: number } | null> {
+      const picture = await decoding.run(() => reencodePicture(bytes, ext), { key: String(userId) });
       return picture ? { path: save(UploadFolder.pictures, ext, picture), bytes: picture.length } : null;
     },
     /** Removes a file that `save` wrote; any other path is ignored. */

@@ -15,6 +15,11 @@ declare module 'fastify' {
 /** Refuses the request (a failure envelope) when the client, or all clients together, used up `kind`. */
 export function limitRequest(app: FastifyInstance, request: FastifyRequest, kind: LimitKindValue): void {
   if (app.limits.take(kind, request.ip)) return;
+  refuseAsTooMany(request, kind);
+}
+
+/** `kind` names the limit in the log's summary of refusals. */
+export function refuseAsTooMany(request: FastifyRequest, kind: string): never {
   request.refusedBy = kind;
   throw fail(TOO_MANY_MSG);
 }

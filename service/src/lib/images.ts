@@ -26,9 +26,21 @@ export function pictureKind(bytes: Buffer): { ext: PictureExt; type: string } | 
 /** Larger pictures are refused before they are decoded (a small file can unpack to gigabytes). */
 export const MAX_PICTURE_PIXELS = 40_000_000;
 
+/**
+ * Every frame of an animation is decoded and encoded again: a file of a few hundred bytes can hold forty frames on
+ * a large canvas. Past this many pixels over all its frames, only the first frame is kept.
+ */
+export const MAX_ANIMATION_PIXELS = 4_000_000;
+
 // One libvips thread per picture: uploads share the thread pool with file serving and password hashing.
 sharp.concurrency(1);
 sharp.cache(false);
+
+/** Whether all the frames together stay within MAX_ANIMATION_PIXELS; read from the header, nothing decoded. */
+async function animationFits(bytes: Buffer): Promise<boolean> {
+  const { width = 0, height = 0, pageHeight, pages = 1 } = await sharp(bytes, { animated: true }).metadata();
+  return width * (pageHeight ?? height) * pages <= MAX_ANIMATION_PIXELS;
+}
 
 /**
  * The picture decoded and written anew in its own format: whatever else the file carried (a script after a GIF,
@@ -36,8 +48,8 @@ sharp.cache(false);
  * tag goes with the rest. Null when the bytes do not decode as that picture.
  */
 export async function reencodePicture(bytes: Buffer, ext: PictureExt): Promise<Buffer | null> {
-  const animated = ext === 'gif' || ext === 'webp';
   try {
+    const animated = (ext === 'gif' || ext === 'webp') && (await animationFits(bytes));
     const image = sharp(bytes, { animated, limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' }).rotate();
     switch (ext) {
       case 'png':

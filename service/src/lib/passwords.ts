@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { WorkQueue } from './work-queue.js';
+import { createWorkQueue, type Caller, type WorkQueue } from './work-queue.js';
 
 // Stored form: scrypt$N$r$p$salt$hash (salt and hash in base64).
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
@@ -42,11 +42,31 @@ export async function verifyPassword(password: string, stored: string | null): P
 
 const DUMMY_HASH = format(Buffer.alloc(16), Buffer.alloc(KEY_LENGTH));
 
+/** The hash queue's lanes: a payment's password check never waits behind a flood of logins. */
+export const HashLane = { accounts: 'accounts', payments: 'payments' } as const;
+export type HashLaneValue = (typeof HashLane)[keyof typeof HashLane];
+
+/** Who a hash is for: the lane, and the address or user it is counted against for its turn. */
+export interface HashCaller extends Caller {
+  lane: HashLaneValue;
+  key: string;
+}
+
+const ANYONE: HashCaller = { lane: HashLane.accounts, key: '' };
+
+/** The hash queue: one caller may hold an eighth of a lane's waiting places, so a few addresses cannot fill it. */
+export function createHashQueue(opts: { concurrency: number; limit: number }): WorkQueue {
+  return createWorkQueue({ ...opts, perCaller: Math.max(1, Math.ceil(opts.limit / 8)) });
+}
+
 /** Hashing and checking through one queue, so that a flood of logins waits behind itself. */
 export function createPasswordHasher(queue: WorkQueue) {
   return {
-    hash: (password: string) => queue.run(() => hashPassword(password)),
-    verify: (password: string, stored: string | null) => queue.run(() => verifyPassword(password, stored)),
+    hash: (password: string, caller: HashCaller = ANYONE) => queue.run(() => hashPassword(password), caller),
+    verify: (password: string, stored: string | null, caller: HashCaller = ANYONE) =>
+      queue.run(() => verifyPassword(password, stored), caller),
+    /** Whether a hash for this caller would be taken now; a flood is turned away before any work for it. */
+    accepts: (caller: HashCaller = ANYONE) => queue.accepts(caller),
     stats: () => queue.stats(),
   };
 }

@@ -1,8 +1,10 @@
 // What this service asks of a payment provider: open a trade for a payment record (its answer is the `pay` the
-// app hands to the platform), and refund a trade. The sandbox implements it in process; a real provider's
-// client would take its place behind the same interface.
-import type { PaymentRecordRow, ProviderValue } from '../repositories/payments.js';
-import { TradeStatus, type SandboxPayRepository } from '../repositories/sandbox-pay.js';
+// app hands to the platform), refund or close a trade, ask for a trade's state and for the statement of paid
+// trades. The sandbox implements it in process; a real provider's client would take its place behind the same
+// interface.
+import { ProviderPayIds, type PaymentRecordRow, type ProviderValue } from '../repositories/payments.js';
+import { TradeStatus, type SandboxPayRepository, type SandboxTradeRow } from '../repositories/sandbox-pay.js';
+import type { Clock } from '../types.js';
 import { fail } from './envelope.js';
 import { formatCents } from './money.js';
 import { PaymentMessage } from './payments.js';
@@ -17,17 +19,88 @@ export interface PayInfo {
   subject: string;
 }
 
+export const TradeState = { open: 'open', paid: 'paid', closed: 'closed', refunded: 'refunded' } as const;
+export type TradeStateValue = (typeof TradeState)[keyof typeof TradeState];
+
+/** A trade as its provider reports it. */
+export interface ProviderTrade {
+  provider: ProviderValue;
+  tradeNo: string;
+  /** The payment record it pays. */
+  outTradeNo: string;
+  amountCents: number;
+  state: TradeStateValue;
+}
+
+export const PAYMENT_PENDING_MSG = '支付处理中，请稍后再试';
+
 export interface PayGateway {
-  /** The trade that pays this record on this provider; the record's trades on other providers are closed. */
+  /**
+   * The trade that pays this record on this provider. A record is paid by one trade only: its open trades on the
+   * other providers are closed first, and a trade of it found paid anywhere is handed to `whenPaidFound` (so
+   * that the record gets paid) while the new one is refused.
+   */
   prepay(provider: ProviderValue, record: PaymentRecordRow, subject: string): PayInfo;
   /** Gives a paid trade's money back to the payer; false when there was nothing to refund. */
   refund(provider: ProviderValue, tradeNo: string): boolean;
+  /** This record's trade at the provider as it stands now; null when none was opened there. */
+  query(provider: ProviderValue, outTradeNo: string): ProviderTrade | null;
+  /** The provider's statement: its trades paid at or after `since`, refunded ones left out. */
+  paidSince(provider: ProviderValue, since: number): ProviderTrade[];
+  /** Who applies a paid trade that turns up outside a notice. */
+  whenPaidFound(apply: (trade: ProviderTrade) => void): void;
 }
 
-export function createSandboxGateway(trades: SandboxPayRepository): PayGateway {
+const STATE_OF: Record<number, TradeStateValue> = {
+  [TradeStatus.open]: TradeState.open,
+  [TradeStatus.paid]: TradeState.paid,
+  [TradeStatus.closed]: TradeState.closed,
+  [TradeStatus.refunded]: TradeState.refunded,
+};
+
+export function createSandboxGateway(trades: SandboxPayRepository, clock: Clock): PayGateway {
+  let paidFound: (trade: ProviderTrade) => void = () => {};
+
+  const view = (row: SandboxTradeRow): ProviderTrade => ({
+    provider: row.provider,
+    tradeNo: row.trade_no,
+    outTradeNo: row.out_trade_no,
+    amountCents: row.amount_cents,
+    // Past its window a trade cannot be paid: the provider reports it closed.
+    state:
+      row.status === TradeStatus.open && row.expires_at !== null && row.expires_at <= clock()
+        ? TradeState.closed
+        : STATE_OF[row.status]!,
+  });
+  const query = (provider: ProviderValue, outTradeNo: string) => {
+    const row = trades.byOutTradeNo(provider, outTradeNo);
+    return row ? view(row) : null;
+  };
+  const refusePaid = (trade: ProviderTrade) => {
+    paidFound(trade);
+    return fail(PaymentMessage.paid);
+  };
+
+  /** No other provider may hold a paid or payable trade of the record when a new one is opened. */
+  function settleOthers(provider: ProviderValue, outTradeNo: string) {
+    for (const other of ProviderPayIds) {
+      if (other === provider) continue;
+      const trade = query(other, outTradeNo);
+      if (!trade || trade.state === TradeState.closed) continue;
+      if (trade.state === TradeState.paid) throw refusePaid(trade);
+      if (trade.state === TradeState.open && !trades.close(trade.tradeNo)) {
+        // Paid (or still being paid) while we closed it.
+        const now = query(other, outTradeNo);
+        if (now?.state === TradeState.paid) throw refusePaid(now);
+        if (now?.state !== TradeState.closed && now?.state !== TradeState.refunded) throw fail(PAYMENT_PENDING_MSG);
+      }
+    }
+  }
+
   return {
     prepay(provider, record, subject) {
       const outTradeNo = String(record.id);
+      settleOthers(provider, outTradeNo);
       const trade = trades.open({
         provider,
         outTradeNo,
@@ -35,9 +108,8 @@ export function createSandboxGateway(trades: SandboxPayRepository): PayGateway {
         subject,
         expiresAt: record.expires_at,
       });
-      // As with the real providers, a merchant's record is paid by one trade only.
-      if (trade.status === TradeStatus.paid || trade.status === TradeStatus.refunded) throw fail(PaymentMessage.paid);
-      trades.closeOthers(outTradeNo, provider);
+      if (trade.status === TradeStatus.paid) throw refusePaid(view(trade));
+      if (trade.status === TradeStatus.refunded) throw fail(PaymentMessage.paid);
       return {
         provider,
         trade_no: trade.trade_no,
@@ -47,5 +119,10 @@ export function createSandboxGateway(trades: SandboxPayRepository): PayGateway {
       };
     },
     refund: (_provider, tradeNo) => trades.refund(tradeNo),
+    query,
+    paidSince: (provider, since) => trades.paidSince(provider, since).map(view),
+    whenPaidFound(apply) {
+      paidFound = apply;
+    },
   };
 }

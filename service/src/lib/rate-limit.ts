@@ -47,6 +47,10 @@ export function createRateLimiter(clock: Clock) {
       for (const b of levels) b.tokens -= 1;
       return true;
     },
+    /** Whether a token is there, taking none. */
+    has(key: string, rate: Rate): boolean {
+      return level(key, rate, clock()).tokens >= 1;
+    },
     size: () => buckets.size,
   };
 }
@@ -59,6 +63,17 @@ export function createClientLimits(limits: Limits, clock: Clock) {
     /** Takes a turn of `kind` for this client address; false when it or all clients together have used theirs. */
     take: (kind: LimitKindValue, address: string): boolean =>
       limiter.take([`${kind}@${address}`, limits.perAddress[kind]], [`${kind}@*`, limits.overall[kind]]),
+    /**
+     * Like `take`, but when only the overall limit is used up, an address that `spare` lets through still gets its
+     * turn (its own budget is still taken): the overall limit sheds the worst addresses instead of everyone.
+     */
+    takeOrSpare(kind: LimitKindValue, address: string, spare: () => boolean): { ok: boolean; spared: boolean } {
+      const own: [string, Rate] = [`${kind}@${address}`, limits.perAddress[kind]];
+      if (!limiter.has(...own)) return { ok: false, spared: false };
+      if (limiter.take(own, [`${kind}@*`, limits.overall[kind]])) return { ok: true, spared: false };
+      const spared = spare() && limiter.take(own);
+      return { ok: spared, spared };
+    },
     /** A user's own budget (uploads). */
     takeFor: (key: string, rate: Rate): boolean => limiter.take([key, rate]),
   };

@@ -1,24 +1,81 @@
-// Runs at most `concurrency` jobs at once; the others wait in order, and past `limit` waiting a job is refused
-// at once, so a flood of slow work queues up in front of itself rather than in front of everything else.
+// Runs at most `concurrency` jobs at once; the others wait, and past a limit a job is refused at once, so a
+// flood of slow work queues up in front of itself rather than in front of everything else.
+//
+// Waiting jobs are held per lane (a kind of work with its own share, such as payments beside logins) and per
+// caller within a lane (an address, a user). Each free slot goes to the next lane in turn and, in it, to the next
+// caller in turn: a caller with a hundred jobs waiting holds up another caller's one job by one turn, not by a
+// hundred. Each lane has its own waiting limit and each caller a smaller one, so a flood fills only its own part.
 import { ServiceError } from './envelope.js';
 
 export const BUSY_MSG = '服务器繁忙，请稍后重试';
 
-export function createWorkQueue(opts: { concurrency: number; limit: number }) {
+export interface WorkQueueOptions {
+  concurrency: number;
+  /** Jobs that may wait in each lane. */
+  limit: number;
+  /** Jobs that may wait for one caller in a lane; the lane's limit when absent. */
+  perCaller?: number;
+}
+
+/** Who asks for the work: the lane it runs in and the caller within the lane. */
+export interface Caller {
+  lane?: string;
+  key?: string;
+}
+
+type Start = () => void;
+
+/** Takes the first entry of a map and, if it still has work, moves it to the back: a turn each. */
+function takeInTurn<K, V>(map: Map<K, V>, take: (v: V) => Start | undefined, isEmpty: (v: V) => boolean) {
+  for (const [key, value] of map) {
+    const start = take(value);
+    map.delete(key);
+    if (!isEmpty(value)) map.set(key, value);
+    if (start) return start;
+  }
+  return undefined;
+}
+
+export function createWorkQueue(opts: WorkQueueOptions) {
+  const perCaller = Math.min(opts.perCaller ?? opts.limit, opts.limit);
   let running = 0;
-  const waiting: (() => void)[] = [];
+  let waitingCount = 0;
+  // lane -> caller -> waiting jobs; a map's order is its turn order.
+  const lanes = new Map<string, { size: number; callers: Map<string, Start[]> }>();
+
+  function takeFromLane(lane: { size: number; callers: Map<string, Start[]> }): Start | undefined {
+    const start = takeInTurn(
+      lane.callers,
+      (jobs) => jobs.shift(),
+      (jobs) => jobs.length === 0,
+    );
+    if (start) lane.size--;
+    return start;
+  }
 
   function next() {
     if (running >= opts.concurrency) return;
-    const start = waiting.shift();
-    if (start) start();
+    const start = takeInTurn(lanes, takeFromLane, (lane) => lane.size === 0);
+    if (!start) return;
+    waitingCount--;
+    start();
+  }
+
+  /** Whether a job of this caller would be taken now rather than refused. */
+  function accepts(caller: Caller = {}): boolean {
+    if (running < opts.concurrency) return true;
+    const lane = lanes.get(caller.lane ?? '');
+    return (lane?.size ?? 0) < opts.limit && (lane?.callers.get(caller.key ?? '')?.length ?? 0) < perCaller;
   }
 
   return {
-    run<T>(job: () => Promise<T>): Promise<T> {
-      if (running >= opts.concurrency && waiting.length >= opts.limit) {
-        return Promise.reject(new ServiceError(BUSY_MSG, 0, 503));
-      }
+    accepts,
+    run<T>(job: () => Promise<T>, caller: Caller = {}): Promise<T> {
+      if (!accepts(caller)) return Promise.reject(new ServiceError(BUSY_MSG, 0, 503));
+      const laneName = caller.lane ?? '';
+      const key = caller.key ?? '';
+      const lane = lanes.get(laneName);
+      const jobs = lane?.callers.get(key);
       return new Promise<T>((resolve, reject) => {
         const start = () => {
           running++;
@@ -29,11 +86,17 @@ export function createWorkQueue(opts: { concurrency: number; limit: number }) {
               next();
             });
         };
-        waiting.push(start);
+        const own = lane ?? { size: 0, callers: new Map<string, Start[]>() };
+        if (!lane) lanes.set(laneName, own);
+        const queue = jobs ?? [];
+        if (!jobs) own.callers.set(key, queue);
+        queue.push(start);
+        own.size++;
+        waitingCount++;
         next();
       });
     },
-    stats: () => ({ running, waiting: waiting.length }),
+    stats: () => ({ running, waiting: waitingCount }),
   };
 }
 export type WorkQueue = ReturnType<typeof createWorkQueue>;

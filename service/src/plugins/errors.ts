@@ -1,7 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { failure, ServiceError } from '../lib/envelope.js';
 import { TOO_MANY_MSG } from '../lib/guards.js';
+import { nestsDeeperThan } from '../lib/json-depth.js';
 import { LimitKind } from '../settings.js';
+
+const BAD_BODY_MSG = '请求格式错误';
 
 const isApi = (request: FastifyRequest): boolean => /^\/+api\//.test(request.url);
 
@@ -46,13 +49,15 @@ export function registerErrorHandling(app: FastifyInstance): void {
       msg = error.message;
       code = error.code;
       status = error.status;
+      // Told to come back (a full queue): held back like a refusal, so that a flood waits for its own answers.
+      if (status === 503) request.refusedBy ??= 'busy';
     } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       msg = '请求内容过大';
       status = 413;
       request.refusedBy = 'body size';
     } else if (typeof error.statusCode === 'number' && error.statusCode < 500) {
       // Unparsable bodies, unsupported content types and the like.
-      msg = '请求格式错误';
+      msg = BAD_BODY_MSG;
       status = error.statusCode;
     } else {
       request.log.error({ err: error }, 'request failed');
@@ -77,6 +82,10 @@ export function registerBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') return done(null, {});
+    if (nestsDeeperThan(textBody)) {
+      request.refusedBy = 'body depth';
+      return done(new ServiceError(BAD_BODY_MSG, 0, 400), undefined);
+    }
     return parseJson(request, textBody, done);
   });
 }

@@ -1,6 +1,7 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** The origin of a tile URL template ("https://tile.example/{z}/{x}/{y}.png" → "https://tile.example"). */
 export function tileOrigin(tileUrl: string): string | null {
@@ -9,16 +10,16 @@ export function tileOrigin(tileUrl: string): string | null {
 }
 
 /**
- * Security headers on every reply: the app page, the API, pictures and the sandbox pages. The policy lets the app
- * load its own code and styles, pictures from here, from https and from the map tiles, open the push server's
- * WebSocket on its port, and frame the sandbox pages; no other site may frame any of it.
+ * The policy lets the app load its own code and styles, pictures from here, from https and from the map tiles,
+ * open the push server's WebSocket on its port, and frame the sandbox pages; no other site may frame any of it.
  */
-async function securityHeaders(app: FastifyInstance) {
-  const { tileUrl, publicUrl } = app.settings;
-  const tiles = tileOrigin(tileUrl);
-  const https = publicUrl.startsWith('https:');
-  await app.register(helmet, {
-    global: true,
+export function securityOptions(
+  settings: { tileUrl: string; publicUrl: string },
+  pushPort: number | null,
+): HelmetOptions {
+  const tiles = tileOrigin(settings.tileUrl);
+  const https = settings.publicUrl.startsWith('https:');
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -30,11 +31,11 @@ async function securityHeaders(app: FastifyInstance) {
         fontSrc: ["'self'", 'data:'],
         mediaSrc: ["'self'", 'data:', 'blob:'],
         // The push server listens on a port of its own, on whatever host name the app was reached by.
-        connectSrc: [
-          "'self'",
-          (_req, _res) => (app.pushPort === null ? "'self'" : `ws://*:${app.pushPort} wss://*:${app.pushPort}`),
-        ],
+        connectSrc: ["'self'", pushPort === null ? "'self'" : `ws://*:${pushPort} wss://*:${pushPort}`],
         frameSrc: ["'self'"],
+        // The installable app's service worker and manifest, from here only (said outright, not left to fallbacks).
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         frameAncestors: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
@@ -49,6 +50,42 @@ async function securityHeaders(app: FastifyInstance) {
     // Tile servers ask for the origin of the page that draws their tiles; nothing more leaves.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     strictTransportSecurity: https ? { maxAge: 15552000, includeSubDomains: false } : false,
+  };
+}
+
+/** The headers helmet writes for these options, in its order, read once off a stand-in response. */
+export function securityHeaderList(options: HelmetOptions): [string, string][] {
+  const headers = new Map<string, [string, string]>();
+  const response = {
+    setHeader(name: string, value: unknown) {
+      headers.set(name.toLowerCase(), [name, String(value)]);
+      return response;
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase());
+    },
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return [...headers.values()];
+}
+
+/**
+ * Security headers on every reply: the app page, the API, pictures and the sandbox pages. They depend only on the
+ * settings and the push server's port, so they are built once per port, not for every reply.
+ */
+async function securityHeaders(app: FastifyInstance) {
+  let port: number | null | undefined;
+  let list: [string, string][] = [];
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (app.pushPort !== port) {
+      port = app.pushPort;
+      list = securityHeaderList(securityOptions(app.settings, port));
+    }
+    const raw = reply.raw;
+    for (let i = 0; i < list.length; i++) raw.setHeader(list[i]![0], list[i]![1]);
+    done();
   });
 }
 

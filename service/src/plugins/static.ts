@@ -10,6 +10,22 @@ export function withPushPort(html: string, port: number | null): string {
   return port === null ? html : html.replace(PUSH_PORT_META, `<meta name="tovira-push-port" content="${port}" />`);
 }
 
+// And the service's own map tiles, when it has a tile archive, with the credit line the archive names.
+const TILE_URL_META = '<meta name="tovira-tile-url" content="" />';
+const TILE_ATTRIBUTION_META = '<meta name="tovira-tile-attribution" content="" />';
+const attributeText = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+export function withTiles(html: string, tiles: { attribution: string } | null): string {
+  if (!tiles) return html;
+  return html
+    .replace(TILE_URL_META, '<meta name="tovira-tile-url" content="/tiles/{z}/{x}/{y}" />')
+    .replace(
+      TILE_ATTRIBUTION_META,
+      `<meta name="tovira-tile-attribution" content="${attributeText(tiles.attribution)}" />`,
+    );
+}
+
 const NOT_BUILT_PAGE = `<!doctype html><meta charset="utf-8"><title>Tovira</title>
 <p>The app is not built yet: run <code>npm run build</code>, then reload.</p>`;
 
@@ -31,7 +47,7 @@ export default async function staticFiles(app: FastifyInstance) {
       return reply
         .header('cache-control', 'no-cache')
         .type('text/html; charset=utf-8')
-        .send(withPushPort(readFileSync(index, 'utf8'), app.pushPort));
+        .send(withTiles(withPushPort(readFileSync(index, 'utf8'), app.pushPort), app.tiles));
     }
     return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
   });

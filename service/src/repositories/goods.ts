@@ -1,7 +1,7 @@
 // A shop's goods as its pages show them: category blocks, one goods with its pictures and specification
 // groups, the SKU of a chosen combination, the search and the hot keywords.
 import type { Db } from '../db/connection.js';
-import { containsPattern } from './shops.js';
+import { containsPattern, trigramPhrase } from './shops.js';
 
 export interface GoodsRow {
   id: number;
@@ -108,29 +108,40 @@ export function createGoodsRepository(db: Db) {
   );
   const sku = db.prepare<[number, string], SkuRow>('SELECT * FROM goods_skus WHERE goods_id = ? AND spec_key = ?');
   const skuById = db.prepare<[number], SkuRow>('SELECT * FROM goods_skus WHERE id = ?');
-  const searchWhere = `g.is_on_sale = 1 AND sh.is_listed = 1
-    AND (@shopId IS NULL OR g.shop_id = @shopId)
+  // Within a shop its own goods are read through goods_shop; across shops a keyword of three characters or more
+  // through the trigram index (the LIKE stays, so the results are exactly its).
+  const searchWhere = (scope: 'shop' | 'all', indexed: boolean) => `g.is_on_sale = 1 AND sh.is_listed = 1
+    ${scope === 'shop' ? 'AND g.shop_id = @shopId' : ''}
+    ${indexed ? 'AND g.id IN (SELECT rowid FROM goods_text WHERE goods_text MATCH @phrase)' : ''}
     AND (@pattern = '%%' OR g.goods_name LIKE @pattern ESCAPE '\\')
     AND (@categoryId = 0 OR EXISTS (SELECT 1 FROM category_goods cg WHERE cg.goods_id = g.id AND cg.category_id = @categoryId))
     AND (@recommended = 0 OR EXISTS (SELECT 1 FROM category_goods cg JOIN goods_categories c ON c.id = cg.category_id
          WHERE cg.goods_id = g.id AND c.name = '推荐'))`;
   type SearchParams = {
-    shopId: number | null;
+    shopId?: number;
     pattern: string;
+    phrase?: string;
     categoryId: number;
     recommended: number;
     offset: number;
     limit: number;
   };
-  const search = db.prepare<SearchParams, GoodsCard>(
-    `SELECT ${CARD_COLUMNS} FROM goods g JOIN shops sh ON sh.id = g.shop_id ${FIRST_SKU}
-     WHERE ${searchWhere} ORDER BY g.monthly_sales DESC, g.id LIMIT @limit OFFSET @offset`,
-  );
-  const searchCount = db
-    .prepare<Omit<SearchParams, 'offset' | 'limit'>, number>(
-      `SELECT COUNT(*) FROM goods g JOIN shops sh ON sh.id = g.shop_id WHERE ${searchWhere}`,
-    )
-    .pluck();
+  const searchStatements = (scope: 'shop' | 'all', indexed: boolean) => ({
+    page: db.prepare<SearchParams, GoodsCard>(
+      `SELECT ${CARD_COLUMNS} FROM goods g JOIN shops sh ON sh.id = g.shop_id ${FIRST_SKU}
+       WHERE ${searchWhere(scope, indexed)} ORDER BY g.monthly_sales DESC, g.id LIMIT @limit OFFSET @offset`,
+    ),
+    count: db
+      .prepare<Omit<SearchParams, 'offset' | 'limit'>, number>(
+        `SELECT COUNT(*) FROM goods g JOIN shops sh ON sh.id = g.shop_id WHERE ${searchWhere(scope, indexed)}`,
+      )
+      .pluck(),
+  });
+  const searches = {
+    shop: searchStatements('shop', false),
+    all: searchStatements('all', false),
+    allIndexed: searchStatements('all', true),
+  };
   const bestSellers = db
     .prepare<[number, number], string>(
       `SELECT goods_name FROM goods WHERE shop_id = ? AND is_on_sale = 1
@@ -166,15 +177,18 @@ export function createGoodsRepository(db: Db) {
     sku: (goodsId: number, attrs: string): SkuRow | undefined => sku.get(goodsId, specKey(attrs)),
     skuById: (id: number): SkuRow | undefined => skuById.get(id),
     search(q: GoodsSearch): { goods: GoodsCard[]; total: number } {
+      const phrase = q.shopId === null ? trigramPhrase(q.keyword) : null;
       const params = {
-        shopId: q.shopId,
+        ...(q.shopId === null ? {} : { shopId: q.shopId }),
+        ...(phrase === null ? {} : { phrase }),
         pattern: containsPattern(q.keyword),
         categoryId: q.categoryId,
         recommended: q.recommendedOnly ? 1 : 0,
       };
+      const statements = q.shopId !== null ? searches.shop : phrase !== null ? searches.allIndexed : searches.all;
       return {
-        goods: search.all({ ...params, offset: q.offset, limit: q.limit }),
-        total: searchCount.get(params) ?? 0,
+        goods: statements.page.all({ ...params, offset: q.offset, limit: q.limit }),
+        total: statements.count.get(params) ?? 0,
       };
     },
     /** The shop's best sellers, or the words people search most when no shop is named. */

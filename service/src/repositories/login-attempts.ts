@@ -8,6 +8,8 @@ export const LOCKOUT_MS = 15 * 60 * 1000;
 /** Past MAX_WRONG_PASSWORDS from all addresses together, each further try waits twice as long, up to this. */
 export const MAX_BACKOFF_MS = 60 * 1000;
 const FIRST_BACKOFF_MS = 1000;
+/** Past the overall login limit, an address waits this long after its last failure for each recent failure. */
+export const SHED_WAIT_PER_FAILURE_MS = 60 * 1000;
 
 export type Reservation =
   | { ok: true; id: number }
@@ -27,6 +29,9 @@ export function createLoginAttemptsRepository(db: Db, clock: Clock) {
   );
   const forNumber = db.prepare<[string, number], { count: number; newest: number | null }>(
     'SELECT COUNT(*) AS count, MAX(attempted_at) AS newest FROM login_attempts WHERE mobile = ? AND attempted_at > ?',
+  );
+  const ofAddress = db.prepare<[string, number], { count: number; newest: number | null }>(
+    'SELECT COUNT(*) AS count, MAX(attempted_at) AS newest FROM login_attempts WHERE address = ? AND attempted_at > ?',
   );
   const insert = db.prepare<[string, string, number]>(
     'INSERT INTO login_attempts (mobile, address, attempted_at) VALUES (?, ?, ?)',
@@ -61,6 +66,16 @@ export function createLoginAttemptsRepository(db: Db, clock: Clock) {
   return {
     /** Records a try before its password is checked, or says how long to wait. */
     reserve: (mobile: string, address: string): Reservation => reserve(mobile, address),
+    /**
+     * Whether an address may try while all addresses together are over their limit: one with no recent failure
+     * may (the owner); the others wait after their last failure a minute for each, so the worst wait longest.
+     */
+    mayTryOverLimit(address: string): boolean {
+      const now = clock();
+      const recent = ofAddress.get(address, now - WRONG_PASSWORD_WINDOW_MS);
+      if (!recent?.count || recent.newest === null) return true;
+      return now - recent.newest >= recent.count * SHED_WAIT_PER_FAILURE_MS;
+    },
     /** The password was right: the try and this address's earlier wrong ones no longer count. */
     succeeded(reservationId: number, mobile: string, address: string): void {
       db.transaction(() => {

@@ -202,7 +202,8 @@ export function createOrdersRepository(db: Db) {
     WHERE o.user_id = @user AND o.deleted_at IS NULL`;
   const ownedOne = db.prepare<{ user: number; id: number }, OwnedOrderRow>(`${owned} AND o.id = @id`);
   type TabQuery = { user: number; offset: number; limit: number };
-  // The tabs' filters are the life cycle's constants, never the request's text.
+  // The tabs' filters are the life cycle's constants, never the request's text; each tab has an index of its own
+  // (migration 106), so that a page reads its rows only.
   const tabWhere = (tab: OrderTabValue) => {
     const f = TAB_FILTERS[tab];
     return [
@@ -217,9 +218,10 @@ export function createOrdersRepository(db: Db) {
         page: db.prepare<TabQuery, OwnedOrderRow>(
           `${owned} ${tabWhere(tab)} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
         ),
+        // At most a row per status and take-meal method, whatever the number of orders.
         count: db
           .prepare<{ user: number }, number>(
-            `SELECT COUNT(*) FROM orders o WHERE o.user_id = @user AND o.deleted_at IS NULL ${tabWhere(tab)}`,
+            `SELECT COALESCE(SUM(o.n), 0) FROM order_counts o WHERE o.user_id = @user ${tabWhere(tab)}`,
           )
           .pluck(),
       },
@@ -294,6 +296,11 @@ export function createOrdersRepository(db: Db) {
     /** One page of the user's orders in a tab, newest first. */
     ownedPage: (userId: number, tab: OrderTabValue, offset: number, limit: number): OwnedOrderRow[] =>
       tabStatements.get(tab)!.page.all({ user: userId, offset, limit }),
+    /** The statements of a tab's page and count, for their query plans. */
+    tabSql: (tab: OrderTabValue) => ({
+      page: tabStatements.get(tab)!.page.source,
+      count: tabStatements.get(tab)!.count.source,
+    }),
     ownedCount: (userId: number, tab: OrderTabValue): number =>
       tabStatements.get(tab)!.count.get({ user: userId }) ?? 0,
     /** The lines of several orders in one query, by order. */

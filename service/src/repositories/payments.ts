@@ -50,6 +50,7 @@ export function createPaymentsRepository(db: Db, clock: Clock) {
      VALUES (@user_id, @kind, @target_id, @amount_cents, @created_at, @expires_at)`,
   );
   const byId = db.prepare<[number], PaymentRecordRow>('SELECT * FROM payment_records WHERE id = ?');
+  const byTradeNo = db.prepare<[string], PaymentRecordRow>('SELECT * FROM payment_records WHERE trade_no = ?');
   const byTarget = db.prepare<[string, number], PaymentRecordRow>(
     'SELECT * FROM payment_records WHERE kind = ? AND target_id = ? ORDER BY id DESC',
   );
@@ -76,6 +77,8 @@ export function createPaymentsRepository(db: Db, clock: Clock) {
       return created;
     },
     byId: (id: number): PaymentRecordRow | undefined => byId.get(id),
+    /** The record a provider's trade paid. */
+    byTradeNo: (tradeNo: string): PaymentRecordRow | undefined => byTradeNo.get(tradeNo),
     /** The records made for one order or level order, newest first. */
     forTarget: (kind: PaymentKindValue, targetId: number): PaymentRecordRow[] => byTarget.all(kind, targetId),
     /** True when this call paid it; false when it was paid or closed already. */

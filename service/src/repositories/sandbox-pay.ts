@@ -50,8 +50,8 @@ export function createSandboxPayRepository(db: Db, clock: Clock) {
     `UPDATE sandbox_pay_trades SET status = 1, paid_at = @now
      WHERE trade_no = @trade_no AND status = 0 AND (expires_at IS NULL OR expires_at > @now)`,
   );
-  const closeOthers = db.prepare<[string, string]>(
-    'UPDATE sandbox_pay_trades SET status = 2 WHERE out_trade_no = ? AND provider != ? AND status = 0',
+  const paidSince = db.prepare<[string, number], SandboxTradeRow>(
+    'SELECT * FROM sandbox_pay_trades WHERE provider = ? AND status = 1 AND paid_at >= ? ORDER BY paid_at, trade_no',
   );
 
   const open = db.transaction((t: TradeRequest): SandboxTradeRow => {
@@ -90,8 +90,10 @@ export function createSandboxPayRepository(db: Db, clock: Clock) {
     refund: (tradeNo: string): boolean =>
       setStatus.run({ trade_no: tradeNo, from: TradeStatus.paid, to: TradeStatus.refunded, paid_at: null }).changes ===
       1,
-    /** Closes the merchant record's open trades on the other providers, so that only one can be paid. */
-    closeOthers: (outTradeNo: string, keep: ProviderValue): number => closeOthers.run(outTradeNo, keep).changes,
+    byOutTradeNo: (provider: ProviderValue, outTradeNo: string): SandboxTradeRow | undefined =>
+      byOut.get(provider, outTradeNo),
+    /** The statement: trades paid (and not refunded) at or after `since`, oldest first. */
+    paidSince: (provider: ProviderValue, since: number): SandboxTradeRow[] => paidSince.all(provider, since),
   };
 }
 export type SandboxPayRepository = ReturnType<typeof createSandboxPayRepository>;

@@ -23,6 +23,8 @@ const searchQuery = z.object({
 
 /** How many places a search gives. */
 export const PLACE_SEARCH_LIMIT = 20;
+/** How many shops the place picker draws as landmarks around its centre. */
+export const NEARBY_LANDMARK_LIMIT = 20;
 
 /** A place the search finds, WGS-84. */
 interface FoundPlace {
@@ -74,6 +76,28 @@ export default async function geoRoutes(app: FastifyInstance) {
       );
     }
     return { places: found.slice(0, PLACE_SEARCH_LIMIT) };
+  });
+
+  // The place picker's landmarks: the listed shops nearest to where its map is, so that a map without tiles
+  // still shows where the user is.
+  app.get('/geo/nearby', async (request) => {
+    const parsed = reverseQuery.safeParse(request.query);
+    if (!parsed.success) throw new ServiceError('经纬度格式不正确', 0, 400);
+    const { latitude, longitude } = parsed.data;
+    const { shops } = app.repos.shops.list({
+      position: { latitude, longitude },
+      city: null,
+      keyword: '',
+      offset: 0,
+      limit: NEARBY_LANDMARK_LIMIT,
+    });
+    // WGS-84, nearest first.
+    const landmarks = shops.map((shop) => ({
+      name: shop.shop_name,
+      latitude: shop.latitude,
+      longitude: shop.longitude,
+    }));
+    return { landmarks };
   });
 
   app.get('/geo/reverse', async (request) => {

@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
-import { fail, failure, ok, ResultCode } from '../lib/envelope.js';
-import { limitRequest } from '../lib/guards.js';
+import { fail, failure, ok, ResultCode, ServiceError } from '../lib/envelope.js';
+import { limitRequest, refuseAsTooMany } from '../lib/guards.js';
 import { SmsCodeType, type SmsCodeTypeValue } from '../lib/sms.js';
+import { cleanNickname } from '../lib/nickname.js';
+import { HashLane, type HashCaller } from '../lib/passwords.js';
 import { userRecord } from '../lib/user-record.js';
+import { BUSY_MSG } from '../lib/work-queue.js';
 import { givenPassword, mobile, newPassword, optionalText, smsCode } from '../lib/validation.js';
 import type { UserRow } from '../repositories/users.js';
 import { LimitKind } from '../settings.js';
@@ -29,10 +32,13 @@ const MSG = {
 
 const ThirdPartyType = { wechat: 'wechat' } as const;
 
-/** An avatar worth keeping: an absolute http(s) address, or a picture path of this server ("static/..."). */
-export function storableAvatar(url: string): string {
-  if (/^https?:\/\/[^\s]+$/i.test(url)) return url;
-  if (/^static\/[\w\-./]+$/.test(url) && !url.split('/').includes('..')) return url;
+/**
+ * An avatar worth keeping: a picture path of this server ("static/..."), given as such or as an address under the
+ * service's own; an outside address is not kept (it would be fetched by every reader's phone, from anywhere).
+ */
+export function storableAvatar(url: string, publicUrl: string): string {
+  const path = publicUrl !== '' && url.startsWith(publicUrl) ? url.slice(publicUrl.length) : url;
+  if (/^static\/[\w\-./]+$/.test(path) && !path.split('/').includes('..')) return path;
   return '';
 }
 
@@ -54,6 +60,9 @@ const wechatProof = {
   access_token: optionalText(MSG.wechatExpired, 128),
 };
 
+// Hashes for logins and sign-ups take turns by client address.
+const fromAddress = (request: FastifyRequest): HashCaller => ({ lane: HashLane.accounts, key: request.ip });
+
 export default async function loginRoutes(app: FastifyInstance) {
   const { users, tokens, smsCodes, loginAttempts, wechat } = app.repos;
 
@@ -64,7 +73,10 @@ export default async function loginRoutes(app: FastifyInstance) {
    * taken back when the password is right, so parallel guesses meet the lock as serial ones would.
    */
   const checkPassword = async (request: FastifyRequest, phone: string, password: string, stored: string | null) => {
-    limitRequest(app, request, LimitKind.logins);
+    const turn = app.limits.takeOrSpare(LimitKind.logins, request.ip, () => loginAttempts.mayTryOverLimit(request.ip));
+    if (!turn.ok) refuseAsTooMany(request, LimitKind.logins);
+    // A try that would only be told to come back records nothing (each record is a durable write).
+    if (!app.hasher.accepts(fromAddress(request))) throw new ServiceError(BUSY_MSG, 0, 503);
     const reservation = loginAttempts.reserve(phone, request.ip);
     if (!reservation.ok) {
       request.refusedBy = 'password lock';
@@ -73,12 +85,14 @@ export default async function loginRoutes(app: FastifyInstance) {
     }
     let matches: boolean;
     try {
-      matches = await app.hasher.verify(password, stored);
+      matches = await app.hasher.verify(password, stored, fromAddress(request));
     } catch (err) {
       loginAttempts.release(reservation.id);
       throw err;
     }
     if (matches) loginAttempts.succeeded(reservation.id, phone, request.ip);
+    // Over the overall limit only a right password gets through; a wrong one meets the limit.
+    else if (turn.spared) refuseAsTooMany(request, LimitKind.logins);
     return matches;
   };
 
@@ -149,7 +163,7 @@ export default async function loginRoutes(app: FastifyInstance) {
       limitRequest(app, request, LimitKind.checks);
       if (users.byMobile(phone)) throw fail(MSG.registered);
       const codeId = checkCode(phone, SmsCodeType.register, code);
-      const passwordHash = await app.hasher.hash(password);
+      const passwordHash = await app.hasher.hash(password, fromAddress(request));
       const userinfo = app.db.transaction(() => {
         // Checked again: another registration may have finished while the password was hashed.
         if (users.byMobile(phone)) throw fail(MSG.registered);
@@ -173,7 +187,7 @@ export default async function loginRoutes(app: FastifyInstance) {
       const user = users.byMobile(phone);
       if (!user) throw fail(MSG.unregistered);
       const codeId = checkCode(phone, SmsCodeType.currentMobile, code);
-      const passwordHash = await app.hasher.hash(password);
+      const passwordHash = await app.hasher.hash(password, fromAddress(request));
       app.db.transaction(() => {
         consumeCode(codeId);
         users.setPassword(user.id, passwordHash);
@@ -221,7 +235,7 @@ export default async function loginRoutes(app: FastifyInstance) {
       if (existing && !(await checkPassword(request, input.mobile, input.pass, existing.password_hash))) {
         throw fail(MSG.wrongJoinPassword);
       }
-      const passwordHash = existing ? existing.password_hash : await app.hasher.hash(input.pass);
+      const passwordHash = existing ? existing.password_hash : await app.hasher.hash(input.pass, fromAddress(request));
 
       const userToken = app.db.transaction(() => {
         const current = users.byMobile(input.mobile);
@@ -233,8 +247,8 @@ export default async function loginRoutes(app: FastifyInstance) {
           users.create({
             mobile: input.mobile,
             password_hash: passwordHash,
-            nickname: input.nickname || `用户${input.mobile.slice(-4)}`,
-            head_img: storableAvatar(input.head_img_url),
+            nickname: cleanNickname(input.nickname) || `用户${input.mobile.slice(-4)}`,
+            head_img: storableAvatar(input.head_img_url, app.settings.publicUrl),
             sex: input.sex,
           });
         if (!wechat.bind(identity.openid, user.id)) throw fail(MSG.wechatBound);

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
 import { fail, ok } from '../lib/envelope.js';
+import { HashLane } from '../lib/passwords.js';
 import { SmsCodeType } from '../lib/sms.js';
 import { mobile, smsCode } from '../lib/validation.js';
 
@@ -47,7 +48,7 @@ export default async function payPasswordRoutes(app: FastifyInstance) {
       if (payPasswords.isLocked(user.id)) return PayPasswordMessage.locked;
       const hash = payPasswords.hashOf(user.id);
       if (!hash) return PayPasswordMessage.notSet;
-      if (await app.hasher.verify(payPass, hash)) {
+      if (await app.hasher.verify(payPass, hash, { lane: HashLane.payments, key: String(user.id) })) {
         payPasswords.clearFailures(user.id);
         return null;
       }

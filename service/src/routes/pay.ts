@@ -4,7 +4,7 @@ import { apiRoute } from '../lib/api.js';
 import { failure, ok } from '../lib/envelope.js';
 import { parseYuan } from '../lib/money.js';
 import { PaidTradeStatus, verifyNotice } from '../lib/pay-notice.js';
-import { PaymentMessage, SettleOutcome } from '../lib/payments.js';
+import { PaymentMessage } from '../lib/payments.js';
 import { intLike, optionalText } from '../lib/validation.js';
 import { PayId, ProviderPayIds, type ProviderValue } from '../repositories/payments.js';
 
@@ -59,15 +59,12 @@ export default async function payRoutes(app: FastifyInstance) {
       return refuse('amount', { record: record.id, total_amount: notice.total_amount });
     }
 
-    const settled = app.payments.settle(record.id, notice.provider, notice.trade_no);
-    const paidByThisTrade = settled.record?.trade_no === notice.trade_no;
-    if (settled.outcome === SettleOutcome.paid) {
-      request.log.info({ record: record.id, kind: record.kind, provider: notice.provider }, 'payment record paid');
-    } else if (settled.outcome === SettleOutcome.closed || !paidByThisTrade) {
-      // Money for a record that was closed, or paid already by another trade: it goes back to the payer.
-      const refunded = app.payGateway.refund(notice.provider, notice.trade_no);
-      request.log.warn({ record: record.id, trade: notice.trade_no, refunded }, 'payment not needed: refunded');
+    // A trade pays one record: a notice that names another record's trade is as wrong as a changed amount.
+    const paidByTrade = payments.byTradeNo(notice.trade_no);
+    if (paidByTrade && paidByTrade.id !== record.id) {
+      return refuse('trade', { record: record.id, trade: notice.trade_no, paid: paidByTrade.id });
     }
+    app.payReconciler.applyPaidTrade(notice.provider, notice.trade_no, record);
     return handled();
   });
 }

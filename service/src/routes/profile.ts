@@ -4,12 +4,14 @@ import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
 import { decodeBase64Picture, MAX_AVATAR_BYTES, type DecodedPicture } from '../lib/base64-picture.js';
 import { fail, ok } from '../lib/envelope.js';
+import { isStoredPicture } from '../lib/file-store.js';
+import { hasInvisible, NICKNAME_MAX, characterCount } from '../lib/nickname.js';
+import { createPictureQuota } from '../lib/picture-quota.js';
 import { regionText } from '../lib/regions.js';
 import { formatDate } from '../lib/time.js';
 import { intLike, optionalText, PHONE_RULE, text } from '../lib/validation.js';
 import type { Region } from '../repositories/users.js';
 
-export const NICKNAME_MAX = 8;
 export const FEEDBACK_MAX = 500;
 export const FEEDBACK_PICTURES_MAX = 3;
 /** Feedback a user may send in an hour. */
@@ -44,15 +46,12 @@ const MSG = {
   phone: '请输入正确的手机号',
 } as const;
 
-const characters = (s: string) => [...s].length;
-
 const nickname = z
   .string({ error: MSG.nicknameEmpty })
   .transform((s) => s.trim())
   .refine((s) => s !== '', MSG.nicknameEmpty)
-  .refine((s) => characters(s) <= NICKNAME_MAX, MSG.nicknameLong)
-  // Control and invisible format characters would print as nothing, or reorder the text around them.
-  .refine((s) => !/[\p{Cc}\p{Cf}]/u.test(s), MSG.nicknameInvalid);
+  .refine((s) => characterCount(s) <= NICKNAME_MAX, MSG.nicknameLong)
+  .refine((s) => !hasInvisible(s), MSG.nicknameInvalid);
 
 /** A real calendar date, "YYYY-MM-DD", from 1900 on; the future is checked against the service's clock. */
 const isCalendarDate = (s: string): boolean => {
@@ -80,7 +79,7 @@ const noRegion = (code: string) => code === '' || code === '0';
 
 const feedbackInput = z.object({
   feedback_content: text(MSG.feedbackEmpty, MSG.feedbackLong, FEEDBACK_MAX * 4).refine(
-    (s) => characters(s) <= FEEDBACK_MAX,
+    (s) => characterCount(s) <= FEEDBACK_MAX,
     MSG.feedbackLong,
   ),
   feedback_title: z.enum(FEEDBACK_TITLES, { error: MSG.feedbackTitle }),
@@ -92,6 +91,7 @@ const feedbackInput = z.object({
 
 export default async function profileRoutes(app: FastifyInstance) {
   const { users, uploads, feedback } = app.repos;
+  const quota = createPictureQuota(app);
 
   apiRoute(app, {
     path: 'user/updateUserInfo',
@@ -120,14 +120,19 @@ export default async function profileRoutes(app: FastifyInstance) {
     async handler({ head_img }, { user, request }) {
       const picture = decodeBase64Picture(head_img);
       if (!picture.ok) throw fail(MSG.avatar[picture.reason]);
+      quota.takeTurn(request, user.id);
+      quota.checkBytes(user.id, picture.bytes.length);
       // Written anew, so that a phone photo's location or a script after a GIF does not come along.
-      const stored = await app.files.savePicture(picture.bytes, picture.ext);
+      const stored = await app.files.savePicture(picture.bytes, picture.ext, user.id);
       if (!stored) throw fail(MSG.avatar.notPicture);
       const { path } = stored;
-      app.db.transaction(() => {
-        uploads.record(path, user.id, stored.bytes);
+      let replaced = '';
+      quota.keep(path, user.id, stored.bytes, () => {
+        replaced = users.byId(user.id)?.head_img ?? '';
         users.setHeadImg(user.id, path);
-      })();
+      });
+      // The avatar it replaced is no one's picture any more (seeded and outside pictures are not ours to remove).
+      if (isStoredPicture(replaced) && uploads.isOwnedBy(replaced, user.id)) app.files.remove(replaced);
       request.log.info({ user: user.id, bytes: stored.bytes }, 'avatar stored');
       return ok(path, '头像已更新');
     },

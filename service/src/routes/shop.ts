@@ -58,7 +58,8 @@ export default async function shopRoutes(app: FastifyInstance) {
           : null;
       const { shops, total } = app.repos.shops.list({
         position,
-        city: app.repos.shops.cityIn(input.city_id.replace(/市/g, '')) ?? null,
+        // A position lists nearest first in every city: the city's name is looked up only without one.
+        city: position ? null : (app.repos.shops.cityIn(input.city_id.replace(/市/g, '')) ?? null),
         keyword: input.keys,
         offset: index * limit,
         limit,

@@ -2,8 +2,8 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { requestToken, UPLOAD_TOKEN_HEADERS } from '../lib/auth.js';
 import { failure, LOGIN_REQUIRED_MSG, ok, ResultCode } from '../lib/envelope.js';
-import { TOO_MANY_MSG } from '../lib/guards.js';
 import { pictureKind } from '../lib/images.js';
+import { createPictureQuota } from '../lib/picture-quota.js';
 
 export const UPLOAD_FIELD = 'img';
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -14,7 +14,6 @@ const MSG = {
   kind: '只能上传JPG、PNG、GIF或WEBP图片',
   undecodable: '图片已损坏或无法识别',
   malformed: '上传内容格式错误',
-  quota: '今日上传的图片已达上限',
 } as const;
 
 // Multipart errors that mean the client sent something broken, not that the service failed.
@@ -29,17 +28,14 @@ const CLIENT_ERRORS = new Set([
 /** "common/upLoadImageFile": one picture per request, decoded and stored anew under a name of our own. */
 export default async function uploadRoutes(app: FastifyInstance) {
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 8, parts: 10 } });
-  const { limits } = app.settings;
+  const quota = createPictureQuota(app);
 
   app.post('/api/common/upLoadImageFile', async (request, reply) => {
     const token = requestToken(request.headers, UPLOAD_TOKEN_HEADERS);
     const user = token ? app.repos.tokens.userFor(token) : null;
     if (!user) return failure(LOGIN_REQUIRED_MSG, ResultCode.loginRequired);
     if (!request.isMultipart()) return failure(MSG.none);
-    if (!app.limits.takeFor(`uploads@user${user.id}`, limits.uploadsPerUser)) {
-      request.refusedBy = 'uploads';
-      return failure(TOO_MANY_MSG);
-    }
+    quota.takeTurn(request, user.id);
 
     let bytes: Buffer | null = null;
     try {
@@ -57,18 +53,13 @@ export default async function uploadRoutes(app: FastifyInstance) {
     if (!bytes || bytes.length === 0) return failure(MSG.none);
     const kind = pictureKind(bytes);
     if (!kind) return failure(MSG.kind);
-    if (app.repos.uploads.bytesToday(user.id) + bytes.length > limits.uploadBytesPerUserPerDay) {
-      return failure(MSG.quota);
-    }
+    quota.checkBytes(user.id, bytes.length);
 
-    const stored = await app.files.savePicture(bytes, kind.ext);
+    const stored = await app.files.savePicture(bytes, kind.ext, user.id);
     if (!stored) return failure(MSG.undecodable);
     const { path } = stored;
     // Saves that name pictures accept only the uploader's own; its bytes count towards the day's quota.
-    if (!app.repos.uploads.recordWithin(path, user.id, stored.bytes, limits.uploadBytesPerUserPerDay)) {
-      app.files.remove(path);
-      return failure(MSG.quota);
-    }
+    quota.keep(path, user.id, stored.bytes);
     request.log.info({ user: user.id, bytes: stored.bytes }, 'picture uploaded');
     return ok(path, '上传成功');
   });

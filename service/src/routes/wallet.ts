@@ -33,6 +33,7 @@ export const WalletMessage = {
   rechargeWay: '请选择充值方式',
   withdrawAmount: '请输入正确的提现金额',
   withdrawShort: '可提现余额不足',
+  withdrawBelow: (minCents: number) => `单次提现金额不能低于${formatCents(minCents)}元`,
   withdrawTo: '请选择到账账户',
   withdrawalMissing: '提现记录不存在',
   notBound: (kind: PayoutKindValue) => `请先绑定${payoutName[kind]}`,
@@ -157,6 +158,8 @@ export default async function walletRoutes(app: FastifyInstance) {
     handler({ acc_type, change_money }, { user }) {
       const cents = parseYuan(change_money);
       if (cents === null || cents <= 0) return failure(WalletMessage.withdrawAmount);
+      if (cents < app.settings.withdrawMinCents)
+        return failure(WalletMessage.withdrawBelow(app.settings.withdrawMinCents));
       const kind = payoutKindOf(acc_type);
       const account = payoutAccounts.get(user.id, kind);
       if (!account) return failure(WalletMessage.notBound(kind));

@@ -1,8 +1,9 @@
-// The simulated shops and riders: a paid order's shop accepts it; a rider takes a delivery (the user is told
-// "grabbing_order"), rides from the shop to the address reporting positions, and delivers it
-// ("confirm_complete"); a pick-up or dine-in order is ready and collected after a while; the shop approves an
-// after-sales request after a short look. Everything is worked out
-// from the order's own times and the clock, so one run of `tick` does all that is due, a restart carries on
+// The simulated shops and riders: a paid order's shop accepts it (the user is told "accept_order"); a rider
+// takes a delivery ("grabbing_order"), rides from the shop to the address reporting positions, and delivers it
+// ("confirm_complete"); the rider of a delivery that was never taken here (the seeded one) rides to and fro
+// between shop and address for ever; a pick-up or dine-in order is ready and collected after a while (the shop
+// says "confirm_complete"); the shop approves an after-sales request after a short look. Everything is worked
+// out from the order's own times and the clock, so one run of `tick` does all that is due, a restart carries on
 // where it stopped, and tests step it with their own clock and scheduler.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Position } from '../lib/geo.js';
@@ -21,7 +22,12 @@ export interface AgentLink {
   close(): Promise<void>;
 }
 
-export const PushAction = { grabbingOrder: 'grabbing_order', confirmComplete: 'confirm_complete' } as const;
+export const PushAction = {
+  /** The shop accepted a paid order: the user's order pages reload. */
+  acceptOrder: 'accept_order',
+  grabbingOrder: 'grabbing_order',
+  confirmComplete: 'confirm_complete',
+} as const;
 
 export interface SimTimings {
   /** From payment to the shop's acceptance. */
@@ -98,6 +104,14 @@ export function startOrderSimulator(deps: {
 
   /** The deliveries this simulator's riders carry: taken here, to an address with a position. */
   const ridden = (o: OrderRow) => o.taken_at !== null && o.latitude !== null && o.longitude !== null;
+  /** A delivery that was never taken here (the seeded one): its rider rides to and fro and never arrives. */
+  const looping = (o: OrderRow) =>
+    o.taken_at === null && o.rider_id !== null && o.latitude !== null && o.longitude !== null;
+  /** Where on the way a looping rider is: out in one ride's time, back in the next, from the clock alone. */
+  const loopProgress = (now: number) => {
+    const phase = (now % (2 * timings.travelMs)) / timings.travelMs;
+    return phase <= 1 ? phase : 2 - phase;
+  };
 
   /** The nearest rider without a delivery in hand; null when all are out. */
   function freeRiderNear(shop: Position): number | null {
@@ -121,7 +135,9 @@ export function startOrderSimulator(deps: {
 
   function acceptDue(now: number) {
     for (const o of orders.inStatus(OrderStatus.paid)) {
-      if ((o.paid_at ?? now) + timings.acceptMs <= now) flow.accept(o.id);
+      if ((o.paid_at ?? now) + timings.acceptMs <= now && flow.accept(o.id)) {
+        link.tellUser({ kind: 'shop', id: o.shop_id }, o.user_id, PushAction.acceptOrder, o.id);
+      }
     }
   }
 
@@ -129,7 +145,10 @@ export function startOrderSimulator(deps: {
     for (const o of orders.inStatus(OrderStatus.accepted)) {
       const since = o.accepted_at ?? now;
       if (o.deliver_type !== DeliverType.delivery) {
-        if (since + timings.serveMs <= now) flow.complete(o.id);
+        // Collected: the shop tells the user, so that the order pages move it on as after a delivery.
+        if (since + timings.serveMs <= now && flow.complete(o.id)) {
+          link.tellUser({ kind: 'shop', id: o.shop_id }, o.user_id, PushAction.confirmComplete, o.id);
+        }
         continue;
       }
       if (since + timings.takeMs > now) continue;
@@ -145,10 +164,15 @@ export function startOrderSimulator(deps: {
 
   function rideDue(now: number) {
     for (const o of orders.inStatus(OrderStatus.delivering)) {
-      if (!ridden(o) || o.rider_id === null) continue;
+      const loop = looping(o);
+      if ((!ridden(o) && !loop) || o.rider_id === null) continue;
       const shop = shopTerms.of(o.shop_id);
       if (!shop) continue;
       const to = gcjToWgs({ latitude: o.latitude as number, longitude: o.longitude as number });
+      if (loop) {
+        report(o.rider_id, lerp(shop, to, loopProgress(now)));
+        continue;
+      }
       const progress = Math.min(1, (now - (o.taken_at as number)) / timings.travelMs);
       report(o.rider_id, lerp(shop, to, progress));
       if (progress >= 1 && flow.complete(o.id)) {
@@ -175,7 +199,9 @@ export function startOrderSimulator(deps: {
         Math.max((o.accepted_at ?? now) + wait, o.deliver_type === DeliverType.delivery ? now + timings.reportMs : now),
       );
     }
-    if (orders.inStatus(OrderStatus.delivering, 1000).some(ridden)) consider(now + timings.reportMs);
+    if (orders.inStatus(OrderStatus.delivering, 1000).some((o) => ridden(o) || looping(o))) {
+      consider(now + timings.reportMs);
+    }
     for (const r of afterSales.pending(OrderStatus.refunding)) consider(r.created_at + timings.approveMs);
     return next;
   }

@@ -183,6 +183,9 @@ export function useOrderDetailPage(ctx: PageContext) {
   ctx.onLoad((query) => {
     ctx.on('updateOrderDetails', () => void getOrderDetails());
     ctx.on('updateRider', onRider);
+    ctx.on('orderChanged', (id) => {
+      if (String(id) === String(state.orderid)) void getOrderDetails();
+    });
     if (!query.orderid) {
       fns.msg(NO_ORDER);
       platform.nav.navigateBack(1);

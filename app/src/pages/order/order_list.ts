@@ -126,6 +126,7 @@ export function useOrderListPage(ctx: PageContext) {
     void versionCheck.check();
     ctx.on('updateList', () => reload());
     ctx.on('user_vip', () => reload());
+    ctx.on('orderChanged', () => reload());
   });
   ctx.onPullDownRefresh(() => {
     ctx.after(PULL_DELAY_MS, () => {

@@ -10,6 +10,8 @@ import { validate } from '@/common/validate';
 
 export const SAVED_DELAY_MS = 500;
 export const NAME_MAX = 6;
+/** The service keeps at most this many characters of the detailed address: the field stops there. */
+export const DETAIL_MAX = 100;
 export const FormStatus = { add: 1, edit: 2 } as const;
 export type FormStatusValue = (typeof FormStatus)[keyof typeof FormStatus];
 

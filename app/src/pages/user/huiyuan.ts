@@ -56,6 +56,9 @@ export function useHuiyuanPage(ctx: PageContext) {
     level: '' as number | string,
     memberList: [] as LevelOffer[],
     level_id: 0 as number | string,
+    /** The chosen offer's name and price unit, so that the pay panel says what it pays for. */
+    level_name: '',
+    money_unit: '',
     money: '',
     type: 0 as number | string,
     payway: LevelPayway.alipay as LevelPaywayValue,
@@ -140,6 +143,8 @@ export function useHuiyuanPage(ctx: PageContext) {
         return;
       }
       state.level_id = offer.id;
+      state.level_name = offer.level;
+      state.money_unit = priceUnit(offer);
       state.money = offer.money;
       state.type = offer.is_member;
       state.popupShow = true;

@@ -20,6 +20,9 @@ export function useQianbaoTixianPage(ctx: PageContext) {
     id: '',
     time: '' as number | string,
     change_money: '',
+    /** The fee kept and what reaches the account, as the service worked them out. */
+    fee: '',
+    payout_money: '',
     account_name: '',
     account: '',
     /** Absent until the record came. */
@@ -38,6 +41,8 @@ export function useQianbaoTixianPage(ctx: PageContext) {
     Object.assign(state, {
       time: w.time,
       change_money: w.change_money,
+      fee: w.fee,
+      payout_money: w.payout_money,
       account_name: w.account_name,
       account: w.account,
       status: w.status,

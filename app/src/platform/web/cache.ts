@@ -1,5 +1,5 @@
 // What the app keeps in a browser: its storage keys, the files of its documents folder, and the Cache Storage of
-// its origin (cached pictures and pages).
+// its origin (cached pictures and pages; not the precached app code, which the offline start needs).
 import type { CacheApi } from '../types';
 import type { FileStore } from './files';
 import { STORAGE_PREFIX } from './storage';
@@ -14,10 +14,13 @@ function storageBytes(ls: Storage): number {
   return bytes;
 }
 
+/** The app's own code, which the offline start needs: not a cache the user clears. */
+const isAppCode = (name: string) => name.startsWith('workbox-precache');
+
 async function cachedBytes(caches: CacheStorage | undefined): Promise<number> {
   if (!caches) return 0;
   let bytes = 0;
-  for (const name of await caches.keys()) {
+  for (const name of (await caches.keys()).filter((n) => !isAppCode(n))) {
     const cache = await caches.open(name);
     for (const request of await cache.keys()) {
       const response = await cache.match(request);
@@ -39,7 +42,8 @@ export function createWebCache(
     },
     async clearFiles() {
       files.clear();
-      if (caches) await Promise.all((await caches.keys()).map((name) => caches.delete(name)));
+      if (caches)
+        await Promise.all((await caches.keys()).filter((name) => !isAppCode(name)).map((name) => caches.delete(name)));
     },
   };
 }

@@ -3,14 +3,15 @@ import { createNavigationStack, type RouteInfo } from '../navigation';
 import type { Platform } from '../types';
 import type { AppConfig } from '@/common/config';
 import { createWebCache } from './cache';
-import { createFileStore } from './files';
+import { createFileStore, type FileStore } from './files';
 import { createWebHttp } from './http';
 import { createWebLocation } from './location';
 import { createWebMap } from './map';
 import { createSandboxPayment } from './payment-sandbox';
-import { createWebPictures } from './pictures';
+import { createWebPictures, type ChoosePictures } from './pictures';
 import { createPlacePicker } from './place-picker';
 import { createWebRuntime } from './runtime';
+import { registerServiceWorker } from './service-worker';
 import { createWebSocketApi } from './socket';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
@@ -28,9 +29,19 @@ const previewLazily = (opts: { urls: string[]; current?: number }) =>
     (err) => console.error('[pictures] preview failed to load', err),
   );
 
+/** What a shell around the web view brings instead of the browser's own (the native shells). */
+export interface ShellParts {
+  geolocation?: Pick<Geolocation, 'getCurrentPosition'>;
+  /** The documents folder, when the shell shares it with parts of its own (its runtime installs downloads). */
+  files?: FileStore;
+  choosePictures?: ChoosePictures;
+  /** Start offline from the service worker's copy: the installable web app does, a native shell has its own. */
+  serviceWorker?: boolean;
+}
+
 /** `routes`: the app's page table, which the navigation stack obeys. */
-export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platform {
-  const files = createFileStore();
+export function createWebPlatform(config: AppConfig, routes: RouteInfo, shell: ShellParts = {}): Platform {
+  const files = shell.files ?? createFileStore();
   const nav = createNavigationStack(routes);
   const http = createWebHttp(files);
   const share = createSandboxShare({
@@ -42,11 +53,12 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platfor
   const ui = createWebUi();
   // Ready before the first toast is needed, and before the network may be gone.
   whenIdle(ui.preload);
+  if (shell.serviceWorker !== false) whenIdle(() => registerServiceWorker());
   const map = createWebMap(config);
   const location = createWebLocation({
     geocoderUrl: config.GEOCODER_URL,
     http,
-    geolocation: navigator.geolocation,
+    geolocation: shell.geolocation ?? navigator.geolocation,
     mapUrl: config.MAP_URL,
   });
   return {
@@ -63,6 +75,7 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platfor
         http,
         geocoderUrl: config.GEOCODER_URL,
         searchUrl: config.PLACE_SEARCH_URL,
+        nearbyUrl: config.PLACE_NEARBY_URL,
         fallback: PICKER_FALLBACK,
         here: () => location.getLocation({ geocode: false }),
       }),
@@ -71,7 +84,7 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo): Platfor
     payment: createSandboxPayment({ root: config.IMG_URL, enabled: config.SANDBOX }),
     wechat: createSandboxWechat({ root: config.IMG_URL, enabled: config.SANDBOX }),
     share: { share: share.share },
-    pictures: createWebPictures(files, previewLazily),
+    pictures: createWebPictures(files, previewLazily, shell.choosePictures),
     cache: createWebCache(files),
     device: {
       async makePhoneCall(n) {
@@ -118,13 +131,22 @@ function whenIdle(fn: () => void) {
   else window.setTimeout(fn, 200);
 }
 
+const asHtmlText = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
 /** Where the app was served from; the configuration's default host. */
 export function webOrigin() {
-  const pushPort = document.querySelector<HTMLMetaElement>('meta[name="tovira-push-port"]')?.content ?? '';
+  const meta = (name: string) => document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? '';
+  const pushPort = meta('tovira-push-port');
+  // Tiles the serving service has of its own: a path on it, never another host.
+  const tileUrl = meta('tovira-tile-url');
   return {
     origin: location.origin,
     hostname: location.hostname,
     protocol: location.protocol,
     pushPort: /^\d{1,5}$/.test(pushPort) ? pushPort : undefined,
+    tileUrl: tileUrl.startsWith('/') && !tileUrl.startsWith('//') ? location.origin + tileUrl : undefined,
+    // Leaflet draws the credit line as markup: what the archive says goes in as text only.
+    tileAttribution: asHtmlText(meta('tovira-tile-attribution')) || undefined,
   };
 }

@@ -1,5 +1,5 @@
 // Pictures in a browser: picked through a file input (the camera where the phone offers one), cut square on a
-// canvas when asked, and kept in the app's documents folder under a blob: address. The full-screen preview is
+// canvas when asked (the user moving and zooming the picture under a square frame first), and kept in the app's documents folder under a blob: address. The full-screen preview is
 // handed in, so that it can load when first asked for.
 import { PlatformError, type LocalFile, type PicturesApi } from '../types';
 import type { FileStore } from './files';
@@ -7,7 +7,10 @@ import type { FileStore } from './files';
 const CROP_TYPE = 'image/jpeg';
 const CROP_QUALITY = 0.9;
 
-function chooseFiles(count: number, camera: boolean): Promise<File[]> {
+/** Lets the user choose up to `count` pictures, from the camera when `camera`; rejects when nothing is chosen. */
+export type ChoosePictures = (count: number, camera: boolean) => Promise<File[]>;
+
+const chooseFiles: ChoosePictures = (count, camera) => {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -25,7 +28,7 @@ function chooseFiles(count: number, camera: boolean): Promise<File[]> {
     document.body.append(input);
     input.click();
   });
-}
+};
 
 /** The picture's centred largest part of the frame's aspect, scaled to the frame. */
 export function cropBox(width: number, height: number, frame: { width: number; height: number }) {
@@ -35,6 +38,15 @@ export function cropBox(width: number, height: number, frame: { width: number; h
   return { sx: (width - w) / 2, sy: (height - h) / 2, sw: w, sh: h };
 }
 
+/** The part of the picture to keep: chosen by the user in the crop step for a square, else the centred box. */
+async function chosenBox(file: File, bitmap: ImageBitmap, frame: { width: number; height: number }) {
+  if (frame.width !== frame.height) return cropBox(bitmap.width, bitmap.height, frame);
+  const { cropStep } = await import('./crop-step');
+  const { sourceSquare } = await import('./crop-view');
+  const { sx, sy, side } = sourceSquare(await cropStep(file, { width: bitmap.width, height: bitmap.height }));
+  return { sx, sy, sw: side, sh: side };
+}
+
 async function crop(file: File, frame: { width: number; height: number }): Promise<Blob> {
   let bitmap: ImageBitmap;
   try {
@@ -42,12 +54,19 @@ async function crop(file: File, frame: { width: number; height: number }): Promi
   } catch {
     throw new PlatformError('chooseImage:fail not a picture');
   }
+  let box;
+  try {
+    box = await chosenBox(file, bitmap, frame);
+  } catch (err) {
+    bitmap.close();
+    throw err;
+  }
   const canvas = document.createElement('canvas');
   canvas.width = frame.width;
   canvas.height = frame.height;
   const g = canvas.getContext('2d');
   if (!g) throw new PlatformError('chooseImage:fail no canvas');
-  const { sx, sy, sw, sh } = cropBox(bitmap.width, bitmap.height, frame);
+  const { sx, sy, sw, sh } = box;
   // A transparent picture gets a white ground rather than black in the JPEG.
   g.fillStyle = '#fff';
   g.fillRect(0, 0, frame.width, frame.height);
@@ -58,7 +77,11 @@ async function crop(file: File, frame: { width: number; height: number }): Promi
   return blob;
 }
 
-export function createWebPictures(files: FileStore, preview: PicturesApi['preview']): PicturesApi {
+export function createWebPictures(
+  files: FileStore,
+  preview: PicturesApi['preview'],
+  choose: ChoosePictures = chooseFiles,
+): PicturesApi {
   const keep = (blob: Blob, name: string): LocalFile => {
     const path = URL.createObjectURL(blob);
     files.put(path, blob);
@@ -67,7 +90,7 @@ export function createWebPictures(files: FileStore, preview: PicturesApi['previe
   return {
     async pick({ count, sourceType, crop: frame }) {
       const camera = sourceType?.length === 1 && sourceType[0] === 'camera';
-      const picked = await chooseFiles(frame ? 1 : count, camera);
+      const picked = await choose(frame ? 1 : count, camera);
       if (!frame) return picked.map((f) => keep(f, f.name));
       const first = picked[0] as File;
       return [keep(await crop(first, frame), first.name.replace(/\.\w+$/, '') + '.jpg')];

@@ -2,7 +2,17 @@
 // map with a pin fixed at its centre (drag the map to move it), and the places under the pin or found by the
 // search. It gives the chosen place's name, its address text and its coordinates in GCJ-02, as Chinese map
 // pickers do; the app's maps take WGS-84, so the picker converts on the way out (and in).
-import { PlatformError, type HttpApi, type MapApi, type MapPoint, type MapView, type PickedPlace } from '../types';
+import {
+  CalloutDisplay,
+  PlatformError,
+  type HttpApi,
+  type MapApi,
+  type MapMarker,
+  type MapPoint,
+  type MapView,
+  type PickedPlace,
+} from '../types';
+import { element, sheetWithBar } from './sheet';
 import './place-picker.css';
 
 export interface PlacePickerDeps {
@@ -12,6 +22,8 @@ export interface PlacePickerDeps {
   geocoderUrl: string;
   /** Place search: GET ?keyword=&latitude=&longitude= → { places: [{ name, address, latitude, longitude }] }. */
   searchUrl: string;
+  /** Landmarks around a point: GET ?latitude=&longitude= → { landmarks: [{ name, latitude, longitude }] }; empty: none. */
+  nearbyUrl?: string;
   /** Where the map opens without a place to start from (WGS-84). */
   fallback: MapPoint;
   /** The device's position, when it gives one. */
@@ -26,6 +38,13 @@ interface Place {
 }
 
 const SEARCH_DELAY_MS = 300;
+
+/** A landmark's dot: the map's own callout names it. */
+const LANDMARK_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="14" height="14"><circle cx="7" cy="7" r="5" fill="#ff7a1a" stroke="#fff" stroke-width="2"/></svg>',
+  );
 const TIMEOUT_MS = 15000;
 
 type Converter = (p: MapPoint, to: 'gcj' | 'wgs') => MapPoint;
@@ -43,18 +62,6 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** The address text a saved address keeps: the area, then the place itself ("杭州市西湖区文三路颐高数码广场"). */
 const withName = (area: string, name: string) => (name && !area.endsWith(name) ? area + name : area);
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  content = '',
-): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  el.className = className;
-  // Place names come from the server: always text, never markup.
-  if (content) el.textContent = content;
-  return el;
-}
 
 export function createPlacePicker(deps: PlacePickerDeps) {
   async function getJson(url: string, data: Record<string, unknown>): Promise<Record<string, unknown> | null> {
@@ -90,6 +97,36 @@ export function createPlacePicker(deps: PlacePickerDeps) {
       .filter((p) => p.name && Number.isFinite(p.at.latitude) && Number.isFinite(p.at.longitude));
   }
 
+  /** The shops around a point, as named dots; none when the service gives none. */
+  async function landmarksNear(at: MapPoint): Promise<MapMarker[]> {
+    if (!deps.nearbyUrl) return [];
+    const body = await getJson(deps.nearbyUrl, { latitude: at.latitude, longitude: at.longitude });
+    const found = Array.isArray(body?.landmarks) ? (body.landmarks as Record<string, unknown>[]) : [];
+    return found.flatMap((l, i) => {
+      const [latitude, longitude] = [Number(l.latitude), Number(l.longitude)];
+      if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || !text(l.name)) return [];
+      return [
+        {
+          id: `landmark-${i}-${text(l.name)}`,
+          latitude,
+          longitude,
+          iconPath: LANDMARK_ICON,
+          width: 14,
+          height: 14,
+          callout: {
+            content: text(l.name),
+            color: '#555',
+            bgColor: '#ffffff',
+            padding: 4,
+            borderRadius: 4,
+            fontSize: 11,
+            display: CalloutDisplay.always,
+          },
+        },
+      ];
+    });
+  }
+
   return async function chooseLocation(opts: { latitude?: number; longitude?: number } = {}): Promise<PickedPlace> {
     const convert = await loadConverter();
     let start: MapPoint = deps.fallback;
@@ -99,15 +136,7 @@ export function createPlacePicker(deps: PlacePickerDeps) {
       start = await deps.here().catch(() => deps.fallback);
     }
 
-    const sheet = element('div', 'tv-picker');
-    sheet.setAttribute('role', 'dialog');
-    sheet.setAttribute('aria-label', '选择位置');
-    const bar = element('div', 'tv-picker__bar');
-    const cancel = element('button', 'tv-picker__cancel', '取消');
-    const title = element('span', 'tv-picker__title', '选择位置');
-    const confirm = element('button', 'tv-picker__confirm', '确定');
-    cancel.type = confirm.type = 'button';
-    bar.append(cancel, title, confirm);
+    const { sheet, cancel, confirm } = sheetWithBar('tv-picker', '选择位置', '选择位置', '确定');
     const field = element('input', 'tv-picker__search');
     field.type = 'search';
     field.placeholder = '搜索地点';
@@ -119,7 +148,7 @@ export function createPlacePicker(deps: PlacePickerDeps) {
     mapBox.append(mapHost, pin);
     const list = element('ul', 'tv-picker__list');
     list.setAttribute('role', 'listbox');
-    sheet.append(bar, field, mapBox, list);
+    sheet.append(field, mapBox, list);
     document.body.append(sheet);
 
     let view: MapView | null = null;
@@ -196,11 +225,21 @@ export function createPlacePicker(deps: PlacePickerDeps) {
         resolve({ name: place.name, address: place.address, latitude: gcj.latitude, longitude: gcj.longitude });
       });
 
-      deps.map.create(mapHost, { center: start, zoom: 16 }).then(
+      // Close enough to place a pin on a street, wide enough to show the shops around as landmarks.
+      deps.map.create(mapHost, { center: start, zoom: 15 }).then(
         (v) => {
           if (!sheet.isConnected) return v.destroy();
           view = v;
-          v.onGestureEnd((centre) => void showPin(centre));
+          const showLandmarks = (at: MapPoint) =>
+            landmarksNear(at).then(
+              (marks) => sheet.isConnected && v.setMarkers(marks),
+              (err) => console.debug('[picker] no landmarks', err),
+            );
+          v.onGestureEnd((centre) => {
+            void showPin(centre);
+            void showLandmarks(centre);
+          });
+          void showLandmarks(start);
         },
         (err) => console.error('[picker] map not drawn', err),
       );

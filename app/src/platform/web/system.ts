@@ -43,6 +43,8 @@ export function createWebSystem(): SystemApi {
       const fire = () => cb({ isConnected: navigator.onLine, networkType: currentType() });
       window.addEventListener('online', fire);
       window.addEventListener('offline', fire);
+      // Started without a network (the installed app, offline): that is the news, as a drop would be.
+      if (!navigator.onLine) queueMicrotask(fire);
     },
   };
 }

@@ -48,7 +48,10 @@ export async function drawLeafletMap(host: HTMLElement, opts: MapOptions, config
   host.classList.add('tv-map');
   // A map drawn while its page was hidden (another tab in front) measured nothing; once shown it measures again,
   // keeping its centre in the middle.
-  const resized = new ResizeObserver(() => map.invalidateSize({ animate: false }));
+  const resized = new ResizeObserver(() => {
+    map.invalidateSize({ animate: false });
+    layoutCallouts();
+  });
   resized.observe(host);
 
   if (config.TILE_URL) {
@@ -90,12 +93,38 @@ export async function drawLeafletMap(host: HTMLElement, opts: MapOptions, config
     entry.marker.remove();
     drawn.delete(id);
   };
+  // Always-shown callouts are laid out as map apps do: in the markers' order (the nearest shops first), one is
+  // shown only where it overlaps none shown before it; the others appear as the user zooms in, or when their pin
+  // is tapped, which puts that pin's callout first.
+  let first: MapMarker['id'] | null = null;
+  const layoutCallouts = () => {
+    const shown: DOMRect[] = [];
+    const entries = [...drawn].sort(([a], [b]) => Number(b === first) - Number(a === first));
+    for (const [, { marker }] of entries) {
+      const tip = marker.getTooltip();
+      const el = tip?.getElement();
+      if (!tip || !el || !tip.options.permanent) continue;
+      // Hidden ones keep their box (visibility only), so every box can be measured where it would be.
+      const box = el.getBoundingClientRect();
+      const clear = !shown.some(
+        (r) => box.left < r.right && r.left < box.right && box.top < r.bottom && r.top < box.bottom,
+      );
+      el.classList.toggle('tv-map-callout--hidden', !clear);
+      if (clear) shown.push(box);
+    }
+  };
+  map.on('zoomend', layoutCallouts);
+
   const add = (m: MapMarker) => {
     const marker = L.marker(projection.toMap(m), {
       icon: L.icon({ iconUrl: m.iconPath, iconSize: [m.width, m.height], iconAnchor: [m.width / 2, m.height] }),
       keyboard: false,
     });
-    marker.on('click', () => markerListeners.forEach((f) => f(m.id)));
+    marker.on('click', () => {
+      first = m.id;
+      layoutCallouts();
+      markerListeners.forEach((f) => f(m.id));
+    });
     if (m.callout) {
       marker.bindTooltip(
         calloutElement(m, () => calloutListeners.forEach((f) => f(m.id))),
@@ -151,6 +180,7 @@ export async function drawLeafletMap(host: HTMLElement, opts: MapOptions, config
         if (!next || markerKey(next) !== entry.key) remove(id);
       }
       for (const m of markers) if (!drawn.has(m.id)) add(m);
+      layoutCallouts();
     },
     onGestureEnd: (cb) => void gestureListeners.push(cb),
     onCalloutTap: (cb) => void calloutListeners.push(cb),

@@ -1,0 +1,28 @@
+// The full-screen sheets the web platform draws over the app (the place picker, the crop step): elements made
+// with text only, and the bar of "取消", a title and the confirming button.
+
+export function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  content = '',
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  // Names come from the server or the picture's file: always text, never markup.
+  if (content) el.textContent = content;
+  return el;
+}
+
+/** A dialog sheet named `label`, with its bar; `block` is the CSS block of its classes. */
+export function sheetWithBar(block: string, label: string, title: string, confirmText: string) {
+  const sheet = element('div', block);
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-label', label);
+  const bar = element('div', `${block}__bar`);
+  const cancel = element('button', `${block}__cancel`, '取消');
+  const confirm = element('button', `${block}__confirm`, confirmText);
+  cancel.type = confirm.type = 'button';
+  bar.append(cancel, element('span', `${block}__title`, title), confirm);
+  sheet.append(bar);
+  return { sheet, cancel, confirm };
+}

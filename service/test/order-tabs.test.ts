@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { DeliverType, OrderStatus, OrderTab, TAB_FILTERS, type OrderTabValue } from '../src/lib/order-life.js';
+import type { NewOrder } from '../src/repositories/orders.js';
+import { makeService, MEMBER } from './helpers.js';
+
+const TABS = Object.values(OrderTab) as OrderTabValue[];
+// Each tab's own index holds only the tab's orders, so a page stops after its rows whatever else the user has.
+const TAB_INDEX: Record<OrderTabValue, string> = {
+  [OrderTab.all]: 'orders_owner_list',
+  [OrderTab.running]: 'orders_owner_running',
+  [OrderTab.done]: 'orders_owner_done',
+  [OrderTab.pickUp]: 'orders_owner_pick_up',
+};
+
+function order(userId: number, createdAt: number, deliverType: NewOrder['deliver_type']): NewOrder {
+  return {
+    user_id: userId,
+    shop_id: 3,
+    order_amount_cents: 1200,
+    created_at: createdAt,
+    deliver_type: deliverType,
+    deliver_time: '',
+    note: '',
+    goods_cents: 1200,
+    box_fee_cents: 0,
+    shipping_fee_cents: 0,
+    bonus_cents: 0,
+    contact_name: '',
+    contact_phone: '',
+    landmark: '',
+    address_detail: '',
+    latitude: null,
+    longitude: null,
+    pick_meal_code: '',
+    expires_at: null,
+  };
+}
+
+describe('order tabs by index', () => {
+  it.each(TABS)('tab %i reads its first page through its own index and its count from the counts', (tab) => {
+    const { app } = makeService();
+    const plan = (sql: string) =>
+      (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ user: 1, offset: 0, limit: 10 }) as { detail: string }[])
+        .map((r) => r.detail)
+        .join('\n');
+    const { page, count } = app.repos.orders.tabSql(tab);
+    const pagePlan = plan(page);
+    // Newest first straight from the index: no sort of the user's orders, no scan of them.
+    expect(pagePlan).toMatch(new RegExp(`SEARCH o USING INDEX ${TAB_INDEX[tab]} \\(user_id=\\?\\)`));
+    expect(pagePlan).not.toMatch(/TEMP B-TREE|SCAN o\b/);
+    expect(plan(count)).toMatch(/SEARCH o USING PRIMARY KEY \(user_id=\?/);
+  });
+
+  it('counts every tab as its orders are made, moved, deleted and removed', () => {
+    const { app } = makeService();
+    const orders = app.repos.orders;
+    const userId = app.repos.users.byMobile(MEMBER.mobile)!.id;
+    const expected = (tab: OrderTabValue) => {
+      const f = TAB_FILTERS[tab];
+      return (
+        app.db.prepare('SELECT status, deliver_type, deleted_at FROM orders WHERE user_id = ?').all(userId) as {
+          status: number;
+          deliver_type: number;
+          deleted_at: number | null;
+        }[]
+      ).filter(
+        (o) =>
+          o.deleted_at === null &&
+          (!f.statuses || (f.statuses as readonly number[]).includes(o.status)) &&
+          (f.deliverType === undefined || o.deliver_type === f.deliverType),
+      ).length;
+    };
+    const check = () => {
+      for (const tab of TABS) {
+        expect(orders.ownedCount(userId, tab)).toBe(expected(tab));
+        expect(orders.ownedPage(userId, tab, 0, 1000)).toHaveLength(expected(tab));
+      }
+    };
+    check();
+    const made = [DeliverType.pickUp, DeliverType.dineIn, DeliverType.delivery, DeliverType.pickUp].map(
+      (type, i) => orders.create(order(userId, Date.UTC(2025, 0, 1 + i), type), []).id,
+    );
+    check();
+    expect(orders.move(made[0]!, OrderStatus.unpaid, OrderStatus.paid, 1)).toBe(true);
+    expect(orders.move(made[0]!, OrderStatus.paid, OrderStatus.accepted, 2)).toBe(true);
+    expect(orders.move(made[0]!, OrderStatus.accepted, OrderStatus.completed, 3)).toBe(true);
+    expect(orders.move(made[1]!, OrderStatus.unpaid, OrderStatus.cancelled, 1)).toBe(true);
+    check();
+    expect(orders.hide(made[0]!, userId, 4)).toBe(true);
+    expect(orders.hide(made[0]!, userId, 5)).toBe(false);
+    check();
+    app.db.prepare('UPDATE orders SET deliver_type = ? WHERE id = ?').run(DeliverType.pickUp, made[2]);
+    app.db.prepare('DELETE FROM order_goods WHERE order_id = ?').run(made[3]);
+    app.db.prepare('DELETE FROM orders WHERE id = ?').run(made[3]);
+    check();
+  });
+
+  it('pages each tab newest first without gap or repeat', () => {
+    const { app } = makeService();
+    const orders = app.repos.orders;
+    const userId = app.repos.users.byMobile(MEMBER.mobile)!.id;
+    for (let i = 0; i < 25; i++) {
+      const o = orders.create(order(userId, Date.UTC(2025, 0, 1, 0, i % 7), i % 2 ? DeliverType.pickUp : 1), []);
+      if (i % 3 === 0) orders.move(o.id, OrderStatus.unpaid, OrderStatus.cancelled, 1);
+    }
+    for (const tab of TABS) {
+      const whole = orders.ownedPage(userId, tab, 0, 1000);
+      const paged = [0, 1, 2, 3].flatMap((p) => orders.ownedPage(userId, tab, p * 8, 8));
+      expect(paged.map((o) => o.id)).toEqual(whole.map((o) => o.id));
+      const keys = whole.map((o) => [o.created_at, o.id] as const);
+      expect(keys).toEqual([...keys].sort((a, b) => b[0] - a[0] || b[1] - a[1]));
+    }
+  });
+});
