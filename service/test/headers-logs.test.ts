@@ -64,14 +64,14 @@ const HEADER_CASES = [
     settings: {},
     pushPort: null,
     url: '/api/user/getSystemVersion',
-    csp: "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob: https:;font-src 'self' data:;media-src 'self' data: blob:;connect-src 'self' 'self';frame-src 'self';frame-ancestors 'self';object-src 'none';base-uri 'self';form-action 'self'",
+    csp: "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob: https:;font-src 'self' data:;media-src 'self' data: blob:;connect-src 'self' 'self';frame-src 'self';worker-src 'self';manifest-src 'self';frame-ancestors 'self';object-src 'none';base-uri 'self';form-action 'self'",
     hsts: [],
   },
   {
     settings: { tileUrl: 'http://tiles.test/{z}/{x}/{y}.png', publicUrl: 'https://tovira.example/' },
     pushPort: 2019,
     url: '/no-such-page',
-    csp: "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob: https: http://tiles.test;font-src 'self' data:;media-src 'self' data: blob:;connect-src 'self' ws://*:2019 wss://*:2019;frame-src 'self';frame-ancestors 'self';object-src 'none';base-uri 'self';form-action 'self';upgrade-insecure-requests",
+    csp: "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob: https: http://tiles.test;font-src 'self' data:;media-src 'self' data: blob:;connect-src 'self' ws://*:2019 wss://*:2019;frame-src 'self';worker-src 'self';manifest-src 'self';frame-ancestors 'self';object-src 'none';base-uri 'self';form-action 'self';upgrade-insecure-requests",
     hsts: [['strict-transport-security', 'max-age=15552000']],
   },
 ];
