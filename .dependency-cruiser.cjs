@@ -14,9 +14,10 @@ module.exports = {
     {
       name: 'platform-below-the-app',
       severity: 'error',
-      comment: 'The platform layer knows the app only by its configuration; everything else reaches down to it.',
+      comment:
+        'The platform layer knows the app only by its configuration and the DOM focus helpers its dialogs share; everything else reaches down to it.',
       from: { path: '^app/src/platform/' },
-      to: { path: '^app/src/(pages|components|store|api|common/(?!config\\.ts$))' },
+      to: { path: '^app/src/(pages|components|store|api|common/(?!config\\.ts$|a11y/))' },
     },
     {
       name: 'store-and-api-below-the-views',
@@ -28,7 +29,7 @@ module.exports = {
     {
       name: 'common-draws-nothing',
       severity: 'error',
-      comment: 'Shared machinery may use a component\'s logic module, never a view.',
+      comment: "Shared machinery may use a component's logic module, never a view.",
       from: { path: '^app/src/common/' },
       to: { path: '^app/src/pages/|\\.vue$' },
     },

@@ -5,7 +5,7 @@ import { useApp, type AppPage } from './lib/browser';
 
 const app = useApp();
 const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
-const ACCENT = 'rgb(255, 122, 26)';
+const ACCENT = 'rgb(179, 74, 0)';
 
 const colours = (a: AppPage, selector: string) =>
   a.page.locator(selector).evaluateAll((els) =>

@@ -3,7 +3,8 @@
 // until the order is delivered; and a sandbox payment that the user cancels.
 import { describe, expect, it } from 'vitest';
 import { useApp, pastTapGuard, type AppPage } from './lib/browser';
-import { DEMO_USERS, plainGoods } from '../test-support/fixtures';
+import { DEMO_USERS } from '../test-support/fixtures';
+import { plainGoodsOf } from './lib/orders';
 import { cartOfPlainGoods } from './lib/cart';
 
 // The simulated shop and rider at five times their normal pace: a ride of twelve seconds.
@@ -13,15 +14,6 @@ const SLOW = { timeout: 20_000 };
 const RIDE = { timeout: 40_000, interval: 250 };
 
 const home = (a: AppPage) => a.route('pages/index/index');
-
-/** A goods of the shop without specifications, in stock, and how many of it reach the shop's minimum. */
-const plainGoodsOf = (shopName: string) =>
-  plainGoods(app.service.app.db, {
-    // Listed in a category, so the shop page shows it.
-    where: 's.shop_name = ? AND g.id IN (SELECT goods_id FROM category_goods)',
-    params: [shopName],
-    order: 'k.price_cents DESC',
-  });
 
 const orderOf = (id: number) =>
   app.service.app.db
@@ -40,7 +32,7 @@ describe('checkout in the browser', () => {
     const firstRow = home(a).locator('.shop-row').first();
     await expect.poll(() => firstRow.isVisible()).toBe(true);
     const shopName = (await firstRow.locator('.shop-row__name').innerText()).trim();
-    const goods = plainGoodsOf(shopName);
+    const goods = plainGoodsOf(app, shopName);
     await pastTapGuard(a.page);
     await firstRow.click();
     const shop = a.route('pages/shop/shop');

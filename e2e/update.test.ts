@@ -36,6 +36,19 @@ describe('self-update in the browser', () => {
     await a.close();
   });
 
+  it('the prompt takes the focus and keeps it while Tab goes round', async () => {
+    const a = await app.open({ path: '/#/pages/public/login', storage: { uuid: '隐私协议以后不会再弹了' } });
+    const prompt = a.page.getByRole('dialog').filter({ hasText: '检测到新版本，请立即更新' });
+    await expect.poll(() => prompt.isVisible()).toBe(true);
+    const inside = () => a.page.evaluate(() => !!document.activeElement?.closest('.van-dialog'));
+    await expect.poll(inside).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await a.page.keyboard.press(key);
+      expect(await inside()).toBe(true);
+    }
+    await a.close();
+  });
+
   it('refuses a package that is not signed with the build’s key', async () => {
     const a = await app.open({ path: '/#/pages/public/login', storage: { uuid: '隐私协议以后不会再弹了' } });
     const { page } = a;

@@ -126,27 +126,31 @@ describe('rate limits per client address and overall', () => {
     expect(replies.map((r) => r.msg === TOO_MANY.msg)).toEqual([false, false, false, true, true]);
   });
 
-  it('past the overall login limit, an address with no failures still logs in; the worst offenders wait longest', async () => {
-    const service = makeService({
-      settings: { limits: { perAddress: { logins: plenty }, overall: { logins: { count: 20, periodMs: HOUR } } } },
-    });
-    // Strangers, each within its own limit, wear the overall limit out on numbers of their own.
-    const wrong = (address: string, i: number) =>
-      postFrom(service, address, 'user/loginByPwd', { mobile: `1390001${String(1000 + i)}`, password: 'whatever1' });
-    for (let i = 0; i < 20; i++) await wrong(i < 4 ? '10.4.0.1' : `10.4.1.${i}`, i);
-    expect((await wrong('10.4.0.1', 99)).msg).toBe(TOO_MANY.msg);
-    // The owner, from an address that has not failed, gets in.
-    expect((await postFrom(service, '10.4.9.9', 'user/loginByPwd', { ...DEMO })).code).toBe(1);
-    // A clean address with a wrong password meets the limit, and from then on waits with the others.
-    expect((await wrong('10.4.9.8', 50)).msg).toBe(TOO_MANY.msg);
-    expect((await wrong('10.4.9.8', 51)).msg).toBe(TOO_MANY.msg);
-    // Two minutes on (the overall limit not yet refilled): one failure has waited enough, four have not.
-    service.advance(2 * MINUTE);
-    expect((await postFrom(service, '10.4.9.8', 'user/loginByPwd', { ...DEMO })).code).toBe(1);
-    expect((await postFrom(service, '10.4.0.1', 'user/loginByPwd', { ...DEMO })).msg).toBe(TOO_MANY.msg);
-    service.advance(3 * MINUTE);
-    expect((await postFrom(service, '10.4.0.1', 'user/loginByPwd', { ...DEMO })).code).toBe(1);
-  });
+  it(
+    'past the overall login limit, an address with no failures still logs in; the worst offenders wait longest',
+    async () => {
+      const service = makeService({
+        settings: { limits: { perAddress: { logins: plenty }, overall: { logins: { count: 20, periodMs: HOUR } } } },
+      });
+      // Strangers, each within its own limit, wear the overall limit out on numbers of their own.
+      const wrong = (address: string, i: number) =>
+        postFrom(service, address, 'user/loginByPwd', { mobile: `1390001${String(1000 + i)}`, password: 'whatever1' });
+      for (let i = 0; i < 20; i++) await wrong(i < 4 ? '10.4.0.1' : `10.4.1.${i}`, i);
+      expect((await wrong('10.4.0.1', 99)).msg).toBe(TOO_MANY.msg);
+      // The owner, from an address that has not failed, gets in.
+      expect((await postFrom(service, '10.4.9.9', 'user/loginByPwd', { ...DEMO })).code).toBe(1);
+      // A clean address with a wrong password meets the limit, and from then on waits with the others.
+      expect((await wrong('10.4.9.8', 50)).msg).toBe(TOO_MANY.msg);
+      expect((await wrong('10.4.9.8', 51)).msg).toBe(TOO_MANY.msg);
+      // Two minutes on (the overall limit not yet refilled): one failure has waited enough, four have not.
+      service.advance(2 * MINUTE);
+      expect((await postFrom(service, '10.4.9.8', 'user/loginByPwd', { ...DEMO })).code).toBe(1);
+      expect((await postFrom(service, '10.4.0.1', 'user/loginByPwd', { ...DEMO })).msg).toBe(TOO_MANY.msg);
+      service.advance(3 * MINUTE);
+      expect((await postFrom(service, '10.4.0.1', 'user/loginByPwd', { ...DEMO })).code).toBe(1);
+    },
+    SLOW_HASHING,
+  );
 
   it('a refused code is not sent', async () => {
     const service = makeService({ settings: { limits: { perAddress: { codes: three } } } });

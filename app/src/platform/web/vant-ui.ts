@@ -11,6 +11,7 @@ import {
   type ToastWrapperInstance,
 } from 'vant';
 import type { UiApi } from '../types';
+import { holdFocus } from '@/common/a11y/dialog-focus';
 import 'vant/es/style/base.css';
 import 'vant/es/badge/index.css';
 import 'vant/es/loading/index.css';
@@ -54,6 +55,13 @@ export function createVantUi(): UiApi {
     },
     async showModal({ title, content, showCancel = true, cancelText = '取消', confirmText = '确定' }) {
       closeDialog();
+      let release = () => {};
+      // The dialog answers Enter and Escape itself; the focus goes into it, stays there and comes back after.
+      requestAnimationFrame(() => {
+        const dialogs = document.querySelectorAll<HTMLElement>('.van-dialog');
+        const el = dialogs[dialogs.length - 1];
+        if (el) release = holdFocus(el);
+      });
       try {
         if (showCancel)
           await showConfirmDialog({
@@ -66,6 +74,8 @@ export function createVantUi(): UiApi {
         return { confirm: true, cancel: false };
       } catch {
         return { confirm: false, cancel: true }; // Vant rejects on cancel
+      } finally {
+        release();
       }
     },
   };
