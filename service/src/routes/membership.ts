@@ -9,9 +9,8 @@ import { intLike } from '../lib/validation.js';
 import type { LevelOrderRow } from '../repositories/membership.js';
 import { PaymentKind, PayId, ProviderPayIds, type PaymentRecordRow } from '../repositories/payments.js';
 import { PAY_WAY_MESSAGE } from './pay.js';
-
-/** The member tab's own codes for its pay ways. */
-export const LevelPayway = { alipay: 'apily', wxpay: 'wxpay' } as const;
+import { LevelPayway } from '@tovira/contract/codes';
+export { LevelPayway };
 
 /** How long a level order's payment record may be paid. */
 export const LEVEL_PAY_WINDOW_MS = 30 * 60 * 1000;

@@ -11,6 +11,8 @@ import { regionText } from '../lib/regions.js';
 import { formatDate } from '../lib/time.js';
 import { intLike, optionalText, PHONE_RULE, text } from '../lib/validation.js';
 import type { Region } from '../repositories/users.js';
+import { Sex } from '@tovira/contract/codes';
+export { Sex };
 
 export const FEEDBACK_MAX = 500;
 export const FEEDBACK_PICTURES_MAX = 3;
@@ -21,8 +23,6 @@ export const FEEDBACK_TITLES = ['下载/加载问题', '会员付费问题', '�
 
 const HOUR_MS = 60 * 60 * 1000;
 const EARLIEST_BIRTHDAY = '1900-01-01';
-
-export const Sex = { male: 1, female: 2 } as const;
 
 const MSG = {
   nicknameEmpty: '昵称不能为空',

@@ -11,19 +11,15 @@ import { PaymentKind, PayId, ProviderPayIds } from '../repositories/payments.js'
 import { PayoutKind, type PayoutKindValue } from '../repositories/payout-accounts.js';
 import { Direction, InsufficientBalance, LedgerRef, type LogFilter } from '../repositories/wallet.js';
 import { WithdrawalStatus, type WithdrawalRow } from '../repositories/withdrawals.js';
+import { RechargeWay, WithdrawAccType } from '@tovira/contract/codes';
 
 export const RECHARGE_MAX_CENTS = 5_000_000;
 export const LOG_PAGE_MAX = 50;
 /** The withdrawal list comes whole, so it is the newest ones only. */
 export const WITHDRAWAL_LIST_MAX = 200;
 
-/** The recharge page numbers its ways 1 Alipay, 2 WeChat Pay. */
-const RechargeWay = { alipay: 1, wxpay: 2 } as const;
-/** The withdrawal page numbers its destinations the other way round: 2 Alipay, 1 WeChat. */
-const WithdrawTo = { wxpay: 1, alipay: 2 } as const;
-
 const payoutKindOf = (accType: number): PayoutKindValue =>
-  accType === WithdrawTo.alipay ? PayoutKind.alipay : PayoutKind.wxpay;
+  accType === WithdrawAccType.alipay ? PayoutKind.alipay : PayoutKind.wxpay;
 const payoutName: Record<PayoutKindValue, string> = { [PayoutKind.alipay]: '支付宝', [PayoutKind.wxpay]: '微信' };
 
 export const WalletMessage = {
@@ -151,7 +147,7 @@ export default async function walletRoutes(app: FastifyInstance) {
     path: 'user/saveUserMoneyWithdraw',
     input: z.object({
       acc_type: intLike(WalletMessage.withdrawTo).pipe(
-        z.union([z.literal(WithdrawTo.wxpay), z.literal(WithdrawTo.alipay)], WalletMessage.withdrawTo),
+        z.union([z.literal(WithdrawAccType.wxpay), z.literal(WithdrawAccType.alipay)], WalletMessage.withdrawTo),
       ),
       change_money: amountField(WalletMessage.withdrawAmount),
     }),

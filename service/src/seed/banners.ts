@@ -2,8 +2,8 @@
 import type { Db } from '../db/connection.js';
 import { createSeedRepository } from '../repositories/seed.js';
 
-export const BannerPosition = { guide: 'guide' } as const;
-export type BannerPositionValue = (typeof BannerPosition)[keyof typeof BannerPosition];
+import { BannerPosition, type BannerPositionValue } from '@tovira/contract/codes';
+export { BannerPosition, type BannerPositionValue };
 
 export interface SeedBanner {
   id: number;

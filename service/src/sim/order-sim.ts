@@ -14,6 +14,8 @@ import type { OrderFlow } from '../lib/order-flow.js';
 import type { OrderRow } from '../repositories/orders.js';
 import type { Repositories } from '../repositories/index.js';
 import type { Clock, Scheduler } from '../types.js';
+import { PushAction } from '@tovira/contract/codes';
+export { PushAction };
 
 /** What the simulated riders and shops say on the push channel; a link that says nothing when none is there. */
 export interface AgentLink {
@@ -21,13 +23,6 @@ export interface AgentLink {
   reportPosition(riderId: number, latitude: number, longitude: number): void;
   close(): Promise<void>;
 }
-
-export const PushAction = {
-  /** The shop accepted a paid order: the user's order pages reload. */
-  acceptOrder: 'accept_order',
-  grabbingOrder: 'grabbing_order',
-  confirmComplete: 'confirm_complete',
-} as const;
 
 export interface SimTimings {
   /** From payment to the shop's acceptance. */
