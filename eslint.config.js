@@ -25,4 +25,23 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
     },
   },
+  {
+    // Pages and components call the server through the API layer (`@/api`), with its one failure policy.
+    files: ['app/src/pages/**', 'app/src/components/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[property.name='api'][object.name='rt'], MemberExpression[property.name='api'][object.property.name='rt']",
+          message: 'Call the server through createApi(rt, busy) from @/api.',
+        },
+        {
+          selector:
+            "VariableDeclarator[init.name='rt'] > ObjectPattern > Property[key.name='api'], VariableDeclarator[init.property.name='rt'] > ObjectPattern > Property[key.name='api']",
+          message: 'Call the server through createApi(rt, busy) from @/api.',
+        },
+      ],
+    },
+  },
 );

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { DEMO_USERS } from '../test-support/fixtures.js';
 
 const SECONDS = Number(process.env.PHASE_SECONDS ?? 10);
 const LOGIN_SENDERS = Number(process.env.LOGIN_SENDERS ?? 10);
@@ -31,8 +32,8 @@ const ADDRESS = { service: '127.0.0.1', measured: '127.0.0.10', logins: '127.0.0
 /** The n-th address of a flood spread over many: 127.0.<block>.<n + 1>. */
 const spread = (block: number, n: number) => `127.0.${block}.${n + 1}`;
 const PAY_PASSWORD = '123456';
-const DEMO = { mobile: '13800000001', password: 'tovira123' };
-const MEMBER = { mobile: '13800000002', password: 'tovira123' };
+const DEMO = DEMO_USERS.plain;
+const MEMBER = DEMO_USERS.member;
 
 type Role = 'serve' | 'flood-http' | 'flood-push' | 'flood-nested' | 'flood-logins' | 'flood-gifs';
 const role = (process.argv.find((a) => a.startsWith('--role=')) ?? '').slice('--role='.length) as Role | '';

@@ -9,6 +9,7 @@
 import { giveUpAfter, quantile, startBenchService } from './lib/in-process.js';
 import { hashPasswordSync } from '../service/src/lib/passwords.js';
 import { LedgerRef } from '../service/src/repositories/wallet.js';
+import { plainGoods } from '../test-support/fixtures.js';
 
 const ORDERS = Number(process.env.ORDERS ?? 2_000);
 const USERS = Number(process.env.USERS ?? 200);
@@ -104,15 +105,10 @@ async function main() {
   const { service } = bench;
   try {
     const { repos, db } = service.app;
-    const goods = db
-      .prepare<[], { goodsId: number; shopId: number; skuId: number; price: number; min: number }>(
-        `SELECT g.id AS goodsId, g.shop_id AS shopId, k.id AS skuId, k.price_cents AS price, s.min_order_cents AS min
-         FROM goods g JOIN goods_skus k ON k.goods_id = g.id JOIN shops s ON s.id = g.shop_id
-         WHERE k.spec_key = '' AND g.is_on_sale = 1 ORDER BY g.id LIMIT 1`,
-      )
-      .get()!;
+    // Its stock is made deep below, whatever it is now.
+    const goods = plainGoods(db, { stock: false });
     db.prepare('UPDATE goods_skus SET stock = 10000000 WHERE id = ?').run(goods.skuId);
-    const units = Math.max(1, Math.ceil(goods.min / goods.price));
+    const { units } = goods;
     const login = hashPasswordSync('bench-pass-1');
     const payHash = hashPasswordSync(PAY_PASSWORD);
     const tokens: string[] = [];

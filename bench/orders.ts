@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { launchChromium } from '../e2e/lib/chromium';
 import { startTestService } from '../e2e/lib/service';
 import { DeliverType, OrderStatus, type OrderStatusValue } from '../service/src/lib/order-life';
+import { loginToken } from '../test-support/fixtures.js';
 
 const ORDERS = Number(process.env.ORDERS ?? 1000);
 const REQUESTS = Number(process.env.REQUESTS ?? 500);
@@ -93,14 +94,7 @@ function history(app: FastifyInstance, userId: number, count: number) {
   })();
 }
 
-async function token(mobile: string) {
-  const res = await fetch(`${service.baseURL}/api/user/loginByPwd`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile, password: 'tovira123', data: null, terminal: 1 }),
-  });
-  return ((await res.json()) as { data: { userinfo: { user_token: string } } }).data.userinfo.user_token;
-}
+const token = (mobile: string) => loginToken(service.baseURL, mobile);
 
 async function firstPage(userToken: string, status: number): Promise<number> {
   const started = performance.now();

@@ -2,13 +2,14 @@
 // a search, then moved by dragging the map), made the default; and the payment password set from the settings.
 import { describe, expect, it } from 'vitest';
 import { useApp, pastTapGuard } from './lib/browser';
+import { DEMO_USERS } from '../test-support/fixtures';
 
 const app = useApp();
 const CONSENT = { uuid: '隐私协议以后不会再弹了' };
 
 describe('addresses in the browser', () => {
   it('adds an address picked on the map and shows it in the list as the default', async () => {
-    const token = await app.loginToken('13800000001');
+    const token = await app.loginToken(DEMO_USERS.plain.mobile);
     const a = await app.open({ storage: { ...CONSENT, USER_TOKEN: token } });
     await a.page.getByRole('tab', { name: '我的' }).click();
     const me = a.route('pages/user/user');
@@ -79,7 +80,7 @@ describe('addresses in the browser', () => {
   });
 
   it('sets the payment password from the settings page', async () => {
-    const token = await app.loginToken('13800000002');
+    const token = await app.loginToken(DEMO_USERS.member.mobile);
     const a = await app.open({ path: '/#/pages/user/set', storage: { ...CONSENT, USER_TOKEN: token } });
     const set = a.route('pages/user/set');
     await expect.poll(() => set.getByText('设置支付密码').isVisible()).toBe(true);

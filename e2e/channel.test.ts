@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { WebSocket as PageSocket } from 'playwright-core';
 import { connectRider } from '../service/src/sim/push-client';
 import { useApp } from './lib/browser';
+import { DEMO_USERS } from '../test-support/fixtures';
 
 // This test's own rider connection reports the positions; the seeded rider's ride would report between them.
 const app = useApp({ settings: { simulateOrders: false } });
-const MEMBER = '13800000002';
+const MEMBER = DEMO_USERS.member.mobile;
 
 describe('real-time channel in the browser', () => {
   it('binds the user, follows the rider of the running order, stores positions and hears a grab', async () => {

@@ -3,6 +3,7 @@
 // until the order is delivered; and a sandbox payment that the user cancels.
 import { describe, expect, it } from 'vitest';
 import { useApp, pastTapGuard, type AppPage } from './lib/browser';
+import { DEMO_USERS } from '../test-support/fixtures';
 import { plainGoodsOf } from './lib/orders';
 import { cartOfPlainGoods } from './lib/cart';
 
@@ -106,7 +107,7 @@ describe('checkout in the browser', () => {
   });
 
   it('a sandbox payment that the user cancels leaves the order unpaid and shows "取消支付"', async () => {
-    const token = await app.loginToken('13800000002');
+    const token = await app.loginToken(DEMO_USERS.member.mobile);
     const { cartId, shopId } = await cartOfPlainGoods(app, token);
     const a = await app.open({
       path: `/#/pages/shop/submit_order?cart_id=${cartId}&shopId=${shopId}`,

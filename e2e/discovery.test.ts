@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { connectRider } from '../service/src/sim/push-client';
 import { useApp, type AppPage, pastTapGuard } from './lib/browser';
+import { DEMO_USERS } from '../test-support/fixtures';
 
 const app = useApp();
 const CONSENT = { uuid: '隐私协议以后不会再弹了' };
@@ -207,7 +208,7 @@ describe('home tab in the browser', () => {
   });
 
   it('a member sees the member look, and a row opens the member shop page', async () => {
-    const token = await app.loginToken('13800000002');
+    const token = await app.loginToken(DEMO_USERS.member.mobile);
     const a = await app.open({ storage: { ...CONSENT, USER_TOKEN: token } });
     await expect.poll(() => home(a).locator('.home').getAttribute('data-look')).toBe('member');
     await expect.poll(() => rows(a).count()).toBeGreaterThan(0);
@@ -257,7 +258,7 @@ describe('place picker in the browser', () => {
     await expect.poll(() => out.route('pages/public/login').isVisible()).toBe(true);
     await out.close();
 
-    const a = await app.open({ storage: { ...CONSENT, USER_TOKEN: await app.loginToken('13800000001') } });
+    const a = await app.open({ storage: { ...CONSENT, USER_TOKEN: await app.loginToken(DEMO_USERS.plain.mobile) } });
     await expect.poll(() => rows(a).count()).toBe(10);
     await home(a).locator('.home__city').click();
     const picker = a.route('pages/index/city');

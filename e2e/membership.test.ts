@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addMonths } from '../service/src/lib/membership-term';
 import { formatDate } from '../service/src/lib/local-time';
 import { useApp, pastTapGuard } from './lib/browser';
+import { DEMO_USERS } from '../test-support/fixtures';
 
 const app = useApp();
 const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
@@ -9,7 +10,7 @@ const SLOW = { timeout: 15_000 };
 
 describe('membership in the browser', () => {
   it('buys 普通会员 through the sandbox: "使用中" on the member tab, and the member look on a page opened after', async () => {
-    const a = await app.open({ storage: { ...CONSENTED, USER_TOKEN: await app.loginToken('13800000001') } });
+    const a = await app.open({ storage: { ...CONSENTED, USER_TOKEN: await app.loginToken(DEMO_USERS.plain.mobile) } });
     await a.page.getByRole('tab', { name: '会员' }).click();
     const tab = a.route('pages/user/huiyuan');
     await expect.poll(() => tab.getByTestId('member-level').textContent()).toBe('会员未开通');
@@ -85,7 +86,7 @@ describe('membership in the browser', () => {
   });
 
   it('after a logout, the member tab no longer shows the user who left', async () => {
-    const a = await app.open({ storage: { ...CONSENTED, USER_TOKEN: await app.loginToken('13800000002') } });
+    const a = await app.open({ storage: { ...CONSENTED, USER_TOKEN: await app.loginToken(DEMO_USERS.member.mobile) } });
     await a.page.getByRole('tab', { name: '会员' }).click();
     const tab = a.route('pages/user/huiyuan');
     await expect.poll(() => tab.getByTestId('member-level').textContent()).toBe('普通会员');
@@ -115,7 +116,7 @@ describe('coupons in the browser', () => {
   it('lists the member’s coupons by tab, greys used and expired ones, and "使用" goes shopping', async () => {
     const a = await app.open({
       path: '/#/pages/user/coupon',
-      storage: { ...CONSENTED, USER_TOKEN: await app.loginToken('13800000002') },
+      storage: { ...CONSENTED, USER_TOKEN: await app.loginToken(DEMO_USERS.member.mobile) },
     });
     const page = a.route('pages/user/coupon');
     const cards = page.locator('.coupon');

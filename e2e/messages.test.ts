@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { useApp, pastTapGuard } from './lib/browser';
+import { DEMO_USERS } from '../test-support/fixtures';
 
 const app = useApp();
 const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
-const MEMBER = '13800000002';
+const MEMBER = DEMO_USERS.member.mobile;
 
 describe('message centre in the browser', () => {
   it("shows the order's messages with an unread badge that clears once they are read", async () => {

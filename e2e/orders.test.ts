@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { useApp, pastTapGuard, type AppPage } from './lib/browser';
 import { solidPng } from './lib/png';
+import { DEMO_USERS, placeOrder, plainGoods } from '../test-support/fixtures';
 
 // The simulated shop and rider at five times their normal pace: a ride of twelve seconds.
 const app = useApp({ settings: { simPace: 0.2 } });
@@ -14,46 +15,21 @@ const PASSWORD = '246810';
 const REVIEW_TEXT = '送得很快，还是热的，五星好评';
 
 /** A plain goods in stock of a shop near the demo user's default address, enough of it for the minimum. */
-function goodsNearHome() {
-  const row = app.service.app.db
-    .prepare<[], { goodsId: number; shopId: number; shopName: string; price: number; min: number }>(
-      `SELECT g.id AS goodsId, s.id AS shopId, s.shop_name AS shopName, k.price_cents AS price,
-         s.min_order_cents AS min
-       FROM goods g JOIN goods_skus k ON k.goods_id = g.id JOIN shops s ON s.id = g.shop_id
-       WHERE k.spec_key = '' AND k.stock >= 20 AND g.is_on_sale = 1 AND s.id > 8
-         AND s.latitude BETWEEN 30.25 AND 30.30 AND s.longitude BETWEEN 120.12 AND 120.18
-       ORDER BY g.id LIMIT 1`,
-    )
-    .get();
-  if (!row) throw new Error('no goods near the demo address');
-  return { ...row, units: Math.max(1, Math.ceil(row.min / Math.max(row.price, 1))) };
-}
+const goodsNearHome = () =>
+  plainGoods(app.service.app.db, {
+    where: 's.id > 8 AND s.latitude BETWEEN 30.25 AND 30.30 AND s.longitude BETWEEN 120.12 AND 120.18',
+  });
 
 /** What the golden path leaves: the cart ordered for delivery (or dine-in) and paid from the wallet. */
 async function paidOrder(token: string, deliverType: 1 | 3) {
   const g = goodsNearHome();
-  const added = await app.api<{ cart_id: number }>('goods/saveCartGoodsAdd', token, {
-    goods_id: g.goodsId,
-    attrs: '',
-    goods_number: g.units,
-    shop_id: g.shopId,
-  });
   const addresses = await app.api<{ address_list: { id: number; is_default: number }[] }>('user/addressList', token);
   const home = addresses.data.address_list.find((ad) => ad.is_default === 1)!;
-  const made = (await app.api('goods/saveOrderAdd', token, {
-    address_id: deliverType === 3 ? home.id : '',
-    cart_info: [
-      {
-        shop_id: g.shopId,
-        note: '',
-        deliver_type: deliverType,
-        deliver_time: '',
-        cart_id: String(added.data.cart_id),
-        is_insurance: 0,
-        coupons_id: 0,
-      },
-    ],
-  })) as unknown as { code: number; msg: string; order_id: number; log_id: number; order_amount: string };
+  const made = await placeOrder(app.service.baseURL, token, g, {
+    units: g.units,
+    deliverType,
+    addressId: deliverType === 3 ? home.id : '',
+  });
   if (made.code !== 1) throw new Error(`order refused: ${made.msg}`);
   const paid = await app.api('pay/saveOrderPay', token, { log_id: made.log_id, pay_id: 'balance', pay_pass: PASSWORD });
   if (paid.code !== 1) throw new Error(`payment refused: ${paid.msg}`);
@@ -91,7 +67,7 @@ async function showTab(a: AppPage, name: string) {
 
 describe('orders in the browser', () => {
   it('follows a paid order from "进行中" to "已完成", reviews it with a picture and finds it on the shop page', async () => {
-    const token = await app.loginToken('13800000001');
+    const token = await app.loginToken(DEMO_USERS.plain.mobile);
     await app.api('user/setPayPsd', token, { password: PASSWORD });
     const order = await paidOrder(token, 3);
     const a = await openOrderTab(token);
@@ -189,7 +165,7 @@ describe('orders in the browser', () => {
   });
 
   it('cancels a paid order from the order tab and the amount is back in the wallet', async () => {
-    const token = await app.loginToken('13800000001');
+    const token = await app.loginToken(DEMO_USERS.plain.mobile);
     await app.api('user/setPayPsd', token, { password: PASSWORD });
     const before = await balance(token);
     // Dine-in: the shop serves it only after a while, so it can still be cancelled.
@@ -220,7 +196,7 @@ describe('orders in the browser', () => {
   });
 
   it('shows the member’s history and asks for a refund of a delivered order with a picture', async () => {
-    const token = await app.loginToken('13800000002');
+    const token = await app.loginToken(DEMO_USERS.member.mobile);
     const a = await openOrderTab(token);
     await showTab(a, '到店取餐');
     const pickUp = cardOf(a, 4);
@@ -281,7 +257,7 @@ describe('orders in the browser', () => {
   });
 
   it('another user opening the member’s order reads the refusal, never its data', async () => {
-    const token = await app.loginToken('13800000001');
+    const token = await app.loginToken(DEMO_USERS.plain.mobile);
     const a = await app.open({
       path: '/#/pages/order/order_detail?orderid=2',
       storage: { ...CONSENT, USER_TOKEN: token },

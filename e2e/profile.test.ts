@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { useApp, type AppPage, pastTapGuard } from './lib/browser';
 import { stripesPng } from './lib/png';
+import { DEMO_USERS } from '../test-support/fixtures';
 
 const app = useApp();
 const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
-const DEMO = '13800000001';
+const DEMO = DEMO_USERS.plain.mobile;
 
 async function openUserCentre() {
   const a = await app.open({
@@ -90,7 +91,7 @@ describe('profile in the browser', () => {
   it('draws the member look for a member, with the badge and the bell to the system messages', async () => {
     const a = await app.open({
       path: '/#/pages/user/user',
-      storage: { ...CONSENTED, USER_TOKEN: await app.loginToken('13800000002') },
+      storage: { ...CONSENTED, USER_TOKEN: await app.loginToken(DEMO_USERS.member.mobile) },
     });
     const me = a.route('pages/user/user');
     await expect.poll(() => me.locator('.uc').getAttribute('data-look')).toBe('member');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useApp, type AppPage } from './lib/browser';
+import { DEMO_USERS } from '../test-support/fixtures';
 
 const app = useApp();
 const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
@@ -46,7 +47,7 @@ const badge = (a: AppPage, route = 'pages/shop/shop') => a.route(route).getByTes
 
 describe('shop and cart in the browser', () => {
   it('adds a plain goods and one with specifications; badge and total match the service; a reload keeps them', async () => {
-    const token = await app.loginToken('13800000001');
+    const token = await app.loginToken(DEMO_USERS.plain.mobile);
     const shop = pickShop();
     const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, token);
     const page = a.route('pages/shop/shop');
@@ -93,7 +94,7 @@ describe('shop and cart in the browser', () => {
   });
 
   it('changes a quantity in the popup and checks out with the joined cart ids', async () => {
-    const token = await app.loginToken('13800000001');
+    const token = await app.loginToken(DEMO_USERS.plain.mobile);
     const shop = pickShop();
     const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, token);
     const page = a.route('pages/shop/shop');
@@ -206,7 +207,7 @@ describe('shop and cart in the browser', () => {
   });
 
   it('the member shop page: member look, "已满配送费" at the minimum, the filter drawn without reviews', async () => {
-    const token = await app.loginToken('13800000002');
+    const token = await app.loginToken(DEMO_USERS.member.mobile);
     const shop = pickShop('s.is_vip = 1');
     const { db } = app.service.app;
     const price = db
@@ -328,7 +329,7 @@ describe('shop and cart in the browser', () => {
   });
 
   it('the details tab, favourites, phone and map', async () => {
-    const token = await app.loginToken('13800000001');
+    const token = await app.loginToken(DEMO_USERS.plain.mobile);
     const shop = pickShop();
     const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, token);
     await a.page.evaluate(() => {
@@ -359,7 +360,7 @@ describe('shop and cart in the browser', () => {
   });
 
   it('the goods detail: pictures, the price explanation, adding with specifications, and sharing through the sandbox', async () => {
-    const token = await app.loginToken('13800000001');
+    const token = await app.loginToken(DEMO_USERS.plain.mobile);
     const shop = pickShop();
     const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, token);
     await a.route('pages/shop/shop').locator(`[data-goods="${shop.specced.name}"]`).first().click();
@@ -392,7 +393,7 @@ describe('shop and cart in the browser', () => {
   });
 
   it('searches the shop by a typed name and by a hot keyword, and adds a result', async () => {
-    const token = await app.loginToken('13800000001');
+    const token = await app.loginToken(DEMO_USERS.plain.mobile);
     const shop = pickShop();
     const a = await openShop(`pages/shop/search?shopId=${shop.id}`, token);
     const search = a.route('pages/shop/search');

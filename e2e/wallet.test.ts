@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { LedgerRef } from '../service/src/repositories/wallet';
 import { codePicture } from './lib/code-picture';
 import { useApp, type AppPage, pastTapGuard } from './lib/browser';
+import { DEMO_USERS } from '../test-support/fixtures';
 
 // Withdrawals are paid out two seconds after they are made, so the status page can be seen to move on.
 const app = useApp({ settings: { withdrawSettleSeconds: 2 } });
@@ -27,7 +28,7 @@ const money = (a: AppPage) => a.route('pages/user/qianbao').getByTestId('wallet-
 
 describe('the wallet in the browser', () => {
   it('recharges through the sandbox cashier and shows the balance and the log row', async () => {
-    const { a, wallet } = await openWallet('13800000001');
+    const { a, wallet } = await openWallet(DEMO_USERS.plain.mobile);
     await expect.poll(() => money(a)).toBe('200.00');
     await expect.poll(() => wallet.getByText('新用户礼金').isVisible()).toBe(true);
     await a.shot('wallet-start');
@@ -62,7 +63,7 @@ describe('the wallet in the browser', () => {
   });
 
   it('a cancelled payment shows "取消支付" and leaves the balance', async () => {
-    const { a, wallet } = await openWallet('13800000001');
+    const { a, wallet } = await openWallet(DEMO_USERS.plain.mobile);
     const before = await (async () => {
       await expect.poll(() => money(a)).not.toBe('888');
       return money(a);
@@ -82,7 +83,7 @@ describe('the wallet in the browser', () => {
   });
 
   it('binds Alipay with a picture, withdraws, follows the status, and finds it in the list', async () => {
-    const { a, wallet } = await openWallet('13800000002');
+    const { a, wallet } = await openWallet(DEMO_USERS.member.mobile);
     await expect.poll(() => money(a)).toBe('500.00');
     await wallet.getByRole('button', { name: '提现' }).click();
     const form = a.route('pages/user/tixian');

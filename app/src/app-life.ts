@@ -66,12 +66,7 @@ export function createAppLife(rt: Runtime) {
 
   async function refreshUser() {
     try {
-      const res = await directRequest<{ user_id?: unknown; userinfo?: { level?: unknown } }>(
-        platform,
-        config,
-        'POST',
-        directPaths.userRefresh,
-      );
+      const res = await directRequest(platform, config, 'POST', directPaths.userRefresh);
       if (!isOk(res)) return;
       channel.start('user' + String(res.data?.user_id));
       bus.emit('user_vip', res.data?.userinfo?.level);
@@ -82,12 +77,7 @@ export function createAppLife(rt: Runtime) {
 
   async function refreshOrderStatus() {
     try {
-      const res = await directRequest<{ rider?: unknown[]; shop?: unknown }>(
-        platform,
-        config,
-        'GET',
-        directPaths.orderStatus,
-      );
+      const res = await directRequest(platform, config, 'GET', directPaths.orderStatus);
       if (!isOk(res)) return;
       channel.setRiderTags((res.data?.rider ?? []).map((id) => 'rider' + String(id)).join(','));
       platform.storage.set('SHOP', res.data?.shop);

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RechargeWay, useChongzhiPage } from '@/pages/user/chongzhi';
-import { PayOutcome } from '@/platform/fake';
+import { RechargeWay } from '@tovira/contract/codes';
+import { useChongzhiPage } from '@/pages/user/chongzhi';
+import { PayOutcome, type ScriptedReply } from '@/platform/fake';
 import type { PayProvider } from '@/platform/types';
 import { flush, ok, refused } from './helpers';
 import { openAccountPage } from './account-setup';
 
 const PAY = { provider: 'alipay', trade_no: 'A1', out_trade_no: '7', amount: '20.00', subject: '余额充值' };
 
-function open(opts: { providers?: PayProvider[]; conf?: object | null } = {}) {
+function open(opts: { providers?: PayProvider[]; conf?: ScriptedReply<'user/getSystemConf'> | null } = {}) {
   const o = openAccountPage(useChongzhiPage, 'pages/user/chongzhi', {
     below: ['/pages/user/user', '/pages/user/qianbao'],
     before: ({ fake }) => {

@@ -43,7 +43,7 @@ describe.each(pages)('code sending on the %s page', (_name, behaviour, route, ty
 
   it('sends its code type and counts down from 60 to 1, then is idle again', async () => {
     const { page, fake } = open(behaviour, route);
-    fake.reply('common/sendSmsCode', ok({ code: '246810' }, '发送成功'));
+    fake.reply('common/sendSmsCode', ok({}, '发送成功'));
     expect(label(page)).toBe('获取验证码');
     await page.handleSendVerCode();
     expect(fake.requestsTo('common/sendSmsCode')[0]!.data).toEqual({

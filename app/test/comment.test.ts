@@ -1,3 +1,4 @@
+import type { ScriptedReply } from '@/platform/fake';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useCommentPage } from '@/pages/order/comment';
 import { flush, ok, openPage, refused, setup } from './helpers';
@@ -8,7 +9,7 @@ afterEach(() => vi.useRealTimers());
 const TAGS = ['味道赞', '分量足', '送餐快'];
 const pics = (...names: string[]) => names.map((n) => ({ path: `blob:${n}` }));
 
-function open(tags: object | null = { code: 1, msg: 'ok', data: null, reason: TAGS }) {
+function open(tags: ScriptedReply<'common/backOrderReason'> | null = { code: 1, msg: 'ok', data: null, reason: TAGS }) {
   const s = setup();
   s.fake.platform.nav.switchTab('/pages/order/order_list');
   if (tags) s.fake.reply('common/backOrderReason', tags);

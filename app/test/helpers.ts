@@ -75,8 +75,12 @@ export async function flush() {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-export const ok = (data: unknown = {}, msg = 'ok', extra: Record<string, unknown> = {}) => ({
-  code: 1,
+export const ok = <T = Record<string, never>, X extends object = Record<string, never>>(
+  data: T = {} as T,
+  msg = 'ok',
+  extra: X = {} as X,
+) => ({
+  code: 1 as const,
   msg,
   data,
   ...extra,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PayWay, levelText, priceNote, useHuiyuanPage, type LevelOffer } from '@/pages/user/huiyuan';
+import { LevelPayway } from '@tovira/contract/codes';
+import { levelText, priceNote, useHuiyuanPage, type LevelOffer } from '@/pages/user/huiyuan';
 import { PayOutcome } from '@/platform/fake';
 import type { PayProvider } from '@/platform/types';
 import { flush, ok, openPage, refused, setup } from './helpers';
@@ -95,7 +96,7 @@ describe('member tab at load', () => {
       memberList: [ORDINARY, PREMIUM],
       content: '<p>特权122</p><img style="max-width:100%;height:auto" src="a.png">',
       content1: '<p>特权123</p><img style="max-width:100%;height:auto" src="a.png">',
-      payway: PayWay.alipay,
+      payway: LevelPayway.alipay,
       wxChannel: 'wxpay',
       aliChannel: 'alipay',
     });
@@ -191,8 +192,8 @@ describe('buying a level', () => {
   });
 
   it.each([
-    ['Alipay', PayWay.alipay, 'alipay'],
-    ['WeChat Pay', PayWay.wxpay, 'wxpay'],
+    ['Alipay', LevelPayway.alipay, 'alipay'],
+    ['WeChat Pay', LevelPayway.wxpay, 'wxpay'],
   ])(
     'pays by %s: level order (a GET), pay order, platform payment; then announces once and reloads',
     async (_n, way, payId) => {
@@ -281,7 +282,7 @@ describe('buying a level', () => {
   it('without a WeChat provider, starts the payment without one, which fails as a cancel', async () => {
     const o = await loaded({ providers: ['alipay'] });
     o.page.buy(ORDINARY);
-    o.page.changePayType(PayWay.wxpay);
+    o.page.changePayType(LevelPayway.wxpay);
     await o.page.toPay();
     expect(o.fake.state.payments.map((p) => p.provider)).toEqual(['']);
     expect(o.fake.toastTexts()).toEqual(['取消支付']);
@@ -290,11 +291,11 @@ describe('buying a level', () => {
   it('keeps the chosen pay way when the panel is closed and another offer is bought', async () => {
     const o = await loaded();
     o.page.buy(ORDINARY);
-    o.page.changePayType(PayWay.wxpay);
+    o.page.changePayType(LevelPayway.wxpay);
     o.page.hidePopup();
     expect(o.page.state.popupShow).toBe(false);
     o.page.buy(PREMIUM);
-    expect(o.page.state).toMatchObject({ popupShow: true, payway: PayWay.wxpay, level_id: 2 });
+    expect(o.page.state).toMatchObject({ popupShow: true, payway: LevelPayway.wxpay, level_id: 2 });
   });
 
   it('ignores "立即支付" while a purchase runs', async () => {

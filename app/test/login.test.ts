@@ -8,7 +8,7 @@ const LOGIN = 'pages/public/login';
 const current = ok({ version: '1.22', is_update_apk: '' });
 const open = (opts: Parameters<typeof openAccountPage>[2] = {}) =>
   openAccountPage(useLoginPage, LOGIN, { before: ({ fake }) => fake.reply('user/getSystemVersion', current), ...opts });
-const granted = (level: unknown = 2) => ok({ userinfo: { user_token: 'tok-1', level } }, '登录成功');
+const granted = (level = 2) => ok({ userinfo: { user_token: 'tok-1', level } }, '登录成功');
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,3 +1,4 @@
+import type { ScriptedReply } from '@/platform/fake';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAYWAY_LABELS, rideZoom, useOrderDetailPage, type OrderDetail } from '@/pages/order/order_detail';
 import { flush, ok, openPage, refused, setup } from './helpers';
@@ -52,7 +53,7 @@ function detail(over: Partial<OrderDetail> = {}): OrderDetail {
   };
 }
 
-function open(reply: object = ok(detail()), query = 'orderid=7') {
+function open(reply: ScriptedReply<'order/getOrderDetails'> = ok(detail()), query = 'orderid=7') {
   const s = setup();
   s.fake.platform.nav.switchTab('/pages/order/order_list');
   s.fake.reply('order/getOrderDetails', reply);

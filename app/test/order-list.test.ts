@@ -1,6 +1,6 @@
+import type { ScriptedReply } from '@/platform/fake';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useOrderListPage, type OrderCard } from '@/pages/order/order_list';
-import type { HttpRequest } from '@/platform/types';
 import { flush, ok, openPage, refused, setup } from './helpers';
 
 beforeEach(() => vi.useFakeTimers());
@@ -33,7 +33,7 @@ export function card(id: number, over: Partial<OrderCard> = {}): OrderCard {
 
 const listReply = (cards: OrderCard[], count = cards.length) => ok({ order_list: cards, count });
 
-function open(reply: object | ((req: HttpRequest) => unknown) = listReply([card(1), card(2)])) {
+function open(reply: ScriptedReply<'order/getOrderList'> = listReply([card(1), card(2)])) {
   const s = setup();
   s.fake.reply('order/getOrderList', reply);
   const o = openPage(s.rt, useOrderListPage, '/pages/order/order_list');

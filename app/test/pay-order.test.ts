@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PayType } from '@/common/pay-types';
+import { PayType } from '@tovira/contract/codes';
 import { usePayOrderPage } from '@/pages/order/pay_order';
 import { usePaySuccessPage } from '@/pages/order/pay_success';
 import { PayOutcome } from '@/platform/fake';
@@ -10,7 +10,7 @@ const QUERY = { amount: '23.50', log_id: '41', orderid: '17', order_sn: 'TV20250
 const PAY = (provider: string) => ({ provider, trade_no: 'T1', out_trade_no: '41', amount: '23.50', subject: '订单' });
 
 function open(
-  opts: { money?: string; paypswd?: number; query?: Record<string, string>; providers?: ('alipay' | 'wxpay')[] } = {},
+  opts: { money?: string; paypswd?: 0 | 1; query?: Record<string, string>; providers?: ('alipay' | 'wxpay')[] } = {},
 ) {
   const s = setup();
   if (opts.providers) s.fake.state.payProviders = opts.providers;

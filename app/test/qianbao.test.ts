@@ -1,6 +1,6 @@
+import type { ScriptedReply } from '@/platform/fake';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useQianbaoPage } from '@/pages/user/qianbao';
-import type { HttpRequest } from '@/platform/types';
 import { flush, ok, refused } from './helpers';
 import { openAccountPage } from './account-setup';
 
@@ -19,7 +19,9 @@ const logPage = (ids: number[], count: number) =>
     { count },
   );
 
-function open(opts: { balance?: object | null; log?: object | ((req: HttpRequest) => unknown) } = {}) {
+function open(
+  opts: { balance?: ScriptedReply<'user/getUserMoneyCount'> | null; log?: ScriptedReply<'user/getUserMoneyLog'> } = {},
+) {
   return openAccountPage(useQianbaoPage, 'pages/user/qianbao', {
     before: ({ fake }) => {
       if (opts.balance === null) fake.failRequest('user/getUserMoneyCount');

@@ -80,8 +80,8 @@ describe('registration', () => {
   });
 
   it.each([
-    [1, ['手机号已注册，请登录']],
-    [0, []],
+    [1 as const, ['手机号已注册，请登录']],
+    [0 as const, []],
   ])('leaving the phone field with is_used %i shows %j', async (is_used, toasts) => {
     const { page, fake } = open();
     page.state.phone = '13900000001';

@@ -1,3 +1,4 @@
+import type { ScriptedReply } from '@/platform/fake';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useShouhouPage } from '@/pages/order/shouhou';
 import { flush, ok, openPage, refused, setup } from './helpers';
@@ -8,7 +9,7 @@ afterEach(() => vi.useRealTimers());
 const REASONS = ['商品与描述不符', '商品质量问题', '配送超时'];
 const pics = (...names: string[]) => names.map((n) => ({ path: `blob:${n}` }));
 
-function open(opts: { reasons?: object; channelOpen?: boolean } = {}) {
+function open(opts: { reasons?: ScriptedReply<'common/backGoodsReason'>; channelOpen?: boolean } = {}) {
   const s = setup();
   s.channel.setOpen(opts.channelOpen ?? true);
   s.fake.platform.nav.switchTab('/pages/order/order_list');

@@ -62,7 +62,8 @@ describe('global store', () => {
     fake.platform.storage.set('uuid', 'u');
     rt.store.commit('SET_USER_TOKEN', 't');
     rt.store.commit('IS_LOGIN', true);
-    fake.reply('user/getUserInfo', { code, msg: '', data: { userinfo: { user_nickname: 'x' } } });
+    // A refusal that carries data all the same, which no declared reply does.
+    fake.reply('user/getUserInfo', () => ({ code, msg: '', data: { userinfo: { user_nickname: 'x' } } }));
     await rt.store.dispatch('getUserInfo');
     expect(fake.platform.storage.keys()).toEqual([]);
     expect(rt.store.state).toMatchObject({ isLogin: false, USER_TOKEN: null, userInfo: { user_nickname: '请登录' } });

@@ -1,5 +1,7 @@
+import type { ScriptedReply } from '@/platform/fake';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useTixianPage, WithdrawTab } from '@/pages/user/tixian';
+import { PayoutKind } from '@tovira/contract/codes';
+import { useTixianPage } from '@/pages/user/tixian';
 import { useQianbaoTixianPage } from '@/pages/user/qianbao_tixian';
 import { useQianbaoTixianListPage } from '@/pages/user/qianbao_tixian_list';
 import { useBindPage } from '@/pages/user/bind';
@@ -8,7 +10,7 @@ import { openAccountPage } from './account-setup';
 
 const INFO = { alipay_account: '张三', alipay_image: '/static/upload/a.png' };
 
-function open(opts: { balance?: object | null } = {}) {
+function open(opts: { balance?: ScriptedReply<'user/getUserMoneyCount'> | null } = {}) {
   const o = openAccountPage(useTixianPage, 'pages/user/tixian', {
     below: ['/pages/user/user', '/pages/user/qianbao'],
     before: ({ fake }) => {
@@ -78,7 +80,7 @@ describe('withdrawal form', () => {
 
   it('sends the user to bind WeChat when none is bound, without withdrawing', async () => {
     const o = await loaded();
-    o.page.changeTab(WithdrawTab.wxpay);
+    o.page.changeTab(PayoutKind.wxpay);
     o.page.state.change_money = '10';
     await o.page.confirmWithdraw();
     expect(o.fake.requestsTo('user/getBindInfo')[0]?.data).toMatchObject({ type: 'wxpay' });
@@ -154,7 +156,7 @@ describe('withdrawal status page', () => {
       add_time: '2025-01-06 17:00:00',
     });
 
-  function openStatus(first: object | null) {
+  function openStatus(first: ScriptedReply<'rider/withdrawDetailInfo'> | null) {
     return openAccountPage(useQianbaoTixianPage, 'pages/user/qianbao_tixian', {
       below: ['/pages/user/user', '/pages/user/qianbao'],
       query: { id: '31' },

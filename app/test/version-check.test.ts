@@ -108,7 +108,7 @@ describe('update check', () => {
 });
 
 describe('version page', () => {
-  function openUpgrade(content: unknown) {
+  function openUpgrade(content: { content?: string } | 'fail') {
     const s = setup();
     s.fake.state.version = '1.22';
     if (content === 'fail') s.fake.failRequest('article/getArticleInfo');
@@ -125,7 +125,7 @@ describe('version page', () => {
   });
 
   it.each([
-    ['a failed request', 'fail', ['网络繁忙,请稍后重试']],
+    ['a failed request', 'fail' as const, ['网络繁忙,请稍后重试']],
     ['a reply without content', {}, []],
   ])('%s leaves the text empty', async (_name, content, toasts) => {
     const { page, fake } = openUpgrade(content);

@@ -1,6 +1,7 @@
 // Signing in and up.
 import { z } from 'zod';
 import { Access, endpoint } from './define.js';
+import type { SmsCodeTypeValue } from './codes.js';
 import { emptyRecord, userinfo } from './shapes.js';
 
 const loggedIn = z.object({ userinfo: userinfo.extend({ user_token: z.string().min(1) }) });
@@ -57,7 +58,12 @@ export const thirdBindPhone = endpoint<{
   data: z.object({ user_token: z.string().min(1) }),
 });
 
-export const sendSmsCode = endpoint<{ mobile: string; type: number; user_auth?: number }>()({
+// The pages send the type as text, the registration page as a number.
+export const sendSmsCode = endpoint<{
+  mobile: string;
+  type: SmsCodeTypeValue | `${SmsCodeTypeValue}`;
+  user_auth?: number;
+}>()({
   path: 'common/sendSmsCode',
   // Sent from logged-out pages; a code for the user's own number (user_auth) needs the login.
   access: Access.quiet,

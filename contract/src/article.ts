@@ -1,8 +1,9 @@
 // Articles: agreements, privileges, notices, help.
 import { z } from 'zod';
 import { Access, endpoint } from './define.js';
+import type { IdField } from './shapes.js';
 
-export const getArticleInfo = endpoint<{ id: number }>()({
+export const getArticleInfo = endpoint<{ id: IdField }>()({
   path: 'article/getArticleInfo',
   access: Access.public,
   data: z.object({ id: z.number().int(), title: z.string(), content: z.string() }),

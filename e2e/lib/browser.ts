@@ -15,7 +15,9 @@ export const PHONE = { width: 390, height: 844 };
  *  page opened comes later than that, so a journey waits this long before it. */
 export const pastTapGuard = (page: Page) => page.waitForTimeout(250);
 /** The seeded demo users' password (the service's default setting). */
-export const DEMO_PASSWORD = 'tovira123';
+import { apiCall, DEMO_PASSWORD } from '../../test-support/fixtures';
+
+export { DEMO_PASSWORD };
 export const HOME_LOCATION = { latitude: 30.2741, longitude: 120.1551 };
 const root = resolve(import.meta.dirname, '../..');
 const shots = resolve(root, 'e2e/screenshots');
@@ -114,14 +116,8 @@ export function useApp(opts: { settings?: SettingsInput; appDist?: string } = {}
   }
 
   /** An API call as the app makes it, with the login token in its header. */
-  async function api<T = unknown>(path: string, token = '', fields: Record<string, unknown> = {}) {
-    const res = await fetch(`${env.service.baseURL}/api/${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'USER-TOKEN': token },
-      body: JSON.stringify({ ...fields, data: null, terminal: 1 }),
-    });
-    return (await res.json()) as { code: number; msg: string; data: T } & Record<string, unknown>;
-  }
+  const api = <T = unknown>(path: string, token = '', fields: Record<string, unknown> = {}) =>
+    apiCall<T>(env.service.baseURL, path, token, fields);
 
   /** A demo user's login by password, as the login page makes it. */
   async function login(mobile: string) {

@@ -1,9 +1,8 @@
 import { z } from 'zod';
 import { parseYuan } from './lib/money.js';
 import { MIN_SECRET_LENGTH } from './lib/pay-notice.js';
-
-export const VersionType = { text: 'text', number: 'number' } as const;
-export type VersionTypeValue = (typeof VersionType)[keyof typeof VersionType];
+import { VersionType, type VersionTypeValue } from '@tovira/contract/codes';
+export { VersionType, type VersionTypeValue };
 
 /** A rate as "count/period": a burst of `count`, refilled at `count` per period. */
 export interface Rate {

@@ -23,9 +23,6 @@ export const ArticleId = {
   discountTip: 119,
 } as const;
 
-/** The help centre's two tabs. */
-export const HelpCategory = { questions: 21, tips: 18 } as const;
-
 /** Gives every image tag, however it is written, the style that fits it to the page width. */
 export function styleImages(html: string, style: string = IMAGE_STYLE): string {
   // Put first, so this style wins over one the tag already has.
@@ -37,7 +34,7 @@ export type ArticleResult = { content: string } | { failure: 'transport' | 'empt
 
 export async function loadArticle(rt: Runtime, id: number | string): Promise<ArticleResult> {
   try {
-    const res = await rt.api.post<{ content?: unknown }>(rt.endpoints.common.getArticleInfo, { id });
+    const res = await rt.api.post(rt.endpoints.common.getArticleInfo, { id });
     if (!res.data) return { failure: 'empty' };
     const { content } = res.data;
     if (typeof content !== 'string' || content === '') return { failure: 'blank' };

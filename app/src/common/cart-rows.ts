@@ -1,5 +1,6 @@
 // The rows of a shop's cart, as the cart panel's popup and the goods detail's cart popup show them: quantity
 // changes (0 deletes the row), clearing, and the checkout with the joined cart ids.
+import { createApi } from '@/api';
 import type { PageContext } from './page';
 import { isOk } from './request';
 import { BUSY_FULL } from './messages';
@@ -40,17 +41,13 @@ export function useCartRows(ctx: PageContext, state: CartRowsState, opts: CartRo
   const { rt } = ctx;
   const rows = () => state.car_list.goods ?? [];
   const rowOf = (cartId: string) => rows().find((r) => String(r.cart_id) === cartId);
+  const api = createApi(rt, BUSY_FULL);
 
   async function getCartGoodsList(): Promise<void> {
-    try {
-      const res = await rt.api.post(rt.endpoints.shop.getCartGoodsList, { shop_id: opts.shopId() });
-      if (!isOk(res)) return;
-      // A shop without rows has no entry: its cart is empty.
-      state.car_list = (res.data?.[opts.shopId()] as ShopCart | undefined) ?? {};
-    } catch (err) {
-      console.debug('[cart] rows failed', err);
-      rt.fns.msg(BUSY_FULL);
-    }
+    const res = await api.shop.getCartGoodsList({ shop_id: opts.shopId() });
+    if (!res || !isOk(res)) return;
+    // A shop without rows has no entry: its cart is empty.
+    state.car_list = (res.data?.[opts.shopId()] as ShopCart | undefined) ?? {};
   }
 
   /** The quantity each row should end at, the one the server last confirmed, and whether a change flies. */
@@ -130,14 +127,10 @@ export function useCartRows(ctx: PageContext, state: CartRowsState, opts: CartRo
   }
 
   async function clearGoodsCart(): Promise<void> {
-    try {
-      const res = await rt.api.post(rt.endpoints.shop.clearGoodsCart, { shop_id: opts.shopId() });
-      rt.fns.msg(res.msg);
-      if (isOk(res)) opts.afterClear();
-    } catch (err) {
-      console.debug('[cart] clear failed', err);
-      rt.fns.msg(BUSY_FULL);
-    }
+    const res = await api.shop.clearGoodsCart({ shop_id: opts.shopId() });
+    if (!res) return;
+    rt.fns.msg(res.msg);
+    if (isOk(res)) opts.afterClear();
   }
 
   /**

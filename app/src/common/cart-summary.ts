@@ -1,5 +1,6 @@
 // The cart summary every page of a shop shows: the five amounts of "goods/getGoodsCartInfo", which the
 // service puts in the reply field `date`, and the minimum-order rule in one place.
+import { createApi } from '@/api';
 import type { PageContext } from './page';
 import { BUSY_FULL } from './messages';
 import { latestOnly } from './latest-only';
@@ -71,14 +72,38 @@ export function barRightText(opts: { filled: boolean; vip: boolean; total: Amoun
 export function createCartSummaryLoader(ctx: PageContext, shopId: () => string, apply: (summary: CartSummary) => void) {
   const { rt } = ctx;
   const latest = latestOnly();
+  const api = createApi(rt, BUSY_FULL);
   return async function getGoodsCartInfo(): Promise<void> {
     const ticket = latest.ask();
-    try {
-      const res = await rt.api.post(rt.endpoints.shop.getGoodsCartInfo, { shop_id: shopId() });
-      if (latest.isCurrent(ticket)) apply(readCartSummary(res.date));
-    } catch (err) {
-      console.debug('[cart] summary failed', err);
-      rt.fns.msg(BUSY_FULL);
-    }
+    const res = await api.shop.getGoodsCartInfo({ shop_id: shopId() });
+    if (res && latest.isCurrent(ticket)) apply(readCartSummary(res.date));
+  };
+}
+
+/** The summary fields a shop page keeps in its state, with their start values. */
+export const shopSummaryState = () => ({
+  total: '',
+  old_money: '',
+  deliveryFee: 0 as number | string,
+  startingPrice: 0 as number | string,
+  goodsNumber: 0,
+});
+export type ShopSummaryState = ReturnType<typeof shopSummaryState>;
+
+/** A shop page's cart summary: loaded into the page's state, and read back for its cart panel. */
+export function useShopSummary(ctx: PageContext, state: ShopSummaryState & { id: string }) {
+  return {
+    getGoodsCartInfo: createCartSummaryLoader(
+      ctx,
+      () => state.id,
+      (s) => applyCartSummary(state, s),
+    ),
+    summary: (): CartSummary => ({
+      total: state.total,
+      oldMoney: state.old_money,
+      deliveryFee: state.deliveryFee,
+      startingPrice: state.startingPrice,
+      goodsNumber: state.goodsNumber,
+    }),
   };
 }

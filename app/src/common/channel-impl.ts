@@ -2,7 +2,8 @@
 import type { AudioHandle, SocketTask } from '@/platform/types';
 import type { Channel } from './channel';
 import type { Runtime } from './runtime';
-import { ChannelAction, channelTexts, HEARTBEAT_MS } from './channel-texts';
+import { PushAction } from '@tovira/contract/codes';
+import { channelTexts, HEARTBEAT_MS } from './channel-texts';
 import orderSound from '@/static/order.wav';
 
 /** One entry of the stored `RIDER` list: the `content` of a "get_site" message. */
@@ -65,13 +66,13 @@ export function createChannel(rt: Omit<Runtime, 'channel'>): Channel {
 
   function onOrderEvent(conn: Connection, msg: Incoming) {
     const orderId = typeof msg.order_id === 'string' || typeof msg.order_id === 'number' ? msg.order_id : null;
-    const taken = msg.action === ChannelAction.grabbingOrder;
-    const completed = msg.action === ChannelAction.confirmComplete;
+    const taken = msg.action === PushAction.grabbingOrder;
+    const completed = msg.action === PushAction.confirmComplete;
     if (taken || completed) {
       for (const cb of orderListeners) cb();
     }
     // The order tab and an open detail of that order keep themselves current.
-    if (orderId !== null && (taken || completed || msg.action === ChannelAction.acceptOrder)) {
+    if (orderId !== null && (taken || completed || msg.action === PushAction.acceptOrder)) {
       bus.emit('orderChanged', orderId);
     }
     if (taken) {

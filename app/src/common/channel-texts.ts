@@ -19,12 +19,4 @@ export const channelTexts = {
     `{"type":"send", "action":"refund", "order_id":${quoted(orderId)}, "to_client_id":${quoted(shopTag)}}`,
 } as const;
 
-/** The `action` values of a "send" message that the channel reacts to. */
-export const ChannelAction = {
-  /** The shop accepted an order: only the order pages reload. */
-  acceptOrder: 'accept_order',
-  grabbingOrder: 'grabbing_order',
-  confirmComplete: 'confirm_complete',
-} as const;
-
 export const HEARTBEAT_MS = 20000;

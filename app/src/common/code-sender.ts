@@ -2,9 +2,10 @@
 // button's busy flag, `beginning`, `time` and the label) and its timer, which stops when the page that owns
 // it unloads. Each page asks in its own way (`CodeSendings`): its code type, its phone message and when the
 // button counts as busy.
+import { SmsCodeType, type SmsCodeTypeValue } from '@tovira/contract/codes';
 import { computed, reactive, readonly } from 'vue';
 import type { PageContext } from './page';
-import type { Fields } from './request';
+import { createApi } from '@/api';
 import { isOk } from './request';
 import { validate } from './validate';
 import { BUSY_FULL } from './messages';
@@ -15,10 +16,10 @@ export const CODE_SENT = '验证码已发送至您的手机，请注意查收';
 export const IDLE_LABEL = '获取验证码';
 
 export interface CodeSending {
-  /** What the code is for; the server decides by it. The values and their types are fixed. */
-  type: '1' | '2' | '3' | '4' | 1;
-  /** Further request fields, e.g. `user_auth`. */
-  extra?: Fields;
+  /** What the code is for; the server decides by it. Sent as text, but as a number by the registration page. */
+  type: `${SmsCodeTypeValue}` | typeof SmsCodeType.register;
+  /** Further request fields: `user_auth` asks for a code to the account's own number. */
+  extra?: { user_auth: 1 };
   /** The toast for a number that breaks the phone rule. */
   phoneMessage: '请正确输入手机号' | '请输入正确的手机号';
   /** 'tap': `beginning` is set with the request, so it also guards the flight; 'reply': only a granted code sets it. */
@@ -41,14 +42,16 @@ export const LOGIN_LABELS: CodeLabels = { idle: IDLE_LABEL, counting: (t) => `${
 /** The button of the logged-in account pages (phone and password change). */
 export const ACCOUNT_LABELS: CodeLabels = { idle: '发送验证码', counting: (t) => `重新获取${t}s` };
 
+const asText = <T extends number>(code: T) => String(code) as `${T}`;
+
 /** How each page asks for its code. */
 export const CodeSendings = {
-  smsLogin: { type: '3', phoneMessage: '请正确输入手机号', beginningAt: 'tap' },
-  register: { type: 1, phoneMessage: '请正确输入手机号', beginningAt: 'reply', onePerFlight: true },
-  resetPassword: { type: '2', phoneMessage: '请输入正确的手机号', beginningAt: 'reply' },
-  bindPhone: { type: '1', phoneMessage: '请输入正确的手机号', beginningAt: 'reply' },
+  smsLogin: { type: asText(SmsCodeType.login), phoneMessage: '请正确输入手机号', beginningAt: 'tap' },
+  register: { type: SmsCodeType.register, phoneMessage: '请正确输入手机号', beginningAt: 'reply', onePerFlight: true },
+  resetPassword: { type: asText(SmsCodeType.currentMobile), phoneMessage: '请输入正确的手机号', beginningAt: 'reply' },
+  bindPhone: { type: asText(SmsCodeType.register), phoneMessage: '请输入正确的手机号', beginningAt: 'reply' },
   changePhoneCurrent: {
-    type: '2',
+    type: asText(SmsCodeType.currentMobile),
     phoneMessage: '请正确输入手机号',
     beginningAt: 'reply',
     onePerFlight: true,
@@ -56,7 +59,7 @@ export const CodeSendings = {
     quietTransportFailure: true,
   },
   changePhoneNew: {
-    type: '4',
+    type: asText(SmsCodeType.newMobile),
     phoneMessage: '请正确输入手机号',
     beginningAt: 'reply',
     onePerFlight: true,
@@ -64,7 +67,7 @@ export const CodeSendings = {
     quietTransportFailure: true,
   },
   changePassword: {
-    type: '2',
+    type: asText(SmsCodeType.currentMobile),
     extra: { user_auth: 1 },
     phoneMessage: '请正确输入手机号',
     beginningAt: 'reply',
@@ -72,12 +75,13 @@ export const CodeSendings = {
     labels: ACCOUNT_LABELS,
   },
   /** Replacing the payment password: a code to the account's own number. */
-  payPassword: { type: '3', phoneMessage: '请正确输入手机号', beginningAt: 'tap' },
+  payPassword: { type: asText(SmsCodeType.login), phoneMessage: '请正确输入手机号', beginningAt: 'tap' },
 } as const satisfies Record<string, CodeSending>;
 
 /** `phone`: the number the code goes to, read at the tap. */
 export function useCodeSender(ctx: PageContext, opts: CodeSending, phone: () => string) {
-  const { api, endpoints, fns } = ctx.rt;
+  const { fns } = ctx.rt;
+  const api = createApi(ctx.rt, opts.quietTransportFailure ? null : BUSY_FULL);
   const state = reactive({
     /** A code request is in flight: the button shows its spinner. */
     verCodeBtnLoading: false,
@@ -125,22 +129,16 @@ export function useCodeSender(ctx: PageContext, opts: CodeSending, phone: () => 
     if (state.beginning || (opts.onePerFlight && state.verCodeBtnLoading)) return;
     state.verCodeBtnLoading = true;
     if (opts.beginningAt === 'tap') state.beginning = true;
-    try {
-      const res = await api.post(endpoints.login.sendSmsCode, { mobile, type: opts.type, ...opts.extra });
-      state.verCodeBtnLoading = false;
-      if (isOk(res)) {
-        state.beginning = true;
-        // The reply's data is neither shown nor kept.
-        fns.msg(CODE_SENT);
-        startCountdown();
-      } else {
-        fns.msg(res.msg);
-        settleRefusal();
-      }
-    } catch {
-      state.verCodeBtnLoading = false;
+    const res = await api.login.sendSmsCode({ mobile, type: opts.type, ...opts.extra });
+    state.verCodeBtnLoading = false;
+    if (res && isOk(res)) {
+      state.beginning = true;
+      // The reply's data is neither shown nor kept.
+      fns.msg(CODE_SENT);
+      startCountdown();
+    } else {
+      if (res) fns.msg(res.msg);
       settleRefusal();
-      if (!opts.quietTransportFailure) fns.msg(BUSY_FULL);
     }
   }
 

@@ -6,6 +6,7 @@ export const endpoints = {
   },
   common: {
     getArticleInfo: 'article/getArticleInfo',
+    getBannerList: 'common/getBannerList',
   },
   login: {
     loginByPwd: 'user/loginByPwd',

@@ -1,20 +1,12 @@
 // The actions of an order's buttons, the same on the order list and the order detail: where each one leads, and
 // cancelling and deleting after the custom modal's confirmation. The pages differ only in what follows a change.
+import { OrderAction } from '@tovira/contract/codes';
 import type { PageContext } from './page';
 import { BUSY_ASCII } from './messages';
 import { isOk } from './request';
+import { createApi } from '@/api';
 import type { ShowModal } from '@/components/show-modal/show-modal';
 import { pageUrl, type PageUrl } from '@/routes';
-
-/** The `action` codes of `operation`; any other code is the page's own. */
-export const OrderAction = {
-  refund: 'refund',
-  cancel: 'cancel',
-  deleteOrder: 'delete_order',
-  toComment: 'to_comment',
-  toPay: 'to_pay',
-} as const;
-export type OrderActionValue = (typeof OrderAction)[keyof typeof OrderAction];
 
 export const CANCEL_CONFIRM = {
   title: '温馨提示',
@@ -93,29 +85,21 @@ export function useOrderActions(
   modal: ShowModal,
   changed: (action: typeof OrderAction.cancel | typeof OrderAction.deleteOrder) => void,
 ) {
-  const { api, endpoints, fns, platform } = ctx.rt;
+  const { fns, platform } = ctx.rt;
+  const api = createApi(ctx.rt, BUSY_ASCII);
 
   async function cancel(orderId: number | string) {
-    try {
-      const res = await api.post(endpoints.order.saveOrderCancel, { order_id: orderId, cancel_reason: '' });
-      if (!isOk(res)) return fns.msg(res.msg);
-      fns.msg(CANCELLED);
-      changed(OrderAction.cancel);
-    } catch (err) {
-      console.debug('[order] cancel failed', err);
-      fns.msg(BUSY_ASCII);
-    }
+    const res = await api.order.saveOrderCancel({ order_id: orderId, cancel_reason: '' });
+    if (!res || api.refused(res)) return;
+    fns.msg(CANCELLED);
+    changed(OrderAction.cancel);
   }
 
   async function remove(orderId: number | string) {
-    try {
-      const res = await api.post(endpoints.order.saveOrderDel, { order_id: orderId });
-      fns.msg(res.msg);
-      if (isOk(res)) changed(OrderAction.deleteOrder);
-    } catch (err) {
-      console.debug('[order] delete failed', err);
-      fns.msg(BUSY_ASCII);
-    }
+    const res = await api.order.saveOrderDel({ order_id: orderId });
+    if (!res) return;
+    fns.msg(res.msg);
+    if (isOk(res)) changed(OrderAction.deleteOrder);
   }
 
   const confirmThen = (opts: typeof CANCEL_CONFIRM | typeof DELETE_CONFIRM, then: () => void) =>

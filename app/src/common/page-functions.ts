@@ -1,7 +1,7 @@
 // The functions every page can call: the toast, navigation with its guards, picture paths.
 import type { ToastIcon } from '@/platform/types';
 import type { AppConfig } from './config';
-import type { AppPlatform } from './runtime';
+import type { AppPlatform } from './app-platform';
 import type { Store } from '@/store';
 import { pageUrl, type PageUrl, type TabUrl } from '@/routes';
 

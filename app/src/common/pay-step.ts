@@ -1,11 +1,16 @@
 // The platform payment step that the checkout, the membership purchase and the recharge share: the providers
 // the platform offers, asked once at a page's load, and one payment with the server's order info.
+import { PayId } from '@tovira/contract/codes';
 import type { RequestOf } from '@tovira/contract';
 import type { PayProvider } from '@/platform/types';
 import { isOk } from './request';
 import type { Runtime } from './runtime';
 
-export const PayProviderName = { alipay: 'alipay', wxpay: 'wxpay' } as const satisfies Record<string, PayProvider>;
+/** The platform's providers go by the same names as the server's `pay_id`. */
+export const PayProviderName = { alipay: PayId.alipay, wxpay: PayId.wxpay } as const satisfies Record<
+  string,
+  PayProvider
+>;
 
 export const PAY_CANCELLED = '取消支付';
 
@@ -70,4 +75,23 @@ export async function payThroughProvider<P extends ProviderPayPath>(
   const paid = await platformPay(rt, provider, res.pay);
   if (!paid) rt.fns.msg(PAY_CANCELLED);
   return paid;
+}
+
+/**
+ * A payment record the server has just made (a recharge, a level order), paid by WeChat Pay through the page's
+ * channel or by Alipay. A refused record shows the server's text. True when paid.
+ */
+export function payRecord(
+  rt: Runtime,
+  record: { code?: unknown; msg?: string; data?: { log_id: number } | null },
+  path: ProviderPayPath,
+  way: { wechat: boolean; wxChannel: PayProvider | '' },
+  tag: string,
+): Promise<boolean> {
+  if (!isOk(record) || !record.data) {
+    rt.fns.msg(record.msg);
+    return Promise.resolve(false);
+  }
+  const pay_id = way.wechat ? PayProviderName.wxpay : PayProviderName.alipay;
+  return payThroughProvider(rt, path, { log_id: record.data.log_id, pay_id }, way.wechat ? way.wxChannel : pay_id, tag);
 }

@@ -1,14 +1,11 @@
-// The payment page's pay types, and how each is named to the server and to the platform.
-import { PayProviderName } from './pay-step';
-
-export const PayType = { balance: 1, alipay: 2, wxpay: 3 } as const;
-export type PayTypeValue = (typeof PayType)[keyof typeof PayType];
+// The payment page's pay types, and how each is named to the server.
+import { PayId, PayType, type PayTypeValue } from '@tovira/contract/codes';
 
 /** The `pay_id` of "pay/saveOrderPay" for each pay type. */
 export const PAY_IDS = {
-  [PayType.balance]: 'balance',
-  [PayType.alipay]: PayProviderName.alipay,
-  [PayType.wxpay]: PayProviderName.wxpay,
+  [PayType.balance]: PayId.balance,
+  [PayType.alipay]: PayId.alipay,
+  [PayType.wxpay]: PayId.wxpay,
 } as const satisfies Record<PayTypeValue, string>;
 
 /** The success page's line for each pay type. */

@@ -1,4 +1,5 @@
 // The check that runs when the user leaves a phone field: it only informs, it never blocks a submit.
+import { createApi } from '@/api';
 import type { Runtime } from './runtime';
 import { isOk } from './request';
 import { validate } from './validate';
@@ -18,17 +19,13 @@ const TEXT: Record<PhoneWarningKind, string> = {
 };
 
 export async function checkPhone(rt: Runtime, phone: string, warn: PhoneWarningKind): Promise<void> {
-  const { fns, api, endpoints } = rt;
+  const { fns } = rt;
   if (!validate(phone, 'phone')) {
     fns.msg('请正确输入手机号');
     return;
   }
-  try {
-    const res = await api.post<{ is_used?: unknown }>(endpoints.login.validateMobile, { mobile: phone });
-    if (!isOk(res)) return;
-    const used = res.data?.is_used == 1;
-    if (used === (warn === PhoneWarning.registered)) fns.msg(TEXT[warn]);
-  } catch {
-    fns.msg(BUSY_FULL);
-  }
+  const res = await createApi(rt, BUSY_FULL).login.validateMobile({ mobile: phone });
+  if (!res || !isOk(res)) return;
+  const used = res.data?.is_used == 1;
+  if (used === (warn === PhoneWarning.registered)) fns.msg(TEXT[warn]);
 }

@@ -2,7 +2,7 @@
 import type { ContractPath, DataOf, ExtraOf, RequestOf } from '@tovira/contract';
 import type { Platform } from '@/platform/types';
 import type { AppConfig } from './config';
-import type { AppPlatform } from './runtime';
+import type { AppPlatform } from './app-platform';
 import { pageUrl, type RouteName } from '@/routes';
 
 const LOGIN_ROUTE: RouteName = 'pages/public/login';
@@ -85,21 +85,21 @@ export function createRequestClient(deps: {
 }
 
 /** A call straight to the platform's HTTP: token from storage, no added fields, no -201 rule. */
-export async function directRequest<T = unknown>(
+export async function directRequest<P extends ContractPath>(
   platform: Platform,
   config: AppConfig,
   method: 'GET' | 'POST',
-  path: string,
-  query?: Fields,
-): Promise<Envelope<T>> {
+  path: P,
+  query?: RequestOf<P>,
+): Promise<ReplyOf<P>> {
   const token = platform.storage.get('USER_TOKEN');
   const res = await platform.http.request({
     url: config.BASE_URL + path,
     method,
     header: { 'Content-Type': FORM, 'USER-TOKEN': token == null ? '' : String(token) },
-    data: query,
+    data: query as Fields | undefined,
     timeout: TIMEOUT_MS,
   });
   if (!hasCode(res.data)) throw res;
-  return res.data as Envelope<T>;
+  return res.data as ReplyOf<P>;
 }

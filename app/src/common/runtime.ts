@@ -1,7 +1,6 @@
 // Everything a page or the App reaches, built once per run (and once per test).
 import { reactive } from 'vue';
-import type { Platform } from '@/platform/types';
-import type { PageUrl } from '@/routes';
+import type { AppPlatform } from './app-platform';
 import type { AppConfig } from './config';
 import { createEventBus, type EventBus } from './bus';
 import { createRequestClient, type RequestClient } from './request';
@@ -15,9 +14,6 @@ export interface BarMetrics {
   CustomBar: number;
   winHeight: number;
 }
-
-/** The platform as the app reaches it: its navigation takes only the addresses of the page table. */
-export type AppPlatform = Platform<PageUrl>;
 
 export interface Runtime {
   platform: AppPlatform;
@@ -37,20 +33,15 @@ export function createRuntime(
   config: AppConfig,
   makeChannel: (rt: Omit<Runtime, 'channel'>) => Channel,
 ): Runtime {
-  // The store's action posts through the client, and the client reads the store's token.
-  const late: { api?: RequestClient } = {};
-  const store = createStore({
-    storage: platform.storage,
-    imgUrl: config.IMG_URL,
-    post: (path, fields) => late.api!.post(path, fields),
-  });
-  // With its token erased the app is logged out; keeping isLogin true would let gated pages open.
-  const api = (late.api = createRequestClient({
+  // The client reads the store's token when it sends, by which time the store exists; the store posts through
+  // the client. With its token erased the app is logged out: keeping isLogin true would let gated pages open.
+  const api = createRequestClient({
     platform,
     config,
     getToken: () => store.getters.getToken,
     onExpired: () => store.commit('logout'),
-  }));
+  });
+  const store = createStore({ storage: platform.storage, imgUrl: config.IMG_URL, post: api.post });
   const bus = createEventBus();
   const fns = createPageFunctions({ platform, config, store });
   const metrics = reactive<BarMetrics>({ StatusBar: 0, CustomBar: 0, winHeight: 0 });

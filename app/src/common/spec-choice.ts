@@ -1,5 +1,6 @@
 // Choosing a goods' specifications and quantity: the first value of every group by default, a tap selects a
 // value in its group, and every choice and quantity change looks up the price and stock of the combination.
+import { createApi } from '@/api';
 import type { PageContext } from './page';
 import { BUSY_FULL } from './messages';
 import { latestOnly } from './latest-only';
@@ -40,19 +41,14 @@ export function useSpecChoice(ctx: PageContext, state: SpecChoiceState, goodsId:
   /** Price lookup: the reply to the latest choice is the one shown, whatever order replies arrive in. */
   async function getGoodsPrice(): Promise<void> {
     const ticket = latest.ask();
-    try {
-      const res = await rt.api.post(rt.endpoints.shop.getGoodsPrice, {
-        goods_id: goodsId(),
-        number: state.value,
-        attr: specIds(state.specList),
-      });
-      if (!latest.isCurrent(ticket)) return;
-      state.attr_price = res.data?.goods_price ?? '';
-      state.goods_number = res.data?.goods_number ?? '';
-    } catch (err) {
-      console.debug('[spec] price lookup failed', err);
-      rt.fns.msg(BUSY_FULL);
-    }
+    const res = await createApi(rt, BUSY_FULL).shop.getGoodsPrice({
+      goods_id: goodsId(),
+      number: state.value,
+      attr: specIds(state.specList),
+    });
+    if (!res || !latest.isCurrent(ticket)) return;
+    state.attr_price = res.data?.goods_price ?? '';
+    state.goods_number = res.data?.goods_number ?? '';
   }
 
   /** A tap on value `valueId` of group `groupIndex`; without arguments only the price is looked up again. */

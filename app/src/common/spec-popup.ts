@@ -1,5 +1,6 @@
 // The spec popup of the shop pages and the in-shop search: a plus button adds goods without specifications at
 // once and opens the popup for the others, which chooses specifications and quantity and adds to the cart.
+import { createApi } from '@/api';
 import type { PageContext } from './page';
 import { BUSY_ASCII, BUSY_FULL } from './messages';
 import { pageUrl } from '@/routes';
@@ -55,36 +56,28 @@ export function useSpecPopup(ctx: PageContext, state: SpecPopupState, opts: Spec
   const { rt } = ctx;
   const choice = useSpecChoice(ctx, state, () => state.goodId);
   let previousGoods = '';
+  const api = createApi(rt, BUSY_FULL);
+  // The add keeps the popup open, so the user can try again; it tells of a failure with the other comma.
+  const adding = createApi(rt, BUSY_ASCII);
 
   async function getGoodsAttr(goodsId: string): Promise<void> {
-    try {
-      const res = await rt.api.post(rt.endpoints.shop.getGoodsAttr, { goods_id: goodsId });
-      state.specList = withFirstChosen(res.data?.guige);
-    } catch (err) {
-      console.debug('[spec] groups failed', err);
-      rt.fns.msg(BUSY_FULL);
-      return;
-    }
+    const res = await api.shop.getGoodsAttr({ goods_id: goodsId });
+    if (!res) return;
+    state.specList = withFirstChosen(res.data?.guige);
     await choice.selectSpec();
   }
 
   async function send(goodsId: string | number, attrs: string): Promise<void> {
-    try {
-      const res = await rt.api.post(rt.endpoints.shop.saveCartGoodsAdd, {
-        attrs,
-        goods_number: state.value,
-        buy_type: 1,
-        goods_id: goodsId,
-        active_id: 0,
-        shop_id: opts.shopId(),
-      });
-      rt.fns.msg(res.msg);
-    } catch (err) {
-      // The popup stays open, so the user can try again.
-      console.debug('[spec] add failed', err);
-      rt.fns.msg(BUSY_ASCII);
-      return;
-    }
+    const res = await adding.shop.saveCartGoodsAdd({
+      attrs,
+      goods_number: state.value,
+      buy_type: 1,
+      goods_id: goodsId,
+      active_id: 0,
+      shop_id: opts.shopId(),
+    });
+    if (!res) return;
+    rt.fns.msg(res.msg);
     state.popupShow = false;
     opts.afterAdd();
   }

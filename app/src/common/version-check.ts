@@ -26,11 +26,6 @@ export function isNewer(server: unknown, running: string): boolean {
   return false;
 }
 
-interface VersionRecord {
-  version?: unknown;
-  is_update_apk?: string;
-}
-
 export function useVersionCheck(rt: Runtime, state: { wgtUrl: string }, dialog: ConfirmDialog) {
   const { platform, api, endpoints, config, fns } = rt;
 
@@ -39,7 +34,7 @@ export function useVersionCheck(rt: Runtime, state: { wgtUrl: string }, dialog: 
     let res;
     try {
       const running = await platform.runtime.getVersion();
-      res = await api.post<VersionRecord>(endpoints.user.getSystemVersion);
+      res = await api.post(endpoints.user.getSystemVersion);
       if (!isOk(res) || !isNewer(res.data?.version, running)) return;
     } catch (err) {
       console.debug('[update] check failed', err);

@@ -1,7 +1,7 @@
 // The global store: app-wide state changed only through named mutations.
 import { reactive, readonly } from 'vue';
 import type { StorageApi } from '@/platform/types';
-import type { Envelope, Fields } from '@/common/request';
+import type { RequestClient } from '@/common/request';
 import { endpoints } from '@/common/endpoints';
 import { IS_LOGIN } from './names';
 
@@ -65,8 +65,8 @@ export interface Store {
 export function createStore(deps: {
   storage: StorageApi;
   imgUrl: string;
-  /** The request client's post, given lazily since the client reads this store's token. */
-  post: (path: string, fields?: Fields) => Promise<Envelope>;
+  /** The request client's post. */
+  post: RequestClient['post'];
 }): Store {
   const avatar = () => DEFAULT_AVATAR;
   const state = reactive<StoreState>({
@@ -135,14 +135,14 @@ export function createStore(deps: {
   };
 
   async function getUserInfo(): Promise<void> {
-    let res: Envelope<{ userinfo?: UserInfo }>;
+    let res;
     try {
-      res = (await deps.post(endpoints.user.getUserInfo)) as Envelope<{ userinfo?: UserInfo }>;
+      res = await deps.post(endpoints.user.getUserInfo);
     } catch {
       return; // a network failure keeps the current state
     }
     if (res.code === 1) {
-      const info = res.data?.userinfo ?? {};
+      const info: UserInfo = res.data?.userinfo ?? {};
       mutations.SET_USER_INFO(info);
       deps.storage.set('USER_PHONE', info.mobile);
       state.isLogin = true;

@@ -8,6 +8,7 @@ import { connectRider, connectShop, type PushClient } from '../../../service/src
 import { setup } from '../helpers';
 import { connectApp, demoLoginToken, startService, type TestService } from './harness';
 import { nodeSocket } from './ws-socket';
+import { DEMO_USERS } from '../../../test-support/fixtures';
 
 const GET_SITE = '{"type":"site", "action":"get_site"}';
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -193,7 +194,7 @@ describe('the channel against the service, with its logins', () => {
   it("the member's app follows the rider of its running order through a grab and a completion", async () => {
     logs.length = 0;
     const rider = await agent(connectRider, url, agents.issue('rider', 1));
-    const member = await launched('13800000002');
+    const member = await launched(DEMO_USERS.member.mobile);
     await vi.waitFor(() => expect(member.sent).toContain(GET_SITE));
     expect(member.sent.slice(1, 3)).toEqual([
       '{"type":"bind", "user_id":"user2"}',
@@ -219,8 +220,8 @@ describe('the channel against the service, with its logins', () => {
   it("another user's app can neither bind the member's tag nor follow the member's rider", async () => {
     logs.length = 0;
     const rider = await agent(connectRider, url, agents.issue('rider', 1));
-    const member = await launched('13800000002');
-    const other = await launched('13800000001');
+    const member = await launched(DEMO_USERS.member.mobile);
+    const other = await launched(DEMO_USERS.plain.mobile);
     await vi.waitFor(() => expect(other.sent).toContain('{"type":"bind", "user_id":"user1"}'));
     // Its own order status names no rider; a tampered app tries anyway.
     other.rt.channel.setRiderTags('rider1');

@@ -9,8 +9,9 @@ import { usePayOrderPage } from '@/pages/order/pay_order';
 import { usePayWord1Page } from '@/pages/user/pay_word1';
 import { useAddressPage } from '@/pages/user/address';
 import { useAddressAddPage } from '@/pages/user/address_add';
-import { PayType } from '@/common/pay-types';
+import { PayType } from '@tovira/contract/codes';
 import { call, cashierUser, connectApp, demoLoginToken, startService, type TestService } from './harness';
+import { DEMO_USERS, plainGoods } from '../../../test-support/fixtures';
 
 // Each payment checks the payment password with scrypt; fifty at once queue on libuv's four threads.
 const SLOW_HASHING = 30_000;
@@ -34,15 +35,7 @@ async function start() {
 }
 
 /** A goods without specifications, in stock, from a shop near the demo addresses. */
-function goods(s: TestService, where = '1 = 1') {
-  return s.app.db
-    .prepare<[], { goodsId: number; shopId: number; skuId: number; price: number; min: number }>(
-      `SELECT g.id AS goodsId, g.shop_id AS shopId, k.id AS skuId, k.price_cents AS price, s.min_order_cents AS min
-       FROM goods g JOIN goods_skus k ON k.goods_id = g.id JOIN shops s ON s.id = g.shop_id
-       WHERE k.spec_key = '' AND k.stock >= 20 AND ${NEAR} AND ${where} ORDER BY g.id LIMIT 1`,
-    )
-    .get()!;
-}
+const goods = (s: TestService, where = '1 = 1') => plainGoods(s.app.db, { where: `${NEAR} AND ${where}` });
 
 async function addToCart(s: TestService, token: string, g: ReturnType<typeof goods>, units?: number) {
   const n = units ?? Math.max(1, Math.ceil(g.min / Math.max(g.price, 1)));
@@ -58,7 +51,7 @@ async function addToCart(s: TestService, token: string, g: ReturnType<typeof goo
 
 async function loggedIn(s: TestService, opts: Parameters<typeof connectApp>[1] = {}) {
   const app = connectApp(s, opts);
-  const token = await demoLoginToken(s, '13800000001');
+  const token = await demoLoginToken(s, DEMO_USERS.plain.mobile);
   app.rt.store.commit('SET_USER_TOKEN', token);
   app.rt.store.commit('IS_LOGIN', true);
   await app.rt.store.dispatch('getUserInfo');
@@ -194,7 +187,7 @@ describe('money under concurrency, over HTTP', () => {
     'charges once for 50 simultaneous balance payments of one record',
     async () => {
       const s = await start();
-      const token = await demoLoginToken(s, '13800000001');
+      const token = await demoLoginToken(s, DEMO_USERS.plain.mobile);
       await call(s, token, 'user/setPayPsd', { password: '123456' });
       const made = await unpaid(s, token);
       const replies = await Promise.all(Array.from({ length: 50 }, () => payBalance(s, token, made.log_id, '123456')));
@@ -210,7 +203,7 @@ describe('money under concurrency, over HTTP', () => {
     'never pays with a wrong password, however many race',
     async () => {
       const s = await start();
-      const token = await demoLoginToken(s, '13800000001');
+      const token = await demoLoginToken(s, DEMO_USERS.plain.mobile);
       await call(s, token, 'user/setPayPsd', { password: '123456' });
       const made = await unpaid(s, token);
       const wrong = await Promise.all(
@@ -225,7 +218,7 @@ describe('money under concurrency, over HTTP', () => {
 
   it('refuses to pay an order past its window, and once closed its stock is back', async () => {
     const s = await start();
-    const token = await demoLoginToken(s, '13800000001');
+    const token = await demoLoginToken(s, DEMO_USERS.plain.mobile);
     await call(s, token, 'user/setPayPsd', { password: '123456' });
     const g = goods(s);
     const stock = () => s.app.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(g.skuId);

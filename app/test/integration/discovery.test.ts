@@ -7,6 +7,7 @@ import { distanceMetres } from '../../../service/src/lib/geo';
 import { openPage } from '../helpers';
 import { pageUrl } from '@/routes';
 import { connectApp, demoLoginToken, startService, type TestService } from './harness';
+import { DEMO_USERS } from '../../../test-support/fixtures';
 
 let service: TestService;
 beforeAll(async () => void (service = await startService()));
@@ -41,7 +42,7 @@ describe('home tab against the service', () => {
   it('a logged-in user picks a saved address and the list starts again there', async () => {
     const { rt, fake } = connectApp(service);
     fake.state.location = HERE;
-    fake.platform.storage.set('USER_TOKEN', await demoLoginToken(service, '13800000001'));
+    fake.platform.storage.set('USER_TOKEN', await demoLoginToken(service, DEMO_USERS.plain.mobile));
     const home = openPage(rt, useIndexPage, '/pages/index/index');
     await vi.waitFor(() => expect(home.page.state.shop_list).toHaveLength(10));
     const city = openPage(rt, useCityPage, pageUrl('pages/index/city', { city: home.page.state.city }));

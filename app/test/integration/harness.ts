@@ -11,6 +11,7 @@ import { createFileStore, type FileStore } from '@/platform/web/files';
 import { isSandboxLogin, type SandboxLogin } from '@/platform/web/wechat-sandbox';
 import { PlatformError, type PaymentApi } from '@/platform/types';
 import { setup } from '../helpers';
+import { apiCall, loginToken, type Reply } from '../../../test-support/fixtures';
 
 type ServiceOptions = Parameters<typeof buildService>[0];
 
@@ -47,15 +48,8 @@ export async function startService(opts: Partial<NonNullable<ServiceOptions>> = 
 export type TestService = Awaited<ReturnType<typeof startService>>;
 
 /** Logs a seeded demo user in over the wire; gives its login token. */
-export async function demoLoginToken(service: TestService, mobile: string, password = 'tovira123'): Promise<string> {
-  const res = await fetch(`${service.origin}/api/user/loginByPwd`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile, password, data: null, terminal: 1 }),
-  });
-  const body = (await res.json()) as { data: { userinfo: { user_token: string } } };
-  return body.data.userinfo.user_token;
-}
+export const demoLoginToken = (service: TestService, mobile: string, password?: string): Promise<string> =>
+  loginToken(service.origin, mobile, password);
 
 /** An app runtime on the fake platform, with real HTTP to the service. */
 export function connectApp(service: TestService, opts: Parameters<typeof setup>[0] & { files?: FileStore } = {}) {
@@ -103,16 +97,5 @@ export function cashierUser(service: TestService, answer: () => 'confirm' | 'can
 }
 
 /** POSTs as the request client does, over real HTTP. */
-export async function call<T = unknown>(
-  s: TestService,
-  token: string,
-  path: string,
-  fields: Record<string, unknown> = {},
-) {
-  const res = await fetch(`${s.origin}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'USER-TOKEN': token },
-    body: JSON.stringify({ ...fields, data: null, terminal: 1 }),
-  });
-  return (await res.json()) as { code: number; msg: string; data: T; count?: number; pay?: { trade_no: string } };
-}
+export const call = <T = unknown>(s: TestService, token: string, path: string, fields: Record<string, unknown> = {}) =>
+  apiCall<T>(s.origin, path, token, fields) as Promise<Reply<T> & { count?: number; pay?: { trade_no: string } }>;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAppLife } from '@/app-life';
 import { connectApp, demoLoginToken, startService, type TestService } from './harness';
+import { DEMO_USERS } from '../../../test-support/fixtures';
 
 let service: TestService;
 beforeAll(async () => void (service = await startService()));
@@ -9,7 +10,7 @@ afterAll(async () => service?.close());
 describe('launch against the service', () => {
   it('a stored token of a seeded user ends logged in with the user record', async () => {
     const { rt, fake, channel } = connectApp(service);
-    fake.platform.storage.set('USER_TOKEN', await demoLoginToken(service, '13800000002'));
+    fake.platform.storage.set('USER_TOKEN', await demoLoginToken(service, DEMO_USERS.member.mobile));
     const life = createAppLife(rt);
     const vip: unknown[] = [];
     rt.bus.on('user_vip', (l) => vip.push(l));

@@ -3,6 +3,7 @@ import { useHuiyuanPage } from '@/pages/user/huiyuan';
 import { useCouponPage } from '@/pages/user/coupon';
 import { openPage } from '../helpers';
 import { cashierUser, connectApp, demoLoginToken, startService, type TestService } from './harness';
+import { DEMO_USERS } from '../../../test-support/fixtures';
 
 const MERCHANT_KEY = 'integration-merchant-key-0123456789abcdef';
 // Instants of the marketplace's local time (UTC+8).
@@ -37,7 +38,7 @@ const offers = (page: ReturnType<typeof useHuiyuanPage>) =>
 describe('the member tab against the service', () => {
   it('buys, renews across a month end and upgrades through the sandbox cashier', async () => {
     const { s, clock } = await start('2025-01-31 10:00');
-    const { page, fake, announced, rt } = await memberTab(s, '13800000001');
+    const { page, fake, announced, rt } = await memberTab(s, DEMO_USERS.plain.mobile);
     expect(page.state).toMatchObject({ nick: '演示用户', level: 0 });
 
     page.buy(page.state.memberList[0]!);
@@ -81,7 +82,7 @@ describe('the member tab against the service', () => {
     const { s } = await start();
     const answers = ['cancel', 'confirm'] as const;
     let asked = 0;
-    const { page, fake } = await memberTab(s, '13800000001', () => answers[asked++] ?? 'confirm');
+    const { page, fake } = await memberTab(s, DEMO_USERS.plain.mobile, () => answers[asked++] ?? 'confirm');
     page.buy(page.state.memberList[0]!);
     await page.toPay();
     expect(fake.toastTexts()).toEqual(['取消支付']);
@@ -95,7 +96,7 @@ describe('the member tab against the service', () => {
   it('lists the member’s coupons by tab', async () => {
     const { s } = await start('2025-01-06 17:00');
     const app = connectApp(s);
-    app.rt.store.commit('SET_USER_TOKEN', await demoLoginToken(s, '13800000002'));
+    app.rt.store.commit('SET_USER_TOKEN', await demoLoginToken(s, DEMO_USERS.member.mobile));
     app.rt.store.commit('IS_LOGIN', true);
     app.fake.platform.nav.switchTab('/pages/user/user');
     const { page } = openPage(app.rt, useCouponPage, '/pages/user/coupon');

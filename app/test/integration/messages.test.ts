@@ -9,13 +9,14 @@ import { IS_LOGIN } from '@/store/names';
 import { openPage } from '../helpers';
 import { pageUrl } from '@/routes';
 import { connectApp, demoLoginToken, startService, type TestService } from './harness';
+import { DEMO_USERS } from '../../../test-support/fixtures';
 
 let service: TestService;
 beforeAll(async () => void (service = await startService()));
 afterAll(async () => service?.close());
 
-const MEMBER = { id: 2, mobile: '13800000002' };
-const DEMO = { id: 1, mobile: '13800000001' };
+const MEMBER = { id: 2, mobile: DEMO_USERS.member.mobile };
+const DEMO = { id: 1, mobile: DEMO_USERS.plain.mobile };
 
 async function appAs(mobile: string) {
   const app = connectApp(service);

@@ -9,13 +9,14 @@ import { useCommentPage } from '@/pages/order/comment';
 import { useShouhouPage } from '@/pages/order/shouhou';
 import { attachTop, openPage } from '../helpers';
 import { call, connectApp, demoLoginToken, startService, type TestService } from './harness';
+import { DEMO_USERS, placeOrder, plainGoods } from '../../../test-support/fixtures';
 
 const PNG = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
   (c) => c.charCodeAt(0),
 );
-const MEMBER = '13800000002';
-const DEMO = '13800000001';
+const MEMBER = DEMO_USERS.member.mobile;
+const DEMO = DEMO_USERS.plain.mobile;
 
 let service: TestService | undefined;
 afterEach(async () => {
@@ -46,33 +47,9 @@ const money = async (s: TestService, token: string) =>
 
 /** An order of user 1 made from the cart (dine-in: no fees) and paid, from the wallet or at the cashier. */
 async function paidOrder(s: TestService, token: string, way: 'balance' | 'alipay') {
-  const g = s.app.db
-    .prepare<[], { goodsId: number; shopId: number }>(
-      `SELECT g.id AS goodsId, g.shop_id AS shopId FROM goods g JOIN goods_skus k ON k.goods_id = g.id
-       WHERE k.spec_key = '' AND k.stock >= 20 ORDER BY g.id LIMIT 1`,
-    )
-    .get()!;
+  const g = plainGoods(s.app.db);
   s.app.db.prepare('UPDATE shops SET min_order_cents = 0 WHERE id = ?').run(g.shopId);
-  const added = await call<{ cart_id: number }>(s, token, 'goods/saveCartGoodsAdd', {
-    goods_id: g.goodsId,
-    attrs: '',
-    goods_number: 1,
-    shop_id: g.shopId,
-  });
-  const made = (await call(s, token, 'goods/saveOrderAdd', {
-    address_id: '',
-    cart_info: [
-      {
-        shop_id: g.shopId,
-        note: '',
-        deliver_type: 1,
-        deliver_time: '',
-        cart_id: String(added.data.cart_id),
-        is_insurance: 0,
-        coupons_id: 0,
-      },
-    ],
-  })) as unknown as { code: number; log_id: number; order_id: number; order_amount: string };
+  const made = await placeOrder(s.origin, token, g);
   expect(made.code).toBe(1);
   await call(s, token, 'user/setPayPsd', { password: '123456' });
   const paid = await call(s, token, 'pay/saveOrderPay', { log_id: made.log_id, pay_id: way, pay_pass: '123456' });

@@ -4,6 +4,7 @@ import { useCloseAccPage } from '@/pages/user/closeAcc';
 import { IS_LOGIN } from '@/store/names';
 import { connectApp, demoLoginToken, startService, type TestService } from './harness';
 import { openPage } from '../helpers';
+import { DEMO_USERS } from '../../../test-support/fixtures';
 
 // The service refuses a second code to a number within 60 s; the tests move its clock instead of waiting.
 let now = Date.now();
@@ -64,7 +65,7 @@ describe('phone change against the service', () => {
     ['a number that has an account', '13800000002', '该手机号已注册'],
     ['a free number', '13912000099', '该手机号未注册'],
   ])('leaving the new number field with %s says so', async (_n, next, message) => {
-    const app = appWith(await demoLoginToken(service, '13800000001'), '13800000001');
+    const app = appWith(await demoLoginToken(service, DEMO_USERS.plain.mobile), '13800000001');
     const { page } = openPage(app.rt, useChangePhonePage, '/pages/user/change_phone');
     page.state.newphone = next;
     await page.validatePhone();
@@ -106,7 +107,7 @@ describe('account closure against the service', () => {
   }
 
   it('is refused while the wallet has money, and the account goes on', async () => {
-    const token = await demoLoginToken(service, '13800000001');
+    const token = await demoLoginToken(service, DEMO_USERS.plain.mobile);
     const app = appWith(token, '13800000001');
     await close(app);
     expect(app.fake.toastTexts()).toEqual(['您的钱包还有余额，请提现后再注销账号']);
@@ -114,7 +115,7 @@ describe('account closure against the service', () => {
   });
 
   it('is refused while an order is being delivered', async () => {
-    const token = await demoLoginToken(service, '13800000002');
+    const token = await demoLoginToken(service, DEMO_USERS.member.mobile);
     service.app.db.prepare('UPDATE users SET money_cents = 0 WHERE mobile = ?').run('13800000002');
     const app = appWith(token, '13800000002');
     await close(app);

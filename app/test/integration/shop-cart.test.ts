@@ -7,6 +7,7 @@ import { useShopPage, type ShopGoods } from '@/pages/shop/shop';
 import { useCartPanel } from '@/components/cart/cart-panel';
 import { useDetailPage } from '@/pages/shop/detail';
 import { connectApp, demoLoginToken, startService, type TestService } from './harness';
+import { DEMO_USERS } from '../../../test-support/fixtures';
 
 let service: TestService;
 beforeAll(async () => void (service = await startService()));
@@ -63,7 +64,7 @@ const serverSummary = (shopId: string, token: string) =>
 
 describe('shop and cart against the service', () => {
   it('adds a plain goods and a goods with specifications; the same one again merges', async () => {
-    const app = await loggedIn('13800000001');
+    const app = await loggedIn(DEMO_USERS.plain.mobile);
     const shopId = vipShop();
     const { page, plain, specced } = await openShop(app, shopId);
 
@@ -86,7 +87,7 @@ describe('shop and cart against the service', () => {
   });
 
   it('holds a quantity to the stock and shows the service’s number and message', async () => {
-    const app = await loggedIn('13800000001');
+    const app = await loggedIn(DEMO_USERS.plain.mobile);
     const shopId = vipShop();
     const { page, plain } = await openShop(app, shopId);
     const panel = attachTop(app.rt, (ctx) => useCartPanel(ctx, () => page.cartInputs.value)).page;
@@ -104,8 +105,8 @@ describe('shop and cart against the service', () => {
 
   it('prices the same goods for a member at the member price, the plain user at the normal one', async () => {
     const shopId = vipShop();
-    const member = await loggedIn('13800000002');
-    const plainUser = await loggedIn('13800000001');
+    const member = await loggedIn(DEMO_USERS.member.mobile);
+    const plainUser = await loggedIn(DEMO_USERS.plain.mobile);
     const memberShop = await openShop(member, shopId);
     const plainShop = await openShop(plainUser, shopId);
     const priceOf = service.app.db.prepare<[number], { price: number; member: number | null }>(
@@ -126,8 +127,8 @@ describe('shop and cart against the service', () => {
 
   it("keeps two users' carts apart: a change to another user's row is refused", async () => {
     const shopId = vipShop();
-    const a = await loggedIn('13800000001');
-    const b = await loggedIn('13800000002');
+    const a = await loggedIn(DEMO_USERS.plain.mobile);
+    const b = await loggedIn(DEMO_USERS.member.mobile);
     const shopA = await openShop(a, shopId);
     const panelA = attachTop(a.rt, (ctx) => useCartPanel(ctx, () => shopA.page.cartInputs.value)).page;
     await panelA.showPopup();
@@ -147,7 +148,7 @@ describe('shop and cart against the service', () => {
   });
 
   it('the goods detail adds with its chosen specification and empties the cart with "清空"', async () => {
-    const app = await loggedIn('13800000001');
+    const app = await loggedIn(DEMO_USERS.plain.mobile);
     const shopId = vipShop();
     const { specced } = await openShop(app, shopId);
     const detail = openPage(

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadImages } from '@/common/upload';
 import { createFileStore } from '@/platform/web/files';
 import { connectApp, demoLoginToken, startService, type TestService } from './harness';
+import { DEMO_USERS } from '../../../test-support/fixtures';
 
 const PNG = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
@@ -18,7 +19,7 @@ describe('picture upload against the service', () => {
     files.put('picked/1.png', new Blob([PNG], { type: 'image/png' }));
     files.put('picked/2.png', new Blob([PNG], { type: 'image/png' }));
     const { rt } = connectApp(service, { files });
-    rt.store.commit('SET_USER_TOKEN', await demoLoginToken(service, '13800000001'));
+    rt.store.commit('SET_USER_TOKEN', await demoLoginToken(service, DEMO_USERS.plain.mobile));
     const joined = await uploadImages(rt, [{ path: 'picked/1.png' }, { path: 'picked/2.png' }]);
     const paths = joined.split(',');
     expect(paths).toHaveLength(2);

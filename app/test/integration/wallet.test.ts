@@ -11,6 +11,7 @@ import { useAlipayPage } from '@/pages/user/alipay';
 import { createFileStore } from '@/platform/web/files';
 import { attachTop, openPage } from '../helpers';
 import { call, cashierUser, connectApp, demoLoginToken, startService, type TestService } from './harness';
+import { DEMO_USERS } from '../../../test-support/fixtures';
 
 const MERCHANT_KEY = 'integration-merchant-key-0123456789abcdef';
 const PNG = Uint8Array.from(
@@ -31,7 +32,7 @@ async function start() {
 
 async function loggedIn(s: TestService, opts: Parameters<typeof connectApp>[1] = {}) {
   const app = connectApp(s, opts);
-  const token = await demoLoginToken(s, '13800000001');
+  const token = await demoLoginToken(s, DEMO_USERS.plain.mobile);
   app.rt.store.commit('SET_USER_TOKEN', token);
   app.rt.store.commit('IS_LOGIN', true);
   return { ...app, token };
@@ -116,7 +117,7 @@ describe('wallet pages against the service', () => {
 describe('money under concurrency, over HTTP', () => {
   it('never overdraws when forty withdrawals race', async () => {
     const s = await start();
-    const token = await demoLoginToken(s, '13800000001');
+    const token = await demoLoginToken(s, DEMO_USERS.plain.mobile);
     s.app.repos.uploads.record('static/upload/' + 'a'.repeat(32) + '.png', 1);
     await call(s, token, 'user/bindPayCode', {
       type: 'wxpay',
@@ -135,7 +136,7 @@ describe('money under concurrency, over HTTP', () => {
 
   it('credits a recharge once when its notice is replayed, all at once and later', async () => {
     const s = await start();
-    const token = await demoLoginToken(s, '13800000001');
+    const token = await demoLoginToken(s, DEMO_USERS.plain.mobile);
     const made = await call<{ log_id: number }>(s, token, 'user/saveUserMoneyAdd', { acc_type: 2, change_money: '30' });
     const paid = await call(s, token, 'pay/saveOrderPay', { log_id: made.data.log_id, pay_id: 'wxpay' });
     const notice = signNotice(
@@ -163,7 +164,7 @@ describe('money under concurrency, over HTTP', () => {
 
   it('keeps every balance equal to the sum of its log after a mixed run of payments, refunds, recharges and withdrawals', async () => {
     const s = await start();
-    const token = await demoLoginToken(s, '13800000001');
+    const token = await demoLoginToken(s, DEMO_USERS.plain.mobile);
     expect((await call(s, token, 'user/setPayPsd', { password: '123456' })).code).toBe(1);
     s.app.repos.uploads.record('static/upload/' + 'b'.repeat(32) + '.png', 1);
     await call(s, token, 'user/bindPayCode', {

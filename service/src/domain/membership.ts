@@ -13,9 +13,8 @@ import { PaymentKind, ProviderPayIds, type PaymentRecordRow } from '../repositor
 import type { UserRow } from '../repositories/users.js';
 import type { Messages } from './messages.js';
 
-/** The member tab's own codes for its pay ways. */
-export const LevelPayway = { alipay: 'apily', wxpay: 'wxpay' } as const;
-export type LevelPaywayValue = (typeof LevelPayway)[keyof typeof LevelPayway];
+import { LevelPayway, type LevelPaywayValue } from '@tovira/contract/codes';
+export { LevelPayway, type LevelPaywayValue };
 
 /** How long a level order's payment record may be paid. */
 export const LEVEL_PAY_WINDOW_MS = 30 * 60 * 1000;

@@ -9,31 +9,34 @@
 //   completed ──review──▶ finished
 //   completed ──after-sales request──▶ refunding ──shop approves (refunded)──▶ refunded
 // A later state is added as one row of each table below and the moves that lead to it.
-
-/** `orders.status`. */
-export const OrderStatus = {
-  unpaid: 0,
-  /** Paid; the shop has not accepted it yet. */
-  paid: 1,
-  /** A rider carries it. */
-  delivering: 2,
-  /** Delivered, picked up or served. */
-  completed: 3,
-  cancelled: 4,
-  /** The shop accepted it and prepares it: waiting for a rider, or for the user at the counter. */
-  accepted: 5,
-  /** Completed, with an after-sales request the shop has not approved yet. */
-  refunding: 6,
-  /** The after-sales request was approved and the money given back. */
-  refunded: 7,
-  /** Completed and reviewed. */
-  finished: 8,
-} as const;
-export type OrderStatusValue = (typeof OrderStatus)[keyof typeof OrderStatus];
-
-/** How the order reaches the user: the take-meal methods, listed with these ids in this order. */
-export const DeliverType = { dineIn: 1, pickUp: 2, delivery: 3 } as const;
-export type DeliverTypeValue = (typeof DeliverType)[keyof typeof DeliverType];
+import {
+  OrderStatus,
+  type OrderStatusValue,
+  DeliverType,
+  type DeliverTypeValue,
+  OrderAction,
+  type OrderActionValue,
+  Payway,
+  type PaywayValue,
+  OrderTab,
+  type OrderTabValue,
+  DetailOrderStatus,
+  ShippingStatus,
+} from '@tovira/contract/codes';
+export {
+  OrderStatus,
+  type OrderStatusValue,
+  DeliverType,
+  type DeliverTypeValue,
+  OrderAction,
+  type OrderActionValue,
+  Payway,
+  type PaywayValue,
+  OrderTab,
+  type OrderTabValue,
+  DetailOrderStatus,
+  ShippingStatus,
+};
 
 export const DELIVER_TYPE_NAMES: Record<DeliverTypeValue, string> = {
   [DeliverType.dineIn]: '到店堂食',
@@ -42,18 +45,6 @@ export const DELIVER_TYPE_NAMES: Record<DeliverTypeValue, string> = {
 };
 
 export const isDeliverType = (v: number): v is DeliverTypeValue => v in DELIVER_TYPE_NAMES;
-
-/** The actions of an order's buttons (`operation` `action`). */
-export const OrderAction = {
-  toPay: 'to_pay',
-  cancel: 'cancel',
-  deleteOrder: 'delete_order',
-  toComment: 'to_comment',
-  refund: 'refund',
-  /** Opens the order detail; the detail itself shows no button for it. */
-  view: 'view',
-} as const;
-export type OrderActionValue = (typeof OrderAction)[keyof typeof OrderAction];
 
 export interface Operation {
   action: OrderActionValue;
@@ -162,10 +153,6 @@ export const isRunning = (status: number): boolean => (RUNNING_STATUSES as reado
 /** The order's payment window. */
 export const ORDER_PAY_WINDOW_MS = 1800 * 1000;
 
-/** The order detail's `payway`: how the order was paid, in the detail's own numbering. */
-export const Payway = { unpaid: 0, alipay: 1, wxpay: 2, balance: 4 } as const;
-export type PaywayValue = (typeof Payway)[keyof typeof Payway];
-
 export function paywayOf(payId: string | null): PaywayValue {
   if (payId === 'alipay') return Payway.alipay;
   if (payId === 'wxpay') return Payway.wxpay;
@@ -175,10 +162,6 @@ export function paywayOf(payId: string | null): PaywayValue {
 
 /** Paid orders whose cancelling gives the money back. */
 export const REFUNDED_ON_CANCEL: readonly OrderStatusValue[] = [OrderStatus.paid, OrderStatus.accepted];
-
-/** The order tab's status tabs (`status` of "order/getOrderList"); there is no tab 2. */
-export const OrderTab = { all: 0, running: 1, done: 3, pickUp: 4 } as const;
-export type OrderTabValue = (typeof OrderTab)[keyof typeof OrderTab];
 
 export const isOrderTab = (v: number): v is OrderTabValue => (Object.values(OrderTab) as number[]).includes(v);
 
@@ -193,19 +176,6 @@ export const TAB_FILTERS: Record<
   [OrderTab.done]: { statuses: [OrderStatus.completed, OrderStatus.finished] },
   [OrderTab.pickUp]: { statuses: null, deliverType: DeliverType.pickUp },
 };
-
-/** The order detail's `order_status`: 5 is a completed order (the page welcomes the user back). */
-export const DetailOrderStatus = {
-  unpaid: 0,
-  running: 1,
-  cancelled: 2,
-  refunding: 3,
-  refunded: 4,
-  finished: 5,
-} as const;
-
-/** The order detail's `shipping_status`: 1 while the shop has it (the page offers the shop's phone). */
-export const ShippingStatus = { none: 0, withShop: 1, withRider: 2, delivered: 3 } as const;
 
 const DETAIL_CODES: Record<OrderStatusValue, { order: number; shipping: number }> = {
   [OrderStatus.unpaid]: { order: DetailOrderStatus.unpaid, shipping: ShippingStatus.none },

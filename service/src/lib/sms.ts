@@ -1,13 +1,6 @@
 // What each SMS code is for; pages send these as numbers or texts.
-export const SmsCodeType = {
-  /** Registration, and binding a phone to a WeChat sign-in. */
-  register: 1,
-  /** Proving the current number: password reset, phone change, password change. */
-  currentMobile: 2,
-  login: 3,
-  newMobile: 4,
-} as const;
-export type SmsCodeTypeValue = (typeof SmsCodeType)[keyof typeof SmsCodeType];
+import { SmsCodeType, type SmsCodeTypeValue } from '@tovira/contract/codes';
+export { SmsCodeType, type SmsCodeTypeValue };
 
 export const SMS_CODE_TYPES: readonly number[] = Object.values(SmsCodeType);
 

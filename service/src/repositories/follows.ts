@@ -2,9 +2,8 @@
 // shop page and the favourites list remove a favourite by the same id.
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../lib/clock.js';
-
-export const FollowType = { shop: 1 } as const;
-export type FollowTypeValue = (typeof FollowType)[keyof typeof FollowType];
+import { FollowType, type FollowTypeValue } from '@tovira/contract/codes';
+export { FollowType, type FollowTypeValue };
 
 /** The favourites list comes in one reply; this bounds its work. */
 export const FOLLOW_LIST_MAX = 500;

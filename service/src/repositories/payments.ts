@@ -1,6 +1,8 @@
 // Payment records: what a user is asked to pay, for any purpose, and whether it is paid.
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../lib/clock.js';
+import { PayId, type PayIdValue } from '@tovira/contract/codes';
+export { PayId, type PayIdValue };
 
 /** What a payment record pays for. */
 export const PaymentKind = {
@@ -12,10 +14,6 @@ export type PaymentKindValue = (typeof PaymentKind)[keyof typeof PaymentKind];
 
 export const PaymentStatus = { unpaid: 0, paid: 1, closed: 2 } as const;
 export type PaymentStatusValue = (typeof PaymentStatus)[keyof typeof PaymentStatus];
-
-/** The `pay_id` of "pay/saveOrderPay": how a record is paid. */
-export const PayId = { balance: 'balance', alipay: 'alipay', wxpay: 'wxpay' } as const;
-export type PayIdValue = (typeof PayId)[keyof typeof PayId];
 
 /** The pay ids that go through a payment provider (the sandbox here). */
 export const ProviderPayIds = [PayId.alipay, PayId.wxpay] as const;

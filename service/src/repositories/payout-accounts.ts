@@ -2,9 +2,8 @@
 // picture of the account's payment code.
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../lib/clock.js';
-
-export const PayoutKind = { alipay: 'alipay', wxpay: 'wxpay' } as const;
-export type PayoutKindValue = (typeof PayoutKind)[keyof typeof PayoutKind];
+import { PayoutKind, type PayoutKindValue } from '@tovira/contract/codes';
+export { PayoutKind, type PayoutKindValue };
 
 /** How a kind of account is named to its holder. */
 export const PAYOUT_KIND_NAMES: Record<PayoutKindValue, string> = {

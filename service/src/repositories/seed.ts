@@ -7,8 +7,8 @@ import type { MemberLevelRow } from './membership.js';
 // The rows the demo data is written as.
 export type SeedAddress = Pick<AddressRow, 'id' | 'user_id'> & AddressInput;
 
-export const BannerPosition = { guide: 'guide' } as const;
-export type BannerPositionValue = (typeof BannerPosition)[keyof typeof BannerPosition];
+import { BannerPosition, type BannerPositionValue } from '@tovira/contract/codes';
+export { BannerPosition, type BannerPositionValue };
 
 export interface SeedBanner {
   id: number;

@@ -2,9 +2,8 @@
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../lib/clock.js';
 import type { PayoutKindValue } from './payout-accounts.js';
-
-export const WithdrawalStatus = { processing: 0, completed: 1 } as const;
-export type WithdrawalStatusValue = (typeof WithdrawalStatus)[keyof typeof WithdrawalStatus];
+import { WithdrawalStatus, type WithdrawalStatusValue } from '@tovira/contract/codes';
+export { WithdrawalStatus, type WithdrawalStatusValue };
 
 export interface WithdrawalRow {
   id: number;

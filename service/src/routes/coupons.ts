@@ -6,9 +6,8 @@ import { formatCents } from '../lib/money.js';
 import { formatDate } from '../lib/local-time.js';
 import { intLike } from '../lib/validation.js';
 import type { CouponRow } from '../repositories/coupons.js';
-
-/** Which coupons "user/getCouponsList" lists. */
-export const CouponListType = { all: 1, unused: 2, used: 3 } as const;
+import { CouponListType } from '@tovira/contract/codes';
+export { CouponListType };
 
 /** A list comes whole, so it is capped. */
 export const COUPON_LIST_MAX = 200;

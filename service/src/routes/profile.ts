@@ -12,14 +12,14 @@ import { regionText } from '../lib/regions.js';
 import { formatDate } from '../lib/local-time.js';
 import { intLike, optionalText, PHONE_RULE, text } from '../lib/validation.js';
 import type { Region } from '../repositories/users.js';
+import { Sex } from '@tovira/contract/codes';
+export { Sex };
 
 export const FEEDBACK_MAX = 500;
 /** The types the feedback page offers, in its order. */
 export const FEEDBACK_TITLES = ['下载/加载问题', '会员付费问题', '章节/图片问题', 'APP体验问题'] as const;
 
 const EARLIEST_BIRTHDAY = '1900-01-01';
-
-export const Sex = { male: 1, female: 2 } as const;
 
 const MSG = {
   nicknameEmpty: '昵称不能为空',

@@ -10,18 +10,14 @@ import { WITHDRAW_ARRIVAL_DAYS } from '../lib/withdraw-fee.js';
 import { PAYOUT_KIND_NAMES, PayoutKind, type PayoutKindValue } from '../repositories/payout-accounts.js';
 import { Direction, type LogFilter } from '../repositories/wallet.js';
 import { WithdrawalStatus, type WithdrawalRow } from '../repositories/withdrawals.js';
+import { RechargeWay, WithdrawAccType } from '@tovira/contract/codes';
 
 export const LOG_PAGE_MAX = 50;
 /** The withdrawal list comes whole, so it is the newest ones only. */
 export const WITHDRAWAL_LIST_MAX = 200;
 
-/** The recharge page numbers its ways 1 Alipay, 2 WeChat Pay. */
-const RechargeWay = { alipay: 1, wxpay: 2 } as const;
-/** The withdrawal page numbers its destinations the other way round: 2 Alipay, 1 WeChat. */
-const WithdrawTo = { wxpay: 1, alipay: 2 } as const;
-
 const payoutKindOf = (accType: number): PayoutKindValue =>
-  accType === WithdrawTo.alipay ? PayoutKind.alipay : PayoutKind.wxpay;
+  accType === WithdrawAccType.alipay ? PayoutKind.alipay : PayoutKind.wxpay;
 const statusText = (w: WithdrawalRow) => (w.status === WithdrawalStatus.completed ? '已到账' : '后台处理中');
 
 /** What the detail and the list both say of a withdrawal: its charges and its state. */
@@ -102,7 +98,11 @@ export default async function walletRoutes(app: FastifyInstance) {
 
   apiRoute(app, {
     path: 'user/saveUserMoneyWithdraw',
-    input: moneyMove([WithdrawTo.wxpay, WithdrawTo.alipay], WalletMessage.withdrawTo, WalletMessage.withdrawAmount),
+    input: moneyMove(
+      [WithdrawAccType.wxpay, WithdrawAccType.alipay],
+      WalletMessage.withdrawTo,
+      WalletMessage.withdrawAmount,
+    ),
     handler({ acc_type, change_money }, { user }) {
       const cents = parseYuan(change_money);
       if (cents === null || cents <= 0) return failure(WalletMessage.withdrawAmount);

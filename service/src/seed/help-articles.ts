@@ -1,8 +1,7 @@
 import type { ArticleRow } from '../repositories/articles.js';
 import { ABOUT } from '../lib/system-conf.js';
-
-/** The help centre's two tabs list these categories. */
-export const HelpCategory = { questions: 21, tips: 18 } as const;
+import { HelpCategory } from '@tovira/contract/codes';
+export { HelpCategory };
 
 export interface CategorisedArticle extends ArticleRow {
   category_id: number;

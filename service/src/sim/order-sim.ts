@@ -15,6 +15,8 @@ import type { OrderRow } from '../repositories/orders.js';
 import type { Repositories } from '../repositories/index.js';
 import type { Clock, Scheduler } from '../lib/clock.js';
 import { startDueTimer } from '../jobs/due-timer.js';
+import { PushAction } from '@tovira/contract/codes';
+export { PushAction };
 
 /** What the simulated riders and shops say on the push channel; a link that says nothing when none is there. */
 export interface AgentLink {
@@ -22,13 +24,6 @@ export interface AgentLink {
   reportPosition(riderId: number, latitude: number, longitude: number): void;
   close(): Promise<void>;
 }
-
-export const PushAction = {
-  /** The shop accepted a paid order: the user's order pages reload. */
-  acceptOrder: 'accept_order',
-  grabbingOrder: 'grabbing_order',
-  confirmComplete: 'confirm_complete',
-} as const;
 
 export interface SimTimings {
   /** From payment to the shop's acceptance. */

@@ -1,5 +1,6 @@
 // The place picker: the current location (fixed anew on request) or a saved address; the choice is stored
 // and handed to the home tab, which lists shops for it.
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
@@ -16,7 +17,8 @@ const CHOOSE_DELAY_MS = 500;
 export const ADDRESS_PAGE = '/pages/user/address';
 
 export function useCityPage(ctx: PageContext) {
-  const { platform, api, endpoints, bus, fns } = ctx.rt;
+  const { platform, bus, fns } = ctx.rt;
+  const api = createApi(ctx.rt, BUSY_ASCII);
   const state = reactive({
     localCity: 'city' in ctx.query ? (ctx.query.city ?? '') : LOCATING,
     /** Of the last fix made on this page; empty until the user re-locates. */
@@ -28,13 +30,8 @@ export function useCityPage(ctx: PageContext) {
   let choosing = false;
 
   async function getAddressList() {
-    try {
-      const res = await api.post(endpoints.user.addressList);
-      if (isOk(res) && Array.isArray(res.data?.address_list)) state.address = res.data.address_list;
-    } catch (err) {
-      console.debug('[city] address list not loaded', err);
-      fns.msg(BUSY_ASCII);
-    }
+    const res = await api.user.addressList();
+    if (res && isOk(res) && Array.isArray(res.data?.address_list)) state.address = res.data.address_list;
   }
 
   /** "重新定位": a new fix after a short pause, with its whole address shown. */

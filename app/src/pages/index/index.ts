@@ -121,7 +121,7 @@ export function useIndexPage(ctx: PageContext) {
     const noOrderShops = orderShops.length === 0;
     if (noOrderShops) state.covers = [];
     try {
-      const res = await directRequest<DataOf<'shop/get_shop_list'>>(platform, config, 'GET', directPaths.homeShopList, {
+      const res = await directRequest(platform, config, 'GET', directPaths.homeShopList, {
         page,
         longitude: state.longitude,
         latitude: state.latitude,

@@ -1,4 +1,6 @@
 // The guide: full-screen slides from the server; the last one leads into the home tab.
+import { BannerPosition } from '@tovira/contract/codes';
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
@@ -7,20 +9,17 @@ import { ENTRY_ROUTE, pageUrl } from '@/routes';
 
 export type GuideSlide = DataOf<'common/getBannerList'>['list'][number];
 
-export const GUIDE_POSITION = 'guide';
-
 export function useLeadPage(ctx: PageContext) {
-  const { platform, api, config, fns } = ctx.rt;
+  const { platform, config, fns } = ctx.rt;
+  const api = createApi(ctx.rt, null);
   const state = reactive({ banner_list: [] as GuideSlide[], swiperCurrent: 0 });
 
   async function getBannerList() {
-    try {
-      const res = await api.post('common/getBannerList', { position: GUIDE_POSITION });
-      if (isOk(res) && Array.isArray(res.data?.list)) state.banner_list = res.data.list;
-      else if (!isOk(res)) fns.msg(res.msg);
-    } catch (err) {
-      console.debug('[lead] slides not loaded', err);
-    }
+    // Quiet: without slides the guide still leads on.
+    const res = await api.common.getBannerList({ position: BannerPosition.guide });
+    if (!res) return;
+    if (isOk(res) && Array.isArray(res.data?.list)) state.banner_list = res.data.list;
+    else if (!isOk(res)) fns.msg(res.msg);
   }
 
   function change(index: number) {

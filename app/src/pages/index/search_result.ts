@@ -1,4 +1,5 @@
 // The shop search results: matching shops near the stored place, page by page.
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
@@ -15,7 +16,8 @@ export const RESULT_PAGE_SIZE = 10;
 const PULL_DELAY_MS = 1000;
 
 export function useSearchResultPage(ctx: PageContext) {
-  const { platform, api, endpoints, fns } = ctx.rt;
+  const { platform, fns } = ctx.rt;
+  const api = createApi(ctx.rt, null);
   const state = reactive({
     content: '',
     /** The text in the field; searched only when the user asks. */
@@ -30,25 +32,21 @@ export function useSearchResultPage(ctx: PageContext) {
 
   async function getList(page: number, pageSize: number) {
     const mine = generation;
-    try {
-      const res = await api.post(endpoints.shop.get_shop_list, {
-        page,
-        page_size: pageSize,
-        longitude: state.longitude,
-        latitude: state.latitude,
-        keys: state.content,
-        city_id: String(state.city_id),
-      });
-      if (mine !== generation) return;
-      if (!isOk(res) || !Array.isArray(res.data?.data)) return paging.endSuccess(0, 0);
-      if (page === 1) state.sp_list = [];
-      state.sp_list.push(...res.data.data);
-      paging.endSuccess(res.data.data.length, Number(res.data.total));
-    } catch (err) {
-      if (mine !== generation) return;
-      console.debug('[search] results not loaded', err);
-      paging.endErr();
-    }
+    // Quiet: the list itself shows that a page failed.
+    const res = await api.shop.get_shop_list({
+      page,
+      page_size: pageSize,
+      longitude: state.longitude,
+      latitude: state.latitude,
+      keys: state.content,
+      city_id: String(state.city_id),
+    });
+    if (mine !== generation) return;
+    if (!res) return paging.endErr();
+    if (!isOk(res) || !Array.isArray(res.data?.data)) return paging.endSuccess(0, 0);
+    if (page === 1) state.sp_list = [];
+    state.sp_list.push(...res.data.data);
+    paging.endSuccess(res.data.data.length, Number(res.data.total));
   }
 
   const paging = createPaging({ pageSize: RESULT_PAGE_SIZE, endFrom: 1, load: (p, size) => void getList(p, size) });

@@ -1,4 +1,5 @@
 // The message centre: the latest system and order message, each with its count of unread ones.
+import { createApi } from '@/api';
 import { reactive, watch } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
@@ -28,17 +29,15 @@ export function useMessagePage(ctx: PageContext) {
   const look = useMemberLook(ctx);
 
   const replies = latestOnly();
+  const api = createApi(rt, null);
   async function getNewInfo() {
     const asked = replies.ask();
-    try {
-      const res = await rt.api.post(rt.endpoints.msg.getNewInfo);
-      // Only the newest request's answer counts: an older one would bring back counts already read.
-      if (!replies.isCurrent(asked)) return;
-      state.xtmsg = res.data?.xtmsg ?? emptySummary();
-      state.noticeMsg = res.data?.mymsg ?? emptySummary();
-    } catch (err) {
-      console.debug('[message] summaries not loaded', err);
-    }
+    // Quiet: the summaries stay as they are.
+    const res = await api.msg.getNewInfo();
+    // Only the newest request's answer counts: an older one would bring back counts already read.
+    if (!res || !replies.isCurrent(asked)) return;
+    state.xtmsg = res.data?.xtmsg ?? emptySummary();
+    state.noticeMsg = res.data?.mymsg ?? emptySummary();
   }
 
   ctx.onShow(() => {

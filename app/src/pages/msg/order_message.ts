@@ -1,4 +1,5 @@
 // The order message list: what happened to the user's orders, newest first.
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
@@ -13,13 +14,11 @@ export function useOrderMessagePage(ctx: PageContext) {
   const look = useMemberLook(ctx);
 
   ctx.onLoad(async () => {
-    try {
-      const res = await rt.api.post(rt.endpoints.msg.getShopOrderMsg);
-      state.msg_list = Array.isArray(res.data) ? res.data : [];
-      state.loaded = true;
-    } catch (err) {
-      console.debug('[order_message] list not loaded', err);
-    }
+    // Quiet: the list stays as it is.
+    const res = await createApi(rt, null).msg.getShopOrderMsg();
+    if (!res) return;
+    state.msg_list = Array.isArray(res.data) ? res.data : [];
+    state.loaded = true;
   });
 
   return { state, look };

@@ -1,4 +1,5 @@
 // The system message list: one row per notice; a row is marked read once its detail has loaded.
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
@@ -15,13 +16,11 @@ export function useSystemMsgPage(ctx: PageContext) {
   const look = useMemberLook(ctx);
 
   ctx.onLoad(async () => {
-    try {
-      const res = await rt.api.post(rt.endpoints.msg.getMessageList);
-      state.msg_list = Array.isArray(res.data) ? res.data : [];
-      state.loaded = true;
-    } catch (err) {
-      console.debug('[system_msg] list not loaded', err);
-    }
+    // Quiet: the list stays as it is.
+    const res = await createApi(rt, null).msg.getMessageList();
+    if (!res) return;
+    state.msg_list = Array.isArray(res.data) ? res.data : [];
+    state.loaded = true;
   });
 
   // Heard once per showing: the detail opened from here says which row it was.

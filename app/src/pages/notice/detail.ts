@@ -1,11 +1,11 @@
 // One system message. Loading it flips the store's is_read (the message centre reloads its counts) and tells
 // the list below which row was read.
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
 import { STACKED_IMAGE_STYLE, styleImages } from '@/common/article';
 import { BUSY_FULL } from '@/common/messages';
-import type { ReplyOf } from '@/common/request';
 
 export type MessageDetail = DataOf<'user/getSystemMsgDetails'>['msg_info'];
 
@@ -21,14 +21,8 @@ export function useNoticeDetailPage(ctx: PageContext) {
 
   ctx.onLoad(async (query) => {
     state.index = rowIndex(query.index);
-    let res: ReplyOf<'user/getSystemMsgDetails'>;
-    try {
-      res = await rt.api.post(rt.endpoints.msg.getSystemMsgDetails, { id: query.msg_id ?? '' });
-    } catch (err) {
-      console.debug('[notice] detail not loaded', err);
-      rt.fns.msg(BUSY_FULL);
-      return;
-    }
+    const res = await createApi(rt, BUSY_FULL).msg.getSystemMsgDetails({ id: query.msg_id ?? '' });
+    if (!res) return;
     rt.store.commit('isRead', !rt.store.state.is_read);
     rt.bus.emit('look', { msg: state.index });
     const info = res.data?.msg_info;

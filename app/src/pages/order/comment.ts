@@ -1,6 +1,7 @@
 // The review of a finished order: three star ratings, a text of 2 to 256 characters, up to three pictures and one
 // optional tag from the server's list. The pictures are uploaded first, then the review is saved, and the order
 // list and detail reload.
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
@@ -23,7 +24,8 @@ const length = (s: string) => [...s].length;
 
 export function useCommentPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, config } = rt;
+  const { fns, config } = rt;
+  const api = createApi(rt, BUSY_ASCII);
   const q = ctx.query;
   const state = reactive({
     orderid: text(q.orderid),
@@ -42,14 +44,10 @@ export function useCommentPage(ctx: PageContext) {
   const pictures = usePickedPictures(rt, state.imgList, MAX_IMG_LENGTH);
 
   async function backOrderReason() {
-    try {
-      const res = await api.post(endpoints.order.backOrderReason);
-      if (isOk(res)) state.reviewList = res.reason ?? [];
-      else fns.msg(res.msg);
-    } catch (err) {
-      console.debug('[comment] tags failed', err);
-      fns.msg(BUSY_ASCII);
-    }
+    const res = await api.order.backOrderReason();
+    if (!res) return;
+    if (isOk(res)) state.reviewList = res.reason ?? [];
+    else fns.msg(res.msg);
   }
 
   /** The first failing check's toast, or null. */
@@ -66,24 +64,19 @@ export function useCommentPage(ctx: PageContext) {
     const refused = refusal();
     if (refused) return fns.msg(refused);
     state.is_click = true;
-    let res;
-    try {
-      res = await uploadThenSend(rt, pictures.files(), (photo) =>
-        api.post(endpoints.order.saveOrderEvaluateAdd, {
-          order_id: state.orderid,
-          content: state.content,
-          fenshu: state.cur_review,
-          photo,
-          ship_stars: String(state.ship_stars),
-          shop_stars: String(state.shop_stars),
-          goods_stars: String(state.goods_stars),
-        }),
-      );
-    } catch (err) {
-      console.debug('[comment] save failed', err);
-      fns.msg(BUSY_ASCII);
-      return;
-    }
+    const res = await uploadThenSend(rt, pictures.files(), (photo) =>
+      api.order.saveOrderEvaluateAdd({
+        order_id: state.orderid,
+        content: state.content,
+        fenshu: state.cur_review,
+        photo,
+        ship_stars: String(state.ship_stars),
+        shop_stars: String(state.shop_stars),
+        goods_stars: String(state.goods_stars),
+      }),
+    );
+    // A failed save was told; the form stays locked, as the page does then.
+    if (res === undefined) return;
     // A picture that did not go up: nothing was saved, so the user may try again.
     if (res === null) {
       state.is_click = false;

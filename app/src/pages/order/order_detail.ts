@@ -2,6 +2,7 @@
 // carried), its goods and charges, the refund request, the delivery or pick-up data, the order number, how it was
 // paid, and the same actions as the order list. It reloads on `updateOrderDetails` and tells the list through
 // `updateList`.
+import { createApi } from '@/api';
 import { computed, reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
@@ -9,7 +10,8 @@ import { isOk } from '@/common/request';
 import { BUSY_ASCII } from '@/common/messages';
 import { latestOnly } from '@/common/latest-only';
 import { useMapBinding } from '@/common/map-binding';
-import { OrderAction, useOrderActions, type OrderRef } from '@/common/order-actions';
+import { DetailOrderStatus, OrderAction, ShippingStatus } from '@tovira/contract/codes';
+import { useOrderActions, type OrderRef } from '@/common/order-actions';
 import { createShowModal } from '@/components/show-modal/show-modal';
 import type { MapMarker, MapPoint } from '@/platform/types';
 import shopPin from '@/static/map/shop-pin.svg';
@@ -19,18 +21,10 @@ import riderIcon from '@/static/map/rider.svg';
 export type OrderDetail = DataOf<'order/getOrderDetails'>;
 
 export const NO_ORDER = '获取订单信息错误';
-/** `order_status` of a finished order. */
-export const FINISHED = 5;
-/** `shipping_status` while the shop has the order. */
-export const WITH_SHOP = 1;
-/** Elements with this text are the list's way into the detail: no button here. */
-export const VIEW_ORDER_DESC = '查看订单';
 export const NO_FEE = '0.00';
 
 /** Labels of `payway`, by its code; 3 shows nothing visible. */
 export const PAYWAY_LABELS = ['未支付', '支付宝', '微信支付', ' ', '余额支付', '线下支付'] as const;
-
-export const DeliverMethod = { pickUp: 2, delivery: 3 } as const;
 
 const MAP_MARKER = { width: 30, height: 42 } as const;
 const RIDER_MARKER = { width: 40, height: 50 } as const;
@@ -72,7 +66,8 @@ export function rideZoom(shop: MapPoint | undefined, home: MapPoint | null | und
 
 export function useOrderDetailPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform, config, bus } = rt;
+  const { fns, platform, config, bus } = rt;
+  const api = createApi(rt, null);
   const state = reactive({
     orderid: '',
     is_vip: '',
@@ -89,8 +84,8 @@ export function useOrderDetailPage(ctx: PageContext) {
   /** While a rider carries the order: neither with the shop nor finished, and a rider named. */
   const carried = computed(
     () =>
-      state.order.shipping_status !== WITH_SHOP &&
-      state.order.order_status !== FINISHED &&
+      state.order.shipping_status !== ShippingStatus.withShop &&
+      state.order.order_status !== DetailOrderStatus.finished &&
       state.order.rider !== undefined &&
       state.order.rider.id !== '',
   );
@@ -100,8 +95,8 @@ export function useOrderDetailPage(ctx: PageContext) {
    */
   const sections = computed(() => {
     const o = state.order;
-    const withShop = o.shipping_status === WITH_SHOP;
-    const finished = o.order_status === FINISHED;
+    const withShop = o.shipping_status === ShippingStatus.withShop;
+    const finished = o.order_status === DetailOrderStatus.finished;
     return {
       withShop,
       finished,
@@ -133,11 +128,9 @@ export function useOrderDetailPage(ctx: PageContext) {
   /** `gone` runs when the server no longer gives the order (it was just deleted). */
   async function getOrderDetails(opts: { gone?: () => void } = {}) {
     const ticket = replies.ask();
-    let res;
-    try {
-      res = await api.post(endpoints.order.getOrderDetails, { order_id: state.orderid });
-    } catch (err) {
-      console.debug('[order_detail] load failed', err);
+    // Quiet: only the newest request tells of its failure.
+    const res = await api.order.getOrderDetails({ order_id: state.orderid });
+    if (!res) {
       if (replies.isCurrent(ticket)) fns.msg(BUSY_ASCII);
       return;
     }
@@ -231,7 +224,7 @@ export function useOrderDetailPage(ctx: PageContext) {
       actions.act(action, ref());
     },
     /** The buttons of `operation`, without the list's way into the detail. */
-    buttons: computed(() => (state.order.operation ?? []).filter((op) => op.desc !== VIEW_ORDER_DESC)),
+    buttons: computed(() => (state.order.operation ?? []).filter((op) => op.action !== OrderAction.view)),
     paywayLabel: computed(() => PAYWAY_LABELS[state.order.payway ?? -1] ?? ''),
     memberLook: computed(() => Boolean(state.is_vip) && state.is_vip !== '0'),
     picture: (path: string | undefined) => config.IMG_URL + (path ?? ''),

@@ -1,7 +1,9 @@
 // The order tab: the user's orders page by page under four status tabs, each card with the actions the server
 // allows now. Other pages make it reload through `updateList`; at load it runs the update check.
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
+import { OrderTab, type OrderTabValue } from '@tovira/contract/codes';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { useMemberLook } from '@/common/member-look';
@@ -15,10 +17,10 @@ export type OrderCard = DataOf<'order/getOrderList'>['order_list'][number];
 
 /** The status tabs, in their order; the server filters by the code. */
 export const STATUS_TABS = [
-  { status: 0, text: '全部订单' },
-  { status: 1, text: '进行中' },
-  { status: 3, text: '已完成' },
-  { status: 4, text: '到店取餐' },
+  { status: OrderTab.all, text: '全部订单' },
+  { status: OrderTab.running, text: '进行中' },
+  { status: OrderTab.done, text: '已完成' },
+  { status: OrderTab.pickUp, text: '到店取餐' },
 ] as const;
 
 /** `deliver_title` of a pick-up order, whose card shows its code. */
@@ -44,12 +46,13 @@ export const cardRef = (o: OrderCard): OrderRef => ({
 
 export function useOrderListPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform, config } = rt;
+  const { fns, platform, config } = rt;
+  const api = createApi(rt, null);
   // The latest `user_vip`, and until then the logged-in user's level.
   const look = useMemberLook(ctx);
   const state = reactive({
     orderList: [] as OrderCard[],
-    status: 0 as number,
+    status: OrderTab.all as OrderTabValue,
     cur_id: NONE_UNFOLDED as number | string,
     get is_vip() {
       return look.is_vip;
@@ -65,17 +68,15 @@ export function useOrderListPage(ctx: PageContext) {
 
   async function upCallback(page: number, pageSize: number) {
     const asked = generation;
-    let res;
-    try {
-      res = await api.post(endpoints.order.getOrderList, {
-        start: page - 1,
-        amount: pageSize,
-        type: 'all',
-        status: state.status,
-        keywords: '',
-      });
-    } catch (err) {
-      console.debug('[order_list] page failed', err);
+    // Quiet: the list itself shows that a page failed.
+    const res = await api.order.getOrderList({
+      start: page - 1,
+      amount: pageSize,
+      type: 'all',
+      status: state.status,
+      keywords: '',
+    });
+    if (!res) {
       if (asked === generation) paging.endErr();
       return;
     }
@@ -98,7 +99,7 @@ export function useOrderListPage(ctx: PageContext) {
 
   const actions = useOrderActions(ctx, modal, reload);
 
-  function tabSwitch(status: number) {
+  function tabSwitch(status: OrderTabValue) {
     platform.keyboard.hide();
     if (status === state.status) return;
     state.status = status;

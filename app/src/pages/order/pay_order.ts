@@ -1,10 +1,12 @@
 // The payment page: one existing order, paid from the wallet after the six-digit payment password, or through
 // the platform payment with Alipay or WeChat Pay. Paid, it replaces itself with the success page.
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { BUSY_ASCII } from '@/common/messages';
 import { findPayChannels, PayProviderName, payThroughProvider } from '@/common/pay-step';
-import { PAY_IDS, PAY_WINDOW_SECONDS, PayType, type PayTypeValue } from '@/common/pay-types';
+import { PayType, type PayTypeValue } from '@tovira/contract/codes';
+import { PAY_IDS, PAY_WINDOW_SECONDS } from '@/common/pay-types';
 import { isOk } from '@/common/request';
 import { createShowModal } from '@/components/show-modal/show-modal';
 import type { PayProvider } from '@/platform/types';
@@ -30,7 +32,9 @@ export function countdownText(seconds: number): string {
 
 export function usePayOrderPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform, store, bus } = rt;
+  const { endpoints, fns, platform, store, bus } = rt;
+  const api = createApi(rt, BUSY_ASCII);
+  const quiet = createApi(rt, null);
   const q = ctx.query;
   const state = reactive({
     amount: text(q.amount),
@@ -52,17 +56,13 @@ export function usePayOrderPage(ctx: PageContext) {
   const modal = createShowModal();
 
   async function getMoney() {
-    try {
-      const res = await api.post(endpoints.user.getUserMoneyCount);
-      if (!res.data) return fns.msg(BUSY_ASCII);
-      state.money = res.data.money;
-      if (Number(state.amount) > Number(state.money)) {
-        state.paytype = PayType.alipay;
-        state.is_click = true;
-      }
-    } catch (err) {
-      console.debug('[pay_order] balance not loaded', err);
-      fns.msg(BUSY_ASCII);
+    const res = await api.user.getUserMoneyCount();
+    if (!res) return;
+    if (!res.data) return fns.msg(BUSY_ASCII);
+    state.money = res.data.money;
+    if (Number(state.amount) > Number(state.money)) {
+      state.paytype = PayType.alipay;
+      state.is_click = true;
     }
   }
 
@@ -127,20 +127,14 @@ export function usePayOrderPage(ctx: PageContext) {
   async function checkPwd(password: string) {
     if (state.paying) return;
     state.paying = true;
-    let res;
-    try {
-      res = await api.post(endpoints.shop.saveOrderPay, {
-        pay_pass: password,
-        log_id: state.log_id,
-        pay_id: PAY_IDS[PayType.balance],
-      });
-    } catch (err) {
-      // The panel stays open; nothing is shown.
-      console.debug('[pay_order] balance payment failed', err);
-      return;
-    } finally {
-      state.paying = false;
-    }
+    // Quiet: after a failed request the panel stays open and nothing is shown.
+    const res = await quiet.shop.saveOrderPay({
+      pay_pass: password,
+      log_id: state.log_id,
+      pay_id: PAY_IDS[PayType.balance],
+    });
+    state.paying = false;
+    if (!res) return;
     state.payFlag = false;
     if (isOk(res)) {
       flipZhifu();

@@ -3,7 +3,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { channelTexts } from '@/common/channel-texts';
-import { PAY_TYPE_LABELS, type PayTypeValue } from '@/common/pay-types';
+import type { PayTypeValue } from '@tovira/contract/codes';
+import { PAY_TYPE_LABELS } from '@/common/pay-types';
 import { pageUrl } from '@/routes';
 
 const text = (v: unknown) => (v == null ? '' : String(v));

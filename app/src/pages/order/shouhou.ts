@@ -1,6 +1,7 @@
 // The after-sales request: a reason from the server's list, an explanation and up to three pictures as proof.
 // The pictures are uploaded first, then the request is saved, the shop is told over the real-time channel, and
 // the order list and detail reload.
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
@@ -18,7 +19,8 @@ const text = (v: unknown) => (v == null ? '' : String(v));
 
 export function useShouhouPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, channel } = rt;
+  const { fns, channel } = rt;
+  const api = createApi(rt, BUSY_ASCII);
   const q = ctx.query;
   const state = reactive({
     order_id: text(q.order_id),
@@ -34,14 +36,10 @@ export function useShouhouPage(ctx: PageContext) {
   const pictures = usePickedPictures(rt, state.imgList, MAX_IMG_LENGTH);
 
   async function get_reason() {
-    try {
-      const res = await api.post(endpoints.order.backGoodsReason);
-      if (isOk(res)) state.reason_list = res.reason ?? [];
-      else fns.msg(res.msg);
-    } catch (err) {
-      console.debug('[shouhou] reasons failed', err);
-      fns.msg(BUSY_ASCII);
-    }
+    const res = await api.order.backGoodsReason();
+    if (!res) return;
+    if (isOk(res)) state.reason_list = res.reason ?? [];
+    else fns.msg(res.msg);
   }
 
   function change_rea(index: number) {
@@ -61,23 +59,18 @@ export function useShouhouPage(ctx: PageContext) {
     if (state.is_click) return;
     if (state.rea_index === -1) return fns.msg(NO_REASON);
     state.is_click = true;
-    let res;
-    try {
-      res = await uploadThenSend(rt, pictures.files(), (img) =>
-        api.post(endpoints.order.saveOrderRefund, {
-          order_id: state.order_id,
-          img,
-          content: state.content,
-          cancel_reason: '',
-          reason: state.reason,
-          shipping_status: REFUND_SHIPPING_STATUS,
-        }),
-      );
-    } catch (err) {
-      console.debug('[shouhou] save failed', err);
-      fns.msg(BUSY_ASCII);
-      return;
-    }
+    const res = await uploadThenSend(rt, pictures.files(), (img) =>
+      api.order.saveOrderRefund({
+        order_id: state.order_id,
+        img,
+        content: state.content,
+        cancel_reason: '',
+        reason: state.reason,
+        shipping_status: REFUND_SHIPPING_STATUS,
+      }),
+    );
+    // A failed save was told; the form stays locked, as the page does then.
+    if (res === undefined) return;
     // A picture that did not go up: nothing was saved, so the user may try again.
     if (res === null) {
       state.is_click = false;

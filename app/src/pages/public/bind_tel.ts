@@ -1,6 +1,8 @@
 // Phone binding after a WeChat sign-in whose account has no phone yet. The sign-in's proof is taken from the
 // platform's sign-in (never from the address) and goes on to the service, which binds only an identity that
 // it proves.
+import { BUSY_FULL } from '@/common/messages';
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import type { Query } from '@/platform/navigation';
@@ -22,7 +24,7 @@ export function sexOf(value: string | undefined): number | string | undefined {
 
 export function useBindTelPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { platform, api, endpoints } = rt;
+  const { platform } = rt;
   const state = reactive({
     openid: '',
     nickname: '',
@@ -33,7 +35,8 @@ export function useBindTelPage(ctx: PageContext) {
     is_click: false,
   });
   const form = useCodeForm(ctx, state, CodeSendings.bindPhone, PhoneWarning.registered);
-  const submit = useSubmit(rt, state, 'is_click');
+  const api = createApi(rt, BUSY_FULL);
+  const submit = useSubmit(rt, state, 'is_click', api);
 
   ctx.onLoad((query: Query) => {
     state.openid = query.openId ?? '';
@@ -49,7 +52,7 @@ export function useBindTelPage(ctx: PageContext) {
       hideKeyboard: true,
       checks: [phoneRule(state.phone), filledIn(state.vercode, '验证码不能为空'), passwordRule(state.password)],
       send: () =>
-        api.post(endpoints.login.thirdBindPhone, {
+        api.login.thirdBindPhone({
           mobile: state.phone,
           openid: state.openid,
           nickname: state.nickname,

@@ -1,4 +1,6 @@
 // Password reset, proven by an SMS code to the account's phone; it does not log in.
+import { BUSY_FULL } from '@/common/messages';
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
@@ -14,14 +16,15 @@ export function useForgetPage(ctx: PageContext) {
   const state = reactive({ ...codeFormFields(), loginBtnLoading: false });
   // `beginning` is set only by a granted code, so a tap while a request flies sends another one.
   const form = useCodeForm(ctx, state, CodeSendings.resetPassword, PhoneWarning.unregistered);
-  const submit = useSubmit(rt, state, 'loginBtnLoading');
+  const api = createApi(rt, BUSY_FULL);
+  const submit = useSubmit(rt, state, 'loginBtnLoading', api);
 
   // The reset leaves the keyboard as it is.
   const login = () =>
     submit({
       checks: [phoneRule(state.phone), filledIn(state.vercode, '请输入验证码'), passwordRule(state.password)],
       send: () =>
-        rt.api.post(rt.endpoints.login.resetPasswordPer, {
+        api.login.resetPasswordPer({
           mobile: state.phone,
           password: state.password,
           code: state.vercode,

@@ -1,5 +1,7 @@
 // The password login page: the page every login-gated action opens, the first-run consent, WeChat sign-in
 // and the update check at every load.
+import { BUSY_FULL } from '@/common/messages';
+import { createApi } from '@/api';
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { passwordRule, phoneRule, useSubmit } from '@/common/submit';
@@ -16,7 +18,7 @@ const LOGIN_DELAY_MS = 200;
 
 export function useLoginPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { platform, store, api, endpoints, fns } = rt;
+  const { platform, store, fns } = rt;
   const state = reactive({
     phone: '',
     password: '',
@@ -29,7 +31,8 @@ export function useLoginPage(ctx: PageContext) {
   const wechatOffered = platform.wechat.isInstalled();
   const { wxLogin, wx_login_fn } = useWechatLogin(ctx, { backPages: 1 });
   const versionCheck = useVersionCheck(rt, state, systemDialog(rt));
-  const submit = useSubmit(rt, state, 'loginBtnLoading');
+  const api = createApi(rt, BUSY_FULL);
+  const submit = useSubmit(rt, state, 'loginBtnLoading', api);
 
   ctx.onLoad(() => void versionCheck.check());
 
@@ -38,7 +41,7 @@ export function useLoginPage(ctx: PageContext) {
       hideKeyboard: true,
       checks: [phoneRule(state.phone), passwordRule(state.password)],
       send: () =>
-        api.post<{ userinfo?: { level?: unknown } }>(endpoints.login.loginByPwd, {
+        api.login.loginByPwd({
           mobile: state.phone,
           password: state.password,
         }),

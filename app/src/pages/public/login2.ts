@@ -1,4 +1,6 @@
 // The SMS-code login page: pushed above the password login page, so a success goes back past both.
+import { BUSY_FULL } from '@/common/messages';
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { filledIn, phoneRule, useSubmit } from '@/common/submit';
@@ -13,7 +15,7 @@ const LOGIN_DELAY_MS = 200;
 
 export function useLogin2Page(ctx: PageContext) {
   const { rt } = ctx;
-  const { platform, api, endpoints } = rt;
+  const { platform } = rt;
   const state = reactive({ phone: '', vercode: '', is_click: false });
   // No password field here, so no eye.
   const { sender, handleSendVerCode, validatePhone } = useCodeForm(
@@ -23,7 +25,8 @@ export function useLogin2Page(ctx: PageContext) {
     PhoneWarning.unregistered,
   );
   const { wxLogin, wx_login_fn } = useWechatLogin(ctx, { backPages: 2 });
-  const submit = useSubmit(rt, state, 'is_click');
+  const api = createApi(rt, BUSY_FULL);
+  const submit = useSubmit(rt, state, 'is_click', api);
 
   // No success toast on this page.
   const handleLogin = () =>
@@ -31,7 +34,7 @@ export function useLogin2Page(ctx: PageContext) {
       hideKeyboard: true,
       checks: [phoneRule(state.phone), filledIn(state.vercode, '验证码不能为空')],
       send: () =>
-        api.post<{ userinfo?: { level?: unknown } }>(endpoints.login.loginBySms, {
+        api.login.loginBySms({
           mobile: state.phone,
           code: state.vercode,
         }),

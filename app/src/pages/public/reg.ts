@@ -1,5 +1,7 @@
 // Registration: phone, SMS code and password, with the consent ticked; a success logs in and restarts the
 // app on the home page.
+import { BUSY_FULL } from '@/common/messages';
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { filledIn, passwordRule, phoneRule, useSubmit } from '@/common/submit';
@@ -15,11 +17,12 @@ export const AgreeTap = { unticked: 0, ticked: 1 } as const;
 
 export function useRegPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns } = rt;
+  const { fns } = rt;
   const state = reactive({ ...codeFormFields(), is_agree: false, loginBtnLoading: false });
   // The page's `is_click` is the sender's flight guard: one code request at a time.
   const form = useCodeForm(ctx, state, CodeSendings.register, PhoneWarning.registered);
-  const submit = useSubmit(rt, state, 'loginBtnLoading');
+  const api = createApi(rt, BUSY_FULL);
+  const submit = useSubmit(rt, state, 'loginBtnLoading', api);
 
   const reg = () =>
     submit({
@@ -31,7 +34,7 @@ export function useRegPage(ctx: PageContext) {
         [state.is_agree, '请勾选协议'],
       ],
       send: () =>
-        api.post(endpoints.login.registerByMobile, {
+        api.login.registerByMobile({
           mobile: state.phone,
           password: state.password,
           code: state.vercode,

@@ -1,5 +1,6 @@
 // The goods detail: pictures, name, prices, description; the specification popup and add; its own cart popup of the
 // shop; the price explanation; and sharing the app.
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
@@ -24,7 +25,10 @@ export const EMPTY_CART = '购物车中没有商品';
 
 export function useDetailPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { platform, api, endpoints, fns, config } = rt;
+  const { platform, fns, config } = rt;
+  const api = createApi(rt, BUSY_ASCII);
+  // The goods record tells of a failed request with the other comma.
+  const record = createApi(rt, BUSY_FULL);
   const state = reactive({
     goodId: '',
     shopId: '',
@@ -84,32 +88,27 @@ export function useDetailPage(ctx: PageContext) {
 
   async function getDetail(): Promise<void> {
     platform.ui.showLoading({ title: '加载中...', mask: true });
-    try {
-      const res = await api.post(endpoints.shop.getGoodsDetails, { id: state.goodId });
-      platform.ui.hideLoading();
-      const list = res.data?.list;
-      if (!isOk(res) || !list) return;
-      state.banner = list.goods_thumb;
-      state.banner2 = list.goods_thumb.map((p) => fns.head_img(p));
-      state.goods_name = list.goods_name;
-      state.sale_number = list.sale_number;
-      state.goods_price = list.goods_price;
-      state.market_price = list.market_price;
-      state.title_pic = list.title_pic;
-      state.goods_introduce = list.goods_introduce;
-      state.attr_cate_id = list.attr_cate_id;
-      const groups = Array.isArray(list.goods_attr) ? [] : withFirstChosen(list.goods_attr.guige);
-      state.goods_attr = groups;
-      state.content = styleImages(list.goods_desc_pic, FULL_WIDTH_IMAGE_STYLE);
-      state.attr_price = list.attr_price;
-      if (groups.length) {
-        state.specList = groups;
-        void choice.getGoodsPrice();
-      }
-    } catch (err) {
-      console.debug('[detail] record failed', err);
-      platform.ui.hideLoading();
-      fns.msg(BUSY_FULL);
+    const res = await record.shop.getGoodsDetails({ id: state.goodId });
+    platform.ui.hideLoading();
+    if (!res) return;
+    const list = res.data?.list;
+    if (!isOk(res) || !list) return;
+    state.banner = list.goods_thumb;
+    state.banner2 = list.goods_thumb.map((p) => fns.head_img(p));
+    state.goods_name = list.goods_name;
+    state.sale_number = list.sale_number;
+    state.goods_price = list.goods_price;
+    state.market_price = list.market_price;
+    state.title_pic = list.title_pic;
+    state.goods_introduce = list.goods_introduce;
+    state.attr_cate_id = list.attr_cate_id;
+    const groups = Array.isArray(list.goods_attr) ? [] : withFirstChosen(list.goods_attr.guige);
+    state.goods_attr = groups;
+    state.content = styleImages(list.goods_desc_pic, FULL_WIDTH_IMAGE_STYLE);
+    state.attr_price = list.attr_price;
+    if (groups.length) {
+      state.specList = groups;
+      void choice.getGoodsPrice();
     }
   }
 
@@ -130,22 +129,18 @@ export function useDetailPage(ctx: PageContext) {
 
   async function addCart(): Promise<void> {
     if (!requireLogin(ctx)) return;
-    try {
-      const res = await api.post(endpoints.shop.saveCartGoodsAdd, {
-        attrs: choice.specIds(),
-        goods_number: state.value,
-        buy_type: 1,
-        goods_id: state.goodId,
-        active_id: 0,
-        shop_id: state.shopId,
-      });
-      rt.bus.emit('updateCartInfo', true);
-      state.popupShow = false;
-      fns.msg(res.msg);
-    } catch (err) {
-      console.debug('[detail] add failed', err);
-      fns.msg(BUSY_ASCII);
-    }
+    const res = await api.shop.saveCartGoodsAdd({
+      attrs: choice.specIds(),
+      goods_number: state.value,
+      buy_type: 1,
+      goods_id: state.goodId,
+      active_id: 0,
+      shop_id: state.shopId,
+    });
+    if (!res) return;
+    rt.bus.emit('updateCartInfo', true);
+    state.popupShow = false;
+    fns.msg(res.msg);
   }
 
   const shareBase = () => ({

@@ -1,10 +1,11 @@
 // The in-shop goods search: hot keywords while the field is empty, results with their plus buttons and the
 // cart panel once a search has been asked for.
+import { createApi } from '@/api';
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { BUSY_ASCII } from '@/common/messages';
-import { applyCartSummary, createCartSummaryLoader } from '@/common/cart-summary';
+import { shopSummaryState, useShopSummary } from '@/common/cart-summary';
 import { createPageLoader } from '@/common/paged-request';
 import { specPopupState, useSpecPopup } from '@/common/spec-popup';
 import { createPaging } from '@/components/paged-list/paging';
@@ -26,25 +27,19 @@ export interface SearchItem {
 
 export function useSearchPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { platform, api, endpoints, fns } = rt;
+  const { platform } = rt;
+  const api = createApi(rt, BUSY_ASCII);
+  const quiet = createApi(rt, null);
   const state = reactive({
     id: '',
     content: '',
     hot_sea: [] as string[],
     list: [] as SearchItem[],
     ...specPopupState(),
-    total: '',
-    old_money: '',
-    deliveryFee: 0 as number | string,
-    startingPrice: 0 as number | string,
-    goodsNumber: 0,
+    ...shopSummaryState(),
   });
 
-  const getGoodsCartInfo = createCartSummaryLoader(
-    ctx,
-    () => state.id,
-    (s) => applyCartSummary(state, s),
-  );
+  const { getGoodsCartInfo, summary } = useShopSummary(ctx, state);
   const popup = useSpecPopup(ctx, state, {
     shopId: () => state.id,
     loginFirst: false,
@@ -54,10 +49,10 @@ export function useSearchPage(ctx: PageContext) {
 
   // The search asked for last is the one whose results show, whatever order pages come back in.
   const upCallback = createPageLoader<SearchItem>({
-    name: 'search',
     paging: () => results,
+    // Quiet: the list itself shows that a page failed.
     request: (page, pageSize) =>
-      api.post(endpoints.shop.getGoodsList, {
+      quiet.shop.getGoodsList({
         cat_id: 0,
         start: page - 1,
         page_size: pageSize,
@@ -72,13 +67,8 @@ export function useSearchPage(ctx: PageContext) {
   const results = createPaging({ pageSize: RESULT_PAGE_SIZE, load: (p, size) => void upCallback(p, size) });
 
   async function getKeyWords(): Promise<void> {
-    try {
-      const res = await api.post(endpoints.shop.getKeyWords, { shop_id: state.id });
-      if (isOk(res) && res.data) state.hot_sea = res.data.hot_keywords;
-    } catch (err) {
-      console.debug('[search] keywords failed', err);
-      fns.msg(BUSY_ASCII);
-    }
+    const res = await api.shop.getKeyWords({ shop_id: state.id });
+    if (res && isOk(res) && res.data) state.hot_sea = res.data.hot_keywords;
   }
 
   ctx.onLoad((query) => {
@@ -114,11 +104,7 @@ export function useSearchPage(ctx: PageContext) {
 
   const cartInputs = computed<CartPanelInputs>(() => ({
     shopId: state.id,
-    total: state.total,
-    oldMoney: state.old_money,
-    deliveryFee: state.deliveryFee,
-    startingPrice: state.startingPrice,
-    goodsNumber: state.goodsNumber,
+    ...summary(),
   }));
 
   return {

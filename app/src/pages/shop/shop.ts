@@ -1,10 +1,12 @@
 // The shop page: the shop's banner and summary, and three tabs: its goods by category with the specification popup and
 // the cart panel, its reviews, and its details. The member shop page is the same behaviour in the member look.
+import { createApi } from '@/api';
+import { FollowType } from '@tovira/contract/codes';
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { BUSY_ASCII, BUSY_FULL } from '@/common/messages';
-import { applyCartSummary, createCartSummaryLoader } from '@/common/cart-summary';
+import { shopSummaryState, useShopSummary } from '@/common/cart-summary';
 import { blockAt, measureBlocks, navOffset, type BlockSpan } from '@/common/category-nav';
 import { createPageLoader } from '@/common/paged-request';
 import { requireLogin, specPopupState, useSpecPopup, type PopupGoods } from '@/common/spec-popup';
@@ -69,7 +71,9 @@ const splitPictures = (text: string | undefined): string[] => (text ? text.split
 
 export function useShopPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { platform, api, endpoints, fns } = rt;
+  const { platform, fns } = rt;
+  const api = createApi(rt, BUSY_ASCII);
+  const quiet = createApi(rt, null);
   const state = reactive({
     id: '',
     ishide: false,
@@ -89,22 +93,14 @@ export function useShopPage(ctx: PageContext) {
     verticalNavTop: 0,
     load: true,
     ...specPopupState(),
-    total: '',
-    old_money: '',
-    deliveryFee: 0 as number | string,
-    startingPrice: 0 as number | string,
-    goodsNumber: 0,
+    ...shopSummaryState(),
     reivewList: [] as Review[],
     tag: 0,
     curFilter: 0 as number | string,
   });
   let blocks: BlockSpan[] = [];
 
-  const getGoodsCartInfo = createCartSummaryLoader(
-    ctx,
-    () => state.id,
-    (s) => applyCartSummary(state, s),
-  );
+  const { getGoodsCartInfo, summary } = useShopSummary(ctx, state);
   const popup = useSpecPopup(ctx, state, {
     shopId: () => state.id,
     loginFirst: true,
@@ -113,10 +109,10 @@ export function useShopPage(ctx: PageContext) {
   });
 
   const upCallback = createPageLoader<Review>({
-    name: 'shop reviews',
     paging: () => reviews,
+    // Quiet: the list itself shows that a page failed.
     request: (page, pageSize) =>
-      api.post(endpoints.shop.getShopEvaluateList, {
+      quiet.shop.getShopEvaluateList({
         start: page - 1,
         page_size: pageSize,
         shop_id: state.id,
@@ -128,15 +124,10 @@ export function useShopPage(ctx: PageContext) {
   const reviews = createPaging({ pageSize: REVIEW_PAGE_SIZE, load: (p, size) => void upCallback(p, size) });
 
   async function get_shop_detail(): Promise<void> {
-    let shop: ShopRecord | null | undefined;
-    let msg: string | undefined;
-    try {
-      const res = await api.post(endpoints.shop.get_shop_detail, { id: state.id });
-      shop = res.data;
-      msg = res.msg;
-    } catch (err) {
-      console.debug('[shop] record failed', err);
-    }
+    // Quiet: a failed request reads as a reply that says nothing, below.
+    const res = await quiet.shop.get_shop_detail({ id: state.id });
+    const shop: ShopRecord | null | undefined = res?.data;
+    const msg = res?.msg;
     platform.ui.hideLoading();
     if (!shop || typeof shop !== 'object') {
       // A shop that is gone says so; only a reply that says nothing reads as a busy network.
@@ -196,15 +187,11 @@ export function useShopPage(ctx: PageContext) {
   async function collect(): Promise<void> {
     if (!requireLogin(ctx)) return;
     const following = Number(state.is_collect) !== 0;
-    try {
-      const path = following ? endpoints.user.saveFollowDel : endpoints.user.saveFollowAdd;
-      const res = await api.post(path, { type: 1, follow_id: state.id });
-      fns.msg(res.msg);
-      if (isOk(res)) state.is_collect = following ? 0 : 1;
-    } catch (err) {
-      console.debug('[shop] favourite failed', err);
-      fns.msg(BUSY_ASCII);
-    }
+    const fields = { type: FollowType.shop, follow_id: state.id };
+    const res = await (following ? api.user.saveFollowDel(fields) : api.user.saveFollowAdd(fields));
+    if (!res) return;
+    fns.msg(res.msg);
+    if (isOk(res)) state.is_collect = following ? 0 : 1;
   }
 
   function previewImage(path: string, list: readonly string[]): void {
@@ -222,11 +209,7 @@ export function useShopPage(ctx: PageContext) {
   const cartInputs = computed<CartPanelInputs>(() => ({
     shopId: state.id,
     shopName: state.shop.shop_name ?? '',
-    total: state.total,
-    oldMoney: state.old_money,
-    deliveryFee: state.deliveryFee,
-    startingPrice: state.startingPrice,
-    goodsNumber: state.goodsNumber,
+    ...summary(),
   }));
 
   return {

@@ -1,6 +1,8 @@
 // The order submission: the preview the server computes for the chosen cart rows (lines, coupon, fees, total),
 // the take-meal method and pick-up time, the address (from the address list in choice mode, `updateAddr`) and
 // the remark (`remark`); "确认支付" creates the order and replaces this page with the payment page.
+import { createApi } from '@/api';
+import { DeliverType } from '@tovira/contract/codes';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
@@ -10,9 +12,6 @@ import { isOk } from '@/common/request';
 import { pageUrl } from '@/routes';
 import type { AddressRecord } from '../user/address';
 import { ADDRESS_DELETED } from '../user/address';
-
-/** The take-meal codes the page tests; the server names them and lists them with these ids. */
-export const TakeMeal = { pickUp: 2, delivery: 3 } as const;
 
 export const PREVIEW_BACK_DELAY_MS = 500;
 export const CREATED_DELAY_MS = 500;
@@ -31,7 +30,9 @@ export const isNoFee = (fee: unknown) => fee === '' || fee === null || fee === u
 
 export function useSubmitOrderPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform, bus } = rt;
+  const { fns, platform, bus } = rt;
+  const api = createApi(rt, BUSY_ASCII);
+  const quiet = createApi(rt, null);
   const state = reactive({
     cart_id: text(ctx.query.cart_id),
     shopId: text(ctx.query.shopId),
@@ -54,23 +55,20 @@ export function useSubmitOrderPage(ctx: PageContext) {
 
   async function confirmOrderMenu() {
     platform.ui.showLoading({ title: '加载中...' });
-    try {
-      const res = await api.post(endpoints.shop.confirmOrderMenu, { cart_id: state.cart_id, shop_id: state.shopId });
-      platform.ui.hideLoading();
-      state.isHide = true;
-      // A refused preview (rows gone, below the minimum) says why; the page stays, without goods lines.
-      if (!isOk(res) || !res.data) return fns.msg(res.msg);
-      state.obj = res.data;
-      state.box_fee = 0;
-      state.fee = res.data.fee;
-      state.total = res.data.total;
-    } catch (err) {
+    const res = await api.shop.confirmOrderMenu({ cart_id: state.cart_id, shop_id: state.shopId });
+    platform.ui.hideLoading();
+    if (!res) {
       // No reply: the body stays hidden until the page goes back.
-      platform.ui.hideLoading();
-      console.debug('[submit_order] preview failed', err);
-      fns.msg(BUSY_ASCII);
       ctx.after(PREVIEW_BACK_DELAY_MS, () => platform.nav.navigateBack(1));
+      return;
     }
+    state.isHide = true;
+    // A refused preview (rows gone, below the minimum) says why; the page stays, without goods lines.
+    if (!isOk(res) || !res.data) return fns.msg(res.msg);
+    state.obj = res.data;
+    state.box_fee = 0;
+    state.fee = res.data.fee;
+    state.total = res.data.total;
   }
 
   function useAddress(a: ChosenAddress) {
@@ -79,38 +77,23 @@ export function useSubmitOrderPage(ctx: PageContext) {
   }
 
   async function getList() {
-    try {
-      const res = await api.post(endpoints.user.addressList);
-      if (!isOk(res) || !res.data) return;
-      // Of several marked defaults the last one wins.
-      for (const a of res.data.address_list) if (a.is_default === 1) useAddress(a);
-    } catch (err) {
-      console.debug('[submit_order] addresses failed', err);
-      fns.msg(BUSY_ASCII);
-    }
+    const res = await api.user.addressList();
+    if (!res || !isOk(res) || !res.data) return;
+    // Of several marked defaults the last one wins.
+    for (const a of res.data.address_list) if (a.is_default === 1) useAddress(a);
   }
 
   async function getTakeMealsTime() {
-    try {
-      const res = await api.post(endpoints.shop.getTakeMealsTime);
-      if (isOk(res) && res.data) state.time = res.data;
-    } catch (err) {
-      console.debug('[submit_order] pick-up times failed', err);
-      fns.msg(BUSY_ASCII);
-    }
+    const res = await api.shop.getTakeMealsTime();
+    if (res && isOk(res) && res.data) state.time = res.data;
   }
 
   async function getTakeMealsType() {
-    try {
-      const res = await api.post(endpoints.shop.getTakeMealsType);
-      if (!isOk(res) || !res.data) return;
-      state.methods = res.data;
-      if (res.data[0]) state.cur_methods = res.data[0].id;
-      await getTakeMealsTime();
-    } catch (err) {
-      console.debug('[submit_order] methods failed', err);
-      fns.msg(BUSY_ASCII);
-    }
+    const res = await api.shop.getTakeMealsType();
+    if (!res || !isOk(res) || !res.data) return;
+    state.methods = res.data;
+    if (res.data[0]) state.cur_methods = res.data[0].id;
+    await getTakeMealsTime();
   }
 
   // Quick changes of method or address ask again before the last reply: only the latest one is shown.
@@ -118,27 +101,24 @@ export function useSubmitOrderPage(ctx: PageContext) {
 
   async function getDeliveryFee() {
     const ticket = feeReply.ask();
-    try {
-      const res = await api.post(endpoints.shop.getDeliveryFee, {
-        cart_id: state.cart_id,
-        address_id: state.address_id,
-        type: state.cur_methods,
-      });
-      if (!feeReply.isCurrent(ticket)) return;
-      if (!isOk(res) || !res.data) return fns.msg(res.msg);
-      state.box_fee = res.data.box_fee;
-      state.fee = res.data.fee;
-      state.total = res.data.total;
-    } catch (err) {
-      console.debug('[submit_order] delivery fee failed', err);
-      if (feeReply.isCurrent(ticket)) fns.msg(BUSY_ASCII);
-    }
+    // Quiet: only the latest request tells of its failure.
+    const res = await quiet.shop.getDeliveryFee({
+      cart_id: state.cart_id,
+      address_id: state.address_id,
+      type: state.cur_methods,
+    });
+    if (!feeReply.isCurrent(ticket)) return;
+    if (!res) return fns.msg(BUSY_ASCII);
+    if (!isOk(res) || !res.data) return fns.msg(res.msg);
+    state.box_fee = res.data.box_fee;
+    state.fee = res.data.fee;
+    state.total = res.data.total;
   }
 
   /** The n-th option, counted from 1: its position is the code sent. */
   function methodsChange(n: number) {
     state.cur_methods = n;
-    if (n === TakeMeal.pickUp) state.isTimeShow = true;
+    if (n === DeliverType.pickUp) state.isTimeShow = true;
     else {
       state.isTimeShow = false;
       state.cur_time = '';
@@ -163,34 +143,31 @@ export function useSubmitOrderPage(ctx: PageContext) {
   async function confirmOrder() {
     if (state.is_click) return;
     const checks: [boolean, string][] = [
-      [state.cur_methods === TakeMeal.delivery && state.address_id === '', '请选择收货地址'],
+      [state.cur_methods === DeliverType.delivery && state.address_id === '', '请选择收货地址'],
       [!state.cur_methods, '请选择取餐方式'],
-      [state.cur_methods === TakeMeal.pickUp && state.cur_time === '', '请选择取餐时间'],
+      [state.cur_methods === DeliverType.pickUp && state.cur_time === '', '请选择取餐时间'],
     ];
     const stop = checks.find(([fails]) => fails);
     if (stop) return fns.msg(stop[1]);
     const ticketId = ticket()?.ticket_id;
     state.is_click = true;
-    let res;
-    try {
-      res = await api.post(endpoints.shop.saveOrderAdd, {
-        address_id: state.address_id,
-        cart_info: [
-          {
-            shop_id: state.shopId,
-            note: state.remark,
-            deliver_type: state.cur_methods,
-            deliver_time: state.cur_time,
-            cart_id: state.cart_id,
-            is_insurance: 0,
-            coupons_id: ticketId === undefined || ticketId === '' ? 0 : ticketId,
-          },
-        ],
-      });
-    } catch (err) {
+    const res = await api.shop.saveOrderAdd({
+      address_id: state.address_id,
+      cart_info: [
+        {
+          shop_id: state.shopId,
+          note: state.remark,
+          deliver_type: state.cur_methods,
+          deliver_time: state.cur_time,
+          cart_id: state.cart_id,
+          is_insurance: 0,
+          coupons_id: ticketId === undefined || ticketId === '' ? 0 : ticketId,
+        },
+      ],
+    });
+    if (!res) {
       state.is_click = false;
-      console.debug('[submit_order] order not created', err);
-      return fns.msg(BUSY_ASCII);
+      return;
     }
     if (!isOk(res)) {
       state.is_click = false;

@@ -6,6 +6,7 @@ import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
 import { BUSY_ASCII } from '@/common/messages';
 import { isOk } from '@/common/request';
+import { createApi } from '@/api';
 import { createShowModal } from '@/components/show-modal/show-modal';
 import { pageUrl } from '@/routes';
 
@@ -27,7 +28,9 @@ export const fiveFields = (a: AddressRecord) => ({
 
 export function useAddressPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, bus, platform, store } = rt;
+  const { bus, platform, store } = rt;
+  const api = createApi(rt, BUSY_ASCII);
+  const quiet = createApi(rt, null);
   const state = reactive({
     list: [] as AddressRecord[],
     /** False until the first reply: the page draws nothing before. */
@@ -38,14 +41,10 @@ export function useAddressPage(ctx: PageContext) {
 
   async function getList() {
     state.list = [];
-    try {
-      const res = await api.post(endpoints.user.addressList);
-      if (isOk(res) && res.data) state.list = res.data.address_list;
-      state.end = true;
-    } catch (err) {
-      console.debug('[address] list not loaded', err);
-      fns.msg(BUSY_ASCII);
-    }
+    const res = await api.user.addressList();
+    if (!res) return;
+    if (isOk(res) && res.data) state.list = res.data.address_list;
+    state.end = true;
   }
 
   function choose(item: AddressRecord) {
@@ -57,16 +56,12 @@ export function useAddressPage(ctx: PageContext) {
 
   async function defult(item: AddressRecord) {
     if (item.is_default === 1) return;
-    try {
-      const res = await api.post(endpoints.user.setDefaultAddress, { address_id: item.id });
-      fns.msg(res.msg);
-      if (!isOk(res)) return;
-      if (state.type === CHOICE) bus.emit('updateAddr', fiveFields(item));
-      for (const a of state.list) a.is_default = a.id === item.id ? 1 : 0;
-    } catch (err) {
-      console.debug('[address] default not set', err);
-      fns.msg(BUSY_ASCII);
-    }
+    const res = await api.user.setDefaultAddress({ address_id: item.id });
+    if (!res) return;
+    rt.fns.msg(res.msg);
+    if (!isOk(res)) return;
+    if (state.type === CHOICE) bus.emit('updateAddr', fiveFields(item));
+    for (const a of state.list) a.is_default = a.id === item.id ? 1 : 0;
   }
 
   function del(item: AddressRecord) {
@@ -74,16 +69,12 @@ export function useAddressPage(ctx: PageContext) {
       ...DELETE_CONFIRM,
       success: async (res) => {
         if (!res.confirm) return;
-        try {
-          const reply = await api.post(endpoints.user.deleteAddress, { address_id: item.id });
-          if (!isOk(reply)) return fns.msg(reply.msg);
-          const at = state.list.findIndex((a) => a.id === item.id);
-          if (at >= 0) state.list.splice(at, 1);
-          if (state.type === CHOICE) bus.emit('updateAddr', ADDRESS_DELETED);
-        } catch (err) {
-          // A transport failure shows nothing here.
-          console.debug('[address] not deleted', err);
-        }
+        // A failed request shows nothing here.
+        const reply = await quiet.user.deleteAddress({ address_id: item.id });
+        if (!reply || api.refused(reply)) return;
+        const at = state.list.findIndex((a) => a.id === item.id);
+        if (at >= 0) state.list.splice(at, 1);
+        if (state.type === CHOICE) bus.emit('updateAddr', ADDRESS_DELETED);
       },
     });
   }
@@ -104,7 +95,7 @@ export function useAddressPage(ctx: PageContext) {
     choose,
     defult,
     del,
-    edit: (item: AddressRecord) => fns.navTo(pageUrl('pages/user/address_add', { id: String(item.id) })),
-    add: () => fns.navTo(pageUrl('pages/user/address_add')),
+    edit: (item: AddressRecord) => rt.fns.navTo(pageUrl('pages/user/address_add', { id: String(item.id) })),
+    add: () => rt.fns.navTo(pageUrl('pages/user/address_add')),
   };
 }

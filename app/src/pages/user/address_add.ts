@@ -1,5 +1,6 @@
 // The address form: a new address, or one to edit (query `id`); the place is picked on the platform's map
 // (GCJ-02, with its address text), the rest typed. A save tells the list to reload through the store.
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { BUSY_ASCII } from '@/common/messages';
@@ -16,7 +17,8 @@ export type FormStatusValue = (typeof FormStatus)[keyof typeof FormStatus];
 
 export function useAddressAddPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform, store } = rt;
+  const { fns, platform, store } = rt;
+  const api = createApi(rt, BUSY_ASCII);
   const state = reactive({
     addr_name: '',
     addr_phone: '',
@@ -32,29 +34,25 @@ export function useAddressAddPage(ctx: PageContext) {
     longitude: '' as number | '',
     latitude: '' as number | '',
   });
-  const submit = useSubmit(rt, state, 'is_click');
+  const submit = useSubmit(rt, state, 'is_click', api);
 
   async function load(id: string) {
     state.title = '修改收货地址';
     state.status = FormStatus.edit;
     state.addr_id = id;
-    try {
-      const res = await api.post(endpoints.user.oneAddresInfo, { address_id: id });
-      const a = res.data;
-      // A refused address (gone, another user's) is not drawn as an empty form that could not be saved.
-      if (!isOk(res) || !a) return fns.msg(res.msg);
-      state.addr_name = a.name;
-      state.addr_phone = a.mobile;
-      state.addr_text = a.address;
-      state.addr_city = a.landmark;
-      state.is_default = a.is_default;
-      state.longitude = a.longitude ?? '';
-      state.latitude = a.latitude ?? '';
-      state.end = true;
-    } catch (err) {
-      console.debug('[address_add] address not loaded', err);
-      fns.msg(BUSY_ASCII);
-    }
+    const res = await api.user.oneAddresInfo({ address_id: id });
+    if (!res) return;
+    const a = res.data;
+    // A refused address (gone, another user's) is not drawn as an empty form that could not be saved.
+    if (!isOk(res) || !a) return fns.msg(res.msg);
+    state.addr_name = a.name;
+    state.addr_phone = a.mobile;
+    state.addr_text = a.address;
+    state.addr_city = a.landmark;
+    state.is_default = a.is_default;
+    state.longitude = a.longitude ?? '';
+    state.latitude = a.latitude ?? '';
+    state.end = true;
   }
 
   ctx.onLoad((query) => {
@@ -98,13 +96,10 @@ export function useAddressAddPage(ctx: PageContext) {
     };
     return submit({
       checks,
-      busyText: BUSY_ASCII,
-      send: async () => {
-        if (state.status === FormStatus.edit) {
-          return api.post(endpoints.user.updateAddress, { ...fields, address_id: state.addr_id });
-        }
-        return api.post(endpoints.user.addAddress, fields);
-      },
+      send: async () =>
+        state.status === FormStatus.edit
+          ? await api.user.updateAddress({ ...fields, address_id: state.addr_id })
+          : await api.user.addAddress(fields),
       onReply(res) {
         fns.msg(res.msg);
         if (!isOk(res)) return;

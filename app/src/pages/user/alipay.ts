@@ -1,6 +1,6 @@
 // The Alipay payout account form.
 import type { PageContext } from '@/common/page';
-import { PayoutKind } from '@/common/wallet';
+import { PayoutKind } from '@tovira/contract/codes';
 import { usePayoutAccountPage } from './payout-account';
 
 export const useAlipayPage = (ctx: PageContext) => usePayoutAccountPage(ctx, PayoutKind.alipay);

@@ -1,4 +1,5 @@
 // Phone change in two steps: the current number proved by its code, then the new number with its own code.
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { CodeSendings, useCodeSender } from '@/common/code-sender';
@@ -11,7 +12,9 @@ export const ASK_CURRENT_CODE = '请输入当前手机号收到的验证码';
 
 export function useChangePhonePage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform, store } = rt;
+  const { fns, platform, store } = rt;
+  const api = createApi(rt, BUSY_FULL);
+  const quiet = createApi(rt, null);
   const state = reactive({
     phone: '',
     vercode: '',
@@ -28,29 +31,21 @@ export function useChangePhonePage(ctx: PageContext) {
     state.phone = stored == null ? '' : String(stored);
   });
 
-  const checkOld = () => api.post(endpoints.user.checkOldPhone, { mobile: state.phone, code: state.vercode });
+  const checkOld = (via = api) => via.user.checkOldPhone({ mobile: state.phone, code: state.vercode });
 
   async function bindPhone() {
-    try {
-      const res = await checkOld();
-      state.verified = isOk(res);
-      if (!state.verified) fns.msg(res.msg);
-    } catch {
-      state.verified = false;
-    }
+    // Quiet: leaving the field with a failed check only leaves it unproven.
+    const res = await checkOld(quiet);
+    state.verified = res !== undefined && isOk(res);
+    if (res && !state.verified) fns.msg(res.msg);
   }
 
   async function validatePhone() {
     if (!validate(state.newphone, 'phone')) return fns.msg('请正确输入手机号');
     platform.ui.showLoading({ title: '验证中...' });
-    try {
-      const res = await api.post(endpoints.login.validateMobile, { mobile: state.newphone });
-      platform.ui.hideLoading();
-      fns.msg(res.msg);
-    } catch {
-      platform.ui.hideLoading();
-      fns.msg(BUSY_FULL);
-    }
+    const res = await api.login.validateMobile({ mobile: state.newphone });
+    platform.ui.hideLoading();
+    if (res) fns.msg(res.msg);
   }
 
   async function modifyPwd() {
@@ -58,23 +53,16 @@ export function useChangePhonePage(ctx: PageContext) {
     if (state.newvercode === '') return fns.msg('验证码不能为空');
     if (!state.verified) {
       if (state.vercode === '') return fns.msg(ASK_CURRENT_CODE);
-      try {
-        const res = await checkOld();
-        if (!isOk(res)) return fns.msg(res.msg);
-        state.verified = true;
-      } catch {
-        return fns.msg(BUSY_FULL);
-      }
+      const res = await checkOld();
+      if (!res || api.refused(res)) return;
+      state.verified = true;
     }
-    try {
-      const res = await api.post(endpoints.user.addUserBindMobile, { mobile: state.newphone, code: state.newvercode });
-      fns.msg(res.msg);
-      // The stored number and the user record follow the account's new number.
-      if (isOk(res)) void store.dispatch('getUserInfo');
-      ctx.after(CHANGED_DELAY_MS, () => platform.nav.navigateBack(1));
-    } catch {
-      fns.msg(BUSY_FULL);
-    }
+    const res = await api.user.addUserBindMobile({ mobile: state.newphone, code: state.newvercode });
+    if (!res) return;
+    fns.msg(res.msg);
+    // The stored number and the user record follow the account's new number.
+    if (isOk(res)) void store.dispatch('getUserInfo');
+    ctx.after(CHANGED_DELAY_MS, () => platform.nav.navigateBack(1));
   }
 
   return {

@@ -1,22 +1,20 @@
 // Recharge: an amount and a way to pay; the service makes a recharge record, gives the payment parameters of
 // it, and the platform pays them. The wallet hears of it and reloads.
+import { createApi } from '@/api';
+import { RechargeWay, type RechargeWayValue } from '@tovira/contract/codes';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { BUSY_ASCII } from '@/common/messages';
-import { findPayChannels, PayProviderName, payThroughProvider } from '@/common/pay-step';
-import { isOk } from '@/common/request';
+import { findPayChannels, payRecord } from '@/common/pay-step';
 import { CHANGE_MONEY } from '@/common/wallet';
 import type { PayProvider } from '@/platform/types';
-
-/** The recharge page's ways of payment. */
-export const RechargeWay = { alipay: 1, wxpay: 2 } as const;
-export type RechargeWayValue = (typeof RechargeWay)[keyof typeof RechargeWay];
 
 export const BACK_DELAY_MS = 500;
 
 export function useChongzhiPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform, bus } = rt;
+  const { endpoints, fns, platform, bus } = rt;
+  const api = createApi(rt, BUSY_ASCII);
   const state = reactive({
     change_money: '',
     acc_type: RechargeWay.alipay as RechargeWayValue,
@@ -26,44 +24,20 @@ export function useChongzhiPage(ctx: PageContext) {
   });
 
   ctx.onLoad(() => {
-    void (async () => {
-      try {
-        const res = await api.post(endpoints.user.getSystemConf);
-        if (isOk(res) && res.data) state.recharge = res.data.recharge;
-        else fns.msg(res.msg);
-      } catch (err) {
-        console.debug('[chongzhi] configuration failed', err);
-        fns.msg(BUSY_ASCII);
-      }
-    })();
+    void api.user.getSystemConf().then((res) => {
+      if (!res || api.refused(res)) return;
+      if (res.data) state.recharge = res.data.recharge;
+      else fns.msg(res.msg);
+    });
     void findPayChannels(rt).then((channels) => (state.wxChannel = channels.wxChannel));
   });
 
   /** The record, its payment parameters, the platform payment; true when paid. */
   async function payRecharge(): Promise<boolean> {
-    let made;
-    try {
-      made = await api.post(endpoints.user.saveUserMoneyAdd, {
-        acc_type: state.acc_type,
-        change_money: state.change_money,
-      });
-    } catch (err) {
-      console.debug('[chongzhi] recharge record failed', err);
-      fns.msg(BUSY_ASCII);
-      return false;
-    }
-    if (!isOk(made) || !made.data) {
-      fns.msg(made.msg);
-      return false;
-    }
+    const made = await api.user.saveUserMoneyAdd({ acc_type: state.acc_type, change_money: state.change_money });
+    if (!made) return false;
     const wechat = state.acc_type === RechargeWay.wxpay;
-    return payThroughProvider(
-      rt,
-      endpoints.shop.saveOrderPay,
-      { log_id: made.data.log_id, pay_id: wechat ? PayProviderName.wxpay : PayProviderName.alipay },
-      wechat ? state.wxChannel : PayProviderName.alipay,
-      'chongzhi',
-    );
+    return payRecord(rt, made, endpoints.shop.saveOrderPay, { wechat, wxChannel: state.wxChannel }, 'chongzhi');
   }
 
   return {

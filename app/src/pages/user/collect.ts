@@ -1,4 +1,6 @@
 // Favourite shops: listed in one reply, opened on tap, and removed several at once in the edit mode.
+import { createApi } from '@/api';
+import { FollowType } from '@tovira/contract/codes';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
@@ -9,7 +11,6 @@ import { pageUrl, type PageUrl } from '@/routes';
 
 export type Favourite = DataOf<'user/getFollowList'>['follow_list'][number] & { active: boolean };
 
-export const FollowType = { shop: 1 } as const;
 export const EDIT_LABEL = '编辑';
 export const DONE_LABEL = '完成';
 export const NOTHING_SELECTED = '请选择要取消收藏的店铺';
@@ -27,7 +28,8 @@ export function shopPageUrl(member: boolean, shopId: number): PageUrl {
 
 export function useCollectPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform } = rt;
+  const { fns, platform } = rt;
+  const api = createApi(rt, BUSY_ASCII);
   const state = reactive({
     sp_list: [] as Favourite[],
     bianji: false,
@@ -45,14 +47,9 @@ export function useCollectPage(ctx: PageContext) {
 
   async function load() {
     platform.ui.showLoading({ title: '加载中...', mask: true });
-    try {
-      const res = await api.post(endpoints.user.getFollowList, { type: FollowType.shop });
-      platform.ui.hideLoading();
-      if (isOk(res)) state.sp_list.push(...(res.data?.follow_list ?? []).map((f) => ({ ...f, active: false })));
-    } catch {
-      platform.ui.hideLoading();
-      fns.msg(BUSY_ASCII);
-    }
+    const res = await api.user.getFollowList({ type: FollowType.shop });
+    platform.ui.hideLoading();
+    if (res && isOk(res)) state.sp_list.push(...(res.data?.follow_list ?? []).map((f) => ({ ...f, active: false })));
     state.loaded = true;
   }
 
@@ -100,21 +97,18 @@ export function useCollectPage(ctx: PageContext) {
   }
 
   async function remove(chosen: Favourite[]) {
-    try {
-      const res = await api.post(endpoints.user.saveFollowDel, {
-        type: FollowType.shop,
-        follow_id: chosen.map((f) => f.follow_id).join(','),
-      });
-      fns.msg(res.msg);
-      if (!isOk(res)) return;
-      state.sp_list = state.sp_list.filter((f) => !chosen.includes(f));
-      state.is_act = state.sp_list.length > 0 && state.sp_list.every((f) => f.active);
-      if (state.sp_list.length === 0) {
-        setEditing(false);
-        state.hidden = true;
-      }
-    } catch {
-      fns.msg(BUSY_ASCII);
+    const res = await api.user.saveFollowDel({
+      type: FollowType.shop,
+      follow_id: chosen.map((f) => f.follow_id).join(','),
+    });
+    if (!res) return;
+    fns.msg(res.msg);
+    if (!isOk(res)) return;
+    state.sp_list = state.sp_list.filter((f) => !chosen.includes(f));
+    state.is_act = state.sp_list.length > 0 && state.sp_list.every((f) => f.active);
+    if (state.sp_list.length === 0) {
+      setEditing(false);
+      state.hidden = true;
     }
   }
 

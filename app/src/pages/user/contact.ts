@@ -1,9 +1,9 @@
 // Customer service: the contacts the service names, and a phone call to its number.
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
 import { BUSY_ASCII } from '@/common/messages';
-import { isOk } from '@/common/request';
 
 type Contacts = Pick<DataOf<'user/getSystemConf'>, 'wx' | 'g_wx' | 'email' | 'work_time' | 'tel'>;
 
@@ -12,14 +12,10 @@ export function useContactPage(ctx: PageContext) {
   const state = reactive({ info: { wx: '', g_wx: '', email: '', work_time: '', tel: '' } as Contacts });
 
   ctx.onLoad(async () => {
-    try {
-      const res = await rt.api.post(rt.endpoints.user.getSystemConf);
-      if (!isOk(res)) rt.fns.msg(res.msg);
-      else if (res.data) state.info = res.data;
-    } catch (err) {
-      console.debug('[contact] not loaded', err);
-      rt.fns.msg(BUSY_ASCII);
-    }
+    const api = createApi(rt, BUSY_ASCII);
+    const res = await api.user.getSystemConf();
+    if (!res || api.refused(res)) return;
+    if (res.data) state.info = res.data;
   });
 
   /** Dials the service number; until it has come there is none to call. */

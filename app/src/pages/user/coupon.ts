@@ -1,19 +1,21 @@
 // My coupons: all, not used, used. The server applies a coupon to an order by itself; "使用" only leads to the
 // home tab to go shopping.
+import { CouponListType } from '@tovira/contract/codes';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import { BUSY_ASCII } from '@/common/messages';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
+import { createApi } from '@/api';
 import { ENTRY_ROUTE, pageUrl } from '@/routes';
 
 export type CouponRecord = DataOf<'user/getCouponsList'>['coupons_list'][number];
 
 /** The tabs, in order, with the `type` each asks for. */
 export const couponTabs = [
-  { text: '全部', type: 1 },
-  { text: '未使用', type: 2 },
-  { text: '已使用', type: 3 },
+  { text: '全部', type: CouponListType.all },
+  { text: '未使用', type: CouponListType.unused },
+  { text: '已使用', type: CouponListType.used },
 ] as const;
 
 /** What a card shows on its right, and whether a tap there does anything. */
@@ -40,20 +42,18 @@ export function conditionText(c: CouponRecord): string {
 
 export function useCouponPage(ctx: PageContext) {
   const { rt } = ctx;
-  const state = reactive({ type: 1 as number, activeTab: 0, couponList: [] as CouponRecord[] });
+  const state = reactive({ type: CouponListType.all as number, activeTab: 0, couponList: [] as CouponRecord[] });
 
+  // Quiet: only the answer of the tab still shown tells of a failure.
+  const api = createApi(rt, null);
   let latest = 0;
   async function getCouponsList() {
     const asked = ++latest;
-    try {
-      const res = await rt.api.post(rt.endpoints.user.getCouponsList, { type: state.type });
-      // A tab tapped meanwhile has emptied the list for its own answer.
-      if (asked !== latest) return;
-      if (isOk(res) && res.data) state.couponList = res.data.coupons_list;
-    } catch (err) {
-      console.debug('[coupon] list failed', err);
-      if (asked === latest) rt.fns.msg(BUSY_ASCII);
-    }
+    const res = await api.user.getCouponsList({ type: state.type });
+    // A tab tapped meanwhile has emptied the list for its own answer.
+    if (asked !== latest) return;
+    if (!res) return rt.fns.msg(BUSY_ASCII);
+    if (isOk(res) && res.data) state.couponList = res.data.coupons_list;
   }
 
   ctx.onLoad(() => void getCouponsList());

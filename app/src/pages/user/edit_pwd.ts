@@ -1,8 +1,8 @@
 // Login password change, proven by a code sent to the account's current number; the app stays logged in.
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { CodeSendings, useCodeSender } from '@/common/code-sender';
-import { isOk } from '@/common/request';
 import { BUSY_FULL } from '@/common/messages';
 import { validate } from '@/common/validate';
 import type { Check } from '@/common/submit';
@@ -11,7 +11,8 @@ export const CHANGED_DELAY_MS = 500;
 
 export function useEditPwdPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform } = rt;
+  const { fns, platform } = rt;
+  const api = createApi(rt, BUSY_FULL);
   const state = reactive({ mobile: '', passwd: '', repassword: '', code: '' });
   const sender = useCodeSender(ctx, CodeSendings.changePassword, () => state.mobile);
 
@@ -30,14 +31,10 @@ export function useEditPwdPage(ctx: PageContext) {
     ];
     const failed = checks.find(([passes]) => !passes);
     if (failed) return fns.msg(failed[1]);
-    try {
-      const res = await api.post(endpoints.user.resetPasswd, { passwd: state.passwd, code: state.code, user_auth: 1 });
-      if (!isOk(res)) return fns.msg(res.msg);
-      fns.msg('修改成功');
-      ctx.after(CHANGED_DELAY_MS, () => platform.nav.navigateBack(1));
-    } catch {
-      fns.msg(BUSY_FULL);
-    }
+    const res = await api.user.resetPasswd({ passwd: state.passwd, code: state.code, user_auth: 1 });
+    if (!res || api.refused(res)) return;
+    fns.msg('修改成功');
+    ctx.after(CHANGED_DELAY_MS, () => platform.nav.navigateBack(1));
   }
 
   return { state, sender, getCode: sender.send, modifyPwd };

@@ -1,5 +1,6 @@
 // Feedback: a type, a text, up to three pictures and a contact number. The pictures are uploaded together
 // first; the feedback then names their stored paths.
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
@@ -14,7 +15,7 @@ export const SENT_DELAY_MS = 500;
 
 export function useFankuiPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform } = rt;
+  const { fns, platform } = rt;
   const state = reactive({
     tabCurrentIndex: 0,
     content: '',
@@ -22,7 +23,8 @@ export function useFankuiPage(ctx: PageContext) {
     imgList: [] as string[],
     is_click: false,
   });
-  const submit = useSubmit(rt, state, 'is_click');
+  const api = createApi(rt, BUSY_ASCII);
+  const submit = useSubmit(rt, state, 'is_click', api);
 
   const pictures = usePickedPictures(rt, state.imgList, MAX_IMG_LENGTH);
 
@@ -34,7 +36,7 @@ export function useFankuiPage(ctx: PageContext) {
         state.imgList.map((path) => ({ path })),
         { ownLoading: true },
       );
-      return await api.post(endpoints.user.saveFeedback, {
+      return await api.user.saveFeedback({
         feedback_content: state.content,
         feedback_imgs,
         feedback_title: feedbackTypes[state.tabCurrentIndex] ?? feedbackTypes[0],
@@ -48,7 +50,6 @@ export function useFankuiPage(ctx: PageContext) {
   function tijiao() {
     return submit({
       hideKeyboard: true,
-      busyText: BUSY_ASCII,
       checks: [filledIn(state.content, '请输入反馈内容'), phoneRule(state.phone)],
       async send() {
         try {

@@ -1,9 +1,11 @@
 // The help centre: two tabs of articles, each a paged list of collapsible rows (the first one open).
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import { pageUrl } from '@/routes';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
-import { HelpCategory, styleImages } from '@/common/article';
+import { HelpCategory } from '@tovira/contract/codes';
+import { styleImages } from '@/common/article';
 import { isOk } from '@/common/request';
 import { createPaging, type PagingTexts } from '@/components/paged-list/paging';
 
@@ -34,30 +36,27 @@ export function useHelpPage(ctx: PageContext) {
 
   async function upCallback(page: number, page_size: number) {
     const asked = round;
-    try {
-      const res = await rt.api.post(rt.endpoints.user.getArticleList, {
-        start: page - 1,
-        page_size,
-        is_recommend: 0,
-        grade: 2,
-        category_id: state.category_id,
-      });
-      if (asked !== round) return;
-      if (!isOk(res)) {
-        paging.endEmpty();
-        return;
-      }
-      if (page === 1) state.list = [];
-      const items = res.data?.list ?? [];
-      for (const [i, item] of items.entries()) {
-        state.list.push({ ...item, content: styleImages(item.content), open: page === 1 && i === 0 });
-      }
-      const count = Number(res.data?.count);
-      paging.endSuccess(items.length, Number.isFinite(count) ? count : undefined);
-    } catch (err) {
-      console.debug('[help] page not loaded', err);
-      if (asked === round) paging.endErr();
+    // Quiet: the list itself shows that a page failed.
+    const res = await createApi(rt, null).user.getArticleList({
+      start: page - 1,
+      page_size,
+      is_recommend: 0,
+      grade: 2,
+      category_id: state.category_id,
+    });
+    if (asked !== round) return;
+    if (!res) return paging.endErr();
+    if (!isOk(res)) {
+      paging.endEmpty();
+      return;
     }
+    if (page === 1) state.list = [];
+    const items = res.data?.list ?? [];
+    for (const [i, item] of items.entries()) {
+      state.list.push({ ...item, content: styleImages(item.content), open: page === 1 && i === 0 });
+    }
+    const count = Number(res.data?.count);
+    paging.endSuccess(items.length, Number.isFinite(count) ? count : undefined);
   }
 
   /** Empties the list and starts it again from page 1. */

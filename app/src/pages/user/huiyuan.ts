@@ -1,13 +1,15 @@
 // The member tab: who is logged in and their level, the levels on offer with the server's wording, the two
 // privilege articles, and buying a level: a level order, its payment parameters, the platform payment. Paid,
 // the whole app hears `user_vip` and turns to the member look.
+import { createApi } from '@/api';
+import { LevelPayway, type LevelPaywayValue } from '@tovira/contract/codes';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import { ArticleId, loadArticle } from '@/common/article';
 import { BUSY_ASCII, BUSY_FULL } from '@/common/messages';
 import { useMemberLook } from '@/common/member-look';
 import type { PageContext } from '@/common/page';
-import { findPayChannels, PayProviderName, payThroughProvider } from '@/common/pay-step';
+import { findPayChannels, payRecord } from '@/common/pay-step';
 import { isOk } from '@/common/request';
 import { systemDialog, useVersionCheck } from '@/common/version-check';
 import type { PayProvider } from '@/platform/types';
@@ -15,13 +17,10 @@ import { pageUrl } from '@/routes';
 
 export type LevelOffer = DataOf<'user/open_membership'>[number];
 
-/** The page's pay ways; "apily" is how the server knows Alipay here. */
-export const PayWay = { alipay: 'apily', wxpay: 'wxpay' } as const;
-export type PayWayValue = (typeof PayWay)[keyof typeof PayWay];
-
+/** The page's pay ways. */
 export const payWays = [
-  { value: PayWay.alipay, text: '支付宝支付', brand: 'alipay' },
-  { value: PayWay.wxpay, text: '微信支付', brand: 'wxpay' },
+  { value: LevelPayway.alipay, text: '支付宝支付', brand: 'alipay' },
+  { value: LevelPayway.wxpay, text: '微信支付', brand: 'wxpay' },
 ] as const;
 
 export const LevelName = { ordinary: '普通会员', premium: '尊享会员' } as const;
@@ -48,7 +47,8 @@ export const cardPicture = (offer: Pick<LevelOffer, 'level'>) =>
 
 export function useHuiyuanPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, store, bus } = rt;
+  const { endpoints, fns, store, bus } = rt;
+  const api = createApi(rt, BUSY_ASCII);
   const state = reactive({
     head_img: '',
     nick: '',
@@ -61,7 +61,7 @@ export function useHuiyuanPage(ctx: PageContext) {
     money_unit: '',
     money: '',
     type: 0 as number | string,
-    payway: PayWay.alipay as PayWayValue,
+    payway: LevelPayway.alipay as LevelPaywayValue,
     popupShow: false,
     content: '',
     content1: '',
@@ -75,33 +75,25 @@ export function useHuiyuanPage(ctx: PageContext) {
   const versionCheck = useVersionCheck(rt, state, systemDialog(rt));
 
   async function get_info() {
-    try {
-      const res = await api.post(endpoints.user.getUserInfo);
-      if (!isOk(res) || !res.data) {
-        // Logged out meanwhile (logout announces it with `user_vip`): the block must not go on showing that user.
-        if (!store.state.isLogin) Object.assign(state, { head_img: '', nick: '', phone: '', level: '' });
-        return;
-      }
-      const user = res.data.userinfo;
-      state.head_img = user.head_img;
-      state.nick = user.user_nickname;
-      state.phone = user.mobile;
-      state.level = user.level;
-    } catch (err) {
-      console.debug('[huiyuan] user record failed', err);
-      fns.msg(BUSY_ASCII);
+    const res = await api.user.getUserInfo();
+    if (!res) return;
+    if (!isOk(res) || !res.data) {
+      // Logged out meanwhile (logout announces it with `user_vip`): the block must not go on showing that user.
+      if (!store.state.isLogin) Object.assign(state, { head_img: '', nick: '', phone: '', level: '' });
+      return;
     }
+    const user = res.data.userinfo;
+    state.head_img = user.head_img;
+    state.nick = user.user_nickname;
+    state.phone = user.mobile;
+    state.level = user.level;
   }
 
   async function get_open_membership() {
-    try {
-      const res = await api.post(endpoints.huiyuan.open_membership);
-      if (isOk(res) && res.data) state.memberList = res.data;
-      else fns.msg(res.msg);
-    } catch (err) {
-      console.debug('[huiyuan] offers failed', err);
-      fns.msg(BUSY_ASCII);
-    }
+    const res = await api.huiyuan.open_membership();
+    if (!res) return;
+    if (isOk(res) && res.data) state.memberList = res.data;
+    else fns.msg(res.msg);
   }
 
   async function privileges(id: number, into: 'content' | 'content1') {
@@ -127,30 +119,14 @@ export function useHuiyuanPage(ctx: PageContext) {
 
   /** The level order, its payment parameters and the platform payment; true when paid. */
   async function payLevel(): Promise<boolean> {
-    let order;
-    try {
-      order = await api.get(endpoints.huiyuan.saveUserLevelOrder, {
-        payway: state.payway,
-        level_id: state.level_id,
-        type: state.type,
-      });
-    } catch (err) {
-      console.debug('[huiyuan] level order failed', err);
-      fns.msg(BUSY_ASCII);
-      return false;
-    }
-    if (!isOk(order) || !order.data) {
-      fns.msg(order.msg);
-      return false;
-    }
-    const wechat = state.payway === PayWay.wxpay;
-    return payThroughProvider(
-      rt,
-      endpoints.huiyuan.saveUserPayOrder,
-      { log_id: order.data.log_id, pay_id: wechat ? PayProviderName.wxpay : PayProviderName.alipay },
-      wechat ? state.wxChannel : PayProviderName.alipay,
-      'huiyuan',
-    );
+    const order = await api.huiyuan.saveUserLevelOrder({
+      payway: state.payway,
+      level_id: state.level_id,
+      type: state.type,
+    });
+    if (!order) return false;
+    const wechat = state.payway === LevelPayway.wxpay;
+    return payRecord(rt, order, endpoints.huiyuan.saveUserPayOrder, { wechat, wxChannel: state.wxChannel }, 'huiyuan');
   }
 
   return {
@@ -173,7 +149,7 @@ export function useHuiyuanPage(ctx: PageContext) {
       state.type = offer.is_member;
       state.popupShow = true;
     },
-    changePayType(way: PayWayValue) {
+    changePayType(way: LevelPaywayValue) {
       state.payway = way;
     },
     hidePopup() {

@@ -1,6 +1,8 @@
 // The two payment password pages share one behaviour: a user without a payment password sets one; a user with
 // one replaces it after an SMS code to the account's number ("pages/user/pay_word" only has the code field).
 // After a save the user record is refreshed, so that `is_paypswd` is right before the page goes back.
+import { BUSY_FULL } from '@/common/messages';
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { CodeSendings, useCodeSender } from '@/common/code-sender';
@@ -16,10 +18,11 @@ export const hasPayPassword = (flag: unknown): boolean => flag === true || Numbe
 
 export function usePayWordPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform, store } = rt;
+  const { fns, platform, store } = rt;
   const state = reactive({ phone: '', vercode: '', password: '', is_click: false });
   const sender = useCodeSender(ctx, CodeSendings.payPassword, () => state.phone);
-  const submit = useSubmit(rt, state, 'is_click');
+  const api = createApi(rt, BUSY_FULL);
+  const submit = useSubmit(rt, state, 'is_click', api);
 
   ctx.onShow(() => {
     const mobile = store.state.userInfo.mobile;
@@ -36,8 +39,8 @@ export function usePayWordPage(ctx: PageContext) {
         : [sixDigits],
       send: () =>
         replacing
-          ? api.post(endpoints.user.forgetPsd, { mobile: state.phone, password: state.password, code: state.vercode })
-          : api.post(endpoints.user.setPayPsd, { password: state.password }),
+          ? api.user.forgetPsd({ mobile: state.phone, password: state.password, code: state.vercode })
+          : api.user.setPayPsd({ password: state.password }),
       async onReply(res) {
         fns.msg(res.msg);
         if (!isOk(res)) return;

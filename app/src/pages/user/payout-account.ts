@@ -1,11 +1,12 @@
 // The binding form of a payout account, the same for Alipay and WeChat: the holder's name and one picture of
 // the account's payment code, uploaded unless it is the one already stored.
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { BUSY_ASCII } from '@/common/messages';
 import { isOk } from '@/common/request';
 import { uploadImages, UPLOADING } from '@/common/upload';
-import { PayoutKind, type PayoutKindValue } from '@/common/wallet';
+import { PayoutKind, type PayoutKindValue } from '@tovira/contract/codes';
 
 export const SAVE_BACK_MS = 500;
 /** Paths the server gives for pictures it stores; anything else is a picture picked on the device. */
@@ -19,7 +20,8 @@ const FIELDS = {
 
 export function usePayoutAccountPage(ctx: PageContext, kind: PayoutKindValue) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform, config } = rt;
+  const { fns, platform, config } = rt;
+  const api = createApi(rt, BUSY_ASCII);
   const state = reactive({
     name: '',
     /** At most one picture: a stored path or a picked one. */
@@ -31,15 +33,8 @@ export function usePayoutAccountPage(ctx: PageContext, kind: PayoutKindValue) {
 
   ctx.onLoad(() => {
     void (async () => {
-      let res;
-      try {
-        res = await api.post(endpoints.user.getBindInfo, { type: kind });
-      } catch (err) {
-        console.debug('[payout] account failed', err);
-        fns.msg(BUSY_ASCII);
-        return;
-      }
-      if (!isOk(res) || !res.info) return;
+      const res = await api.user.getBindInfo({ type: kind });
+      if (!res || !isOk(res) || !res.info) return;
       state.name = res.info[FIELDS[kind].account] ?? '';
       const images = res.info[FIELDS[kind].image] ?? '';
       state.imgList = images === '' ? [] : images.split(',');
@@ -90,17 +85,12 @@ export function usePayoutAccountPage(ctx: PageContext, kind: PayoutKindValue) {
       state.is_click = false;
       return;
     }
-    let res;
-    try {
-      res = await api.post(endpoints.user.bindPayCode, { type: kind, name: state.name, image });
-    } catch (err) {
-      console.debug('[payout] save failed', err);
-      platform.ui.hideLoading();
+    const res = await api.user.bindPayCode({ type: kind, name: state.name, image });
+    platform.ui.hideLoading();
+    if (!res) {
       state.is_click = false;
-      fns.msg(BUSY_ASCII);
       return;
     }
-    platform.ui.hideLoading();
     fns.msg(res.msg);
     if (isOk(res)) ctx.after(SAVE_BACK_MS, () => platform.nav.navigateBack(1));
     else state.is_click = false;

@@ -1,5 +1,6 @@
 // The wallet: the balance, the log of its changes by direction, and the ways to recharge and withdraw. It
 // reloads when a recharge or a withdrawal reports a change.
+import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
@@ -16,7 +17,8 @@ export const MONEY_PLACEHOLDER = '888';
 
 export function useQianbaoPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns } = rt;
+  const { fns } = rt;
+  const api = createApi(rt, null);
   const state = reactive({
     money: MONEY_PLACEHOLDER,
     typeList: ['全部', '收入', '支出'],
@@ -39,17 +41,15 @@ export function useQianbaoPage(ctx: PageContext) {
 
   async function getList(page: number, pageSize: number) {
     const asked = generation;
-    let res;
-    try {
-      res = await api.post(endpoints.user.getUserMoneyLog, {
-        start: page - 1,
-        page_size: pageSize,
-        start_time: '',
-        end_time: '',
-        change_type: state.cur_type,
-      });
-    } catch (err) {
-      console.debug('[qianbao] log failed', err);
+    // Quiet: the list itself shows that a page failed.
+    const res = await api.user.getUserMoneyLog({
+      start: page - 1,
+      page_size: pageSize,
+      start_time: '',
+      end_time: '',
+      change_type: state.cur_type,
+    });
+    if (!res) {
       if (asked === generation) paging.endErr();
       return;
     }

@@ -1,5 +1,7 @@
 // One withdrawal's way: made, with the back office, paid out. While the back office has it, the page looks again
 // now and then, so that it shows the money arriving.
+import { createApi } from '@/api';
+import { WithdrawalStatus } from '@tovira/contract/codes';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
@@ -8,12 +10,12 @@ import { isOk } from '@/common/request';
 
 type Withdrawal = DataOf<'rider/withdrawDetailInfo'>;
 
-export const WithdrawalStep = { processing: 0, completed: 1 } as const;
 export const RECHECK_MS = 5000;
 
 export function useQianbaoTixianPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform, config } = rt;
+  const { fns, platform, config } = rt;
+  const api = createApi(rt, null);
   const state = reactive({
     id: '',
     time: '' as number | string,
@@ -28,11 +30,9 @@ export function useQianbaoTixianPage(ctx: PageContext) {
   });
 
   async function load(first: boolean) {
-    let res;
-    try {
-      res = await api.post(endpoints.user.withdrawDetailInfo, { draw_id: state.id });
-    } catch (err) {
-      console.debug('[qianbao_tixian] detail failed', err);
+    // Quiet: a failed look again while it waits shows nothing.
+    const res = await api.user.withdrawDetailInfo({ draw_id: state.id });
+    if (!res) {
       if (first) fns.msg(BUSY_ASCII);
       return;
     }
@@ -47,7 +47,7 @@ export function useQianbaoTixianPage(ctx: PageContext) {
       account: w.account,
       status: w.status,
     });
-    if (w.status === WithdrawalStep.processing) ctx.after(RECHECK_MS, () => void load(false));
+    if (w.status === WithdrawalStatus.processing) ctx.after(RECHECK_MS, () => void load(false));
   }
 
   ctx.onLoad((query) => {

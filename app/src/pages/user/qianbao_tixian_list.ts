@@ -4,6 +4,7 @@ import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
 import { BUSY_ASCII } from '@/common/messages';
 import { isOk } from '@/common/request';
+import { createApi } from '@/api';
 
 export type WithdrawalEntry = DataOf<'rider/changeMoneyLog'>[number];
 
@@ -11,18 +12,13 @@ export function useQianbaoTixianListPage(ctx: PageContext) {
   const { rt } = ctx;
   const state = reactive({ list: [] as WithdrawalEntry[], loaded: false });
 
+  const api = createApi(rt, BUSY_ASCII);
+
   ctx.onLoad(() => {
-    void (async () => {
-      try {
-        const res = await rt.api.post(rt.endpoints.user.changeMoneyLog);
-        if (isOk(res) && res.data) state.list = res.data;
-      } catch (err) {
-        console.debug('[qianbao_tixian_list] list failed', err);
-        rt.fns.msg(BUSY_ASCII);
-      } finally {
-        state.loaded = true;
-      }
-    })();
+    void api.user.changeMoneyLog().then((res) => {
+      if (res && isOk(res) && res.data) state.list = res.data;
+      state.loaded = true;
+    });
   });
 
   return { state };

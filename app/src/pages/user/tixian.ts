@@ -1,36 +1,33 @@
 // Withdrawal: an amount out of the balance to a bound Alipay or WeChat account. Without an account of the chosen
 // kind the user is sent to bind one.
+import { createApi } from '@/api';
+import { PayoutKind, WithdrawAccType, type PayoutKindValue, type WithdrawAccTypeValue } from '@tovira/contract/codes';
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { pageUrl, type PageUrl } from '@/routes';
 import { BUSY_ASCII } from '@/common/messages';
 import { isOk } from '@/common/request';
-import { CHANGE_MONEY, fetchBalance, PayoutKind, type PayoutKindValue } from '@/common/wallet';
+import { CHANGE_MONEY, fetchBalance } from '@/common/wallet';
 
-/** The page's destinations. */
-export const WithdrawTab = { alipay: 1, wxpay: 2 } as const;
-export type WithdrawTabValue = (typeof WithdrawTab)[keyof typeof WithdrawTab];
-
-/** The service's `acc_type` numbers them the other way round: 2 Alipay, 1 WeChat. */
-const ACC_TYPE: Record<WithdrawTabValue, number> = { [WithdrawTab.alipay]: 2, [WithdrawTab.wxpay]: 1 };
-const KIND: Record<WithdrawTabValue, PayoutKindValue> = {
-  [WithdrawTab.alipay]: PayoutKind.alipay,
-  [WithdrawTab.wxpay]: PayoutKind.wxpay,
+const ACC_TYPE: Record<PayoutKindValue, WithdrawAccTypeValue> = {
+  [PayoutKind.alipay]: WithdrawAccType.alipay,
+  [PayoutKind.wxpay]: WithdrawAccType.wxpay,
 };
-const UNBOUND: Record<WithdrawTabValue, { text: string; route: PageUrl }> = {
-  [WithdrawTab.alipay]: { text: '请先绑定支付宝', route: '/pages/user/alipay' },
-  [WithdrawTab.wxpay]: { text: '请先绑定微信', route: '/pages/user/wechat' },
+const UNBOUND: Record<PayoutKindValue, { text: string; route: PageUrl }> = {
+  [PayoutKind.alipay]: { text: '请先绑定支付宝', route: '/pages/user/alipay' },
+  [PayoutKind.wxpay]: { text: '请先绑定微信', route: '/pages/user/wechat' },
 };
 
 export const STATUS_DELAY_MS = 500;
 
 export function useTixianPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform, bus } = rt;
+  const { fns, platform, bus } = rt;
+  const api = createApi(rt, BUSY_ASCII);
   const state = reactive({
     moeny: '',
     change_money: '',
-    tabCurrentIndex: WithdrawTab.alipay as WithdrawTabValue,
+    tabCurrentIndex: PayoutKind.alipay as PayoutKindValue,
     is_click: false,
   });
 
@@ -41,26 +38,14 @@ export function useTixianPage(ctx: PageContext) {
   });
 
   /** Whether an account of the chosen kind is bound; null when the check itself failed. */
-  async function isBound(tab: WithdrawTabValue): Promise<boolean | null> {
-    try {
-      return isOk(await api.post(endpoints.user.getBindInfo, { type: KIND[tab] }));
-    } catch (err) {
-      console.debug('[tixian] account check failed', err);
-      fns.msg(BUSY_ASCII);
-      return null;
-    }
+  async function isBound(tab: PayoutKindValue): Promise<boolean | null> {
+    const res = await api.user.getBindInfo({ type: tab });
+    return res ? isOk(res) : null;
   }
 
-  async function withdraw(tab: WithdrawTabValue) {
-    let res;
-    try {
-      res = await api.post(endpoints.user.saveUserMoneyWithdraw, {
-        acc_type: ACC_TYPE[tab],
-        change_money: state.change_money,
-      });
-    } catch (err) {
-      console.debug('[tixian] withdrawal failed', err);
-      fns.msg(BUSY_ASCII);
+  async function withdraw(tab: PayoutKindValue) {
+    const res = await api.user.saveUserMoneyWithdraw({ acc_type: ACC_TYPE[tab], change_money: state.change_money });
+    if (!res) {
       state.is_click = false;
       return;
     }
@@ -85,7 +70,7 @@ export function useTixianPage(ctx: PageContext) {
     allWithdraw() {
       state.change_money = String(state.moeny);
     },
-    changeTab(tab: WithdrawTabValue) {
+    changeTab(tab: PayoutKindValue) {
       state.tabCurrentIndex = tab;
     },
     async confirmWithdraw() {

@@ -1,5 +1,7 @@
 // Personal information: the avatar goes to the server as soon as it is cropped; nickname, sex, birthday and
 // region go together with "保存", after which the page closes.
+import { createApi } from '@/api';
+import { Sex } from '@tovira/contract/codes';
 import { reactive } from 'vue';
 import type { LocalFile } from '@/platform/types';
 import type { PageContext } from '@/common/page';
@@ -21,12 +23,15 @@ export type AvatarSource = (typeof AVATAR_SOURCES)[keyof typeof AVATAR_SOURCES];
 export const SAVED_DELAY_MS = 300;
 const PROFILE_CHANGED = { msg: '页面更新' } as const;
 
-/** The server's 2 is "女"; 1, and 0 for a sex never set, show as "男". */
-export const sexIndexOf = (server: unknown): SexIndex => (Number(server) === 2 ? 1 : 0);
+/** The server's female is "女"; male, and 0 for a sex never set, show as "男". */
+export const sexIndexOf = (server: unknown): SexIndex => (Number(server) === Sex.female ? 1 : 0);
 
 export function useUserinfoPage(ctx: PageContext) {
   const { rt } = ctx;
-  const { api, endpoints, fns, platform, bus } = rt;
+  const { fns, platform, bus } = rt;
+  const api = createApi(rt, BUSY_ASCII);
+  // The save tells of a failed request with the other comma.
+  const saving = createApi(rt, BUSY_FULL);
   const state = reactive({
     head_img: '',
     nick: '',
@@ -38,19 +43,15 @@ export function useUserinfoPage(ctx: PageContext) {
   });
 
   async function get_info() {
-    try {
-      const res = await api.post(endpoints.user.getUserInfo);
-      if (!isOk(res)) return fns.msg(res.msg);
-      const info = res.data?.userinfo;
-      if (!info) return;
-      state.head_img = fns.fullHeadPath(info.head_img) ?? '';
-      state.nick = info.user_nickname;
-      state.sex = sexIndexOf(info.sex);
-      state.address = info.address ?? '';
-      state.currentTime = info.birthday;
-    } catch {
-      fns.msg(BUSY_ASCII);
-    }
+    const res = await api.user.getUserInfo();
+    if (!res || api.refused(res)) return;
+    const info = res.data?.userinfo;
+    if (!info) return;
+    state.head_img = fns.fullHeadPath(info.head_img) ?? '';
+    state.nick = info.user_nickname;
+    state.sex = sexIndexOf(info.sex);
+    state.address = info.address ?? '';
+    state.currentTime = info.birthday;
   }
 
   async function myUpload(file: LocalFile) {
@@ -61,16 +62,11 @@ export function useUserinfoPage(ctx: PageContext) {
       return fns.msg(BUSY_ASCII);
     }
     platform.ui.showLoading({ title: '上传中...' });
-    try {
-      const res = await api.post(endpoints.user.uploadUserImg, { head_img });
-      platform.ui.hideLoading();
-      if (!isOk(res)) return fns.msg(res.msg);
-      state.head_img = fns.fullHeadPath(res.data) ?? '';
-      bus.emit('xg_userinfo', PROFILE_CHANGED);
-    } catch {
-      platform.ui.hideLoading();
-      fns.msg(BUSY_ASCII);
-    }
+    const res = await api.user.uploadUserImg({ head_img });
+    platform.ui.hideLoading();
+    if (!res || api.refused(res)) return;
+    state.head_img = fns.fullHeadPath(res.data) ?? '';
+    bus.emit('xg_userinfo', PROFILE_CHANGED);
   }
 
   /** The avatar control: a picture taken or picked, cut square, then uploaded. */
@@ -91,25 +87,22 @@ export function useUserinfoPage(ctx: PageContext) {
     if (state.nick === '') return fns.msg('昵称不能为空');
     if ([...state.nick].length > NICK_MAX) return fns.msg(`昵称长度不能超过${NICK_MAX}个`);
     const [province = '0', city = '0', district = '0'] = state.checkValue;
-    try {
-      const res = await api.post(endpoints.user.updateUserInfo, {
-        sex: state.sex + 1,
-        user_nickname: state.nick,
-        birthday: state.currentTime,
-        address: state.address,
-        province,
-        city,
-        district,
-      });
-      fns.msg(res.msg);
-      if (!isOk(res)) return;
-      ctx.after(SAVED_DELAY_MS, () => {
-        bus.emit('xg_userinfo', PROFILE_CHANGED);
-        platform.nav.navigateBack(1);
-      });
-    } catch {
-      fns.msg(BUSY_FULL);
-    }
+    const res = await saving.user.updateUserInfo({
+      sex: state.sex + 1,
+      user_nickname: state.nick,
+      birthday: state.currentTime,
+      address: state.address,
+      province,
+      city,
+      district,
+    });
+    if (!res) return;
+    fns.msg(res.msg);
+    if (!isOk(res)) return;
+    ctx.after(SAVED_DELAY_MS, () => {
+      bus.emit('xg_userinfo', PROFILE_CHANGED);
+      platform.nav.navigateBack(1);
+    });
   }
 
   ctx.onLoad(() => void get_info());

@@ -1,5 +1,6 @@
 // The scripted platform for tests: records what the app shows, sends and stores, and answers as the
 // test says. Timers are the global ones, so vitest's fake timers drive them.
+import type { ContractPath, DataOf, ExtraOf } from '@tovira/contract';
 import { createNavigationStack, type RouteInfo } from '../navigation';
 import {
   PlatformError,
@@ -31,6 +32,22 @@ import {
 } from '../types';
 
 type ReplyFn = (req: HttpRequest) => unknown;
+
+/** Any part of a reply: a test scripts the fields the page reads, each of the type the contract gives it. */
+type Part<T> = T extends readonly (infer E)[]
+  ? readonly Part<E>[]
+  : T extends object
+    ? { [K in keyof T]?: Part<T[K]> }
+    : T;
+/** A code-1 reply of a declared endpoint: what it carries in `data` and beside it keeps to the contract. */
+type Granted<P extends ContractPath> = { code: 1; msg?: string; data?: Part<DataOf<P>> | null } & Part<ExtraOf<P>>;
+/** A refusal carries no data. */
+type Refusal = { code: Exclude<number, 1> | string | boolean; msg?: string; data?: null } & Record<string, unknown>;
+/** What a test scripts for a path: for a declared endpoint, a reply that keeps to its contract (or a body that is
+ *  no envelope at all, or a function of the request); for anything else, any body. */
+export type ScriptedReply<P extends string> = P extends ContractPath
+  ? Granted<P> | Refusal | ((req: HttpRequest) => unknown) | string | null
+  : ReplyFn | object | string | number | boolean | null;
 
 /** How a scripted platform payment ends. */
 export const PayOutcome = { success: 'success', fail: 'fail', cancel: 'cancel' } as const;
@@ -411,7 +428,7 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
     /** Routes of the visible stack, bottom first. */
     routes: () => nav.entries.map((e) => e.route),
     /** Answers requests to `path` with a body, or with what a function of the request returns. */
-    reply(path: string, body: ReplyFn | object | string | number | boolean | null, opts: { once?: boolean } = {}) {
+    reply<P extends string>(path: P, body: ScriptedReply<P>, opts: { once?: boolean } = {}) {
       const reply: ReplyFn = typeof body === 'function' ? (body as ReplyFn) : () => structuredClone(body);
       scripts.unshift({ path, reply, once: opts.once ?? false });
     },
