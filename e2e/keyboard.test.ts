@@ -191,7 +191,7 @@ describe('dialogs and the focus', () => {
     return { a, name: row.name };
   }
 
-  it('the spec popup takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async () => {
+  it('the goods spec popup takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async () => {
     const { a, name } = await openShopWithSpecs();
     await press(a.page, new RegExp('^加入 ' + escaped(name) + '$'));
     const spec = a.page.getByRole('dialog', { name: '选择规格' });
