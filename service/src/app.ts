@@ -23,6 +23,10 @@ import { resolveSettings, type SettingsInput } from './settings.js';
 export interface ServiceOptions {
   /** SQLite file; ':memory:' for a throw-away database. Default ':memory:'. */
   dbFile?: string;
+  /** A postgres:// URL: the data lives in PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections in the PostgreSQL pool. */
+  databasePoolSize?: number;
   /** Where generated files live: keys/, static/ (update packages, uploads). Default data/ of the repository. */
   dataDir?: string;
   /** The built app served at "/". Default app/dist of the repository. */
@@ -81,7 +85,10 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   decorateTiles(app);
 
   // Closed in the reverse order: the background jobs stop before the database closes.
-  app.register(database, { dbFile: options.dbFile ?? ':memory:' });
+  app.register(database, {
+    url: options.databaseUrl || (options.dbFile ?? ':memory:'),
+    poolSize: options.databasePoolSize,
+  });
   app.register(security, { sms: options.sms });
   app.register(files);
   app.register(sandbox);

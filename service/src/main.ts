@@ -45,6 +45,8 @@ const service = await startService({
   port,
   host,
   dbFile: fromRoot(env.DB_FILE, DEFAULT_DB_FILE),
+  databaseUrl: env.DATABASE_URL,
+  databasePoolSize: env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : undefined,
   dataDir,
   appDist: fromRoot(env.APP_DIST, DEFAULT_APP_DIST),
   logger,

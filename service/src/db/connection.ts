@@ -1,18 +1,45 @@
-import Database from 'better-sqlite3';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Opens the service's database: the SQLite file by default, PostgreSQL when a postgres:// URL is set. Both come
+// up with their schema current and are used through one typed query layer (Kysely).
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type Transaction } from 'kysely';
+import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
+import pg from 'pg';
+import { migrate } from './migrate-sqlite.js';
+import { migratePostgres } from './migrate-postgres.js';
+import type { Schema } from './schema.js';
 
-export type Db = Database.Database;
+/** The query layer, or a transaction of it. */
+export type Db = Kysely<Schema> | Transaction<Schema>;
+export type Engine = 'sqlite' | 'postgres';
 
-const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+export interface Database {
+  db: Kysely<Schema>;
+  engine: Engine;
+  /** The SQLite handle, for what only SQLite has (backups, pragmas); null on PostgreSQL. */
+  sqlite: BetterSqlite3.Database | null;
+  /** PostgreSQL's pool; null on SQLite. */
+  pool: pg.Pool | null;
+  close(): Promise<void>;
+}
 
 export interface OpenOptions {
   /** The folder is the service's own (its data folder), so it may be closed to other users. */
   ownFolder?: boolean;
   /** Told when the database's folder can be read by others and is not the service's to close. */
   warn?: (message: string) => void;
+  /** Connections in the PostgreSQL pool. */
+  poolSize?: number;
+  /** Leave the schema as it is (the migrate command and the readiness check look at it themselves). */
+  skipMigrations?: boolean;
 }
+
+/** Which engine a query layer or transaction speaks. */
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres';
+}
+
+export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//.test(target);
 
 /**
  * The database and its folder are the service user's alone: a folder made here is 0700 (so is the service's
@@ -31,52 +58,61 @@ function keepPrivate(file: string, opts: OpenOptions): void {
   }
 }
 
-/** Opens (or creates) the database and brings its schema up to date. */
-export function openDatabase(file: string, opts: OpenOptions = {}): Db {
+/** Opens (or creates) the SQLite file and brings its schema up to date; the raw handle, for the tools. */
+export function openSqlite(file: string, opts: OpenOptions = {}): BetterSqlite3.Database {
   const onDisk = file !== ':memory:';
   if (onDisk) keepPrivate(file, opts);
-  const db = new Database(file);
+  const sqlite = new BetterSqlite3(file);
   if (onDisk) {
-    db.pragma('journal_mode = WAL');
+    sqlite.pragma('journal_mode = WAL');
     // Money lives here: a commit is on disk before it is acknowledged, even if the machine loses power.
-    db.pragma('synchronous = FULL');
+    sqlite.pragma('synchronous = FULL');
     // A new file was made by SQLite with the process umask.
     keepPrivate(file, { ownFolder: opts.ownFolder });
   }
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  if (!opts.skipMigrations) migrate(sqlite);
+  return sqlite;
 }
 
-/** Applies the numbered SQL files of migrations/ that this database has not seen, in order. */
-export function migrate(db: Db, dir = MIGRATIONS_DIR): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version    INTEGER PRIMARY KEY,
-    name       TEXT    NOT NULL,
-    applied_at TEXT    NOT NULL DEFAULT (datetime('now'))
-  )`);
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((v) => Number(v)),
-  );
-  const files = readdirSync(dir)
-    .map((name) => ({ name, match: /^(\d+)_[\w-]+\.sql$/.exec(name) }))
-    .filter((f) => f.match !== null)
-    .map((f) => ({ name: f.name, version: Number(f.match?.[1]) }))
-    .sort((a, b) => a.version - b.version);
-  const clash = files.find((f, i) => i > 0 && files[i - 1]?.version === f.version);
-  if (clash) throw new Error(`Two migrations share the number ${clash.version}: rename one`);
-  const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
-  for (const file of files) {
-    if (applied.has(file.version)) continue;
-    const sql = readFileSync(join(dir, file.name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(file.version, file.name);
-    })();
+/** Statements compiled once per text: the query layer asks for one on every query. */
+function reusingStatements(sqlite: BetterSqlite3.Database) {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        stmt = sqlite.prepare(text);
+        if (cache.size >= 2000) cache.delete(cache.keys().next().value as string);
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
+// Counts, sums and millisecond times come back from PostgreSQL as text; they are within 2^53 here.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+/** Opens the database a target names: a postgres:// URL, or else a SQLite file path (":memory:" too). */
+export async function openDatabase(target: string, opts: OpenOptions = {}): Promise<Database> {
+  if (isPostgresUrl(target)) {
+    const pool = new pg.Pool({ connectionString: target, max: opts.poolSize ?? 10 });
+    // An idle connection that the server drops is replaced on the next query; the error must not end the process.
+    pool.on('error', (err) => opts.warn?.(`database connection lost: ${err.message}`));
+    try {
+      if (!opts.skipMigrations) await migratePostgres(pool);
+    } catch (err) {
+      await pool.end();
+      throw err;
+    }
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    return { db, engine: 'postgres', sqlite: null, pool, close: () => db.destroy() };
   }
+  const sqlite = openSqlite(target, opts);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  return { db, engine: 'sqlite', sqlite, pool: null, close: () => db.destroy() };
 }

@@ -3,36 +3,42 @@ import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { openDatabase, type Db } from '../db/connection.js';
+import { isPostgresUrl, openDatabase, type Database, type Db } from '../db/connection.js';
 import { readSecretKey } from '../lib/secret-key.js';
 import { createRepositories, type Repositories } from '../repositories/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The query layer over the service's database. */
     db: Db;
+    /** The database itself: its engine, and what only that engine has. */
+    database: Database;
     repos: Repositories;
   }
 }
 
 export const SMS_CODE_KEY = 'sms-code';
 
-async function database(app: FastifyInstance, opts: { dbFile: string }) {
+/** `url`: a postgres:// URL, or else the SQLite file. */
+async function database(app: FastifyInstance, opts: { url: string; poolSize?: number }) {
   const { dataDir } = app.paths;
-  const db = openDatabase(opts.dbFile, {
-    ownFolder: resolve(opts.dbFile, '..') === dataDir,
+  const opened = await openDatabase(opts.url, {
+    ownFolder: !isPostgresUrl(opts.url) && resolve(opts.url, '..') === dataDir,
     warn: (message) => app.log.warn(message),
+    poolSize: opts.poolSize,
   });
-  app.decorate('db', db);
+  app.decorate('database', opened);
+  app.decorate('db', opened.db);
   app.decorate(
     'repos',
-    createRepositories(db, app.clock, {
+    createRepositories(opened.db, app.clock, {
       // Made by the first start; a service built without one keeps its codes for its own lifetime only.
       smsCodeKey: readSecretKey(dataDir, SMS_CODE_KEY) ?? randomBytes(32),
       maxTokensPerUser: app.settings.maxTokensPerUser,
     }),
   );
   // Registered first, so closed last: everything else stops before the database goes.
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => opened.close());
 }
 
 export default fp(database, { name: 'database' });

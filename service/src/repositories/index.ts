@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { inTransaction } from '../db/transactions.js';
 import type { Clock } from '../lib/clock.js';
 import { createAddressesRepository } from './addresses.js';
 import { createAfterSalesRepository } from './after-sales.js';
@@ -33,7 +34,12 @@ import { createWalletRepository } from './wallet.js';
 import { createWechatRepository } from './wechat.js';
 import { createWithdrawalsRepository } from './withdrawals.js';
 
-export function createRepositories(db: Db, clock: Clock, opts: { smsCodeKey: Buffer; maxTokensPerUser?: number }) {
+export interface RepositoryOptions {
+  smsCodeKey: Buffer;
+  maxTokensPerUser?: number;
+}
+
+function repositoriesOver(db: Db, clock: Clock, opts: RepositoryOptions) {
   return {
     users: createUsersRepository(db, clock),
     tokens: createTokensRepository(db, clock, { maxPerUser: opts.maxTokensPerUser }),
@@ -69,4 +75,19 @@ export function createRepositories(db: Db, clock: Clock, opts: { smsCodeKey: Buf
     afterSales: createAfterSalesRepository(db),
   };
 }
-export type Repositories = ReturnType<typeof createRepositories>;
+
+export type Repositories = ReturnType<typeof repositoriesOver> & {
+  /**
+   * Runs fn in one transaction with the repositories bound to it; called inside one, it joins it. Keep slow
+   * work (hashing, the network) outside: a SQLite transaction holds the one connection.
+   */
+  transaction<T>(fn: (r: Repositories) => Promise<T>): Promise<T>;
+};
+
+export function createRepositories(db: Db, clock: Clock, opts: RepositoryOptions): Repositories {
+  const repos: Repositories = {
+    ...repositoriesOver(db, clock, opts),
+    transaction: (fn) => inTransaction(db, (tx) => fn(tx === db ? repos : createRepositories(tx, clock, opts))),
+  };
+  return repos;
+}

@@ -2,6 +2,8 @@
 // transaction as the balance, so a balance never goes below zero and always equals the sum of its log.
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../lib/clock.js';
+import type { Row } from '../db/schema.js';
+import { inTransaction } from '../db/transactions.js';
 
 export const Direction = { income: 1, expense: 2 } as const;
 export type DirectionValue = (typeof Direction)[keyof typeof Direction];
@@ -27,17 +29,10 @@ export interface WalletChange {
   refId: number | null;
 }
 
-export interface WalletLogRow {
-  id: number;
-  user_id: number;
-  title: string;
+export type WalletLogRow = Omit<Row<'wallet_log'>, 'direction' | 'ref_kind'> & {
   direction: DirectionValue;
-  amount_cents: number;
-  balance_after_cents: number;
   ref_kind: LedgerRefValue;
-  ref_id: number | null;
-  created_at: number;
-}
+};
 
 /** The balance would go below zero; nothing was changed. */
 export class InsufficientBalance extends Error {
@@ -54,76 +49,118 @@ export interface LogRange {
 }
 const ALL_TIME: LogRange = { from: null, until: null };
 
-const LOG_WHERE = `user_id = @user AND (@direction = 0 OR direction = @direction)
-  AND (@from IS NULL OR created_at >= @from) AND (@until IS NULL OR created_at < @until)`;
-type LogQuery = { user: number; direction: number; from: number | null; until: number | null };
+/** The rows of one user's log that a filter and a range select. */
+function logOf(db: Db, userId: number, filter: LogFilter, range: LogRange) {
+  return db
+    .selectFrom('wallet_log')
+    .where('user_id', '=', userId)
+    .$if(filter !== 0, (q) => q.where('direction', '=', filter))
+    .$if(range.from !== null, (q) => q.where('created_at', '>=', range.from as number))
+    .$if(range.until !== null, (q) => q.where('created_at', '<', range.until as number));
+}
 
 export function createWalletRepository(db: Db, clock: Clock) {
-  // The guard in the WHERE clause makes the check and the change one statement, whoever else is paying.
-  const change = db.prepare<{ id: number; delta: number }>(
-    'UPDATE users SET money_cents = money_cents + @delta WHERE id = @id AND money_cents + @delta >= 0',
-  );
-  const balanceOf = db.prepare<[number], number>('SELECT money_cents FROM users WHERE id = ?').pluck();
-  const insertLog = db.prepare(
-    `INSERT INTO wallet_log (user_id, title, direction, amount_cents, balance_after_cents, ref_kind, ref_id, created_at)
-     VALUES (@user_id, @title, @direction, @amount_cents, @balance_after_cents, @ref_kind, @ref_id, @created_at)`,
-  );
-  const page = db.prepare<LogQuery & { limit: number; offset: number }, WalletLogRow>(
-    `SELECT * FROM wallet_log WHERE ${LOG_WHERE} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const count = db.prepare<LogQuery, number>(`SELECT COUNT(*) FROM wallet_log WHERE ${LOG_WHERE}`).pluck();
-  const mismatches = db.prepare<[], { user_id: number; balance_cents: number; log_cents: number }>(
-    `SELECT users.id AS user_id, users.money_cents AS balance_cents,
-            COALESCE(SUM(CASE wallet_log.direction WHEN 1 THEN wallet_log.amount_cents
-                                                   ELSE -wallet_log.amount_cents END), 0) AS log_cents
-     FROM users LEFT JOIN wallet_log ON wallet_log.user_id = users.id
-     GROUP BY users.id HAVING balance_cents != log_cents`,
-  );
+  const balanceOf = async (userId: number) =>
+    (await db.selectFrom('users').select('money_cents').where('id', '=', userId).executeTakeFirst())?.money_cents;
 
-  const apply = db.transaction((c: WalletChange): number => {
+  /** The balance changes only with its log row; the guard makes the check and the change one statement. */
+  const apply = (c: WalletChange): Promise<number> => {
     if (!Number.isSafeInteger(c.amountCents) || c.amountCents <= 0) {
       throw new RangeError(`a wallet change is a positive number of cents, not ${c.amountCents}`);
     }
     const delta = c.direction === Direction.income ? c.amountCents : -c.amountCents;
-    if (change.run({ id: c.userId, delta }).changes !== 1) {
-      if (balanceOf.get(c.userId) === undefined) throw new Error(`no user ${c.userId}`);
-      throw new InsufficientBalance(`balance of user ${c.userId} is short of ${c.amountCents}`);
-    }
-    const after = balanceOf.get(c.userId) as number;
-    insertLog.run({
-      user_id: c.userId,
-      title: c.title,
-      direction: c.direction,
-      amount_cents: c.amountCents,
-      balance_after_cents: after,
-      ref_kind: c.ref,
-      ref_id: c.refId,
-      created_at: clock(),
+    return inTransaction(db, async (tx) => {
+      const changed = await tx
+        .updateTable('users')
+        .set((eb) => ({ money_cents: eb('money_cents', '+', delta) }))
+        .where('id', '=', c.userId)
+        .where((eb) => eb(eb('money_cents', '+', delta), '>=', 0))
+        .returning('money_cents')
+        .executeTakeFirst();
+      if (!changed) {
+        if ((await balanceOf(c.userId)) === undefined) throw new Error(`no user ${c.userId}`);
+        throw new InsufficientBalance(`balance of user ${c.userId} is short of ${c.amountCents}`);
+      }
+      await tx
+        .insertInto('wallet_log')
+        .values({
+          user_id: c.userId,
+          title: c.title,
+          direction: c.direction,
+          amount_cents: c.amountCents,
+          balance_after_cents: changed.money_cents,
+          ref_kind: c.ref,
+          ref_id: c.refId,
+          created_at: clock(),
+        })
+        .execute();
+      return changed.money_cents;
     });
-    return after;
-  });
+  };
 
   return {
-    balance(userId: number): number {
-      const cents = balanceOf.get(userId);
+    async balance(userId: number): Promise<number> {
+      const cents = await balanceOf(userId);
       if (cents === undefined) throw new Error(`no user ${userId}`);
       return cents;
     },
     /**
-     * Changes a balance with its log row, in one transaction (a savepoint inside a caller's); gives the balance
+     * Changes a balance with its log row, in one transaction (the caller's, inside one); gives the balance
      * after. Throws InsufficientBalance, changing nothing, when an expense is larger than the balance.
      */
-    apply: (c: WalletChange): number => apply(c),
+    apply,
     credit: (c: Omit<WalletChange, 'direction'>) => apply({ ...c, direction: Direction.income }),
     debit: (c: Omit<WalletChange, 'direction'>) => apply({ ...c, direction: Direction.expense }),
     /** The newest rows first. */
-    log(userId: number, filter: LogFilter, offset: number, limit: number, range = ALL_TIME): WalletLogRow[] {
-      return page.all({ user: userId, direction: filter, ...range, limit, offset });
+    async log(
+      userId: number,
+      filter: LogFilter,
+      offset: number,
+      limit: number,
+      range = ALL_TIME,
+    ): Promise<WalletLogRow[]> {
+      const rows = await logOf(db, userId, filter, range)
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return rows as WalletLogRow[];
     },
-    logCount: (userId: number, filter: LogFilter, range = ALL_TIME): number =>
-      count.get({ user: userId, direction: filter, ...range }) ?? 0,
+    async logCount(userId: number, filter: LogFilter, range = ALL_TIME): Promise<number> {
+      const row = await logOf(db, userId, filter, range)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
     /** Users whose balance differs from the sum of their log; empty when the books are right. */
-    mismatches: () => mismatches.all(),
+    async mismatches(): Promise<{ user_id: number; balance_cents: number; log_cents: number }[]> {
+      const rows = await db
+        .selectFrom('users')
+        .leftJoin('wallet_log', 'wallet_log.user_id', 'users.id')
+        .select((eb) => [
+          'users.id as user_id',
+          'users.money_cents as balance_cents',
+          eb.fn
+            .coalesce(
+              eb.fn.sum<number>(
+                eb
+                  .case()
+                  .when('wallet_log.direction', '=', Direction.income)
+                  .then(eb.ref('wallet_log.amount_cents'))
+                  .else(eb.neg(eb.ref('wallet_log.amount_cents')))
+                  .end(),
+              ),
+              eb.lit(0),
+            )
+            .as('log_cents'),
+        ])
+        .groupBy(['users.id', 'users.money_cents'])
+        .execute();
+      return rows
+        .map((r) => ({ user_id: r.user_id, balance_cents: r.balance_cents, log_cents: Number(r.log_cents) }))
+        .filter((r) => r.balance_cents !== r.log_cents);
+    },
   };
 }
 export type WalletRepository = ReturnType<typeof createWalletRepository>;
