@@ -1,6 +1,18 @@
 // The payments core: which purposes exist (recharge, order, level order), whether a record may be paid now,
 // and paying it exactly once. Each purpose registers what being paid means for its records; that runs in the
 // same transaction that marks the record paid, so a record is never paid without its effect, nor twice.
+//
+// Registering a purpose (lib/payments.ts has the types):
+//   payments.register({
+//     kind, payIds,
+//     subject: async (record, r) => ...,            // r: the repositories to read with
+//     refusal: async (record, now, r) => ... | null, // optional
+//     onPaid: async (record, { payId, r, afterCommit }) => { ... },
+//   });
+// onPaid runs inside the payment's transaction: it reads and writes only through `r` (the transaction's
+// repositories), writes with guarded statements, throws to roll the whole payment back, and hands anything
+// that must wait for the commit (announcing an order paid) to afterCommit. subject may run inside it too, so
+// it also reads through `r`. The balance guard (useBalanceGuard) runs before, outside any transaction.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../lib/clock.js';
@@ -23,7 +35,7 @@ import type { UserRow } from '../repositories/users.js';
 import { InsufficientBalance, LedgerRef } from '../repositories/wallet.js';
 
 export function createPayments(deps: { db: Db; repos: Repositories; clock: Clock; log: FastifyBaseLogger }) {
-  const { db, repos, clock, log } = deps;
+  const { repos, clock, log } = deps;
   const purposes = new Map<PaymentKindValue, PaymentPurpose>();
   let balanceGuard: BalanceGuard | null = null;
 
@@ -40,47 +52,65 @@ export function createPayments(deps: { db: Db; repos: Repositories; clock: Clock
     trade_no: tradeNo,
   });
 
-  const settle = db.transaction((recordId: number, payId: PayIdValue, tradeNo: string | null): Settled => {
-    const record = repos.payments.byId(recordId);
-    if (!record) return { outcome: SettleOutcome.unknown };
-    if (!repos.payments.markPaid(record.id, payId, tradeNo)) {
-      const now = repos.payments.byId(recordId) as PaymentRecordRow;
-      return {
-        outcome: now.status === PaymentStatus.closed ? SettleOutcome.closed : SettleOutcome.already,
-        record: now,
-      };
+  /** Runs fn in one transaction, then what it left for after the commit (only when it committed). */
+  async function committing(fn: (r: Repositories, afterCommit: (f: () => void) => void) => Promise<Settled>) {
+    const after: (() => void)[] = [];
+    const settled = await repos.transaction((r) => fn(r, (f) => after.push(f)));
+    for (const f of after) {
+      try {
+        f();
+      } catch (err) {
+        log.error({ err }, 'after-payment step failed');
+      }
     }
-    const paid = paidCopy(record, payId, tradeNo);
-    purposeOf(record).onPaid(paid, payId);
-    return { outcome: SettleOutcome.paid, record: paid };
-  });
+    return settled;
+  }
+
+  /** Why a record could not be marked paid: it was closed, or paid already. */
+  async function notMarked(r: Repositories, recordId: number): Promise<Settled> {
+    const now = (await r.payments.byId(recordId)) as PaymentRecordRow;
+    return {
+      outcome: now.status === PaymentStatus.closed ? SettleOutcome.closed : SettleOutcome.already,
+      record: now,
+    };
+  }
+
+  const settle = (recordId: number, payId: PayIdValue, tradeNo: string | null): Promise<Settled> =>
+    committing(async (r, afterCommit) => {
+      const record = await r.payments.byId(recordId);
+      if (!record) return { outcome: SettleOutcome.unknown };
+      // The guarded mark decides which of racing notices pays it.
+      if (!(await r.payments.markPaid(record.id, payId, tradeNo))) return notMarked(r, recordId);
+      const paid = paidCopy(record, payId, tradeNo);
+      await purposeOf(record).onPaid(paid, { payId, r, afterCommit });
+      return { outcome: SettleOutcome.paid, record: paid };
+    });
 
   // The debit, the mark and the purpose's effect stand or fall together.
-  const settleFromBalance = db.transaction((record: PaymentRecordRow): Settled => {
-    if (!repos.payments.markPaid(record.id, PayId.balance, null)) {
-      const now = repos.payments.byId(record.id) as PaymentRecordRow;
-      return {
-        outcome: now.status === PaymentStatus.closed ? SettleOutcome.closed : SettleOutcome.already,
-        record: now,
-      };
-    }
-    const purpose = purposeOf(record);
-    if (record.amount_cents > 0) {
-      repos.wallet.debit({
-        userId: record.user_id,
-        amountCents: record.amount_cents,
-        title: purpose.subject(record),
-        ref: LedgerRef.payment,
-        refId: record.id,
-      });
-    }
-    const paid = paidCopy(record, PayId.balance, null);
-    purpose.onPaid(paid, PayId.balance);
-    return { outcome: SettleOutcome.paid, record: paid };
-  });
+  const settleFromBalance = (record: PaymentRecordRow): Promise<Settled> =>
+    committing(async (r, afterCommit) => {
+      if (!(await r.payments.markPaid(record.id, PayId.balance, null))) return notMarked(r, record.id);
+      const purpose = purposeOf(record);
+      if (record.amount_cents > 0) {
+        await r.wallet.debit({
+          userId: record.user_id,
+          amountCents: record.amount_cents,
+          title: await purpose.subject(record, r),
+          ref: LedgerRef.payment,
+          refId: record.id,
+        });
+      }
+      const paid = paidCopy(record, PayId.balance, null);
+      await purpose.onPaid(paid, { payId: PayId.balance, r, afterCommit });
+      return { outcome: SettleOutcome.paid, record: paid };
+    });
 
   /** Why `user` may not pay this record with `payId` now, or null. */
-  function refusal(record: PaymentRecordRow | undefined, user: UserRow, payId: PayIdValue): string | null {
+  async function refusal(
+    record: PaymentRecordRow | undefined,
+    user: UserRow,
+    payId: PayIdValue,
+  ): Promise<string | null> {
     if (!record || record.user_id !== user.id) return PaymentMessage.notFound;
     if (record.status === PaymentStatus.paid) return PaymentMessage.paid;
     if (record.status === PaymentStatus.closed) return PaymentMessage.closed;
@@ -88,7 +118,7 @@ export function createPayments(deps: { db: Db; repos: Repositories; clock: Clock
     if (record.expires_at !== null && record.expires_at <= now) return PaymentMessage.expired;
     const purpose = purposeOf(record);
     if (!purpose.payIds.includes(payId)) return PaymentMessage.wayRefused;
-    return purpose.refusal?.(record, now) ?? null;
+    return (await purpose.refusal?.(record, now, repos)) ?? null;
   }
 
   return {
@@ -99,24 +129,25 @@ export function createPayments(deps: { db: Db; repos: Repositories; clock: Clock
     useBalanceGuard(guard: BalanceGuard): void {
       balanceGuard = guard;
     },
-    subject: (record: PaymentRecordRow): string => purposeOf(record).subject(record),
+    subject: (record: PaymentRecordRow): Promise<string> => purposeOf(record).subject(record, repos),
     refusal,
     /**
      * Marks a record paid by a provider's trade and runs its purpose, once: a repeated or racing notice finds
      * it paid and changes nothing.
      */
-    settle: (recordId: number, payId: PayIdValue, tradeNo: string): Settled => settle(recordId, payId, tradeNo),
+    settle: (recordId: number, payId: PayIdValue, tradeNo: string): Promise<Settled> =>
+      settle(recordId, payId, tradeNo),
     /** Pays a record from its owner's wallet after the payment password; a refusal text, or null when paid. */
     async payFromBalance(record: PaymentRecordRow, user: UserRow, payPass: string): Promise<string | null> {
       if (!balanceGuard) return PaymentMessage.balanceClosed;
       const refused = await balanceGuard(user, payPass);
       if (refused) return refused;
       // The password check waited; the record may have been paid or closed meanwhile.
-      const fresh = repos.payments.byId(record.id);
-      const again = refusal(fresh, user, PayId.balance);
+      const fresh = await repos.payments.byId(record.id);
+      const again = await refusal(fresh, user, PayId.balance);
       if (again || !fresh) return again ?? PaymentMessage.notFound;
       try {
-        const settled = settleFromBalance(fresh);
+        const settled = await settleFromBalance(fresh);
         if (settled.outcome === SettleOutcome.paid) return null;
         return settled.outcome === SettleOutcome.closed ? PaymentMessage.closed : PaymentMessage.paid;
       } catch (err) {
