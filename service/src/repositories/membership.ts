@@ -2,34 +2,15 @@
 import type { Db } from '../db/connection.js';
 import type { Membership } from '../lib/membership-term.js';
 import type { Clock } from '../lib/clock.js';
+import type { Row } from '../db/schema.js';
+import { affected, forUpdate } from '../db/transactions.js';
 
-export interface MemberLevelRow {
-  id: number;
-  level: number;
-  name: string;
-  price_cents: number;
-  period_months: number;
-  sort: number;
-}
+export type MemberLevelRow = Row<'member_levels'>;
 
 export const LevelOrderStatus = { unpaid: 0, paid: 1 } as const;
 export type LevelOrderStatusValue = (typeof LevelOrderStatus)[keyof typeof LevelOrderStatus];
 
-export interface LevelOrderRow {
-  id: number;
-  user_id: number;
-  level_id: number;
-  level: number;
-  name: string;
-  period_months: number;
-  amount_cents: number;
-  payway: string;
-  type: number;
-  status: LevelOrderStatusValue;
-  created_at: number;
-  paid_at: number | null;
-  ends_at: number | null;
-}
+export type LevelOrderRow = Omit<Row<'level_orders'>, 'status'> & { status: LevelOrderStatusValue };
 
 export interface NewLevelOrder {
   userId: number;
@@ -39,66 +20,94 @@ export interface NewLevelOrder {
 }
 
 export function createMembershipRepository(db: Db, clock: Clock) {
-  const levels = db.prepare<[], MemberLevelRow>('SELECT * FROM member_levels ORDER BY sort, id');
-  const levelById = db.prepare<[number], MemberLevelRow>('SELECT * FROM member_levels WHERE id = ?');
-  const insertOrder = db.prepare(
-    `INSERT INTO level_orders (user_id, level_id, level, name, period_months, amount_cents, payway, type, created_at)
-     VALUES (@user_id, @level_id, @level, @name, @period_months, @amount_cents, @payway, @type, @created_at)`,
-  );
-  const orderById = db.prepare<[number], LevelOrderRow>('SELECT * FROM level_orders WHERE id = ?');
-  const markPaid = db.prepare<{ id: number; paid_at: number; ends_at: number | null }>(
-    'UPDATE level_orders SET status = 1, paid_at = @paid_at, ends_at = @ends_at WHERE id = @id AND status = 0',
-  );
-  // The stored level, not the one a lapse reads as: extending needs to know what ran out.
-  const membershipOf = db.prepare<[number], { level: number; endsAt: number | null; anchorDay: number | null }>(
-    'SELECT level, level_ends_at AS endsAt, level_anchor_day AS anchorDay FROM users WHERE id = ?',
-  );
-  // The latest paid order that no earlier paid order's membership was still running at: it began the term.
-  const termStart = db
-    .prepare<[number], number | null>(
-      `SELECT MAX(o.paid_at) FROM level_orders o
-       WHERE o.user_id = ? AND o.status = 1 AND o.paid_at IS NOT NULL
-         AND NOT EXISTS (SELECT 1 FROM level_orders p
-           WHERE p.user_id = o.user_id AND p.status = 1 AND p.id <> o.id
-             AND (p.paid_at < o.paid_at OR (p.paid_at = o.paid_at AND p.id < o.id))
-             AND (p.ends_at IS NULL OR p.ends_at > o.paid_at))`,
-    )
-    .pluck();
-  const setMembership = db.prepare<{ id: number; level: number; endsAt: number | null; anchorDay: number | null }>(
-    'UPDATE users SET level = @level, level_ends_at = @endsAt, level_anchor_day = @anchorDay WHERE id = @id',
-  );
+  const orderById = async (id: number) =>
+    (await db.selectFrom('level_orders').selectAll().where('id', '=', id).executeTakeFirst()) as
+      LevelOrderRow | undefined;
 
   return {
     /** The levels on offer, in their order. */
-    levels: (): MemberLevelRow[] => levels.all(),
-    levelById: (id: number): MemberLevelRow | undefined => levelById.get(id),
-    createOrder(order: NewLevelOrder): LevelOrderRow {
-      const { lastInsertRowid } = insertOrder.run({
-        user_id: order.userId,
-        level_id: order.level.id,
-        level: order.level.level,
-        name: order.level.name,
-        period_months: order.level.period_months,
-        amount_cents: order.level.price_cents,
-        payway: order.payway,
-        type: order.type,
-        created_at: clock(),
-      });
-      const created = orderById.get(Number(lastInsertRowid));
-      if (!created) throw new Error('level order vanished after insert');
-      return created;
+    levels: (): Promise<MemberLevelRow[]> =>
+      db.selectFrom('member_levels').selectAll().orderBy('sort').orderBy('id').execute(),
+    levelById: (id: number): Promise<MemberLevelRow | undefined> =>
+      db.selectFrom('member_levels').selectAll().where('id', '=', id).executeTakeFirst(),
+    async createOrder(order: NewLevelOrder): Promise<LevelOrderRow> {
+      const created = await db
+        .insertInto('level_orders')
+        .values({
+          user_id: order.userId,
+          level_id: order.level.id,
+          level: order.level.level,
+          name: order.level.name,
+          period_months: order.level.period_months,
+          amount_cents: order.level.price_cents,
+          payway: order.payway,
+          type: order.type,
+          created_at: clock(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return created as LevelOrderRow;
     },
-    orderById: (id: number): LevelOrderRow | undefined => orderById.get(id),
+    orderById,
     /** True when this call marked it paid; false when it was paid already. */
-    markOrderPaid: (id: number, paidAt: number, endsAt: number | null): boolean =>
-      markPaid.run({ id, paid_at: paidAt, ends_at: endsAt }).changes === 1,
-    membershipOf(userId: number): Membership | undefined {
-      return membershipOf.get(userId);
+    async markOrderPaid(id: number, paidAt: number, endsAt: number | null): Promise<boolean> {
+      const result = await db
+        .updateTable('level_orders')
+        .set({ status: LevelOrderStatus.paid, paid_at: paidAt, ends_at: endsAt })
+        .where('id', '=', id)
+        .where('status', '=', LevelOrderStatus.unpaid)
+        .executeTakeFirst();
+      return affected(result) === 1;
+    },
+    /**
+     * The stored level, not the one a lapse reads as: extending needs to know what ran out. Inside a
+     * transaction the user's row stays locked until it ends, so two purchases racing extend one after the other.
+     */
+    async membershipOf(userId: number): Promise<Membership | undefined> {
+      return forUpdate(
+        db,
+        db
+          .selectFrom('users')
+          .select(['level', 'level_ends_at as endsAt', 'level_anchor_day as anchorDay'])
+          .where('id', '=', userId),
+      ).executeTakeFirst();
     },
     /** When the user's latest unbroken membership began with a purchase; null when no purchase began one. */
-    termStartOf: (userId: number): number | null => termStart.get(userId) ?? null,
-    setMembership(userId: number, m: Membership): void {
-      setMembership.run({ id: userId, ...m });
+    async termStartOf(userId: number): Promise<number | null> {
+      // The latest paid order that no earlier paid order's membership was still running at: it began the term.
+      const row = await db
+        .selectFrom('level_orders as o')
+        .select((eb) => eb.fn.max('o.paid_at').as('start'))
+        .where('o.user_id', '=', userId)
+        .where('o.status', '=', LevelOrderStatus.paid)
+        .where('o.paid_at', 'is not', null)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('level_orders as p')
+                .select('p.id')
+                .whereRef('p.user_id', '=', 'o.user_id')
+                .where('p.status', '=', LevelOrderStatus.paid)
+                .whereRef('p.id', '<>', 'o.id')
+                .where((eb) =>
+                  eb.or([
+                    eb('p.paid_at', '<', eb.ref('o.paid_at')),
+                    eb.and([eb('p.paid_at', '=', eb.ref('o.paid_at')), eb('p.id', '<', eb.ref('o.id'))]),
+                  ]),
+                )
+                .where((eb) => eb.or([eb('p.ends_at', 'is', null), eb('p.ends_at', '>', eb.ref('o.paid_at'))])),
+            ),
+          ),
+        )
+        .executeTakeFirst();
+      return row?.start ?? null;
+    },
+    async setMembership(userId: number, m: Membership): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({ level: m.level, level_ends_at: m.endsAt, level_anchor_day: m.anchorDay })
+        .where('id', '=', userId)
+        .execute();
     },
   };
 }

@@ -2,6 +2,7 @@
 // picture of the account's payment code.
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../lib/clock.js';
+import type { Row } from '../db/schema.js';
 import { PayoutKind, type PayoutKindValue } from '@tovira/contract/codes';
 export { PayoutKind, type PayoutKindValue };
 
@@ -11,29 +12,28 @@ export const PAYOUT_KIND_NAMES: Record<PayoutKindValue, string> = {
   [PayoutKind.wxpay]: '微信',
 };
 
-export interface PayoutAccountRow {
-  user_id: number;
-  kind: PayoutKindValue;
-  holder_name: string;
-  image_path: string;
-  updated_at: number;
-}
+export type PayoutAccountRow = Omit<Row<'payout_accounts'>, 'kind'> & { kind: PayoutKindValue };
 
 export function createPayoutAccountsRepository(db: Db, clock: Clock) {
-  const get = db.prepare<[number, string], PayoutAccountRow>(
-    'SELECT * FROM payout_accounts WHERE user_id = ? AND kind = ?',
-  );
-  const save = db.prepare(
-    `INSERT INTO payout_accounts (user_id, kind, holder_name, image_path, updated_at)
-     VALUES (@user_id, @kind, @holder_name, @image_path, @updated_at)
-     ON CONFLICT (user_id, kind) DO UPDATE SET
-       holder_name = excluded.holder_name, image_path = excluded.image_path, updated_at = excluded.updated_at`,
-  );
-
   return {
-    get: (userId: number, kind: PayoutKindValue): PayoutAccountRow | undefined => get.get(userId, kind),
-    save(userId: number, kind: PayoutKindValue, holderName: string, imagePath: string): void {
-      save.run({ user_id: userId, kind, holder_name: holderName, image_path: imagePath, updated_at: clock() });
+    get: async (userId: number, kind: PayoutKindValue): Promise<PayoutAccountRow | undefined> =>
+      (await db
+        .selectFrom('payout_accounts')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('kind', '=', kind)
+        .executeTakeFirst()) as PayoutAccountRow | undefined,
+    async save(userId: number, kind: PayoutKindValue, holderName: string, imagePath: string): Promise<void> {
+      const updatedAt = clock();
+      await db
+        .insertInto('payout_accounts')
+        .values({ user_id: userId, kind, holder_name: holderName, image_path: imagePath, updated_at: updatedAt })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'kind'])
+            .doUpdateSet({ holder_name: holderName, image_path: imagePath, updated_at: updatedAt }),
+        )
+        .execute();
     },
   };
 }

@@ -2,22 +2,18 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../lib/clock.js';
+import type { Row } from '../db/schema.js';
+import { affected, inTransaction } from '../db/transactions.js';
 import { PayId, type ProviderValue } from './payments.js';
 
 export const TradeStatus = { open: 0, paid: 1, closed: 2, refunded: 3 } as const;
 export type TradeStatusValue = (typeof TradeStatus)[keyof typeof TradeStatus];
 
-export interface SandboxTradeRow {
+export type SandboxTradeRow = Omit<Row<'sandbox_pay_trades'>, 'trade_no' | 'provider' | 'status'> & {
   trade_no: string;
   provider: ProviderValue;
-  out_trade_no: string;
-  amount_cents: number;
-  subject: string;
   status: TradeStatusValue;
-  created_at: number;
-  expires_at: number | null;
-  paid_at: number | null;
-}
+};
 
 export interface TradeRequest {
   provider: ProviderValue;
@@ -28,72 +24,90 @@ export interface TradeRequest {
 }
 
 export function createSandboxPayRepository(db: Db, clock: Clock) {
-  const byNo = db.prepare<[string], SandboxTradeRow>('SELECT * FROM sandbox_pay_trades WHERE trade_no = ?');
-  const byOut = db.prepare<[string, string], SandboxTradeRow>(
-    'SELECT * FROM sandbox_pay_trades WHERE provider = ? AND out_trade_no = ?',
-  );
-  const insert = db.prepare(
-    `INSERT INTO sandbox_pay_trades (trade_no, provider, out_trade_no, amount_cents, subject, created_at, expires_at)
-     VALUES (@trade_no, @provider, @out_trade_no, @amount_cents, @subject, @created_at, @expires_at)`,
-  );
-  // A trade that the merchant closed may be asked for again; a paid one stays as it is.
-  const reopen = db.prepare<{ trade_no: string; amount_cents: number; subject: string; expires_at: number | null }>(
-    `UPDATE sandbox_pay_trades SET amount_cents = @amount_cents, subject = @subject, expires_at = @expires_at, status = 0
-     WHERE trade_no = @trade_no AND status IN (0, 2)`,
-  );
-  const setStatus = db.prepare<{ trade_no: string; from: number; to: number; paid_at: number | null }>(
-    `UPDATE sandbox_pay_trades SET status = @to, paid_at = COALESCE(@paid_at, paid_at)
-     WHERE trade_no = @trade_no AND status = @from`,
-  );
-  // Paying is refused past the merchant's window, in the same statement that pays.
-  const pay = db.prepare<{ trade_no: string; now: number }>(
-    `UPDATE sandbox_pay_trades SET status = 1, paid_at = @now
-     WHERE trade_no = @trade_no AND status = 0 AND (expires_at IS NULL OR expires_at > @now)`,
-  );
-  const paidSince = db.prepare<[string, number], SandboxTradeRow>(
-    'SELECT * FROM sandbox_pay_trades WHERE provider = ? AND status = 1 AND paid_at >= ? ORDER BY paid_at, trade_no',
-  );
+  const trades = () => db.selectFrom('sandbox_pay_trades').selectAll();
+  const byNo = async (tradeNo: string) =>
+    (await trades().where('trade_no', '=', tradeNo).executeTakeFirst()) as SandboxTradeRow | undefined;
+  const byOut = async (provider: ProviderValue, outTradeNo: string) =>
+    (await trades().where('provider', '=', provider).where('out_trade_no', '=', outTradeNo).executeTakeFirst()) as
+      SandboxTradeRow | undefined;
 
-  const open = db.transaction((t: TradeRequest): SandboxTradeRow => {
-    const existing = byOut.get(t.provider, t.outTradeNo);
-    if (existing) {
-      reopen.run({
-        trade_no: existing.trade_no,
-        amount_cents: t.amountCents,
-        subject: t.subject,
-        expires_at: t.expiresAt,
-      });
-      return byNo.get(existing.trade_no) as SandboxTradeRow;
-    }
-    const tradeNo = `${t.provider === PayId.alipay ? 'A' : 'W'}${clock()}${randomBytes(8).toString('hex')}`;
-    insert.run({
-      trade_no: tradeNo,
-      provider: t.provider,
-      out_trade_no: t.outTradeNo,
-      amount_cents: t.amountCents,
-      subject: t.subject,
-      created_at: clock(),
-      expires_at: t.expiresAt,
+  const move = async (tradeNo: string, from: TradeStatusValue, to: TradeStatusValue) =>
+    affected(
+      await db
+        .updateTable('sandbox_pay_trades')
+        .set({ status: to })
+        .where('trade_no', '=', tradeNo)
+        .where('status', '=', from)
+        .executeTakeFirst(),
+    ) === 1;
+
+  const open = (t: TradeRequest): Promise<SandboxTradeRow> =>
+    inTransaction(db, async (tx) => {
+      const tradeNo = `${t.provider === PayId.alipay ? 'A' : 'W'}${clock()}${randomBytes(8).toString('hex')}`;
+      // One trade per merchant record and provider: of two that race, one inserts and the other reopens it.
+      const created = await tx
+        .insertInto('sandbox_pay_trades')
+        .values({
+          trade_no: tradeNo,
+          provider: t.provider,
+          out_trade_no: t.outTradeNo,
+          amount_cents: t.amountCents,
+          subject: t.subject,
+          created_at: clock(),
+          expires_at: t.expiresAt,
+        })
+        .onConflict((oc) => oc.columns(['provider', 'out_trade_no']).doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      if (created) return created as SandboxTradeRow;
+      // A trade that the merchant closed may be asked for again; a paid one stays as it is.
+      const reopened = await tx
+        .updateTable('sandbox_pay_trades')
+        .set({ amount_cents: t.amountCents, subject: t.subject, expires_at: t.expiresAt, status: TradeStatus.open })
+        .where('provider', '=', t.provider)
+        .where('out_trade_no', '=', t.outTradeNo)
+        .where('status', 'in', [TradeStatus.open, TradeStatus.closed])
+        .returningAll()
+        .executeTakeFirst();
+      if (reopened) return reopened as SandboxTradeRow;
+      return (await tx
+        .selectFrom('sandbox_pay_trades')
+        .selectAll()
+        .where('provider', '=', t.provider)
+        .where('out_trade_no', '=', t.outTradeNo)
+        .executeTakeFirstOrThrow()) as SandboxTradeRow;
     });
-    return byNo.get(tradeNo) as SandboxTradeRow;
-  });
 
   return {
-    byTradeNo: (tradeNo: string): SandboxTradeRow | undefined => byNo.get(tradeNo),
+    byTradeNo: byNo,
     /** The merchant record's trade on this provider: the open one again, or a new one. */
     open,
     /** Open → paid; false when the trade was not open (paid already, closed) or its window has passed. */
-    pay: (tradeNo: string): boolean => pay.run({ trade_no: tradeNo, now: clock() }).changes === 1,
+    async pay(tradeNo: string): Promise<boolean> {
+      const now = clock();
+      // Paying is refused past the merchant's window, in the same statement that pays.
+      const result = await db
+        .updateTable('sandbox_pay_trades')
+        .set({ status: TradeStatus.paid, paid_at: now })
+        .where('trade_no', '=', tradeNo)
+        .where('status', '=', TradeStatus.open)
+        .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
+        .executeTakeFirst();
+      return affected(result) === 1;
+    },
     /** Open → closed (the payer gave up, or the merchant closed it). */
-    close: (tradeNo: string): boolean =>
-      setStatus.run({ trade_no: tradeNo, from: TradeStatus.open, to: TradeStatus.closed, paid_at: null }).changes === 1,
-    refund: (tradeNo: string): boolean =>
-      setStatus.run({ trade_no: tradeNo, from: TradeStatus.paid, to: TradeStatus.refunded, paid_at: null }).changes ===
-      1,
-    byOutTradeNo: (provider: ProviderValue, outTradeNo: string): SandboxTradeRow | undefined =>
-      byOut.get(provider, outTradeNo),
+    close: (tradeNo: string): Promise<boolean> => move(tradeNo, TradeStatus.open, TradeStatus.closed),
+    refund: (tradeNo: string): Promise<boolean> => move(tradeNo, TradeStatus.paid, TradeStatus.refunded),
+    byOutTradeNo: byOut,
     /** The statement: trades paid (and not refunded) at or after `since`, oldest first. */
-    paidSince: (provider: ProviderValue, since: number): SandboxTradeRow[] => paidSince.all(provider, since),
+    paidSince: async (provider: ProviderValue, since: number): Promise<SandboxTradeRow[]> =>
+      (await trades()
+        .where('provider', '=', provider)
+        .where('status', '=', TradeStatus.paid)
+        .where('paid_at', '>=', since)
+        .orderBy('paid_at')
+        .orderBy('trade_no')
+        .execute()) as SandboxTradeRow[],
   };
 }
 export type SandboxPayRepository = ReturnType<typeof createSandboxPayRepository>;
