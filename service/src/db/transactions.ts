@@ -11,12 +11,29 @@ const ATTEMPTS = 8;
 const retryable = (err: unknown) =>
   typeof err === 'object' && err !== null && RETRYABLE.has(String((err as { code?: unknown }).code));
 
+// What to do once a transaction has committed; an attempt that is rolled back takes its callbacks with it.
+const committed = new WeakMap<object, (() => void)[]>();
+
+/**
+ * Runs fn once what `db` wrote is committed: at once outside a transaction, else after the outermost one commits
+ * (never, when it rolls back). For telling others of a change they will read back.
+ */
+export function afterCommit(db: Db, fn: () => void): void {
+  if (!db.isTransaction) return queueMicrotask(fn);
+  const pending = committed.get(db);
+  if (pending) pending.push(fn);
+  else committed.set(db, [fn]);
+}
+
 /** Runs fn in one transaction; inside a transaction already, in that one (all of it commits or none). */
 export async function inTransaction<T>(db: Db, fn: (tx: Transaction<Schema>) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db as Transaction<Schema>);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(fn);
+      let tx: Transaction<Schema> | undefined;
+      const result = await db.transaction().execute((t) => fn((tx = t)));
+      for (const callback of (tx && committed.get(tx)) ?? []) queueMicrotask(callback);
+      return result;
     } catch (err) {
       if (attempt >= ATTEMPTS || !retryable(err)) throw err;
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));

@@ -27,7 +27,7 @@ import { createShopDetailsRepository } from './shop-details.js';
 import { createShopsRepository } from './shops.js';
 import { createPhoneChangesRepository } from './phone-changes.js';
 import { createSmsCodesRepository } from './sms-codes.js';
-import { createTokensRepository } from './tokens.js';
+import { createTokensRepository, type RevokedListener } from './tokens.js';
 import { createUploadsRepository } from './uploads.js';
 import { createUsersRepository } from './users.js';
 import { createWalletRepository } from './wallet.js';
@@ -37,12 +37,14 @@ import { createWithdrawalsRepository } from './withdrawals.js';
 export interface RepositoryOptions {
   smsCodeKey: Buffer;
   maxTokensPerUser?: number;
+  /** Who is told of revoked logins: one set for a service's repositories and those bound to its transactions. */
+  revoked?: Set<RevokedListener>;
 }
 
 function repositoriesOver(db: Db, clock: Clock, opts: RepositoryOptions) {
   return {
     users: createUsersRepository(db, clock),
-    tokens: createTokensRepository(db, clock, { maxPerUser: opts.maxTokensPerUser }),
+    tokens: createTokensRepository(db, clock, { maxPerUser: opts.maxTokensPerUser, listeners: opts.revoked }),
     smsCodes: createSmsCodesRepository(db, clock, opts.smsCodeKey),
     loginAttempts: createLoginAttemptsRepository(db, clock),
     wechat: createWechatRepository(db, clock),
@@ -84,7 +86,8 @@ export type Repositories = ReturnType<typeof repositoriesOver> & {
   transaction<T>(fn: (r: Repositories) => Promise<T>): Promise<T>;
 };
 
-export function createRepositories(db: Db, clock: Clock, opts: RepositoryOptions): Repositories {
+export function createRepositories(db: Db, clock: Clock, options: RepositoryOptions): Repositories {
+  const opts = { ...options, revoked: options.revoked ?? new Set<RevokedListener>() };
   const repos: Repositories = {
     ...repositoriesOver(db, clock, opts),
     transaction: (fn) => inTransaction(db, (tx) => fn(tx === db ? repos : createRepositories(tx, clock, opts))),

@@ -1,67 +1,96 @@
-import type { Db } from '../db/connection.js';
+import { sql } from 'kysely';
+import { engineOf, type Db } from '../db/connection.js';
+import { affected, afterCommit, inTransaction } from '../db/transactions.js';
 import { hashToken, newToken, TOKEN_LIFETIME_MS } from '../lib/auth.js';
 import type { Clock } from '../lib/clock.js';
-import { USER_COLUMNS, type UserRow } from './users.js';
+import { selectUsers, type UserRow } from './users.js';
 
 /** Told the user whose tokens some change revoked (logout, password reset or change, closure, the cap). */
 export type RevokedListener = (userId: number) => void;
 
-export function createTokensRepository(db: Db, clock: Clock, opts: { maxPerUser?: number } = {}) {
+export function createTokensRepository(
+  db: Db,
+  clock: Clock,
+  opts: { maxPerUser?: number; listeners?: Set<RevokedListener> } = {},
+) {
   const maxPerUser = opts.maxPerUser ?? 10;
-  const insert = db.prepare<[string, number, number, number]>(
-    'INSERT INTO login_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const userFor = db.prepare<[{ hash: string; now: number }], UserRow>(
-    `SELECT ${USER_COLUMNS} FROM login_tokens JOIN users ON users.id = login_tokens.user_id
-     WHERE login_tokens.token_hash = @hash AND login_tokens.expires_at > @now`,
-  );
-  const sessionOf = db.prepare<[string, number], { user_id: number; expires_at: number }>(
-    'SELECT user_id, expires_at FROM login_tokens WHERE token_hash = ? AND expires_at > ?',
-  );
-  const revokeAll = db.prepare<[number]>('DELETE FROM login_tokens WHERE user_id = ?');
-  const revokeOne = db.prepare<[string], { user_id: number }>(
-    'DELETE FROM login_tokens WHERE token_hash = ? RETURNING user_id',
-  );
-  // Keeps the newest `maxPerUser`; rowid breaks ties between tokens of the same millisecond.
-  const dropOldest = db.prepare<[number, number, number]>(
-    `DELETE FROM login_tokens WHERE user_id = ? AND rowid NOT IN (
-       SELECT rowid FROM login_tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  );
-  const revokeOthers = db.prepare<[number, string]>('DELETE FROM login_tokens WHERE user_id = ? AND token_hash <> ?');
-  const dropExpired = db.prepare<[number]>('DELETE FROM login_tokens WHERE expires_at <= ?');
-  const listeners = new Set<RevokedListener>();
-  const told = (userId: number) => {
-    for (const listener of listeners) listener(userId);
-  };
+  // Shared with the repositories bound to a transaction, which tell the same listeners.
+  const listeners = opts.listeners ?? new Set<RevokedListener>();
+  // Told once the change is committed, so that whoever reads the tokens again sees it.
+  const told = (on: Db, userId: number) =>
+    afterCommit(on, () => {
+      for (const listener of listeners) listener(userId);
+    });
 
-  const issue = db.transaction((userId: number, hash: string) => {
-    const now = clock();
-    dropExpired.run(now);
-    insert.run(hash, userId, now, now + TOKEN_LIFETIME_MS);
-    return dropOldest.run(userId, userId, maxPerUser).changes;
-  });
+  /** Keeps the user's newest `maxPerUser` tokens; the rows it dropped. */
+  const dropOldest = async (tx: Db, userId: number, keep: string): Promise<number> => {
+    // Tokens of the same millisecond go by the order they were written in: SQLite's rowid says it; PostgreSQL
+    // keeps no such order, so there the one just issued is kept first.
+    const tieBreak = engineOf(tx) === 'sqlite' ? sql<number>`rowid` : sql<number>`token_hash = ${keep}`;
+    const kept = tx
+      .selectFrom('login_tokens')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy(tieBreak, 'desc')
+      .orderBy('token_hash')
+      .limit(maxPerUser);
+    const result = await tx
+      .deleteFrom('login_tokens')
+      .where('user_id', '=', userId)
+      .where('token_hash', 'not in', kept)
+      .executeTakeFirst();
+    return affected(result);
+  };
 
   return {
     /** A new login token for the user; only its hash is stored. Past the cap the oldest are dropped. */
-    issue(userId: number): string {
+    async issue(userId: number): Promise<string> {
       const { token, hash } = newToken();
-      if (issue(userId, hash) > 0) queueMicrotask(() => told(userId));
+      await inTransaction(db, async (tx) => {
+        const now = clock();
+        await tx.deleteFrom('login_tokens').where('expires_at', '<=', now).execute();
+        await tx
+          .insertInto('login_tokens')
+          .values({ token_hash: hash, user_id: userId, created_at: now, expires_at: now + TOKEN_LIFETIME_MS })
+          .execute();
+        if ((await dropOldest(tx, userId, hash)) > 0) told(tx, userId);
+      });
       return token;
     },
-    userFor: (token: string): UserRow | undefined => userFor.get({ hash: hashToken(token), now: clock() }),
+    userFor: (token: string): Promise<UserRow | undefined> =>
+      selectUsers(db, clock())
+        .where('users.id', '=', (eb) =>
+          eb
+            .selectFrom('login_tokens')
+            .select('login_tokens.user_id')
+            .where('login_tokens.token_hash', '=', hashToken(token))
+            .where('login_tokens.expires_at', '>', clock()),
+        )
+        .executeTakeFirst(),
     /** The user of a live token and when it expires. */
-    session(token: string): { userId: number; expiresAt: number } | undefined {
-      const row = sessionOf.get(hashToken(token), clock());
+    async session(token: string): Promise<{ userId: number; expiresAt: number } | undefined> {
+      const row = await db
+        .selectFrom('login_tokens')
+        .select(['user_id', 'expires_at'])
+        .where('token_hash', '=', hashToken(token))
+        .where('expires_at', '>', clock())
+        .executeTakeFirst();
       return row ? { userId: row.user_id, expiresAt: row.expires_at } : undefined;
     },
     /** Ends one token (logout); unknown tokens are ignored. */
-    revoke(token: string): void {
-      const row = revokeOne.get(hashToken(token));
-      if (row) queueMicrotask(() => told(row.user_id));
+    async revoke(token: string): Promise<void> {
+      const row = await db
+        .deleteFrom('login_tokens')
+        .where('token_hash', '=', hashToken(token))
+        .returning('user_id')
+        .executeTakeFirst();
+      if (row) told(db, row.user_id);
     },
-    revokeAll(userId: number): void {
+    async revokeAll(userId: number): Promise<void> {
       // Told after the surrounding transaction, if any, has committed.
-      if (revokeAll.run(userId).changes > 0) queueMicrotask(() => told(userId));
+      const result = await db.deleteFrom('login_tokens').where('user_id', '=', userId).executeTakeFirst();
+      if (affected(result) > 0) told(db, userId);
     },
     /** Called after each revocation; returns the unsubscribe. */
     onRevoked(listener: RevokedListener): () => void {
@@ -69,8 +98,13 @@ export function createTokensRepository(db: Db, clock: Clock, opts: { maxPerUser?
       return () => listeners.delete(listener);
     },
     /** Ends every login of the user but the one that `token` is. */
-    revokeAllExcept(userId: number, token: string): void {
-      if (revokeOthers.run(userId, hashToken(token)).changes > 0) queueMicrotask(() => told(userId));
+    async revokeAllExcept(userId: number, token: string): Promise<void> {
+      const result = await db
+        .deleteFrom('login_tokens')
+        .where('user_id', '=', userId)
+        .where('token_hash', '<>', hashToken(token))
+        .executeTakeFirst();
+      if (affected(result) > 0) told(db, userId);
     },
   };
 }

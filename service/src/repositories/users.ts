@@ -1,29 +1,15 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connection.js';
+import type { Row, Schema } from '../db/schema.js';
+import { affected, inTransaction } from '../db/transactions.js';
 import type { Clock } from '../lib/clock.js';
 
-export interface UserRow {
-  id: number;
-  mobile: string;
-  password_hash: string;
-  pay_password_hash: string | null;
-  nickname: string;
-  head_img: string;
-  sex: number;
-  birthday: string;
-  /** The membership level that counts now: 0 once its end has passed. */
-  level: number;
-  /** When the membership runs out; null for none, or one without an end. */
-  level_ends_at: number | null;
-  money_cents: number;
-  created_at: number;
-  /** The home region: its display text and the codes of its province, city and district. */
-  address: string;
-  province_code: string;
-  city_code: string;
-  district_code: string;
-  /** Set once the account is closed. */
-  closed_at: number | null;
-}
+/**
+ * A user as the service reads it. `level` is the membership level that counts now: 0 once `level_ends_at` (null
+ * for none, or one without an end) has passed. `address` and the three codes are the home region; `closed_at` is
+ * set once the account is closed.
+ */
+export type UserRow = Omit<Row<'users'>, 'level_anchor_day'>;
 
 export interface ProfileChange {
   nickname: string;
@@ -41,14 +27,31 @@ export interface Region {
 }
 
 /**
- * A user row as the service reads it: a lapsed membership reads as level 0 wherever users.level is read, so
- * nothing needs to run when a membership runs out. Needs the parameter `@now`.
+ * The columns of a user row as the service reads it: a lapsed membership reads as level 0 wherever users.level
+ * is read, so nothing needs to run when a membership runs out.
  */
-export const USER_COLUMNS = `users.id, users.mobile, users.password_hash, users.pay_password_hash, users.nickname,
-  users.head_img, users.sex, users.birthday,
-  CASE WHEN users.level_ends_at IS NOT NULL AND users.level_ends_at <= @now THEN 0 ELSE users.level END AS level,
-  users.level_ends_at, users.money_cents, users.created_at, users.address, users.province_code, users.city_code,
-  users.district_code, users.closed_at`;
+export const userColumns = (now: number) => (eb: ExpressionBuilder<Schema, 'users'>) => [
+  'users.id' as const,
+  'users.mobile' as const,
+  'users.password_hash' as const,
+  'users.pay_password_hash' as const,
+  'users.nickname' as const,
+  'users.head_img' as const,
+  'users.sex' as const,
+  'users.birthday' as const,
+  eb.case().when('users.level_ends_at', '<=', now).then(eb.lit(0)).else(eb.ref('users.level')).end().as('level'),
+  'users.level_ends_at' as const,
+  'users.money_cents' as const,
+  'users.created_at' as const,
+  'users.address' as const,
+  'users.province_code' as const,
+  'users.city_code' as const,
+  'users.district_code' as const,
+  'users.closed_at' as const,
+];
+
+/** Users as the service reads them (see userColumns). */
+export const selectUsers = (db: Db, now: number) => db.selectFrom('users').select(userColumns(now));
 
 export interface NewUser {
   mobile: string;
@@ -60,69 +63,66 @@ export interface NewUser {
 }
 
 export function createUsersRepository(db: Db, clock: Clock) {
-  const byId = db.prepare<[{ id: number; now: number }], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = @id`);
-  const byMobile = db.prepare<[{ mobile: string; now: number }], UserRow>(
-    `SELECT ${USER_COLUMNS} FROM users WHERE mobile = @mobile`,
-  );
-  const insert = db.prepare<[Required<NewUser> & { created_at: number }]>(
-    `INSERT INTO users (mobile, password_hash, nickname, head_img, sex, level, created_at)
-     VALUES (@mobile, @password_hash, @nickname, @head_img, @sex, @level, @created_at)`,
-  );
-  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
-  const setProfile = db.prepare<[{ id: number; nickname: string; sex: number; birthday: string }]>(
-    'UPDATE users SET nickname = @nickname, sex = @sex, birthday = @birthday WHERE id = @id',
-  );
-  const setRegion = db.prepare<[Region & { id: number }]>(
-    `UPDATE users SET address = @address, province_code = @province_code, city_code = @city_code,
-       district_code = @district_code WHERE id = @id`,
-  );
-  const setHeadImg = db.prepare<[string, number]>('UPDATE users SET head_img = ? WHERE id = ?');
-  const setMobile = db.prepare<[string, number]>('UPDATE users SET mobile = ? WHERE id = ? AND closed_at IS NULL');
-  const close = db.prepare<[string, number, number]>(
-    'UPDATE users SET mobile = ?, closed_at = ? WHERE id = ? AND closed_at IS NULL',
-  );
-  const recordClosure = db.prepare<[number, string, string, number]>(
-    'INSERT INTO account_closures (user_id, mobile, reason, closed_at) VALUES (?, ?, ?, ?)',
-  );
+  const byId = (id: number): Promise<UserRow | undefined> =>
+    selectUsers(db, clock()).where('users.id', '=', id).executeTakeFirst();
 
   return {
-    byId: (id: number): UserRow | undefined => byId.get({ id, now: clock() }),
-    byMobile: (mobile: string): UserRow | undefined => byMobile.get({ mobile, now: clock() }),
-    create(user: NewUser): UserRow {
-      const { lastInsertRowid } = insert.run({
-        head_img: '',
-        sex: 0,
-        level: 0,
-        ...user,
-        created_at: clock(),
-      });
-      const created = byId.get({ id: Number(lastInsertRowid), now: clock() });
+    byId,
+    byMobile: (mobile: string): Promise<UserRow | undefined> =>
+      selectUsers(db, clock()).where('users.mobile', '=', mobile).executeTakeFirst(),
+    async create(user: NewUser): Promise<UserRow> {
+      const { id } = await db
+        .insertInto('users')
+        .values({ head_img: '', sex: 0, level: 0, ...user, created_at: clock() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const created = await byId(id);
       if (!created) throw new Error('user vanished after insert');
       return created;
     },
-    setPassword(id: number, passwordHash: string): void {
-      setPassword.run(passwordHash, id);
+    async setPassword(id: number, passwordHash: string): Promise<void> {
+      await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
     },
-    updateProfile(id: number, change: ProfileChange): void {
-      db.transaction(() => {
-        setProfile.run({ id, nickname: change.nickname, sex: change.sex, birthday: change.birthday });
-        if (change.region) setRegion.run({ id, ...change.region });
-      })();
+    async updateProfile(id: number, change: ProfileChange): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({ nickname: change.nickname, sex: change.sex, birthday: change.birthday, ...change.region })
+        .where('id', '=', id)
+        .execute();
     },
-    setHeadImg(id: number, path: string): void {
-      setHeadImg.run(path, id);
+    async setHeadImg(id: number, path: string): Promise<void> {
+      await db.updateTable('users').set({ head_img: path }).where('id', '=', id).execute();
     },
     /** False when the account is closed. The number must be free: the column is unique. */
-    setMobile: (id: number, mobile: string): boolean => setMobile.run(mobile, id).changes === 1,
+    async setMobile(id: number, mobile: string): Promise<boolean> {
+      const result = await db
+        .updateTable('users')
+        .set({ mobile })
+        .where('id', '=', id)
+        .where('closed_at', 'is', null)
+        .executeTakeFirst();
+      return affected(result) === 1;
+    },
     /**
      * Closes the account: its number moves to the closure record and is free for a new account; the row keeps
      * a placeholder that no phone rule admits, so no login can reach it. False when it was closed already.
      */
-    close(user: Pick<UserRow, 'id' | 'mobile'>, reason: string): boolean {
+    close(user: Pick<UserRow, 'id' | 'mobile'>, reason: string): Promise<boolean> {
       const now = clock();
-      if (close.run(closedPlaceholder(user.id), now, user.id).changes !== 1) return false;
-      recordClosure.run(user.id, user.mobile, reason, now);
-      return true;
+      return inTransaction(db, async (tx) => {
+        const result = await tx
+          .updateTable('users')
+          .set({ mobile: closedPlaceholder(user.id), closed_at: now })
+          .where('id', '=', user.id)
+          .where('closed_at', 'is', null)
+          .executeTakeFirst();
+        if (affected(result) !== 1) return false;
+        await tx
+          .insertInto('account_closures')
+          .values({ user_id: user.id, mobile: user.mobile, reason, closed_at: now })
+          .execute();
+        return true;
+      });
     },
   };
 }
