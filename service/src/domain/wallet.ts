@@ -33,21 +33,21 @@ export const WalletMessage = {
 
 export function createWallet(deps: {
   db: Db;
-  repos: Pick<Repositories, 'wallet' | 'payments' | 'payoutAccounts' | 'withdrawals'>;
+  repos: Pick<Repositories, 'wallet' | 'payments' | 'payoutAccounts' | 'withdrawals' | 'transaction'>;
   payments: Payments;
   settings: Settings;
   clock: Clock;
 }) {
-  const { db, clock, settings } = deps;
-  const { wallet, payments, payoutAccounts, withdrawals } = deps.repos;
+  const { clock, settings, repos } = deps;
+  const { payments, payoutAccounts } = repos;
 
   // A recharge is its own payment record: paid, it credits the wallet with the record's amount.
   deps.payments.register({
     kind: PaymentKind.recharge,
-    subject: () => '余额充值',
+    subject: () => Promise.resolve('余额充值'),
     payIds: ProviderPayIds,
-    onPaid(record, payId) {
-      wallet.credit({
+    async onPaid(record, { payId, r }) {
+      await r.wallet.credit({
         userId: record.user_id,
         amountCents: record.amount_cents,
         title: payId === PayId.alipay ? '支付宝充值' : '微信充值',
@@ -57,10 +57,16 @@ export function createWallet(deps: {
     },
   });
 
-  const withdrawInTransaction = db.transaction(
-    (userId: number, kind: PayoutKindValue, amountCents: number, account: { name: string; image: string }) => {
+  // The withdrawal and its debit stand or fall together: a debit refused rolls the record back.
+  const withdrawInTransaction = (
+    userId: number,
+    kind: PayoutKindValue,
+    amountCents: number,
+    account: { name: string; image: string },
+  ): Promise<WithdrawalRow> =>
+    repos.transaction(async (r) => {
       const { feeCents, payoutCents } = withdrawFee(amountCents);
-      const created = withdrawals.create({
+      const created = await r.withdrawals.create({
         user_id: userId,
         account_kind: kind,
         account_name: account.name,
@@ -70,25 +76,27 @@ export function createWallet(deps: {
         payout_cents: payoutCents,
         due_at: clock() + settings.withdrawSettleSeconds * 1000,
       });
-      wallet.debit({ userId, amountCents, title: '余额提现', ref: LedgerRef.withdrawal, refId: created.id });
+      await r.wallet.debit({ userId, amountCents, title: '余额提现', ref: LedgerRef.withdrawal, refId: created.id });
       return created;
-    },
-  );
+    });
 
   return {
     /** A recharge of `cents` to be paid at the cashier. */
-    recharge(user: UserRow, cents: number): PaymentRecordRow {
+    async recharge(user: UserRow, cents: number): Promise<PaymentRecordRow> {
       if (cents < RECHARGE_MIN_CENTS) throw fail(WalletMessage.rechargeMin);
       if (cents > RECHARGE_MAX_CENTS) throw fail(WalletMessage.rechargeMax);
       return payments.create({ userId: user.id, kind: PaymentKind.recharge, amountCents: cents });
     },
 
     /** A withdrawal of `cents` to the user's bound account of this kind, taken from the wallet at once. */
-    withdraw(user: UserRow, kind: PayoutKindValue, cents: number): WithdrawalRow {
-      const account = payoutAccounts.get(user.id, kind);
+    async withdraw(user: UserRow, kind: PayoutKindValue, cents: number): Promise<WithdrawalRow> {
+      const account = await payoutAccounts.get(user.id, kind);
       if (!account) throw fail(WalletMessage.notBound(kind));
       try {
-        return withdrawInTransaction(user.id, kind, cents, { name: account.holder_name, image: account.image_path });
+        return await withdrawInTransaction(user.id, kind, cents, {
+          name: account.holder_name,
+          image: account.image_path,
+        });
       } catch (err) {
         if (err instanceof InsufficientBalance) throw fail(WalletMessage.withdrawShort);
         throw err;
