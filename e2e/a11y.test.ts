@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routes, type RouteName } from '../app/src/routes';
 import { useApp } from './lib/browser';
 import { addToCart, placeOrder, plainGoods } from './lib/orders';
+import { sqlValue } from '../test-support/sql';
 
 const app = useApp();
 const CONSENT = { uuid: '隐私协议以后不会再弹了' };
@@ -27,10 +28,10 @@ const fx = {} as Fixture;
 beforeAll(async () => {
   const db = app.service.app.db;
   fx.token = await app.loginToken('13800000001');
-  const goods = plainGoods(app);
+  const goods = await plainGoods(app);
   fx.shopId = goods.shopId;
   fx.goodsId = goods.goodsId;
-  fx.vipShopId = db.prepare<[], number>('SELECT id FROM shops WHERE is_vip = 1 ORDER BY id LIMIT 1').pluck().get()!;
+  fx.vipShopId = (await sqlValue<number>(db, 'SELECT id FROM shops WHERE is_vip = 1 ORDER BY id LIMIT 1'))!;
   fx.orderId = await placeOrder(app, fx.token, goods);
   // A cart line left for the submission page.
   fx.cartId = await addToCart(app, fx.token, goods);

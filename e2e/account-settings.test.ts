@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useApp, pastTapGuard, DEMO_PASSWORD, type AppPage } from './lib/browser';
 import { solidPng } from './lib/png';
+import { sqlOne } from '../test-support/sql';
 
 const app = useApp();
 const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
@@ -118,8 +119,10 @@ describe('account settings in the browser', () => {
     await fb.getByRole('button', { name: '提交' }).click();
     await toast(a, '感谢您的反馈，我们会尽快处理');
     await expect.poll(() => me.isVisible()).toBe(true);
-    const kept = app.service.app.db.prepare('SELECT title, pictures FROM feedback ORDER BY id DESC LIMIT 1').get() as
-      { title: string; pictures: string } | undefined;
+    const kept = await sqlOne<{ title: string; pictures: string }>(
+      app.service.app.db,
+      'SELECT title, pictures FROM feedback ORDER BY id DESC LIMIT 1',
+    );
     expect(kept?.title).toBe('APP体验问题');
     expect(kept?.pictures).toMatch(/static\/upload\//);
     expect(a.errors).toEqual([]);

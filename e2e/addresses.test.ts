@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { useApp, pastTapGuard } from './lib/browser';
 import { DEMO_USERS } from '../test-support/fixtures';
+import { sqlOne } from '../test-support/sql';
 
 const app = useApp();
 const CONSENT = { uuid: '隐私协议以后不会再弹了' };
@@ -65,11 +66,10 @@ describe('addresses in the browser', () => {
     const first = list.locator('.address__card').first();
     await expect.poll(() => first.innerText()).toContain('赵六');
     expect(await first.innerText()).toContain('[默认地址]');
-    const saved = app.service.app.db
-      .prepare<[], { landmark: string; latitude: number; longitude: number; is_default: number }>(
-        "SELECT landmark, latitude, longitude, is_default FROM addresses WHERE contact_name = '赵六'",
-      )
-      .get()!;
+    const saved = (await sqlOne<{ landmark: string; latitude: number; longitude: number; is_default: number }>(
+      app.service.app.db,
+      "SELECT landmark, latitude, longitude, is_default FROM addresses WHERE contact_name = '赵六'",
+    ))!;
     expect(saved.landmark).toContain('黄龙体育中心');
     expect(saved.is_default).toBe(1);
     // GCJ-02: the seeded landmark's WGS-84 position shifted by some hundred metres.

@@ -3,6 +3,7 @@ import type { WebSocket as PageSocket } from 'playwright-core';
 import { connectRider } from '../service/src/sim/push-client';
 import { useApp } from './lib/browser';
 import { DEMO_USERS } from '../test-support/fixtures';
+import { sqlOne } from '../test-support/sql';
 
 // This test's own rider connection reports the positions; the seeded rider's ride would report between them.
 const app = useApp({ settings: { simulateOrders: false } });
@@ -11,9 +12,11 @@ const MEMBER = DEMO_USERS.member.mobile;
 describe('real-time channel in the browser', () => {
   it('binds the user, follows the rider of the running order, stores positions and hears a grab', async () => {
     const user = await app.login(MEMBER);
-    const order = app.service.app.db
-      .prepare('SELECT id, rider_id FROM orders WHERE user_id = ? AND rider_id IS NOT NULL')
-      .get(user.user_id) as { id: number; rider_id: number };
+    const order = (await sqlOne<{ id: number; rider_id: number }>(
+      app.service.app.db,
+      'SELECT id, rider_id FROM orders WHERE user_id = ? AND rider_id IS NOT NULL',
+      user.user_id,
+    ))!;
 
     const a = await app.open({ path: '/', storage: { uuid: '隐私协议以后不会再弹了', USER_TOKEN: user.user_token } });
     const sent: string[] = [];

@@ -6,6 +6,7 @@ import { useApp, pastTapGuard, type AppPage } from './lib/browser';
 import { DEMO_USERS } from '../test-support/fixtures';
 import { plainGoodsOf } from './lib/orders';
 import { cartOfPlainGoods } from './lib/cart';
+import { sqlOne } from '../test-support/sql';
 
 // The simulated shop and rider at five times their normal pace: a ride of twelve seconds.
 const app = useApp({ settings: { simPace: 0.2 } });
@@ -15,10 +16,12 @@ const RIDE = { timeout: 40_000, interval: 250 };
 
 const home = (a: AppPage) => a.route('pages/index/index');
 
-const orderOf = (id: number) =>
-  app.service.app.db
-    .prepare<[number], { status: number; rider_id: number | null }>('SELECT status, rider_id FROM orders WHERE id = ?')
-    .get(id)!;
+const orderOf = async (id: number) =>
+  (await sqlOne<{ status: number; rider_id: number | null }>(
+    app.service.app.db,
+    'SELECT status, rider_id FROM orders WHERE id = ?',
+    id,
+  ))!;
 
 describe('checkout in the browser', () => {
   it('the golden path: login, a shop from the home list, checkout, balance payment, the rider on the map', async () => {
@@ -32,7 +35,7 @@ describe('checkout in the browser', () => {
     const firstRow = home(a).locator('.shop-row').first();
     await expect.poll(() => firstRow.isVisible()).toBe(true);
     const shopName = (await firstRow.locator('.shop-row__name').innerText()).trim();
-    const goods = plainGoodsOf(app, shopName);
+    const goods = await plainGoodsOf(app, shopName);
     await pastTapGuard(a.page);
     await firstRow.click();
     const shop = a.route('pages/shop/shop');
@@ -84,7 +87,7 @@ describe('checkout in the browser', () => {
     await expect.poll(() => success.getByText('订单支付成功').isVisible(), SLOW).toBe(true);
     await expect.poll(() => success.getByText('支付方式：余额').isVisible()).toBe(true);
     await a.shot('checkout-success');
-    expect(orderOf(orderId).status).not.toBe(0);
+    expect((await orderOf(orderId)).status).not.toBe(0);
     await success.getByRole('button', { name: '返回首页' }).click();
     await expect.poll(() => home(a).isVisible()).toBe(true);
 
@@ -96,12 +99,12 @@ describe('checkout in the browser', () => {
     await expect
       .poll(async () => {
         if ((await riderPin.count()) === 1) seen.add((await riderPin.getAttribute('style')) ?? '');
-        return orderOf(orderId).status;
+        return (await orderOf(orderId)).status;
       }, RIDE)
       .toBe(3);
     await a.shot('checkout-delivered');
     expect(seen.size).toBeGreaterThanOrEqual(3);
-    expect(orderOf(orderId).rider_id).not.toBeNull();
+    expect((await orderOf(orderId)).rider_id).not.toBeNull();
     expect(a.errors).toEqual([]);
     await a.close();
   });
@@ -128,7 +131,7 @@ describe('checkout in the browser', () => {
     await cashier.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => a.page.getByText('取消支付').isVisible()).toBe(true);
     expect(await pay.isVisible()).toBe(true);
-    expect(orderOf(orderId).status).toBe(0);
+    expect((await orderOf(orderId)).status).toBe(0);
     expect(a.errors).toEqual([]);
     await a.close();
   });

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { connectRider } from '../service/src/sim/push-client';
 import { useApp, type AppPage, pastTapGuard } from './lib/browser';
 import { DEMO_USERS } from '../test-support/fixtures';
+import { sqlOne } from '../test-support/sql';
 
 const app = useApp();
 const CONSENT = { uuid: '隐私协议以后不会再弹了' };
@@ -217,9 +218,10 @@ describe('home tab in the browser', () => {
       .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(sheet).toBe('rgb(43, 43, 53)');
     // A running order: its shop and its rider are the pins once the rider reports a position.
-    const order = app.service.app.db
-      .prepare('SELECT rider_id FROM orders WHERE user_id = 2 AND rider_id IS NOT NULL')
-      .get() as { rider_id: number };
+    const order = (await sqlOne<{ rider_id: number }>(
+      app.service.app.db,
+      'SELECT rider_id FROM orders WHERE user_id = 2 AND rider_id IS NOT NULL',
+    ))!;
     const rider = await connectRider({
       url: app.service.pushURL,
       token: app.service.agents.issue('rider', order.rider_id),

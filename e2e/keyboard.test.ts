@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp, pastTapGuard, type AppPage } from './lib/browser';
 import { placeOrder, plainGoods, plainGoodsOf } from './lib/orders';
+import { sqlOne } from '../test-support/sql';
 
 const app = useApp();
 const CONSENT = { uuid: '隐私协议以后不会再弹了' };
@@ -84,7 +85,7 @@ describe('the app by keys alone', () => {
     const firstRow = home.locator('.shop-row').first();
     await expect.poll(() => firstRow.isVisible(), SLOW).toBe(true);
     const shopName = (await firstRow.locator('.shop-row__name').innerText()).trim();
-    const goods = plainGoodsOf(app, shopName);
+    const goods = await plainGoodsOf(app, shopName);
     await pastTapGuard(a.page);
     // The row, not the map whose markers carry the same names.
     await press(a.page, new RegExp('^' + escaped(shopName) + ' .*月售'));
@@ -143,7 +144,7 @@ describe('the app by keys alone', () => {
 
   it('opens an order from the order list', async () => {
     const token = await app.loginToken('13800000002');
-    const orderId = await placeOrder(app, token, plainGoods(app));
+    const orderId = await placeOrder(app, token, await plainGoods(app));
     const a = await app.open({ storage: { ...CONSENT, USER_TOKEN: token } });
     await expect.poll(() => a.page.getByRole('tab', { name: '订单', exact: true }).isVisible()).toBe(true);
     await press(a.page, /^订单$/);
@@ -164,13 +165,12 @@ describe('the app by keys alone', () => {
 
 describe('dialogs and the focus', () => {
   async function openShopWithSpecs(): Promise<{ a: AppPage; name: string }> {
-    const row = app.service.app.db
-      .prepare<[], { shopId: number; name: string }>(
-        `SELECT g.shop_id AS shopId, g.goods_name AS name FROM goods g JOIN shops s ON s.id = g.shop_id
-         JOIN category_goods cg ON cg.goods_id = g.id
-         WHERE g.attr_cate_id > 0 AND g.is_on_sale = 1 AND s.is_vip = 0 ORDER BY g.id LIMIT 1`,
-      )
-      .get()!;
+    const row = (await sqlOne<{ shopId: number; name: string }>(
+      app.service.app.db,
+      `SELECT g.shop_id AS "shopId", g.goods_name AS name FROM goods g JOIN shops s ON s.id = g.shop_id
+       JOIN category_goods cg ON cg.goods_id = g.id
+       WHERE g.attr_cate_id > 0 AND g.is_on_sale = 1 AND s.is_vip = 0 ORDER BY g.id LIMIT 1`,
+    ))!;
     const token = await app.loginToken('13800000001');
     const a = await app.open({
       path: `/#/pages/shop/shop?shopId=${row.shopId}`,

@@ -142,10 +142,10 @@ describe('coupons in the browser', () => {
 
   it('shows the empty state to a user without coupons', async () => {
     const { repos } = app.service.app;
-    const user = repos.users.create({ mobile: '13700000077', password_hash: 'x', nickname: '无券用户' });
+    const user = await repos.users.create({ mobile: '13700000077', password_hash: 'x', nickname: '无券用户' });
     const a = await app.open({
       path: '/#/pages/user/coupon',
-      storage: { ...CONSENTED, USER_TOKEN: repos.tokens.issue(user.id) },
+      storage: { ...CONSENTED, USER_TOKEN: await repos.tokens.issue(user.id) },
     });
     const page = a.route('pages/user/coupon');
     await expect.poll(() => page.getByText('-- 暂无相关数据 --').isVisible()).toBe(true);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useApp, pastTapGuard } from './lib/browser';
 import { DEMO_USERS } from '../test-support/fixtures';
+import { sqlOne } from '../test-support/sql';
 
 const app = useApp();
 const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
@@ -10,10 +11,12 @@ describe('message centre in the browser', () => {
   it("shows the order's messages with an unread badge that clears once they are read", async () => {
     const user = await app.login(MEMBER);
     // The member's running order goes on: the rider delivers it.
-    const order = app.service.app.db
-      .prepare('SELECT orders.id, order_sn, shop_name FROM orders JOIN shops ON shops.id = shop_id WHERE user_id = ?')
-      .get(user.user_id) as { id: number; order_sn: string; shop_name: string };
-    app.service.app.messages.orderDelivered(user.user_id, order);
+    const order = (await sqlOne<{ id: number; order_sn: string; shop_name: string }>(
+      app.service.app.db,
+      'SELECT orders.id, order_sn, shop_name FROM orders JOIN shops ON shops.id = shop_id WHERE user_id = ?',
+      user.user_id,
+    ))!;
+    await app.service.app.messages.orderDelivered(user.user_id, order);
 
     const a = await app.open({ path: '/#/pages/msg/message', storage: { ...CONSENTED, USER_TOKEN: user.user_token } });
     const centre = a.route('pages/msg/message');

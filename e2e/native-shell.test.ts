@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pastTapGuard, useApp } from './lib/browser';
 import { cartOfPlainGoods } from './lib/cart';
+import { sqlOne } from '../test-support/sql';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'app/dist-native');
@@ -64,8 +65,12 @@ describe('the native build on the plugins’ web layer', () => {
     const success = a.route('pages/order/pay_success');
     await expect.poll(() => success.getByText('订单支付成功').isVisible(), SLOW).toBe(true);
     await a.shot('native-paid');
-    const paid = app.service.app.db.prepare<[number], { status: number }>('SELECT status FROM orders WHERE id = ?');
-    expect(paid.get(orderId)?.status).not.toBe(0);
+    const paid = await sqlOne<{ status: number }>(
+      app.service.app.db,
+      'SELECT status FROM orders WHERE id = ?',
+      orderId,
+    );
+    expect(paid?.status).not.toBe(0);
     expect(a.errors).toEqual([]);
     await a.close();
   });

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { useApp, pastTapGuard, type AppPage } from './lib/browser';
 import { solidPng } from './lib/png';
 import { DEMO_USERS, placeOrder, plainGoods } from '../test-support/fixtures';
+import { sqlValue } from '../test-support/sql';
 
 // The simulated shop and rider at five times their normal pace: a ride of twelve seconds.
 const app = useApp({ settings: { simPace: 0.2 } });
@@ -22,7 +23,7 @@ const goodsNearHome = () =>
 
 /** What the golden path leaves: the cart ordered for delivery (or dine-in) and paid from the wallet. */
 async function paidOrder(token: string, deliverType: 1 | 3) {
-  const g = goodsNearHome();
+  const g = await goodsNearHome();
   const addresses = await app.api<{ address_list: { id: number; is_default: number }[] }>('user/addressList', token);
   const home = addresses.data.address_list.find((ad) => ad.is_default === 1)!;
   const made = await placeOrder(app.service.baseURL, token, g, {
@@ -36,8 +37,7 @@ async function paidOrder(token: string, deliverType: 1 | 3) {
   return { ...g, orderId: made.order_id, amount: made.order_amount };
 }
 
-const statusOf = (id: number) =>
-  app.service.app.db.prepare<[number], number>('SELECT status FROM orders WHERE id = ?').pluck().get(id);
+const statusOf = (id: number) => sqlValue<number>(app.service.app.db, 'SELECT status FROM orders WHERE id = ?', id);
 
 async function balance(token: string) {
   return (await app.api<{ money: string }>('user/getUserMoneyCount', token)).data.money;

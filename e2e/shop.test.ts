@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useApp, type AppPage } from './lib/browser';
 import { DEMO_USERS } from '../test-support/fixtures';
+import { sqlAll, sqlOne, sqlRun, sqlValue } from '../test-support/sql';
 
 const app = useApp();
 const CONSENTED = { uuid: '隐私协议以后不会再弹了' };
@@ -15,24 +16,25 @@ async function summaryOf(token: string, shopId: number) {
 }
 
 /** A shop with a minimum order, its first in-stock goods without and with specifications, as listed. */
-function pickShop(where = 's.is_vip = 0') {
+async function pickShop(where = 's.is_vip = 0') {
   const db = app.service.app.db;
   const first = (shopId: number, specs: boolean) =>
-    db
-      .prepare<[number], { id: number; name: string }>(
-        `SELECT g.id, g.goods_name AS name FROM goods g
-         JOIN goods_skus k ON k.id = (SELECT MIN(id) FROM goods_skus WHERE goods_id = g.id)
-         JOIN category_goods cg ON cg.goods_id = g.id JOIN goods_categories c ON c.id = cg.category_id
-         WHERE g.shop_id = ? AND k.stock >= 20 AND (g.attr_cate_id > 0) = ${specs ? 1 : 0}
-         ORDER BY c.sort, cg.sort LIMIT 1`,
-      )
-      .get(shopId);
-  const shops = db
-    .prepare<[], { id: number }>(`SELECT id FROM shops s WHERE min_order_cents >= 1500 AND ${where} ORDER BY id`)
-    .all();
+    sqlOne<{ id: number; name: string }>(
+      db,
+      `SELECT g.id, g.goods_name AS name FROM goods g
+       JOIN goods_skus k ON k.id = (SELECT MIN(id) FROM goods_skus WHERE goods_id = g.id)
+       JOIN category_goods cg ON cg.goods_id = g.id JOIN goods_categories c ON c.id = cg.category_id
+       WHERE g.shop_id = ? AND k.stock >= 20 AND (g.attr_cate_id > 0) = ${specs ? 1 : 0}
+       ORDER BY c.sort, cg.sort LIMIT 1`,
+      shopId,
+    );
+  const shops = await sqlAll<{ id: number }>(
+    db,
+    `SELECT id FROM shops s WHERE min_order_cents >= 1500 AND ${where} ORDER BY id`,
+  );
   for (const { id } of shops) {
-    const plain = first(id, false);
-    const specced = first(id, true);
+    const plain = await first(id, false);
+    const specced = await first(id, true);
     if (plain && specced) return { id, plain, specced };
   }
   throw new Error('no such shop seeded');
@@ -48,15 +50,15 @@ const badge = (a: AppPage, route = 'pages/shop/shop') => a.route(route).getByTes
 describe('shop and cart in the browser', () => {
   it('adds a plain goods and one with specifications; badge and total match the service; a reload keeps them', async () => {
     const token = await app.loginToken(DEMO_USERS.plain.mobile);
-    const shop = pickShop();
+    const shop = await pickShop();
     const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, token);
     const page = a.route('pages/shop/shop');
     await expect.poll(() => page.getByText('公告：', { exact: false }).isVisible()).toBe(true);
-    const record = app.service.app.db
-      .prepare<[number], { stars: number; sold: number }>(
-        'SELECT stars_tenths / 10.0 AS stars, monthly_sales AS sold FROM shops WHERE id = ?',
-      )
-      .get(shop.id)!;
+    const record = (await sqlOne<{ stars: number; sold: number }>(
+      app.service.app.db,
+      'SELECT stars_tenths / 10.0 AS stars, monthly_sales AS sold FROM shops WHERE id = ?',
+      shop.id,
+    ))!;
     expect(await page.locator('.shop__facts').textContent()).toBe(`评分${record.stars}月售${record.sold}`);
     // Below the minimum order the bar names it.
     await expect.poll(() => page.getByTestId('cart-panel').textContent()).toMatch(/差￥\d+\.\d{2}起送/);
@@ -95,7 +97,7 @@ describe('shop and cart in the browser', () => {
 
   it('changes a quantity in the popup and checks out with the joined cart ids', async () => {
     const token = await app.loginToken(DEMO_USERS.plain.mobile);
-    const shop = pickShop();
+    const shop = await pickShop();
     const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, token);
     const page = a.route('pages/shop/shop');
     await expect.poll(() => badge(a).isVisible()).toBe(true);
@@ -109,10 +111,13 @@ describe('shop and cart in the browser', () => {
     await expect.poll(() => sheet.textContent()).toContain('￥' + server.cart_money);
     await a.shot('shop-cart-popup');
 
-    const ids = app.service.app.db
-      .prepare<[number], number>('SELECT id FROM cart_items WHERE user_id = 1 AND shop_id = ? ORDER BY id')
-      .pluck()
-      .all(shop.id);
+    const ids = (
+      await sqlAll<{ id: number }>(
+        app.service.app.db,
+        'SELECT id FROM cart_items WHERE user_id = 1 AND shop_id = ? ORDER BY id',
+        shop.id,
+      )
+    ).map((r) => r.id);
     await sheet.getByRole('button', { name: '去结算' }).click();
     await expect.poll(() => a.route('pages/shop/submit_order').isVisible()).toBe(true);
     const hash = decodeURIComponent(new URL(a.page.url()).hash);
@@ -123,7 +128,7 @@ describe('shop and cart in the browser', () => {
   });
 
   it('asks a logged-out visitor to log in on a plus tap, and shows the shop’s fees without -201', async () => {
-    const shop = pickShop();
+    const shop = await pickShop();
     const a = await openShop(`pages/shop/shop?shopId=${shop.id}`);
     const page = a.route('pages/shop/shop');
     await expect.poll(() => page.getByTestId('cart-panel').textContent()).toContain('另需配送费');
@@ -138,7 +143,7 @@ describe('shop and cart in the browser', () => {
   });
 
   it('closes what a page has open over itself when another page covers it', async () => {
-    const shop = pickShop();
+    const shop = await pickShop();
     const shown = (a: AppPage) => a.page.locator('.van-popup:visible, .van-overlay:visible').count();
 
     // Logged out: "确定" in the goods detail's spec popup opens the login page over it.
@@ -180,7 +185,7 @@ describe('shop and cart in the browser', () => {
   });
 
   it('a deep link draws the page’s frame at once, before the shop record arrives', async () => {
-    const shop = pickShop();
+    const shop = await pickShop();
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
     const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, undefined);
@@ -208,20 +213,16 @@ describe('shop and cart in the browser', () => {
 
   it('the member shop page: member look, "已满配送费" at the minimum, the filter drawn without reviews', async () => {
     const token = await app.loginToken(DEMO_USERS.member.mobile);
-    const shop = pickShop('s.is_vip = 1');
+    const shop = await pickShop('s.is_vip = 1');
     const { db } = app.service.app;
-    const price = db
-      .prepare<[number], number>(
-        'SELECT COALESCE(member_price_cents, price_cents) FROM goods_skus WHERE goods_id = ? ORDER BY id LIMIT 1',
-      )
-      .pluck()
-      .get(shop.plain.id)!;
-    const minimum = db
-      .prepare<[number], number>('SELECT min_order_cents FROM shops WHERE id = ?')
-      .pluck()
-      .get(shop.id)!;
+    const price = (await sqlValue<number>(
+      db,
+      'SELECT COALESCE(member_price_cents, price_cents) FROM goods_skus WHERE goods_id = ? ORDER BY id LIMIT 1',
+      shop.plain.id,
+    ))!;
+    const minimum = (await sqlValue<number>(db, 'SELECT min_order_cents FROM shops WHERE id = ?', shop.id))!;
     // A shop without reviews yet.
-    db.prepare('DELETE FROM reviews WHERE shop_id = ?').run(shop.id);
+    await sqlRun(db, 'DELETE FROM reviews WHERE shop_id = ?', shop.id);
 
     const route = 'pages/shop/shop_vip';
     const a = await openShop(`${route}?shopId=${shop.id}`, token);
@@ -266,7 +267,7 @@ describe('shop and cart in the browser', () => {
   });
 
   it('the category nav and the goods list follow each other', async () => {
-    const shop = pickShop();
+    const shop = await pickShop();
     const a = await openShop(`pages/shop/shop?shopId=${shop.id}`);
     const page = a.route('pages/shop/shop');
     const entries = page.locator('.shop__cat');
@@ -305,10 +306,10 @@ describe('shop and cart in the browser', () => {
   });
 
   it('previews the pictures of a review full screen, from the tapped one', async () => {
-    const shopId = app.service.app.db
-      .prepare<[], number>("SELECT shop_id FROM reviews WHERE pictures LIKE '%,%' ORDER BY created_at DESC LIMIT 1")
-      .pluck()
-      .get()!;
+    const shopId = (await sqlValue<number>(
+      app.service.app.db,
+      "SELECT shop_id FROM reviews WHERE pictures LIKE '%,%' ORDER BY created_at DESC LIMIT 1",
+    ))!;
     const a = await openShop(`pages/shop/shop?shopId=${shopId}`);
     const page = a.route('pages/shop/shop');
     await page.getByRole('tab', { name: /评价/ }).click();
@@ -330,7 +331,7 @@ describe('shop and cart in the browser', () => {
 
   it('the details tab, favourites, phone and map', async () => {
     const token = await app.loginToken(DEMO_USERS.plain.mobile);
-    const shop = pickShop();
+    const shop = await pickShop();
     const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, token);
     await a.page.evaluate(() => {
       const w = window as unknown as { opened: string[] };
@@ -361,7 +362,7 @@ describe('shop and cart in the browser', () => {
 
   it('the goods detail: pictures, the price explanation, adding with specifications, and sharing through the sandbox', async () => {
     const token = await app.loginToken(DEMO_USERS.plain.mobile);
-    const shop = pickShop();
+    const shop = await pickShop();
     const a = await openShop(`pages/shop/shop?shopId=${shop.id}`, token);
     await a.route('pages/shop/shop').locator(`[data-goods="${shop.specced.name}"]`).first().click();
     const detail = a.route('pages/shop/detail');
@@ -394,7 +395,7 @@ describe('shop and cart in the browser', () => {
 
   it('searches the shop by a typed name and by a hot keyword, and adds a result', async () => {
     const token = await app.loginToken(DEMO_USERS.plain.mobile);
-    const shop = pickShop();
+    const shop = await pickShop();
     const a = await openShop(`pages/shop/search?shopId=${shop.id}`, token);
     const search = a.route('pages/shop/search');
     await expect.poll(() => search.getByText('热门搜索').isVisible()).toBe(true);

@@ -140,9 +140,9 @@ describe('the wallet in the browser', () => {
 
   it('loads the next page of the log when scrolled to its end, and filters by direction', async () => {
     const { repos } = app.service.app;
-    const user = repos.users.create({ mobile: '13700000025', password_hash: 'x', nickname: '翻页用户' });
+    const user = await repos.users.create({ mobile: '13700000025', password_hash: 'x', nickname: '翻页用户' });
     for (let i = 1; i <= 25; i++) {
-      repos.wallet.credit({
+      await repos.wallet.credit({
         userId: user.id,
         amountCents: i * 100,
         title: `充值${i}`,
@@ -150,11 +150,17 @@ describe('the wallet in the browser', () => {
         refId: null,
       });
     }
-    repos.wallet.debit({ userId: user.id, amountCents: 50, title: '订单支付', ref: LedgerRef.grant, refId: null });
+    await repos.wallet.debit({
+      userId: user.id,
+      amountCents: 50,
+      title: '订单支付',
+      ref: LedgerRef.grant,
+      refId: null,
+    });
     // Which pages the list asks for: a first page that does not fill the screen (it depends on the font) asks
     // for the next one at once, so the test follows the requests rather than counting on the screen filling.
     const asked: number[] = [];
-    const { a, wallet } = await openWallet('', repos.tokens.issue(user.id), (page) =>
+    const { a, wallet } = await openWallet('', await repos.tokens.issue(user.id), (page) =>
       page.on('request', (r) => {
         if (r.url().endsWith('/api/user/getUserMoneyLog')) asked.push((r.postDataJSON() as { start: number }).start);
       }),

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useApp } from './lib/browser';
+import { sqlValue } from '../test-support/sql';
 
 const app = useApp();
 const CONSENT = { uuid: '隐私协议以后不会再弹了' };
@@ -60,10 +61,10 @@ describe('large text on a narrow phone', () => {
   ];
   it.each(cases)('$name keeps its texts', async ({ path, ready }) => {
     const token = await app.loginToken('13800000001');
-    const shopId = app.service.app.db
-      .prepare<[], number>('SELECT id FROM shops WHERE is_vip = 0 ORDER BY id LIMIT 1')
-      .pluck()
-      .get()!;
+    const shopId = (await sqlValue<number>(
+      app.service.app.db,
+      'SELECT id FROM shops WHERE is_vip = 0 ORDER BY id LIMIT 1',
+    ))!;
     const a = await app.open({
       path: '/#/' + path + (path.endsWith('=') ? shopId : ''),
       storage: { ...CONSENT, USER_TOKEN: token },

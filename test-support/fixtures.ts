@@ -1,5 +1,7 @@
 // Test data that the app's tests, the browser tests and the benchmarks all look up in the seeded service: the
 // demo logins, a plain goods in stock, and a login over the wire.
+import type { Kysely, Transaction } from 'kysely';
+import { sqlOne } from './sql.js';
 
 /** The seeded demo users (a plain user with ¥200, a member with orders) and their password. */
 export const DEMO_PASSWORD = 'tovira123';
@@ -8,10 +10,9 @@ export const DEMO_USERS = {
   member: { mobile: '13800000002', password: DEMO_PASSWORD },
 } as const;
 
-/** The little of a better-sqlite3 database these lookups use. */
-interface Db {
-  prepare(sql: string): { get(...params: unknown[]): unknown };
-}
+/** The service's query layer (either engine), or a transaction of it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Db = Kysely<any> | Transaction<any>;
 
 /** Enough stock that no test or benchmark runs out of it by ordering. */
 export const DEEP_STOCK = 20;
@@ -34,20 +35,21 @@ export interface PlainGoods {
  * A goods without specifications, on sale, with deep stock (`stock` false: any stock). `where` narrows it (SQL
  * over `g` goods, `k` its sku, `s` its shop, with `params`); `order` picks among several, lowest id by default.
  */
-export function plainGoods(
+export async function plainGoods(
   db: Db,
   opts: { where?: string; params?: unknown[]; order?: string; stock?: boolean } = {},
-): PlainGoods {
+): Promise<PlainGoods> {
   const stock = opts.stock === false ? '' : `AND k.stock >= ${DEEP_STOCK}`;
-  const row = db
-    .prepare(
-      `SELECT g.id AS goodsId, g.goods_name AS name, k.id AS skuId, s.id AS shopId, s.shop_name AS shopName, k.price_cents AS price,
-         s.min_order_cents AS min
-       FROM goods g JOIN goods_skus k ON k.goods_id = g.id JOIN shops s ON s.id = g.shop_id
-       WHERE k.spec_key = '' AND g.is_on_sale = 1 ${stock} AND (${opts.where ?? '1 = 1'})
-       ORDER BY ${opts.order ?? 'g.id'} LIMIT 1`,
-    )
-    .get(...(opts.params ?? [])) as Omit<PlainGoods, 'units'> | undefined;
+  // Quoted names keep their case on PostgreSQL.
+  const row = await sqlOne<Omit<PlainGoods, 'units'>>(
+    db,
+    `SELECT g.id AS "goodsId", g.goods_name AS name, k.id AS "skuId", s.id AS "shopId", s.shop_name AS "shopName",
+       k.price_cents AS price, s.min_order_cents AS min
+     FROM goods g JOIN goods_skus k ON k.goods_id = g.id JOIN shops s ON s.id = g.shop_id
+     WHERE k.spec_key = '' AND g.is_on_sale = 1 ${stock} AND (${opts.where ?? '1 = 1'})
+     ORDER BY ${opts.order ?? 'g.id'} LIMIT 1`,
+    ...(opts.params ?? []),
+  );
   if (!row) throw new Error(`no plain goods where ${opts.where ?? 'any'}`);
   return { ...row, units: Math.max(1, Math.ceil(row.min / Math.max(row.price, 1))) };
 }

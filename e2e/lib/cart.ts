@@ -7,7 +7,7 @@ import { plainGoods } from '../../test-support/fixtures';
  * minimum order; gives the cart and shop ids the submission page takes.
  */
 export async function cartOfPlainGoods(app: ReturnType<typeof useApp>, token: string) {
-  const goods = plainGoods(app.service.app.db);
+  const goods = await plainGoods(app.service.app.db);
   const added = await app.api<{ cart_id: number }>('goods/saveCartGoodsAdd', token, {
     goods_id: goods.goodsId,
     attrs: '',

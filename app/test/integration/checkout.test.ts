@@ -11,7 +11,8 @@ import { useAddressPage } from '@/pages/user/address';
 import { useAddressAddPage } from '@/pages/user/address_add';
 import { PayType } from '@tovira/contract/codes';
 import { call, cashierUser, connectApp, demoLoginToken, startService, type TestService } from './harness';
-import { DEMO_USERS, plainGoods } from '../../../test-support/fixtures';
+import { DEMO_USERS, plainGoods, type PlainGoods } from '../../../test-support/fixtures';
+import { sqlRun, sqlValue } from '../../../test-support/sql';
 
 // Each payment checks the payment password with scrypt; fifty at once queue on libuv's four threads.
 const SLOW_HASHING = 30_000;
@@ -37,7 +38,7 @@ async function start() {
 /** A goods without specifications, in stock, from a shop near the demo addresses. */
 const goods = (s: TestService, where = '1 = 1') => plainGoods(s.app.db, { where: `${NEAR} AND ${where}` });
 
-async function addToCart(s: TestService, token: string, g: ReturnType<typeof goods>, units?: number) {
+async function addToCart(s: TestService, token: string, g: PlainGoods, units?: number) {
   const n = units ?? Math.max(1, Math.ceil(g.min / Math.max(g.price, 1)));
   const added = await call<{ cart_id: number }>(s, token, 'goods/saveCartGoodsAdd', {
     goods_id: g.goodsId,
@@ -59,7 +60,7 @@ async function loggedIn(s: TestService, opts: Parameters<typeof connectApp>[1] =
 }
 
 async function placeOrder(s: TestService, app: Awaited<ReturnType<typeof loggedIn>>) {
-  const g = goods(s);
+  const g = await goods(s);
   const cartId = await addToCart(s, app.token, g);
   app.fake.platform.nav.switchTab('/pages/index/index');
   app.fake.platform.nav.navigateTo(pageUrl('pages/shop/shop', { shopId: String(g.shopId) }));
@@ -92,7 +93,7 @@ describe('checkout pages against the service', () => {
       const s = await start();
       const app = await loggedIn(s);
       const { g, pay, orderId, total } = await placeOrder(s, app);
-      const order = s.app.repos.orders.byId(orderId)!;
+      const order = (await s.app.repos.orders.byId(orderId))!;
       expect(order).toMatchObject({ status: 0, deliver_type: 3, shop_id: g.shopId });
       expect(pay.page.state.amount).toBe(total);
       expect((await call(s, app.token, 'goods/getCartGoodsList', { shop_id: g.shopId })).data).toEqual({});
@@ -113,10 +114,10 @@ describe('checkout pages against the service', () => {
       pay.page.modal.answer(true);
       await pay.page.checkPwd('246810');
       expect(app.fake.routes().at(-1)).toBe('pages/order/pay_success');
-      expect(s.app.repos.orders.byId(orderId)).toMatchObject({ status: 1, pay_id: 'balance' });
+      expect(await s.app.repos.orders.byId(orderId)).toMatchObject({ status: 1, pay_id: 'balance' });
       const money = await call<{ money: string }>(s, app.token, 'user/getUserMoneyCount');
       expect(Number(money.data.money)).toBeCloseTo(200 - Number(total), 2);
-      expect(s.app.repos.wallet.mismatches()).toEqual([]);
+      expect(await s.app.repos.wallet.mismatches()).toEqual([]);
     },
     SLOW_HASHING,
   );
@@ -129,11 +130,11 @@ describe('checkout pages against the service', () => {
     pay.page.changePayType(PayType.alipay);
     await pay.page.payFn();
     expect(app.fake.toastTexts()).toContain('取消支付');
-    expect(s.app.repos.orders.byId(orderId)?.status).toBe(0);
+    expect((await s.app.repos.orders.byId(orderId))?.status).toBe(0);
     answer = 'confirm';
     await pay.page.payFn();
     expect(app.fake.routes().at(-1)).toBe('pages/order/pay_success');
-    expect(s.app.repos.orders.byId(orderId)).toMatchObject({ status: 1, pay_id: 'alipay' });
+    expect(await s.app.repos.orders.byId(orderId)).toMatchObject({ status: 1, pay_id: 'alipay' });
   });
 
   it('adds an address through the form and the list below shows it without any action of the user', async () => {
@@ -161,7 +162,7 @@ describe('checkout pages against the service', () => {
 
 describe('money under concurrency, over HTTP', () => {
   async function unpaid(s: TestService, token: string) {
-    const g = goods(s);
+    const g = await goods(s);
     const cartId = await addToCart(s, token, g);
     const made = (await call(s, token, 'goods/saveOrderAdd', {
       address_id: '',
@@ -194,7 +195,7 @@ describe('money under concurrency, over HTTP', () => {
       expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
       const money = await call<{ money: string }>(s, token, 'user/getUserMoneyCount');
       expect(Math.round(Number(money.data.money) * 100)).toBe(20_000 - Math.round(Number(made.order_amount) * 100));
-      expect(s.app.repos.wallet.mismatches()).toEqual([]);
+      expect(await s.app.repos.wallet.mismatches()).toEqual([]);
     },
     SLOW_HASHING,
   );
@@ -210,7 +211,7 @@ describe('money under concurrency, over HTTP', () => {
         Array.from({ length: 10 }, (_, i) => payBalance(s, token, made.log_id, `65432${i}`)),
       );
       expect(wrong.every((r) => r.code !== 1)).toBe(true);
-      expect(s.app.repos.orders.byId(made.order_id)?.status).toBe(0);
+      expect((await s.app.repos.orders.byId(made.order_id))?.status).toBe(0);
       expect((await call<{ money: string }>(s, token, 'user/getUserMoneyCount')).data.money).toBe('200.00');
     },
     SLOW_HASHING,
@@ -220,35 +221,35 @@ describe('money under concurrency, over HTTP', () => {
     const s = await start();
     const token = await demoLoginToken(s, DEMO_USERS.plain.mobile);
     await call(s, token, 'user/setPayPsd', { password: '123456' });
-    const g = goods(s);
-    const stock = () => s.app.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(g.skuId);
-    const before = stock();
+    const g = await goods(s);
+    const stock = () => sqlValue<number>(s.app.db, 'SELECT stock FROM goods_skus WHERE id = ?', g.skuId);
+    const before = await stock();
     const made = await unpaid(s, token);
-    expect(stock()).toBeLessThan(before as number);
+    expect(await stock()).toBeLessThan(before as number);
     offset = 1800 * 1000;
     expect(await payBalance(s, token, made.log_id, '123456')).toMatchObject({ code: 0, msg: '订单已超过支付时间' });
-    expect(s.app.orderFlow.closeExpired()).toBe(1);
+    expect(await s.app.orderFlow.closeExpired()).toBe(1);
     expect(await payBalance(s, token, made.log_id, '123456')).toMatchObject({ code: 0, msg: '该订单已关闭' });
-    expect(stock()).toBe(before);
+    expect(await stock()).toBe(before);
     expect((await call<{ money: string }>(s, token, 'user/getUserMoneyCount')).data.money).toBe('200.00');
   });
 
   it('gives 100 orders racing for the last 10 of a goods exactly 10 orders and stock 0', async () => {
     const s = await start();
-    const g = goods(s, 's.min_order_cents <= k.price_cents');
-    s.app.db.prepare('UPDATE goods_skus SET stock = 100 WHERE id = ?').run(g.skuId);
+    const g = await goods(s, 's.min_order_cents <= k.price_cents');
+    await sqlRun(s.app.db, 'UPDATE goods_skus SET stock = 100 WHERE id = ?', g.skuId);
     const buyers = await Promise.all(
       Array.from({ length: 100 }, async (_, i) => {
-        const user = s.app.repos.users.create({
+        const user = await s.app.repos.users.create({
           mobile: `1360000${String(i).padStart(4, '0')}`,
           password_hash: 'x',
           nickname: `买家${i}`,
         });
-        const token = s.app.repos.tokens.issue(user.id);
+        const token = await s.app.repos.tokens.issue(user.id);
         return { token, cartId: await addToCart(s, token, g, 1) };
       }),
     );
-    s.app.db.prepare('UPDATE goods_skus SET stock = 10 WHERE id = ?').run(g.skuId);
+    await sqlRun(s.app.db, 'UPDATE goods_skus SET stock = 10 WHERE id = ?', g.skuId);
     const replies = await Promise.all(
       buyers.map((b) =>
         call(s, b.token, 'goods/saveOrderAdd', {
@@ -268,6 +269,6 @@ describe('money under concurrency, over HTTP', () => {
       ),
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(10);
-    expect(s.app.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(g.skuId)).toBe(0);
+    expect(await sqlValue(s.app.db, 'SELECT stock FROM goods_skus WHERE id = ?', g.skuId)).toBe(0);
   });
 });

@@ -10,6 +10,7 @@ import { openPage } from '../helpers';
 import { pageUrl } from '@/routes';
 import { connectApp, demoLoginToken, startService, type TestService } from './harness';
 import { DEMO_USERS } from '../../../test-support/fixtures';
+import { sqlOne } from '../../../test-support/sql';
 
 let service: TestService;
 beforeAll(async () => void (service = await startService()));
@@ -31,16 +32,18 @@ const waitFor = (fn: () => void) => vi.waitFor(fn, { timeout: 3000, interval: 20
 
 describe('messages against the service', () => {
   it("an order's life cycle writes its messages in order, and reading them clears the centre's badge", async () => {
-    const order = service.app.db
-      .prepare('SELECT orders.id, order_sn, shop_name FROM orders JOIN shops ON shops.id = shop_id WHERE user_id = ?')
-      .get(MEMBER.id) as { id: number; order_sn: string; shop_name: string };
+    const order = (await sqlOne<{ id: number; order_sn: string; shop_name: string }>(
+      service.app.db,
+      'SELECT orders.id, order_sn, shop_name FROM orders JOIN shops ON shops.id = shop_id WHERE user_id = ?',
+      MEMBER.id,
+    ))!;
     const app = await appAs(MEMBER.mobile);
     const centre = openPage(app.rt, useMessagePage, '/pages/msg/message');
     // The seeded running order has told that it was accepted and taken.
     await waitFor(() => expect(centre.page.state.noticeMsg).toMatchObject({ title: '骑手已接单', num: 2 }));
 
-    service.app.messages.orderDelivered(MEMBER.id, order);
-    service.app.messages.orderRefunded(MEMBER.id, order, 1800);
+    await service.app.messages.orderDelivered(MEMBER.id, order);
+    await service.app.messages.orderRefunded(MEMBER.id, order, 1800);
     centre.life.setVisible(false);
     centre.life.setVisible(true);
     await waitFor(() => expect(centre.page.state.noticeMsg).toMatchObject({ title: '退款成功', num: 4 }));
@@ -88,7 +91,7 @@ describe('messages against the service', () => {
   });
 
   it('one user never sees what is for another', async () => {
-    const secret = service.app.messages.withdrawalPaid(MEMBER.id, { amountCents: 2000, accountName: '微信' });
+    const secret = await service.app.messages.withdrawalPaid(MEMBER.id, { amountCents: 2000, accountName: '微信' });
     const app = await appAs(DEMO.mobile);
     const orders = openPage(app.rt, useOrderMessagePage, '/pages/msg/order_message');
     const notices = openPage(app.rt, useSystemMsgPage, '/pages/msg/system_msg');

@@ -10,6 +10,7 @@ import { useShouhouPage } from '@/pages/order/shouhou';
 import { attachTop, openPage } from '../helpers';
 import { call, connectApp, demoLoginToken, startService, type TestService } from './harness';
 import { DEMO_USERS, placeOrder, plainGoods } from '../../../test-support/fixtures';
+import { sqlRun } from '../../../test-support/sql';
 
 const PNG = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
@@ -24,7 +25,7 @@ afterEach(async () => {
   service = undefined;
 });
 
-const waitFor = (fn: () => void) => vi.waitFor(fn, { timeout: 5000, interval: 20 });
+const waitFor = (fn: () => unknown) => vi.waitFor(fn, { timeout: 5000, interval: 20 });
 
 async function start(pace?: number) {
   service = await startService({
@@ -47,8 +48,8 @@ const money = async (s: TestService, token: string) =>
 
 /** An order of user 1 made from the cart (dine-in: no fees) and paid, from the wallet or at the cashier. */
 async function paidOrder(s: TestService, token: string, way: 'balance' | 'alipay') {
-  const g = plainGoods(s.app.db);
-  s.app.db.prepare('UPDATE shops SET min_order_cents = 0 WHERE id = ?').run(g.shopId);
+  const g = await plainGoods(s.app.db);
+  await sqlRun(s.app.db, 'UPDATE shops SET min_order_cents = 0 WHERE id = ?', g.shopId);
   const made = await placeOrder(s.origin, token, g);
   expect(made.code).toBe(1);
   await call(s, token, 'user/setPayPsd', { password: '123456' });
@@ -88,7 +89,7 @@ describe('the order pages against the service', () => {
     const files = createFileStore();
     files.put('picked/1.png', new Blob([PNG], { type: 'image/png' }));
     const app = await loggedIn(s, MEMBER, { files });
-    const shopId = s.app.repos.orders.byId(2)!.shop_id;
+    const shopId = (await s.app.repos.orders.byId(2))!.shop_id;
     const chips = async () =>
       (
         await call<{ comment_tag: { tag: string; count: number }[] }>(s, app.token, 'shop/get_shop_detail', {
@@ -122,7 +123,7 @@ describe('the order pages against the service', () => {
     );
     expect(reviews.data.list[0]).toMatchObject({ comment_content: '水果很新鲜，下次还买' });
     expect(reviews.data.list[0]!.p_pic[0]).toMatch(/^static\/upload\/[0-9a-f]{32}\.png$/);
-    expect(s.app.repos.orders.byId(2)!.status).toBe(8);
+    expect((await s.app.repos.orders.byId(2))!.status).toBe(8);
   });
 
   it('asks for a refund of a sandbox-paid order; the shop approves and the sandbox gives it back', async () => {
@@ -135,9 +136,9 @@ describe('the order pages against the service', () => {
     refund.page.change_rea(0);
     await refund.page.tijiao();
     expect(app.fake.toastTexts()).toContain('退款申请已提交，请等待商家处理');
-    await waitFor(() => expect(s.app.repos.orders.byId(2)!.status).toBe(7));
-    const record = s.app.repos.payments.forTarget('order', 2)[0]!;
-    expect(s.app.repos.sandboxPay.byTradeNo(record.trade_no!)!.status).toBe(3);
+    await waitFor(async () => expect((await s.app.repos.orders.byId(2))!.status).toBe(7));
+    const record = (await s.app.repos.payments.forTarget('order', 2))[0]!;
+    expect((await s.app.repos.sandboxPay.byTradeNo(record.trade_no!))!.status).toBe(3);
     expect(await money(s, app.token)).toBe(before);
     const detail = await call<{ status: string; refund_info: { reason: string } }>(
       s,
@@ -165,7 +166,7 @@ describe('refunds under concurrency, over HTTP', () => {
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
     expect(await money(s, token)).toBe(start0);
-    expect(s.app.repos.wallet.mismatches()).toEqual([]);
+    expect(await s.app.repos.wallet.mismatches()).toEqual([]);
   });
 
   it('refunds a cashier-paid order at the sandbox once, and never to the wallet', async () => {
@@ -177,10 +178,10 @@ describe('refunds under concurrency, over HTTP', () => {
       Array.from({ length: 40 }, () => call(s, app.token, 'order/saveOrderCancel', { order_id: orderId })),
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
-    const record = s.app.repos.payments.forTarget('order', orderId)[0]!;
-    expect(s.app.repos.sandboxPay.byTradeNo(record.trade_no!)!.status).toBe(3);
+    const record = (await s.app.repos.payments.forTarget('order', orderId))[0]!;
+    expect((await s.app.repos.sandboxPay.byTradeNo(record.trade_no!))!.status).toBe(3);
     expect(await money(s, app.token)).toBe(start0);
-    expect(s.app.repos.afterSales.refundOf(orderId)).toMatchObject({ pay_id: 'alipay' });
+    expect(await s.app.repos.afterSales.refundOf(orderId)).toMatchObject({ pay_id: 'alipay' });
   });
 
   it('makes one after-sales request of 40 simultaneous ones, and refunds it once', async () => {
@@ -189,15 +190,15 @@ describe('refunds under concurrency, over HTTP', () => {
     const start0 = await money(s, token);
     const { orderId } = await paidOrder(s, token, 'balance');
     // Dine-in: the simulated shop serves it after a short while.
-    await waitFor(() => expect(s.app.repos.orders.byId(orderId)!.status).toBe(3));
+    await waitFor(async () => expect((await s.app.repos.orders.byId(orderId))!.status).toBe(3));
     const replies = await Promise.all(
       Array.from({ length: 40 }, () =>
         call(s, token, 'order/saveOrderRefund', { order_id: orderId, reason: '配送超时', img: '', content: '' }),
       ),
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
-    await waitFor(() => expect(s.app.repos.orders.byId(orderId)!.status).toBe(7));
+    await waitFor(async () => expect((await s.app.repos.orders.byId(orderId))!.status).toBe(7));
     expect(await money(s, token)).toBe(start0);
-    expect(s.app.repos.wallet.mismatches()).toEqual([]);
+    expect(await s.app.repos.wallet.mismatches()).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { IS_LOGIN } from '@/store/names';
 import { connectApp, demoLoginToken, startService, type TestService } from './harness';
 import { openPage } from '../helpers';
 import { DEMO_USERS } from '../../../test-support/fixtures';
+import { sqlRun } from '../../../test-support/sql';
 
 // The service refuses a second code to a number within 60 s; the tests move its clock instead of waiting.
 let now = Date.now();
@@ -78,15 +79,15 @@ describe('phone change against the service', () => {
     // The service refuses the code for a taken number already.
     expect(page.fresh.state.beginning).toBe(false);
     expect(app.fake.toastTexts()).toContain('该手机号已被其他账号使用');
-    expect(service.app.repos.users.byMobile('13912000001')).toBeDefined();
+    expect(await service.app.repos.users.byMobile('13912000001')).toBeDefined();
   });
 
   it('is refused with a wrong new code, and the number stays', async () => {
     const app = await loggedIn('13912000002');
     await changePhone(app, '13912000002', '13912000003', '000000');
     await waitFor(() => expect(app.fake.toastTexts()).toContain('验证码错误或已过期'));
-    expect(service.app.repos.users.byMobile('13912000002')).toBeDefined();
-    expect(service.app.repos.users.byMobile('13912000003')).toBeUndefined();
+    expect(await service.app.repos.users.byMobile('13912000002')).toBeDefined();
+    expect(await service.app.repos.users.byMobile('13912000003')).toBeUndefined();
   });
 
   it('moves the account with both codes; the login stays and the stored number follows', async () => {
@@ -95,7 +96,7 @@ describe('phone change against the service', () => {
     await waitFor(() => expect(app.fake.toastTexts()).toContain('手机号更换成功'));
     await waitFor(() => expect(app.fake.platform.storage.get('USER_PHONE')).toBe('13912000005'));
     expect(app.rt.store.state).toMatchObject({ isLogin: true, userInfo: { mobile: '13912000005' } });
-    expect(service.app.repos.users.byMobile('13912000004')).toBeUndefined();
+    expect(await service.app.repos.users.byMobile('13912000004')).toBeUndefined();
   });
 });
 
@@ -116,7 +117,7 @@ describe('account closure against the service', () => {
 
   it('is refused while an order is being delivered', async () => {
     const token = await demoLoginToken(service, DEMO_USERS.member.mobile);
-    service.app.db.prepare('UPDATE users SET money_cents = 0 WHERE mobile = ?').run('13800000002');
+    await sqlRun(service.app.db, 'UPDATE users SET money_cents = 0 WHERE mobile = ?', '13800000002');
     const app = appWith(token, '13800000002');
     await close(app);
     expect(app.fake.toastTexts()).toEqual(['您还有未完成的订单，请完成后再注销账号']);

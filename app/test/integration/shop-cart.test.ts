@@ -8,6 +8,7 @@ import { useCartPanel } from '@/components/cart/cart-panel';
 import { useDetailPage } from '@/pages/shop/detail';
 import { connectApp, demoLoginToken, startService, type TestService } from './harness';
 import { DEMO_USERS } from '../../../test-support/fixtures';
+import { sqlOne, sqlRun, sqlValue } from '../../../test-support/sql';
 
 let service: TestService;
 beforeAll(async () => void (service = await startService()));
@@ -24,34 +25,38 @@ async function loggedIn(mobile: string) {
 }
 
 /** A member-price shop and one goods of each kind from its record, as the page drew it. */
-function vipShop(): string {
-  const id = service.app.db
-    .prepare<[], number>(
-      `SELECT g.shop_id FROM goods g JOIN goods_skus k ON k.goods_id = g.id JOIN shops s ON s.id = g.shop_id
-       WHERE s.is_vip = 1 AND k.member_price_cents IS NOT NULL AND k.spec_key = '' AND k.stock >= 20
-         AND EXISTS (SELECT 1 FROM goods g2 JOIN goods_skus k2 ON k2.goods_id = g2.id
-                     WHERE g2.shop_id = g.shop_id AND k2.spec_key <> '' AND k2.stock >= 20)
-       ORDER BY g.shop_id LIMIT 1`,
-    )
-    .pluck()
-    .get()!;
-  return String(id);
+async function vipShop(): Promise<string> {
+  const id = await sqlValue<number>(
+    service.app.db,
+    `SELECT g.shop_id FROM goods g JOIN goods_skus k ON k.goods_id = g.id JOIN shops s ON s.id = g.shop_id
+     WHERE s.is_vip = 1 AND k.member_price_cents IS NOT NULL AND k.spec_key = '' AND k.stock >= 20
+       AND EXISTS (SELECT 1 FROM goods g2 JOIN goods_skus k2 ON k2.goods_id = g2.id
+                   WHERE g2.shop_id = g.shop_id AND k2.spec_key <> '' AND k2.stock >= 20)
+     ORDER BY g.shop_id LIMIT 1`,
+  );
+  return String(id!);
+}
+
+/** The first item that passes a check which reads the database, in the items' order. */
+async function firstThat<T>(items: T[], ok: (item: T) => Promise<boolean>): Promise<T | undefined> {
+  for (const item of items) if (await ok(item)) return item;
+  return undefined;
 }
 
 async function openShop(app: Awaited<ReturnType<typeof loggedIn>>, shopId: string) {
   const shop = openPage(app.rt, useShopPage, pageUrl('pages/shop/shop', { shopId }));
   await waitFor(() => expect(shop.page.state.ishide).toBe(true));
   const cards = (shop.page.state.shop.goods_list ?? []).flatMap((b) => b.cate);
-  const inStock = (g: ShopGoods, withSpecs: boolean) => {
-    const k = service.app.db
-      .prepare<[number], { stock: number; spec_key: string }>(
-        'SELECT stock, spec_key FROM goods_skus WHERE goods_id = ? ORDER BY id LIMIT 1',
-      )
-      .get(Number(g.id))!;
+  const inStock = async (g: ShopGoods, withSpecs: boolean) => {
+    const k = (await sqlOne<{ stock: number; spec_key: string }>(
+      service.app.db,
+      'SELECT stock, spec_key FROM goods_skus WHERE goods_id = ? ORDER BY id LIMIT 1',
+      Number(g.id),
+    ))!;
     return k.stock >= 20 && (k.spec_key !== '') === withSpecs;
   };
-  const plain = cards.find((g) => Number(g.attr_cate_id) === 0 && inStock(g, false))!;
-  const specced = cards.find((g) => Number(g.attr_cate_id) > 0 && inStock(g, true))!;
+  const plain = (await firstThat(cards, async (g) => Number(g.attr_cate_id) === 0 && (await inStock(g, false))))!;
+  const specced = (await firstThat(cards, async (g) => Number(g.attr_cate_id) > 0 && (await inStock(g, true))))!;
   return { ...shop, plain, specced };
 }
 
@@ -65,7 +70,7 @@ const serverSummary = (shopId: string, token: string) =>
 describe('shop and cart against the service', () => {
   it('adds a plain goods and a goods with specifications; the same one again merges', async () => {
     const app = await loggedIn(DEMO_USERS.plain.mobile);
-    const shopId = vipShop();
+    const shopId = await vipShop();
     const { page, plain, specced } = await openShop(app, shopId);
 
     await page.showPopup(plain.id, plain.attr_cate_id, plain);
@@ -88,15 +93,17 @@ describe('shop and cart against the service', () => {
 
   it('holds a quantity to the stock and shows the service’s number and message', async () => {
     const app = await loggedIn(DEMO_USERS.plain.mobile);
-    const shopId = vipShop();
+    const shopId = await vipShop();
     const { page, plain } = await openShop(app, shopId);
     const panel = attachTop(app.rt, (ctx) => useCartPanel(ctx, () => page.cartInputs.value)).page;
     await panel.showPopup();
     const row = panel.state.car_list.goods!.find((r) => r.goods_id === plain.id)!;
     const index = panel.state.car_list.goods!.indexOf(row);
-    service.app.db
-      .prepare("UPDATE goods_skus SET stock = 4 WHERE goods_id = ? AND spec_key = ''")
-      .run(Number(plain.id));
+    await sqlRun(
+      service.app.db,
+      "UPDATE goods_skus SET stock = 4 WHERE goods_id = ? AND spec_key = ''",
+      Number(plain.id),
+    );
     await panel.numberChange(index, 9);
     expect(panel.state.car_list.goods![index]!.goods_number).toBe(4);
     expect(app.fake.toastTexts().at(-1)).toBe('库存不足，最多可购买4件');
@@ -104,17 +111,23 @@ describe('shop and cart against the service', () => {
   });
 
   it('prices the same goods for a member at the member price, the plain user at the normal one', async () => {
-    const shopId = vipShop();
+    const shopId = await vipShop();
     const member = await loggedIn(DEMO_USERS.member.mobile);
     const plainUser = await loggedIn(DEMO_USERS.plain.mobile);
     const memberShop = await openShop(member, shopId);
     const plainShop = await openShop(plainUser, shopId);
-    const priceOf = service.app.db.prepare<[number], { price: number; member: number | null }>(
-      "SELECT price_cents AS price, member_price_cents AS member FROM goods_skus WHERE goods_id = ? AND spec_key = ''",
-    );
+    const priceOf = (goodsId: number) =>
+      sqlOne<{ price: number; member: number | null }>(
+        service.app.db,
+        "SELECT price_cents AS price, member_price_cents AS member FROM goods_skus WHERE goods_id = ? AND spec_key = ''",
+        goodsId,
+      );
     const cards = (shop: typeof memberShop) => (shop.page.state.shop.goods_list ?? []).flatMap((b) => b.cate);
-    const goods = cards(memberShop).find((g) => Number(g.attr_cate_id) === 0 && priceOf.get(Number(g.id))?.member)!;
-    const prices = priceOf.get(Number(goods.id))! as { price: number; member: number };
+    const goods = (await firstThat(
+      cards(memberShop),
+      async (g) => Number(g.attr_cate_id) === 0 && Boolean((await priceOf(Number(g.id)))?.member),
+    ))!;
+    const prices = (await priceOf(Number(goods.id)))! as { price: number; member: number };
     expect(goods.goods_price).toBe((prices.member / 100).toFixed(2));
     expect(cards(plainShop).find((g) => g.id === goods.id)!.goods_price).toBe((prices.price / 100).toFixed(2));
 
@@ -126,7 +139,7 @@ describe('shop and cart against the service', () => {
   });
 
   it("keeps two users' carts apart: a change to another user's row is refused", async () => {
-    const shopId = vipShop();
+    const shopId = await vipShop();
     const a = await loggedIn(DEMO_USERS.plain.mobile);
     const b = await loggedIn(DEMO_USERS.member.mobile);
     const shopA = await openShop(a, shopId);
@@ -149,7 +162,7 @@ describe('shop and cart against the service', () => {
 
   it('the goods detail adds with its chosen specification and empties the cart with "清空"', async () => {
     const app = await loggedIn(DEMO_USERS.plain.mobile);
-    const shopId = vipShop();
+    const shopId = await vipShop();
     const { specced } = await openShop(app, shopId);
     const detail = openPage(
       app.rt,

@@ -118,7 +118,7 @@ describe('money under concurrency, over HTTP', () => {
   it('never overdraws when forty withdrawals race', async () => {
     const s = await start();
     const token = await demoLoginToken(s, DEMO_USERS.plain.mobile);
-    s.app.repos.uploads.record('static/upload/' + 'a'.repeat(32) + '.png', 1);
+    await s.app.repos.uploads.record('static/upload/' + 'a'.repeat(32) + '.png', 1);
     await call(s, token, 'user/bindPayCode', {
       type: 'wxpay',
       name: '张三',
@@ -131,7 +131,7 @@ describe('money under concurrency, over HTTP', () => {
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(6);
     expect((await call<{ money: string }>(s, token, 'user/getUserMoneyCount')).data.money).toBe('20.00');
-    expect(s.app.repos.wallet.mismatches()).toEqual([]);
+    expect(await s.app.repos.wallet.mismatches()).toEqual([]);
   });
 
   it('credits a recharge once when its notice is replayed, all at once and later', async () => {
@@ -166,7 +166,7 @@ describe('money under concurrency, over HTTP', () => {
     const s = await start();
     const token = await demoLoginToken(s, DEMO_USERS.plain.mobile);
     expect((await call(s, token, 'user/setPayPsd', { password: '123456' })).code).toBe(1);
-    s.app.repos.uploads.record('static/upload/' + 'b'.repeat(32) + '.png', 1);
+    await s.app.repos.uploads.record('static/upload/' + 'b'.repeat(32) + '.png', 1);
     await call(s, token, 'user/bindPayCode', {
       type: 'alipay',
       name: '张三',
@@ -188,14 +188,14 @@ describe('money under concurrency, over HTTP', () => {
       await confirm(paid.pay!.trade_no);
     };
     const orderPayment = async (i: number) => {
-      const { record } = unpaidOrder(s, 500 + i);
+      const { record } = await unpaidOrder(s, 500 + i);
       const paid = await call(s, token, 'pay/saveOrderPay', {
         log_id: record.id,
         pay_id: 'balance',
         pay_pass: '123456',
       });
       if (paid.code === 1 && i % 2 === 0) {
-        s.app.repos.wallet.credit({
+        await s.app.repos.wallet.credit({
           userId: 1,
           amountCents: record.amount_cents,
           title: '订单退款',
@@ -207,7 +207,7 @@ describe('money under concurrency, over HTTP', () => {
     const withdraw = () => call(s, token, 'user/saveUserMoneyWithdraw', { acc_type: 2, change_money: '7.77' });
     await Promise.all(Array.from({ length: 30 }, (_, i) => [recharge(), orderPayment(i), withdraw()]).flat());
 
-    expect(s.app.repos.wallet.mismatches()).toEqual([]);
+    expect(await s.app.repos.wallet.mismatches()).toEqual([]);
     const all = await call<{ change_money: string }[]>(s, token, 'user/getUserMoneyLog', {
       start: 0,
       page_size: 50,
