@@ -34,23 +34,27 @@ export function createPayReconciler(deps: {
   let lastRunAt: number | null = null;
 
   /** A paid trade of this record: pays the record, or gives the money back when it is not needed. */
-  function applyPaidTrade(provider: ProviderValue, tradeNo: string, record: PaymentRecordRow): TradeAppliedValue {
-    const settled = payments.settle(record.id, provider, tradeNo);
+  async function applyPaidTrade(
+    provider: ProviderValue,
+    tradeNo: string,
+    record: PaymentRecordRow,
+  ): Promise<TradeAppliedValue> {
+    const settled = await payments.settle(record.id, provider, tradeNo);
     if (settled.outcome === SettleOutcome.paid) {
       log.info({ record: record.id, kind: record.kind, provider }, 'payment record paid');
       return settled.outcome;
     }
     if (settled.outcome === SettleOutcome.already && settled.record?.trade_no === tradeNo) return settled.outcome;
     // Money for a record that was closed, or paid already by another trade: it goes back to the payer.
-    const refunded = gateway.refund(provider, tradeNo);
+    const refunded = await gateway.refund(provider, tradeNo);
     log.warn({ record: record.id, trade: tradeNo, refunded }, 'payment not needed: refunded');
     return TradeApplied.refunded;
   }
 
   /** A paid trade from the provider's own books: checked against its record before it is applied. */
-  function applyStatementTrade(trade: ProviderTrade): TradeAppliedValue | null {
+  async function applyStatementTrade(trade: ProviderTrade): Promise<TradeAppliedValue | null> {
     const id = /^\d{1,15}$/.test(trade.outTradeNo) ? Number(trade.outTradeNo) : null;
-    const record = id === null ? undefined : records.byId(id);
+    const record = id === null ? undefined : await records.byId(id);
     if (!record || record.amount_cents !== trade.amountCents) {
       log.error({ trade: trade.tradeNo, out_trade_no: trade.outTradeNo }, 'paid trade matches no payment record');
       return null;
@@ -58,15 +62,15 @@ export function createPayReconciler(deps: {
     return applyPaidTrade(trade.provider, trade.tradeNo, record);
   }
 
-  function reconcile(): void {
+  async function reconcile(): Promise<void> {
     const now = clock();
     const since = lastRunAt === null ? now - FIRST_LOOK_BACK_MS : lastRunAt - OVERLAP_MS;
     for (const provider of ProviderPayIds) {
-      for (const trade of gateway.paidSince(provider, since)) {
-        const record = records.byId(Number(trade.outTradeNo));
+      for (const trade of await gateway.paidSince(provider, since)) {
+        const record = await records.byId(Number(trade.outTradeNo));
         // The usual case: paid by this very trade through its notice.
         if (record?.trade_no === trade.tradeNo) continue;
-        const applied = applyStatementTrade(trade);
+        const applied = await applyStatementTrade(trade);
         if (applied) log.warn({ trade: trade.tradeNo, applied }, 'payment reconciled');
       }
     }
@@ -77,16 +81,14 @@ export function createPayReconciler(deps: {
     if (stopped) return;
     timer = scheduler.setTimeout(() => {
       timer = null;
-      try {
-        reconcile();
-      } catch (err) {
-        log.error({ err }, 'payment reconciliation failed');
-      }
-      arm(RECONCILE_EVERY_MS);
+      // The next run is armed once this one has finished, so runs never overlap.
+      reconcile()
+        .catch((err: unknown) => log.error({ err }, 'payment reconciliation failed'))
+        .finally(() => arm(RECONCILE_EVERY_MS));
     }, ms);
   }
 
-  gateway.whenPaidFound((trade) => void applyStatementTrade(trade));
+  gateway.whenPaidFound((trade) => applyStatementTrade(trade));
   return {
     applyPaidTrade,
     /** Runs once now and then every minute; started once the purposes are registered. */

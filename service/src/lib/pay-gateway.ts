@@ -40,15 +40,15 @@ export interface PayGateway {
    * other providers are closed first, and a trade of it found paid anywhere is handed to `whenPaidFound` (so
    * that the record gets paid) while the new one is refused.
    */
-  prepay(provider: ProviderValue, record: PaymentRecordRow, subject: string): PayInfo;
+  prepay(provider: ProviderValue, record: PaymentRecordRow, subject: string): Promise<PayInfo>;
   /** Gives a paid trade's money back to the payer; false when there was nothing to refund. */
-  refund(provider: ProviderValue, tradeNo: string): boolean;
+  refund(provider: ProviderValue, tradeNo: string): Promise<boolean>;
   /** This record's trade at the provider as it stands now; null when none was opened there. */
-  query(provider: ProviderValue, outTradeNo: string): ProviderTrade | null;
+  query(provider: ProviderValue, outTradeNo: string): Promise<ProviderTrade | null>;
   /** The provider's statement: its trades paid at or after `since`, refunded ones left out. */
-  paidSince(provider: ProviderValue, since: number): ProviderTrade[];
-  /** Who applies a paid trade that turns up outside a notice. */
-  whenPaidFound(apply: (trade: ProviderTrade) => void): void;
+  paidSince(provider: ProviderValue, since: number): Promise<ProviderTrade[]>;
+  /** Who applies a paid trade that turns up outside a notice; the refusal of the new trade waits for it. */
+  whenPaidFound(apply: (trade: ProviderTrade) => Promise<unknown>): void;
 }
 
 const STATE_OF: Record<number, TradeStateValue> = {
@@ -59,7 +59,7 @@ const STATE_OF: Record<number, TradeStateValue> = {
 };
 
 export function createSandboxGateway(trades: SandboxPayRepository, clock: Clock): PayGateway {
-  let paidFound: (trade: ProviderTrade) => void = () => {};
+  let paidFound: (trade: ProviderTrade) => Promise<unknown> = () => Promise.resolve();
 
   const view = (row: SandboxTradeRow): ProviderTrade => ({
     provider: row.provider,
@@ -72,43 +72,43 @@ export function createSandboxGateway(trades: SandboxPayRepository, clock: Clock)
         ? TradeState.closed
         : STATE_OF[row.status]!,
   });
-  const query = (provider: ProviderValue, outTradeNo: string) => {
-    const row = trades.byOutTradeNo(provider, outTradeNo);
+  const query = async (provider: ProviderValue, outTradeNo: string) => {
+    const row = await trades.byOutTradeNo(provider, outTradeNo);
     return row ? view(row) : null;
   };
-  const refusePaid = (trade: ProviderTrade) => {
-    paidFound(trade);
+  const refusePaid = async (trade: ProviderTrade) => {
+    await paidFound(trade);
     return fail(PaymentMessage.paid);
   };
 
   /** No other provider may hold a paid or payable trade of the record when a new one is opened. */
-  function settleOthers(provider: ProviderValue, outTradeNo: string) {
+  async function settleOthers(provider: ProviderValue, outTradeNo: string) {
     for (const other of ProviderPayIds) {
       if (other === provider) continue;
-      const trade = query(other, outTradeNo);
+      const trade = await query(other, outTradeNo);
       if (!trade || trade.state === TradeState.closed) continue;
-      if (trade.state === TradeState.paid) throw refusePaid(trade);
-      if (trade.state === TradeState.open && !trades.close(trade.tradeNo)) {
+      if (trade.state === TradeState.paid) throw await refusePaid(trade);
+      if (trade.state === TradeState.open && !(await trades.close(trade.tradeNo))) {
         // Paid (or still being paid) while we closed it.
-        const now = query(other, outTradeNo);
-        if (now?.state === TradeState.paid) throw refusePaid(now);
+        const now = await query(other, outTradeNo);
+        if (now?.state === TradeState.paid) throw await refusePaid(now);
         if (now?.state !== TradeState.closed && now?.state !== TradeState.refunded) throw fail(PAYMENT_PENDING_MSG);
       }
     }
   }
 
   return {
-    prepay(provider, record, subject) {
+    async prepay(provider, record, subject) {
       const outTradeNo = String(record.id);
-      settleOthers(provider, outTradeNo);
-      const trade = trades.open({
+      await settleOthers(provider, outTradeNo);
+      const trade = await trades.open({
         provider,
         outTradeNo,
         amountCents: record.amount_cents,
         subject,
         expiresAt: record.expires_at,
       });
-      if (trade.status === TradeStatus.paid) throw refusePaid(view(trade));
+      if (trade.status === TradeStatus.paid) throw await refusePaid(view(trade));
       if (trade.status === TradeStatus.refunded) throw fail(PaymentMessage.paid);
       return {
         provider,
@@ -120,7 +120,7 @@ export function createSandboxGateway(trades: SandboxPayRepository, clock: Clock)
     },
     refund: (_provider, tradeNo) => trades.refund(tradeNo),
     query,
-    paidSince: (provider, since) => trades.paidSince(provider, since).map(view),
+    paidSince: async (provider, since) => (await trades.paidSince(provider, since)).map(view),
     whenPaidFound(apply) {
       paidFound = apply;
     },

@@ -16,7 +16,7 @@ export default async function membershipRoutes(app: FastifyInstance) {
     path: 'user/open_membership',
     methods: ['POST', 'GET'],
     input: z.object({}),
-    handler: (_input, { user }) => ok(app.membership.offers(user)),
+    handler: async (_input, { user }) => ok(await app.membership.offers(user)),
   });
 
   // The member tab sends this one as a GET; the fields come in the query.
@@ -30,8 +30,8 @@ export default async function membershipRoutes(app: FastifyInstance) {
         .pipe(z.union([z.literal(0), z.literal(1)], '请求参数错误'))
         .default(0),
     }),
-    handler({ payway, level_id, type }, { user }) {
-      const record = app.membership.createLevelOrder(user, level_id, payway, type);
+    async handler({ payway, level_id, type }, { user }) {
+      const record = await app.membership.createLevelOrder(user, level_id, payway, type);
       return ok({ log_id: record.id }, MembershipMessage.created);
     },
   });
@@ -42,13 +42,13 @@ export default async function membershipRoutes(app: FastifyInstance) {
       log_id: intLike(PaymentMessage.notFound),
       pay_id: z.enum([PayId.alipay, PayId.wxpay], PAY_WAY_MESSAGE),
     }),
-    handler({ log_id, pay_id }, { user }) {
-      const found = payments.byId(log_id);
+    async handler({ log_id, pay_id }, { user }) {
+      const found = await payments.byId(log_id);
       // Only level orders are paid here; any other record reads as missing.
       const record = found?.kind === PaymentKind.level ? found : undefined;
-      const refusal = app.payments.refusal(record, user, pay_id);
+      const refusal = await app.payments.refusal(record, user, pay_id);
       if (refusal || !record) return failure(refusal ?? PaymentMessage.notFound);
-      const pay = app.payGateway.prepay(pay_id, record, app.payments.subject(record));
+      const pay = await app.payGateway.prepay(pay_id, record, await app.payments.subject(record));
       return { ...ok(null), pay };
     },
   });

@@ -27,14 +27,14 @@ export default async function payRoutes(app: FastifyInstance) {
       pay_pass: optionalText('支付密码错误', 64),
     }),
     async handler({ log_id, pay_id, pay_pass }, { user }) {
-      const record = payments.byId(log_id);
-      const refusal = app.payments.refusal(record, user, pay_id);
+      const record = await payments.byId(log_id);
+      const refusal = await app.payments.refusal(record, user, pay_id);
       if (refusal || !record) return failure(refusal ?? PaymentMessage.notFound);
       if (pay_id === PayId.balance) {
         const refused = await app.payments.payFromBalance(record, user, pay_pass);
         return refused ? failure(refused) : ok(null, '支付成功');
       }
-      const pay = app.payGateway.prepay(pay_id, record, app.payments.subject(record));
+      const pay = await app.payGateway.prepay(pay_id, record, await app.payments.subject(record));
       return { ...ok(null), pay };
     },
   });
@@ -53,18 +53,18 @@ export default async function payRoutes(app: FastifyInstance) {
     if (notice.trade_status !== PaidTradeStatus) return handled();
     if (!isProvider(notice.provider)) return refuse('provider', { provider: notice.provider });
     const recordId = /^\d{1,15}$/.test(notice.out_trade_no) ? Number(notice.out_trade_no) : null;
-    const record = recordId === null ? undefined : payments.byId(recordId);
+    const record = recordId === null ? undefined : await payments.byId(recordId);
     if (!record) return refuse('record', { out_trade_no: notice.out_trade_no });
     if (parseYuan(notice.total_amount) !== record.amount_cents) {
       return refuse('amount', { record: record.id, total_amount: notice.total_amount });
     }
 
     // A trade pays one record: a notice that names another record's trade is as wrong as a changed amount.
-    const paidByTrade = payments.byTradeNo(notice.trade_no);
+    const paidByTrade = await payments.byTradeNo(notice.trade_no);
     if (paidByTrade && paidByTrade.id !== record.id) {
       return refuse('trade', { record: record.id, trade: notice.trade_no, paid: paidByTrade.id });
     }
-    app.payReconciler.applyPaidTrade(notice.provider, notice.trade_no, record);
+    await app.payReconciler.applyPaidTrade(notice.provider, notice.trade_no, record);
     return handled();
   });
 }

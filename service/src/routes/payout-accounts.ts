@@ -37,8 +37,8 @@ export default async function payoutAccountRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/getBindInfo',
     input: z.object({ type: kindField }),
-    handler({ type }, { user }) {
-      const account = payoutAccounts.get(user.id, type);
+    async handler({ type }, { user }) {
+      const account = await payoutAccounts.get(user.id, type);
       if (!account) return failure(PayoutMessage.notBound);
       return { ...ok(null), info: bindInfo(type, account.holder_name, account.image_path) };
     },
@@ -55,11 +55,13 @@ export default async function payoutAccountRoutes(app: FastifyInstance) {
       ),
       image: text(PayoutMessage.image, PayoutMessage.imageInvalid, 200),
     }),
-    handler({ type, name, image }, { user }) {
+    async handler({ type, name, image }, { user }) {
       const path = storedPicturePath(image);
       // Only a picture this user uploaded: never another user's, never a path of the server's own.
-      if (!isStoredPicture(path) || !uploads.isOwnedBy(path, user.id)) return failure(PayoutMessage.imageInvalid);
-      payoutAccounts.save(user.id, type, name, path);
+      if (!isStoredPicture(path) || !(await uploads.isOwnedBy(path, user.id))) {
+        return failure(PayoutMessage.imageInvalid);
+      }
+      await payoutAccounts.save(user.id, type, name, path);
       return ok(null, PayoutMessage.saved);
     },
   });

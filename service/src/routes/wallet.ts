@@ -41,7 +41,7 @@ export default async function walletRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/getUserMoneyCount',
     input: z.object({}),
-    handler: (_input, { user }) => ok({ money: formatCents(wallet.balance(user.id)) }),
+    handler: async (_input, { user }) => ok({ money: formatCents(await wallet.balance(user.id)) }),
   });
 
   apiRoute(app, {
@@ -58,14 +58,14 @@ export default async function walletRoutes(app: FastifyInstance) {
       start_time: optionalText('开始日期格式不正确', 10),
       end_time: optionalText('结束日期格式不正确', 10),
     }),
-    handler({ start, page_size, change_type, start_time, end_time }, { user }) {
+    async handler({ start, page_size, change_type, start_time, end_time }, { user }) {
       const from = start_time === '' ? null : localDayStart(start_time);
       const to = end_time === '' ? null : localDayStart(end_time);
       if (start_time !== '' && from === null) return failure('开始日期格式不正确');
       if (end_time !== '' && to === null) return failure('结束日期格式不正确');
       const range = { from, until: to === null ? null : to + DAY_MS };
       const filter = change_type as LogFilter;
-      const rows = wallet.log(user.id, filter, start * page_size, page_size, range);
+      const rows = await wallet.log(user.id, filter, start * page_size, page_size, range);
       return {
         ...ok(
           rows.map((r) => {
@@ -80,7 +80,7 @@ export default async function walletRoutes(app: FastifyInstance) {
             };
           }),
         ),
-        count: wallet.logCount(user.id, filter, range),
+        count: await wallet.logCount(user.id, filter, range),
       };
     },
   });
@@ -88,10 +88,10 @@ export default async function walletRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/saveUserMoneyAdd',
     input: moneyMove([RechargeWay.alipay, RechargeWay.wxpay], WalletMessage.rechargeWay, WalletMessage.rechargeAmount),
-    handler({ change_money }, { user }) {
+    async handler({ change_money }, { user }) {
       const cents = parseYuan(change_money);
       if (cents === null || cents <= 0) return failure(WalletMessage.rechargeAmount);
-      const record = app.wallet.recharge(user, cents);
+      const record = await app.wallet.recharge(user, cents);
       return ok({ log_id: record.id }, '充值订单已创建');
     },
   });
@@ -103,12 +103,12 @@ export default async function walletRoutes(app: FastifyInstance) {
       WalletMessage.withdrawTo,
       WalletMessage.withdrawAmount,
     ),
-    handler({ acc_type, change_money }, { user }) {
+    async handler({ acc_type, change_money }, { user }) {
       const cents = parseYuan(change_money);
       if (cents === null || cents <= 0) return failure(WalletMessage.withdrawAmount);
       if (cents < app.settings.withdrawMinCents)
         return failure(WalletMessage.withdrawBelow(app.settings.withdrawMinCents));
-      const created = app.wallet.withdraw(user, payoutKindOf(acc_type), cents);
+      const created = await app.wallet.withdraw(user, payoutKindOf(acc_type), cents);
       app.withdrawOffice.poke();
       return ok({ id: created.id }, '提现申请已提交');
     },
@@ -117,8 +117,8 @@ export default async function walletRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'rider/withdrawDetailInfo',
     input: z.object({ draw_id: intLike(WalletMessage.withdrawalMissing) }),
-    handler({ draw_id }, { user }) {
-      const w = withdrawals.byId(draw_id);
+    async handler({ draw_id }, { user }) {
+      const w = await withdrawals.byId(draw_id);
       // Someone else's withdrawal reads as missing, not as refused.
       if (!w || w.user_id !== user.id) return failure(WalletMessage.withdrawalMissing);
       return ok({
@@ -136,9 +136,9 @@ export default async function walletRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'rider/changeMoneyLog',
     input: z.object({}),
-    handler: (_input, { user }) =>
+    handler: async (_input, { user }) =>
       ok(
-        withdrawals.ofUser(user.id, WITHDRAWAL_LIST_MAX).map((w) => ({
+        (await withdrawals.ofUser(user.id, WITHDRAWAL_LIST_MAX)).map((w) => ({
           id: w.id,
           title: `提现到${PAYOUT_KIND_NAMES[w.account_kind]}`,
           time: localTimeText(w.created_at),

@@ -1,7 +1,8 @@
 // The back office that pays withdrawals out: each is completed once its due time has come. One timer, armed
 // for the next due withdrawal; a restart finds the ones that fell due meanwhile.
 import type { FastifyBaseLogger } from 'fastify';
-import type { WithdrawalRow, WithdrawalsRepository } from '../repositories/withdrawals.js';
+import type { Repositories } from '../repositories/index.js';
+import type { WithdrawalRow } from '../repositories/withdrawals.js';
 import type { Clock, Scheduler } from '../lib/clock.js';
 import { startDueTimer } from '../jobs/due-timer.js';
 
@@ -9,22 +10,27 @@ export interface WithdrawOffice {
   /** A withdrawal was made: the timer may need to fire sooner. */
   poke(): void;
   /** Completes what is due by the clock now; gives how many. */
-  settleDue(): number;
+  settleDue(): Promise<number>;
   stop(): void;
 }
 
 export function startWithdrawOffice(deps: {
-  withdrawals: WithdrawalsRepository;
+  repos: Repositories;
   clock: Clock;
   scheduler: Scheduler;
   log: FastifyBaseLogger;
-  /** Runs for each withdrawal paid out, in the transaction that marks it. */
-  onPaid?: (w: WithdrawalRow) => void;
+  /**
+   * Runs for each withdrawal paid out, in the transaction that marks it; `r` are that transaction's
+   * repositories (write through them, not through others: those would wait for this transaction).
+   */
+  onPaid?: (w: WithdrawalRow, r: Repositories) => Promise<void>;
 }): WithdrawOffice {
-  const { withdrawals, clock, log, onPaid } = deps;
+  const { repos, clock, log, onPaid } = deps;
 
-  function settleDue(): number {
-    const done = withdrawals.completeDue(clock(), onPaid);
+  async function settleDue(): Promise<number> {
+    const done = await repos.transaction((r) =>
+      r.withdrawals.completeDue(clock(), onPaid ? (w) => onPaid(w, r) : undefined),
+    );
     if (done > 0) log.info({ done }, 'withdrawals paid out');
     return done;
   }
@@ -32,7 +38,7 @@ export function startWithdrawOffice(deps: {
   const timer = startDueTimer({
     ...deps,
     failure: 'back office run failed',
-    nextDue: () => withdrawals.nextDueAt(),
+    nextDue: () => repos.withdrawals.nextDueAt(),
     run: settleDue,
   });
   return { ...timer, settleDue };

@@ -36,9 +36,9 @@ const statusName: Record<number, string> = {
 export default async function sandboxPayRoutes(app: FastifyInstance) {
   const trades = app.repos.sandboxPay;
 
-  const tradeOf = (query: unknown): SandboxTradeRow => {
+  const tradeOf = async (query: unknown): Promise<SandboxTradeRow> => {
     const parsed = tradeQuery.safeParse(query);
-    const trade = parsed.success ? trades.byTradeNo(parsed.data.trade_no) : undefined;
+    const trade = parsed.success ? await trades.byTradeNo(parsed.data.trade_no) : undefined;
     if (!trade) throw new ServiceError(TradeMessage.missing, 0, 404);
     return trade;
   };
@@ -46,7 +46,7 @@ export default async function sandboxPayRoutes(app: FastifyInstance) {
   serveSandboxPage(app, 'pay', 'cashier');
 
   app.get('/trade', async (request) => {
-    const trade = tradeOf(request.query);
+    const trade = await tradeOf(request.query);
     return {
       provider: trade.provider,
       trade_no: trade.trade_no,
@@ -72,13 +72,13 @@ export default async function sandboxPayRoutes(app: FastifyInstance) {
     );
 
   app.post('/confirm', async (request) => {
-    const trade = tradeOf(request.body);
-    if (!trades.pay(trade.trade_no)) {
-      const now = trades.byTradeNo(trade.trade_no) as SandboxTradeRow;
+    const trade = await tradeOf(request.body);
+    if (!(await trades.pay(trade.trade_no))) {
+      const now = (await trades.byTradeNo(trade.trade_no)) as SandboxTradeRow;
       if (now.status === TradeStatus.open) throw new ServiceError(TradeMessage.expired, 0, 409);
       throw new ServiceError(now.status === TradeStatus.closed ? TradeMessage.closed : TradeMessage.paid, 0, 409);
     }
-    const paid = trades.byTradeNo(trade.trade_no) as SandboxTradeRow;
+    const paid = (await trades.byTradeNo(trade.trade_no)) as SandboxTradeRow;
     // Delivered before the cashier answers, so the merchant knows of the payment when the app hears of it.
     const delivered = await app.inject({ method: 'POST', url: PAY_NOTIFY_PATH, payload: noticeFor(paid) });
     const notified = delivered.statusCode === 200 && delivered.body === 'success';
