@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  test: { projects: ['app', 'service', 'e2e'] },
+  // The service's tests run twice: on SQLite (embedded, the default) and on PostgreSQL.
+  test: { projects: ['app', 'service', 'service/vitest.pg.config.ts', 'e2e'] },
 });

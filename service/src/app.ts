@@ -23,8 +23,9 @@ import { resolveSettings, type SettingsInput } from './settings.js';
 export interface ServiceOptions {
   /** SQLite file; ':memory:' for a throw-away database. Default ':memory:'. */
   dbFile?: string;
-  /** A postgres:// URL: the data lives in PostgreSQL instead of the SQLite file. */
-  databaseUrl?: string;
+  /** A postgres:// URL: the data lives in PostgreSQL instead of the SQLite file. Or a function giving one as the
+   *  service starts, for a database made on demand. */
+  databaseUrl?: string | (() => Promise<string>);
   /** Connections in the PostgreSQL pool. */
   databasePoolSize?: number;
   /** Where generated files live: keys/, static/ (update packages, uploads). Default data/ of the repository. */

@@ -2,8 +2,10 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach } from 'vitest';
+import { afterEach, inject } from 'vitest';
+import { createDatabaseAt, dropDatabaseAt, startPgServer, type PgServer } from '../../test-support/pg-server.js';
 import { buildService, type ServiceOptions } from '../src/app.js';
+import { openDatabase, type Engine } from '../src/db/connection.js';
 import type { Envelope } from '../src/lib/envelope.js';
 import type { Scheduler } from '../src/lib/clock.js';
 import { firstStart } from '../src/first-start.js';
@@ -23,6 +25,44 @@ export function tempDir(): string {
   return dir;
 }
 
+/** The engine this run's services use: TEST_DATABASE=postgres gives each one a fresh PostgreSQL database. */
+export const TEST_ENGINE: Engine = process.env.TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
+
+const WORKER_TEMPLATE = 'tovira_worker_template';
+let workerServer: Promise<PgServer> | null = null;
+let workerTemplate: Promise<string> | null = null;
+
+/**
+ * The run's throwaway PostgreSQL (its maintenance database's URL) and its migrated template: those of the
+ * global setup when the run has one, or else a server of this worker's own, started on first use.
+ */
+async function pgRun(): Promise<{ adminUrl: string; template: string }> {
+  const adminUrl = inject('pgAdminUrl');
+  const template = inject('pgTemplate');
+  if (adminUrl && template) return { adminUrl, template };
+  workerServer ??= startPgServer();
+  const server = await workerServer;
+  workerTemplate ??= server
+    .createDatabase({ name: WORKER_TEMPLATE })
+    .then(async (url) => (await openDatabase(url)).close())
+    .then(() => WORKER_TEMPLATE);
+  return { adminUrl: server.url(), template: await workerTemplate };
+}
+
+/** A fresh PostgreSQL database: with the service's schema (a copy of the migrated template), or empty. */
+async function newPgDatabase(migrated: boolean) {
+  const { adminUrl, template } = await pgRun();
+  const url = await createDatabaseAt(adminUrl, migrated ? { template } : {});
+  return { url, drop: () => dropDatabaseAt(adminUrl, url) };
+}
+
+/** A fresh PostgreSQL database for one test, dropped after it. */
+export async function pgTestDatabase({ migrated = true } = {}): Promise<string> {
+  const { url, drop } = await newPgDatabase(migrated);
+  cleanups.push(drop);
+  return url;
+}
+
 export interface TestService {
   app: FastifyInstance;
   sms: ReturnType<typeof createRecordingSmsGateway>;
@@ -35,8 +75,9 @@ export interface TestService {
 }
 
 /**
- * A fresh service on an in-memory database, started (keys, demo data) and closed after the test. Bad settings
- * throw at once, as building does.
+ * A fresh service on an in-memory database (a fresh PostgreSQL database when the run is for PostgreSQL and the
+ * test names no database of its own), started (keys, demo data) and closed after the test. Bad settings throw
+ * at once, as building does.
  */
 export function makeService({
   extend,
@@ -46,6 +87,18 @@ export function makeService({
   extend?: (app: FastifyInstance) => void;
 } = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? tempDir();
+  const ownDatabase = options.dbFile !== undefined || options.databaseUrl !== undefined;
+  let databaseUrl = options.databaseUrl;
+  if (TEST_ENGINE === 'postgres' && !ownDatabase) {
+    let dropDatabase: (() => Promise<void>) | null = null;
+    // Registered before the service's close, so run after it.
+    cleanups.push(() => dropDatabase?.());
+    databaseUrl = async () => {
+      const made = await newPgDatabase(true);
+      dropDatabase = made.drop;
+      return made.url;
+    };
+  }
   const sms = createRecordingSmsGateway();
   let now = Date.UTC(2025, 0, 6, 9, 0, 0);
   const app = buildService({
@@ -55,6 +108,7 @@ export function makeService({
     sms,
     checkReplies: true,
     ...options,
+    databaseUrl,
     // The local sandbox, as `npm start` runs it: sandbox routes mounted, limits loose.
     settings: { sandbox: true, ...options.settings },
     dataDir,

@@ -10,14 +10,16 @@ import { migrationFiles } from './migrate-sqlite.js';
 export const POSTGRES_MIGRATIONS = join(MIGRATIONS_ROOT, 'postgres');
 const MIGRATION_LOCK = 7_110_001;
 
-export async function migratePostgres(pool: pg.Pool, dir = POSTGRES_MIGRATIONS): Promise<void> {
+/** Applies the files this database has not seen, in order; the files applied. */
+export async function migratePostgres(pool: pg.Pool, dir = POSTGRES_MIGRATIONS): Promise<string[]> {
   const client = await pool.connect();
+  const done: string[] = [];
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version    INTEGER PRIMARY KEY,
       name       TEXT    NOT NULL,
-      applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
+      applied_at TEXT    NOT NULL DEFAULT to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')
     )`);
     const applied = (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) =>
       Number(r.version),
@@ -33,6 +35,7 @@ export async function migratePostgres(pool: pg.Pool, dir = POSTGRES_MIGRATIONS):
         await client.query(sql);
         await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [file.version, file.name]);
         await client.query('COMMIT');
+        done.push(file.name);
       } catch (err) {
         await client.query('ROLLBACK');
         throw err;
@@ -42,6 +45,7 @@ export async function migratePostgres(pool: pg.Pool, dir = POSTGRES_MIGRATIONS):
     await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
     client.release();
   }
+  return done;
 }
 
 /** The versions a PostgreSQL database has, and whether it is current. */

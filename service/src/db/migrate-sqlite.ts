@@ -23,8 +23,8 @@ export function migrationFiles(dir: string): MigrationFile[] {
   return files;
 }
 
-/** Applies the numbered SQL files of the folder that this database has not seen, in order. */
-export function migrate(db: BetterSqlite3.Database, dir = SQLITE_MIGRATIONS): void {
+/** Applies the numbered SQL files of the folder that this database has not seen, in order; the files applied. */
+export function migrate(db: BetterSqlite3.Database, dir = SQLITE_MIGRATIONS): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT    NOT NULL,
@@ -40,6 +40,7 @@ export function migrate(db: BetterSqlite3.Database, dir = SQLITE_MIGRATIONS): vo
   const files = migrationFiles(dir);
   newerThanThisRelease([...applied], files);
   const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
+  const done: string[] = [];
   for (const file of files) {
     if (applied.has(file.version)) continue;
     const sql = readFileSync(join(dir, file.name), 'utf8');
@@ -47,5 +48,7 @@ export function migrate(db: BetterSqlite3.Database, dir = SQLITE_MIGRATIONS): vo
       db.exec(sql);
       record.run(file.version, file.name);
     })();
+    done.push(file.name);
   }
+  return done;
 }

@@ -19,11 +19,12 @@ declare module 'fastify' {
 
 export const SMS_CODE_KEY = 'sms-code';
 
-/** `url`: a postgres:// URL, or else the SQLite file. */
-async function database(app: FastifyInstance, opts: { url: string; poolSize?: number }) {
+/** `url`: a postgres:// URL, or else the SQLite file; or a function giving one. */
+async function database(app: FastifyInstance, opts: { url: string | (() => Promise<string>); poolSize?: number }) {
   const { dataDir } = app.paths;
-  const opened = await openDatabase(opts.url, {
-    ownFolder: !isPostgresUrl(opts.url) && resolve(opts.url, '..') === dataDir,
+  const url = typeof opts.url === 'function' ? await opts.url() : opts.url;
+  const opened = await openDatabase(url, {
+    ownFolder: !isPostgresUrl(url) && resolve(url, '..') === dataDir,
     warn: (message) => app.log.warn(message),
     poolSize: opts.poolSize,
   });
