@@ -1,11 +1,12 @@
 // The coupons of an order, for the checkout: which coupon an order gets, taking it for exactly one order, and
-// giving it back. Each is synchronous, so it runs inside the caller's order transaction.
+// giving it back. Inside the caller's order transaction they run through its repositories (`in(r)`).
 //
 // "Best" is the coupon that saves the most on this amount (its value, at most the amount itself), of those
 // the user holds that are unused, still valid, whose threshold the amount reaches and that are for every shop
 // or for this one; of equal savings, the one that ends soonest, so that the one kept lasts longer.
 import type { Db } from '../db/connection.js';
 import type { CouponRow, CouponsRepository } from '../repositories/coupons.js';
+import type { Repositories } from '../repositories/index.js';
 
 export interface CouponChoice {
   couponId: number;
@@ -20,22 +21,11 @@ const choiceOf = (c: CouponRow, amountCents: number): CouponChoice => ({
   discountCents: Math.min(c.amount_cents, amountCents),
 });
 
-export function createCoupons(deps: { db: Db; coupons: CouponsRepository }) {
-  const { db, coupons } = deps;
-
-  // A savepoint when the caller has a transaction open, a transaction of its own otherwise.
-  const claimBest = db.transaction((userId: number, shopId: number, amountCents: number, orderId: number) => {
-    const held = coupons.forOrder(orderId);
-    if (held) return held.user_id === userId ? choiceOf(held, amountCents) : null;
-    const best = coupons.bestUsable(userId, shopId, amountCents);
-    if (!best || !coupons.claim(best.id, userId, shopId, amountCents, orderId)) return null;
-    return choiceOf(best, amountCents);
-  });
-
+function couponsOver(coupons: CouponsRepository) {
   return {
     /** The coupon an order of `amountCents` in this shop would get now (the order preview), or null. */
-    best(userId: number, shopId: number, amountCents: number): CouponChoice | null {
-      const c = coupons.bestUsable(userId, shopId, amountCents);
+    async best(userId: number, shopId: number, amountCents: number): Promise<CouponChoice | null> {
+      const c = await coupons.bestUsable(userId, shopId, amountCents);
       return c ? choiceOf(c, amountCents) : null;
     },
     /**
@@ -43,23 +33,48 @@ export function createCoupons(deps: { db: Db; coupons: CouponsRepository }) {
      * applies. Repeated for the same order it gives the coupon it took before, so a retried order creation
      * takes no second one.
      */
-    claimBest: (userId: number, shopId: number, amountCents: number, orderId: number): CouponChoice | null =>
-      claimBest(userId, shopId, amountCents, orderId),
+    async claimBest(
+      userId: number,
+      shopId: number,
+      amountCents: number,
+      orderId: number,
+    ): Promise<CouponChoice | null> {
+      const held = await coupons.forOrder(orderId);
+      if (held) return held.user_id === userId ? choiceOf(held, amountCents) : null;
+      const best = await coupons.bestUsable(userId, shopId, amountCents);
+      // The claim is guarded: of two orders racing for this coupon, the late one gets none.
+      if (!best || !(await coupons.claim(best.id, userId, shopId, amountCents, orderId))) return null;
+      return choiceOf(best, amountCents);
+    },
     /**
      * Takes one given coupon (the one the preview showed) for the order; null when it is no longer usable for
      * it: used by another order meanwhile, expired, or not reached by the amount.
      */
-    claim(couponId: number, userId: number, shopId: number, amountCents: number, orderId: number) {
-      const held = coupons.forOrder(orderId);
+    async claim(
+      couponId: number,
+      userId: number,
+      shopId: number,
+      amountCents: number,
+      orderId: number,
+    ): Promise<CouponChoice | null> {
+      const held = await coupons.forOrder(orderId);
       if (held) return held.id === couponId ? choiceOf(held, amountCents) : null;
-      const c = coupons.byId(couponId);
-      if (!c || !coupons.claim(couponId, userId, shopId, amountCents, orderId)) return null;
+      const c = await coupons.byId(couponId);
+      if (!c || !(await coupons.claim(couponId, userId, shopId, amountCents, orderId))) return null;
       return choiceOf(c, amountCents);
     },
     /** The order was cancelled or refunded: its coupon goes back to its owner (still bound by its validity). */
-    release: (orderId: number): boolean => coupons.release(orderId),
+    release: (orderId: number): Promise<boolean> => coupons.release(orderId),
     /** The coupon an order used, if any. */
-    ofOrder: (orderId: number): CouponRow | undefined => coupons.forOrder(orderId),
+    ofOrder: (orderId: number): Promise<CouponRow | undefined> => coupons.forOrder(orderId),
+  };
+}
+
+export function createCoupons(deps: { db?: Db; coupons: CouponsRepository }) {
+  return {
+    ...couponsOver(deps.coupons),
+    /** The same, inside a transaction: through that transaction's repositories. */
+    in: (r: Pick<Repositories, 'coupons'>) => couponsOver(r.coupons),
   };
 }
 export type Coupons = ReturnType<typeof createCoupons>;

@@ -2,6 +2,7 @@
 // app hands to the platform), refund or close a trade, ask for a trade's state and for the statement of paid
 // trades. The sandbox implements it in process; a real provider's client would take its place behind the same
 // interface.
+import type { Repositories } from '../repositories/index.js';
 import { ProviderPayIds, type PaymentRecordRow, type ProviderValue } from '../repositories/payments.js';
 import { TradeStatus, type SandboxPayRepository, type SandboxTradeRow } from '../repositories/sandbox-pay.js';
 import type { Clock } from './clock.js';
@@ -41,8 +42,11 @@ export interface PayGateway {
    * that the record gets paid) while the new one is refused.
    */
   prepay(provider: ProviderValue, record: PaymentRecordRow, subject: string): Promise<PayInfo>;
-  /** Gives a paid trade's money back to the payer; false when there was nothing to refund. */
-  refund(provider: ProviderValue, tradeNo: string): Promise<boolean>;
+  /**
+   * Gives a paid trade's money back to the payer; false when there was nothing to refund. Inside a transaction,
+   * `r` are its repositories: the sandbox keeps its books in this database, so its refund is part of it.
+   */
+  refund(provider: ProviderValue, tradeNo: string, r?: Pick<Repositories, 'sandboxPay'>): Promise<boolean>;
   /** This record's trade at the provider as it stands now; null when none was opened there. */
   query(provider: ProviderValue, outTradeNo: string): Promise<ProviderTrade | null>;
   /** The provider's statement: its trades paid at or after `since`, refunded ones left out. */
@@ -118,7 +122,7 @@ export function createSandboxGateway(trades: SandboxPayRepository, clock: Clock)
         subject: trade.subject,
       };
     },
-    refund: (_provider, tradeNo) => trades.refund(tradeNo),
+    refund: (_provider, tradeNo, r) => (r?.sandboxPay ?? trades).refund(tradeNo),
     query,
     paidSince: async (provider, since) => (await trades.paidSince(provider, since)).map(view),
     whenPaidFound(apply) {

@@ -2,6 +2,8 @@
 // the stock they take or get back (each movement with its row in the stock log), and the rows leaving the cart.
 // Called inside the order's transaction.
 import type { Db } from '../db/connection.js';
+import type { Row } from '../db/schema.js';
+import { affected, inTransaction } from '../db/transactions.js';
 import type { Clock } from '../lib/clock.js';
 
 export interface CheckoutRow {
@@ -24,60 +26,90 @@ export interface CheckoutRow {
 export const StockReason = { taken: 'taken', returned: 'returned' } as const;
 export type StockReasonValue = (typeof StockReason)[keyof typeof StockReason];
 
-export interface StockLogRow {
-  id: number;
-  sku_id: number;
-  delta: number;
-  reason: StockReasonValue;
-  order_id: number;
-  created_at: number;
-}
+export type StockLogRow = Omit<Row<'stock_log'>, 'reason'> & { reason: StockReasonValue };
 
 export function createCartCheckoutRepository(db: Db, clock: Clock) {
-  const rowsFor = db.prepare<[number, string], CheckoutRow>(
-    `SELECT c.id AS cart_id, c.user_id, c.shop_id, c.goods_id, c.sku_id, g.goods_name, g.title_pic, k.spec_text,
-       c.quantity, k.stock, k.price_cents, k.member_price_cents, sh.is_vip AS shop_is_vip, g.is_on_sale
-     FROM cart_items c JOIN goods g ON g.id = c.goods_id JOIN goods_skus k ON k.id = c.sku_id
-       JOIN shops sh ON sh.id = c.shop_id
-     WHERE c.user_id = ? AND c.id IN (SELECT value FROM json_each(?))
-     ORDER BY c.id`,
-  );
-  // The guard makes the check and the change one statement: stock never goes below zero.
-  const take = db.prepare<[number, number, number]>(
-    'UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?',
-  );
-  const giveBack = db.prepare<[number, number]>('UPDATE goods_skus SET stock = stock + ? WHERE id = ?');
-  const logMove = db.prepare<[number, number, StockReasonValue, number, number]>(
-    'INSERT INTO stock_log (sku_id, delta, reason, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const movesOf = db.prepare<[number], StockLogRow>('SELECT * FROM stock_log WHERE sku_id = ? ORDER BY id');
-  // A change and its log row stand or fall together, also when a caller forgets its own transaction.
-  const takeWithLog = db.transaction((skuId: number, quantity: number, orderId: number): boolean => {
-    if (take.run(quantity, skuId, quantity).changes !== 1) return false;
-    logMove.run(skuId, -quantity, StockReason.taken, orderId, clock());
-    return true;
-  });
-  const returnWithLog = db.transaction((skuId: number, quantity: number, orderId: number): void => {
-    if (giveBack.run(quantity, skuId).changes === 1)
-      logMove.run(skuId, quantity, StockReason.returned, orderId, clock());
-  });
-  const remove = db.prepare<[number, string]>(
-    'DELETE FROM cart_items WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
-  );
+  const logMove = (tx: Db, skuId: number, delta: number, reason: StockReasonValue, orderId: number) =>
+    tx
+      .insertInto('stock_log')
+      .values({ sku_id: skuId, delta, reason, order_id: orderId, created_at: clock() })
+      .execute();
 
   return {
     /** The user's own rows among these ids; rows of other users and rows that are gone are not there. */
-    rowsFor: (userId: number, cartIds: readonly number[]): CheckoutRow[] =>
-      rowsFor.all(userId, JSON.stringify(cartIds)),
+    async rowsFor(userId: number, cartIds: readonly number[]): Promise<CheckoutRow[]> {
+      if (cartIds.length === 0) return [];
+      return db
+        .selectFrom('cart_items as c')
+        .innerJoin('goods as g', 'g.id', 'c.goods_id')
+        .innerJoin('goods_skus as k', 'k.id', 'c.sku_id')
+        .innerJoin('shops as sh', 'sh.id', 'c.shop_id')
+        .select([
+          'c.id as cart_id',
+          'c.user_id',
+          'c.shop_id',
+          'c.goods_id',
+          'c.sku_id',
+          'g.goods_name',
+          'g.title_pic',
+          'k.spec_text',
+          'c.quantity',
+          'k.stock',
+          'k.price_cents',
+          'k.member_price_cents',
+          'sh.is_vip as shop_is_vip',
+          'g.is_on_sale',
+        ])
+        .where('c.user_id', '=', userId)
+        .where('c.id', 'in', [...cartIds])
+        .orderBy('c.id')
+        .execute();
+    },
     /** Takes goods for an order; false when the SKU has fewer than `quantity` left, and nothing is taken then. */
-    takeStock: (skuId: number, quantity: number, orderId: number): boolean => takeWithLog(skuId, quantity, orderId),
+    takeStock(skuId: number, quantity: number, orderId: number): Promise<boolean> {
+      // A change and its log row stand or fall together, also when a caller forgets its own transaction.
+      return inTransaction(db, async (tx) => {
+        // The guard makes the check and the change one statement: stock never goes below zero.
+        const taken = await tx
+          .updateTable('goods_skus')
+          .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+          .where('id', '=', skuId)
+          .where('stock', '>=', quantity)
+          .executeTakeFirst();
+        if (affected(taken) !== 1) return false;
+        await logMove(tx, skuId, -quantity, StockReason.taken, orderId);
+        return true;
+      });
+    },
     /** Gives an order's goods back. */
-    returnStock: (skuId: number, quantity: number, orderId: number): void => returnWithLog(skuId, quantity, orderId),
+    returnStock(skuId: number, quantity: number, orderId: number): Promise<void> {
+      return inTransaction(db, async (tx) => {
+        const back = await tx
+          .updateTable('goods_skus')
+          .set((eb) => ({ stock: eb('stock', '+', quantity) }))
+          .where('id', '=', skuId)
+          .executeTakeFirst();
+        if (affected(back) === 1) await logMove(tx, skuId, quantity, StockReason.returned, orderId);
+      });
+    },
     /** The SKU's stock movements, oldest first. */
-    stockMoves: (skuId: number): StockLogRow[] => movesOf.all(skuId),
+    stockMoves: async (skuId: number): Promise<StockLogRow[]> =>
+      (await db
+        .selectFrom('stock_log')
+        .selectAll()
+        .where('sku_id', '=', skuId)
+        .orderBy('id')
+        .execute()) as StockLogRow[],
     /** Removes the user's rows; how many went. */
-    removeRows: (userId: number, cartIds: readonly number[]): number =>
-      remove.run(userId, JSON.stringify(cartIds)).changes,
+    async removeRows(userId: number, cartIds: readonly number[]): Promise<number> {
+      if (cartIds.length === 0) return 0;
+      const result = await db
+        .deleteFrom('cart_items')
+        .where('user_id', '=', userId)
+        .where('id', 'in', [...cartIds])
+        .executeTakeFirst();
+      return affected(result);
+    },
   };
 }
 export type CartCheckoutRepository = ReturnType<typeof createCartCheckoutRepository>;

@@ -1,7 +1,10 @@
 // Orders and their goods lines. Every change of an order's status is one UPDATE guarded by the status it leaves,
 // so that of two changes that race (a payment and the window closing, two riders) exactly one happens.
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
+import type { Row } from '../db/schema.js';
+import { affected, inTransaction } from '../db/transactions.js';
 import { dayStamp } from '../lib/local-time.js';
 import {
   canMove,
@@ -31,51 +34,12 @@ export interface OrderParties {
   rider_id: number | null;
 }
 
-export interface OrderRow {
-  id: number;
-  order_sn: string;
-  user_id: number;
-  shop_id: number;
-  rider_id: number | null;
+export type OrderRow = Omit<Row<'orders'>, 'status' | 'deliver_type'> & {
   status: OrderStatusValue;
-  order_amount_cents: number;
-  created_at: number;
   deliver_type: DeliverTypeValue;
-  deliver_time: string;
-  note: string;
-  goods_cents: number;
-  box_fee_cents: number;
-  shipping_fee_cents: number;
-  bonus_cents: number;
-  contact_name: string;
-  contact_phone: string;
-  landmark: string;
-  address_detail: string;
-  latitude: number | null;
-  longitude: number | null;
-  pick_meal_code: string;
-  pay_id: string | null;
-  expires_at: number | null;
-  paid_at: number | null;
-  accepted_at: number | null;
-  taken_at: number | null;
-  completed_at: number | null;
-  cancelled_at: number | null;
-  /** When its owner deleted it from the list. */
-  deleted_at: number | null;
-}
+};
 
-export interface OrderLineRow {
-  id: number;
-  order_id: number;
-  goods_id: number;
-  sku_id: number;
-  goods_name: string;
-  goods_thumb: string;
-  goods_attr: string;
-  price_cents: number;
-  number: number;
-}
+export type OrderLineRow = Row<'order_goods'>;
 
 export type NewOrder = Pick<
   OrderRow,
@@ -129,189 +93,259 @@ export function orderSn(id: number, createdAt: number): string {
 }
 
 export function createOrdersRepository(db: Db) {
-  const running = RUNNING_STATUSES.join(', ');
-  const riders = db
-    .prepare<[number], number>(
-      `SELECT rider_id FROM orders WHERE user_id = ? AND status IN (${running}) AND rider_id IS NOT NULL
-     GROUP BY rider_id ORDER BY MIN(id)`,
-    )
-    .pluck();
-  const shops = db.prepare<[number], RunningShop>(
-    `SELECT shops.id, shops.latitude, shops.longitude, shops.shop_name
-     FROM shops JOIN orders ON orders.shop_id = shops.id
-     WHERE orders.user_id = ? AND orders.status IN (${running})
-     GROUP BY shops.id ORDER BY MIN(orders.id)`,
-  );
-  const userHasShop = db
-    .prepare<[number, number], number>('SELECT 1 FROM orders WHERE user_id = ? AND shop_id = ? LIMIT 1')
-    .pluck();
-  const partiesOf = db.prepare<[number], OrderParties>(
-    'SELECT id, user_id, shop_id, rider_id FROM orders WHERE id = ?',
-  );
-  // Many orders in one statement: the ids travel as one JSON array.
-  const partiesOfMany = db.prepare<[string], OrderParties>(
-    'SELECT id, user_id, shop_id, rider_id FROM orders WHERE id IN (SELECT value FROM json_each(?))',
-  );
-  const unfinished = db
-    .prepare<[number], number>(
-      `SELECT COUNT(*) FROM orders WHERE user_id = ? AND status IN (${UNFINISHED_STATUSES.join(', ')})`,
-    )
-    .pluck();
-
-  const insert = db.prepare<NewOrder & { order_sn: string; status: number }>(
-    `INSERT INTO orders (order_sn, user_id, shop_id, status, order_amount_cents, created_at, deliver_type, deliver_time,
-       note, goods_cents, box_fee_cents, shipping_fee_cents, bonus_cents, contact_name, contact_phone, landmark,
-       address_detail, latitude, longitude, pick_meal_code, expires_at)
-     VALUES (@order_sn, @user_id, @shop_id, @status, @order_amount_cents, @created_at, @deliver_type, @deliver_time,
-       @note, @goods_cents, @box_fee_cents, @shipping_fee_cents, @bonus_cents, @contact_name, @contact_phone, @landmark,
-       @address_detail, @latitude, @longitude, @pick_meal_code, @expires_at)`,
-  );
-  const setSn = db.prepare<[string, number]>('UPDATE orders SET order_sn = ? WHERE id = ?');
-  const insertLine = db.prepare<NewOrderLine & { order_id: number }>(
-    `INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, goods_thumb, goods_attr, price_cents, number)
-     VALUES (@order_id, @goods_id, @sku_id, @goods_name, @goods_thumb, @goods_attr, @price_cents, @number)`,
-  );
-  const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?');
-  const lines = db.prepare<[number], OrderLineRow>('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id');
-  const setPayId = db.prepare<[string, number]>('UPDATE orders SET pay_id = ? WHERE id = ?');
-  const applyBonus = db.prepare<[number, number, number]>(
-    'UPDATE orders SET bonus_cents = ?, order_amount_cents = order_amount_cents - ? WHERE id = ? AND bonus_cents = 0',
-  );
-  const setPickMealCode = db.prepare<[string, number]>('UPDATE orders SET pick_meal_code = ? WHERE id = ?');
-  const setRider = db.prepare<[number, number]>('UPDATE orders SET rider_id = ? WHERE id = ?');
-  const inStatus = db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE status = ? ORDER BY id LIMIT ?');
-  const expiredUnpaid = db.prepare<[number, number], OrderRow>(
-    `SELECT * FROM orders WHERE status = ${OrderStatus.unpaid} AND expires_at IS NOT NULL AND expires_at <= ?
-     ORDER BY expires_at LIMIT ?`,
-  );
-  const nextExpiry = db
-    .prepare<[], number | null>(`SELECT MIN(expires_at) FROM orders WHERE status = ${OrderStatus.unpaid}`)
-    .pluck();
-  const busyRiders = db
-    .prepare<[], number>(
-      `SELECT DISTINCT rider_id FROM orders WHERE status = ${OrderStatus.delivering} AND rider_id IS NOT NULL`,
-    )
-    .pluck();
+  const running = RUNNING_STATUSES;
 
   // The owner's orders: never another user's, never one the owner deleted.
-  const owned = `SELECT o.*, s.shop_name, s.logo AS shop_logo, s.tel AS shop_phone, s.latitude AS shop_latitude,
-      s.longitude AS shop_longitude, s.delivery_minutes,
-      (SELECT MAX(p.id) FROM payment_records p WHERE p.kind = 'order' AND p.target_id = o.id) AS log_id
-    FROM orders o JOIN shops s ON s.id = o.shop_id
-    WHERE o.user_id = @user AND o.deleted_at IS NULL`;
-  const ownedOne = db.prepare<{ user: number; id: number }, OwnedOrderRow>(`${owned} AND o.id = @id`);
-  type TabQuery = { user: number; offset: number; limit: number };
-  // The tabs' filters are the life cycle's constants, never the request's text; each tab has an index of its own
-  // (migration 106), so that a page reads its rows only.
-  const tabWhere = (tab: OrderTabValue) => {
+  const ownedQuery = (userId: number) =>
+    db
+      .selectFrom('orders as o')
+      .innerJoin('shops as s', 's.id', 'o.shop_id')
+      .selectAll('o')
+      .select((eb) => [
+        's.shop_name',
+        's.logo as shop_logo',
+        's.tel as shop_phone',
+        's.latitude as shop_latitude',
+        's.longitude as shop_longitude',
+        's.delivery_minutes',
+        eb
+          .selectFrom('payment_records as p')
+          .select((p) => p.fn.max('p.id').as('m'))
+          .where('p.kind', '=', 'order')
+          .whereRef('p.target_id', '=', 'o.id')
+          .as('log_id'),
+      ])
+      .where('o.user_id', '=', userId)
+      .where('o.deleted_at', 'is', null);
+
+  // The tabs' filters are the life cycle's constants, never the request's text, written into the statement as
+  // literals: each tab has an index of its own (migration 106) that only a literal filter can use, so that a page
+  // reads its rows only.
+  const tabFilter = (tab: OrderTabValue, alias: 'o') => {
     const f = TAB_FILTERS[tab];
     return [
-      f.statuses ? `AND o.status IN (${f.statuses.join(', ')})` : '',
-      f.deliverType !== undefined ? `AND o.deliver_type = ${f.deliverType}` : '',
-    ].join(' ');
+      f.statuses ? sql<boolean>`${sql.ref(`${alias}.status`)} IN (${sql.raw(f.statuses.join(', '))})` : null,
+      f.deliverType !== undefined
+        ? sql<boolean>`${sql.ref(`${alias}.deliver_type`)} = ${sql.lit(f.deliverType)}`
+        : null,
+    ].filter((c) => c !== null);
   };
-  const tabStatements = new Map(
-    (Object.keys(TAB_FILTERS).map(Number) as OrderTabValue[]).map((tab) => [
-      tab,
-      {
-        page: db.prepare<TabQuery, OwnedOrderRow>(
-          `${owned} ${tabWhere(tab)} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
-        ),
-        // At most a row per status and take-meal method, whatever the number of orders.
-        count: db
-          .prepare<{ user: number }, number>(
-            `SELECT COALESCE(SUM(o.n), 0) FROM order_counts o WHERE o.user_id = @user ${tabWhere(tab)}`,
-          )
-          .pluck(),
-      },
-    ]),
-  );
-  const linesOfMany = db.prepare<[string], OrderLineRow>(
-    'SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id',
-  );
-  const hide = db.prepare<{ id: number; user: number; at: number }>(
-    'UPDATE orders SET deleted_at = @at WHERE id = @id AND user_id = @user AND deleted_at IS NULL',
-  );
+  const pageQuery = (userId: number, tab: OrderTabValue, offset: number, limit: number) =>
+    tabFilter(tab, 'o')
+      .reduce((q, c) => q.where(c), ownedQuery(userId))
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(limit)
+      .offset(offset);
+  // At most a row per status and take-meal method, whatever the number of orders.
+  const countQuery = (userId: number, tab: OrderTabValue) =>
+    tabFilter(tab, 'o')
+      .reduce((q, c) => q.where(c), db.selectFrom('order_counts as o').where('o.user_id', '=', userId))
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('o.n'), eb.lit(0)).as('n'));
 
-  // One statement per target status, each guarded by the status it leaves.
-  const moveStatements = new Map<OrderStatusValue, ReturnType<typeof db.prepare>>();
-  const moveTo = (to: OrderStatusValue) => {
-    let statement = moveStatements.get(to);
-    if (!statement) {
-      const stamp = STAMP[to];
-      statement = db.prepare(
-        `UPDATE orders SET status = @to${stamp ? `, ${stamp} = @at` : ''} WHERE id = @id AND status = @from`,
-      );
-      moveStatements.set(to, statement);
-    }
-    return statement;
-  };
+  const byId = async (id: number): Promise<OrderRow | undefined> =>
+    (await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()) as OrderRow | undefined;
 
   return {
-    unfinishedCount: (userId: number): number => unfinished.get(userId) ?? 0,
-    runningRiderIds: (userId: number): number[] => riders.all(userId),
-    runningShops: (userId: number): RunningShop[] => shops.all(userId),
+    async unfinishedCount(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('status', 'in', UNFINISHED_STATUSES)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+    async runningRiderIds(userId: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('orders')
+        .select('rider_id')
+        .where('user_id', '=', userId)
+        .where('status', 'in', running)
+        .where('rider_id', 'is not', null)
+        .groupBy('rider_id')
+        .orderBy((eb) => eb.fn.min('id'))
+        .execute();
+      return rows.map((r) => r.rider_id as number);
+    },
+    async runningShops(userId: number): Promise<RunningShop[]> {
+      return db
+        .selectFrom('shops')
+        .innerJoin('orders', 'orders.shop_id', 'shops.id')
+        .select(['shops.id', 'shops.latitude', 'shops.longitude', 'shops.shop_name'])
+        .where('orders.user_id', '=', userId)
+        .where('orders.status', 'in', running)
+        .groupBy(['shops.id', 'shops.latitude', 'shops.longitude', 'shops.shop_name'])
+        .orderBy((eb) => eb.fn.min('orders.id'))
+        .execute();
+    },
     /** Whether the user has (or had) an order at this shop. */
-    userHasShop: (userId: number, shopId: number): boolean => userHasShop.get(userId, shopId) !== undefined,
-    parties: (orderId: number): OrderParties | undefined => partiesOf.get(orderId),
+    async userHasShop(userId: number, shopId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('orders')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('shop_id', '=', shopId)
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+    parties: (orderId: number): Promise<OrderParties | undefined> =>
+      db
+        .selectFrom('orders')
+        .select(['id', 'user_id', 'shop_id', 'rider_id'])
+        .where('id', '=', orderId)
+        .executeTakeFirst(),
     /** The parties of each of these orders that exists, in one query. */
-    partiesOfMany(orderIds: readonly number[]): Map<number, OrderParties> {
+    async partiesOfMany(orderIds: readonly number[]): Promise<Map<number, OrderParties>> {
       if (orderIds.length === 0) return new Map();
-      return new Map(partiesOfMany.all(JSON.stringify(orderIds)).map((o) => [o.id, o]));
+      const rows = await db
+        .selectFrom('orders')
+        .select(['id', 'user_id', 'shop_id', 'rider_id'])
+        .where('id', 'in', [...orderIds])
+        .execute();
+      return new Map(rows.map((o) => [o.id, o]));
     },
 
     /** A new unpaid order with its goods lines; call it inside the checkout's transaction. */
-    create(order: NewOrder, goods: readonly NewOrderLine[]): OrderRow {
-      const id = Number(insert.run({ ...order, order_sn: `new:${randomUUID()}`, status: 0 }).lastInsertRowid);
-      setSn.run(orderSn(id, order.created_at), id);
-      for (const line of goods) insertLine.run({ ...line, order_id: id });
-      return byId.get(id) as OrderRow;
+    create(order: NewOrder, goods: readonly NewOrderLine[]): Promise<OrderRow> {
+      return inTransaction(db, async (tx) => {
+        const { id } = await tx
+          .insertInto('orders')
+          .values({ ...order, order_sn: `new:${randomUUID()}`, status: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await tx
+          .updateTable('orders')
+          .set({ order_sn: orderSn(id, order.created_at) })
+          .where('id', '=', id)
+          .execute();
+        if (goods.length > 0) {
+          await tx
+            .insertInto('order_goods')
+            .values(goods.map((line) => ({ ...line, order_id: id })))
+            .execute();
+        }
+        return (await tx.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as OrderRow;
+      });
     },
-    byId: (id: number): OrderRow | undefined => byId.get(id),
-    lines: (orderId: number): OrderLineRow[] => lines.all(orderId),
+    byId,
+    lines: (orderId: number): Promise<OrderLineRow[]> =>
+      db.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).orderBy('id').execute(),
     /**
      * Moves an order from one status to another, stamping when; false when it was not in `from` any more (or the
      * life cycle has no such move).
      */
-    move(id: number, from: OrderStatusValue, to: OrderStatusValue, at: number): boolean {
+    async move(id: number, from: OrderStatusValue, to: OrderStatusValue, at: number): Promise<boolean> {
       if (!canMove(from, to)) return false;
-      return moveTo(to).run({ id, from, to, at }).changes === 1;
+      const stamp = STAMP[to];
+      const result = await db
+        .updateTable('orders')
+        .set({ status: to, ...(stamp ? { [stamp]: at } : {}) })
+        .where('id', '=', id)
+        .where('status', '=', from)
+        .executeTakeFirst();
+      return affected(result) === 1;
     },
-    setPayId: (id: number, payId: string): void => void setPayId.run(payId, id),
-    setRider: (id: number, riderId: number): void => void setRider.run(riderId, id),
+    async setPayId(id: number, payId: string): Promise<void> {
+      await db.updateTable('orders').set({ pay_id: payId }).where('id', '=', id).execute();
+    },
+    async setRider(id: number, riderId: number): Promise<void> {
+      await db.updateTable('orders').set({ rider_id: riderId }).where('id', '=', id).execute();
+    },
     /** The coupon's saving comes off the amount, once. */
-    applyBonus: (id: number, cents: number): void => void applyBonus.run(cents, cents, id),
-    setPickMealCode: (id: number, code: string): void => void setPickMealCode.run(code, id),
+    async applyBonus(id: number, cents: number): Promise<void> {
+      await db
+        .updateTable('orders')
+        .set((eb) => ({ bonus_cents: cents, order_amount_cents: eb('order_amount_cents', '-', cents) }))
+        .where('id', '=', id)
+        .where('bonus_cents', '=', 0)
+        .execute();
+    },
+    async setPickMealCode(id: number, code: string): Promise<void> {
+      await db.updateTable('orders').set({ pick_meal_code: code }).where('id', '=', id).execute();
+    },
     /** The oldest orders in a status, for the simulators. */
-    inStatus: (status: OrderStatusValue, limit = 100): OrderRow[] => inStatus.all(status, limit),
-    expiredUnpaid: (now: number, limit = 100): OrderRow[] => expiredUnpaid.all(now, limit),
+    inStatus: async (status: OrderStatusValue, limit = 100): Promise<OrderRow[]> =>
+      (await db
+        .selectFrom('orders')
+        .selectAll()
+        .where('status', '=', status)
+        .orderBy('id')
+        .limit(limit)
+        .execute()) as OrderRow[],
+    expiredUnpaid: async (now: number, limit = 100): Promise<OrderRow[]> =>
+      (await db
+        .selectFrom('orders')
+        .selectAll()
+        .where('status', '=', OrderStatus.unpaid)
+        .where('expires_at', 'is not', null)
+        .where('expires_at', '<=', now)
+        .orderBy('expires_at')
+        .orderBy('id')
+        .limit(limit)
+        .execute()) as OrderRow[],
     /** When the next unpaid order's window ends; null when none is waiting. */
-    nextExpiry: (): number | null => nextExpiry.get() ?? null,
+    async nextExpiry(): Promise<number | null> {
+      const row = await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.min('expires_at').as('next'))
+        .where('status', '=', OrderStatus.unpaid)
+        .executeTakeFirst();
+      return row?.next ?? null;
+    },
     /** Riders carrying an order now. */
-    busyRiderIds: (): number[] => busyRiders.all(),
+    async busyRiderIds(): Promise<number[]> {
+      const rows = await db
+        .selectFrom('orders')
+        .select('rider_id')
+        .distinct()
+        .where('status', '=', OrderStatus.delivering)
+        .where('rider_id', 'is not', null)
+        .execute();
+      return rows.map((r) => r.rider_id as number);
+    },
 
     /** The user's own order, unless deleted; undefined for anyone else's. */
-    owned: (orderId: number, userId: number): OwnedOrderRow | undefined => ownedOne.get({ user: userId, id: orderId }),
+    owned: async (orderId: number, userId: number): Promise<OwnedOrderRow | undefined> =>
+      (await ownedQuery(userId).where('o.id', '=', orderId).executeTakeFirst()) as OwnedOrderRow | undefined,
     /** One page of the user's orders in a tab, newest first. */
-    ownedPage: (userId: number, tab: OrderTabValue, offset: number, limit: number): OwnedOrderRow[] =>
-      tabStatements.get(tab)!.page.all({ user: userId, offset, limit }),
-    /** The statements of a tab's page and count, for their query plans. */
-    tabSql: (tab: OrderTabValue) => ({
-      page: tabStatements.get(tab)!.page.source,
-      count: tabStatements.get(tab)!.count.source,
+    ownedPage: async (userId: number, tab: OrderTabValue, offset: number, limit: number): Promise<OwnedOrderRow[]> =>
+      (await pageQuery(userId, tab, offset, limit).execute()) as OwnedOrderRow[],
+    /** The statements of a tab's page and count with their parameters, for their query plans. */
+    tabSql: (tab: OrderTabValue, userId: number, offset = 0, limit = 10) => ({
+      page: pageQuery(userId, tab, offset, limit).compile(),
+      count: countQuery(userId, tab).compile(),
     }),
-    ownedCount: (userId: number, tab: OrderTabValue): number =>
-      tabStatements.get(tab)!.count.get({ user: userId }) ?? 0,
+    async ownedCount(userId: number, tab: OrderTabValue): Promise<number> {
+      const row = await countQuery(userId, tab).executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
     /** The lines of several orders in one query, by order. */
-    linesOf(orderIds: readonly number[]): Map<number, OrderLineRow[]> {
+    async linesOf(orderIds: readonly number[]): Promise<Map<number, OrderLineRow[]>> {
       const byOrder = new Map<number, OrderLineRow[]>(orderIds.map((id) => [id, []]));
       if (orderIds.length === 0) return byOrder;
-      for (const line of linesOfMany.all(JSON.stringify(orderIds))) byOrder.get(line.order_id)?.push(line);
+      const rows = await db
+        .selectFrom('order_goods')
+        .selectAll()
+        .where('order_id', 'in', [...orderIds])
+        .orderBy('order_id')
+        .orderBy('id')
+        .execute();
+      for (const line of rows) byOrder.get(line.order_id)?.push(line);
       return byOrder;
     },
     /** Hides an order from its owner; false when it is not the owner's or hidden already. */
-    hide: (orderId: number, userId: number, at: number): boolean =>
-      hide.run({ id: orderId, user: userId, at }).changes === 1,
+    async hide(orderId: number, userId: number, at: number): Promise<boolean> {
+      const result = await db
+        .updateTable('orders')
+        .set({ deleted_at: at })
+        .where('id', '=', orderId)
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      return affected(result) === 1;
+    },
   };
 }
 export type OrdersRepository = ReturnType<typeof createOrdersRepository>;

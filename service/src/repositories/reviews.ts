@@ -1,6 +1,9 @@
 // Reviews of a shop as its page shows them: the filter chips with their counts, pages of reviews by chip,
 // and the shop's score from its reviews.
-import type { Db } from '../db/connection.js';
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import { engineOf, type Db } from '../db/connection.js';
+import type { Schema } from '../db/schema.js';
+import { inTransaction } from '../db/transactions.js';
 
 /** The chips before the reviewers' own tags, by their index on the shop page. */
 export const FIXED_CHIPS = ['全部', '有图', '好评', '差评'] as const;
@@ -42,138 +45,198 @@ export interface NewOrderReview {
   createdAt: number;
 }
 
+type Base = Omit<ReviewRow, 'goods' | 'replies'>;
+type ReviewsOf = SelectQueryBuilder<Schema & { r: Schema['reviews'] }, 'r', object>;
+
+/** The fixed chips' filters, on the reviews `r`. */
+const FILTERS: Record<number, (q: ReviewsOf) => ReviewsOf> = {
+  [ALL]: (q) => q,
+  [WITH_PICTURES]: (q) => q.where('r.pictures', '<>', ''),
+  [GOOD]: (q) => q.where('r.stars', '>=', GOOD_FROM),
+  [BAD]: (q) => q.where('r.stars', '<=', BAD_UP_TO),
+};
+
 export function createReviewsRepository(db: Db) {
-  const fixedCounts = db.prepare<[number], { total: number; pictured: number; good: number; bad: number }>(
-    `SELECT COUNT(*) AS total,
-       COALESCE(SUM(pictures <> ''), 0) AS pictured,
-       COALESCE(SUM(stars >= ${GOOD_FROM}), 0) AS good,
-       COALESCE(SUM(stars <= ${BAD_UP_TO}), 0) AS bad
-     FROM reviews WHERE shop_id = ?`,
-  );
-  const tagCounts = db.prepare<[number], { id: number; text: string; count: number }>(
-    `SELECT t.id, t.text, (SELECT COUNT(*) FROM review_tag_links l JOIN reviews r ON r.id = l.review_id
-       WHERE l.tag_id = t.id AND r.shop_id = ?) AS count
-     FROM review_tags t ORDER BY t.sort, t.id`,
-  );
-  const tagIds = db.prepare<[], number>('SELECT id FROM review_tags ORDER BY sort, id').pluck();
-  const columns = `r.id, COALESCE(u.nickname, r.nickname) AS nickname, COALESCE(NULLIF(u.head_img, ''), r.head_img) AS head_img,
-    r.stars, r.content, r.pictures, r.created_at FROM reviews r LEFT JOIN users u ON u.id = r.user_id`;
-  const order = 'ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset';
-  type Page = { shop: number; offset: number; limit: number; tag?: number };
-  type Base = Omit<ReviewRow, 'goods' | 'replies'>;
-  const filters: Record<number, { page: string; count: string }> = {
-    [ALL]: { page: '', count: '' },
-    [WITH_PICTURES]: { page: "AND r.pictures <> ''", count: "AND pictures <> ''" },
-    [GOOD]: { page: `AND r.stars >= ${GOOD_FROM}`, count: `AND stars >= ${GOOD_FROM}` },
-    [BAD]: { page: `AND r.stars <= ${BAD_UP_TO}`, count: `AND stars <= ${BAD_UP_TO}` },
+  const tagIds = async (tx: Db = db): Promise<number[]> =>
+    (await tx.selectFrom('review_tags').select('id').orderBy('sort').orderBy('id').execute()).map((t) => t.id);
+
+  const fixedCounts = async (shopId: number) => {
+    // Flags summed as integers on both engines.
+    const flag = (cond: RawBuilder<boolean>) => sql<number>`CASE WHEN ${cond} THEN 1 ELSE 0 END`;
+    const row = await db
+      .selectFrom('reviews')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('total'),
+        eb.fn.coalesce(eb.fn.sum<number>(flag(sql`pictures <> ''`)), eb.lit(0)).as('pictured'),
+        eb.fn.coalesce(eb.fn.sum<number>(flag(sql`stars >= ${sql.lit(GOOD_FROM)}`)), eb.lit(0)).as('good'),
+        eb.fn.coalesce(eb.fn.sum<number>(flag(sql`stars <= ${sql.lit(BAD_UP_TO)}`)), eb.lit(0)).as('bad'),
+      ])
+      .where('shop_id', '=', shopId)
+      .executeTakeFirstOrThrow();
+    return { total: Number(row.total), pictured: Number(row.pictured), good: Number(row.good), bad: Number(row.bad) };
   };
-  const fixedPages = Object.fromEntries(
-    Object.entries(filters).map(([k, f]) => [
-      k,
-      {
-        page: db.prepare<Page, Base>(`SELECT ${columns} WHERE r.shop_id = @shop ${f.page} ${order}`),
-        count: db.prepare<Page, number>(`SELECT COUNT(*) FROM reviews WHERE shop_id = @shop ${f.count}`).pluck(),
-      },
-    ]),
-  );
-  const tagged = `EXISTS (SELECT 1 FROM review_tag_links l WHERE l.review_id = r.id AND l.tag_id = @tag)`;
-  const taggedPage = db.prepare<Page, Base>(`SELECT ${columns} WHERE r.shop_id = @shop AND ${tagged} ${order}`);
-  const taggedCount = db
-    .prepare<Page, number>(`SELECT COUNT(*) FROM reviews r WHERE r.shop_id = @shop AND ${tagged}`)
-    .pluck();
-  const goodsOf = db.prepare<[string], { review_id: number; goods_id: number; goods_name: string }>(
-    `SELECT review_id, goods_id, goods_name FROM review_goods
-     WHERE review_id IN (SELECT value FROM json_each(?)) ORDER BY review_id, rowid`,
-  );
-  const repliesOf = db.prepare<[string], { review_id: number; content: string }>(
-    `SELECT review_id, content FROM review_replies WHERE review_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-  );
-  const tagTexts = db.prepare<[], string>('SELECT text FROM review_tags ORDER BY sort, id').pluck();
-  const insertOrderReview = db.prepare(
-    `INSERT OR IGNORE INTO reviews (shop_id, user_id, order_id, stars, ship_stars, goods_stars, content, pictures,
-       created_at)
-     VALUES (@shop_id, @user_id, @order_id, @stars, @ship_stars, @goods_stars, @content, @pictures, @created_at)`,
-  );
-  const linkTag = db.prepare<[number, number]>(
-    'INSERT OR IGNORE INTO review_tag_links (review_id, tag_id) VALUES (?, ?)',
-  );
-  const addGoods = db.prepare<[number, number, string]>(
-    'INSERT OR IGNORE INTO review_goods (review_id, goods_id, goods_name) VALUES (?, ?, ?)',
-  );
-  const ofOrder = db.prepare<[number], number>('SELECT id FROM reviews WHERE order_id = ?').pluck();
-  const refreshScore = db.prepare<[number, number]>(
-    `UPDATE shops SET stars_tenths = (SELECT CAST(ROUND(AVG(stars) * 10) AS INTEGER) FROM reviews WHERE shop_id = ?)
-     WHERE id = ? AND EXISTS (SELECT 1 FROM reviews WHERE shop_id = shops.id)`,
-  );
+
+  const reviewsOf = (shopId: number): ReviewsOf => db.selectFrom('reviews as r').where('r.shop_id', '=', shopId);
+  const tagged = (tag: number) => (q: ReviewsOf) =>
+    q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('review_tag_links as l')
+          .select(eb.lit(1).as('one'))
+          .whereRef('l.review_id', '=', 'r.id')
+          .where('l.tag_id', '=', tag),
+      ),
+    );
+
+  async function pageOf(q: ReviewsOf, offset: number, limit: number): Promise<{ rows: Base[]; total: number }> {
+    const rows = await q
+      .leftJoin('users as u', 'u.id', 'r.user_id')
+      .select((eb) => [
+        'r.id',
+        eb.fn.coalesce('u.nickname', 'r.nickname').as('nickname'),
+        eb.fn.coalesce(eb.fn('nullif', ['u.head_img', eb.val('')]), 'r.head_img').as('head_img'),
+        'r.stars',
+        'r.content',
+        'r.pictures',
+        'r.created_at',
+      ])
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    const count = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return { rows: rows as Base[], total: Number(count.n) };
+  }
 
   return {
     /** The filter chips in order (their index is the filter), each with how many reviews it holds. */
-    chips(shopId: number): { tag: string; count: number }[] {
-      const fixed = fixedCounts.get(shopId)!;
+    async chips(shopId: number): Promise<{ tag: string; count: number }[]> {
+      const fixed = await fixedCounts(shopId);
+      const tags = await db
+        .selectFrom('review_tags as t')
+        .select((eb) => [
+          't.id',
+          't.text',
+          eb
+            .selectFrom('review_tag_links as l')
+            .innerJoin('reviews as r', 'r.id', 'l.review_id')
+            .select((c) => c.fn.countAll<number>().as('n'))
+            .whereRef('l.tag_id', '=', 't.id')
+            .where('r.shop_id', '=', shopId)
+            .as('count'),
+        ])
+        .orderBy('t.sort')
+        .orderBy('t.id')
+        .execute();
       return [
         { tag: FIXED_CHIPS[ALL], count: fixed.total },
         { tag: FIXED_CHIPS[WITH_PICTURES], count: fixed.pictured },
         { tag: FIXED_CHIPS[GOOD], count: fixed.good },
         { tag: FIXED_CHIPS[BAD], count: fixed.bad },
-        ...tagCounts.all(shopId).map((t) => ({ tag: t.text, count: t.count })),
+        ...tags.map((t) => ({ tag: t.text, count: Number(t.count ?? 0) })),
       ];
     },
-    count: (shopId: number): number => fixedCounts.get(shopId)!.total,
+    count: async (shopId: number): Promise<number> => (await fixedCounts(shopId)).total,
     /** One page of the reviews under chip `chip`, newest first, and how many there are; an unknown chip has none. */
-    page(shopId: number, chip: number, offset: number, limit: number): { reviews: ReviewRow[]; total: number } {
-      const params: Page = { shop: shopId, offset, limit };
-      let rows: Base[];
-      let total: number;
-      const fixed = fixedPages[chip];
-      if (fixed) {
-        rows = fixed.page.all(params);
-        total = fixed.count.get(params) ?? 0;
-      } else {
-        const tag = tagIds.all()[chip - FIXED_CHIPS.length];
+    async page(
+      shopId: number,
+      chip: number,
+      offset: number,
+      limit: number,
+    ): Promise<{ reviews: ReviewRow[]; total: number }> {
+      let filter = FILTERS[chip];
+      if (!filter) {
+        const tag = (await tagIds())[chip - FIXED_CHIPS.length];
         if (tag === undefined) return { reviews: [], total: 0 };
-        rows = taggedPage.all({ ...params, tag });
-        total = taggedCount.get({ ...params, tag }) ?? 0;
+        filter = tagged(tag);
       }
-      const ids = JSON.stringify(rows.map((r) => r.id));
+      const { rows, total } = await pageOf(filter(reviewsOf(shopId)), offset, limit);
+      const ids = rows.map((r) => r.id);
       const goods = new Map<number, ReviewRow['goods']>();
-      for (const g of goodsOf.all(ids)) {
-        goods.set(g.review_id, [...(goods.get(g.review_id) ?? []), { goods_id: g.goods_id, goods_name: g.goods_name }]);
-      }
       const replies = new Map<number, string[]>();
-      for (const r of repliesOf.all(ids)) replies.set(r.review_id, [...(replies.get(r.review_id) ?? []), r.content]);
+      if (ids.length > 0) {
+        // In the order they were written: SQLite's rowid; PostgreSQL keeps no such order, its row position is the
+        // nearest to it for rows that are never updated.
+        const written = engineOf(db) === 'sqlite' ? sql`rowid` : sql`ctid`;
+        const goodsRows = await db
+          .selectFrom('review_goods')
+          .select(['review_id', 'goods_id', 'goods_name'])
+          .where('review_id', 'in', ids)
+          .orderBy('review_id')
+          .orderBy(written)
+          .execute();
+        for (const g of goodsRows) {
+          goods.set(g.review_id, [
+            ...(goods.get(g.review_id) ?? []),
+            { goods_id: g.goods_id, goods_name: g.goods_name },
+          ]);
+        }
+        const replyRows = await db
+          .selectFrom('review_replies')
+          .select(['review_id', 'content'])
+          .where('review_id', 'in', ids)
+          .orderBy('id')
+          .execute();
+        for (const r of replyRows) replies.set(r.review_id, [...(replies.get(r.review_id) ?? []), r.content]);
+      }
       return {
         reviews: rows.map((r) => ({ ...r, goods: goods.get(r.id) ?? [], replies: replies.get(r.id) ?? [] })),
         total,
       };
     },
     /** The tags a reviewer picks from, in their order. */
-    tagTexts: (): string[] => tagTexts.all(),
+    tagTexts: async (): Promise<string[]> =>
+      (await db.selectFrom('review_tags').select('text').orderBy('sort').orderBy('id').execute()).map((t) => t.text),
     /**
      * Writes the review of an order with its tag and goods (call it inside a transaction); false when the order
      * has a review already. The tag index is checked by the caller against `tagTexts`.
      */
-    addForOrder(r: NewOrderReview): boolean {
-      const { changes, lastInsertRowid } = insertOrderReview.run({
-        shop_id: r.shopId,
-        user_id: r.userId,
-        order_id: r.orderId,
-        stars: r.stars,
-        ship_stars: r.shipStars,
-        goods_stars: r.goodsStars,
-        content: r.content,
-        pictures: r.pictures.join(','),
-        created_at: r.createdAt,
+    addForOrder(r: NewOrderReview): Promise<boolean> {
+      return inTransaction(db, async (tx) => {
+        const written = await tx
+          .insertInto('reviews')
+          .values({
+            shop_id: r.shopId,
+            user_id: r.userId,
+            order_id: r.orderId,
+            stars: r.stars,
+            ship_stars: r.shipStars,
+            goods_stars: r.goodsStars,
+            content: r.content,
+            pictures: r.pictures.join(','),
+            created_at: r.createdAt,
+          })
+          .onConflict((oc) => oc.doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!written) return false;
+        const tag = r.tagIndex >= 0 ? (await tagIds(tx))[r.tagIndex] : undefined;
+        if (tag !== undefined) {
+          await tx
+            .insertInto('review_tag_links')
+            .values({ review_id: written.id, tag_id: tag })
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+        }
+        if (r.goods.length > 0) {
+          await tx
+            .insertInto('review_goods')
+            .values(r.goods.map((g) => ({ review_id: written.id, goods_id: g.goods_id, goods_name: g.goods_name })))
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+        }
+        return true;
       });
-      if (changes !== 1) return false;
-      const reviewId = Number(lastInsertRowid);
-      const tag = r.tagIndex >= 0 ? tagIds.all()[r.tagIndex] : undefined;
-      if (tag !== undefined) linkTag.run(reviewId, tag);
-      for (const g of r.goods) addGoods.run(reviewId, g.goods_id, g.goods_name);
-      return true;
     },
-    hasReview: (orderId: number): boolean => ofOrder.get(orderId) !== undefined,
+    hasReview: async (orderId: number): Promise<boolean> =>
+      (await db.selectFrom('reviews').select('id').where('order_id', '=', orderId).executeTakeFirst()) !== undefined,
     /** Sets the shop's score to the mean of its reviews' stars; run after a review is written. */
-    refreshShopScore: (shopId: number): void => void refreshScore.run(shopId, shopId),
+    async refreshShopScore(shopId: number): Promise<void> {
+      await sql`UPDATE shops SET stars_tenths = (SELECT CAST(ROUND(AVG(stars) * 10) AS INTEGER) FROM reviews
+          WHERE shop_id = ${shopId})
+        WHERE id = ${shopId} AND EXISTS (SELECT 1 FROM reviews WHERE shop_id = shops.id)`.execute(db);
+    },
   };
 }
 export type ReviewsRepository = ReturnType<typeof createReviewsRepository>;

@@ -1,22 +1,17 @@
 // The riders who carry orders, and where each was last seen (WGS-84, as positions travel on the push channel).
 import type { Db } from '../db/connection.js';
+import type { Row } from '../db/schema.js';
 
-export interface RiderRow {
-  id: number;
-  name: string;
-  mobile: string;
-  latitude: number | null;
-  longitude: number | null;
-}
+export type RiderRow = Row<'riders'>;
 
 export function createRidersRepository(db: Db) {
-  const all = db.prepare<[], RiderRow>('SELECT id, name, mobile, latitude, longitude FROM riders ORDER BY id');
-  const byId = db.prepare<[number], RiderRow>('SELECT id, name, mobile, latitude, longitude FROM riders WHERE id = ?');
-  const place = db.prepare<[number, number, number]>('UPDATE riders SET latitude = ?, longitude = ? WHERE id = ?');
+  const riders = () => db.selectFrom('riders').select(['id', 'name', 'mobile', 'latitude', 'longitude']);
   return {
-    all: (): RiderRow[] => all.all(),
-    byId: (id: number): RiderRow | undefined => byId.get(id),
-    moveTo: (id: number, latitude: number, longitude: number): void => void place.run(latitude, longitude, id),
+    all: (): Promise<RiderRow[]> => riders().orderBy('id').execute(),
+    byId: (id: number): Promise<RiderRow | undefined> => riders().where('id', '=', id).executeTakeFirst(),
+    async moveTo(id: number, latitude: number, longitude: number): Promise<void> {
+      await db.updateTable('riders').set({ latitude, longitude }).where('id', '=', id).execute();
+    },
   };
 }
 export type RidersRepository = ReturnType<typeof createRidersRepository>;
