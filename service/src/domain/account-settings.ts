@@ -1,6 +1,7 @@
 // The logged-in account's credentials: moving it to another phone number, a new login password after an SMS code,
 // and closing it. Each change is one transaction with the codes it uses up and the logins it ends.
 import type { Db } from '../db/connection.js';
+import { isUniqueViolation } from '../db/transactions.js';
 import { fail } from '../lib/envelope.js';
 import { SmsCodeType, type SmsCodeTypeValue } from '../lib/sms.js';
 import type { Repositories } from '../repositories/index.js';
@@ -22,46 +23,47 @@ export const AccountMessage = {
 } as const;
 const MSG = AccountMessage;
 
-const isUniqueViolation = (err: unknown) => (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-
 export function createAccountSettings(deps: {
   db: Db;
-  repos: Pick<Repositories, 'users' | 'tokens' | 'smsCodes' | 'phoneChanges' | 'orders' | 'wechat' | 'payments'>;
+  repos: Pick<
+    Repositories,
+    'users' | 'tokens' | 'smsCodes' | 'phoneChanges' | 'orders' | 'wechat' | 'payments' | 'transaction'
+  >;
 }) {
-  const { db } = deps;
-  const { users, tokens, smsCodes, phoneChanges, orders, wechat, payments } = deps.repos;
+  const { repos } = deps;
+  const { users, smsCodes, phoneChanges } = repos;
 
   /** The id of the matching live SMS code, or a refusal. */
-  const checkCode = (phone: string, type: SmsCodeTypeValue, code: string): number => {
-    const id = smsCodes.check(phone, type, code);
+  const checkCode = async (phone: string, type: SmsCodeTypeValue, code: string): Promise<number> => {
+    const id = await smsCodes.check(phone, type, code);
     if (id === null) throw fail(MSG.badCode);
     return id;
   };
 
   return {
     /** The first step of a number change: a code sent to the account's own number. */
-    proveCurrentMobile(user: UserRow, mobile: string, code: string): void {
+    async proveCurrentMobile(user: UserRow, mobile: string, code: string): Promise<void> {
       // Only the account's own number proves anything.
       if (mobile !== user.mobile) throw fail(MSG.notYourNumber);
       // Accepted, not used up: leaving the field twice checks it twice; the change uses it.
-      const codeId = checkCode(user.mobile, SmsCodeType.currentMobile, code);
-      phoneChanges.prove(user.id, user.mobile, codeId);
+      const codeId = await checkCode(user.mobile, SmsCodeType.currentMobile, code);
+      await phoneChanges.prove(user.id, user.mobile, codeId);
     },
 
     /** The account moves to `mobile`, proven by its code and the earlier proof of the current number. */
-    changeMobile(user: UserRow, mobile: string, code: string): void {
-      const proof = phoneChanges.liveProof(user.id);
+    async changeMobile(user: UserRow, mobile: string, code: string): Promise<void> {
+      const proof = await phoneChanges.liveProof(user.id);
       if (!proof || proof.mobile !== user.mobile) throw fail(MSG.proveCurrent);
       if (mobile === user.mobile) throw fail(MSG.sameNumber);
-      if (users.byMobile(mobile)) throw fail(MSG.numberTaken);
-      const newCodeId = checkCode(mobile, SmsCodeType.newMobile, code);
+      if (await users.byMobile(mobile)) throw fail(MSG.numberTaken);
+      const newCodeId = await checkCode(mobile, SmsCodeType.newMobile, code);
       try {
-        db.transaction(() => {
-          if (!smsCodes.consume(proof.code_id)) throw fail(MSG.proveCurrent);
-          if (!smsCodes.consume(newCodeId)) throw fail(MSG.badCode);
-          if (!users.setMobile(user.id, mobile)) throw fail(MSG.closed);
-          phoneChanges.forget(user.id);
-        })();
+        await repos.transaction(async (r) => {
+          if (!(await r.smsCodes.consume(proof.code_id))) throw fail(MSG.proveCurrent);
+          if (!(await r.smsCodes.consume(newCodeId))) throw fail(MSG.badCode);
+          if (!(await r.users.setMobile(user.id, mobile))) throw fail(MSG.closed);
+          await r.phoneChanges.forget(user.id);
+        });
       } catch (err) {
         // Another account took the number since it was checked.
         if (isUniqueViolation(err)) throw fail(MSG.numberTaken);
@@ -71,33 +73,35 @@ export function createAccountSettings(deps: {
     },
 
     /** A code of the current number, checked before the (slow) hashing; gives its id for `resetPassword`. */
-    checkResetCode: (user: UserRow, code: string): number => checkCode(user.mobile, SmsCodeType.currentMobile, code),
+    checkResetCode: (user: UserRow, code: string): Promise<number> =>
+      checkCode(user.mobile, SmsCodeType.currentMobile, code),
 
     /** The new password, with the code used up; every other login of the account ends. */
-    resetPassword(user: UserRow, codeId: number, passwordHash: string, keepToken: string): void {
-      db.transaction(() => {
-        if (!smsCodes.consume(codeId)) throw fail(MSG.badCode);
-        users.setPassword(user.id, passwordHash);
+    async resetPassword(user: UserRow, codeId: number, passwordHash: string, keepToken: string): Promise<void> {
+      await repos.transaction(async (r) => {
+        if (!(await r.smsCodes.consume(codeId))) throw fail(MSG.badCode);
+        await r.users.setPassword(user.id, passwordHash);
         // Whoever knew the old password is logged out elsewhere; this phone stays logged in.
-        tokens.revokeAllExcept(user.id, keepToken);
-      })();
+        await r.tokens.revokeAllExcept(user.id, keepToken);
+      });
     },
 
     /** Closes the account when it holds no money and no unfinished order. */
-    close(user: UserRow, reason: string): void {
-      db.transaction(() => {
-        // Read again inside the transaction: a payment or an order may have landed since the login was checked.
-        const current = users.byId(user.id);
+    async close(user: UserRow, reason: string): Promise<void> {
+      await repos.transaction(async (r) => {
+        // Read again inside the transaction, its row locked: a payment or an order may have landed since the
+        // login was checked, and none lands on it until the closure is done.
+        const current = await r.users.byIdForUpdate(user.id);
         if (!current || current.closed_at !== null) throw fail(MSG.closed);
         if (current.money_cents > 0) throw fail(MSG.hasMoney);
-        if (orders.unfinishedCount(user.id) > 0) throw fail(MSG.hasOrders);
-        if (!users.close(current, reason)) throw fail(MSG.closed);
+        if ((await r.orders.unfinishedCount(user.id)) > 0) throw fail(MSG.hasOrders);
+        if (!(await r.users.close(current, reason))) throw fail(MSG.closed);
         // A recharge or a membership still to be paid would land on a closed account: its money goes back instead.
-        payments.closeUnpaidOf(user.id);
-        wechat.unbindUser(user.id);
-        phoneChanges.forget(user.id);
-        tokens.revokeAll(user.id);
-      })();
+        await r.payments.closeUnpaidOf(user.id);
+        await r.wechat.unbindUser(user.id);
+        await r.phoneChanges.forget(user.id);
+        await r.tokens.revokeAll(user.id);
+      });
     },
   };
 }

@@ -3,11 +3,12 @@
 // and checks again what may have changed while the password was hashed. (The password check with its lockout
 // is the login route's, since it rations the caller's address.)
 import type { Db } from '../db/connection.js';
+import { isUniqueViolation } from '../db/transactions.js';
 import { fail, ResultCode } from '../lib/envelope.js';
 import { SmsCodeType, type SmsCodeTypeValue } from '../lib/sms.js';
 import { userRecord } from '../lib/user-record.js';
 import type { Repositories } from '../repositories/index.js';
-import type { UserRow } from '../repositories/users.js';
+import type { NewUser, UserRow } from '../repositories/users.js';
 import type { WechatIdentityRow } from '../repositories/wechat.js';
 
 export const LoginMessage = {
@@ -40,21 +41,25 @@ export interface WechatNewcomer {
 
 export function createAccounts(deps: {
   db: Db;
-  repos: Pick<Repositories, 'users' | 'tokens' | 'smsCodes' | 'loginAttempts' | 'wechat'>;
+  repos: Pick<Repositories, 'users' | 'tokens' | 'smsCodes' | 'loginAttempts' | 'wechat' | 'transaction'>;
 }) {
-  const { db } = deps;
-  const { users, tokens, smsCodes, loginAttempts, wechat } = deps.repos;
+  const { repos } = deps;
+  const { users, wechat } = repos;
 
-  const loggedIn = (user: UserRow) => ({ ...userRecord(user), user_token: tokens.issue(user.id) });
+  const loggedInWith = async (r: Pick<Repositories, 'tokens'>, user: UserRow) => ({
+    ...userRecord(user),
+    user_token: await r.tokens.issue(user.id),
+  });
+  const loggedIn = (user: UserRow) => loggedInWith(repos, user);
 
   /** The id of the matching live SMS code, or a refusal. */
-  const checkCode = (phone: string, type: SmsCodeTypeValue, code: string): number => {
-    const id = smsCodes.check(phone, type, code);
+  const checkCode = async (phone: string, type: SmsCodeTypeValue, code: string): Promise<number> => {
+    const id = await repos.smsCodes.check(phone, type, code);
     if (id === null) throw fail(MSG.badCode);
     return id;
   };
-  const consumeCode = (id: number): void => {
-    if (!smsCodes.consume(id)) throw fail(MSG.badCode);
+  const consumeCode = async (r: Pick<Repositories, 'smsCodes'>, id: number): Promise<void> => {
+    if (!(await r.smsCodes.consume(id))) throw fail(MSG.badCode);
   };
 
   return {
@@ -62,48 +67,53 @@ export function createAccounts(deps: {
     checkCode,
 
     /** The WeChat identity the sandbox access token proves; an open id alone proves nothing. */
-    provenIdentity(input: { openid: string; type: string; access_token: string }): WechatIdentityRow {
+    async provenIdentity(input: { openid: string; type: string; access_token: string }): Promise<WechatIdentityRow> {
       if (input.type !== ThirdPartyType.wechat) throw fail(MSG.wechatUnsupported, ResultCode.refused);
-      if (!input.openid || !input.access_token || !wechat.tokenMatches(input.openid, input.access_token)) {
+      if (!input.openid || !input.access_token || !(await wechat.tokenMatches(input.openid, input.access_token))) {
         throw fail(MSG.wechatExpired, ResultCode.refused);
       }
-      const identity = wechat.byOpenid(input.openid);
+      const identity = await wechat.byOpenid(input.openid);
       if (!identity) throw fail(MSG.wechatExpired, ResultCode.refused);
       if (identity.blocked) throw fail(MSG.wechatBlocked, ResultCode.refused);
       return identity;
     },
 
     /** Signs in with a login code, which it uses up. */
-    loginBySms(phone: string, code: string) {
-      const user = users.byMobile(phone);
+    async loginBySms(phone: string, code: string) {
+      const user = await users.byMobile(phone);
       if (!user) throw fail(MSG.unregistered);
-      const codeId = checkCode(phone, SmsCodeType.login, code);
-      return db.transaction(() => {
-        consumeCode(codeId);
-        return loggedIn(user);
-      })();
+      const codeId = await checkCode(phone, SmsCodeType.login, code);
+      return repos.transaction(async (r) => {
+        await consumeCode(r, codeId);
+        return loggedInWith(r, user);
+      });
     },
 
     /** A new account for a number proven by `codeId`, signed in. */
     register(phone: string, codeId: number, passwordHash: string) {
-      return db.transaction(() => {
-        // Checked again: another registration may have finished while the password was hashed.
-        if (users.byMobile(phone)) throw fail(MSG.registered);
-        consumeCode(codeId);
-        const user = users.create({ mobile: phone, password_hash: passwordHash, nickname: `用户${phone.slice(-4)}` });
-        return loggedIn(user);
-      })();
+      return repos.transaction(async (r) => {
+        // Checked again: another registration may have finished while the password was hashed (and the number
+        // is unique, for one that finishes at the same time elsewhere).
+        if (await r.users.byMobile(phone)) throw fail(MSG.registered);
+        await consumeCode(r, codeId);
+        const user = await createUser(r, {
+          mobile: phone,
+          password_hash: passwordHash,
+          nickname: `用户${phone.slice(-4)}`,
+        });
+        return loggedInWith(r, user);
+      });
     },
 
     /** A forgotten password replaced after a code of the number: every login of the account ends. */
-    resetPassword(user: UserRow, codeId: number, passwordHash: string): void {
-      db.transaction(() => {
-        consumeCode(codeId);
-        users.setPassword(user.id, passwordHash);
+    async resetPassword(user: UserRow, codeId: number, passwordHash: string): Promise<void> {
+      await repos.transaction(async (r) => {
+        await consumeCode(r, codeId);
+        await r.users.setPassword(user.id, passwordHash);
         // Whoever knew the old password is logged out everywhere.
-        tokens.revokeAll(user.id);
-        loginAttempts.clear(user.mobile);
-      })();
+        await r.tokens.revokeAll(user.id);
+        await r.loginAttempts.clear(user.mobile);
+      });
     },
 
     /**
@@ -117,20 +127,31 @@ export function createAccounts(deps: {
       existing: UserRow | undefined;
       passwordHash: string;
       newcomer: WechatNewcomer;
-    }): string {
+    }): Promise<string> {
       const { identity, existing } = input;
-      return db.transaction(() => {
-        const current = users.byMobile(input.mobile);
+      return repos.transaction(async (r) => {
+        const current = await r.users.byMobile(input.mobile);
         // Someone registered the number while the password was being checked or hashed.
         if (current?.id !== existing?.id) throw fail(MSG.registered);
-        consumeCode(input.codeId);
+        await consumeCode(r, input.codeId);
         const user =
-          current ?? users.create({ mobile: input.mobile, password_hash: input.passwordHash, ...input.newcomer });
-        if (!wechat.bind(identity.openid, user.id)) throw fail(MSG.wechatBound);
-        return tokens.issue(user.id);
-      })();
+          current ??
+          (await createUser(r, { mobile: input.mobile, password_hash: input.passwordHash, ...input.newcomer }));
+        if (!(await r.wechat.bind(identity.openid, user.id))) throw fail(MSG.wechatBound);
+        return r.tokens.issue(user.id);
+      });
     },
   };
+}
+
+/** A new account; a number that another request registered meanwhile is refused as registered. */
+async function createUser(r: Pick<Repositories, 'users'>, user: NewUser): Promise<UserRow> {
+  try {
+    return await r.users.create(user);
+  } catch (err) {
+    if (isUniqueViolation(err)) throw fail(MSG.registered);
+    throw err;
+  }
 }
 
 export type Accounts = ReturnType<typeof createAccounts>;

@@ -24,62 +24,56 @@ const PAY_PASSWORD_CODE_TYPE = SmsCodeType.login;
 
 export function createPayPassword(deps: {
   db: Db;
-  repos: Pick<Repositories, 'payPasswords' | 'smsCodes'>;
+  repos: Pick<Repositories, 'payPasswords' | 'smsCodes' | 'transaction'>;
   hasher: PasswordHasher;
   payments: Payments;
 }) {
-  const { db, hasher } = deps;
-  const { payPasswords, smsCodes } = deps.repos;
+  const { repos, hasher } = deps;
+  const { payPasswords, smsCodes } = repos;
 
-  // One user's checks run one after another: tries racing each other would all pass the lock before any of them
-  // was counted, and so guess far more than five times.
-  const checking = new Map<number, Promise<unknown>>();
-  function oneAtATime<T>(userId: number, check: () => Promise<T>): Promise<T> {
-    const run = (checking.get(userId) ?? Promise.resolve()).then(check);
-    const done = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    checking.set(userId, done);
-    void done.then(() => {
-      if (checking.get(userId) === done) checking.delete(userId);
-    });
-    return run;
-  }
-
-  deps.payments.useBalanceGuard((user, payPass) =>
-    oneAtATime(user.id, async () => {
-      if (payPasswords.isLocked(user.id)) return PayPasswordMessage.locked;
-      const hash = payPasswords.hashOf(user.id);
-      if (!hash) return PayPasswordMessage.notSet;
-      if (await hasher.verify(payPass, hash, { lane: HashLane.payments, key: String(user.id) })) {
-        payPasswords.clearFailures(user.id);
-        return null;
-      }
-      payPasswords.recordFailure(user.id);
-      return payPasswords.isLocked(user.id) ? PayPasswordMessage.locked : PayPasswordMessage.wrong;
-    }),
-  );
+  deps.payments.useBalanceGuard(async (user, payPass) => {
+    const hash = await payPasswords.hashOf(user.id);
+    // Counted as wrong before the hash is checked, so tries racing each other (on any process) meet the lock
+    // as serial ones would, rather than all passing it before any of them was counted.
+    const tryId = await payPasswords.reserveTry(user.id);
+    if (tryId === null) return PayPasswordMessage.locked;
+    if (!hash) {
+      await payPasswords.releaseTry(tryId);
+      return PayPasswordMessage.notSet;
+    }
+    let matches: boolean;
+    try {
+      matches = await hasher.verify(payPass, hash, { lane: HashLane.payments, key: String(user.id) });
+    } catch (err) {
+      await payPasswords.releaseTry(tryId);
+      throw err;
+    }
+    if (matches) {
+      await payPasswords.clearFailures(user.id);
+      return null;
+    }
+    return (await payPasswords.isLocked(user.id)) ? PayPasswordMessage.locked : PayPasswordMessage.wrong;
+  });
 
   return {
     /** The first password; refused once one is set. */
     async setFirst(user: UserRow, password: string): Promise<void> {
-      if (payPasswords.hashOf(user.id)) throw fail(PayPasswordMessage.alreadySet);
+      if (await payPasswords.hashOf(user.id)) throw fail(PayPasswordMessage.alreadySet);
       const hash = await hasher.hash(password);
       // A second request that raced this one finds the password set and changes nothing.
-      if (!payPasswords.setFirst(user.id, hash)) throw fail(PayPasswordMessage.alreadySet);
+      if (!(await payPasswords.setFirst(user.id, hash))) throw fail(PayPasswordMessage.alreadySet);
     },
 
     /** A new password after a code sent to the account's own number, which it uses up. */
     async replace(user: UserRow, input: { mobile: string; password: string; code: string }): Promise<void> {
       if (input.mobile !== user.mobile) throw fail(PayPasswordMessage.notYourNumber);
-      const codeId = smsCodes.check(user.mobile, PAY_PASSWORD_CODE_TYPE, input.code);
+      const codeId = await smsCodes.check(user.mobile, PAY_PASSWORD_CODE_TYPE, input.code);
       if (codeId === null) throw fail(PayPasswordMessage.badCode);
       const hash = await hasher.hash(input.password);
-      db.transaction(() => {
-        if (!smsCodes.consume(codeId)) throw fail(PayPasswordMessage.badCode);
-        payPasswords.replace(user.id, hash);
-      })();
+      await repos.transaction(async (r) => {
+        if (!(await r.smsCodes.consume(codeId))) throw fail(PayPasswordMessage.badCode);
+        await r.payPasswords.replace(user.id, hash);
+      });
     },
   };
 }

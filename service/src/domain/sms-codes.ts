@@ -16,23 +16,21 @@ export function createSmsCodes(deps: {
   clock: Clock;
   log: FastifyBaseLogger;
 }) {
-  const { db, sms, clock, log } = deps;
+  const { sms, log } = deps;
   const { users, smsCodes } = deps.repos;
 
-  // Checked and recorded in one synchronous step, so two quick requests cannot both pass.
-  const record = db.transaction((mobile: string, type: SmsCodeTypeValue, code: string) => {
-    const last = smsCodes.lastSentAt(mobile);
-    if (last !== null && clock() - last < SMS_RESEND_INTERVAL_MS) {
-      throw fail('验证码发送过于频繁，请稍后再试');
-    }
-    return smsCodes.create(mobile, type, code);
-  });
+  // Checked and recorded in one step under the number's lock, so two quick requests cannot both pass.
+  const record = async (mobile: string, type: SmsCodeTypeValue, code: string): Promise<number> => {
+    const id = await smsCodes.createUnlessRecent(mobile, type, code, SMS_RESEND_INTERVAL_MS);
+    if (id === null) throw fail('验证码发送过于频繁，请稍后再试');
+    return id;
+  };
 
   return {
     /** `ownNumber`: the code must go to the logged-in caller's own number (the password-change page). */
     async send(caller: UserRow | null, input: { mobile: string; type: SmsCodeTypeValue; ownNumber: boolean }) {
       const { type } = input;
-      const account = users.byMobile(input.mobile);
+      const account = await users.byMobile(input.mobile);
       if (input.ownNumber) {
         if (!caller) throw fail(LOGIN_REQUIRED_MSG, ResultCode.loginRequired);
         if (caller.mobile !== input.mobile) throw fail('手机号与当前账号不一致');
@@ -43,11 +41,11 @@ export function createSmsCodes(deps: {
       if (type === SmsCodeType.newMobile && account) throw fail('该手机号已被其他账号使用');
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      const id = record(input.mobile, type, code);
+      const id = await record(input.mobile, type, code);
       try {
         await sms.send(input.mobile, code, type);
       } catch (err) {
-        smsCodes.remove(id);
+        await smsCodes.remove(id);
         log.error({ err, mobile: input.mobile }, 'SMS gateway failed');
         throw fail('短信发送失败，请稍后重试');
       }

@@ -51,14 +51,14 @@ function requestFields(request: FastifyRequest): Record<string, unknown> {
  * token itself (user null) but a token that is no longer valid with -201; a login endpoint answers -201 without
  * a valid login. The login is checked before the fields, so a lost login always reads as -201.
  */
-export function resolveCaller(
+export async function resolveCaller(
   app: FastifyInstance,
   access: EndpointContract['access'],
   request: FastifyRequest,
-): { user: UserRow | null } | { refused: Envelope<null> } {
+): Promise<{ user: UserRow | null } | { refused: Envelope<null> }> {
   if (access === Access.public) return { user: null };
   const token = requestToken(request.headers);
-  const user = (token && app.repos.tokens.userFor(token)) || null;
+  const user = (token && (await app.repos.tokens.userFor(token))) || null;
   if (user) return { user };
   if (access === Access.quiet && token === null) return { user: null };
   return { refused: failure(LOGIN_REQUIRED_MSG, ResultCode.loginRequired) };
@@ -82,8 +82,8 @@ export function apiRoute<P extends ContractPath, S extends z.ZodType>(app: Fasti
     method: def.methods ?? ['POST'],
     url: `/api/${def.path}`,
     ...(def.bodyLimit ? { bodyLimit: def.bodyLimit } : {}),
-    handler(request) {
-      const caller = resolveCaller(app, entry.access, request);
+    async handler(request) {
+      const caller = await resolveCaller(app, entry.access, request);
       if ('refused' in caller) return caller.refused;
       const input = parseInput(def.input, requestFields(request), def.inputFailureCode);
       const checked = (reply: Envelope): Envelope => {
@@ -94,9 +94,7 @@ export function apiRoute<P extends ContractPath, S extends z.ZodType>(app: Fasti
         request.log.error({ path: def.path, mismatch }, 'reply breaks its contract');
         return failure(`Reply of ${def.path} breaks its contract: ${mismatch}`, CONTRACT_BROKEN);
       };
-      const reply = (def.handler as Handler<S, UserRow | null>)(input, { request, user: caller.user });
-      // Most handlers answer at once: those go out without a promise and its turn of the queue.
-      return reply instanceof Promise ? reply.then(checked) : checked(reply);
+      return checked(await (def.handler as Handler<S, UserRow | null>)(input, { request, user: caller.user }));
     },
   });
 }

@@ -67,11 +67,16 @@ export function createClientLimits(limits: Limits, clock: Clock) {
      * Like `take`, but when only the overall limit is used up, an address that `spare` lets through still gets its
      * turn (its own budget is still taken): the overall limit sheds the worst addresses instead of everyone.
      */
-    takeOrSpare(kind: LimitKindValue, address: string, spare: () => boolean): { ok: boolean; spared: boolean } {
+    async takeOrSpare(
+      kind: LimitKindValue,
+      address: string,
+      spare: () => Promise<boolean>,
+    ): Promise<{ ok: boolean; spared: boolean }> {
       const own: [string, Rate] = [`${kind}@${address}`, limits.perAddress[kind]];
       if (!limiter.has(...own)) return { ok: false, spared: false };
       if (limiter.take(own, [`${kind}@*`, limits.overall[kind]])) return { ok: true, spared: false };
-      const spared = spare() && limiter.take(own);
+      // The address's own budget is taken after the (database) answer: only when it still has a turn then.
+      const spared = (await spare()) && limiter.take(own);
       return { ok: spared, spared };
     },
     /** A user's own budget (uploads). */

@@ -1,5 +1,6 @@
 // Payment passwords: the slow salted hash on the user's row, and the wrong tries that lock balance payments.
 import type { Db } from '../db/connection.js';
+import { affected, forUpdate, inTransaction } from '../db/transactions.js';
 import type { Clock } from '../lib/clock.js';
 
 export const MAX_WRONG_PAY_PASSWORDS = 5;
@@ -7,45 +8,81 @@ export const PAY_LOCK_WINDOW_MS = 15 * 60 * 1000;
 export const PAY_LOCKOUT_MS = 15 * 60 * 1000;
 
 export function createPayPasswordsRepository(db: Db, clock: Clock) {
-  const hashOf = db.prepare<[number], string | null>('SELECT pay_password_hash FROM users WHERE id = ?').pluck();
-  // Only a user without one may set a first password this way; a replacement goes through `replace`.
-  const setFirst = db.prepare<[string, number]>(
-    'UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash IS NULL',
-  );
-  const replace = db.prepare<[string, number]>('UPDATE users SET pay_password_hash = ? WHERE id = ?');
-  const recent = db
-    .prepare<[number, number], number>(
-      'SELECT failed_at FROM pay_password_failures WHERE user_id = ? ORDER BY failed_at DESC, id DESC LIMIT ?',
-    )
-    .pluck();
-  const insertFailure = db.prepare<[number, number]>(
-    'INSERT INTO pay_password_failures (user_id, failed_at) VALUES (?, ?)',
-  );
-  const clearFailures = db.prepare<[number]>('DELETE FROM pay_password_failures WHERE user_id = ?');
-  const dropOld = db.prepare<[number, number]>('DELETE FROM pay_password_failures WHERE user_id = ? AND failed_at < ?');
+  /** Locked for PAY_LOCKOUT_MS after the last of MAX_WRONG_PAY_PASSWORDS wrong tries within the window. */
+  const isLocked = async (on: Db, userId: number): Promise<boolean> => {
+    const rows = await on
+      .selectFrom('pay_password_failures')
+      .select('failed_at')
+      .where('user_id', '=', userId)
+      .orderBy('failed_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(MAX_WRONG_PAY_PASSWORDS)
+      .execute();
+    const newest = rows[0]?.failed_at;
+    const oldest = rows[MAX_WRONG_PAY_PASSWORDS - 1]?.failed_at;
+    if (newest === undefined || oldest === undefined) return false;
+    return newest - oldest <= PAY_LOCK_WINDOW_MS && clock() < newest + PAY_LOCKOUT_MS;
+  };
+
+  const recordFailure = async (on: Db, userId: number): Promise<number> => {
+    const now = clock();
+    await on
+      .deleteFrom('pay_password_failures')
+      .where('user_id', '=', userId)
+      .where('failed_at', '<', now - 24 * 60 * 60 * 1000)
+      .execute();
+    const { id } = await on
+      .insertInto('pay_password_failures')
+      .values({ user_id: userId, failed_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  };
+
+  const clearFailures = async (on: Db, userId: number): Promise<void> => {
+    await on.deleteFrom('pay_password_failures').where('user_id', '=', userId).execute();
+  };
 
   return {
-    hashOf: (userId: number): string | null => hashOf.get(userId) ?? null,
+    async hashOf(userId: number): Promise<string | null> {
+      const row = await db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirst();
+      return row?.pay_password_hash ?? null;
+    },
     /** False when the user has a payment password already. */
-    setFirst: (userId: number, hash: string): boolean => setFirst.run(hash, userId).changes === 1,
-    replace: db.transaction((userId: number, hash: string): void => {
-      replace.run(hash, userId);
-      clearFailures.run(userId);
-    }),
-    /** Locked for PAY_LOCKOUT_MS after the last of MAX_WRONG_PAY_PASSWORDS wrong tries within the window. */
-    isLocked(userId: number): boolean {
-      const times = recent.all(userId, MAX_WRONG_PAY_PASSWORDS);
-      const newest = times[0];
-      const oldest = times[MAX_WRONG_PAY_PASSWORDS - 1];
-      if (newest === undefined || oldest === undefined) return false;
-      return newest - oldest <= PAY_LOCK_WINDOW_MS && clock() < newest + PAY_LOCKOUT_MS;
+    async setFirst(userId: number, hash: string): Promise<boolean> {
+      // Only a user without one may set a first password this way; a replacement goes through `replace`.
+      const result = await db
+        .updateTable('users')
+        .set({ pay_password_hash: hash })
+        .where('id', '=', userId)
+        .where('pay_password_hash', 'is', null)
+        .executeTakeFirst();
+      return affected(result) === 1;
     },
-    recordFailure(userId: number): void {
-      const now = clock();
-      dropOld.run(userId, now - 24 * 60 * 60 * 1000);
-      insertFailure.run(userId, now);
+    replace: (userId: number, hash: string): Promise<void> =>
+      inTransaction(db, async (tx) => {
+        await tx.updateTable('users').set({ pay_password_hash: hash }).where('id', '=', userId).execute();
+        await clearFailures(tx, userId);
+      }),
+    isLocked: (userId: number): Promise<boolean> => isLocked(db, userId),
+    async recordFailure(userId: number): Promise<void> {
+      await recordFailure(db, userId);
     },
-    clearFailures: (userId: number): void => void clearFailures.run(userId),
+    clearFailures: (userId: number): Promise<void> => clearFailures(db, userId),
+    /**
+     * Counts a try as wrong before its password is checked, unless the lock is on (then null): the check and
+     * the count are one step under the user's row lock, so racing tries, on any process, meet the lock as
+     * serial ones would. A right password then clears the failures; `releaseTry` takes back one never checked.
+     */
+    reserveTry: (userId: number): Promise<number | null> =>
+      inTransaction(db, async (tx) => {
+        await forUpdate(tx, tx.selectFrom('users').select('id').where('id', '=', userId)).execute();
+        if (await isLocked(tx, userId)) return null;
+        return recordFailure(tx, userId);
+      }),
+    async releaseTry(tryId: number): Promise<void> {
+      await db.deleteFrom('pay_password_failures').where('id', '=', tryId).execute();
+    },
   };
 }
 export type PayPasswordsRepository = ReturnType<typeof createPayPasswordsRepository>;

@@ -11,21 +11,25 @@ export interface PhoneChangeProof {
 }
 
 export function createPhoneChangesRepository(db: Db, clock: Clock) {
-  const save = db.prepare<[number, string, number, number]>(
-    `INSERT INTO phone_change_proofs (user_id, mobile, code_id, expires_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET mobile = excluded.mobile, code_id = excluded.code_id,
-       expires_at = excluded.expires_at`,
-  );
-  const live = db.prepare<[number, number], PhoneChangeProof>(
-    'SELECT mobile, code_id FROM phone_change_proofs WHERE user_id = ? AND expires_at > ?',
-  );
-  const remove = db.prepare<[number]>('DELETE FROM phone_change_proofs WHERE user_id = ?');
   return {
-    prove(userId: number, mobile: string, codeId: number): void {
-      save.run(userId, mobile, codeId, clock() + PHONE_PROOF_LIFETIME_MS);
+    async prove(userId: number, mobile: string, codeId: number): Promise<void> {
+      const proof = { mobile, code_id: codeId, expires_at: clock() + PHONE_PROOF_LIFETIME_MS };
+      await db
+        .insertInto('phone_change_proofs')
+        .values({ user_id: userId, ...proof })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(proof))
+        .execute();
     },
-    liveProof: (userId: number): PhoneChangeProof | undefined => live.get(userId, clock()),
-    forget: (userId: number): void => void remove.run(userId),
+    liveProof: (userId: number): Promise<PhoneChangeProof | undefined> =>
+      db
+        .selectFrom('phone_change_proofs')
+        .select(['mobile', 'code_id'])
+        .where('user_id', '=', userId)
+        .where('expires_at', '>', clock())
+        .executeTakeFirst(),
+    async forget(userId: number): Promise<void> {
+      await db.deleteFrom('phone_change_proofs').where('user_id', '=', userId).execute();
+    },
   };
 }
 export type PhoneChangesRepository = ReturnType<typeof createPhoneChangesRepository>;

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Row, Schema } from '../db/schema.js';
-import { affected, inTransaction } from '../db/transactions.js';
+import { affected, forUpdate, inTransaction } from '../db/transactions.js';
 import type { Clock } from '../lib/clock.js';
 
 /**
@@ -68,6 +68,9 @@ export function createUsersRepository(db: Db, clock: Clock) {
 
   return {
     byId,
+    /** The user, its row locked until the transaction ends (on PostgreSQL), for a change that rests on it. */
+    byIdForUpdate: (id: number): Promise<UserRow | undefined> =>
+      forUpdate(db, selectUsers(db, clock()).where('users.id', '=', id)).executeTakeFirst(),
     byMobile: (mobile: string): Promise<UserRow | undefined> =>
       selectUsers(db, clock()).where('users.mobile', '=', mobile).executeTakeFirst(),
     async create(user: NewUser): Promise<UserRow> {

@@ -14,8 +14,8 @@ export default async function accountSettingsRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/checkOldPhone',
     input: z.object({ mobile, code: smsCode }),
-    handler(input, { user }) {
-      accountSettings.proveCurrentMobile(user, input.mobile, input.code);
+    async handler(input, { user }) {
+      await accountSettings.proveCurrentMobile(user, input.mobile, input.code);
       return ok({}, '验证成功');
     },
   });
@@ -23,8 +23,8 @@ export default async function accountSettingsRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/addUserBindMobile',
     input: z.object({ mobile, code: smsCode }),
-    handler(input, { user }) {
-      accountSettings.changeMobile(user, input.mobile, input.code);
+    async handler(input, { user }) {
+      await accountSettings.changeMobile(user, input.mobile, input.code);
       return ok({}, '手机号更换成功');
     },
   });
@@ -33,9 +33,9 @@ export default async function accountSettingsRoutes(app: FastifyInstance) {
     path: 'user/resetPasswd',
     input: z.object({ passwd: newPassword, code: smsCode }),
     async handler(input, { user, request }) {
-      const codeId = accountSettings.checkResetCode(user, input.code);
+      const codeId = await accountSettings.checkResetCode(user, input.code);
       const passwordHash = await hashPassword(input.passwd);
-      accountSettings.resetPassword(user, codeId, passwordHash, requestToken(request.headers) ?? '');
+      await accountSettings.resetPassword(user, codeId, passwordHash, requestToken(request.headers) ?? '');
       return ok({}, '密码修改成功');
     },
   });
@@ -48,8 +48,8 @@ export default async function accountSettingsRoutes(app: FastifyInstance) {
         MSG.reasonLong,
       ),
     }),
-    handler({ content }, { user }) {
-      accountSettings.close(user, content);
+    async handler({ content }, { user }) {
+      await accountSettings.close(user, content);
       return ok({}, '账号已注销');
     },
   });

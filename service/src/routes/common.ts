@@ -34,10 +34,15 @@ export default async function commonRoutes(app: FastifyInstance) {
     path: 'common/getBannerList',
     methods: ['POST', 'GET'],
     input: z.object({ position: text('请指定广告位置', '广告位置不正确', 32) }),
-    handler: ({ position }) =>
+    handler: async ({ position }) =>
       ok({
         // Relative paths: the guide page puts the image base URL in front.
-        list: app.repos.banners.at(position).map((b) => ({ id: b.id, img: b.img, color: b.color, link: b.link })),
+        list: (await app.repos.banners.at(position)).map((b) => ({
+          id: b.id,
+          img: b.img,
+          color: b.color,
+          link: b.link,
+        })),
       }),
   });
 }

@@ -51,11 +51,13 @@ export default async function loginRoutes(app: FastifyInstance) {
    * taken back when the password is right, so parallel guesses meet the lock as serial ones would.
    */
   const checkPassword = async (request: FastifyRequest, phone: string, password: string, stored: string | null) => {
-    const turn = app.limits.takeOrSpare(LimitKind.logins, request.ip, () => loginAttempts.mayTryOverLimit(request.ip));
+    const turn = await app.limits.takeOrSpare(LimitKind.logins, request.ip, () =>
+      loginAttempts.mayTryOverLimit(request.ip),
+    );
     if (!turn.ok) refuseAsTooMany(request, LimitKind.logins);
     // A try that would only be told to come back records nothing (each record is a durable write).
     if (!app.hasher.accepts(fromAddress(request))) throw new ServiceError(BUSY_MSG, 0, 503);
-    const reservation = loginAttempts.reserve(phone, request.ip);
+    const reservation = await loginAttempts.reserve(phone, request.ip);
     if (!reservation.ok) {
       request.refusedBy = 'password lock';
       if (reservation.lockedOut) throw fail(MSG.lockedOut);
@@ -65,10 +67,10 @@ export default async function loginRoutes(app: FastifyInstance) {
     try {
       matches = await app.hasher.verify(password, stored, fromAddress(request));
     } catch (err) {
-      loginAttempts.release(reservation.id);
+      await loginAttempts.release(reservation.id);
       throw err;
     }
-    if (matches) loginAttempts.succeeded(reservation.id, phone, request.ip);
+    if (matches) await loginAttempts.succeeded(reservation.id, phone, request.ip);
     // Over the overall limit only a right password gets through; a wrong one meets the limit.
     else if (turn.spared) refuseAsTooMany(request, LimitKind.logins);
     return matches;
@@ -78,9 +80,9 @@ export default async function loginRoutes(app: FastifyInstance) {
     path: 'user/validateMobile',
     methods: ['POST', 'GET'],
     input: z.object({ mobile }),
-    handler({ mobile: phone }, { request }) {
+    async handler({ mobile: phone }, { request }) {
       limitRequest(app, request, LimitKind.checks);
-      const used = users.byMobile(phone) !== undefined;
+      const used = (await users.byMobile(phone)) !== undefined;
       return ok({ is_used: used ? 1 : 0 }, used ? MSG.numberUsed : MSG.numberFree);
     },
   });
@@ -89,19 +91,19 @@ export default async function loginRoutes(app: FastifyInstance) {
     path: 'user/loginByPwd',
     input: z.object({ mobile, password: givenPassword }),
     async handler({ mobile: phone, password }, { request }) {
-      const user = users.byMobile(phone);
+      const user = await users.byMobile(phone);
       const matches = await checkPassword(request, phone, password, user?.password_hash ?? null);
       if (!user || !matches) throw fail(MSG.wrongCredentials);
-      return ok({ userinfo: accounts.loggedIn(user) }, '登录成功');
+      return ok({ userinfo: await accounts.loggedIn(user) }, '登录成功');
     },
   });
 
   apiRoute(app, {
     path: 'user/loginBySms',
     input: z.object({ mobile, code: smsCode }),
-    handler({ mobile: phone, code }, { request }) {
+    async handler({ mobile: phone, code }, { request }) {
       limitRequest(app, request, LimitKind.checks);
-      return ok({ userinfo: accounts.loginBySms(phone, code) }, '登录成功');
+      return ok({ userinfo: await accounts.loginBySms(phone, code) }, '登录成功');
     },
   });
 
@@ -110,10 +112,10 @@ export default async function loginRoutes(app: FastifyInstance) {
     input: z.object({ mobile, code: smsCode, password: newPassword }),
     async handler({ mobile: phone, code, password }, { request }) {
       limitRequest(app, request, LimitKind.checks);
-      if (users.byMobile(phone)) throw fail(MSG.registered);
-      const codeId = accounts.checkCode(phone, SmsCodeType.register, code);
+      if (await users.byMobile(phone)) throw fail(MSG.registered);
+      const codeId = await accounts.checkCode(phone, SmsCodeType.register, code);
       const passwordHash = await app.hasher.hash(password, fromAddress(request));
-      return ok({ userinfo: accounts.register(phone, codeId, passwordHash) }, '注册成功');
+      return ok({ userinfo: await accounts.register(phone, codeId, passwordHash) }, '注册成功');
     },
   });
 
@@ -122,11 +124,11 @@ export default async function loginRoutes(app: FastifyInstance) {
     input: z.object({ mobile, code: smsCode, password: newPassword }),
     async handler({ mobile: phone, code, password }, { request }) {
       limitRequest(app, request, LimitKind.checks);
-      const user = users.byMobile(phone);
+      const user = await users.byMobile(phone);
       if (!user) throw fail(MSG.unregistered);
-      const codeId = accounts.checkCode(phone, SmsCodeType.currentMobile, code);
+      const codeId = await accounts.checkCode(phone, SmsCodeType.currentMobile, code);
       const passwordHash = await app.hasher.hash(password, fromAddress(request));
-      accounts.resetPassword(user, codeId, passwordHash);
+      await accounts.resetPassword(user, codeId, passwordHash);
       return ok({}, '密码重置成功');
     },
   });
@@ -136,11 +138,11 @@ export default async function loginRoutes(app: FastifyInstance) {
     // Code 0 tells the app to open phone binding, so every refusal here is -1.
     inputFailureCode: ResultCode.refused,
     input: z.object(wechatProof),
-    handler(input) {
-      const identity = accounts.provenIdentity(input);
-      const user = identity.user_id === null ? undefined : users.byId(identity.user_id);
+    async handler(input) {
+      const identity = await accounts.provenIdentity(input);
+      const user = identity.user_id === null ? undefined : await users.byId(identity.user_id);
       if (!user) return failure('请绑定手机号');
-      return ok({ userinfo: accounts.loggedIn(user) }, '登录成功');
+      return ok({ userinfo: await accounts.loggedIn(user) }, '登录成功');
     },
   });
 
@@ -156,12 +158,12 @@ export default async function loginRoutes(app: FastifyInstance) {
       sex,
     }),
     async handler(input, { request }) {
-      const identity = accounts.provenIdentity(input);
+      const identity = await accounts.provenIdentity(input);
       limitRequest(app, request, LimitKind.checks);
       if (identity.user_id !== null) throw fail(MSG.wechatBound);
-      const existing = users.byMobile(input.mobile);
-      if (existing && wechat.byUserId(existing.id)) throw fail(MSG.mobileHasWechat);
-      const codeId = accounts.checkCode(input.mobile, SmsCodeType.register, input.code);
+      const existing = await users.byMobile(input.mobile);
+      if (existing && (await wechat.byUserId(existing.id))) throw fail(MSG.mobileHasWechat);
+      const codeId = await accounts.checkCode(input.mobile, SmsCodeType.register, input.code);
 
       // Joining an account takes its password, so a code alone cannot take the account over.
       if (existing && !(await checkPassword(request, input.mobile, input.pass, existing.password_hash))) {
@@ -169,7 +171,7 @@ export default async function loginRoutes(app: FastifyInstance) {
       }
       const passwordHash = existing ? existing.password_hash : await app.hasher.hash(input.pass, fromAddress(request));
 
-      const userToken = accounts.bindWechat({
+      const userToken = await accounts.bindWechat({
         identity,
         mobile: input.mobile,
         codeId,

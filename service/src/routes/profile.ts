@@ -90,7 +90,7 @@ export default async function profileRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/updateUserInfo',
     input: updateUserInfoInput,
-    handler(input, { user }) {
+    async handler(input, { user }) {
       if (input.birthday !== '' && (input.birthday < EARLIEST_BIRTHDAY || input.birthday > formatDate(app.clock()))) {
         throw fail(MSG.birthday);
       }
@@ -101,7 +101,12 @@ export default async function profileRoutes(app: FastifyInstance) {
         if (address === null) throw fail(MSG.region);
         region = { address, province_code: codes.province, city_code: codes.city, district_code: codes.district };
       }
-      users.updateProfile(user.id, { nickname: input.user_nickname, sex: input.sex, birthday: input.birthday, region });
+      await users.updateProfile(user.id, {
+        nickname: input.user_nickname,
+        sex: input.sex,
+        birthday: input.birthday,
+        region,
+      });
       return ok({}, '保存成功');
     },
   });
@@ -115,18 +120,18 @@ export default async function profileRoutes(app: FastifyInstance) {
       const picture = decodeBase64Picture(head_img);
       if (!picture.ok) throw fail(MSG.avatar[picture.reason]);
       quota.takeTurn(request, user.id);
-      quota.checkBytes(user.id, picture.bytes.length);
+      await quota.checkBytes(user.id, picture.bytes.length);
       // Written anew, so that a phone photo's location or a script after a GIF does not come along.
       const stored = await app.files.savePicture(picture.bytes, picture.ext, user.id);
       if (!stored) throw fail(MSG.avatar.notPicture);
       const { path } = stored;
       let replaced = '';
-      quota.keep(path, user.id, stored.bytes, () => {
-        replaced = users.byId(user.id)?.head_img ?? '';
-        users.setHeadImg(user.id, path);
+      await quota.keep(path, user.id, stored.bytes, async (r) => {
+        replaced = (await r.users.byIdForUpdate(user.id))?.head_img ?? '';
+        await r.users.setHeadImg(user.id, path);
       });
       // The avatar it replaced is no one's picture any more (seeded and outside pictures are not ours to remove).
-      if (isStoredPicture(replaced) && uploads.isOwnedBy(replaced, user.id)) app.files.remove(replaced);
+      if (isStoredPicture(replaced) && (await uploads.isOwnedBy(replaced, user.id))) app.files.remove(replaced);
       request.log.info({ user: user.id, bytes: stored.bytes }, 'avatar stored');
       return ok(path, '头像已更新');
     },
@@ -135,8 +140,8 @@ export default async function profileRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/saveFeedback',
     input: feedbackInput,
-    handler(input, { user }) {
-      app.feedback.send(user, {
+    async handler(input, { user }) {
+      await app.feedback.send(user, {
         title: input.feedback_title,
         content: input.feedback_content,
         pictures: input.feedback_imgs,

@@ -32,7 +32,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
 
   app.post('/api/common/upLoadImageFile', async (request, reply) => {
     const token = requestToken(request.headers, UPLOAD_TOKEN_HEADERS);
-    const user = token ? app.repos.tokens.userFor(token) : null;
+    const user = token ? await app.repos.tokens.userFor(token) : null;
     if (!user) return failure(LOGIN_REQUIRED_MSG, ResultCode.loginRequired);
     if (!request.isMultipart()) return failure(MSG.none);
     quota.takeTurn(request, user.id);
@@ -53,13 +53,13 @@ export default async function uploadRoutes(app: FastifyInstance) {
     if (!bytes || bytes.length === 0) return failure(MSG.none);
     const kind = pictureKind(bytes);
     if (!kind) return failure(MSG.kind);
-    quota.checkBytes(user.id, bytes.length);
+    await quota.checkBytes(user.id, bytes.length);
 
     const stored = await app.files.savePicture(bytes, kind.ext, user.id);
     if (!stored) return failure(MSG.undecodable);
     const { path } = stored;
     // Saves that name pictures accept only the uploader's own; its bytes count towards the day's quota.
-    quota.keep(path, user.id, stored.bytes);
+    await quota.keep(path, user.id, stored.bytes);
     request.log.info({ user: user.id, bytes: stored.bytes }, 'picture uploaded');
     return ok(path, '上传成功');
   });

@@ -16,9 +16,9 @@ export default async function userRoutes(app: FastifyInstance) {
     methods: ['POST', 'GET'],
     input: z.object({}),
     // Logged out, the member tab and the user centre simply keep their logged-out look.
-    handler(_input, { user }) {
+    async handler(_input, { user }) {
       if (!user) return failure(LOGIN_REQUIRED_MSG);
-      const period = membershipPeriod(user, app.repos.membership.termStartOf(user.id));
+      const period = membershipPeriod(user, await app.repos.membership.termStartOf(user.id));
       return ok({ user_id: user.id, userinfo: { ...userRecord(user), ...period } });
     },
   });
@@ -28,9 +28,9 @@ export default async function userRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/logout',
     input: z.object({}),
-    handler(_input, { request }) {
+    async handler(_input, { request }) {
       const token = requestToken(request.headers);
-      if (token) app.repos.tokens.revoke(token);
+      if (token) await app.repos.tokens.revoke(token);
       return ok({}, '退出成功');
     },
   });
@@ -58,8 +58,8 @@ export default async function userRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/getAboutMy',
     input: z.object({}),
-    handler() {
-      const about = app.repos.articles.byId(ABOUT.articleId);
+    async handler() {
+      const about = await app.repos.articles.byId(ABOUT.articleId);
       if (!about) throw fail('暂无介绍');
       return ok({ logo: ABOUT.logo, content: absolutePictures(about.content, serverRoot(app)) });
     },

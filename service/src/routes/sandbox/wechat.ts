@@ -54,13 +54,13 @@ export default async function wechatSandbox(app: FastifyInstance) {
     limitRequest(app, request, LimitKind.logins);
     const account = parsed.data.account || DEFAULT_WECHAT_ACCOUNT;
     const { secret } = parsed.data;
-    let identity = wechat.byAccount(account);
+    let identity = await wechat.byAccount(account);
     if (!identity) {
       // A new account keeps the secret it was opened with; the demo accounts take the setting.
       const demo = DEMO_WECHAT_ACCOUNTS.includes(account);
       if (demo && !(await secretMatches(secret, null))) throw new ServiceError(WRONG_SECRET, 0, 401);
       const secretHash = demo ? null : await app.hasher.hash(secret);
-      identity = wechat.create(newIdentity(account, avatarUrl, secretHash));
+      identity = await wechat.create(newIdentity(account, avatarUrl, secretHash));
       // Another sign-in may have opened the same account first, with a secret of its own.
       if (identity.secret_hash !== secretHash && !(await secretMatches(secret, identity.secret_hash))) {
         throw new ServiceError(WRONG_SECRET, 0, 401);
@@ -73,7 +73,7 @@ export default async function wechatSandbox(app: FastifyInstance) {
       nickName: identity.nickname,
       avatarUrl: identity.avatar_url,
       gender: identity.gender,
-      access_token: wechat.issueAccessToken(identity.openid),
+      access_token: await wechat.issueAccessToken(identity.openid),
     };
   });
 }
