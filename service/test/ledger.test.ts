@@ -1,16 +1,18 @@
 import { copyFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { migrate } from '../src/db/connection.js';
+import { migrate, SQLITE_MIGRATIONS } from '../src/db/migrate-sqlite.js';
+import type { Schema } from '../src/db/schema.js';
+import { isUniqueViolation } from '../src/db/transactions.js';
 import type { Envelope } from '../src/lib/envelope.js';
 import { PaymentKind } from '../src/repositories/payments.js';
 import { createWalletRepository, Direction, InsufficientBalance, LedgerRef } from '../src/repositories/wallet.js';
 import { DAY, makeService, MEMBER, tempDir } from './helpers.js';
 import { balance, bindAccount, MERCHANT_KEY, recharge } from './wallet-helpers.js';
 
-const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), '../src/db/migrations');
+const MIGRATIONS = SQLITE_MIGRATIONS;
 
 type Entry = { title: string; change_money: string; tag: string; add_time: string };
 
@@ -27,7 +29,7 @@ describe('wallet ledger', () => {
       data: [{ title: '新用户礼金', change_money: '+200.00', tag: '+' }],
     });
     expect(log.data[0]?.add_time).toBe('2025-01-06 17:00:00');
-    expect(s.app.repos.wallet.mismatches()).toEqual([]);
+    expect(await s.app.repos.wallet.mismatches()).toEqual([]);
   });
 
   it('never takes a balance below zero, and leaves it as it was when refused', async () => {
@@ -35,12 +37,12 @@ describe('wallet ledger', () => {
     const { wallet } = s.app.repos;
     const spend = (cents: number) =>
       wallet.debit({ userId: 1, amountCents: cents, title: '订单支付', ref: LedgerRef.payment, refId: null });
-    expect(() => spend(20_001)).toThrow(InsufficientBalance);
-    expect(wallet.balance(1)).toBe(20_000);
-    expect(spend(20_000)).toBe(0);
-    expect(() => spend(1)).toThrow(InsufficientBalance);
-    expect(() => spend(0)).toThrow(RangeError);
-    expect(wallet.logCount(1, 0)).toBe(2);
+    await expect(spend(20_001)).rejects.toThrow(InsufficientBalance);
+    expect(await wallet.balance(1)).toBe(20_000);
+    expect(await spend(20_000)).toBe(0);
+    await expect(spend(1)).rejects.toThrow(InsufficientBalance);
+    await expect(spend(0)).rejects.toThrow(RangeError);
+    expect(await wallet.logCount(1, 0)).toBe(2);
   });
 
   it('pages the log from start 0, newest first, and filters it by direction and day', async () => {
@@ -80,36 +82,37 @@ describe('wallet ledger', () => {
     await bindAccount(s, token, 1, 'alipay');
     const runs: Promise<unknown>[] = [];
     for (let i = 0; i < 20; i++) {
-      const order = payments.create({ userId: 1, kind: PaymentKind.order, amountCents: 700 + i });
+      const order = await payments.create({ userId: 1, kind: PaymentKind.order, amountCents: 700 + i });
       const payment = { userId: 1, amountCents: order.amount_cents, ref: LedgerRef.payment, refId: order.id };
       runs.push(recharge(s, token, '10.50'));
       runs.push(s.post('user/saveUserMoneyWithdraw', { acc_type: 2, change_money: '3.33' }, token));
       runs.push(
-        Promise.resolve().then(() => {
-          wallet.debit({ ...payment, title: '订单支付' });
-          if (i % 3 === 0) wallet.credit({ ...payment, title: '订单退款' });
+        Promise.resolve().then(async () => {
+          await wallet.debit({ ...payment, title: '订单支付' });
+          if (i % 3 === 0) await wallet.credit({ ...payment, title: '订单退款' });
         }),
       );
     }
     await Promise.all(runs);
-    expect(wallet.mismatches()).toEqual([]);
+    expect(await wallet.mismatches()).toEqual([]);
     // 200 + 20 × 10.50 − 20 × 3.33 − Σ(7.00..7.19) + the refunds of orders 0, 3, …, 18.
     const paid = Array.from({ length: 20 }, (_, i) => 700 + i);
     const refunded = paid.filter((_, i) => i % 3 === 0);
     const expected = 20_000 + 20 * 1_050 - 20 * 333 - paid.reduce((a, b) => a + b) + refunded.reduce((a, b) => a + b);
-    expect(wallet.balance(1)).toBe(expected);
+    expect(await wallet.balance(1)).toBe(expected);
   });
 
   it('writes a payment record’s money once in each direction at most', async () => {
     const s = await makeService();
     const { wallet } = s.app.repos;
     const payment = { userId: 1, amountCents: 100, title: '订单支付', ref: LedgerRef.payment, refId: 42 };
-    wallet.debit(payment);
-    expect(() => wallet.debit(payment)).toThrow(/UNIQUE/);
-    expect(wallet.balance(1)).toBe(19_900);
+    await wallet.debit(payment);
+    // The log's unique key, on either engine.
+    await expect(wallet.debit(payment)).rejects.toSatisfy(isUniqueViolation);
+    expect(await wallet.balance(1)).toBe(19_900);
   });
 
-  it('turns balances set before the ledger existed into opening rows', () => {
+  it('turns balances set before the ledger existed into opening rows', async () => {
     const dir = tempDir();
     copyFileSync(join(MIGRATIONS, '001_initial.sql'), join(dir, '001_initial.sql'));
     const db = new Database(':memory:');
@@ -118,10 +121,12 @@ describe('wallet ledger', () => {
       "INSERT INTO users (mobile, password_hash, nickname, money_cents, created_at) VALUES ('13800000009', 'x', 'old', 12345, 0)",
     ).run();
     migrate(db, MIGRATIONS);
-    const wallet = createWalletRepository(db, () => 0);
-    expect(wallet.mismatches()).toEqual([]);
-    expect(wallet.log(1, 0, 0, 10)).toMatchObject([
+    const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: db }) });
+    const wallet = createWalletRepository(kysely, () => 0);
+    expect(await wallet.mismatches()).toEqual([]);
+    expect(await wallet.log(1, 0, 0, 10)).toMatchObject([
       { title: '期初余额', amount_cents: 12345, balance_after_cents: 12345 },
     ]);
+    await kysely.destroy();
   });
 });

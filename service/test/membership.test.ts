@@ -98,7 +98,7 @@ describe('buying a level', () => {
       amount: '15.00',
       subject: '普通会员',
     });
-    expect(s.app.repos.payments.byId(logId)?.kind).toBe(PaymentKind.level);
+    expect((await s.app.repos.payments.byId(logId))?.kind).toBe(PaymentKind.level);
     expect(await levelOf(s, token)).toBe(0);
 
     expect((await confirmTrade(s.app, pay.trade_no)).status).toBe(200);

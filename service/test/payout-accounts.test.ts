@@ -6,8 +6,8 @@ const picture = (n: number) => `static/upload/${String(n).padStart(32, '0')}.png
 async function withUpload() {
   const s = await makeService();
   const token = await s.loginToken();
-  s.app.repos.uploads.record(picture(1), 1);
-  s.app.repos.uploads.record(picture(2), 2);
+  await s.app.repos.uploads.record(picture(1), 1);
+  await s.app.repos.uploads.record(picture(2), 2);
   return { s, token };
 }
 

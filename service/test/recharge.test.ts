@@ -83,8 +83,8 @@ describe('recharge', () => {
     expect(replies.every((r) => r.status === 200 && r.body === 'success')).toBe(true);
     await sendNotice(s.app, signed);
     expect(await balance(s, token)).toBe('225.50');
-    expect(s.app.repos.wallet.logCount(1, 0)).toBe(2);
-    expect(s.app.repos.wallet.mismatches()).toEqual([]);
+    expect(await s.app.repos.wallet.logCount(1, 0)).toBe(2);
+    expect(await s.app.repos.wallet.mismatches()).toEqual([]);
   });
 
   it.each([
@@ -134,7 +134,7 @@ describe('recharge', () => {
     });
     expect(await sendNotice(s.app, stray)).toEqual({ status: 200, body: 'success' });
     expect(await balance(s, token)).toBe('210.00');
-    expect(s.app.repos.payments.byId(logId)?.trade_no).toBe(info.trade_no);
+    expect((await s.app.repos.payments.byId(logId))?.trade_no).toBe(info.trade_no);
   });
 
   it('asks the same trade again after a cancel, and shows the cashier its trade', async () => {
@@ -192,15 +192,15 @@ describe('paying an order from the wallet', () => {
     'charges a record once when fifty payments of it race',
     async () => {
       const { s, token, order } = await withOrders();
-      const { record, order: made } = order(3_000);
+      const { record, order: made } = await order(3_000);
       const replies = await Promise.all(
         Array.from({ length: 50 }, () => pay(s, token, record.id, 'balance', '123456')),
       );
       expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
       expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '该订单已支付，请勿重复支付')).toBe(true);
       expect(await balance(s, token)).toBe('170.00');
-      expect(s.app.repos.orders.byId(made.id)).toMatchObject({ status: OrderStatus.paid, pay_id: 'balance' });
-      expect(s.app.repos.wallet.mismatches()).toEqual([]);
+      expect(await s.app.repos.orders.byId(made.id)).toMatchObject({ status: OrderStatus.paid, pay_id: 'balance' });
+      expect(await s.app.repos.wallet.mismatches()).toEqual([]);
     },
     SLOW_HASHING,
   );
@@ -212,30 +212,30 @@ describe('paying an order from the wallet', () => {
     ['the whole balance', 20_000, 0, '123456', '支付成功', '0.00'],
   ])('with %s', async (_name, cents, later, pass, msg, after) => {
     const { s, token, order } = await withOrders();
-    const { record } = order(cents);
+    const { record } = await order(cents);
     s.advance(later);
     expect(await pay(s, token, record.id, 'balance', pass)).toMatchObject({ msg });
     expect(await balance(s, token)).toBe(after);
-    expect(s.app.repos.wallet.mismatches()).toEqual([]);
+    expect(await s.app.repos.wallet.mismatches()).toEqual([]);
   });
 
   it('is refused while the user has no payment password', async () => {
     const s = await service();
     const token = await s.loginToken();
-    const { record } = unpaidOrder(s, 100);
+    const { record } = await unpaidOrder(s, 100);
     expect(await pay(s, token, record.id, 'balance', '123456')).toMatchObject({ code: 0, msg: '请先设置支付密码' });
     expect(await balance(s, token)).toBe('200.00');
   });
 
   it('gives the money back when a provider pays a record that was closed meanwhile', async () => {
     const { s, token, order } = await withOrders();
-    const { record, order: made } = order(1_000);
+    const { record, order: made } = await order(1_000);
     const info = (await pay(s, token, record.id, 'alipay')).pay!;
-    expect(s.app.orderFlow.close(made.id)).toBe(true);
+    expect(await s.app.orderFlow.close(made.id)).toBe(true);
     expect((await confirmTrade(s.app, info.trade_no)).body).toEqual({ status: 'paid', notified: true });
-    expect(s.app.repos.sandboxPay.byTradeNo(info.trade_no)?.status).toBe(3);
-    expect(s.app.repos.payments.byId(record.id)?.status).toBe(2);
-    expect(s.app.repos.orders.byId(made.id)?.status).toBe(OrderStatus.cancelled);
+    expect((await s.app.repos.sandboxPay.byTradeNo(info.trade_no))?.status).toBe(3);
+    expect((await s.app.repos.payments.byId(record.id))?.status).toBe(2);
+    expect((await s.app.repos.orders.byId(made.id))?.status).toBe(OrderStatus.cancelled);
   });
 });
 

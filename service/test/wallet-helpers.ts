@@ -70,7 +70,7 @@ export async function balance(s: TestService, token: string): Promise<string> {
 /** A payout account bound with a picture the user uploaded. */
 export async function bindAccount(s: TestService, token: string, userId: number, type: 'alipay' | 'wxpay') {
   const path = `static/upload/${randomBytes(16).toString('hex')}.png`;
-  s.app.repos.uploads.record(path, userId);
+  await s.app.repos.uploads.record(path, userId);
   const reply = await s.post('user/bindPayCode', { type, name: '张三', image: path }, token);
   if (reply.code !== 1) throw new Error(`bind refused: ${reply.msg}`);
   return path;

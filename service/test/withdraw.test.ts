@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { withdrawFee } from '../src/lib/withdraw-fee.js';
 import { startWithdrawOffice } from '../src/sim/withdraw-office.js';
 import { makeService, manualScheduler, MEMBER } from './helpers.js';
@@ -59,9 +59,9 @@ describe('withdrawal', () => {
       time: 1,
     });
     s.advance(59_000);
-    expect(s.app.withdrawOffice.settleDue()).toBe(0);
+    expect(await s.app.withdrawOffice.settleDue()).toBe(0);
     s.advance(1_000);
-    expect(s.app.withdrawOffice.settleDue()).toBe(1);
+    expect(await s.app.withdrawOffice.settleDue()).toBe(1);
     expect((await detail()).data).toMatchObject({ status: 1, status_text: '已到账' });
     const notices = await s.post<{ title: string; introduce: string }[]>('apimsg/messageList', {}, token);
     expect(notices.data).toContainEqual(
@@ -76,7 +76,7 @@ describe('withdrawal', () => {
       token,
     );
     expect(log.data).toMatchObject([{ title: '余额提现', change_money: '-50.00' }]);
-    expect(s.app.repos.wallet.mismatches()).toEqual([]);
+    expect(await s.app.repos.wallet.mismatches()).toEqual([]);
   });
 
   it('takes the whole balance when asked for all of it', async () => {
@@ -122,8 +122,8 @@ describe('withdrawal', () => {
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '可提现余额不足')).toBe(true);
     expect(await balance(s, token)).toBe('20.00');
     // A refused withdrawal leaves no record behind.
-    expect(s.app.repos.withdrawals.ofUser(1, 100)).toHaveLength(6);
-    expect(s.app.repos.wallet.mismatches()).toEqual([]);
+    expect(await s.app.repos.withdrawals.ofUser(1, 100)).toHaveLength(6);
+    expect(await s.app.repos.wallet.mismatches()).toEqual([]);
   });
 
   it('shows a user their own withdrawals only', async () => {
@@ -158,10 +158,10 @@ describe('back office', () => {
     const token = await s.loginToken();
     await bindAccount(s, token, 1, 'alipay');
     const made = await s.post<{ id: number }>('user/saveUserMoneyWithdraw', { acc_type: 2, change_money: '5' }, token);
-    expect(live().map((t) => t.ms)).toEqual([30_000]);
+    await vi.waitFor(() => expect(live().map((t) => t.ms)).toEqual([30_000]));
     s.advance(30_000);
     fireNext();
-    expect(s.app.repos.withdrawals.byId(made.data.id)?.status).toBe(1);
+    await vi.waitFor(async () => expect((await s.app.repos.withdrawals.byId(made.data.id))?.status).toBe(1));
     expect(live()).toHaveLength(0);
   });
 
@@ -173,9 +173,9 @@ describe('back office', () => {
     await s.post('user/saveUserMoneyWithdraw', { acc_type: 2, change_money: '5' }, token);
     s.app.withdrawOffice.stop();
     s.advance(120_000);
-    startWithdrawOffice({ withdrawals: s.app.repos.withdrawals, clock: s.app.clock, scheduler, log: s.app.log });
-    expect(live().map((t) => t.ms)).toEqual([0]);
+    startWithdrawOffice({ repos: s.app.repos, clock: s.app.clock, scheduler, log: s.app.log });
+    await vi.waitFor(() => expect(live().map((t) => t.ms)).toEqual([0]));
     fireNext();
-    expect(s.app.repos.withdrawals.nextDueAt()).toBeNull();
+    await vi.waitFor(async () => expect(await s.app.repos.withdrawals.nextDueAt()).toBeNull());
   });
 });

@@ -64,7 +64,7 @@ export function createWalletRepository(db: Db, clock: Clock) {
     (await db.selectFrom('users').select('money_cents').where('id', '=', userId).executeTakeFirst())?.money_cents;
 
   /** The balance changes only with its log row; the guard makes the check and the change one statement. */
-  const apply = (c: WalletChange): Promise<number> => {
+  const apply = async (c: WalletChange): Promise<number> => {
     if (!Number.isSafeInteger(c.amountCents) || c.amountCents <= 0) {
       throw new RangeError(`a wallet change is a positive number of cents, not ${c.amountCents}`);
     }
