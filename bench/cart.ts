@@ -22,6 +22,7 @@ interface Ready {
 // ---- the service, in the child ----
 async function serve() {
   const { startService } = await import('../service/src/server.js');
+  const { sqlAll, sqlRun, sqlValue } = await import('../test-support/sql.js');
   const dir = process.env.BENCH_DIR!;
   const service = await startService({
     port: 0,
@@ -34,28 +35,29 @@ async function serve() {
   });
   const { db, repos } = service.app;
   // The shop with the most combinations, with stock deep enough that no add is refused for it.
-  const shopId = db
-    .prepare<[], number>(
-      'SELECT g.shop_id FROM goods_skus k JOIN goods g ON g.id = k.goods_id GROUP BY g.shop_id ORDER BY COUNT(*) DESC LIMIT 1',
-    )
-    .pluck()
-    .get()!;
-  const skus = db
-    .prepare<[number], { goods_id: number; spec_key: string }>(
-      'SELECT k.goods_id, k.spec_key FROM goods_skus k JOIN goods g ON g.id = k.goods_id WHERE g.shop_id = ? ORDER BY k.id',
-    )
-    .all(shopId);
-  db.prepare('UPDATE goods_skus SET stock = 1000000 WHERE goods_id IN (SELECT id FROM goods WHERE shop_id = ?)').run(
+  const shopId = (await sqlValue<number>(
+    db,
+    'SELECT g.shop_id FROM goods_skus k JOIN goods g ON g.id = k.goods_id GROUP BY g.shop_id ORDER BY COUNT(*) DESC, g.shop_id LIMIT 1',
+  ))!;
+  const skus = await sqlAll<{ goods_id: number; spec_key: string }>(
+    db,
+    'SELECT k.goods_id, k.spec_key FROM goods_skus k JOIN goods g ON g.id = k.goods_id WHERE g.shop_id = ? ORDER BY k.id',
     shopId,
   );
-  const tokens = Array.from({ length: Number(process.env.BENCH_USERS) }, (_, i) => {
-    const user = repos.users.create({
+  await sqlRun(
+    db,
+    'UPDATE goods_skus SET stock = 1000000 WHERE goods_id IN (SELECT id FROM goods WHERE shop_id = ?)',
+    shopId,
+  );
+  const tokens: string[] = [];
+  for (let i = 0; i < Number(process.env.BENCH_USERS); i++) {
+    const user = await repos.users.create({
       mobile: `1770000${String(i).padStart(4, '0')}`,
       password_hash: 'not-a-login',
       nickname: `压测${i}`,
     });
-    return repos.tokens.issue(user.id);
-  });
+    tokens.push(await repos.tokens.issue(user.id));
+  }
   process.on('message', (msg: { type: string }) => {
     if (msg.type === 'stop') void service.close().then(() => process.exit(0));
   });

@@ -10,6 +10,7 @@ import { giveUpAfter, quantile, startBenchService } from './lib/in-process.js';
 import { hashPasswordSync } from '../service/src/lib/passwords.js';
 import { LedgerRef } from '../service/src/repositories/wallet.js';
 import { plainGoods } from '../test-support/fixtures.js';
+import { sqlRun, sqlValue } from '../test-support/sql.js';
 
 const ORDERS = Number(process.env.ORDERS ?? 2_000);
 const USERS = Number(process.env.USERS ?? 200);
@@ -106,35 +107,35 @@ async function main() {
   try {
     const { repos, db } = service.app;
     // Its stock is made deep below, whatever it is now.
-    const goods = plainGoods(db, { stock: false });
-    db.prepare('UPDATE goods_skus SET stock = 10000000 WHERE id = ?').run(goods.skuId);
+    const goods = await plainGoods(db, { stock: false });
+    await sqlRun(db, 'UPDATE goods_skus SET stock = 10000000 WHERE id = ?', goods.skuId);
     const { units } = goods;
     const login = hashPasswordSync('bench-pass-1');
     const payHash = hashPasswordSync(PAY_PASSWORD);
     const tokens: string[] = [];
-    const setPay = db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?');
-    db.transaction(() => {
+    await repos.transaction(async (r) => {
       for (let i = 0; i < USERS; i++) {
-        const user = repos.users.create({
+        const user = await r.users.create({
           mobile: `135${String(i).padStart(8, '0')}`,
           password_hash: login,
           nickname: `压测${i}`,
         });
-        setPay.run(payHash, user.id);
-        repos.wallet.credit({
+        await r.payPasswords.setFirst(user.id, payHash);
+        await r.wallet.credit({
           userId: user.id,
           amountCents: START_CENTS,
           title: '压测礼金',
           ref: LedgerRef.grant,
           refId: null,
         });
-        tokens.push(repos.tokens.issue(user.id));
+        tokens.push(await r.tokens.issue(user.id));
       }
-    })();
-    const before = db.prepare('SELECT SUM(money_cents) FROM users').pluck().get() as number;
-    const stockSum = () => db.prepare('SELECT SUM(stock) FROM goods_skus').pluck().get() as number;
-    const stockBefore = stockSum();
-    const lastOrder = db.prepare('SELECT COALESCE(MAX(id), 0) FROM orders').pluck().get() as number;
+    });
+    const total = async (text: string, ...params: unknown[]) => Number(await sqlValue(db, text, ...params));
+    const before = await total('SELECT SUM(money_cents) FROM users');
+    const stockSum = () => total('SELECT SUM(stock) FROM goods_skus');
+    const stockBefore = await stockSum();
+    const lastOrder = await total('SELECT COALESCE(MAX(id), 0) FROM orders');
 
     console.log(`checkout: ${ORDERS} orders paid by balance, ${USERS} users, ${CLIENTS} clients (${service.url})\n`);
     const warm = await run(service.url, tokens, { ...goods, units }, WARM_ORDERS, 1);
@@ -161,28 +162,23 @@ async function main() {
     console.log(`\nratio ${CLIENTS} clients / 1 client: orders/s ×${(rate(loaded) / rate(warm)).toFixed(2)}`);
 
     // The books: balances equal their logs, and the money taken is what the paid orders cost, no more, no less.
-    const after = db.prepare('SELECT SUM(money_cents) FROM users').pluck().get() as number;
-    const spent = db
-      .prepare(`SELECT COALESCE(SUM(amount_cents), 0) FROM wallet_log WHERE direction = 2 AND ref_kind = 'payment'`)
-      .pluck()
-      .get() as number;
-    const ordersPaid = db
-      .prepare(`SELECT COALESCE(SUM(order_amount_cents), 0) FROM orders WHERE status = 1 AND pay_id = 'balance'`)
-      .pluck()
-      .get() as number;
+    const after = await total('SELECT SUM(money_cents) FROM users');
+    const spent = await total(
+      `SELECT COALESCE(SUM(amount_cents), 0) FROM wallet_log WHERE direction = 2 AND ref_kind = 'payment'`,
+    );
+    const ordersPaid = await total(
+      `SELECT COALESCE(SUM(order_amount_cents), 0) FROM orders WHERE status = 1 AND pay_id = 'balance'`,
+    );
     const told = warm.paidCents + loaded.paidCents;
-    const mismatches = repos.wallet.mismatches().length;
+    const mismatches = (await repos.wallet.mismatches()).length;
     console.log(
       `\nbooks: taken from wallets ${before - after} cents, balance log ${spent}, paid orders ${ordersPaid}, ` +
         `clients told ${told}; users whose balance differs from their log: ${mismatches}`,
     );
     // And the stock: what left the shelves is what the stock log took and what the orders hold.
-    const shelved = stockBefore - stockSum();
-    const logged = -(db.prepare('SELECT COALESCE(SUM(delta), 0) FROM stock_log').pluck().get() as number);
-    const ordered = db
-      .prepare('SELECT COALESCE(SUM(number), 0) FROM order_goods WHERE order_id > ?')
-      .pluck()
-      .get(lastOrder) as number;
+    const shelved = stockBefore - (await stockSum());
+    const logged = -(await total('SELECT COALESCE(SUM(delta), 0) FROM stock_log'));
+    const ordered = await total('SELECT COALESCE(SUM(number), 0) FROM order_goods WHERE order_id > ?', lastOrder);
     console.log(`stock: taken from shelves ${shelved}, stock log ${logged}, in orders ${ordered}`);
     const moneyOk = mismatches === 0 && before - after === spent && spent === ordersPaid && spent === told;
     if (!moneyOk || shelved !== logged || logged !== ordered) process.exitCode = 1;

@@ -9,6 +9,7 @@
 import { giveUpAfter, quantile, startBenchService } from './lib/in-process.js';
 import { hashPasswordSync } from '../service/src/lib/passwords.js';
 import { addMonths, localDayOfMonth } from '../service/src/lib/membership-term.js';
+import { sqlAll, sqlValue } from '../test-support/sql.js';
 
 const PURCHASES = Number(process.env.PURCHASES ?? 2_000);
 const USERS = Number(process.env.USERS ?? 200);
@@ -86,17 +87,17 @@ async function main() {
     const hash = hashPasswordSync('bench-pass-1');
     const tokens: string[] = [];
     const userIds: number[] = [];
-    db.transaction(() => {
+    await repos.transaction(async (r) => {
       for (let i = 0; i < USERS; i++) {
-        const user = repos.users.create({
+        const user = await r.users.create({
           mobile: `136${String(i).padStart(8, '0')}`,
           password_hash: hash,
           nickname: `压测${i}`,
         });
         userIds.push(user.id);
-        tokens.push(repos.tokens.issue(user.id));
+        tokens.push(await r.tokens.issue(user.id));
       }
-    })();
+    });
     const ops = PURCHASES * 2;
     console.log(`membership: ${PURCHASES} purchases mixed with ${PURCHASES} reads, ${USERS} users (${service.url})\n`);
     const warm = await run(service.url, tokens, Math.min(400, ops), 1);
@@ -125,21 +126,24 @@ async function main() {
     console.log(`\nratio ${CLIENTS} clients / 1 client: operations/s ×${(rate(loaded) / rate(warm)).toFixed(2)}`);
 
     // The books: one paid record and one notice per purchase, and each end exactly n months after the first.
-    const paidOrders = db.prepare<[number], { paid_at: number }>(
-      'SELECT paid_at FROM level_orders WHERE user_id = ? AND status = 1 ORDER BY paid_at, id',
-    );
-    const endOf = db.prepare<[number], number>('SELECT level_ends_at FROM users WHERE id = ?').pluck();
+    const paidOrders = (userId: number) =>
+      sqlAll<{ paid_at: number }>(
+        db,
+        'SELECT paid_at FROM level_orders WHERE user_id = ? AND status = 1 ORDER BY paid_at, id',
+        userId,
+      );
+    const endOf = (userId: number) => sqlValue<number>(db, 'SELECT level_ends_at FROM users WHERE id = ?', userId);
     let wrongEnds = 0;
     let bought = 0;
     for (const id of userIds) {
-      const orders = paidOrders.all(id);
+      const orders = await paidOrders(id);
       bought += orders.length;
       if (!orders.length) continue;
       const first = orders[0]!.paid_at;
-      if (endOf.get(id) !== addMonths(first, orders.length, localDayOfMonth(first))) wrongEnds++;
+      if ((await endOf(id)) !== addMonths(first, orders.length, localDayOfMonth(first))) wrongEnds++;
     }
     const notices = Number(
-      db.prepare("SELECT COUNT(*) FROM system_notices WHERE title = '会员开通成功'").pluck().get() ?? 0,
+      (await sqlValue(db, "SELECT COUNT(*) FROM system_notices WHERE title = '会员开通成功'")) ?? 0,
     );
     const refused = warm.refused + loaded.refused;
     console.log(

@@ -14,6 +14,7 @@ import { distanceMetres } from '../service/src/lib/geo';
 import { createShopsRepository } from '../service/src/repositories/shops';
 import { startService } from '../service/src/server';
 import { random } from './lib/in-process';
+import { sqlAll } from '../test-support/sql';
 
 const SIZES = (process.env.SIZES ?? '1000,10000,100000').split(',').map(Number);
 const QUERIES = Number(process.env.QUERIES ?? 2000);
@@ -29,39 +30,45 @@ const somewhere = (rnd: () => number) => ({
 });
 
 /** Adds `count` listed shops at random places of the city (bench data, straight into the table). */
-function addShops(db: Db, count: number, seed: number) {
+async function addShops(db: Db, count: number, seed: number) {
   const rnd = random(seed);
-  const insert = db.prepare(
-    `INSERT INTO shops (shop_name, latitude, longitude, logo, city, trade, stars_tenths, monthly_sales,
-       min_order_cents, delivery_fee_cents, delivery_minutes)
-     VALUES (?, ?, ?, 'static/shop/logo/1.svg', '杭州', ?, ?, ?, 1500, 300, 30)`,
-  );
   const trades = ['中式快餐', '奶茶饮品', '水果生鲜', '咖啡', '面包烘焙', '超市便利'];
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const p = somewhere(rnd);
-      insert.run(
-        `测试店${i}`,
-        p.latitude,
-        p.longitude,
-        trades[i % trades.length],
-        30 + Math.floor(rnd() * 21),
-        Math.floor(rnd() * 5000),
-      );
+  const shop = (i: number) => {
+    const p = somewhere(rnd);
+    return {
+      shop_name: `测试店${i}`,
+      latitude: p.latitude,
+      longitude: p.longitude,
+      logo: 'static/shop/logo/1.svg',
+      city: '杭州',
+      trade: trades[i % trades.length]!,
+      stars_tenths: 30 + Math.floor(rnd() * 21),
+      monthly_sales: Math.floor(rnd() * 5000),
+      min_order_cents: 1500,
+      delivery_fee_cents: 300,
+      delivery_minutes: 30,
+    };
+  };
+  // Many rows a statement, within both engines' limits on bound values.
+  const BATCH = 500;
+  await db.transaction().execute(async (tx) => {
+    for (let from = 0; from < count; from += BATCH) {
+      const rows = Array.from({ length: Math.min(BATCH, count - from) }, (_, k) => shop(from + k));
+      await tx.insertInto('shops').values(rows).execute();
     }
-  })();
+  });
 }
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 
-function time(label: string, run: (i: number) => void, queries = QUERIES) {
+async function time(label: string, run: (i: number) => Promise<unknown>, queries = QUERIES) {
   const warmUp = Math.min(50, queries);
-  for (let i = 0; i < warmUp; i++) run(i);
+  for (let i = 0; i < warmUp; i++) await run(i);
   const times: number[] = [];
   for (let i = 0; i < queries; i++) {
     const t = performance.now();
-    run(i);
+    await run(i);
     times.push(performance.now() - t);
   }
   times.sort((a, b) => a - b);
@@ -70,34 +77,36 @@ function time(label: string, run: (i: number) => void, queries = QUERIES) {
   return median;
 }
 
-function inProcess() {
+async function inProcess() {
   console.log(`Shop list in process (${QUERIES} queries each, page size 10, random places in the city):`);
   for (const size of SIZES) {
-    const db = openDatabase(':memory:');
-    addShops(db, size, size);
+    const database = await openDatabase(':memory:');
+    const { db } = database;
+    await addShops(db, size, size);
     const repo = createShopsRepository(db);
     const rnd = random(7);
     const places = Array.from({ length: QUERIES + 50 }, () => somewhere(rnd));
     const base = { city: null, keyword: '', limit: 10 };
     console.log(` ${size.toLocaleString('en')} shops`);
-    const indexed = time('nearest, page 0', (i) => repo.list({ ...base, position: places[i]!, offset: 0 }));
-    time('nearest, page 5', (i) => repo.list({ ...base, position: places[i]!, offset: 50 }));
-    time('nearest with keyword "奶茶"', (i) =>
+    const indexed = await time('nearest, page 0', (i) => repo.list({ ...base, position: places[i]!, offset: 0 }));
+    await time('nearest, page 5', (i) => repo.list({ ...base, position: places[i]!, offset: 50 }));
+    await time('nearest with keyword "奶茶"', (i) =>
       repo.list({ ...base, keyword: '奶茶', position: places[i]!, offset: 0 }),
     );
-    time('no position: the city best first', (i) =>
+    await time('no position: the city best first', (i) =>
       repo.list({ ...base, city: '杭州', position: null, offset: (i % 5) * 10 }),
     );
     // What the index saves: every shop's distance, sorted, for each request.
-    const all = db.prepare<[], { id: number; latitude: number; longitude: number }>(
-      'SELECT id, latitude, longitude FROM shops WHERE is_listed = 1',
-    );
-    const scanned = time(
+    const all = () =>
+      sqlAll<{ id: number; latitude: number; longitude: number }>(
+        db,
+        'SELECT id, latitude, longitude FROM shops WHERE is_listed = 1',
+      );
+    const scanned = await time(
       'full scan and sort (for the ratio)',
-      (i) => {
+      async (i) => {
         const p = places[i]!;
-        all
-          .all()
+        (await all())
           .map((s) => ({ id: s.id, d: distanceMetres(p.latitude, p.longitude, s.latitude, s.longitude) }))
           .sort((a, b) => a.d - b.d || a.id - b.id)
           .slice(0, 10);
@@ -106,7 +115,7 @@ function inProcess() {
       Math.max(10, Math.min(QUERIES, Math.floor(2_000_000 / size))),
     );
     console.log(`  scan / index at page 0: ${(scanned / indexed).toFixed(1)}×`);
-    db.close();
+    await database.close();
   }
 }
 
@@ -125,7 +134,7 @@ async function serve() {
     // Fifty clients from one address, as fast as they are answered: a load test, not a flood to refuse.
     settings: { limits: { perAddress: { requests: { count: 100_000_000, periodMs: 60_000 } } } },
   });
-  addShops(service.app.db, HTTP_SHOPS, 99);
+  await addShops(service.app.db, HTTP_SHOPS, 99);
   process.send!({ url: service.url });
   process.on('message', () => {
     void service.close().then(() => {
@@ -174,6 +183,6 @@ async function loadOverHttp() {
 
 if (process.argv.includes('--server')) await serve();
 else {
-  inProcess();
+  await inProcess();
   await loadOverHttp();
 }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { launchChromium } from '../e2e/lib/chromium';
 import { startTestService } from '../e2e/lib/service';
+import { sqlValue } from '../test-support/sql';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const GOODS = 40;
@@ -17,19 +18,19 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 try {
   const { db } = service.app;
-  const shopId = db
-    .prepare<[number], number>(
-      'SELECT shop_id FROM goods GROUP BY shop_id HAVING COUNT(*) = ? ORDER BY shop_id LIMIT 1',
-    )
-    .pluck()
-    .get(GOODS)!;
+  const shopId = (await sqlValue<number>(
+    db,
+    'SELECT shop_id FROM goods GROUP BY shop_id HAVING COUNT(*) = ? ORDER BY shop_id LIMIT 1',
+    GOODS,
+  ))!;
   // Every card the page draws: "推荐" and "热销" repeat goods of the other blocks.
-  const cards = db
-    .prepare<[number], number>(
+  const cards = Number(
+    await sqlValue(
+      db,
       'SELECT COUNT(*) FROM category_goods cg JOIN goods_categories c ON c.id = cg.category_id WHERE c.shop_id = ?',
-    )
-    .pluck()
-    .get(shopId)!;
+      shopId,
+    ),
+  );
   const drawn: number[] = [];
   const record: number[] = [];
   for (let run = 0; run < RUNS; run++) {

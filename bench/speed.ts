@@ -184,6 +184,6 @@ if (process.argv.includes('--server')) {
       .join(' ');
   console.log(`Load average before: ${avg()} (other engineers' tests run on this machine at the same time)`);
   if (!process.argv.includes('--no-http')) await overHttp();
-  if (!process.argv.includes('--no-growth')) growthTables();
+  if (!process.argv.includes('--no-growth')) await growthTables();
   console.log(`\nLoad average after: ${avg()}`);
 }

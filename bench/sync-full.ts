@@ -40,7 +40,7 @@ async function registrationsPerSecond(mode: 'NORMAL' | 'FULL'): Promise<number> 
   });
   await app.ready();
   // The service opens with FULL; NORMAL is set back for the comparison.
-  app.db.pragma(`synchronous = ${mode}`);
+  app.database.sqlite!.pragma(`synchronous = ${mode}`);
   const post = async (path: string, fields: object, address: string) =>
     (await app.inject({ method: 'POST', url: `/api/${path}`, payload: fields, remoteAddress: address })).json();
   const start = performance.now();

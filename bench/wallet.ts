@@ -26,6 +26,7 @@ async function serve() {
   const { startService } = await import('../service/src/server.js');
   const { hashPasswordSync } = await import('../service/src/lib/passwords.js');
   const { LedgerRef } = await import('../service/src/repositories/wallet.js');
+  const { sqlValue } = await import('../test-support/sql.js');
   const dir = process.env.BENCH_DIR!;
   // Withdrawals are paid out while the load runs, so the back office's work is part of it.
   // The sandbox cashier is what the recharges pay at; its limits are the local ones.
@@ -35,14 +36,14 @@ async function serve() {
   const hash = hashPasswordSync('bench-pass-1');
   const tokens: string[] = [];
   const benchUsers: number[] = [];
-  db.transaction(() => {
+  await repos.transaction(async (r) => {
     for (let i = 0; i < users; i++) {
-      const user = repos.users.create({
+      const user = await r.users.create({
         mobile: `139${String(i).padStart(8, '0')}`,
         password_hash: hash,
         nickname: `压测${i}`,
       });
-      repos.wallet.credit({
+      await r.wallet.credit({
         userId: user.id,
         amountCents: START_CENTS,
         title: '压测余额',
@@ -50,22 +51,27 @@ async function serve() {
         refId: null,
       });
       const picture = `static/upload/${user.id.toString(16).padStart(32, '0')}.png`;
-      repos.uploads.record(picture, user.id);
-      repos.payoutAccounts.save(user.id, 'alipay', `用户${i}`, picture);
-      tokens.push(repos.tokens.issue(user.id));
+      await r.uploads.record(picture, user.id);
+      await r.payoutAccounts.save(user.id, 'alipay', `用户${i}`, picture);
+      tokens.push(await r.tokens.issue(user.id));
       benchUsers.push(user.id);
     }
-  })();
+  });
   const send = (msg: FromServer) => process.send!(msg);
+  const books = async (): Promise<FromServer> => {
+    await service.app.withdrawOffice.settleDue();
+    let benchCents = 0;
+    for (const id of benchUsers) benchCents += await repos.wallet.balance(id);
+    return {
+      type: 'books',
+      mismatches: (await repos.wallet.mismatches()).length,
+      benchCents,
+      logRows: Number(await sqlValue(db, 'SELECT COUNT(*) FROM wallet_log')),
+    };
+  };
   process.on('message', (msg: { type: string }) => {
     if (msg.type === 'books') {
-      service.app.withdrawOffice.settleDue();
-      send({
-        type: 'books',
-        mismatches: repos.wallet.mismatches().length,
-        benchCents: benchUsers.reduce((sum, id) => sum + repos.wallet.balance(id), 0),
-        logRows: Number(db.prepare('SELECT COUNT(*) FROM wallet_log').pluck().get()),
-      });
+      void books().then(send);
     } else if (msg.type === 'stop') {
       void service.close().then(() => process.exit(0));
     }
