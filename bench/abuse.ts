@@ -110,11 +110,11 @@ async function serve() {
   });
   const { app } = service;
   // The measured user pays small orders from the balance with a payment password.
-  app.repos.payPasswords.setFirst(1, hashPasswordSync(PAY_PASSWORD));
-  const terms = app.repos.shopTerms.of(1)!;
-  const unpaidOrder = () =>
-    app.db.transaction(() =>
-      app.checkout.place({
+  await app.repos.payPasswords.setFirst(1, hashPasswordSync(PAY_PASSWORD));
+  const terms = (await app.repos.shopTerms.of(1))!;
+  const unpaidOrder = async () =>
+    (
+      await app.checkout.place({
         userId: 1,
         shop: { ...terms, min_order_cents: 0 },
         lines: [
@@ -125,11 +125,11 @@ async function serve() {
         deliverTime: '',
         note: '',
         couponId: 0,
-      }),
-    )().record.id;
+      })
+    ).record.id;
   process.send!({ type: 'ready', port: Number(new URL(service.url).port), pushPort: service.push?.port });
   process.on('message', (msg: { type: string }) => {
-    if (msg.type === 'order') return void process.send!({ type: 'order', logId: unpaidOrder() });
+    if (msg.type === 'order') return void unpaidOrder().then((logId) => process.send!({ type: 'order', logId }));
     if (msg.type !== 'stop') return;
     const { rss } = process.memoryUsage();
     process.send!({ type: 'stopped', rss });

@@ -11,6 +11,7 @@ import { launchChromium } from '../e2e/lib/chromium';
 import { startTestService } from '../e2e/lib/service';
 import { DeliverType, OrderStatus, type OrderStatusValue } from '../service/src/lib/order-life';
 import { loginToken } from '../test-support/fixtures.js';
+import { sqlAll } from '../test-support/sql.js';
 
 const ORDERS = Number(process.env.ORDERS ?? 1000);
 const REQUESTS = Number(process.env.REQUESTS ?? 500);
@@ -42,38 +43,40 @@ const FATES: OrderStatusValue[] = [
 ];
 
 /** `count` orders of two lines each for `userId`, through the checkout, moved to their final statuses. */
-function history(app: FastifyInstance, userId: number, count: number) {
-  const goods = app.db
-    .prepare<[], { goodsId: number; shopId: number; skuId: number; name: string; price: number }>(
-      `SELECT g.id AS goodsId, g.shop_id AS shopId, k.id AS skuId, g.goods_name AS name, k.price_cents AS price
-       FROM goods g JOIN goods_skus k ON k.goods_id = g.id WHERE k.spec_key = '' ORDER BY g.id LIMIT 200`,
-    )
-    .all();
-  const address = app.repos.addresses.ofUser(userId)[0];
-  app.db.transaction(() => {
+async function history(app: FastifyInstance, userId: number, count: number) {
+  const goods = await sqlAll<{ goodsId: number; shopId: number; skuId: number; name: string; price: number }>(
+    app.db,
+    `SELECT g.id AS "goodsId", g.shop_id AS "shopId", k.id AS "skuId", g.goods_name AS name, k.price_cents AS price
+     FROM goods g JOIN goods_skus k ON k.goods_id = g.id WHERE k.spec_key = '' ORDER BY g.id, k.id LIMIT 200`,
+  );
+  const address = (await app.repos.addresses.ofUser(userId))[0];
+  await app.repos.transaction(async (r) => {
     for (let i = 0; i < count; i++) {
       const g = goods[i % goods.length]!;
       const h = goods[(i * 7 + 3) % goods.length]!;
-      const terms = app.repos.shopTerms.of(g.shopId)!;
+      const terms = (await r.shopTerms.of(g.shopId))!;
       const pickUp = i % 5 === 0;
-      const { order } = app.checkout.place({
-        userId,
-        shop: { ...terms, min_order_cents: 0 },
-        lines: [g, h].map((x) => ({
-          goods_id: x.goodsId,
-          sku_id: x.skuId,
-          goods_name: x.name,
-          goods_thumb: '',
-          goods_attr: '',
-          price_cents: x.price,
-          number: 1 + (i % 3),
-        })),
-        deliverType: pickUp ? DeliverType.pickUp : DeliverType.dineIn,
-        address,
-        deliverTime: pickUp ? '12:00' : '',
-        note: '',
-        couponId: 0,
-      });
+      const { order } = await app.checkout.place(
+        {
+          userId,
+          shop: { ...terms, min_order_cents: 0 },
+          lines: [g, h].map((x) => ({
+            goods_id: x.goodsId,
+            sku_id: x.skuId,
+            goods_name: x.name,
+            goods_thumb: '',
+            goods_attr: '',
+            price_cents: x.price,
+            number: 1 + (i % 3),
+          })),
+          deliverType: pickUp ? DeliverType.pickUp : DeliverType.dineIn,
+          address,
+          deliverTime: pickUp ? '12:00' : '',
+          note: '',
+          couponId: 0,
+        },
+        r,
+      );
       const fate = FATES[i % FATES.length]!;
       const path: OrderStatusValue[] =
         fate === OrderStatus.cancelled
@@ -87,11 +90,11 @@ function history(app: FastifyInstance, userId: number, count: number) {
       if (fate === OrderStatus.refunded) path.push(OrderStatus.refunded);
       let from: OrderStatusValue = OrderStatus.unpaid;
       for (const to of path) {
-        if (!app.repos.orders.move(order.id, from, to, Date.now())) throw new Error(`no move ${from} → ${to}`);
+        if (!(await r.orders.move(order.id, from, to, Date.now()))) throw new Error(`no move ${from} → ${to}`);
         from = to;
       }
     }
-  })();
+  });
 }
 
 const token = (mobile: string) => loginToken(service.baseURL, mobile);
@@ -143,9 +146,9 @@ try {
     }),
   });
   const heavy = await token(mobile);
-  const heavyId = service.app.repos.users.byMobile(mobile)!.id;
+  const heavyId = (await service.app.repos.users.byMobile(mobile))!.id;
   const t0 = performance.now();
-  history(service.app, heavyId, ORDERS);
+  await history(service.app, heavyId, ORDERS);
   console.log(`${ORDERS} orders written in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   const light = await token('13800000002');
   // Warm up the code paths and the process's first burst of many clients.
