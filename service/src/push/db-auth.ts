@@ -17,21 +17,21 @@ export function pushAuthFromRepos(
 ): Required<PushAuth> {
   const { tokens, orders } = repos;
   return {
-    verifyUser(token) {
-      const session = tokens.session(token);
+    async verifyUser(token) {
+      const session = await tokens.session(token);
       return session ? { id: session.userId, expiresAt: session.expiresAt } : null;
     },
     verifyRider: (token) => opts.agents?.verify(PartyKind.rider, token) ?? null,
     verifyShop: (token) => opts.agents?.verify(PartyKind.shop, token) ?? null,
-    ridersUserMayFollow(userId, riderIds) {
-      const running = new Set(orders.runningRiderIds(userId));
+    async ridersUserMayFollow(userId, riderIds) {
+      const running = new Set(await orders.runningRiderIds(userId));
       return new Set(riderIds.filter((id) => running.has(id)));
     },
     // Notices (a new order, a refund) concern any of the user's orders at that shop, finished ones too.
     userMayNotifyShop: (userId, shopId) => orders.userHasShop(userId, shopId),
-    ridersOfOrders(orderIds) {
+    async ridersOfOrders(orderIds) {
       const ids = orderIds.map(orderNumber).filter((id): id is number => id !== null);
-      const found = orders.partiesOfMany(ids);
+      const found = await orders.partiesOfMany(ids);
       return new Map(
         orderIds.map((orderId) => {
           const id = orderNumber(orderId);
@@ -39,9 +39,9 @@ export function pushAuthFromRepos(
         }),
       );
     },
-    agentMayNotifyUser(agent, userId, orderId) {
+    async agentMayNotifyUser(agent, userId, orderId) {
       const id = orderNumber(orderId);
-      const order = id === null ? undefined : orders.parties(id);
+      const order = id === null ? undefined : await orders.parties(id);
       if (!order || order.user_id !== userId) return false;
       return agent.kind === PartyKind.rider ? order.rider_id === agent.id : order.shop_id === agent.id;
     },

@@ -48,8 +48,8 @@ export function createHandlers(ctx: HandlerContext) {
   }
 
   /** The riders the items of a subscribe_add / subscribe_decrease stand for, in one check. */
-  function ridersOfItems(items: readonly string[]): Map<string, number | null> {
-    if (auth.ridersOfOrders) return new Map(auth.ridersOfOrders(items));
+  async function ridersOfItems(items: readonly string[]): Promise<Map<string, number | null>> {
+    if (auth.ridersOfOrders) return new Map(await auth.ridersOfOrders(items));
     return new Map(
       items.map((item) => {
         const tag = parseTag(item);
@@ -66,7 +66,7 @@ export function createHandlers(ctx: HandlerContext) {
     return null;
   }
 
-  function onSubscribeSet(conn: Connection, userIds: unknown) {
+  async function onSubscribeSet(conn: Connection, userIds: unknown) {
     const items = itemsOf(conn, userIds);
     if (!items) return;
     const wanted = new Set<number>();
@@ -77,7 +77,9 @@ export function createHandlers(ctx: HandlerContext) {
       if (tag?.kind === PartyKind.rider) riders.set(item, tag.id);
       else refused.push(item);
     }
-    const allowed = riders.size ? auth.ridersUserMayFollow(conn.party.id, [...riders.values()]) : new Set();
+    const allowed = riders.size ? await auth.ridersUserMayFollow(conn.party.id, [...riders.values()]) : new Set();
+    // Gone while it was checked: nothing to follow for it any more.
+    if (!registry.has(conn)) return;
     for (const [item, riderId] of riders) {
       if (allowed.has(riderId)) wanted.add(riderId);
       else refused.push(item);
@@ -87,12 +89,13 @@ export function createHandlers(ctx: HandlerContext) {
     for (const riderId of wanted) registry.follow(conn, riderId);
   }
 
-  function onSubscribeAdd(conn: Connection, userIds: unknown) {
+  async function onSubscribeAdd(conn: Connection, userIds: unknown) {
     const items = itemsOf(conn, userIds);
     if (!items?.length) return;
-    const riders = ridersOfItems(items);
+    const riders = await ridersOfItems(items);
     const known = [...new Set([...riders.values()].filter((r): r is number => r !== null))];
-    const allowed = known.length ? auth.ridersUserMayFollow(conn.party.id, known) : new Set();
+    const allowed = known.length ? await auth.ridersUserMayFollow(conn.party.id, known) : new Set();
+    if (!registry.has(conn)) return;
     const refused: string[] = [];
     for (const item of items) {
       const riderId = riders.get(item) ?? null;
@@ -103,10 +106,10 @@ export function createHandlers(ctx: HandlerContext) {
     if (refused.length) refuse(conn, `follow ${listed(refused)}`);
   }
 
-  function onSubscribeDecrease(conn: Connection, userIds: unknown) {
+  async function onSubscribeDecrease(conn: Connection, userIds: unknown) {
     const items = itemsOf(conn, userIds);
     if (!items?.length) return;
-    for (const riderId of ridersOfItems(items).values()) if (riderId !== null) registry.unfollow(conn, riderId);
+    for (const riderId of (await ridersOfItems(items)).values()) if (riderId !== null) registry.unfollow(conn, riderId);
   }
 
   function onReportSite(conn: Connection, msg: Record<string, unknown>) {
@@ -119,7 +122,7 @@ export function createHandlers(ctx: HandlerContext) {
     for (const follower of registry.followersOf(riderId)) deliver(follower, text, true);
   }
 
-  function onSite(conn: Connection, msg: Record<string, unknown>) {
+  function onSite(conn: Connection, msg: Record<string, unknown>): void | Promise<void> {
     const { action } = msg;
     if (action === SiteAction.reportSite) {
       return conn.party.kind === PartyKind.rider ? onReportSite(conn, msg) : refuse(conn, 'report a position');
@@ -135,27 +138,27 @@ export function createHandlers(ctx: HandlerContext) {
     for (const riderId of conn.follows) sendLastSite(conn, riderId);
   }
 
-  function maySend(from: Party, to: Party, orderId: string): boolean {
+  async function maySend(from: Party, to: Party, orderId: string): Promise<boolean> {
     if (from.kind === PartyKind.user) return to.kind === PartyKind.shop && auth.userMayNotifyShop(from.id, to.id);
     if (to.kind !== PartyKind.user) return false;
     return auth.agentMayNotifyUser ? auth.agentMayNotifyUser(from, to.id, orderId) : true;
   }
 
-  function onSend(conn: Connection, msg: Record<string, unknown>) {
+  async function onSend(conn: Connection, msg: Record<string, unknown>) {
     const to = parseTag(msg.to_client_id);
     const action = relayField(msg.action, false);
     const orderId = relayField(msg.order_id, true);
     if (!to || action === null || orderId === null)
       return garbage(conn, 'send without to_client_id, action or order_id');
-    if (!maySend(conn.party, to, String(orderId)))
+    if (!(await maySend(conn.party, to, String(orderId))))
       return refuse(conn, `send ${clip(action)} of ${clip(orderId)} to ${tagOf(to)}`);
     counts.relayed++;
     const text = texts.relay(conn.tag, action, orderId);
     for (const target of registry.tagged(tagOf(to))) deliver(target, text, false);
   }
 
-  /** One message, already parsed as a JSON object. */
-  return function handle(conn: Connection, msg: Record<string, unknown>) {
+  /** One message, already parsed as a JSON object; a promise while it waits for a check. */
+  return function handle(conn: Connection, msg: Record<string, unknown>): void | Promise<void> {
     switch (msg.type) {
       case 'ping':
         // Lets a client know that everything it sent before has been handled.

@@ -8,22 +8,28 @@ export interface UserSession {
   expiresAt?: number;
 }
 
-/** Who may connect and what each may do; the service builds these from its tables (see db-auth.ts). */
+/** An answer now, or once the database has given it. */
+export type Awaitable<T> = T | Promise<T>;
+
+/**
+ * Who may connect and what each may do; the service builds these from its tables (see db-auth.ts). A
+ * connection's messages are handled in the order it sent them, each after the checks of those before it.
+ */
 export interface PushAuth {
   /** The user of a login token, or null. */
-  verifyUser(token: string): UserSession | null;
-  verifyRider(token: string): number | null;
-  verifyShop(token: string): number | null;
+  verifyUser(token: string): Awaitable<UserSession | null>;
+  verifyRider(token: string): Awaitable<number | null>;
+  verifyShop(token: string): Awaitable<number | null>;
   /** Which of these riders the user may follow (those of its running orders): one check per message. */
-  ridersUserMayFollow(userId: number, riderIds: readonly number[]): ReadonlySet<number>;
-  userMayNotifyShop(userId: number, shopId: number): boolean;
+  ridersUserMayFollow(userId: number, riderIds: readonly number[]): Awaitable<ReadonlySet<number>>;
+  userMayNotifyShop(userId: number, shopId: number): Awaitable<boolean>;
   /**
    * The rider of each order (the `user_ids` of subscribe_add and subscribe_decrease), in one check; without it
    * those carry rider tags.
    */
-  ridersOfOrders?(orderIds: readonly string[]): ReadonlyMap<string, number | null>;
+  ridersOfOrders?(orderIds: readonly string[]): Awaitable<ReadonlyMap<string, number | null>>;
   /** Whether a rider or shop may tell this user about this order; without it any user tag may be told. */
-  agentMayNotifyUser?(agent: Party, userId: number, orderId: string): boolean;
+  agentMayNotifyUser?(agent: Party, userId: number, orderId: string): Awaitable<boolean>;
   /** Tells the server whose logins were revoked, so that their connections are checked again at once. */
   onRevoked?(listener: (userId: number) => void): () => void;
 }

@@ -14,6 +14,8 @@ export interface Connection {
   follows: Set<number>;
   expiresAt: number | null;
   rate: RateState;
+  /** The handling of its messages still waiting for a check; null when none waits. */
+  turn: Promise<void> | null;
 }
 
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V) {

@@ -16,6 +16,7 @@ import {
   type PushServerOptions,
   type PushStats,
   type UserSession,
+  type Awaitable,
 } from './options.js';
 import {
   CLOSE_FLOODING,
@@ -81,13 +82,15 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
   let nextId = 1;
   wss.on('error', (err) => log({ event: 'failed', reason: err.message }));
 
-  const verifiers: Record<PartyKindValue, (token: string) => UserSession | number | null> = {
+  const verifiers: Record<PartyKindValue, (token: string) => Awaitable<UserSession | number | null>> = {
     user: (t) => options.verifyUser(t),
     rider: (t) => options.verifyRider(t),
     shop: (t) => options.verifyShop(t),
   };
 
-  function identify(req: IncomingMessage): { party: Party; token: string; expiresAt: number | null } | null {
+  async function identify(
+    req: IncomingMessage,
+  ): Promise<{ party: Party; token: string; expiresAt: number | null } | null> {
     const query = new URL(req.url ?? '/', 'ws://push').searchParams;
     const kinds = (Object.keys(TOKEN_PARAM) as PartyKindValue[]).filter((k) => query.has(TOKEN_PARAM[k]));
     // Exactly one kind of token: a connection is one party.
@@ -95,7 +98,7 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
     const kind = kinds[0]!;
     const token = query.get(TOKEN_PARAM[kind]) ?? '';
     if (token === '' || token.length > 256) return null;
-    const found = verifiers[kind](token);
+    const found = await verifiers[kind](token);
     if (found === null) return null;
     const id = typeof found === 'number' ? found : found.id;
     const expiresAt = typeof found === 'number' ? null : (found.expiresAt ?? null);
@@ -191,51 +194,108 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
       return garbage(conn, 'not JSON');
     }
     if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return garbage(conn, 'not a JSON object');
+    inTurn(conn, msg as Record<string, unknown>);
+  }
+
+  // A failing check (say, the database) costs its message only, never the connection or the server.
+  const failed = (conn: Connection | null, err: unknown) =>
+    log({ event: 'failed', client: conn?.tag, reason: reasonOf(err) });
+
+  /** Handles a message; a promise, which never fails, while it waits for a check. */
+  function settle(conn: Connection, msg: Record<string, unknown>): Promise<void> | undefined {
     try {
-      handle(conn, msg as Record<string, unknown>);
+      const handled = handle(conn, msg);
+      if (!handled) return undefined;
+      return handled
+        .catch((err: unknown) => failed(conn, err))
+        .finally(() => {
+          if (logIntervalMs === 0) logs.flush();
+        });
     } catch (err) {
-      // A failing check (say, the database) costs this message only, never the connection or the server.
-      log({ event: 'failed', client: conn.tag, reason: reasonOf(err) });
+      failed(conn, err);
+      return undefined;
     }
+  }
+
+  /** A connection's messages are handled in the order it sent them: each after the checks of those before. */
+  function inTurn(conn: Connection, msg: Record<string, unknown>) {
+    const turn = conn.turn ? conn.turn.then(() => settle(conn, msg)) : settle(conn, msg);
+    if (!turn) return;
+    conn.turn = turn;
+    void turn.then(() => {
+      if (conn.turn === turn) conn.turn = null;
+    });
   }
 
   /** Checks a user's connections again: a token that no longer proves the user closes its connections. */
-  function recheck(conns: Iterable<Connection>) {
-    for (const conn of [...conns]) {
-      let session: UserSession | null = null;
-      try {
-        session = options.verifyUser(conn.token);
-      } catch (err) {
-        log({ event: 'failed', client: conn.tag, reason: reasonOf(err) });
-        continue;
-      }
-      if (session?.id !== conn.party.id) shut(conn, CLOSE_UNAUTHORIZED, 'login revoked or expired');
-      else conn.expiresAt = session.expiresAt ?? null;
-    }
+  async function recheck(conns: Iterable<Connection>) {
+    await Promise.all(
+      [...conns].map(async (conn) => {
+        let session: UserSession | null = null;
+        try {
+          session = await options.verifyUser(conn.token);
+        } catch (err) {
+          return failed(conn, err);
+        }
+        if (session?.id !== conn.party.id) shut(conn, CLOSE_UNAUTHORIZED, 'login revoked or expired');
+        else conn.expiresAt = session.expiresAt ?? null;
+      }),
+    );
+    if (logIntervalMs === 0) logs.flush();
   }
 
-  const unsubscribe = options.onRevoked?.((userId) => recheck(registry.ofUser(userId)));
+  // Revocations told while tokens were being checked, so that a connection checked just before one is checked
+  // again once it is registered. Kept only while some check is pending.
+  let identifying = 0;
+  let revocations = 0;
+  const revokedAt = new Map<number, number>();
+  const unsubscribe = options.onRevoked?.((userId) => {
+    if (identifying > 0) revokedAt.set(userId, ++revocations);
+    void recheck(registry.ofUser(userId));
+  });
   const sweep = setInterval(() => {
     const now = clock();
-    recheck([...registry.all()].filter((c) => c.expiresAt !== null && c.expiresAt <= now));
+    void recheck([...registry.all()].filter((c) => c.expiresAt !== null && c.expiresAt <= now));
   }, options.sweepMs ?? 30_000);
   sweep.unref();
 
   wss.on('connection', (ws, req) => {
     // Oversized or broken frames: ws closes that connection and reports here; the others are untouched.
     ws.on('error', (err) => log({ event: 'failed', reason: err.message }));
-    let found: ReturnType<typeof identify> = null;
-    try {
-      found = identify(req);
-    } catch (err) {
-      log({ event: 'failed', reason: reasonOf(err) });
-    }
+    // What it sends while its token is checked waits for the answer.
+    const early: [RawData, boolean][] = [];
+    const hold = (data: RawData, isBinary: boolean) => early.push([data, isBinary]);
+    ws.on('message', hold);
+    identifying++;
+    const since = revocations;
+    void identify(req)
+      .catch((err: unknown) => {
+        failed(null, err);
+        return null;
+      })
+      .then((found) => {
+        ws.off('message', hold);
+        const conn = accept(ws, req, found, early);
+        if (conn?.party.kind === PartyKind.user && (revokedAt.get(conn.party.id) ?? 0) > since) void recheck([conn]);
+        if (--identifying === 0) revokedAt.clear();
+        if (logIntervalMs === 0) logs.flush();
+      });
+  });
+
+  function accept(
+    ws: WebSocket,
+    req: IncomingMessage,
+    found: Awaited<ReturnType<typeof identify>>,
+    early: readonly [RawData, boolean][],
+  ): Connection | null {
     if (!found) {
       counts.unauthorized++;
       log({ event: 'unauthorized', reason: `no valid token from ${req.socket.remoteAddress ?? 'unknown'}` });
       ws.close(CLOSE_UNAUTHORIZED, 'unauthorized');
-      return;
+      return null;
     }
+    // Gone while its token was checked.
+    if (ws.readyState !== WebSocket.OPEN) return null;
     const { party, token, expiresAt } = found;
     const conn: Connection = {
       id: String(nextId++),
@@ -247,6 +307,7 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
       follows: new Set(),
       expiresAt,
       rate: limiter.fresh(),
+      turn: null,
     };
     // The oldest goes: a phone that lost its network reconnects before the server notices the old one is dead.
     const sameToken = [...registry.ofToken(token)];
@@ -261,8 +322,9 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
     });
     ws.on('close', () => drop(conn));
     ws.send(texts.init(conn.id));
-  });
-  if (logIntervalMs === 0) wss.on('connection', () => logs.flush());
+    for (const [data, isBinary] of early) onMessage(conn, data, isBinary);
+    return conn;
+  }
 
   const address = wss.address();
   let closing: Promise<void> | null = null;
