@@ -66,16 +66,24 @@ export function parseNoticeArgs(argv: string[], env: NodeJS.ProcessEnv = process
 }
 
 /** Writes the notice; gives its id and whom it is for. */
-export function addNotice(db: Db, clock: Clock, command: Omit<NoticeCommand, 'dbFile'>): { id: number; for: string } {
+export async function addNotice(
+  db: Db,
+  clock: Clock,
+  command: Omit<NoticeCommand, 'dbFile'>,
+): Promise<{ id: number; for: string }> {
   let userId: number | null = null;
   if (command.user !== undefined) {
     const users = createUsersRepository(db, clock);
     const key = command.user.trim();
-    const user = PHONE_RULE.test(key) ? users.byMobile(key) : /^\d+$/.test(key) ? users.byId(Number(key)) : undefined;
+    const user = PHONE_RULE.test(key)
+      ? await users.byMobile(key)
+      : /^\d+$/.test(key)
+        ? await users.byId(Number(key))
+        : undefined;
     if (!user) throw new Error(`no user ${key}`);
     userId = user.id;
   }
-  const id = createMessages(createMessagesRepository(db), clock).systemNotice({
+  const id = await createMessages(createMessagesRepository(db), clock).systemNotice({
     userId,
     title: command.title,
     introduce: command.introduce,
@@ -84,7 +92,7 @@ export function addNotice(db: Db, clock: Clock, command: Omit<NoticeCommand, 'db
   return { id, for: userId === null ? 'every user' : `user ${userId}` };
 }
 
-function main() {
+async function main() {
   let command: NoticeCommand;
   try {
     command = parseNoticeArgs(process.argv.slice(2));
@@ -97,16 +105,16 @@ function main() {
     console.error(`No database at ${command.dbFile}: start the service once, or name one with --db`);
     process.exit(1);
   }
-  const db = openDatabase(command.dbFile);
+  const database = await openDatabase(command.dbFile);
   try {
-    const added = addNotice(db, Date.now, command);
+    const added = await addNotice(database.db, Date.now, command);
     console.log(`Notice ${added.id} added for ${added.for} in ${command.dbFile}`);
   } catch (err) {
     console.error((err as Error).message);
     process.exitCode = 1;
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) void main();

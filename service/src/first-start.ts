@@ -29,7 +29,7 @@ export async function firstStart(app: FastifyInstance): Promise<void> {
   });
   // The last plugin: the demo data is there before anything that starts once the service is ready.
   app.register(async () => {
-    seedDemoData(app.db, settings, app.clock);
+    await seedDemoData(app.db, settings, app.clock);
     // Started before the seed: on a first start the seeded running order's ride begins only now.
     app.orderSim?.poke();
   });

@@ -18,21 +18,28 @@ export const FeedbackMessage = {
   often: '反馈过于频繁，请稍后再试',
 } as const;
 
-export function createFeedback(deps: { db: Db; repos: Pick<Repositories, 'uploads' | 'feedback'>; clock: Clock }) {
-  const { db, clock } = deps;
-  const { uploads, feedback } = deps.repos;
+export function createFeedback(deps: {
+  /** Unused: the repositories hold the database. */
+  db?: Db;
+  repos: Pick<Repositories, 'uploads' | 'feedback' | 'transaction'>;
+  clock: Clock;
+}) {
+  const { repos, clock } = deps;
   return {
     /** `pictures` are paths the user uploaded. */
-    send(user: UserRow, input: NewFeedback): void {
+    async send(user: UserRow, input: NewFeedback): Promise<void> {
       const { pictures } = input;
       if (pictures.length > FEEDBACK_PICTURES_MAX) throw fail(FeedbackMessage.tooMany);
-      if (new Set(pictures).size !== pictures.length || !pictures.every((p) => uploads.isOwnedBy(p, user.id))) {
-        throw fail(FeedbackMessage.pictures);
-      }
-      db.transaction(() => {
-        if (feedback.countSince(user.id, clock() - HOUR_MS) >= FEEDBACK_PER_HOUR) throw fail(FeedbackMessage.often);
-        feedback.add(user.id, input);
-      })();
+      if (new Set(pictures).size !== pictures.length) throw fail(FeedbackMessage.pictures);
+      for (const p of pictures) if (!(await repos.uploads.isOwnedBy(p, user.id))) throw fail(FeedbackMessage.pictures);
+      await repos.transaction(async (r) => {
+        // The user's row is locked first, so that racing sends count one after another on every engine.
+        await r.feedback.lockSender(user.id);
+        if ((await r.feedback.countSince(user.id, clock() - HOUR_MS)) >= FEEDBACK_PER_HOUR) {
+          throw fail(FeedbackMessage.often);
+        }
+        await r.feedback.add(user.id, input);
+      });
     },
   };
 }

@@ -1,5 +1,6 @@
 // The user's messages, written by the events that cause them: one function per event kind. Each writes one row
-// synchronously, so a caller inside its own transaction (an order changing status) writes its message with it.
+// through the repository it is given, so a caller inside its own transaction (an order changing status) gives
+// the transaction's repository and writes its message with it.
 import type { MessagesRepository } from '../repositories/messages.js';
 import type { Clock } from '../lib/clock.js';
 import { paragraphs, textLines } from '../lib/html.js';
@@ -39,7 +40,13 @@ const yuan = (cents: number) => `¥${formatCents(cents)}`;
 const firstLine = (html: string) => (textLines(html)[0] ?? '').slice(0, NOTICE_LIMITS.introduce);
 
 export function createMessages(repo: MessagesRepository, clock: Clock) {
-  function orderMessage(userId: number, order: OrderRef, kind: OrderMessageKindValue, title: string, text: string) {
+  function orderMessage(
+    userId: number,
+    order: OrderRef,
+    kind: OrderMessageKindValue,
+    title: string,
+    text: string,
+  ): Promise<number> {
     return repo.addOrderMessage({
       userId,
       orderId: order.id,
@@ -50,7 +57,8 @@ export function createMessages(repo: MessagesRepository, clock: Clock) {
     });
   }
 
-  function systemNotice(input: NoticeInput): number {
+  /** Refuses (a rejected promise, nothing written) a notice without a title or a content, or one too long. */
+  async function systemNotice(input: NoticeInput): Promise<number> {
     const title = input.title.trim();
     const content = input.content.trim();
     const introduce = (input.introduce ?? firstLine(content)).trim();

@@ -1,18 +1,10 @@
 // The users' delivery addresses. A user has one default address at most (a unique index says so too).
 import type { Db } from '../db/connection.js';
+import type { Row } from '../db/schema.js';
+import { affected, forUpdate, inTransaction } from '../db/transactions.js';
 import type { Clock } from '../lib/clock.js';
 
-export interface AddressRow {
-  id: number;
-  user_id: number;
-  contact_name: string;
-  contact_phone: string;
-  landmark: string;
-  detail: string;
-  latitude: number | null;
-  longitude: number | null;
-  is_default: number;
-}
+export type AddressRow = Omit<Row<'addresses'>, 'created_at' | 'updated_at'>;
 
 export interface AddressInput {
   contact_name: string;
@@ -27,54 +19,101 @@ export interface AddressInput {
 /** How many addresses a user may keep. */
 export const MAX_ADDRESSES = 20;
 
+const COLUMNS = [
+  'id',
+  'user_id',
+  'contact_name',
+  'contact_phone',
+  'landmark',
+  'detail',
+  'latitude',
+  'longitude',
+  'is_default',
+] as const;
+
 export function createAddressesRepository(db: Db, clock: Clock) {
-  const columns = 'id, user_id, contact_name, contact_phone, landmark, detail, latitude, longitude, is_default';
-  const ofUser = db.prepare<[number], AddressRow>(
-    `SELECT ${columns} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC`,
-  );
-  const byId = db.prepare<[number, number], AddressRow>(
-    `SELECT ${columns} FROM addresses WHERE id = ? AND user_id = ?`,
-  );
-  const count = db.prepare<[number], number>('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck();
-  const clearDefault = db.prepare<[number]>('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1');
-  const insert = db.prepare<AddressInput & { user_id: number; now: number }>(
-    `INSERT INTO addresses (user_id, contact_name, contact_phone, landmark, detail, latitude, longitude, is_default,
-       created_at, updated_at)
-     VALUES (@user_id, @contact_name, @contact_phone, @landmark, @detail, @latitude, @longitude, @is_default, @now, @now)`,
-  );
-  const update = db.prepare<AddressInput & { id: number; user_id: number; now: number }>(
-    `UPDATE addresses SET contact_name = @contact_name, contact_phone = @contact_phone, landmark = @landmark,
-       detail = @detail, latitude = @latitude, longitude = @longitude, is_default = @is_default, updated_at = @now
-     WHERE id = @id AND user_id = @user_id`,
-  );
-  const makeDefault = db.prepare<[number, number, number]>(
-    'UPDATE addresses SET is_default = 1, updated_at = ? WHERE id = ? AND user_id = ?',
-  );
-  const remove = db.prepare<[number, number]>('DELETE FROM addresses WHERE id = ? AND user_id = ?');
+  const byId = (q: Db, userId: number, id: number) =>
+    q.selectFrom('addresses').select(COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  const clearDefault = (q: Db, userId: number) =>
+    q
+      .updateTable('addresses')
+      .set({ is_default: 0 })
+      .where('user_id', '=', userId)
+      .where('is_default', '=', 1)
+      .execute();
+  /**
+   * The user's address writes take turns: the count against the limit and the one default hold with several
+   * processes writing at once.
+   */
+  const lockUser = (q: Db, userId: number) =>
+    forUpdate(q, q.selectFrom('users').select('id').where('id', '=', userId)).executeTakeFirst();
 
   return {
     /** The default address first, then the newest. */
-    ofUser: (userId: number): AddressRow[] => ofUser.all(userId),
+    ofUser: (userId: number): Promise<AddressRow[]> =>
+      db
+        .selectFrom('addresses')
+        .select(COLUMNS)
+        .where('user_id', '=', userId)
+        .orderBy('is_default', 'desc')
+        .orderBy('id', 'desc')
+        .execute(),
     /** The user's own address; undefined for another user's. */
-    byId: (userId: number, id: number): AddressRow | undefined => byId.get(id, userId),
+    byId: (userId: number, id: number): Promise<AddressRow | undefined> => byId(db, userId, id),
     /** The new address's id; null when the user has the most addresses allowed. */
-    add: db.transaction((userId: number, address: AddressInput): number | null => {
-      if ((count.get(userId) ?? 0) >= MAX_ADDRESSES) return null;
-      if (address.is_default) clearDefault.run(userId);
-      return Number(insert.run({ ...address, user_id: userId, now: clock() }).lastInsertRowid);
-    }),
+    add: (userId: number, address: AddressInput): Promise<number | null> =>
+      inTransaction(db, async (tx) => {
+        await lockUser(tx, userId);
+        const row = await tx
+          .selectFrom('addresses')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (Number(row?.n ?? 0) >= MAX_ADDRESSES) return null;
+        if (address.is_default) await clearDefault(tx, userId);
+        const now = clock();
+        const added = await tx
+          .insertInto('addresses')
+          .values({ ...address, user_id: userId, created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return added.id;
+      }),
     /** False when the user has no such address. */
-    update: db.transaction((userId: number, id: number, address: AddressInput): boolean => {
-      if (!byId.get(id, userId)) return false;
-      if (address.is_default) clearDefault.run(userId);
-      return update.run({ ...address, id, user_id: userId, now: clock() }).changes === 1;
-    }),
-    setDefault: db.transaction((userId: number, id: number): boolean => {
-      if (!byId.get(id, userId)) return false;
-      clearDefault.run(userId);
-      return makeDefault.run(clock(), id, userId).changes === 1;
-    }),
-    remove: (userId: number, id: number): boolean => remove.run(id, userId).changes === 1,
+    update: (userId: number, id: number, address: AddressInput): Promise<boolean> =>
+      inTransaction(db, async (tx) => {
+        await lockUser(tx, userId);
+        if (!(await byId(tx, userId, id))) return false;
+        if (address.is_default) await clearDefault(tx, userId);
+        const result = await tx
+          .updateTable('addresses')
+          .set({ ...address, updated_at: clock() })
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        return affected(result) === 1;
+      }),
+    setDefault: (userId: number, id: number): Promise<boolean> =>
+      inTransaction(db, async (tx) => {
+        await lockUser(tx, userId);
+        if (!(await byId(tx, userId, id))) return false;
+        await clearDefault(tx, userId);
+        const result = await tx
+          .updateTable('addresses')
+          .set({ is_default: 1, updated_at: clock() })
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        return affected(result) === 1;
+      }),
+    async remove(userId: number, id: number): Promise<boolean> {
+      const result = await db
+        .deleteFrom('addresses')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return affected(result) === 1;
+    },
   };
 }
 export type AddressesRepository = ReturnType<typeof createAddressesRepository>;

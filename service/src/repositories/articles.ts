@@ -1,23 +1,23 @@
 import type { Db } from '../db/connection.js';
+import type { Row } from '../db/schema.js';
 
-export interface ArticleRow {
-  id: number;
-  title: string;
-  content: string;
-}
+export type ArticleRow = Pick<Row<'articles'>, 'id' | 'title' | 'content'>;
 
 export function createArticlesRepository(db: Db) {
-  const byId = db.prepare<[number], ArticleRow>('SELECT id, title, content FROM articles WHERE id = ?');
-  const inCategory = db.prepare<[number, number, number], ArticleRow>(
-    'SELECT id, title, content FROM articles WHERE category_id = ? ORDER BY id LIMIT ? OFFSET ?',
-  );
-  const countInCategory = db.prepare<[number], number>('SELECT COUNT(*) FROM articles WHERE category_id = ?').pluck();
+  const articles = () => db.selectFrom('articles').select(['id', 'title', 'content']);
   return {
-    byId: (id: number): ArticleRow | undefined => byId.get(id),
+    byId: (id: number): Promise<ArticleRow | undefined> => articles().where('id', '=', id).executeTakeFirst(),
     /** One page of a category's articles, in their order. */
-    inCategory: (categoryId: number, offset: number, limit: number): ArticleRow[] =>
-      inCategory.all(categoryId, limit, offset),
-    countInCategory: (categoryId: number): number => countInCategory.get(categoryId) ?? 0,
+    inCategory: (categoryId: number, offset: number, limit: number): Promise<ArticleRow[]> =>
+      articles().where('category_id', '=', categoryId).orderBy('id').limit(limit).offset(offset).execute(),
+    async countInCategory(categoryId: number): Promise<number> {
+      const row = await db
+        .selectFrom('articles')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('category_id', '=', categoryId)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
   };
 }
 export type ArticlesRepository = ReturnType<typeof createArticlesRepository>;

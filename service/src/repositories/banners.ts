@@ -1,19 +1,19 @@
 // Slides and banners, by the place they are shown.
 import type { Db } from '../db/connection.js';
+import type { Row } from '../db/schema.js';
 
-export interface BannerRow {
-  id: number;
-  img: string;
-  color: string;
-  link: string;
-}
+export type BannerRow = Pick<Row<'banners'>, 'id' | 'img' | 'color' | 'link'>;
 
 export function createBannersRepository(db: Db) {
-  const at = db.prepare<[string], BannerRow>(
-    'SELECT id, img, color, link FROM banners WHERE position = ? ORDER BY sort, id',
-  );
   return {
-    at: (position: string): BannerRow[] => at.all(position),
+    at: (position: string): Promise<BannerRow[]> =>
+      db
+        .selectFrom('banners')
+        .select(['id', 'img', 'color', 'link'])
+        .where('position', '=', position)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
   };
 }
 export type BannersRepository = ReturnType<typeof createBannersRepository>;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { forUpdate } from '../db/transactions.js';
 import type { Clock } from '../lib/clock.js';
 
 export interface NewFeedback {
@@ -10,19 +11,30 @@ export interface NewFeedback {
 }
 
 export function createFeedbackRepository(db: Db, clock: Clock) {
-  const insert = db.prepare<[number, string, string, string, string, number]>(
-    'INSERT INTO feedback (user_id, title, content, pictures, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const since = db
-    .prepare<[number, number], number>('SELECT COUNT(*) FROM feedback WHERE user_id = ? AND created_at > ?')
-    .pluck();
   return {
-    add(userId: number, feedback: NewFeedback): number {
+    async add(userId: number, feedback: NewFeedback): Promise<number> {
       const { title, content, pictures, phone } = feedback;
-      return Number(insert.run(userId, title, content, pictures.join(','), phone, clock()).lastInsertRowid);
+      const row = await db
+        .insertInto('feedback')
+        .values({ user_id: userId, title, content, pictures: pictures.join(','), phone, created_at: clock() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    /** Inside a transaction, makes the user's other sends wait until it ends (PostgreSQL; SQLite's one writer does). */
+    async lockSender(userId: number): Promise<void> {
+      await forUpdate(db, db.selectFrom('users').select('id').where('id', '=', userId)).executeTakeFirst();
     },
     /** How many the user sent after `at`. */
-    countSince: (userId: number, at: number): number => since.get(userId, at) ?? 0,
+    async countSince(userId: number, at: number): Promise<number> {
+      const row = await db
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('created_at', '>', at)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
   };
 }
 export type FeedbackRepository = ReturnType<typeof createFeedbackRepository>;

@@ -1,4 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connection.js';
+import type { Row, Schema } from '../db/schema.js';
 
 /** How many messages a list gives at most, newest first. */
 export const MESSAGE_LIST_LIMIT = 100;
@@ -12,16 +14,9 @@ export interface NewNotice {
   createdAt: number;
 }
 
-export interface NoticeRow {
-  id: number;
-  title: string;
-  introduce: string;
-  created_at: number;
-}
+export type NoticeRow = Pick<Row<'system_notices'>, 'id' | 'title' | 'introduce' | 'created_at'>;
 
-export interface NoticeDetailRow extends NoticeRow {
-  content: string;
-}
+export type NoticeDetailRow = NoticeRow & Pick<Row<'system_notices'>, 'content'>;
 
 export interface NewOrderMessage {
   userId: number;
@@ -32,14 +27,7 @@ export interface NewOrderMessage {
   createdAt: number;
 }
 
-export interface OrderMessageRow {
-  id: number;
-  order_id: number | null;
-  kind: string;
-  title: string;
-  shop_content: string;
-  created_at: number;
-}
+export type OrderMessageRow = Omit<Row<'order_messages'>, 'user_id' | 'read_at'>;
 
 export interface LatestRow {
   title: string;
@@ -47,80 +35,116 @@ export interface LatestRow {
 }
 
 // A user sees the notices for everyone and those for itself.
-const VISIBLE = '(n.user_id IS NULL OR n.user_id = @user)';
+const visibleTo = (userId: number) => (eb: ExpressionBuilder<Schema, 'system_notices'>) =>
+  eb.or([eb('system_notices.user_id', 'is', null), eb('system_notices.user_id', '=', userId)]);
+
+const count = async (qb: { executeTakeFirst(): Promise<{ n: number } | undefined> }) =>
+  Number((await qb.executeTakeFirst())?.n ?? 0);
 
 export function createMessagesRepository(db: Db) {
-  const insertNotice = db.prepare<[NewNotice]>(
-    `INSERT INTO system_notices (user_id, title, introduce, content, created_at)
-     VALUES (@userId, @title, @introduce, @content, @createdAt)`,
-  );
-  const notices = db.prepare<[{ user: number; limit: number }], NoticeRow>(
-    `SELECT n.id, n.title, n.introduce, n.created_at FROM system_notices n
-     WHERE ${VISIBLE} ORDER BY n.created_at DESC, n.id DESC LIMIT @limit`,
-  );
-  const notice = db.prepare<[{ user: number; id: number }], NoticeDetailRow>(
-    `SELECT n.id, n.title, n.introduce, n.content, n.created_at FROM system_notices n
-     WHERE n.id = @id AND ${VISIBLE}`,
-  );
-  const markNotice = db.prepare<[{ user: number; id: number; at: number }]>(
-    `INSERT INTO system_notice_reads (notice_id, user_id, read_at) VALUES (@id, @user, @at)
-     ON CONFLICT (user_id, notice_id) DO NOTHING`,
-  );
-  const unreadNotices = db
-    .prepare<[{ user: number }], number>(
-      `SELECT COUNT(*) FROM system_notices n
-       WHERE ${VISIBLE}
-         AND NOT EXISTS (SELECT 1 FROM system_notice_reads r WHERE r.user_id = @user AND r.notice_id = n.id)`,
-    )
-    .pluck();
-  const latestNotice = db.prepare<[{ user: number }], LatestRow>(
-    `SELECT n.title, n.created_at FROM system_notices n
-     WHERE ${VISIBLE} ORDER BY n.created_at DESC, n.id DESC LIMIT 1`,
-  );
-
-  const insertOrderMessage = db.prepare<[NewOrderMessage]>(
-    `INSERT INTO order_messages (user_id, order_id, kind, title, shop_content, created_at)
-     VALUES (@userId, @orderId, @kind, @title, @shopContent, @createdAt)`,
-  );
-  const orderMessages = db.prepare<[number, number], OrderMessageRow>(
-    `SELECT id, order_id, kind, title, shop_content, created_at FROM order_messages
-     WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-  );
-  const markOrderMessages = db.prepare<[number, number, number]>(
-    'UPDATE order_messages SET read_at = ? WHERE user_id = ? AND read_at IS NULL AND id <= ?',
-  );
-  const unreadOrderMessages = db
-    .prepare<[number], number>('SELECT COUNT(*) FROM order_messages WHERE user_id = ? AND read_at IS NULL')
-    .pluck();
-  const latestOrderMessage = db.prepare<[number], LatestRow>(
-    'SELECT title, created_at FROM order_messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-  );
-  const orderMessageCount = db
-    .prepare<[number], number>('SELECT COUNT(*) FROM order_messages WHERE order_id = ?')
-    .pluck();
-  const noticeCount = db.prepare<[], number>('SELECT COUNT(*) FROM system_notices').pluck();
+  const notices = (userId: number) => db.selectFrom('system_notices').where(visibleTo(userId));
+  const newestNotices = (userId: number) => notices(userId).orderBy('created_at', 'desc').orderBy('id', 'desc');
+  const orderMessages = (userId: number) => db.selectFrom('order_messages').where('user_id', '=', userId);
+  const newestOrderMessages = (userId: number) =>
+    orderMessages(userId).orderBy('created_at', 'desc').orderBy('id', 'desc');
 
   return {
-    addNotice: (notice: NewNotice): number => Number(insertNotice.run(notice).lastInsertRowid),
+    async addNotice(notice: NewNotice): Promise<number> {
+      const row = await db
+        .insertInto('system_notices')
+        .values({
+          user_id: notice.userId,
+          title: notice.title,
+          introduce: notice.introduce,
+          content: notice.content,
+          created_at: notice.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
     /** The newest notices the user sees. */
-    noticesFor: (userId: number, limit = MESSAGE_LIST_LIMIT): NoticeRow[] => notices.all({ user: userId, limit }),
+    noticesFor: (userId: number, limit = MESSAGE_LIST_LIMIT): Promise<NoticeRow[]> =>
+      newestNotices(userId).select(['id', 'title', 'introduce', 'created_at']).limit(limit).execute(),
     /** One notice, only when the user may see it. */
-    noticeFor: (userId: number, id: number): NoticeDetailRow | undefined => notice.get({ user: userId, id }),
+    noticeFor: (userId: number, id: number): Promise<NoticeDetailRow | undefined> =>
+      notices(userId)
+        .select(['id', 'title', 'introduce', 'content', 'created_at'])
+        .where('id', '=', id)
+        .executeTakeFirst(),
     /** Marks the notice read for this user alone. */
-    markNoticeRead: (userId: number, id: number, at: number): void => void markNotice.run({ user: userId, id, at }),
-    unreadNotices: (userId: number): number => unreadNotices.get({ user: userId }) ?? 0,
-    latestNotice: (userId: number): LatestRow | undefined => latestNotice.get({ user: userId }),
-    noticeCount: (): number => noticeCount.get() ?? 0,
+    async markNoticeRead(userId: number, id: number, at: number): Promise<void> {
+      await db
+        .insertInto('system_notice_reads')
+        .values({ notice_id: id, user_id: userId, read_at: at })
+        .onConflict((oc) => oc.columns(['user_id', 'notice_id']).doNothing())
+        .execute();
+    },
+    unreadNotices: (userId: number): Promise<number> =>
+      count(
+        notices(userId)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('system_notice_reads as r')
+                  .select('r.notice_id')
+                  .where('r.user_id', '=', userId)
+                  .whereRef('r.notice_id', '=', 'system_notices.id'),
+              ),
+            ),
+          ),
+      ),
+    latestNotice: (userId: number): Promise<LatestRow | undefined> =>
+      newestNotices(userId).select(['title', 'created_at']).limit(1).executeTakeFirst(),
+    noticeCount: (): Promise<number> =>
+      count(db.selectFrom('system_notices').select((eb) => eb.fn.countAll<number>().as('n'))),
 
-    addOrderMessage: (message: NewOrderMessage): number => Number(insertOrderMessage.run(message).lastInsertRowid),
-    orderMessagesFor: (userId: number, limit = MESSAGE_LIST_LIMIT): OrderMessageRow[] =>
-      orderMessages.all(userId, limit),
+    async addOrderMessage(message: NewOrderMessage): Promise<number> {
+      const row = await db
+        .insertInto('order_messages')
+        .values({
+          user_id: message.userId,
+          order_id: message.orderId,
+          kind: message.kind,
+          title: message.title,
+          shop_content: message.shopContent,
+          created_at: message.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    orderMessagesFor: (userId: number, limit = MESSAGE_LIST_LIMIT): Promise<OrderMessageRow[]> =>
+      newestOrderMessages(userId)
+        .select(['id', 'order_id', 'kind', 'title', 'shop_content', 'created_at'])
+        .limit(limit)
+        .execute(),
     /** Marks read what the user has been shown: its order messages up to and including `upToId`. */
-    markOrderMessagesRead: (userId: number, upToId: number, at: number): void =>
-      void markOrderMessages.run(at, userId, upToId),
-    unreadOrderMessages: (userId: number): number => unreadOrderMessages.get(userId) ?? 0,
-    latestOrderMessage: (userId: number): LatestRow | undefined => latestOrderMessage.get(userId),
-    orderMessageCount: (orderId: number): number => orderMessageCount.get(orderId) ?? 0,
+    async markOrderMessagesRead(userId: number, upToId: number, at: number): Promise<void> {
+      await db
+        .updateTable('order_messages')
+        .set({ read_at: at })
+        .where('user_id', '=', userId)
+        .where('read_at', 'is', null)
+        .where('id', '<=', upToId)
+        .execute();
+    },
+    unreadOrderMessages: (userId: number): Promise<number> =>
+      count(
+        orderMessages(userId)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('read_at', 'is', null),
+      ),
+    latestOrderMessage: (userId: number): Promise<LatestRow | undefined> =>
+      newestOrderMessages(userId).select(['title', 'created_at']).limit(1).executeTakeFirst(),
+    orderMessageCount: (orderId: number): Promise<number> =>
+      count(
+        db
+          .selectFrom('order_messages')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('order_id', '=', orderId),
+      ),
   };
 }
 export type MessagesRepository = ReturnType<typeof createMessagesRepository>;

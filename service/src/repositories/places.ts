@@ -1,28 +1,29 @@
 import type { Db } from '../db/connection.js';
+import type { Row } from '../db/schema.js';
 import { distanceMetres } from '../lib/geo.js';
 
-export interface Place {
-  province: string;
-  city: string;
-  district: string;
-  latitude: number;
-  longitude: number;
-}
+export type Place = Omit<Row<'places'>, 'id'>;
 
 /** The places the reverse geocoder knows (district centres). */
 export function createPlacesRepository(db: Db) {
-  const all = db.prepare<[], Place>('SELECT province, city, district, latitude, longitude FROM places ORDER BY id');
-  const insert = db.prepare<[Place]>(
-    `INSERT OR IGNORE INTO places (province, city, district, latitude, longitude)
-     VALUES (@province, @city, @district, @latitude, @longitude)`,
-  );
   return {
-    add: (place: Place): void => void insert.run(place),
+    async add(place: Place): Promise<void> {
+      await db
+        .insertInto('places')
+        .values(place)
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    },
     /** The known place nearest to a point; undefined while none is known. */
-    nearest(latitude: number, longitude: number): Place | undefined {
+    async nearest(latitude: number, longitude: number): Promise<Place | undefined> {
+      const all = await db
+        .selectFrom('places')
+        .select(['province', 'city', 'district', 'latitude', 'longitude'])
+        .orderBy('id')
+        .execute();
       let best: Place | undefined;
       let bestDistance = Infinity;
-      for (const p of all.all()) {
+      for (const p of all) {
         const d = distanceMetres(latitude, longitude, p.latitude, p.longitude);
         if (d < bestDistance) {
           best = p;

@@ -1,4 +1,7 @@
-import type { Db } from '../db/connection.js';
+import { sql } from 'kysely';
+import { engineOf, type Db } from '../db/connection.js';
+import type { NewRow, Schema } from '../db/schema.js';
+import { inTransaction } from '../db/transactions.js';
 import type { AddressInput, AddressRow } from './addresses.js';
 import type { ShopDetailRow } from './shop-details.js';
 import { CouponAction, type CouponActionValue } from './coupons.js';
@@ -31,6 +34,7 @@ export interface SeedShop extends Omit<ShopDetailRow, 'is_vip'> {
 }
 
 type DemoShop = SeedShop;
+type ShopRow = Omit<DemoShop, 'colour' | 'mark'>;
 
 export interface SeedUser {
   id: number;
@@ -81,101 +85,175 @@ export interface SeedArticle {
   category_id?: number;
 }
 
+/** Rows per statement: the seed runs for every test service, on either engine, so it writes in bulk. */
+export const SEED_CHUNK_ROWS = 200;
+
+/** Inserts the rows many to a statement; with `ignore`, rows whose key is taken are left as they are. */
+export async function insertMany<T extends keyof Schema & string>(
+  db: Db,
+  table: T,
+  rows: readonly NewRow<T>[],
+  ignore: boolean,
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += SEED_CHUNK_ROWS) {
+    const insert = db.insertInto(table).values(rows.slice(i, i + SEED_CHUNK_ROWS) as never);
+    await (ignore ? insert.onConflict((oc) => oc.doNothing()) : insert).execute();
+  }
+}
+
+// What a shop from before the listing fields is given.
+const DESCRIBED = [
+  'logo',
+  'address',
+  'tel',
+  'city',
+  'district',
+  'trade',
+  'banner',
+  'pictures',
+  'license',
+  'open_time',
+  'notice',
+  'intro',
+  'stars_tenths',
+  'monthly_sales',
+  'min_order_cents',
+  'delivery_fee_cents',
+  'delivery_minutes',
+  'is_vip',
+] as const;
+
 /** Writes demo rows; rows that exist are left as they are. */
 export function createSeedRepository(db: Db) {
-  const userExists = db.prepare<[number, string], number>('SELECT 1 FROM users WHERE id = ? OR mobile = ?').pluck();
-  const insertUser = db.prepare<[SeedUser]>(
-    `INSERT INTO users (id, mobile, password_hash, nickname, level, created_at)
-     VALUES (@id, @mobile, @password_hash, @nickname, @level, @created_at)`,
-  );
-  const insertRider = db.prepare<[SeedRider]>(
-    `INSERT OR IGNORE INTO riders (id, name, mobile, latitude, longitude)
-     VALUES (@id, @name, @mobile, @latitude, @longitude)`,
-  );
-  const insertOrder = db.prepare<[SeedOrder]>(
-    `INSERT OR IGNORE INTO orders (id, order_sn, user_id, shop_id, rider_id, status, order_amount_cents, created_at)
-     VALUES (@id, @order_sn, @user_id, @shop_id, @rider_id, @status, @order_amount_cents, @created_at)`,
-  );
-  const insertArticle = db.prepare<[Required<SeedArticle>]>(
-    'INSERT OR IGNORE INTO articles (id, title, content, category_id) VALUES (@id, @title, @content, @category_id)',
-  );
-  const orderExists = db.prepare<[number], number>('SELECT 1 FROM orders WHERE id = ?').pluck();
-  const insertCouponKind = db.prepare<[SeedCouponKind]>(
-    `INSERT OR IGNORE INTO coupon_kinds (id, ticket_name, amount_cents, threshold_cents, shop_id)
-     VALUES (@id, @ticket_name, @amount_cents, @threshold_cents, @shop_id)`,
-  );
-  const insertCoupon = db.prepare<[SeedCoupon]>(
-    `INSERT OR IGNORE INTO user_coupons (id, user_id, kind_id, issued_at, ends_at, order_id, used_at)
-     VALUES (@id, @user_id, @kind_id, @issued_at, @ends_at, @order_id, @used_at)`,
-  );
-  const logCoupon = db.prepare<[number, CouponActionValue, number | null, number]>(
-    'INSERT INTO coupon_log (coupon_id, action, order_id, created_at) VALUES (?, ?, ?, ?)',
-  );
-  // A seeded coupon has its log like any other: issued, and used when it came with an order.
-  const addCoupon = db.transaction((c: SeedCoupon): void => {
-    if (insertCoupon.run(c).changes !== 1) return;
-    logCoupon.run(c.id, CouponAction.issued, null, c.issued_at);
-    if (c.order_id != null && c.used_at != null) logCoupon.run(c.id, CouponAction.used, c.order_id, c.used_at);
-  });
-  const insertLevel = db.prepare<[MemberLevelRow]>(
-    `INSERT OR IGNORE INTO member_levels (id, level, name, price_cents, period_months, sort)
-     VALUES (@id, @level, @name, @price_cents, @period_months, @sort)`,
-  );
-  // Only a seeded member without an end gets one; a membership bought since is left alone.
-  const giveLevelEnd = db.prepare<[{ id: number; ends: number; day: number }]>(
-    `UPDATE users SET level_ends_at = @ends, level_anchor_day = @day
-     WHERE id = @id AND level > 0 AND level_ends_at IS NULL`,
-  );
-  const insertFollow = db.prepare<[number, number, number, number]>(
-    'INSERT OR IGNORE INTO follows (user_id, type, follow_id, created_at) SELECT ?, ?, id, ? FROM shops WHERE id = ?',
-  );
-  const userById = db.prepare<[number], number>('SELECT 1 FROM users WHERE id = ?').pluck();
-  const insertAddress = db.prepare<[SeedAddress & { now: number }]>(
-    `INSERT OR IGNORE INTO addresses (id, user_id, contact_name, contact_phone, landmark, detail, latitude,
-       longitude, is_default, created_at, updated_at)
-     VALUES (@id, @user_id, @contact_name, @contact_phone, @landmark, @detail, @latitude, @longitude, @is_default,
-       @now, @now)`,
-  );
-  const insertBanner = db.prepare<[Omit<SeedBanner, 'title' | 'subtitle'>]>(
-    'INSERT OR IGNORE INTO banners (id, position, img, color, sort) VALUES (@id, @position, @img, @color, @sort)',
-  );
-  // A shop from before the listing fields (recognised by its empty banner) is described; one with a banner is left.
-  const upsertShop = db.prepare<[Omit<DemoShop, 'colour' | 'mark'>]>(
-    `INSERT INTO shops (id, shop_name, latitude, longitude, logo, address, tel, city, district, trade, banner,
-       pictures, license, open_time, notice, intro, stars_tenths, monthly_sales, min_order_cents,
-       delivery_fee_cents, delivery_minutes, is_vip)
-     VALUES (@id, @shop_name, @latitude, @longitude, @logo, @address, @tel, @city, @district, @trade, @banner,
-       @pictures, @license, @open_time, @notice, @intro, @stars_tenths, @monthly_sales, @min_order_cents,
-       @delivery_fee_cents, @delivery_minutes, @is_vip)
-     ON CONFLICT (id) DO UPDATE SET logo = excluded.logo, address = excluded.address, tel = excluded.tel,
-       city = excluded.city, district = excluded.district, trade = excluded.trade, banner = excluded.banner,
-       pictures = excluded.pictures, license = excluded.license, open_time = excluded.open_time,
-       notice = excluded.notice, intro = excluded.intro, stars_tenths = excluded.stars_tenths,
-       monthly_sales = excluded.monthly_sales, min_order_cents = excluded.min_order_cents,
-       delivery_fee_cents = excluded.delivery_fee_cents, delivery_minutes = excluded.delivery_minutes,
-       is_vip = excluded.is_vip
-     WHERE shops.banner = ''`,
-  );
+  const exists = async (q: { executeTakeFirst(): Promise<unknown> }) => (await q.executeTakeFirst()) !== undefined;
+  const userIdExists = (id: number) => exists(db.selectFrom('users').select('id').where('id', '=', id));
+  const orderExists = (id: number) => exists(db.selectFrom('orders').select('id').where('id', '=', id));
+
   return {
-    userExists: (id: number, mobile: string): boolean => userExists.get(id, mobile) !== undefined,
-    addUser: (user: SeedUser): void => void insertUser.run(user),
-    addRider: (rider: SeedRider): void => void insertRider.run(rider),
-    addOrder: (order: SeedOrder): void => void insertOrder.run(order),
-    addArticle: (article: SeedArticle): void => void insertArticle.run({ category_id: 0, ...article }),
-    orderExists: (id: number): boolean => orderExists.get(id) !== undefined,
-    addCouponKind: (kind: SeedCouponKind): void => void insertCouponKind.run(kind),
-    addCoupon: (coupon: SeedCoupon): void => addCoupon(coupon),
-    addMemberLevel: (level: MemberLevelRow): void => void insertLevel.run(level),
-    giveLevelEnd: (userId: number, endsAt: number, anchorDay: number): void =>
-      void giveLevelEnd.run({ id: userId, ends: endsAt, day: anchorDay }),
+    userExists: (id: number, mobile: string): Promise<boolean> =>
+      exists(
+        db
+          .selectFrom('users')
+          .select('id')
+          .where((eb) => eb.or([eb('id', '=', id), eb('mobile', '=', mobile)])),
+      ),
+    /** False when the user was there already (another process seeding at the same time). */
+    async addUser(user: SeedUser): Promise<boolean> {
+      const added = await db
+        .insertInto('users')
+        .values(user)
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return added !== undefined;
+    },
+    addRiders: (riders: readonly SeedRider[]) => insertMany(db, 'riders', riders, true),
+    addOrder: (order: SeedOrder) => insertMany(db, 'orders', [order], true),
+    addArticles: (articles: readonly SeedArticle[]) =>
+      insertMany(
+        db,
+        'articles',
+        articles.map((a) => ({ category_id: 0, ...a })),
+        true,
+      ),
+    orderExists,
+    addCouponKinds: (kinds: readonly SeedCouponKind[]) => insertMany(db, 'coupon_kinds', kinds, true),
+    /** A seeded coupon has its log like any other: issued, and used when it came with an order. */
+    addCoupons: (coupons: readonly SeedCoupon[]): Promise<void> =>
+      inTransaction(db, async (tx) => {
+        if (coupons.length === 0) return;
+        const added = new Set(
+          (
+            await tx
+              .insertInto('user_coupons')
+              .values([...coupons])
+              .onConflict((oc) => oc.doNothing())
+              .returning('id')
+              .execute()
+          ).map((r) => r.id),
+        );
+        const log = coupons
+          .filter((c) => added.has(c.id))
+          .flatMap((c) => [
+            {
+              coupon_id: c.id,
+              action: CouponAction.issued as CouponActionValue,
+              order_id: null,
+              created_at: c.issued_at,
+            },
+            ...(c.order_id != null && c.used_at != null
+              ? [
+                  {
+                    coupon_id: c.id,
+                    action: CouponAction.used as CouponActionValue,
+                    order_id: c.order_id,
+                    created_at: c.used_at,
+                  },
+                ]
+              : []),
+          ]);
+        await insertMany(tx, 'coupon_log', log, false);
+      }),
+    addMemberLevels: (levels: readonly MemberLevelRow[]) => insertMany(db, 'member_levels', levels, true),
+    /** Only a seeded member without an end gets one; a membership bought since is left alone. */
+    async giveLevelEnd(userId: number, endsAt: number, anchorDay: number): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({ level_ends_at: endsAt, level_anchor_day: anchorDay })
+        .where('id', '=', userId)
+        .where('level', '>', 0)
+        .where('level_ends_at', 'is', null)
+        .execute();
+    },
     /** Follows a shop, when the shop is there. */
-    addFollow: (userId: number, type: number, shopId: number, now: number): void =>
-      void insertFollow.run(userId, type, now, shopId),
-    userIdExists: (id: number): boolean => userById.get(id) !== undefined,
-    addAddress: (address: SeedAddress, now: number): void => void insertAddress.run({ ...address, now }),
-    addBanner: (banner: Omit<SeedBanner, 'title' | 'subtitle'>): void => void insertBanner.run(banner),
-    describeShop: (shop: Omit<DemoShop, 'colour' | 'mark'>): void => void upsertShop.run(shop),
+    async addFollow(userId: number, type: number, shopId: number, now: number): Promise<void> {
+      if (!(await exists(db.selectFrom('shops').select('id').where('id', '=', shopId)))) return;
+      await insertMany(db, 'follows', [{ user_id: userId, type, follow_id: shopId, created_at: now }], true);
+    },
+    userIdExists,
+    addAddresses: (addresses: readonly SeedAddress[], now: number) =>
+      insertMany(
+        db,
+        'addresses',
+        addresses.map((a) => ({ ...a, created_at: now, updated_at: now })),
+        true,
+      ),
+    addBanners: (banners: readonly Omit<SeedBanner, 'title' | 'subtitle'>[]) =>
+      insertMany(db, 'banners', banners, true),
+    addPlaces: (places: readonly NewRow<'places'>[]) => insertMany(db, 'places', places, true),
+    /** Adds the shops; one from before the listing fields (recognised by its empty banner) is described, one
+     * with a banner is left as it is. */
+    async describeShops(shops: readonly ShopRow[]): Promise<void> {
+      for (let i = 0; i < shops.length; i += SEED_CHUNK_ROWS) {
+        await db
+          .insertInto('shops')
+          .values(shops.slice(i, i + SEED_CHUNK_ROWS) as ShopRow[])
+          .onConflict((oc) =>
+            oc
+              .column('id')
+              .doUpdateSet((eb) => Object.fromEntries(DESCRIBED.map((c) => [c, eb.ref(`excluded.${c}`)])))
+              .where('shops.banner', '=', ''),
+          )
+          .execute();
+      }
+    },
+    /**
+     * Moves PostgreSQL's id sequences past the ids the seed wrote, so that the next row a user adds takes a free
+     * one. SQLite takes the next id from the table itself.
+     */
+    async resyncIds(): Promise<void> {
+      if (engineOf(db) !== 'postgres') return;
+      const tables = await sql<{ table_name: string }>`
+        SELECT table_name FROM information_schema.columns
+        WHERE table_schema = current_schema() AND column_name = 'id'
+          AND (is_identity = 'YES' OR column_default LIKE 'nextval(%')`.execute(db);
+      for (const { table_name: table } of tables.rows) {
+        await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'),
+          COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(db);
+      }
+    },
     /** Runs the writes of `fill` as one transaction. */
-    inOneStep: (fill: () => void): void => db.transaction(fill)(),
+    inOneStep: <T>(fill: (tx: Db) => Promise<T>): Promise<T> => inTransaction(db, fill),
   };
 }
+export type SeedRepository = ReturnType<typeof createSeedRepository>;

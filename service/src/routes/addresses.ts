@@ -69,9 +69,9 @@ export default async function addressRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/addressList',
     input: z.object({}),
-    handler: (_input, { user }) =>
+    handler: async (_input, { user }) =>
       ok({
-        address_list: addresses.ofUser(user.id).map((a) => ({
+        address_list: (await addresses.ofUser(user.id)).map((a) => ({
           id: a.id,
           name: a.contact_name,
           mobile: a.contact_phone,
@@ -87,8 +87,8 @@ export default async function addressRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/oneAddresInfo',
     input: z.object(addressId),
-    handler({ address_id }, { user }) {
-      const a = addresses.byId(user.id, address_id);
+    async handler({ address_id }, { user }) {
+      const a = await addresses.byId(user.id, address_id);
       if (!a) throw fail(AddressMessage.missing);
       return ok({
         name: a.contact_name,
@@ -105,8 +105,8 @@ export default async function addressRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/addAddress',
     input: z.object(addressFields),
-    handler(input, { user }) {
-      const id = addresses.add(user.id, toRow(input));
+    async handler(input, { user }) {
+      const id = await addresses.add(user.id, toRow(input));
       if (id === null) throw fail(AddressMessage.tooMany);
       return ok({ address_id: id }, '添加成功');
     },
@@ -115,8 +115,8 @@ export default async function addressRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/updateAddress',
     input: z.object({ ...addressFields, ...addressId }),
-    handler({ address_id, ...input }, { user }) {
-      if (!addresses.update(user.id, address_id, toRow(input))) throw fail(AddressMessage.missing);
+    async handler({ address_id, ...input }, { user }) {
+      if (!(await addresses.update(user.id, address_id, toRow(input)))) throw fail(AddressMessage.missing);
       return ok({}, '修改成功');
     },
   });
@@ -124,8 +124,8 @@ export default async function addressRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/setDefaultAddress',
     input: z.object(addressId),
-    handler({ address_id }, { user }) {
-      if (!addresses.setDefault(user.id, address_id)) throw fail(AddressMessage.missing);
+    async handler({ address_id }, { user }) {
+      if (!(await addresses.setDefault(user.id, address_id))) throw fail(AddressMessage.missing);
       return ok({}, '设置成功');
     },
   });
@@ -133,8 +133,8 @@ export default async function addressRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/deleteAddress',
     input: z.object(addressId),
-    handler({ address_id }, { user }) {
-      if (!addresses.remove(user.id, address_id)) throw fail(AddressMessage.missing);
+    async handler({ address_id }, { user }) {
+      if (!(await addresses.remove(user.id, address_id))) throw fail(AddressMessage.missing);
       return ok({}, '删除成功');
     },
   });

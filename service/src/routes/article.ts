@@ -24,8 +24,8 @@ export default async function articleRoutes(app: FastifyInstance) {
     path: 'article/getArticleInfo',
     methods: ['POST', 'GET'],
     input: z.object({ id: intLike('缺少文章编号', '文章不存在') }),
-    handler({ id }) {
-      const article = app.repos.articles.byId(id);
+    async handler({ id }) {
+      const article = await app.repos.articles.byId(id);
       if (!article) throw fail('文章不存在');
       return ok({
         id: article.id,
@@ -50,13 +50,15 @@ export default async function articleRoutes(app: FastifyInstance) {
       is_recommend: intLike('推荐参数不正确').optional(),
       grade: intLike('等级参数不正确').optional(),
     }),
-    handler({ category_id, start, page_size }) {
+    async handler({ category_id, start, page_size }) {
       const { articles } = app.repos;
       const root = serverRoot(app);
-      const list = articles
-        .inCategory(category_id, start * page_size, page_size)
-        .map((a) => ({ id: a.id, title: a.title, content: absolutePictures(a.content, root) }));
-      return ok({ list, count: articles.countInCategory(category_id) });
+      const [page, count] = await Promise.all([
+        articles.inCategory(category_id, start * page_size, page_size),
+        articles.countInCategory(category_id),
+      ]);
+      const list = page.map((a) => ({ id: a.id, title: a.title, content: absolutePictures(a.content, root) }));
+      return ok({ list, count });
     },
   });
 }

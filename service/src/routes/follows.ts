@@ -47,15 +47,15 @@ export default async function followRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/getFollowList',
     input: z.object({ type: followType }),
-    handler: (_input, { user }) => ok({ follow_list: follows.shopsOf(user.id).map(followRecord) }),
+    handler: async (_input, { user }) => ok({ follow_list: (await follows.shopsOf(user.id)).map(followRecord) }),
   });
 
   apiRoute(app, {
     path: 'user/saveFollowAdd',
     input: z.object({ type: followType, follow_id: intLike(MSG.shop).refine((id) => id > 0, MSG.shop) }),
-    handler({ type, follow_id }, { user }) {
-      if (!follows.followable(type, follow_id)) throw fail(MSG.shop);
-      follows.add(user.id, type, follow_id);
+    async handler({ type, follow_id }, { user }) {
+      if (!(await follows.followable(type, follow_id))) throw fail(MSG.shop);
+      await follows.add(user.id, type, follow_id);
       return ok({}, '收藏成功');
     },
   });
@@ -63,9 +63,9 @@ export default async function followRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/saveFollowDel',
     input: z.object({ type: followType, follow_id: followIds }),
-    handler({ type, follow_id }, { user }) {
+    async handler({ type, follow_id }, { user }) {
       // Removing what is not (or no longer) a favourite leaves the same list: asking twice is safe.
-      follows.removeMany(user.id, type, follow_id);
+      await follows.removeMany(user.id, type, follow_id);
       return ok({}, '取消收藏成功');
     },
   });

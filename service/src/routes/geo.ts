@@ -46,7 +46,7 @@ export default async function geoRoutes(app: FastifyInstance) {
     const found: FoundPlace[] = [];
     for (const s of STREETS) {
       if (!s.landmark.includes(keyword) && !s.street.includes(keyword)) continue;
-      const city = app.repos.places.nearest(s.latitude, s.longitude)?.city ?? '';
+      const city = (await app.repos.places.nearest(s.latitude, s.longitude))?.city ?? '';
       if (s.landmark.includes(keyword)) {
         found.push({
           name: s.landmark,
@@ -59,8 +59,8 @@ export default async function geoRoutes(app: FastifyInstance) {
         found.push({ name: s.street, address: `${city}${s.district}`, latitude: s.latitude, longitude: s.longitude });
       }
     }
-    for (const shop of app.repos.shopTerms.namedLike(keyword, PLACE_SEARCH_LIMIT)) {
-      const near = app.repos.places.nearest(shop.latitude, shop.longitude);
+    for (const shop of await app.repos.shopTerms.namedLike(keyword, PLACE_SEARCH_LIMIT)) {
+      const near = await app.repos.places.nearest(shop.latitude, shop.longitude);
       found.push({
         name: shop.shop_name,
         address: shop.address || `${near?.city ?? ''}${near?.district ?? ''}`,
@@ -84,7 +84,7 @@ export default async function geoRoutes(app: FastifyInstance) {
     const parsed = reverseQuery.safeParse(request.query);
     if (!parsed.success) throw new ServiceError('经纬度格式不正确', 0, 400);
     const { latitude, longitude } = parsed.data;
-    const { shops } = app.repos.shops.list({
+    const { shops } = await app.repos.shops.list({
       position: { latitude, longitude },
       city: null,
       keyword: '',
@@ -104,7 +104,7 @@ export default async function geoRoutes(app: FastifyInstance) {
     const parsed = reverseQuery.safeParse(request.query);
     if (!parsed.success) throw new ServiceError('经纬度格式不正确', 0, 400);
     const { latitude, longitude } = parsed.data;
-    const place = app.repos.places.nearest(latitude, longitude);
+    const place = await app.repos.places.nearest(latitude, longitude);
     if (!place) throw new ServiceError('暂无地址信息', 0, 404);
     const { province, city, district: centreDistrict } = place;
     const near = STREETS.map((s) => ({ s, d: distanceMetres(latitude, longitude, s.latitude, s.longitude) })).sort(

@@ -47,8 +47,8 @@ const CART_ROW_GONE = '购物车中没有这件商品';
 export default async function goodsRoutes(app: FastifyInstance) {
   const { goods, carts, shopDetails } = app.repos;
 
-  const onSale = (goodsId: number): GoodsCard => {
-    const found = goods.find(goodsId);
+  const onSale = async (goodsId: number): Promise<GoodsCard> => {
+    const found = await goods.find(goodsId);
     if (!found) throw fail(GOODS_GONE);
     return found;
   };
@@ -56,10 +56,10 @@ export default async function goodsRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'goods/getGoodsAttr',
     input: z.object({ goods_id: id('缺少商品编号', GOODS_GONE) }),
-    handler({ goods_id }) {
-      onSale(goods_id);
+    async handler({ goods_id }) {
+      await onSale(goods_id);
       return ok({
-        guige: goods.specGroups(goods_id).map((g) => ({ name: g.name, values: g.values })),
+        guige: (await goods.specGroups(goods_id)).map((g) => ({ name: g.name, values: g.values })),
       });
     },
   });
@@ -67,9 +67,9 @@ export default async function goodsRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'goods/getGoodsPrice',
     input: z.object({ goods_id: id('缺少商品编号', GOODS_GONE), number: quantity, attr: attrs }),
-    handler({ goods_id, number, attr }, { user }) {
-      const card = onSale(goods_id);
-      const sku = goods.sku(goods_id, attr);
+    async handler({ goods_id, number, attr }, { user }) {
+      const card = await onSale(goods_id);
+      const sku = await goods.sku(goods_id, attr);
       if (!sku) throw fail('请选择商品规格');
       const unit = unitPrice(sku, card.shop_is_vip, isMember(user));
       return ok({ goods_price: formatCents(unit * number), goods_number: sku.stock, unit_price: formatCents(unit) });
@@ -79,9 +79,9 @@ export default async function goodsRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'goods/getGoodsDetails',
     input: z.object({ id: id('缺少商品编号', GOODS_GONE) }),
-    handler({ id: goodsId }, { user }) {
-      const card = onSale(goodsId);
-      const groups = goods.specGroups(goodsId);
+    async handler({ id: goodsId }, { user }) {
+      const card = await onSale(goodsId);
+      const groups = await goods.specGroups(goodsId);
       const price = formatCents(unitPrice(card, card.shop_is_vip, isMember(user)));
       const pictures = card.description_pics.split(',').filter(Boolean);
       const description =
@@ -118,13 +118,13 @@ export default async function goodsRoutes(app: FastifyInstance) {
       buy_type: z.unknown().optional(),
       active_id: z.unknown().optional(),
     }),
-    handler(input, { user }) {
-      const card = onSale(input.goods_id);
+    async handler(input, { user }) {
+      const card = await onSale(input.goods_id);
       // A cart belongs to one shop: goods of another shop never land in this one's cart.
       if (input.shop_id !== 0 && input.shop_id !== card.shop_id) throw fail('该商品不属于当前店铺');
-      const sku = goods.sku(card.id, input.attrs);
-      if (!sku) throw fail(goods.specGroups(card.id).length ? '请选择商品规格' : GOODS_GONE);
-      const result = carts.add(user.id, sku, card.shop_id, input.goods_number);
+      const sku = await goods.sku(card.id, input.attrs);
+      if (!sku) throw fail((await goods.specGroups(card.id)).length ? '请选择商品规格' : GOODS_GONE);
+      const result = await carts.add(user.id, sku, card.shop_id, input.goods_number);
       if (result.ok) return ok({ cart_id: result.cartId, goods_number: result.quantity }, '加入购物车成功');
       if (result.stock === 0) throw fail('该规格已售罄');
       if (result.room === 0) {
@@ -141,8 +141,8 @@ export default async function goodsRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'goods/saveCartGoodsDel',
     input: z.object({ cart_id: id('缺少购物车编号', CART_ROW_GONE) }),
-    handler({ cart_id }, { user }) {
-      if (!carts.remove(user.id, cart_id)) throw fail(CART_ROW_GONE);
+    async handler({ cart_id }, { user }) {
+      if (!(await carts.remove(user.id, cart_id))) throw fail(CART_ROW_GONE);
       return ok(null, '已删除');
     },
   });
@@ -154,8 +154,8 @@ export default async function goodsRoutes(app: FastifyInstance) {
       goods_number: quantity,
       shop_id: optionalId('店铺不存在'),
     }),
-    handler({ cart_id, goods_number }, { user }) {
-      const result = carts.change(user.id, cart_id, goods_number);
+    async handler({ cart_id, goods_number }, { user }) {
+      const result = await carts.change(user.id, cart_id, goods_number);
       if (result.ok) return { ...ok(null, '修改成功'), number: result.quantity };
       if (result.missing) return { code: ResultCode.failure, msg: CART_ROW_GONE, data: null, number: 0 };
       const msg = result.quantity === 0 ? '该商品已售罄，已从购物车移除' : `库存不足，最多可购买${result.quantity}件`;
@@ -166,8 +166,8 @@ export default async function goodsRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'goods/clearGoodsCart',
     input: z.object({ shop_id: id('缺少店铺编号', '店铺不存在') }),
-    handler({ shop_id }, { user }) {
-      carts.clear(user.id, shop_id);
+    async handler({ shop_id }, { user }) {
+      await carts.clear(user.id, shop_id);
       return ok(null, '购物车已清空');
     },
   });
@@ -175,9 +175,9 @@ export default async function goodsRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'goods/getGoodsCartInfo',
     input: z.object({ shop_id: id('缺少店铺编号', '店铺不存在') }),
-    handler({ shop_id }, { user }) {
-      if (!shopDetails.find(shop_id)) throw fail('店铺不存在');
-      const s = carts.summary(user?.id ?? null, shop_id, isMember(user));
+    async handler({ shop_id }, { user }) {
+      if (!(await shopDetails.find(shop_id))) throw fail('店铺不存在');
+      const s = await carts.summary(user?.id ?? null, shop_id, isMember(user));
       return {
         ...ok(null),
         date: {
@@ -194,10 +194,10 @@ export default async function goodsRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'goods/getCartGoodsList',
     input: z.object({ shop_id: optionalId('店铺不存在') }),
-    handler({ shop_id }, { user }) {
+    async handler({ shop_id }, { user }) {
       if (!user) return ok({});
       const byShop: Record<string, { shop_id: number; shop_name: string; goods: unknown[] }> = {};
-      for (const row of carts.rows(user.id, shop_id || null, isMember(user))) {
+      for (const row of await carts.rows(user.id, shop_id || null, isMember(user))) {
         const entry = (byShop[row.shop_id] ??= { shop_id: row.shop_id, shop_name: row.shop_name, goods: [] });
         entry.goods.push({
           cart_id: row.cart_id,
@@ -223,8 +223,8 @@ export default async function goodsRoutes(app: FastifyInstance) {
       is_recommend: optionalId('参数不正确'),
       shop_id: optionalId('店铺不存在'),
     }),
-    handler(input, { user }) {
-      const { goods: found, total } = goods.search({
+    async handler(input, { user }) {
+      const { goods: found, total } = await goods.search({
         shopId: input.shop_id || null,
         keyword: input.keywords,
         categoryId: input.cat_id,
@@ -252,6 +252,6 @@ export default async function goodsRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'goods/getKeyWords',
     input: z.object({ shop_id: optionalId('店铺不存在') }),
-    handler: ({ shop_id }) => ok({ hot_keywords: goods.hotKeywords(shop_id || null) }),
+    handler: async ({ shop_id }) => ok({ hot_keywords: await goods.hotKeywords(shop_id || null) }),
   });
 }

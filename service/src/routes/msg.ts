@@ -20,11 +20,17 @@ export default async function msgRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'apimsg/getNewInfo',
     input: z.object({}),
-    handler(_input, { user }) {
+    async handler(_input, { user }) {
       if (!user) return failure(LOGIN_REQUIRED_MSG);
+      const [latestNotice, unreadNotices, latestOrderMessage, unreadOrderMessages] = await Promise.all([
+        messages.latestNotice(user.id),
+        messages.unreadNotices(user.id),
+        messages.latestOrderMessage(user.id),
+        messages.unreadOrderMessages(user.id),
+      ]);
       return ok({
-        xtmsg: summary(messages.latestNotice(user.id), messages.unreadNotices(user.id)),
-        mymsg: summary(messages.latestOrderMessage(user.id), messages.unreadOrderMessages(user.id)),
+        xtmsg: summary(latestNotice, unreadNotices),
+        mymsg: summary(latestOrderMessage, unreadOrderMessages),
       });
     },
   });
@@ -32,9 +38,9 @@ export default async function msgRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'apimsg/messageList',
     input: z.object({}),
-    handler: (_input, { user }) =>
+    handler: async (_input, { user }) =>
       ok(
-        messages.noticesFor(user.id).map((n) => ({
+        (await messages.noticesFor(user.id)).map((n) => ({
           id: n.id,
           title: n.title,
           introduce: n.introduce,
@@ -46,10 +52,10 @@ export default async function msgRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'apimsg/getShopOrderMsg',
     input: z.object({}),
-    handler(_input, { user }) {
-      const rows = messages.orderMessagesFor(user.id);
+    async handler(_input, { user }) {
+      const rows = await messages.orderMessagesFor(user.id);
       // Listing them is reading them; one that arrives meanwhile stays unread.
-      if (rows.length) messages.markOrderMessagesRead(user.id, Math.max(...rows.map((r) => r.id)), app.clock());
+      if (rows.length) await messages.markOrderMessagesRead(user.id, Math.max(...rows.map((r) => r.id)), app.clock());
       return ok(
         rows.map((r) => ({
           id: r.id,
@@ -65,11 +71,11 @@ export default async function msgRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/getSystemMsgDetails',
     input: z.object({ id: intLike('缺少消息编号', '消息不存在') }),
-    handler({ id }, { user }) {
+    async handler({ id }, { user }) {
       // Another user's own notice reads as one that does not exist.
-      const notice = messages.noticeFor(user.id, id);
+      const notice = await messages.noticeFor(user.id, id);
       if (!notice) throw fail('消息不存在');
-      messages.markNoticeRead(user.id, notice.id, app.clock());
+      await messages.markNoticeRead(user.id, notice.id, app.clock());
       return ok({
         msg_info: {
           id: notice.id,

@@ -25,11 +25,11 @@ export default async function shopPageRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'shop/get_shop_detail',
     input: z.object({ id: id('缺少店铺编号', SHOP_GONE) }),
-    handler({ id: shopId }, { user }) {
-      const shop = shopDetails.find(shopId);
+    async handler({ id: shopId }, { user }) {
+      const shop = await shopDetails.find(shopId);
       if (!shop) throw fail(SHOP_GONE);
       const member = isMember(user);
-      const blocks = goods.blocksOf(shopId).map((b) => ({
+      const blocks = (await goods.blocksOf(shopId)).map((b) => ({
         id: b.id,
         name: b.name,
         cate: b.goods.map((g) => ({
@@ -45,7 +45,8 @@ export default async function shopPageRoutes(app: FastifyInstance) {
           attr_cate_id: g.attr_cate_id,
         })),
       }));
-      const chips = reviews.chips(shopId);
+      const chips = await reviews.chips(shopId);
+      const followed = user ? await follows.has(user.id, FollowType.shop, shopId) : false;
       return ok({
         id: shop.id,
         shop_name: shop.shop_name,
@@ -64,7 +65,7 @@ export default async function shopPageRoutes(app: FastifyInstance) {
         mobile: shop.tel,
         shop_pic: shop.pictures,
         license: shop.license,
-        is_collect: user && follows.has(user.id, FollowType.shop, shopId) ? (1 as const) : (0 as const),
+        is_collect: followed ? (1 as const) : (0 as const),
         latitude: shop.latitude,
         longitude: shop.longitude,
         shipping_money: formatCents(shop.min_order_cents),
@@ -88,9 +89,9 @@ export default async function shopPageRoutes(app: FastifyInstance) {
       ),
       tag: z.preprocess((v) => (v === undefined || v === null || v === '' ? 0 : v), whole('筛选条件不正确', 0, 1000)),
     }),
-    handler({ shop_id, start, page_size, tag }) {
-      if (!shopDetails.find(shop_id)) throw fail(SHOP_GONE);
-      const { reviews: rows, total } = reviews.page(shop_id, tag, start * page_size, page_size);
+    async handler({ shop_id, start, page_size, tag }) {
+      if (!(await shopDetails.find(shop_id))) throw fail(SHOP_GONE);
+      const { reviews: rows, total } = await reviews.page(shop_id, tag, start * page_size, page_size);
       return ok({
         list: rows.map((r) => ({
           id: r.id,

@@ -47,7 +47,7 @@ export default async function shopRoutes(app: FastifyInstance) {
     path: 'shop/get_shop_list',
     methods: ['GET', 'POST'],
     input: shopListInput,
-    handler(input, { request }) {
+    async handler(input, { request }) {
       const limit = input.page_size ?? DEFAULT_PAGE_SIZE;
       const fromZero = request.method === 'GET';
       const page = input.page ?? (fromZero ? 0 : 1);
@@ -56,10 +56,10 @@ export default async function shopRoutes(app: FastifyInstance) {
         input.latitude !== null && input.longitude !== null
           ? { latitude: input.latitude, longitude: input.longitude }
           : null;
-      const { shops, total } = app.repos.shops.list({
+      const { shops, total } = await app.repos.shops.list({
         position,
         // A position lists nearest first in every city: the city's name is looked up only without one.
-        city: position ? null : (app.repos.shops.cityIn(input.city_id.replace(/市/g, '')) ?? null),
+        city: position ? null : await app.repos.shops.cityIn(input.city_id.replace(/市/g, '')),
         keyword: input.keys,
         offset: index * limit,
         limit,

@@ -52,9 +52,9 @@ export const DEMO_ADDRESSES: readonly SeedAddress[] = [
 ];
 
 /** Adds the demo addresses of the demo users that exist; addresses there are left alone. */
-export function seedAddresses(db: Db, now: number): void {
+export async function seedAddresses(db: Db, now: number): Promise<void> {
   const seed = createSeedRepository(db);
-  for (const address of DEMO_ADDRESSES) {
-    if (seed.userIdExists(address.user_id)) seed.addAddress(address, now);
-  }
+  const owned: SeedAddress[] = [];
+  for (const address of DEMO_ADDRESSES) if (await seed.userIdExists(address.user_id)) owned.push(address);
+  await seed.addAddresses(owned, now);
 }

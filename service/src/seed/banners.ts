@@ -34,7 +34,6 @@ export const DEMO_BANNERS: readonly SeedBanner[] = [
   },
 ];
 
-export function seedBanners(db: Db): void {
-  const seed = createSeedRepository(db);
-  for (const { title: _title, subtitle: _subtitle, ...row } of DEMO_BANNERS) seed.addBanner(row);
+export async function seedBanners(db: Db): Promise<void> {
+  await createSeedRepository(db).addBanners(DEMO_BANNERS.map(({ title: _title, subtitle: _subtitle, ...row }) => row));
 }

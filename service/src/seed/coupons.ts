@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { createSeedRepository } from '../repositories/seed.js';
+import { createSeedRepository, type SeedCoupon } from '../repositories/seed.js';
 import { DAY_MS, formatDate, localDayStart } from '../lib/local-time.js';
 
 export const COUPON_KINDS = [
@@ -28,15 +28,16 @@ export const DEMO_COUPONS = [
 /** The start of the local day after the one `days` from `now`: a coupon is usable until then. */
 const endOfDayAfter = (now: number, days: number) => (localDayStart(formatDate(now + days * DAY_MS)) ?? now) + DAY_MS;
 
-export function seedCoupons(db: Db, now: number): void {
-  const seed = createSeedRepository(db);
+export async function seedCoupons(db: Db, now: number): Promise<void> {
   // The shops are seeded before, so a shop's own coupon kind finds its shop.
-  seed.inOneStep(() => {
-    for (const kind of COUPON_KINDS) seed.addCouponKind(kind);
+  await createSeedRepository(db).inOneStep(async (tx) => {
+    const seed = createSeedRepository(tx);
+    await seed.addCouponKinds(COUPON_KINDS);
+    const coupons: SeedCoupon[] = [];
     for (const c of DEMO_COUPONS) {
       const orderId = 'usedByOrder' in c ? c.usedByOrder : null;
-      if (!seed.userIdExists(c.user_id) || (orderId !== null && !seed.orderExists(orderId))) continue;
-      seed.addCoupon({
+      if (!(await seed.userIdExists(c.user_id)) || (orderId !== null && !(await seed.orderExists(orderId)))) continue;
+      coupons.push({
         id: c.id,
         user_id: c.user_id,
         kind_id: c.kind_id,
@@ -46,5 +47,6 @@ export function seedCoupons(db: Db, now: number): void {
         used_at: orderId === null ? null : now - 60 * 60 * 1000,
       });
     }
+    await seed.addCoupons(coupons);
   });
 }

@@ -5,7 +5,8 @@ import { FollowType } from '../repositories/follows.js';
 
 export const DEMO_FOLLOWS: Readonly<Record<number, readonly number[]>> = { 1: [3, 1, 2] };
 
-export function seedFollows(db: Db, userId: number, now: number): void {
+export async function seedFollows(db: Db, userId: number, now: number): Promise<void> {
   const seed = createSeedRepository(db);
-  for (const shopId of DEMO_FOLLOWS[userId] ?? []) seed.addFollow(userId, FollowType.shop, shopId, now);
+  // One at a time: the list shows them in the order they were followed.
+  for (const shopId of DEMO_FOLLOWS[userId] ?? []) await seed.addFollow(userId, FollowType.shop, shopId, now);
 }

@@ -188,23 +188,29 @@ export function demoGoods(): Map<number, ShopGoods> {
 }
 
 /** Gives each demo shop without goods its goods; a shop that has goods is left as it is. */
-export function seedGoods(db: Db): void {
+export async function seedGoods(db: Db): Promise<void> {
   const catalogue = createCatalogueSeedRepository(db);
-  for (const [shopId, { goods, categories }] of demoGoods()) {
-    if (!catalogue.shopExists(shopId) || catalogue.hasGoods(shopId)) continue;
-    for (const g of goods) {
-      const { groups, skus, ...row } = g;
-      catalogue.addGoods(row);
-      groups.forEach((group, gi) => {
-        catalogue.addSpecGroup(group.id, g.id, group.name, gi);
-        group.values.forEach((v, vi) => catalogue.addSpecValue(v.id, group.id, v.label, vi));
-      });
-      for (const sku of skus) catalogue.addSku({ ...sku, goods_id: g.id });
-    }
-    categories.forEach((c, ci) => {
-      catalogue.addCategory(c.id, c.shop_id, c.name, ci);
-      c.goods.forEach((goodsId, gi) => catalogue.linkGoods(c.id, goodsId, gi));
-    });
-  }
-  HOT_KEYWORDS.forEach((k, i) => catalogue.addHotKeyword(k, i));
+  const all = demoGoods();
+  const shopIds = [...all.keys()];
+  const [existing, stocked] = await Promise.all([catalogue.existingShops(shopIds), catalogue.shopsWithGoods(shopIds)]);
+  const shops = [...all].filter(([shopId]) => existing.has(shopId) && !stocked.has(shopId)).map(([, g]) => g);
+  const goods = shops.flatMap((s) => s.goods);
+  const groups = goods.flatMap((g) => g.groups.map((group, sort) => ({ group, goods_id: g.id, sort })));
+  const categories = shops.flatMap((s) => s.categories.map((c, sort) => ({ ...c, sort })));
+  // Parents before children, for the foreign keys.
+  await catalogue.addGoods(goods.map(({ groups: _groups, skus: _skus, ...row }) => row));
+  await catalogue.addSpecGroups(
+    groups.map(({ group, goods_id, sort }) => ({ id: group.id, goods_id, name: group.name, sort })),
+  );
+  await catalogue.addSpecValues(
+    groups.flatMap(({ group }) =>
+      group.values.map((v, sort) => ({ id: v.id, group_id: group.id, label: v.label, sort })),
+    ),
+  );
+  await catalogue.addSkus(goods.flatMap((g) => g.skus.map((sku) => ({ ...sku, goods_id: g.id }))));
+  await catalogue.addCategories(categories.map(({ id, shop_id, name, sort }) => ({ id, shop_id, name, sort })));
+  await catalogue.linkGoods(
+    categories.flatMap((c) => c.goods.map((goods_id, sort) => ({ category_id: c.id, goods_id, sort }))),
+  );
+  await catalogue.addHotKeywords(HOT_KEYWORDS.map((keyword, sort) => ({ keyword, sort })));
 }

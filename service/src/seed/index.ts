@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { hashPasswordSync } from '../lib/passwords.js';
+import { hashPassword } from '../lib/passwords.js';
 import { OrderStatus } from '../repositories/orders.js';
 import { createWalletRepository, LedgerRef } from '../repositories/wallet.js';
 import type { Settings } from '../settings.js';
@@ -7,8 +7,7 @@ import type { Clock } from '../lib/clock.js';
 import { seedAddresses } from './addresses.js';
 import { ARTICLES } from './articles.js';
 import { PLACES } from './places.js';
-import { createPlacesRepository } from '../repositories/places.js';
-import { createSeedRepository } from '../repositories/seed.js';
+import { createSeedRepository, type SeedRepository } from '../repositories/seed.js';
 import { seedCoupons } from './coupons.js';
 import { seedMembership } from './membership.js';
 import { seedFollows } from './follows.js';
@@ -46,19 +45,24 @@ export const DEMO_ORDER = {
 } as const;
 
 /** Fills an empty database with the demo data; rows that exist are left as they are. */
-export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
+export async function seedDemoData(db: Db, settings: Settings, clock: Clock): Promise<void> {
   const now = clock();
   const seed = createSeedRepository(db);
-  const places = createPlacesRepository(db);
-  const wallet = createWalletRepository(db, clock);
-  seed.inOneStep(() => {
+  // Hashing is slow, so only users that are missing get one, before the transaction.
+  const missing: ((typeof DEMO_USERS)[number] & { password_hash: string })[] = [];
+  for (const user of DEMO_USERS) {
+    if (await seed.userExists(user.id, user.mobile)) continue;
+    missing.push({ ...user, password_hash: await hashPassword(settings.demoPassword) });
+  }
+  await seed.inOneStep(async (tx) => {
+    const seed = createSeedRepository(tx);
+    const wallet = createWalletRepository(tx, clock);
     const added: number[] = [];
-    for (const user of DEMO_USERS) {
-      // Hashing is slow, so only users that are missing get one.
-      if (seed.userExists(user.id, user.mobile)) continue;
+    for (const user of missing) {
       const { start_cents, ...row } = user;
-      seed.addUser({ ...row, password_hash: hashPasswordSync(settings.demoPassword), created_at: now });
-      wallet.credit({
+      // Another process seeding at the same time may have written the user: its grant is given once.
+      if (!(await seed.addUser({ ...row, created_at: now }))) continue;
+      await wallet.credit({
         userId: user.id,
         amountCents: start_cents,
         title: DEMO_GRANT_TITLE,
@@ -67,28 +71,29 @@ export function seedDemoData(db: Db, settings: Settings, clock: Clock): void {
       });
       added.push(user.id);
     }
-    seedShops(db);
+    await seedShops(tx);
     // With the user only, so that favourites the user removed stay removed after a restart.
-    for (const id of added) seedFollows(db, id, now);
-    for (const rider of DEMO_RIDERS) seed.addRider(rider);
-    if (seed.userExists(DEMO_ORDER.user_id, '')) seed.addOrder({ ...DEMO_ORDER, created_at: now });
-    for (const article of ARTICLES) seed.addArticle(article);
-    for (const place of PLACES) places.add(place);
-    seedAddresses(db, now);
-    seedBanners(db);
-    seedGoods(db);
-    seedReviews(db, now);
-    if (seed.userExists(MEMBER_ID, '')) seedOrderHistory(db, now);
+    for (const id of added) await seedFollows(tx, id, now);
+    await seed.addRiders(DEMO_RIDERS);
+    if (await seed.userIdExists(DEMO_ORDER.user_id)) await seed.addOrder({ ...DEMO_ORDER, created_at: now });
+    await seed.addArticles(ARTICLES);
+    await seed.addPlaces(PLACES);
+    await seedAddresses(tx, now);
+    await seedBanners(tx);
+    await seedGoods(tx);
+    await seedReviews(tx, now);
+    if (await seed.userIdExists(MEMBER_ID)) await seedOrderHistory(tx, now);
   });
-  seedMessages(db, now, demoOrderMessagesFor(seed));
-  seedMembership(db, now);
-  seedCoupons(db, now);
+  await seedMessages(db, now, await demoOrderMessagesFor(seed));
+  await seedMembership(db, now);
+  await seedCoupons(db, now);
+  await seed.resyncIds();
 }
 
 /** The seeded running order as its messages name it, when it is there. */
-function demoOrderMessagesFor(seed: ReturnType<typeof createSeedRepository>) {
+async function demoOrderMessagesFor(seed: SeedRepository) {
   const shop = DEMO_SHOPS.find((s) => s.id === DEMO_ORDER.shop_id);
   const rider = DEMO_RIDERS.find((r) => r.id === DEMO_ORDER.rider_id);
-  if (!seed.orderExists(DEMO_ORDER.id) || !shop || !rider) return undefined;
+  if (!(await seed.orderExists(DEMO_ORDER.id)) || !shop || !rider) return undefined;
   return { ...DEMO_ORDER, shop_name: shop.shop_name, rider_name: rider.name };
 }

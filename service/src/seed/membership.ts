@@ -12,10 +12,10 @@ export const MEMBER_LEVELS: readonly MemberLevelRow[] = [
 /** The demo member's month runs out some days after it was first seeded, so a renewal shows its effect. */
 export const DEMO_MEMBER = { userId: 2, monthsLeft: 1 } as const;
 
-export function seedMembership(db: Db, now: number): void {
-  const seed = createSeedRepository(db);
-  seed.inOneStep(() => {
-    for (const level of MEMBER_LEVELS) seed.addMemberLevel(level);
-    seed.giveLevelEnd(DEMO_MEMBER.userId, addMonths(now, DEMO_MEMBER.monthsLeft), localDayOfMonth(now));
+export async function seedMembership(db: Db, now: number): Promise<void> {
+  await createSeedRepository(db).inOneStep(async (tx) => {
+    const seed = createSeedRepository(tx);
+    await seed.addMemberLevels(MEMBER_LEVELS);
+    await seed.giveLevelEnd(DEMO_MEMBER.userId, addMonths(now, DEMO_MEMBER.monthsLeft), localDayOfMonth(now));
   });
 }

@@ -45,19 +45,18 @@ export interface SeededOrder {
 }
 
 /** The help and about articles, the notices for every user, and what the seeded running order has told so far. */
-export function seedMessages(db: Db, now: number, runningOrder: SeededOrder | undefined): void {
-  const repo = createMessagesRepository(db);
-  const at = (ms: number) => createMessages(repo, () => ms);
-  const seed = createSeedRepository(db);
-  seed.inOneStep(() => {
-    for (const article of [ABOUT_ARTICLE, ...HELP_ARTICLES]) seed.addArticle(article);
-    if (repo.noticeCount() === 0) {
-      for (const { ago, ...notice } of SEEDED_NOTICES) at(now - ago).systemNotice(notice);
+export async function seedMessages(db: Db, now: number, runningOrder: SeededOrder | undefined): Promise<void> {
+  await createSeedRepository(db).inOneStep(async (tx) => {
+    const repo = createMessagesRepository(tx);
+    const at = (ms: number) => createMessages(repo, () => ms);
+    await createSeedRepository(tx).addArticles([ABOUT_ARTICLE, ...HELP_ARTICLES]);
+    if ((await repo.noticeCount()) === 0) {
+      for (const { ago, ...notice } of SEEDED_NOTICES) await at(now - ago).systemNotice(notice);
     }
-    if (runningOrder && repo.orderMessageCount(runningOrder.id) === 0) {
+    if (runningOrder && (await repo.orderMessageCount(runningOrder.id)) === 0) {
       const { user_id: userId } = runningOrder;
-      at(now - 25 * MINUTE).orderAccepted(userId, runningOrder);
-      at(now - 12 * MINUTE).orderTaken(userId, runningOrder, { name: runningOrder.rider_name });
+      await at(now - 25 * MINUTE).orderAccepted(userId, runningOrder);
+      await at(now - 12 * MINUTE).orderTaken(userId, runningOrder, { name: runningOrder.rider_name });
     }
   });
 }

@@ -103,14 +103,14 @@ function linesOf(shopId: number, goods: HistoryEntry['goods']): NewOrderLine[] {
 /** What the running demo order carries: it was seeded before orders had lines. */
 const RUNNING_ORDER = { id: 1, shopId: 2, goods: [{ index: 0, number: 1 }] } as const;
 
-export function seedOrderHistory(db: Db, now: number): void {
+export async function seedOrderHistory(db: Db, now: number): Promise<void> {
   const seed = createOrderSeedRepository(db);
   const reviews = createReviewsRepository(db);
   const address = DEMO_ADDRESSES.find((a) => a.user_id === MEMBER_ID && a.is_default === 1);
   if (!address) return;
   const runningShop = DEMO_SHOPS.find((s) => s.id === RUNNING_ORDER.shopId);
   if (runningShop) {
-    seed.completeOrder(
+    await seed.completeOrder(
       RUNNING_ORDER.id,
       linesOf(RUNNING_ORDER.shopId, RUNNING_ORDER.goods),
       {
@@ -136,7 +136,7 @@ export function seedOrderHistory(db: Db, now: number): void {
   for (const entry of ORDER_HISTORY) {
     const shop = DEMO_SHOPS.find((s) => s.id === entry.shopId);
     const lines = linesOf(entry.shopId, entry.goods);
-    if (!shop || lines.length === 0 || seed.orderExists(entry.id)) continue;
+    if (!shop || lines.length === 0 || (await seed.orderExists(entry.id))) continue;
     const created = now - entry.agoMs;
     const delivered = entry.deliverType === DeliverType.delivery;
     const goodsCents = lines.reduce((sum, l) => sum + l.price_cents * l.number, 0);
@@ -145,7 +145,7 @@ export function seedOrderHistory(db: Db, now: number): void {
     const amount = goodsCents + boxFee + shippingFee;
     const paid = entry.payId !== null;
     const done = entry.status !== OrderStatus.cancelled;
-    const added = seed.addOrder(
+    const added = await seed.addOrder(
       {
         id: entry.id,
         order_sn: orderSn(entry.id, created),
@@ -191,7 +191,7 @@ export function seedOrderHistory(db: Db, now: number): void {
       },
     );
     if (added && entry.review) {
-      reviews.addForOrder({
+      await reviews.addForOrder({
         ...entry.review,
         shopId: shop.id,
         userId: MEMBER_ID,

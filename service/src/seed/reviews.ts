@@ -102,17 +102,24 @@ export function generateReviews(shop: SeedShop, now: number): SeedReview[] {
 }
 
 /** Gives each demo shop without reviews its reviews; shops that have some are left as they are. */
-export function seedReviews(db: Db, now: number): void {
+export async function seedReviews(db: Db, now: number): Promise<void> {
   const catalogue = createCatalogueSeedRepository(db);
-  REVIEW_TAGS.forEach((t, i) => catalogue.addReviewTag(t, i));
-  for (const shop of DEMO_SHOPS) {
-    if (!catalogue.shopExists(shop.id) || catalogue.hasReviews(shop.id)) continue;
-    for (const r of generateReviews(shop, now)) {
-      const { tags, goods, reply: replyText, ...row } = r;
-      catalogue.addReview(row);
-      for (const t of tags) catalogue.tagReview(r.id, catalogue.reviewTagId(t)!);
-      for (const g of goods) catalogue.addReviewGoods(r.id, g.id, g.name);
-      if (replyText) catalogue.addReply(r.id, replyText, r.created_at + HOUR);
-    }
-  }
+  await catalogue.addReviewTags(REVIEW_TAGS.map((text, sort) => ({ text, sort })));
+  const shopIds = DEMO_SHOPS.map((s) => s.id);
+  const [existing, reviewed, tagIds] = await Promise.all([
+    catalogue.existingShops(shopIds),
+    catalogue.shopsWithReviews(shopIds),
+    catalogue.reviewTagIds(),
+  ]);
+  const reviews = DEMO_SHOPS.filter((s) => existing.has(s.id) && !reviewed.has(s.id)).flatMap((shop) =>
+    generateReviews(shop, now),
+  );
+  await catalogue.addReviews(reviews.map(({ tags: _tags, goods: _goods, reply: _reply, ...row }) => row));
+  await catalogue.tagReviews(reviews.flatMap((r) => r.tags.map((t) => ({ review_id: r.id, tag_id: tagIds.get(t)! }))));
+  await catalogue.addReviewGoods(
+    reviews.flatMap((r) => r.goods.map((g) => ({ review_id: r.id, goods_id: g.id, goods_name: g.name }))),
+  );
+  await catalogue.addReplies(
+    reviews.flatMap((r) => (r.reply ? [{ review_id: r.id, content: r.reply, created_at: r.created_at + HOUR }] : [])),
+  );
 }

@@ -284,10 +284,6 @@ export const DEMO_SHOPS: readonly SeedShop[] = generateShops();
  * Adds the demo shops that are missing, and describes those a database from before the listing fields has
  * (recognised by their empty banner); a shop with a banner is left as it is.
  */
-export function seedShops(db: Db): void {
-  const seed = createSeedRepository(db);
-  for (const shop of DEMO_SHOPS) {
-    const { colour: _colour, mark: _mark, ...row } = shop;
-    seed.describeShop(row);
-  }
+export async function seedShops(db: Db): Promise<void> {
+  await createSeedRepository(db).describeShops(DEMO_SHOPS.map(({ colour: _colour, mark: _mark, ...row }) => row));
 }
