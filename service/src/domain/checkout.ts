@@ -80,28 +80,36 @@ export interface OrderRequest {
 /** A four-digit code for the counter, from the order's id so that orders of a day rarely share one. */
 const pickMealCode = (seed: number) => String(1000 + ((seed * 7919) % 9000));
 
+type CheckoutRepos = Pick<Repositories, 'orders' | 'payments' | 'cartCheckout' | 'shopTerms' | 'addresses' | 'coupons'>;
+
 export function createCheckout(deps: {
-  db: Db;
-  repos: Pick<Repositories, 'orders' | 'payments' | 'cartCheckout' | 'shopTerms' | 'addresses'>;
+  db?: Db;
+  repos: CheckoutRepos & Pick<Repositories, 'transaction'>;
   coupons: Coupons;
   orderFlow: OrderFlow;
   clock: Clock;
 }) {
-  const { db, coupons, clock } = deps;
-  const { orders, payments, cartCheckout, shopTerms, addresses } = deps.repos;
+  const { coupons, clock, repos } = deps;
 
   // A closed unpaid order's goods go back where they came from.
-  deps.orderFlow.useStockReturn((order) => {
-    for (const line of orders.lines(order.id)) cartCheckout.returnStock(line.sku_id, line.number, order.id);
+  deps.orderFlow.useStockReturn(async (order, r) => {
+    for (const line of await r.orders.lines(order.id)) {
+      await r.cartCheckout.returnStock(line.sku_id, line.number, order.id);
+    }
   });
 
   /** The chosen rows, all the caller's own, of one shop, still for sale; anything else is refused. */
-  function chosenRows(user: UserRow, ids: readonly number[], shopId: number): { rows: CheckoutRow[]; shop: ShopTerms } {
-    const rows = cartCheckout.rowsFor(user.id, ids);
-    if (rows.length !== ids.length || rows.some((r) => r.shop_id !== shopId)) throw fail(CART_GONE);
-    const off = rows.find((r) => !r.is_on_sale);
+  async function chosenRows(
+    r: CheckoutRepos,
+    user: UserRow,
+    ids: readonly number[],
+    shopId: number,
+  ): Promise<{ rows: CheckoutRow[]; shop: ShopTerms }> {
+    const rows = await r.cartCheckout.rowsFor(user.id, ids);
+    if (rows.length !== ids.length || rows.some((row) => row.shop_id !== shopId)) throw fail(CART_GONE);
+    const off = rows.find((row) => !row.is_on_sale);
     if (off) throw fail(`${off.goods_name}已下架`);
-    const shop = shopTerms.of(shopId);
+    const shop = await r.shopTerms.of(shopId);
     if (!shop) throw fail(CART_GONE);
     return { rows, shop };
   }
@@ -117,9 +125,9 @@ export function createCheckout(deps: {
       number: r.quantity,
     }));
 
-  const addressOf = (user: UserRow, type: DeliverTypeValue, addressId: number) => {
+  const addressOf = async (user: UserRow, type: DeliverTypeValue, addressId: number) => {
     if (type !== DeliverType.delivery) return null;
-    const address = addressId > 0 ? addresses.byId(user.id, addressId) : undefined;
+    const address = addressId > 0 ? await repos.addresses.byId(user.id, addressId) : undefined;
     if (!address) throw fail(CheckoutMessage.addressMissing);
     return address;
   };
@@ -133,27 +141,27 @@ export function createCheckout(deps: {
     return fee;
   }
 
-  function quote(input: QuoteInput): Quote {
+  /** The charges; inside a transaction, `r` are its repositories. */
+  async function quote(input: QuoteInput, r: Pick<Repositories, 'coupons'> = repos): Promise<Quote> {
     const goodsCents = input.lines.reduce((sum, l) => sum + l.price_cents * l.number, 0);
     const takeAway = input.deliverType !== DeliverType.dineIn;
     const boxFeeCents = takeAway && goodsCents > 0 ? input.shop.box_fee_cents : 0;
     const shippingFeeCents = input.deliverType === DeliverType.delivery ? shippingFee(input.shop, input.address) : 0;
-    const coupon = coupons.best(input.userId, input.shop.id, goodsCents);
+    const coupon = await coupons.in(r).best(input.userId, input.shop.id, goodsCents);
     const totalCents = goodsCents + boxFeeCents + shippingFeeCents - (coupon?.discountCents ?? 0);
     return { goodsCents, boxFeeCents, shippingFeeCents, coupon, totalCents };
   }
 
-  /** The unpaid order and its payment record; call it inside a transaction, which a refusal rolls back. */
-  function place(input: PlaceInput): Placed {
+  async function placeIn(r: CheckoutRepos, input: PlaceInput): Promise<Placed> {
     if (input.lines.length === 0) throw fail(CheckoutMessage.noGoods);
     if (!input.shop.is_listed) throw fail(CheckoutMessage.shopClosed);
     const goodsCents = input.lines.reduce((sum, l) => sum + l.price_cents * l.number, 0);
     if (goodsCents < input.shop.min_order_cents) throw fail(CheckoutMessage.belowMinimum(input.shop.min_order_cents));
-    const q = quote(input);
+    const q = await quote(input, r);
     const delivered = input.deliverType === DeliverType.delivery;
     const address = delivered ? input.address : null;
     const now = clock();
-    const order = orders.create(
+    const order = await r.orders.create(
       {
         user_id: input.userId,
         shop_id: input.shop.id,
@@ -179,67 +187,84 @@ export function createCheckout(deps: {
     );
     // The coupon the preview showed, if it is still the user's to use; otherwise nothing is made.
     if (input.couponId > 0) {
-      const taken = coupons.claim(input.couponId, input.userId, input.shop.id, goodsCents, order.id);
+      const taken = await coupons.in(r).claim(input.couponId, input.userId, input.shop.id, goodsCents, order.id);
       if (!taken) throw fail(CheckoutMessage.couponGone);
-      orders.applyBonus(order.id, taken.discountCents);
+      await r.orders.applyBonus(order.id, taken.discountCents);
     }
-    if (input.deliverType !== DeliverType.delivery) orders.setPickMealCode(order.id, pickMealCode(order.id));
-    const record = payments.create({
+    if (input.deliverType !== DeliverType.delivery) await r.orders.setPickMealCode(order.id, pickMealCode(order.id));
+    const made = (await r.orders.byId(order.id)) as OrderRow;
+    const record = await r.payments.create({
       userId: input.userId,
       kind: PaymentKind.order,
       targetId: order.id,
-      amountCents: (orders.byId(order.id) as OrderRow).order_amount_cents,
+      amountCents: made.order_amount_cents,
       expiresAt: order.expires_at,
     });
-    return { order: orders.byId(order.id) as OrderRow, record };
+    return { order: made, record };
   }
 
+  /**
+   * The unpaid order and its payment record, in one transaction that a refusal rolls back; inside the caller's
+   * transaction, `r` are its repositories.
+   */
+  const place = (input: PlaceInput, r?: CheckoutRepos): Promise<Placed> =>
+    r ? placeIn(r, input) : repos.transaction((t) => placeIn(t, input));
+
   /** The preview is of the first method, eaten in: no box and no delivery fee until the user picks another. */
-  function preview(user: UserRow, cartIds: readonly number[], shopId: number) {
-    const { rows, shop } = chosenRows(user, cartIds, shopId);
+  async function preview(user: UserRow, cartIds: readonly number[], shopId: number) {
+    const { rows, shop } = await chosenRows(repos, user, cartIds, shopId);
     const lines = linesOf(rows, user);
-    return { shop, lines, quote: quote({ userId: user.id, shop, lines, deliverType: DeliverType.dineIn }) };
+    return { shop, lines, quote: await quote({ userId: user.id, shop, lines, deliverType: DeliverType.dineIn }) };
   }
 
   /** The charges of these rows by a method and, for a delivery, an address. */
-  function quoteFor(user: UserRow, cartIds: readonly number[], type: DeliverTypeValue, addressId: number): Quote {
-    const first = cartCheckout.rowsFor(user.id, cartIds)[0];
+  async function quoteFor(
+    user: UserRow,
+    cartIds: readonly number[],
+    type: DeliverTypeValue,
+    addressId: number,
+  ): Promise<Quote> {
+    const first = (await repos.cartCheckout.rowsFor(user.id, cartIds))[0];
     if (!first) throw fail(CART_GONE);
-    const { rows, shop } = chosenRows(user, cartIds, first.shop_id);
-    const address = addressOf(user, type, addressId);
+    const { rows, shop } = await chosenRows(repos, user, cartIds, first.shop_id);
+    const address = await addressOf(user, type, addressId);
     return quote({ userId: user.id, shop, lines: linesOf(rows, user), deliverType: type, address });
   }
 
   // Rows, stock, cart and order stand or fall together: a refusal anywhere leaves all as it was.
-  const placeInTransaction = db.transaction((user: UserRow, request: OrderRequest, address: AddressRow | null) => {
-    const { rows, shop } = chosenRows(user, request.cartIds, request.shopId);
-    // Short stock is told before anything else; the goods are taken once the order has its id.
-    const short = rows.find((row) => row.stock < row.quantity);
-    if (short) throw fail(`${short.goods_name}库存不足`);
-    if (cartCheckout.removeRows(user.id, request.cartIds) !== rows.length) throw fail(CART_GONE);
-    const placed = place({
-      userId: user.id,
-      shop,
-      lines: linesOf(rows, user),
-      deliverType: request.deliverType,
-      deliverTime: request.deliverTime,
-      note: request.note,
-      address,
-      couponId: request.couponId,
+  const placeInTransaction = (user: UserRow, request: OrderRequest, address: AddressRow | null) =>
+    repos.transaction(async (r) => {
+      const { rows, shop } = await chosenRows(r, user, request.cartIds, request.shopId);
+      // Short stock is told before anything else; the goods are taken once the order has its id.
+      const short = rows.find((row) => row.stock < row.quantity);
+      if (short) throw fail(`${short.goods_name}库存不足`);
+      // The rows leave the cart by a guarded delete: of two orders racing for the same rows, one gets them.
+      if ((await r.cartCheckout.removeRows(user.id, request.cartIds)) !== rows.length) throw fail(CART_GONE);
+      const placed = await placeIn(r, {
+        userId: user.id,
+        shop,
+        lines: linesOf(rows, user),
+        deliverType: request.deliverType,
+        deliverTime: request.deliverTime,
+        note: request.note,
+        address,
+        couponId: request.couponId,
+      });
+      // The guarded take is what counts: of orders racing for the last goods, the late ones are refused here.
+      for (const row of rows) {
+        if (!(await r.cartCheckout.takeStock(row.sku_id, row.quantity, placed.order.id))) {
+          throw fail(`${row.goods_name}库存不足`);
+        }
+      }
+      return placed;
     });
-    // The guarded take is what counts: of orders racing for the last goods, the late ones are refused here.
-    for (const row of rows) {
-      if (!cartCheckout.takeStock(row.sku_id, row.quantity, placed.order.id)) throw fail(`${row.goods_name}库存不足`);
-    }
-    return placed;
-  });
 
   /** The order of chosen cart rows, unpaid, with its payment record. */
-  function placeOrder(user: UserRow, request: OrderRequest): Placed {
+  async function placeOrder(user: UserRow, request: OrderRequest): Promise<Placed> {
     if (request.deliverType === DeliverType.pickUp && !isPickUpTime(request.deliverTime)) {
       throw fail(CheckoutMessage.timeMissing);
     }
-    const address = addressOf(user, request.deliverType, request.addressId);
+    const address = await addressOf(user, request.deliverType, request.addressId);
     return placeInTransaction(user, request, address);
   }
 

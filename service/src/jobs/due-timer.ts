@@ -1,12 +1,15 @@
 // One timer for background work that falls due at known times: armed for the next due time, run then, armed
 // again. A run that fails is logged, and with a pause set the work waits that long before it is tried again.
+// Runs and armings take their turn one after another, so a run never overlaps the next one.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock, Scheduler } from '../lib/clock.js';
 
 export interface DueTimer {
-  /** Something new may fall due sooner: arm again. */
-  poke(): void;
+  /** Something new may fall due sooner: arm again. Resolves once armed. */
+  poke(): Promise<void>;
   stop(): void;
+  /** Resolves once the run or arming under way (and any queued behind it) is done. */
+  idle(): Promise<void>;
 }
 
 export function startDueTimer(opts: {
@@ -16,8 +19,8 @@ export function startDueTimer(opts: {
   /** The log line of a failed run. */
   failure: string;
   /** When the next work falls due, or null when none waits. */
-  nextDue(now: number): number | null;
-  run(): void;
+  nextDue(now: number): number | null | Promise<number | null>;
+  run(): unknown;
   /** After a failed run the same work is still due; without a pause it would be retried at once, for ever. */
   pauseAfterFailureMs?: number;
 }): DueTimer {
@@ -25,36 +28,58 @@ export function startDueTimer(opts: {
   let timer: unknown = null;
   let stopped = false;
   let calmUntil = 0;
+  let turn: Promise<void> = Promise.resolve();
 
-  function arm(): void {
+  const inTurn = (work: () => Promise<void>): Promise<void> =>
+    (turn = turn.then(work).catch((err: unknown) => log.error({ err }, opts.failure)));
+
+  const disarm = () => {
     if (timer !== null) scheduler.clearTimeout(timer);
     timer = null;
+  };
+
+  async function arm(): Promise<void> {
+    disarm();
     if (stopped) return;
     const now = clock();
-    const next = opts.nextDue(now);
-    if (next === null) return;
+    let next: number | null;
+    try {
+      next = await opts.nextDue(now);
+    } catch (err) {
+      // The database could not say: look again after the pause, if there is one.
+      log.error({ err }, opts.failure);
+      if (!opts.pauseAfterFailureMs) return;
+      next = now + opts.pauseAfterFailureMs;
+    }
+    if (stopped || next === null) return;
+    disarm();
     timer = scheduler.setTimeout(
       () => {
         timer = null;
-        try {
-          opts.run();
-        } catch (err) {
-          log.error({ err }, opts.failure);
-          if (opts.pauseAfterFailureMs) calmUntil = clock() + opts.pauseAfterFailureMs;
-        }
-        arm();
+        void inTurn(fire);
       },
       Math.max(0, next - now, calmUntil - now),
     );
   }
 
-  arm();
+  async function fire(): Promise<void> {
+    if (stopped) return;
+    try {
+      await opts.run();
+    } catch (err) {
+      log.error({ err }, opts.failure);
+      if (opts.pauseAfterFailureMs) calmUntil = clock() + opts.pauseAfterFailureMs;
+    }
+    await arm();
+  }
+
+  void inTurn(arm);
   return {
-    poke: arm,
+    poke: () => inTurn(arm),
     stop() {
       stopped = true;
-      if (timer !== null) scheduler.clearTimeout(timer);
-      timer = null;
+      disarm();
     },
+    idle: () => turn,
   };
 }

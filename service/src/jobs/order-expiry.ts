@@ -7,9 +7,11 @@ import { startDueTimer } from './due-timer.js';
 import type { OrderFlow } from '../domain/order-flow.js';
 
 export interface OrderExpiry {
-  /** An order was made: the timer may need to fire sooner. */
-  poke(): void;
+  /** An order was made: the timer may need to fire sooner. Resolves once armed. */
+  poke(): Promise<void>;
   stop(): void;
+  /** Resolves once a closing run under way is done. */
+  idle(): Promise<void>;
 }
 
 export function startOrderExpiry(deps: {

@@ -84,8 +84,8 @@ export default async function checkoutRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'goods/confirmOrderMenu',
     input: z.object({ cart_id: cartIds, shop_id: intLike('店铺不存在') }),
-    handler({ cart_id, shop_id }, { user }) {
-      const { shop, lines, quote: q } = app.checkout.preview(user, cart_id, shop_id);
+    async handler({ cart_id, shop_id }, { user }) {
+      const { shop, lines, quote: q } = await app.checkout.preview(user, cart_id, shop_id);
       return ok({
         list: lines.map((l) => ({
           shop_name: shop.shop_name,
@@ -110,8 +110,8 @@ export default async function checkoutRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'goods/getDeliveryFee',
     input: z.object({ cart_id: cartIds, address_id: optionalId, type: deliverType }),
-    handler: ({ cart_id, address_id, type }, { user }) =>
-      ok(amounts(app.checkout.quoteFor(user, cart_id, type as DeliverTypeValue, address_id))),
+    handler: async ({ cart_id, address_id, type }, { user }) =>
+      ok(amounts(await app.checkout.quoteFor(user, cart_id, type as DeliverTypeValue, address_id))),
   });
 
   apiRoute(app, {
@@ -120,9 +120,9 @@ export default async function checkoutRoutes(app: FastifyInstance) {
       address_id: optionalId,
       cart_info: z.array(cartInfo, '请求参数错误').length(1, '请求参数错误'),
     }),
-    handler({ address_id, cart_info }, { user }) {
+    async handler({ address_id, cart_info }, { user }) {
       const info = cart_info[0]!;
-      const { order, record } = app.checkout.placeOrder(user, {
+      const { order, record } = await app.checkout.placeOrder(user, {
         shopId: info.shop_id,
         cartIds: info.cart_id,
         deliverType: info.deliver_type as DeliverTypeValue,
@@ -131,7 +131,7 @@ export default async function checkoutRoutes(app: FastifyInstance) {
         addressId: address_id,
         couponId: info.coupons_id,
       });
-      app.orderExpiry.poke();
+      void app.orderExpiry.poke();
       return {
         ...ok(null, '下单成功'),
         order_amount: money(order.order_amount_cents),

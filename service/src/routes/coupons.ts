@@ -43,14 +43,14 @@ export default async function couponRoutes(app: FastifyInstance) {
         )
         .default(CouponListType.all),
     }),
-    handler({ type }, { user }) {
+    async handler({ type }, { user }) {
       const now = app.clock();
       const rows =
         type === CouponListType.unused
-          ? coupons.unused(user.id, COUPON_LIST_MAX)
+          ? await coupons.unused(user.id, COUPON_LIST_MAX)
           : type === CouponListType.used
-            ? coupons.used(user.id, COUPON_LIST_MAX)
-            : coupons.all(user.id, COUPON_LIST_MAX);
+            ? await coupons.used(user.id, COUPON_LIST_MAX)
+            : await coupons.all(user.id, COUPON_LIST_MAX);
       return ok({ coupons_list: rows.map((c) => record(c, now)) });
     },
   });

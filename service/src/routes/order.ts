@@ -87,22 +87,23 @@ export default async function orderRoutes(app: FastifyInstance) {
   const { orders, riders, afterSales, reviews, uploads } = app.repos;
 
   /** The caller's own order; another user's, or one deleted, reads as missing. */
-  function ownOrder(id: number, userId: number): OwnedOrderRow {
-    const order = orders.owned(id, userId);
+  async function ownOrder(id: number, userId: number): Promise<OwnedOrderRow> {
+    const order = await orders.owned(id, userId);
     if (!order) throw fail(OrderMsg.missing);
     return order;
   }
 
   /** The caller's order, when the life cycle allows this action on it now. */
-  function actionable(id: number, userId: number, action: OrderActionValue): OwnedOrderRow {
-    const order = ownOrder(id, userId);
+  async function actionable(id: number, userId: number, action: OrderActionValue): Promise<OwnedOrderRow> {
+    const order = await ownOrder(id, userId);
     if (!mayAct(order, action)) throw fail(OrderMsg.moved);
     return order;
   }
 
-  function ownPictures(paths: string[], userId: number): string[] {
+  async function ownPictures(paths: string[], userId: number): Promise<string[]> {
     if (paths.length > PICTURES_MAX) throw fail(OrderMsg.tooManyPictures);
-    const valid = paths.every((p) => isStoredPicture(p) && uploads.isOwnedBy(p, userId));
+    let valid = true;
+    for (const p of paths) valid &&= isStoredPicture(p) && (await uploads.isOwnedBy(p, userId));
     if (!valid || new Set(paths).size !== paths.length) throw fail(OrderMsg.pictures);
     return paths;
   }
@@ -112,24 +113,24 @@ export default async function orderRoutes(app: FastifyInstance) {
     path: 'order/getUserOrderStatus',
     methods: ['GET', 'POST'],
     input: z.object({}),
-    handler: (_input, { user }) =>
+    handler: async (_input, { user }) =>
       ok({
-        rider: app.repos.orders.runningRiderIds(user.id),
-        shop: app.repos.orders.runningShops(user.id),
+        rider: await app.repos.orders.runningRiderIds(user.id),
+        shop: await app.repos.orders.runningShops(user.id),
       }),
   });
 
   apiRoute(app, {
     path: 'order/getOrderList',
     input: listInput,
-    handler({ start, amount, status }, { user }) {
+    async handler({ start, amount, status }, { user }) {
       if (!user) return ok({ order_list: [], count: 0 });
       if (!isOrderTab(status)) throw fail(OrderMsg.tab);
-      const page = orders.ownedPage(user.id, status, start * amount, amount);
-      const lines = orders.linesOf(page.map((o) => o.id));
+      const page = await orders.ownedPage(user.id, status, start * amount, amount);
+      const lines = await orders.linesOf(page.map((o) => o.id));
       return ok({
         order_list: page.map((o) => orderCard(o, lines.get(o.id) ?? [])),
-        count: orders.ownedCount(user.id, status),
+        count: await orders.ownedCount(user.id, status),
       });
     },
   });
@@ -137,14 +138,14 @@ export default async function orderRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'order/getOrderDetails',
     input: z.object({ order_id: orderId }),
-    handler({ order_id }, { user }) {
-      const order = ownOrder(order_id, user.id);
+    async handler({ order_id }, { user }) {
+      const order = await ownOrder(order_id, user.id);
       return ok(
         orderDetail(order, {
-          lines: orders.lines(order.id),
-          rider: order.rider_id === null ? undefined : riders.byId(order.rider_id),
-          request: afterSales.requestOf(order.id),
-          reviewed: reviews.hasReview(order.id),
+          lines: await orders.lines(order.id),
+          rider: order.rider_id === null ? undefined : await riders.byId(order.rider_id),
+          request: await afterSales.requestOf(order.id),
+          reviewed: await reviews.hasReview(order.id),
         }),
       );
     },
@@ -153,9 +154,9 @@ export default async function orderRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'order/saveOrderCancel',
     input: z.object({ order_id: orderId, cancel_reason: optionalText('取消原因过长', 200) }),
-    handler({ order_id }, { user, request }) {
-      const order = actionable(order_id, user.id, OrderAction.cancel);
-      if (!app.orderFlow.cancel(order.id, order.status)) throw fail(OrderMsg.moved);
+    async handler({ order_id }, { user, request }) {
+      const order = await actionable(order_id, user.id, OrderAction.cancel);
+      if (!(await app.orderFlow.cancel(order.id, order.status))) throw fail(OrderMsg.moved);
       request.log.info({ order: order.id }, 'order cancelled');
       return ok({}, OrderMsg.cancelled);
     },
@@ -164,10 +165,10 @@ export default async function orderRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'order/saveOrderDel',
     input: z.object({ order_id: orderId }),
-    handler({ order_id }, { user }) {
-      const order = actionable(order_id, user.id, OrderAction.deleteOrder);
+    async handler({ order_id }, { user }) {
+      const order = await actionable(order_id, user.id, OrderAction.deleteOrder);
       // Hidden from its owner only: the shop's books and the payment records keep it.
-      if (!orders.hide(order.id, user.id, app.clock())) throw fail(OrderMsg.missing);
+      if (!(await orders.hide(order.id, user.id, app.clock()))) throw fail(OrderMsg.missing);
       return ok({}, OrderMsg.deleted);
     },
   });
@@ -175,10 +176,14 @@ export default async function orderRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'order/saveOrderRefund',
     input: refundInput,
-    handler(input, { user, request }) {
-      const order = actionable(input.order_id, user.id, OrderAction.refund);
-      const pictures = ownPictures(input.img, user.id);
-      const made = app.orderFlow.requestRefund(order.id, { reason: input.reason, content: input.content, pictures });
+    async handler(input, { user, request }) {
+      const order = await actionable(input.order_id, user.id, OrderAction.refund);
+      const pictures = await ownPictures(input.img, user.id);
+      const made = await app.orderFlow.requestRefund(order.id, {
+        reason: input.reason,
+        content: input.content,
+        pictures,
+      });
       if (!made) throw fail(OrderMsg.moved);
       request.log.info({ order: order.id }, 'after-sales request');
       return ok({}, OrderMsg.refundRequested);
@@ -188,11 +193,11 @@ export default async function orderRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'order/saveOrderEvaluateAdd',
     input: reviewInput,
-    handler(input, { user }) {
-      const order = actionable(input.order_id, user.id, OrderAction.toComment);
-      const pictures = ownPictures(input.photo, user.id);
-      if (input.fenshu >= reviews.tagTexts().length) throw fail(OrderMsg.tag);
-      const written = app.orderFlow.review(order.id, {
+    async handler(input, { user }) {
+      const order = await actionable(input.order_id, user.id, OrderAction.toComment);
+      const pictures = await ownPictures(input.photo, user.id);
+      if (input.fenshu >= (await reviews.tagTexts()).length) throw fail(OrderMsg.tag);
+      const written = await app.orderFlow.review(order.id, {
         stars: input.shop_stars,
         shipStars: input.ship_stars,
         goodsStars: input.goods_stars,
@@ -214,6 +219,6 @@ export default async function orderRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'common/backOrderReason',
     input: z.object({}),
-    handler: () => ({ ...ok(null), reason: reviews.tagTexts() }),
+    handler: async () => ({ ...ok(null), reason: await reviews.tagTexts() }),
   });
 }

@@ -68,12 +68,14 @@ export function timingsAt(pace: number): SimTimings {
 }
 
 export interface OrderSimulator {
-  /** Something changed (an order was paid): work out when to look next. */
-  poke(): void;
+  /** Something changed (an order was paid): work out when to look next. Resolves once armed. */
+  poke(): Promise<void>;
   /** Does what is due by the clock now. */
-  tick(): void;
+  tick(): Promise<void>;
   /** From now on the riders and shops speak on this link. */
   usePush(link: AgentLink): void;
+  /** Resolves once a run or an arming under way is done. */
+  idle(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -108,10 +110,10 @@ export function startOrderSimulator(deps: {
   };
 
   /** The nearest rider without a delivery in hand; null when all are out. */
-  function freeRiderNear(shop: Position): number | null {
-    const busy = new Set(orders.busyRiderIds());
+  async function freeRiderNear(shop: Position): Promise<number | null> {
+    const busy = new Set(await orders.busyRiderIds());
     let best: { id: number; d: number } | null = null;
-    for (const r of riders.all()) {
+    for (const r of await riders.all()) {
       if (busy.has(r.id)) continue;
       const d =
         r.latitude === null || r.longitude === null
@@ -122,90 +124,90 @@ export function startOrderSimulator(deps: {
     return best?.id ?? null;
   }
 
-  function report(riderId: number, at: Position) {
-    riders.moveTo(riderId, at.latitude, at.longitude);
+  async function report(riderId: number, at: Position) {
+    await riders.moveTo(riderId, at.latitude, at.longitude);
     link.reportPosition(riderId, at.latitude, at.longitude);
   }
 
-  function acceptDue(now: number) {
-    for (const o of orders.inStatus(OrderStatus.paid)) {
-      if ((o.paid_at ?? now) + timings.acceptMs <= now && flow.accept(o.id)) {
+  async function acceptDue(now: number) {
+    for (const o of await orders.inStatus(OrderStatus.paid)) {
+      if ((o.paid_at ?? now) + timings.acceptMs <= now && (await flow.accept(o.id))) {
         link.tellUser({ kind: 'shop', id: o.shop_id }, o.user_id, PushAction.acceptOrder, o.id);
       }
     }
   }
 
-  function takeOrServeDue(now: number) {
-    for (const o of orders.inStatus(OrderStatus.accepted)) {
+  async function takeOrServeDue(now: number) {
+    for (const o of await orders.inStatus(OrderStatus.accepted)) {
       const since = o.accepted_at ?? now;
       if (o.deliver_type !== DeliverType.delivery) {
         // Collected: the shop tells the user, so that the order pages move it on as after a delivery.
-        if (since + timings.serveMs <= now && flow.complete(o.id)) {
+        if (since + timings.serveMs <= now && (await flow.complete(o.id))) {
           link.tellUser({ kind: 'shop', id: o.shop_id }, o.user_id, PushAction.confirmComplete, o.id);
         }
         continue;
       }
       if (since + timings.takeMs > now) continue;
-      const shop = shopTerms.of(o.shop_id);
+      const shop = await shopTerms.of(o.shop_id);
       if (!shop) continue;
-      const riderId = freeRiderNear(shop);
+      const riderId = await freeRiderNear(shop);
       if (riderId === null) continue; // waits for a rider to come free
-      if (!flow.take(o.id, riderId)) continue;
+      if (!(await flow.take(o.id, riderId))) continue;
       link.tellUser({ kind: 'rider', id: riderId }, o.user_id, PushAction.grabbingOrder, o.id);
-      report(riderId, shop);
+      await report(riderId, shop);
     }
   }
 
-  function rideDue(now: number) {
-    for (const o of orders.inStatus(OrderStatus.delivering)) {
+  async function rideDue(now: number) {
+    for (const o of await orders.inStatus(OrderStatus.delivering)) {
       const loop = looping(o);
       if ((!ridden(o) && !loop) || o.rider_id === null) continue;
-      const shop = shopTerms.of(o.shop_id);
+      const shop = await shopTerms.of(o.shop_id);
       if (!shop) continue;
       const to = gcjToWgs({ latitude: o.latitude as number, longitude: o.longitude as number });
       if (loop) {
-        report(o.rider_id, lerp(shop, to, loopProgress(now)));
+        await report(o.rider_id, lerp(shop, to, loopProgress(now)));
         continue;
       }
       const progress = Math.min(1, (now - (o.taken_at as number)) / timings.travelMs);
-      report(o.rider_id, lerp(shop, to, progress));
-      if (progress >= 1 && flow.complete(o.id)) {
+      await report(o.rider_id, lerp(shop, to, progress));
+      if (progress >= 1 && (await flow.complete(o.id))) {
         link.tellUser({ kind: 'rider', id: o.rider_id }, o.user_id, PushAction.confirmComplete, o.id);
       }
     }
   }
 
-  function approveDue(now: number) {
-    for (const r of afterSales.pending(OrderStatus.refunding)) {
-      if (r.created_at + timings.approveMs <= now) flow.approveRefund(r.order_id);
+  async function approveDue(now: number) {
+    for (const r of await afterSales.pending(OrderStatus.refunding)) {
+      if (r.created_at + timings.approveMs <= now) await flow.approveRefund(r.order_id);
     }
   }
 
   /** When something will next be due; null when nothing waits. */
-  function nextDue(now: number): number | null {
+  async function nextDue(now: number): Promise<number | null> {
     let next: number | null = null;
     const consider = (t: number) => (next = next === null ? t : Math.min(next, t));
-    for (const o of orders.inStatus(OrderStatus.paid)) consider((o.paid_at ?? now) + timings.acceptMs);
-    for (const o of orders.inStatus(OrderStatus.accepted)) {
+    for (const o of await orders.inStatus(OrderStatus.paid)) consider((o.paid_at ?? now) + timings.acceptMs);
+    for (const o of await orders.inStatus(OrderStatus.accepted)) {
       const wait = o.deliver_type === DeliverType.delivery ? timings.takeMs : timings.serveMs;
       // A delivery that found no rider asks again at the next report.
       consider(
         Math.max((o.accepted_at ?? now) + wait, o.deliver_type === DeliverType.delivery ? now + timings.reportMs : now),
       );
     }
-    if (orders.inStatus(OrderStatus.delivering, 1000).some((o) => ridden(o) || looping(o))) {
+    if ((await orders.inStatus(OrderStatus.delivering, 1000)).some((o) => ridden(o) || looping(o))) {
       consider(now + timings.reportMs);
     }
-    for (const r of afterSales.pending(OrderStatus.refunding)) consider(r.created_at + timings.approveMs);
+    for (const r of await afterSales.pending(OrderStatus.refunding)) consider(r.created_at + timings.approveMs);
     return next;
   }
 
-  function tick() {
+  async function tick() {
     const now = clock();
-    acceptDue(now);
-    takeOrServeDue(now);
-    rideDue(now);
-    approveDue(now);
+    await acceptDue(now);
+    await takeOrServeDue(now);
+    await rideDue(now);
+    await approveDue(now);
   }
 
   const timer = startDueTimer({
@@ -219,12 +221,13 @@ export function startOrderSimulator(deps: {
   });
 
   flow.onEvent((event) => {
-    if (event === 'paid' || event === 'refundRequested') timer.poke();
+    if (event === 'paid' || event === 'refundRequested') void timer.poke();
   });
 
   return {
     poke: timer.poke,
     tick,
+    idle: timer.idle,
     usePush(next) {
       link = next;
     },
