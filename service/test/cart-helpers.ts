@@ -1,5 +1,6 @@
 // Fixtures for the goods and cart tests: a seeded service, its demo users' tokens, and goods picked from the
 // seeded data by what a test needs of them.
+import { sqlOne, sqlRun } from '../../test-support/sql.js';
 import type { Db } from '../src/db/connection.js';
 import { DEMO, MEMBER, makeService } from './helpers.js';
 
@@ -12,21 +13,21 @@ export interface Picked {
 }
 
 /** A goods with or without specifications, by the SQL filter on its SKU `k`, goods `g` and shop `s`. */
-export function pickGoods(db: Db, withSpecs: boolean, where = '1 = 1'): Picked {
-  const row = db
-    .prepare<[], { goodsId: number; shopId: number; attrs: string; skuId: number }>(
-      `SELECT g.id AS goodsId, g.shop_id AS shopId, k.spec_key AS attrs, k.id AS skuId
-       FROM goods g JOIN goods_skus k ON k.goods_id = g.id JOIN shops s ON s.id = g.shop_id
-       WHERE (k.spec_key ${withSpecs ? "<> ''" : "= ''"}) AND k.stock >= 20 AND ${where}
-       ORDER BY g.id, k.id LIMIT 1`,
-    )
-    .get();
+export async function pickGoods(db: Db, withSpecs: boolean, where = '1 = 1'): Promise<Picked> {
+  // Quoted, so that PostgreSQL keeps the names' capitals.
+  const row = await sqlOne<Picked>(
+    db,
+    `SELECT g.id AS "goodsId", g.shop_id AS "shopId", k.spec_key AS attrs, k.id AS "skuId"
+     FROM goods g JOIN goods_skus k ON k.goods_id = g.id JOIN shops s ON s.id = g.shop_id
+     WHERE (k.spec_key ${withSpecs ? "<> ''" : "= ''"}) AND k.stock >= 20 AND ${where}
+     ORDER BY g.id, k.id LIMIT 1`,
+  );
   if (!row) throw new Error('no such goods seeded');
   return row;
 }
 
 export const setStock = (db: Db, skuId: number, stock: number) =>
-  db.prepare('UPDATE goods_skus SET stock = ? WHERE id = ?').run(stock, skuId);
+  sqlRun(db, 'UPDATE goods_skus SET stock = ? WHERE id = ?', stock, skuId);
 
 export async function cartService() {
   const s = await makeService();

@@ -4,38 +4,42 @@ import { DeliverType, type DeliverTypeValue } from '../src/lib/order-life.js';
 import type { FastifyInstance } from 'fastify';
 import type { TestService } from './helpers.js';
 
-export function unpaidOrder(
+export async function unpaidOrder(
   s: { app: FastifyInstance },
   priceCents: number,
   opts: { userId?: number; shopId?: number; deliverType?: DeliverTypeValue; couponId?: number } = {},
 ) {
   const userId = opts.userId ?? 1;
   const deliverType = opts.deliverType ?? DeliverType.dineIn;
-  const terms = s.app.repos.shopTerms.of(opts.shopId ?? 1);
+  const terms = await s.app.repos.shopTerms.of(opts.shopId ?? 1);
   if (!terms) throw new Error('no such shop');
-  return s.app.db.transaction(() =>
-    s.app.checkout.place({
-      userId,
-      // No minimum, so that any amount makes an order.
-      shop: { ...terms, min_order_cents: 0 },
-      lines: [
-        {
-          goods_id: 1,
-          sku_id: 1,
-          goods_name: '测试商品',
-          goods_thumb: '',
-          goods_attr: '',
-          price_cents: priceCents,
-          number: 1,
-        },
-      ],
-      deliverType,
-      address: s.app.repos.addresses.ofUser(userId)[0],
-      deliverTime: deliverType === DeliverType.pickUp ? '12:00' : '',
-      note: '',
-      couponId: opts.couponId ?? 0,
-    }),
-  )();
+  const address = (await s.app.repos.addresses.ofUser(userId))[0];
+  return s.app.repos.transaction((r) =>
+    s.app.checkout.place(
+      {
+        userId,
+        // No minimum, so that any amount makes an order.
+        shop: { ...terms, min_order_cents: 0 },
+        lines: [
+          {
+            goods_id: 1,
+            sku_id: 1,
+            goods_name: '测试商品',
+            goods_thumb: '',
+            goods_attr: '',
+            price_cents: priceCents,
+            number: 1,
+          },
+        ],
+        deliverType,
+        address,
+        deliverTime: deliverType === DeliverType.pickUp ? '12:00' : '',
+        note: '',
+        couponId: opts.couponId ?? 0,
+      },
+      r,
+    ),
+  );
 }
 
 export async function setPayPassword(s: TestService, token: string, password = '123456') {
