@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { withdrawFee } from '../src/lib/withdraw-fee.js';
 import { startWithdrawOffice } from '../src/sim/withdraw-office.js';
 import { makeService, manualScheduler, MEMBER } from './helpers.js';
@@ -158,10 +158,12 @@ describe('back office', () => {
     const token = await s.loginToken();
     await bindAccount(s, token, 1, 'alipay');
     const made = await s.post<{ id: number }>('user/saveUserMoneyWithdraw', { acc_type: 2, change_money: '5' }, token);
-    await vi.waitFor(() => expect(live().map((t) => t.ms)).toEqual([30_000]));
+    await s.app.withdrawOffice.idle();
+    expect(live().map((t) => t.ms)).toEqual([30_000]);
     s.advance(30_000);
     fireNext();
-    await vi.waitFor(async () => expect((await s.app.repos.withdrawals.byId(made.data.id))?.status).toBe(1));
+    await s.app.withdrawOffice.idle();
+    expect((await s.app.repos.withdrawals.byId(made.data.id))?.status).toBe(1);
     expect(live()).toHaveLength(0);
   });
 
@@ -173,9 +175,11 @@ describe('back office', () => {
     await s.post('user/saveUserMoneyWithdraw', { acc_type: 2, change_money: '5' }, token);
     s.app.withdrawOffice.stop();
     s.advance(120_000);
-    startWithdrawOffice({ repos: s.app.repos, clock: s.app.clock, scheduler, log: s.app.log });
-    await vi.waitFor(() => expect(live().map((t) => t.ms)).toEqual([0]));
+    const office = startWithdrawOffice({ repos: s.app.repos, clock: s.app.clock, scheduler, log: s.app.log });
+    await office.idle();
+    expect(live().map((t) => t.ms)).toEqual([0]);
     fireNext();
-    await vi.waitFor(async () => expect(await s.app.repos.withdrawals.nextDueAt()).toBeNull());
+    await office.idle();
+    expect(await s.app.repos.withdrawals.nextDueAt()).toBeNull();
   });
 });

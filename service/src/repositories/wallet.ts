@@ -60,8 +60,8 @@ function logOf(db: Db, userId: number, filter: LogFilter, range: LogRange) {
 }
 
 export function createWalletRepository(db: Db, clock: Clock) {
-  const balanceOf = async (userId: number) =>
-    (await db.selectFrom('users').select('money_cents').where('id', '=', userId).executeTakeFirst())?.money_cents;
+  const balanceOf = async (userId: number, on: Db = db) =>
+    (await on.selectFrom('users').select('money_cents').where('id', '=', userId).executeTakeFirst())?.money_cents;
 
   /** The balance changes only with its log row; the guard makes the check and the change one statement. */
   const apply = async (c: WalletChange): Promise<number> => {
@@ -78,7 +78,8 @@ export function createWalletRepository(db: Db, clock: Clock) {
         .returning('money_cents')
         .executeTakeFirst();
       if (!changed) {
-        if ((await balanceOf(c.userId)) === undefined) throw new Error(`no user ${c.userId}`);
+        // Read in the transaction: on SQLite a read beside it would wait for it to end.
+        if ((await balanceOf(c.userId, tx)) === undefined) throw new Error(`no user ${c.userId}`);
         throw new InsufficientBalance(`balance of user ${c.userId} is short of ${c.amountCents}`);
       }
       await tx

@@ -109,7 +109,8 @@ export default async function walletRoutes(app: FastifyInstance) {
       if (cents < app.settings.withdrawMinCents)
         return failure(WalletMessage.withdrawBelow(app.settings.withdrawMinCents));
       const created = await app.wallet.withdraw(user, payoutKindOf(acc_type), cents);
-      app.withdrawOffice.poke();
+      // Armed in the background; the withdrawal is recorded already.
+      void app.withdrawOffice.poke();
       return ok({ id: created.id }, '提现申请已提交');
     },
   });

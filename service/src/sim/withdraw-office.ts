@@ -7,8 +7,10 @@ import type { Clock, Scheduler } from '../lib/clock.js';
 import { startDueTimer } from '../jobs/due-timer.js';
 
 export interface WithdrawOffice {
-  /** A withdrawal was made: the timer may need to fire sooner. */
-  poke(): void;
+  /** A withdrawal was made: the timer may need to fire sooner. Resolves once armed. */
+  poke(): Promise<void>;
+  /** Resolves once the run or arming under way is done. */
+  idle(): Promise<void>;
   /** Completes what is due by the clock now; gives how many. */
   settleDue(): Promise<number>;
   stop(): void;
