@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { buildService } from '../src/app.js';
 import { firstStart } from '../src/first-start.js';
 import { DEMO_USERS } from '../src/seed/index.js';
+import { sqlValue } from '../../test-support/sql.js';
 import { builtService, tempDir } from './helpers.js';
 
 /** Every file and folder under `dir` with its contents, so that any write shows as a difference. */
@@ -58,12 +59,12 @@ describe('building the service', () => {
   });
 
   it('seeds nothing: the demo data comes with the first start', async () => {
-    const users = (app: FastifyInstance) => app.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    const users = async (app: FastifyInstance) => Number(await sqlValue(app.db, 'SELECT COUNT(*) FROM users'));
     const built = builtService();
     await built.ready();
-    expect(users(built)).toBe(0);
+    expect(await users(built)).toBe(0);
     const started = builtService();
     await firstStart(started);
-    expect(users(started)).toBe(DEMO_USERS.length);
+    expect(await users(started)).toBe(DEMO_USERS.length);
   });
 });

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sqlAll } from '../../test-support/sql.js';
 import { makeService, tempDir } from './helpers.js';
 import { distanceMetres } from '../src/lib/geo.js';
 import { NEARBY_LANDMARK_LIMIT } from '../src/routes/geo.js';
@@ -160,11 +161,10 @@ describe('GET /geo/nearby', () => {
     expect(res.statusCode).toBe(200);
     const { landmarks } = res.json() as { landmarks: { name: string; latitude: number; longitude: number }[] };
     expect(landmarks).toHaveLength(NEARBY_LANDMARK_LIMIT);
-    const listed = app.db
-      .prepare<[], { shop_name: string; latitude: number; longitude: number }>(
-        'SELECT shop_name, latitude, longitude FROM shops WHERE is_listed = 1',
-      )
-      .all();
+    const listed = await sqlAll<{ shop_name: string; latitude: number; longitude: number }>(
+      app.db,
+      'SELECT shop_name, latitude, longitude FROM shops WHERE is_listed = 1',
+    );
     const away = (p: { latitude: number; longitude: number }) =>
       distanceMetres(at.latitude, at.longitude, p.latitude, p.longitude);
     const nearest = listed.sort((a, b) => away(a) - away(b)).slice(0, NEARBY_LANDMARK_LIMIT);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_ADDRESSES } from '../src/seed/addresses.js';
 import { DEMO_BANNERS } from '../src/seed/banners.js';
+import { sqlRun } from '../../test-support/sql.js';
 import { DEMO, MEMBER, makeService } from './helpers.js';
 
 interface AddressItem {
@@ -41,7 +42,10 @@ describe('user/addressList', () => {
 
   it('keeps one default address per user in the table itself', async () => {
     const s = await makeService();
-    expect(() => s.app.db.prepare('UPDATE addresses SET is_default = 1 WHERE user_id = 1').run()).toThrow(/UNIQUE/);
+    // SQLite's words, and PostgreSQL's.
+    await expect(sqlRun(s.app.db, 'UPDATE addresses SET is_default = 1 WHERE user_id = 1')).rejects.toThrow(
+      /UNIQUE|unique constraint/,
+    );
   });
 
   it('a new account has none', async () => {

@@ -3,6 +3,7 @@ import { OrderMessageKind } from '../src/domain/messages.js';
 import { DEMO_ORDER } from '../src/seed/index.js';
 import { SEEDED_NOTICES } from '../src/seed/messages.js';
 import { join } from 'node:path';
+import { sqlValue } from '../../test-support/sql.js';
 import { DAY, DEMO, MEMBER, MINUTE, makeService, tempDir, type TestService } from './helpers.js';
 
 interface Summary {
@@ -46,13 +47,13 @@ describe('messages written by events', () => {
     const { member } = await loggedIn(s);
     const before = (await s.post<OrderMsg[]>('apimsg/getShopOrderMsg', {}, member)).data;
     s.advance(MINUTE);
-    s.app.messages.orderAccepted(MEMBER_ID, ORDER);
+    await s.app.messages.orderAccepted(MEMBER_ID, ORDER);
     s.advance(MINUTE);
-    s.app.messages.orderTaken(MEMBER_ID, ORDER, { name: '李师傅' });
+    await s.app.messages.orderTaken(MEMBER_ID, ORDER, { name: '李师傅' });
     s.advance(MINUTE);
-    s.app.messages.orderDelivered(MEMBER_ID, ORDER);
+    await s.app.messages.orderDelivered(MEMBER_ID, ORDER);
     s.advance(MINUTE);
-    s.app.messages.orderRefunded(MEMBER_ID, ORDER, 1250);
+    await s.app.messages.orderRefunded(MEMBER_ID, ORDER, 1250);
 
     const list = (await s.post<OrderMsg[]>('apimsg/getShopOrderMsg', {}, member)).data;
     expect(list.slice(0, 4).map((m) => [m.title, m.shop_content, m.order_id])).toEqual([
@@ -69,8 +70,8 @@ describe('messages written by events', () => {
   it('a bought membership and a paid withdrawal become notices for that user alone', async () => {
     const s = await makeService();
     const { demo, member } = await loggedIn(s);
-    s.app.messages.membershipBought(DEMO_ID, { levelName: '尊享会员', endsAt: Date.UTC(2026, 0, 6, 9) });
-    s.app.messages.withdrawalPaid(DEMO_ID, { amountCents: 5000, accountName: '支付宝' });
+    await s.app.messages.membershipBought(DEMO_ID, { levelName: '尊享会员', endsAt: Date.UTC(2026, 0, 6, 9) });
+    await s.app.messages.withdrawalPaid(DEMO_ID, { amountCents: 5000, accountName: '支付宝' });
 
     const mine = (await s.post<SystemMsg[]>('apimsg/messageList', {}, demo)).data;
     expect(mine.slice(0, 2).map((m) => [m.title, m.introduce])).toEqual([
@@ -98,19 +99,19 @@ describe('messages written by events', () => {
     ['a title too long', { title: '长'.repeat(61), content: '<p>x</p>' }, /at most 60/],
   ])('refuses a notice with %s', async (_case, notice, error) => {
     const s = await makeService();
-    expect(() => s.app.messages.systemNotice(notice)).toThrow(error);
+    await expect(s.app.messages.systemNotice(notice)).rejects.toThrow(error);
   });
 
   it('a notice without an introduction takes the first line of its text', async () => {
     const s = await makeService();
-    const id = s.app.messages.systemNotice({ title: '通知', content: '<h3>停电 &amp; 检修</h3><p>详情</p>' });
-    expect(s.app.repos.messages.noticeFor(DEMO_ID, id)?.introduce).toBe('停电 & 检修');
+    const id = await s.app.messages.systemNotice({ title: '通知', content: '<h3>停电 &amp; 检修</h3><p>详情</p>' });
+    expect((await s.app.repos.messages.noticeFor(DEMO_ID, id))?.introduce).toBe('停电 & 检修');
   });
 
   it('names the order messages by their kind', async () => {
     const s = await makeService();
-    s.app.messages.orderDelivered(DEMO_ID, ORDER);
-    expect(s.app.repos.messages.orderMessagesFor(DEMO_ID)[0]?.kind).toBe(OrderMessageKind.delivered);
+    await s.app.messages.orderDelivered(DEMO_ID, ORDER);
+    expect((await s.app.repos.messages.orderMessagesFor(DEMO_ID))[0]?.kind).toBe(OrderMessageKind.delivered);
   });
 });
 
@@ -141,8 +142,8 @@ describe('the message centre', () => {
     await first.post('apimsg/getShopOrderMsg', {}, token);
     await first.app.close();
     const second = await makeService({ dataDir: dir, dbFile });
-    const count = (table: string) => second.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
-    expect([count('system_notices'), count('order_messages')]).toEqual([SEEDED_NOTICES.length, 2]);
+    const count = async (table: string) => Number(await sqlValue(second.app.db, `SELECT COUNT(*) FROM ${table}`));
+    expect([await count('system_notices'), await count('order_messages')]).toEqual([SEEDED_NOTICES.length, 2]);
     const info = await second.post<NewInfo>('apimsg/getNewInfo', {}, await second.loginToken(MEMBER));
     expect(info.data.mymsg.num).toBe(0);
   });
@@ -153,7 +154,7 @@ describe('the message centre', () => {
     await s.post('apimsg/getShopOrderMsg', {}, member);
     expect((await s.post<NewInfo>('apimsg/getNewInfo', {}, member)).data.mymsg.num).toBe(0);
     s.advance(MINUTE);
-    s.app.messages.orderDelivered(MEMBER_ID, ORDER);
+    await s.app.messages.orderDelivered(MEMBER_ID, ORDER);
     expect((await s.post<NewInfo>('apimsg/getNewInfo', {}, member)).data.mymsg).toEqual({
       title: '订单已送达',
       add_time: '2025-01-06 17:01',
@@ -178,17 +179,17 @@ describe('the message centre', () => {
     const s = await makeService();
     const { demo, member } = await loggedIn(s);
     s.advance(DAY);
-    s.app.messages.systemNotice({ title: '全员通知', introduce: '大家好', content: '<p>大家好</p>' });
-    s.app.messages.systemNotice({ userId: MEMBER_ID, title: '专属通知', content: '<p>只给会员</p>' });
+    await s.app.messages.systemNotice({ title: '全员通知', introduce: '大家好', content: '<p>大家好</p>' });
+    await s.app.messages.systemNotice({ userId: MEMBER_ID, title: '专属通知', content: '<p>只给会员</p>' });
     const titles = async (token: string) =>
       (await s.post<SystemMsg[]>('apimsg/messageList', {}, token)).data.map((m) => m.title);
     expect((await titles(member)).slice(0, 2)).toEqual(['专属通知', '全员通知']);
     expect((await titles(demo))[0]).toBe('全员通知');
     expect(await titles(demo)).not.toContain('专属通知');
-    const newcomer = s.app.repos.users.create({ mobile: '13912345678', password_hash: 'x', nickname: '新用户' });
-    expect((await titles(s.app.repos.tokens.issue(newcomer.id)))[0]).toBe('全员通知');
+    const newcomer = await s.app.repos.users.create({ mobile: '13912345678', password_hash: 'x', nickname: '新用户' });
+    expect((await titles(await s.app.repos.tokens.issue(newcomer.id)))[0]).toBe('全员通知');
     // One row for everyone: reads add rows, notices do not multiply by user.
-    expect(s.app.db.prepare('SELECT COUNT(*) FROM system_notices WHERE title = ?').pluck().get('全员通知')).toBe(1);
+    expect(Number(await sqlValue(s.app.db, 'SELECT COUNT(*) FROM system_notices WHERE title = ?', '全员通知'))).toBe(1);
   });
 
   it.each([
@@ -201,7 +202,10 @@ describe('the message centre', () => {
   ])('gives pictures of a notice addresses %s, never from the Host header', async (_name, settings, src) => {
     const s = await makeService({ settings });
     const { demo } = await loggedIn(s);
-    const id = s.app.messages.systemNotice({ title: '图文', content: '<p><img src="static/article/update.png"></p>' });
+    const id = await s.app.messages.systemNotice({
+      title: '图文',
+      content: '<p><img src="static/article/update.png"></p>',
+    });
     const detail = await s.post<Detail>('user/getSystemMsgDetails', { id }, demo);
     expect(detail.data.msg_info.msg.content).toBe(`<p><img src="${src}"></p>`);
   });
@@ -224,7 +228,7 @@ describe('the message centre', () => {
   it('lists at most 100 messages, and listing clears the older unread ones too', async () => {
     const s = await makeService();
     const { demo } = await loggedIn(s);
-    for (let i = 0; i < 105; i++) s.app.messages.orderDelivered(DEMO_ID, ORDER);
+    for (let i = 0; i < 105; i++) await s.app.messages.orderDelivered(DEMO_ID, ORDER);
     expect((await s.post<NewInfo>('apimsg/getNewInfo', {}, demo)).data.mymsg.num).toBe(105);
     expect((await s.post<OrderMsg[]>('apimsg/getShopOrderMsg', {}, demo)).data).toHaveLength(100);
     expect((await s.post<NewInfo>('apimsg/getNewInfo', {}, demo)).data.mymsg.num).toBe(0);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FIXED_CHIPS } from '../src/repositories/reviews.js';
 import { demoGoods, MAX_GOODS_PER_SHOP, MIN_GOODS_PER_SHOP } from '../src/seed/goods.js';
 import { DEMO_SHOPS } from '../src/seed/shops.js';
+import { sqlOne, sqlRun, sqlValue } from '../../test-support/sql.js';
 import { cartService, pickGoods } from './cart-helpers.js';
 import { makeService } from './helpers.js';
 
@@ -88,14 +89,14 @@ describe('shop/get_shop_detail', () => {
 
   it('shows members their prices at a shop that gives them', async () => {
     const s = await cartService();
-    const p = pickGoods(s.app.db, false, 's.is_vip = 1 AND k.member_price_cents IS NOT NULL');
+    const p = await pickGoods(s.app.db, false, 's.is_vip = 1 AND k.member_price_cents IS NOT NULL');
     const price = (r: { data: ShopRecord }) =>
       r.data.goods_list.flatMap((b) => b.cate).find((c) => c.id === p.goodsId)!.goods_price;
-    const sku = s.app.db
-      .prepare<[number], { price: number; member: number }>(
-        'SELECT price_cents AS price, member_price_cents AS member FROM goods_skus WHERE id = ?',
-      )
-      .get(p.skuId)!;
+    const sku = (await sqlOne<{ price: number; member: number }>(
+      s.app.db,
+      'SELECT price_cents AS price, member_price_cents AS member FROM goods_skus WHERE id = ?',
+      p.skuId,
+    ))!;
     expect(price(await s.post<ShopRecord>('shop/get_shop_detail', { id: p.shopId }))).toBe(
       (sku.price / 100).toFixed(2),
     );
@@ -197,25 +198,26 @@ describe("the shop's score", () => {
   it('follows its reviews once a review is written', async () => {
     const s = await makeService();
     const { db, repos } = s.app;
-    const before = db.prepare<[number], number>('SELECT stars_tenths FROM shops WHERE id = ?').pluck();
-    const seeded = before.get(9)!;
-    repos.reviews.refreshShopScore(9);
-    expect(before.get(9)).toBe(seeded);
-    const count = repos.reviews.count(9);
-    db.prepare(
+    const before = async (id: number) => Number(await sqlValue(db, 'SELECT stars_tenths FROM shops WHERE id = ?', id));
+    const seeded = await before(9);
+    await repos.reviews.refreshShopScore(9);
+    expect(await before(9)).toBe(seeded);
+    const count = await repos.reviews.count(9);
+    await sqlRun(
+      db,
       "INSERT INTO reviews (shop_id, nickname, stars, content, created_at) VALUES (9, '新客', 1, '太慢了', 0)",
-    ).run();
-    repos.reviews.refreshShopScore(9);
-    const sum = db.prepare<[number], number>('SELECT SUM(stars) FROM reviews WHERE shop_id = ?').pluck().get(9)!;
-    expect(before.get(9)).toBe(Math.round((sum / (count + 1)) * 10));
-    expect((await s.post<ShopRecord>('shop/get_shop_detail', { id: 9 })).data.stars).toBe(before.get(9)! / 10);
+    );
+    await repos.reviews.refreshShopScore(9);
+    const sum = Number(await sqlValue(db, 'SELECT SUM(stars) FROM reviews WHERE shop_id = ?', 9));
+    expect(await before(9)).toBe(Math.round((sum / (count + 1)) * 10));
+    expect((await s.post<ShopRecord>('shop/get_shop_detail', { id: 9 })).data.stars).toBe((await before(9)) / 10);
   });
 });
 
 describe('goods details, specifications and prices', () => {
   it('gives a goods with its pictures and a description whose pictures are whole addresses', async () => {
     const s = await makeService();
-    const p = pickGoods(s.app.db, true);
+    const p = await pickGoods(s.app.db, true);
     const reply = await s.post<{ list: { goods_thumb: string[]; goods_desc_pic: string; goods_attr: unknown } }>(
       'goods/getGoodsDetails',
       { id: p.goodsId },
@@ -224,7 +226,7 @@ describe('goods details, specifications and prices', () => {
     // Rooted at this server (or the configured public address), never at the request's Host header.
     expect(reply.data.list.goods_desc_pic).toMatch(/<img src="\/static\/goods\//);
     expect(reply.data.list.goods_attr).toMatchObject({ guige: expect.any(Array) });
-    const plain = pickGoods(s.app.db, false);
+    const plain = await pickGoods(s.app.db, false);
     const reply2 = await s.post<{ list: { goods_attr: unknown; attr_cate_id: number } }>('goods/getGoodsDetails', {
       id: plain.goodsId,
     });
@@ -233,7 +235,7 @@ describe('goods details, specifications and prices', () => {
 
   it('escapes a hostile Host header in the description it writes', async () => {
     const s = await makeService();
-    const p = pickGoods(s.app.db, true);
+    const p = await pickGoods(s.app.db, true);
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/goods/getGoodsDetails',
@@ -246,12 +248,12 @@ describe('goods details, specifications and prices', () => {
 
   it('prices the chosen combination for the chosen quantity, with its stock', async () => {
     const s = await cartService();
-    const p = pickGoods(s.app.db, true, 's.is_vip = 1 AND k.member_price_cents IS NOT NULL');
-    const sku = s.app.db
-      .prepare<[number], { price: number; member: number; stock: number }>(
-        'SELECT price_cents AS price, member_price_cents AS member, stock FROM goods_skus WHERE id = ?',
-      )
-      .get(p.skuId)!;
+    const p = await pickGoods(s.app.db, true, 's.is_vip = 1 AND k.member_price_cents IS NOT NULL');
+    const sku = (await sqlOne<{ price: number; member: number; stock: number }>(
+      s.app.db,
+      'SELECT price_cents AS price, member_price_cents AS member, stock FROM goods_skus WHERE id = ?',
+      p.skuId,
+    ))!;
     const ask = (token?: string) =>
       s.post('goods/getGoodsPrice', { goods_id: p.goodsId, number: 3, attr: p.attrs }, token);
     expect((await ask()).data).toEqual({
@@ -268,16 +270,13 @@ describe('goods details, specifications and prices', () => {
 
   it('gives the specification groups in order, values with ids', async () => {
     const s = await makeService();
-    const p = pickGoods(s.app.db, true);
+    const p = await pickGoods(s.app.db, true);
     const reply = await s.post<{ guige: { name: string; values: { id: number; label: string }[] }[] }>(
       'goods/getGoodsAttr',
       { goods_id: p.goodsId },
     );
     expect(reply.data.guige.map((g) => g.values[0]!.id).join(',')).toBe(
-      s.app.db
-        .prepare<[number], string>('SELECT spec_key FROM goods_skus WHERE goods_id = ? ORDER BY id')
-        .pluck()
-        .get(p.goodsId),
+      await sqlValue(s.app.db, 'SELECT spec_key FROM goods_skus WHERE goods_id = ? ORDER BY id', p.goodsId),
     );
   });
 });
