@@ -120,8 +120,8 @@ export async function createDatabaseAt(adminUrl: string, opts: { template?: stri
         );
         break;
       } catch (err) {
-        // Another session is copying the same template this instant.
-        if ((err as { code?: string }).code !== '55006' || attempt >= 50) throw err;
+        // A session that just left the template may not have ended yet.
+        if ((err as { code?: string }).code !== '55006' || attempt >= 3) throw err;
         await delay(20 + Math.random() * 30);
       }
     }

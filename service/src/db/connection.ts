@@ -110,7 +110,12 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
       throw err;
     }
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: 'postgres', sqlite: null, pool, close: () => db.destroy() };
+    const close = async () => {
+      await db.destroy();
+      // The query layer ends the pool only once it has used it; the migrations use it directly.
+      if (!pool.ended) await pool.end();
+    };
+    return { db, engine: 'postgres', sqlite: null, pool, close };
   }
   const sqlite = openSqlite(target, opts);
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
