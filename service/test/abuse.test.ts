@@ -3,7 +3,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../src/db/connection.js';
+import { openSqlite } from '../src/db/connection.js';
 import { createClientLimits, createRateLimiter } from '../src/lib/rate-limit.js';
 import { createHoldBack } from '../src/plugins/errors.js';
 import { createWorkQueue } from '../src/lib/work-queue.js';
@@ -16,6 +16,7 @@ import {
   type LimitKindValue,
   type Rate,
 } from '../src/settings.js';
+import { sqlAll } from '../../test-support/sql.js';
 import { DEMO, envelope, makeService, MINUTE, tempDir, type TestService } from './helpers.js';
 import { setPayPassword, unpaidOrder } from './order-helpers.js';
 import { pay } from './wallet-helpers.js';
@@ -369,7 +370,8 @@ describe('slow work is bounded', () => {
       const service = await makeService({ settings: { hashConcurrency: 1, hashQueueLimit: 8 } });
       const token = await service.loginToken();
       await setPayPassword(service, token);
-      const records = Array.from({ length: 4 }, () => unpaidOrder(service, 100).record);
+      const records = [];
+      for (let i = 0; i < 4; i++) records.push((await unpaidOrder(service, 100)).record);
       // Each to a number of its own, so that no lock cuts the flood short before the hash.
       const flood = Array.from({ length: 200 }, (_, i) =>
         postFrom(service, `10.7.${i % 20}.1`, 'user/loginByPwd', {
@@ -435,7 +437,7 @@ describe('storage', () => {
     const service = await makeService();
     await service.post('common/sendSmsCode', { mobile: DEMO.mobile, type: 3 });
     const code = service.sms.lastCode(DEMO.mobile)!;
-    const rows = service.app.db.prepare('SELECT * FROM sms_codes').all();
+    const rows = await sqlAll(service.app.db, 'SELECT * FROM sms_codes');
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(code);
     expect((await service.post('user/loginBySms', { mobile: DEMO.mobile, code })).code).toBe(1);
@@ -443,7 +445,7 @@ describe('storage', () => {
 
   it('makes the database folder and file private, and commits with synchronous=FULL', () => {
     const dir = join(tempDir(), 'data');
-    const db = openDatabase(join(dir, 'tovira.sqlite'));
+    const db = openSqlite(join(dir, 'tovira.sqlite'));
     try {
       expect(statSync(dir).mode & 0o777).toBe(0o700);
       expect(statSync(join(dir, 'tovira.sqlite')).mode & 0o777).toBe(0o600);

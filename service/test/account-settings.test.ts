@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TradeStatus } from '../src/repositories/sandbox-pay.js';
+import { sqlAll, sqlRun, sqlValue } from '../../test-support/sql.js';
 import { DEMO, MEMBER, MINUTE, makeService, type TestService } from './helpers.js';
 import { confirmTrade, MERCHANT_KEY, startRecharge } from './wallet-helpers.js';
 
@@ -133,27 +134,27 @@ describe('login password change', () => {
 });
 
 describe('account closure', () => {
-  const noMoney = (s: TestService, id: number) =>
-    s.app.db.prepare('UPDATE users SET money_cents = 0 WHERE id = ?').run(id);
+  const noMoney = (s: TestService, id: number) => sqlRun(s.app.db, 'UPDATE users SET money_cents = 0 WHERE id = ?', id);
 
   it.each([
-    ['money in the wallet', DEMO, () => {}, '您的钱包还有余额，请提现后再注销账号'],
+    ['money in the wallet', DEMO, async () => {}, '您的钱包还有余额，请提现后再注销账号'],
     ['an order being delivered', MEMBER, (s: TestService) => noMoney(s, 2), '您还有未完成的订单，请完成后再注销账号'],
     [
       'an unpaid order',
       DEMO,
-      (s: TestService) => {
-        noMoney(s, 1);
-        s.app.db
-          .prepare("INSERT INTO orders (order_sn, user_id, shop_id, status, created_at) VALUES ('T1', 1, 1, 0, 0)")
-          .run();
+      async (s: TestService) => {
+        await noMoney(s, 1);
+        await sqlRun(
+          s.app.db,
+          "INSERT INTO orders (order_sn, user_id, shop_id, status, created_at) VALUES ('T1', 1, 1, 0, 0)",
+        );
       },
       '您还有未完成的订单，请完成后再注销账号',
     ],
   ])('is refused with %s, and the account goes on', async (_name, account, arrange, msg) => {
     const s = await makeService();
     const token = await s.loginToken(account);
-    arrange(s);
+    await arrange(s);
     expect(await s.post('user/saveUserLogOff', { content: '不再使用' }, token)).toMatchObject({ code: 0, msg });
     expect(await mobileOf(s, token)).toBe(account.mobile);
   });
@@ -161,15 +162,12 @@ describe('account closure', () => {
   it('closes the payments still open, so money paid for them after the closure goes back to the payer', async () => {
     const s = await makeService({ settings: { payNotifySecret: MERCHANT_KEY } });
     const token = await s.loginToken();
-    noMoney(s, 1);
+    await noMoney(s, 1);
     const { pay } = await startRecharge(s, token, '50');
     expect(await s.post('user/saveUserLogOff', { content: '不再使用' }, token)).toMatchObject({ code: 1 });
     expect((await confirmTrade(s.app, pay.trade_no)).status).toBe(200);
-    const money = s.app.db.prepare('SELECT money_cents FROM users WHERE id = 1').pluck().get();
-    const trade = s.app.db
-      .prepare('SELECT status FROM sandbox_pay_trades WHERE trade_no = ?')
-      .pluck()
-      .get(pay.trade_no);
+    const money = await sqlValue(s.app.db, 'SELECT money_cents FROM users WHERE id = 1');
+    const trade = await sqlValue(s.app.db, 'SELECT status FROM sandbox_pay_trades WHERE trade_no = ?', pay.trade_no);
     expect([money, trade]).toEqual([0, TradeStatus.refunded]);
   });
 
@@ -186,7 +184,7 @@ describe('account closure', () => {
     const s = await makeService();
     const token = await s.loginToken();
     const other = await s.loginToken();
-    noMoney(s, 1);
+    await noMoney(s, 1);
     // Asked twice at once: one closure.
     const replies = await Promise.all(
       [token, token].map((t) => s.post('user/saveUserLogOff', { content: '不再使用' }, t)),
@@ -195,7 +193,7 @@ describe('account closure', () => {
     for (const t of [token, other]) expect((await s.post('user/getUserInfo', {}, t)).code).toBe(-201);
     expect((await s.post('user/loginByPwd', DEMO)).code).toBe(0);
     expect(await s.post('user/validateMobile', { mobile: DEMO.mobile })).toMatchObject({ data: { is_used: 0 } });
-    expect(s.app.db.prepare('SELECT user_id, mobile, reason FROM account_closures').all()).toEqual([
+    expect(await sqlAll(s.app.db, 'SELECT user_id, mobile, reason FROM account_closures')).toEqual([
       { user_id: 1, mobile: DEMO.mobile, reason: '不再使用' },
     ]);
     // The number can open a new account.

@@ -73,18 +73,18 @@ describe('the notice script', () => {
   it('adds a notice for every user, or for one user by phone or id', async () => {
     const s = await makeService();
     const clock = () => Date.UTC(2025, 0, 7);
-    const all = addNotice(s.app.db, clock, { title: '全员', content: '<p>大家好</p>' });
+    const all = await addNotice(s.app.db, clock, { title: '全员', content: '<p>大家好</p>' });
     expect(all.for).toBe('every user');
-    expect(addNotice(s.app.db, clock, { title: '会员', content: '<p>你好</p>', user: '13800000002' }).for).toBe(
+    expect((await addNotice(s.app.db, clock, { title: '会员', content: '<p>你好</p>', user: '13800000002' })).for).toBe(
       'user 2',
     );
-    expect(addNotice(s.app.db, clock, { title: '一号', content: '<p>你好</p>', user: '1' }).for).toBe('user 1');
-    expect(() => addNotice(s.app.db, clock, { title: '谁', content: '<p>?</p>', user: '13999999999' })).toThrow(
+    expect((await addNotice(s.app.db, clock, { title: '一号', content: '<p>你好</p>', user: '1' })).for).toBe('user 1');
+    await expect(addNotice(s.app.db, clock, { title: '谁', content: '<p>?</p>', user: '13999999999' })).rejects.toThrow(
       'no user 13999999999',
     );
-    const titles = (userId: number) => s.app.repos.messages.noticesFor(userId).map((n) => n.title);
-    expect(titles(1).slice(0, 2)).toEqual(['一号', '全员']);
-    expect(titles(2).slice(0, 2)).toEqual(['会员', '全员']);
+    const titles = async (userId: number) => (await s.app.repos.messages.noticesFor(userId)).map((n) => n.title);
+    expect((await titles(1)).slice(0, 2)).toEqual(['一号', '全员']);
+    expect((await titles(2)).slice(0, 2)).toEqual(['会员', '全员']);
   });
 
   it('reads its command line: HTML, a file or plain text that is escaped', () => {

@@ -23,7 +23,7 @@ describe('payment password', () => {
     expect(await isPaypswd(s, token)).toBe(0);
     expect(await s.post('user/setPayPsd', { password: '012345' }, token)).toMatchObject({ code: 1 });
     expect(await isPaypswd(s, token)).toBe(1);
-    const hash = s.app.repos.payPasswords.hashOf(1);
+    const hash = await s.app.repos.payPasswords.hashOf(1);
     expect(hash).toMatch(/^scrypt\$/);
     expect(hash).not.toContain('012345');
     expect(await s.post('user/setPayPsd', { password: '654321' }, token)).toMatchObject({
@@ -58,7 +58,7 @@ describe('payment password', () => {
     });
     expect(await s.post('user/forgetPsd', { mobile, password: '222222', code }, token)).toMatchObject({ code: 1 });
     expect(await s.post('user/forgetPsd', { mobile, password: '333333', code }, token)).toMatchObject({ code: 0 });
-    const { record } = unpaidOrder(s, 1_000);
+    const { record } = await unpaidOrder(s, 1_000);
     expect(await pay(s, token, record.id, 'balance', '111111')).toMatchObject({ code: 0, msg: '支付密码错误' });
     expect(await pay(s, token, record.id, 'balance', '222222')).toMatchObject({ code: 1 });
   });
@@ -69,7 +69,7 @@ describe('payment password', () => {
       const s = await makeService();
       const token = await s.loginToken();
       await setPayPassword(s, token, '123456');
-      const { record } = unpaidOrder(s, 1_000);
+      const { record } = await unpaidOrder(s, 1_000);
       for (let i = 1; i <= 4; i++) {
         expect(await pay(s, token, record.id, 'balance', '000000')).toMatchObject({ msg: '支付密码错误' });
       }
@@ -93,14 +93,14 @@ describe('payment password', () => {
       const s = await makeService();
       const token = await s.loginToken();
       await setPayPassword(s, token, '123456');
-      const { record, order } = unpaidOrder(s, 1_000);
+      const { record, order } = await unpaidOrder(s, 1_000);
       const replies = await Promise.all(
         Array.from({ length: 20 }, (_, i) => pay(s, token, record.id, 'balance', String(100000 + i))),
       );
       expect(replies.every((r) => r.code === 0)).toBe(true);
       expect(await balance(s, token)).toBe('200.00');
-      expect(s.app.repos.orders.byId(order.id)?.status).toBe(0);
-      expect(s.app.repos.wallet.mismatches()).toEqual([]);
+      expect((await s.app.repos.orders.byId(order.id))?.status).toBe(0);
+      expect(await s.app.repos.wallet.mismatches()).toEqual([]);
     },
     SLOW_HASHING,
   );
@@ -111,7 +111,7 @@ describe('payment password', () => {
       const s = await makeService();
       const token = await s.loginToken();
       await setPayPassword(s, token, '123456');
-      const { record } = unpaidOrder(s, 1_000);
+      const { record } = await unpaidOrder(s, 1_000);
       const checked = vi.spyOn(s.app.hasher, 'verify');
       // The right password comes last among the racing guesses: it may not slip past the lock.
       const guesses = Array.from({ length: 20 }, (_, i) => (i === 19 ? '123456' : String(100000 + i)));

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { MAX_AVATAR_BYTES } from '../src/lib/base64-picture.js';
 import { FEEDBACK_PER_HOUR } from '../src/domain/feedback.js';
+import { sqlAll } from '../../test-support/sql.js';
 import { MEMBER, makeService, type TestService } from './helpers.js';
 
 // A 1 × 1 PNG.
@@ -213,7 +214,7 @@ describe('user/saveFeedback', () => {
     phone: '13800000001',
   };
   const stored = (s: TestService) =>
-    s.app.db.prepare('SELECT user_id, title, content, pictures, phone FROM feedback ORDER BY id').all();
+    sqlAll(s.app.db, 'SELECT user_id, title, content, pictures, phone FROM feedback ORDER BY id');
 
   it("keeps feedback with the user's own pictures, in their order", async () => {
     const s = await makeService();
@@ -222,7 +223,7 @@ describe('user/saveFeedback', () => {
     expect(await s.post('user/saveFeedback', feedback, token)).toMatchObject({ code: 1 });
     const reply = await s.post('user/saveFeedback', { ...feedback, feedback_imgs: pictures.join(',') }, token);
     expect(reply.code).toBe(1);
-    expect(stored(s)).toEqual([
+    expect(await stored(s)).toEqual([
       { user_id: 1, title: 'APP体验问题', content: '地图加载很慢', pictures: '', phone: '13800000001' },
       { user_id: 1, title: 'APP体验问题', content: '地图加载很慢', pictures: pictures.join(','), phone: '13800000001' },
     ]);
@@ -238,7 +239,7 @@ describe('user/saveFeedback', () => {
     const s = await makeService();
     const token = await s.loginToken();
     expect(await s.post('user/saveFeedback', { ...feedback, ...change }, token)).toMatchObject({ code: 0, msg });
-    expect(stored(s)).toEqual([]);
+    expect(await stored(s)).toEqual([]);
   });
 
   it("refuses another user's picture and more than three", async () => {
@@ -251,7 +252,7 @@ describe('user/saveFeedback', () => {
     expect(await send([mine[0]!, theirs])).toMatchObject({ code: 0, msg: '图片不存在，请重新上传' });
     expect(await send(mine)).toMatchObject({ code: 0, msg: '最多上传3张图片' });
     expect(await send([mine[0]!, mine[0]!])).toMatchObject({ code: 0, msg: '图片不存在，请重新上传' });
-    expect(stored(s)).toEqual([]);
+    expect(await stored(s)).toEqual([]);
   });
 
   it(`takes ${FEEDBACK_PER_HOUR} an hour from one user`, async () => {

@@ -3,18 +3,19 @@ import { createAgentTokens, pushAuthFromRepos, pushCompanion, type PushServer } 
 import { OrderStatus } from '../src/repositories/orders.js';
 import { startService } from '../src/server.js';
 import { connectPush, connectRider } from '../src/sim/push-client.js';
+import { sqlRun } from '../../test-support/sql.js';
 import { DAY, DEMO, makeService, MEMBER, tempDir } from './helpers.js';
 
 // Seeded: user 2 (the member) has order 1, delivering, from shop 2 carried by rider 1.
 // Added here: user 1's order 20, completed, from shop 3 carried by rider 2 (past the member's seeded history).
 async function withOrders() {
   const service = await makeService();
-  service.app.db
-    .prepare(
-      `INSERT INTO orders (id, order_sn, user_id, shop_id, rider_id, status, order_amount_cents, created_at)
-       VALUES (20, 'TV-TEST-20', 1, 3, 2, ?, 1200, 0)`,
-    )
-    .run(OrderStatus.completed);
+  await sqlRun(
+    service.app.db,
+    `INSERT INTO orders (id, order_sn, user_id, shop_id, rider_id, status, order_amount_cents, created_at)
+     VALUES (20, 'TV-TEST-20', 1, 3, 2, ?, 1200, 0)`,
+    OrderStatus.completed,
+  );
   return service;
 }
 
@@ -23,11 +24,11 @@ describe('pushAuthFromRepos', () => {
     const service = await makeService();
     const auth = pushAuthFromRepos(service.app.repos);
     const token = await service.loginToken(MEMBER);
-    expect(auth.verifyUser(token)).toMatchObject({ id: 2, expiresAt: expect.any(Number) });
-    expect(auth.verifyUser(token.toUpperCase())).toBeNull();
-    expect(auth.verifyUser('')).toBeNull();
+    expect(await auth.verifyUser(token)).toMatchObject({ id: 2, expiresAt: expect.any(Number) });
+    expect(await auth.verifyUser(token.toUpperCase())).toBeNull();
+    expect(await auth.verifyUser('')).toBeNull();
     service.advance(31 * DAY);
-    expect(auth.verifyUser(token)).toBeNull();
+    expect(await auth.verifyUser(token)).toBeNull();
   });
 
   it('knows riders and shops only by the tokens issued to them', async () => {
@@ -55,20 +56,20 @@ describe('pushAuthFromRepos', () => {
     [2, 99, false],
   ])('user %i may follow rider %i: %s', async (user, rider, allowed) => {
     const auth = pushAuthFromRepos((await withOrders()).app.repos);
-    expect(auth.ridersUserMayFollow(user, [rider]).has(rider)).toBe(allowed);
+    expect((await auth.ridersUserMayFollow(user, [rider])).has(rider)).toBe(allowed);
   });
 
   it('answers the riders of a whole message in one query', async () => {
     const service = await withOrders();
     const auth = pushAuthFromRepos(service.app.repos);
-    const prepare = vi.spyOn(service.app.db, 'prepare');
+    const queries = vi.spyOn(service.app.db.getExecutor(), 'executeQuery');
     expect([
-      ...auth.ridersUserMayFollow(
+      ...(await auth.ridersUserMayFollow(
         2,
         Array.from({ length: 200 }, (_, i) => i + 1),
-      ),
+      )),
     ]).toEqual([1]);
-    expect(auth.ridersOfOrders(['1', '20', '999', 'x'])).toEqual(
+    expect(await auth.ridersOfOrders(['1', '20', '999', 'x'])).toEqual(
       new Map([
         ['1', 1],
         ['20', 2],
@@ -76,8 +77,8 @@ describe('pushAuthFromRepos', () => {
         ['x', null],
       ]),
     );
-    // Statements are prepared once, up front: none is prepared (or run per item) here.
-    expect(prepare).not.toHaveBeenCalled();
+    // One query for each whole message, none per item.
+    expect(queries).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -87,7 +88,7 @@ describe('pushAuthFromRepos', () => {
     [2, 3, false],
   ])('user %i may notify shop %i: %s', async (user, shop, allowed) => {
     const auth = pushAuthFromRepos((await withOrders()).app.repos);
-    expect(auth.userMayNotifyShop(user, shop)).toBe(allowed);
+    expect(await auth.userMayNotifyShop(user, shop)).toBe(allowed);
   });
 
   it.each([
@@ -98,7 +99,7 @@ describe('pushAuthFromRepos', () => {
     ['', null],
   ])('the rider of order "%s" is %s', async (orderId, rider) => {
     const auth = pushAuthFromRepos((await withOrders()).app.repos);
-    expect(auth.ridersOfOrders([orderId]).get(orderId)).toBe(rider);
+    expect((await auth.ridersOfOrders([orderId])).get(orderId)).toBe(rider);
   });
 
   it.each([
@@ -110,7 +111,7 @@ describe('pushAuthFromRepos', () => {
     [{ kind: 'rider', id: 1 }, 2, '999', false],
   ] as const)('%o may tell user %i about order %s: %s', async (agent, user, orderId, allowed) => {
     const auth = pushAuthFromRepos((await withOrders()).app.repos);
-    expect(auth.agentMayNotifyUser(agent, user, orderId)).toBe(allowed);
+    expect(await auth.agentMayNotifyUser(agent, user, orderId)).toBe(allowed);
   });
 });
 

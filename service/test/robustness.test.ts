@@ -110,8 +110,8 @@ describe('every endpoint under malformed input', () => {
     }
     // Nothing was changed by any of it: the demo user still logs in with its password.
     await expect(s.loginToken()).resolves.toMatch(/^[0-9a-f]{64}$/);
-    expect(s.app.repos.wallet.balance(1)).toBe(20_000);
-    expect(s.app.repos.wallet.mismatches()).toEqual([]);
+    expect(await s.app.repos.wallet.balance(1)).toBe(20_000);
+    expect(await s.app.repos.wallet.mismatches()).toEqual([]);
   });
 });
 

@@ -56,8 +56,8 @@ describe('picture upload', () => {
     const stored = Buffer.from(await served.arrayBuffer());
     expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
     // Kept as this user's, so that only they can name it in a save.
-    expect(s.app.repos.uploads.isOwnedBy(reply.data, 1)).toBe(true);
-    expect(s.app.repos.uploads.isOwnedBy(reply.data, 2)).toBe(false);
+    expect(await s.app.repos.uploads.isOwnedBy(reply.data, 1)).toBe(true);
+    expect(await s.app.repos.uploads.isOwnedBy(reply.data, 2)).toBe(false);
   });
 
   it('takes a picture far larger than the limit on JSON bodies', async () => {

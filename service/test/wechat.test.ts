@@ -238,7 +238,7 @@ describe('user/thirdBindPhone', () => {
     const bound = await bind(service, { ...profile, avatarUrl }, '13912345678', 'secret12');
     expect(bound.code).toBe(1);
     // None stored: the user record shows the default picture.
-    expect(service.app.repos.users.byMobile('13912345678')?.head_img).toBe(stored);
+    expect((await service.app.repos.users.byMobile('13912345678'))?.head_img).toBe(stored);
   });
 
   it('joins an existing account only with its password', async () => {

@@ -31,7 +31,25 @@ export function createPayPassword(deps: {
   const { repos, hasher } = deps;
   const { payPasswords, smsCodes } = repos;
 
-  deps.payments.useBalanceGuard(async (user, payPass) => {
+  // One user's checks take one place of the hash queue at a time in this process (the lock itself is the
+  // database's, which every process sees).
+  const checking = new Map<number, Promise<unknown>>();
+  function oneAtATime<T>(userId: number, check: () => Promise<T>): Promise<T> {
+    const run = (checking.get(userId) ?? Promise.resolve()).then(check);
+    const done = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    checking.set(userId, done);
+    void done.then(() => {
+      if (checking.get(userId) === done) checking.delete(userId);
+    });
+    return run;
+  }
+
+  deps.payments.useBalanceGuard((user, payPass) => oneAtATime(user.id, () => check(user, payPass)));
+
+  async function check(user: UserRow, payPass: string): Promise<string | null> {
     const hash = await payPasswords.hashOf(user.id);
     // Counted as wrong before the hash is checked, so tries racing each other (on any process) meet the lock
     // as serial ones would, rather than all passing it before any of them was counted.
@@ -53,7 +71,7 @@ export function createPayPassword(deps: {
       return null;
     }
     return (await payPasswords.isLocked(user.id)) ? PayPasswordMessage.locked : PayPasswordMessage.wrong;
-  });
+  }
 
   return {
     /** The first password; refused once one is set. */
