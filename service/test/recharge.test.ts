@@ -122,6 +122,17 @@ describe('recharge', () => {
     expect(await balance(s, token)).toBe('210.00');
   });
 
+  it('opens one trade for a record however many cashiers ask for it at once', async () => {
+    const s = await service();
+    const token = await s.loginToken();
+    const made = await s.post<{ log_id: number }>('user/saveUserMoneyAdd', { acc_type: 1, change_money: '10' }, token);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => pay(s, token, made.data.log_id, 'alipay')));
+    expect(replies.every((r) => r.code === 1)).toBe(true);
+    expect(new Set(replies.map((r) => r.pay?.trade_no)).size).toBe(1);
+    expect((await confirmTrade(s.app, replies[0]!.pay!.trade_no)).body).toEqual({ status: 'paid', notified: true });
+    expect(await balance(s, token)).toBe('210.00');
+  });
+
   it('gives the money back when a second trade pays a record that is paid already', async () => {
     const s = await service();
     const token = await s.loginToken();
