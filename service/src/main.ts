@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { createServiceLogger } from './lib/logging.js';
 import { echoSmsCodes, sandboxWelcome, toStderr } from './lib/sandbox-console.js';
 import { createLogSmsGateway } from './lib/sms.js';
+import { DatabaseTooNew } from './db/migrations.js';
 import { DEMO_USERS } from './seed/index.js';
 import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, DEFAULT_DB_FILE, REPO_ROOT } from './paths.js';
 import { DEFAULT_HOST, startService } from './server.js';
@@ -12,6 +13,8 @@ import { createAgentTokens, DEFAULT_PUSH_PORT, pushCompanion } from './push/inde
 const fromRoot = (value: string | undefined, fallback: string) => (value ? resolve(REPO_ROOT, value) : fallback);
 
 const env = process.env;
+const isConnectionRefused = (err: unknown) =>
+  ['ECONNREFUSED', 'ENOTFOUND', '28P01', '3D000'].includes(String((err as { code?: unknown } | null)?.code));
 // `npm start` at the root passes --local: the developer's own machine, where the sandbox is on unless SANDBOX says otherwise.
 const local = process.argv.includes('--local');
 const dataDir = fromRoot(env.DATA_DIR, DEFAULT_DATA_DIR);
@@ -54,6 +57,13 @@ const service = await startService({
   // In the sandbox a developer reads the codes at the terminal, not in the JSON log.
   ...(settings.sandbox ? { sms: echoSmsCodes(createLogSmsGateway(logger), toStderr) } : {}),
   push: pushCompanion({ port: pushPort, host, agents }),
+}).catch((err: unknown) => {
+  // A database this release cannot use (newer than it, unreachable) is the operator's to fix: say so plainly.
+  if (err instanceof DatabaseTooNew || isConnectionRefused(err)) {
+    console.error(`Tovira service not started: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
+  throw err;
 });
 service.app.log.info(
   `Tovira service listening on ${service.url} (API under ${service.url}/api/)` +

@@ -63,6 +63,22 @@ export async function pgTestDatabase({ migrated = true } = {}): Promise<string> 
   return url;
 }
 
+/**
+ * On a run for PostgreSQL, the database of a service that names none of its own: made as the service starts,
+ * dropped after it has closed. Undefined on SQLite (the service's in-memory database).
+ */
+function runDatabase(): (() => Promise<string>) | undefined {
+  if (TEST_ENGINE !== 'postgres') return undefined;
+  let drop: (() => Promise<void>) | null = null;
+  // Registered before the service's close, so run after it.
+  cleanups.push(() => drop?.());
+  return async () => {
+    const made = await newPgDatabase(true);
+    drop = made.drop;
+    return made.url;
+  };
+}
+
 export interface TestService {
   app: FastifyInstance;
   sms: ReturnType<typeof createRecordingSmsGateway>;
@@ -87,18 +103,7 @@ export function makeService({
   extend?: (app: FastifyInstance) => void;
 } = {}): Promise<TestService> {
   const dataDir = options.dataDir ?? tempDir();
-  const ownDatabase = options.dbFile !== undefined || options.databaseUrl !== undefined;
-  let databaseUrl = options.databaseUrl;
-  if (TEST_ENGINE === 'postgres' && !ownDatabase) {
-    let dropDatabase: (() => Promise<void>) | null = null;
-    // Registered before the service's close, so run after it.
-    cleanups.push(() => dropDatabase?.());
-    databaseUrl = async () => {
-      const made = await newPgDatabase(true);
-      dropDatabase = made.drop;
-      return made.url;
-    };
-  }
+  const databaseUrl = options.databaseUrl ?? (options.dbFile === undefined ? runDatabase() : undefined);
   const sms = createRecordingSmsGateway();
   let now = Date.UTC(2025, 0, 6, 9, 0, 0);
   const app = buildService({
@@ -144,7 +149,13 @@ export function makeService({
 
 /** A service built and not started: no plugin loaded, nothing written, nothing seeded; closed after the test. */
 export function builtService(options: ServiceOptions = {}): FastifyInstance {
-  const app = buildService({ appDist: join(tempDir(), 'no-app'), ...options, dataDir: options.dataDir ?? tempDir() });
+  const databaseUrl = options.databaseUrl ?? (options.dbFile === undefined ? runDatabase() : undefined);
+  const app = buildService({
+    appDist: join(tempDir(), 'no-app'),
+    ...options,
+    databaseUrl,
+    dataDir: options.dataDir ?? tempDir(),
+  });
   cleanups.push(() => app.close());
   return app;
 }
