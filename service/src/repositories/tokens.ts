@@ -23,16 +23,16 @@ export function createTokensRepository(
     });
 
   /** Keeps the user's newest `maxPerUser` tokens; the rows it dropped. */
-  const dropOldest = async (tx: Db, userId: number, keep: string): Promise<number> => {
-    // Tokens of the same millisecond go by the order they were written in: SQLite's rowid says it; PostgreSQL
-    // keeps no such order, so there the one just issued is kept first.
-    const tieBreak = engineOf(tx) === 'sqlite' ? sql<number>`rowid` : sql<number>`token_hash = ${keep}`;
+  const dropOldest = async (tx: Db, userId: number): Promise<number> => {
+    // Tokens of the same millisecond go by the order they were written in: the row's own order on SQLite, the
+    // inserting transaction's id on PostgreSQL.
+    const written = engineOf(tx) === 'sqlite' ? sql<number>`rowid` : sql<number>`xmin::text::bigint`;
     const kept = tx
       .selectFrom('login_tokens')
       .select('token_hash')
       .where('user_id', '=', userId)
       .orderBy('created_at', 'desc')
-      .orderBy(tieBreak, 'desc')
+      .orderBy(written, 'desc')
       .orderBy('token_hash')
       .limit(maxPerUser);
     const result = await tx
@@ -54,7 +54,7 @@ export function createTokensRepository(
           .insertInto('login_tokens')
           .values({ token_hash: hash, user_id: userId, created_at: now, expires_at: now + TOKEN_LIFETIME_MS })
           .execute();
-        if ((await dropOldest(tx, userId, hash)) > 0) told(tx, userId);
+        if ((await dropOldest(tx, userId)) > 0) told(tx, userId);
       });
       return token;
     },
