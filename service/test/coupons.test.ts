@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { sqlOne, sqlValue } from '../../test-support/sql.js';
 import type { Db } from '../src/db/connection.js';
+import { DeliverType } from '../src/lib/order-life.js';
 import { DAY, makeService, MEMBER, MINUTE, type TestService } from './helpers.js';
 import type { FastifyInstance } from 'fastify';
 
@@ -19,34 +21,37 @@ const brief = (c: CouponRecord) =>
   `${c.coupons.ticket_name} ${c.coupons.ticket_price} ${c.coupons.use_end_time}${c.is_use ? ' used' : ''}${c.is_expired ? ' expired' : ''}`;
 
 /** An order row of the user's, as the checkout will make them. */
-function newOrder(db: Db, userId: number, shopId: number, sn: string): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      'INSERT INTO orders (order_sn, user_id, shop_id, status, order_amount_cents, created_at) VALUES (?, ?, ?, 0, 0, 0)',
-    )
-    .run(sn, userId, shopId);
-  return Number(lastInsertRowid);
+async function newOrder(db: Db, userId: number, shopId: number, sn: string): Promise<number> {
+  const row = await sqlOne<{ id: number }>(
+    db,
+    'INSERT INTO orders (order_sn, user_id, shop_id, status, order_amount_cents, created_at) VALUES (?, ?, ?, 0, 0, 0) RETURNING id',
+    sn,
+    userId,
+    shopId,
+  );
+  return Number(row!.id);
 }
 
 /** A user of their own with the given coupons: [name, value, threshold, shop, days left] (negative: expired). */
-function userWith(s: TestService, coupons: [string, number, number, number | null, number][]) {
+async function userWith(s: TestService, coupons: [string, number, number, number | null, number][]) {
   const { repos } = s.app;
-  const user = repos.users.create({
+  const user = await repos.users.create({
     mobile: `137${String(Math.random()).slice(2, 10)}`,
     password_hash: 'x',
     nickname: 't',
   });
   const now = s.app.clock();
-  const ids = coupons.map(([name, value, threshold, shop, days]) => {
-    const kind = repos.coupons.createKind({
+  const ids: number[] = [];
+  for (const [name, value, threshold, shop, days] of coupons) {
+    const kind = await repos.coupons.createKind({
       ticket_name: name,
       amount_cents: value,
       threshold_cents: threshold,
       shop_id: shop,
     });
-    return repos.coupons.issue(user.id, kind, now + days * DAY).id;
-  });
-  return { user, ids, token: repos.tokens.issue(user.id) };
+    ids.push((await repos.coupons.issue(user.id, kind, now + days * DAY)).id);
+  }
+  return { user, ids, token: await repos.tokens.issue(user.id) };
 }
 
 describe('the coupon list', () => {
@@ -85,7 +90,7 @@ describe('the coupon list', () => {
 
   it('gives a user without coupons an empty list under every tab', async () => {
     const s = await makeService();
-    const { token } = userWith(s, []);
+    const { token } = await userWith(s, []);
     for (const type of [1, 2, 3]) expect(await list(s, token, type)).toEqual([]);
   });
 
@@ -180,64 +185,69 @@ describe('the coupon an order gets', () => {
     ],
   ] as const)('is %s', async (_name, coupons, amount, shop, expected, discount) => {
     const s = await makeService();
-    const { user } = userWith(
+    const { user } = await userWith(
       s,
       coupons.map((c) => [...c]),
     );
-    expect(s.app.coupons.best(user.id, shop, amount)).toMatchObject({ ticketName: expected, discountCents: discount });
+    expect(await s.app.coupons.best(user.id, shop, amount)).toMatchObject({
+      ticketName: expected,
+      discountCents: discount,
+    });
   });
 
   it('is none when nothing applies, and never one that ends at this very moment', async () => {
     const s = await makeService();
-    const { user } = userWith(s, [
+    const { user } = await userWith(s, [
       ['a', 500, 5000, null, 5],
       ['now', 500, 0, null, 0],
     ]);
-    expect(s.app.coupons.best(user.id, SHOP, 3000)).toBeNull();
+    expect(await s.app.coupons.best(user.id, SHOP, 3000)).toBeNull();
   });
 
   it('is taken by the order, listed as used, and given back when the order is cancelled', async () => {
     const s = await makeService();
-    const { user, ids, token } = userWith(s, [['a', 500, 0, null, 5]]);
-    const order = newOrder(s.app.db, user.id, SHOP, 'SN1');
-    expect(s.app.coupons.claimBest(user.id, SHOP, 3000, order)).toEqual({
+    const { user, ids, token } = await userWith(s, [['a', 500, 0, null, 5]]);
+    const order = await newOrder(s.app.db, user.id, SHOP, 'SN1');
+    expect(await s.app.coupons.claimBest(user.id, SHOP, 3000, order)).toEqual({
       couponId: ids[0],
       ticketName: 'a',
       discountCents: 500,
     });
-    expect(s.app.coupons.best(user.id, SHOP, 3000)).toBeNull();
+    expect(await s.app.coupons.best(user.id, SHOP, 3000)).toBeNull();
     expect((await list(s, token, 3)).map((c) => c.id)).toEqual(ids);
-    expect(s.app.coupons.ofOrder(order)?.id).toBe(ids[0]);
+    expect((await s.app.coupons.ofOrder(order))?.id).toBe(ids[0]);
 
-    expect(s.app.coupons.release(order)).toBe(true);
-    expect(s.app.coupons.release(order)).toBe(false);
+    expect(await s.app.coupons.release(order)).toBe(true);
+    expect(await s.app.coupons.release(order)).toBe(false);
     expect((await list(s, token, 2)).map((c) => c.id)).toEqual(ids);
-    expect(s.app.coupons.ofOrder(order)).toBeUndefined();
+    expect(await s.app.coupons.ofOrder(order)).toBeUndefined();
   });
 
   it('gives back an expired coupon as expired: it is not usable again', async () => {
     const s = await makeService();
-    const { user, token } = userWith(s, [['a', 500, 0, null, 1]]);
-    const order = newOrder(s.app.db, user.id, SHOP, 'SN1');
-    s.app.coupons.claimBest(user.id, SHOP, 3000, order);
+    const { user, token } = await userWith(s, [['a', 500, 0, null, 1]]);
+    const order = await newOrder(s.app.db, user.id, SHOP, 'SN1');
+    await s.app.coupons.claimBest(user.id, SHOP, 3000, order);
     s.advance(2 * DAY);
-    s.app.coupons.release(order);
+    await s.app.coupons.release(order);
     expect(await list(s, token, 2)).toEqual([]);
     expect((await list(s, token, 1))[0]).toMatchObject({ is_use: 0, is_expired: 1 });
-    expect(s.app.coupons.claimBest(user.id, SHOP, 3000, newOrder(s.app.db, user.id, SHOP, 'SN2'))).toBeNull();
+    expect(
+      await s.app.coupons.claimBest(user.id, SHOP, 3000, await newOrder(s.app.db, user.id, SHOP, 'SN2')),
+    ).toBeNull();
   });
 
   it('takes no second coupon for an order asked again', async () => {
     const s = await makeService();
-    const { user, ids } = userWith(s, [
+    const { user, ids } = await userWith(s, [
       ['a', 500, 0, null, 5],
       ['b', 400, 0, null, 5],
     ]);
-    const order = newOrder(s.app.db, user.id, SHOP, 'SN1');
-    const first = s.app.coupons.claimBest(user.id, SHOP, 3000, order);
-    expect(s.app.coupons.claimBest(user.id, SHOP, 3000, order)).toEqual(first);
-    expect(s.app.coupons.claim(ids[1]!, user.id, SHOP, 3000, order)).toBeNull();
-    expect(s.app.coupons.best(user.id, SHOP, 3000)?.couponId).toBe(ids[1]);
+    const order = await newOrder(s.app.db, user.id, SHOP, 'SN1');
+    const first = await s.app.coupons.claimBest(user.id, SHOP, 3000, order);
+    expect(await s.app.coupons.claimBest(user.id, SHOP, 3000, order)).toEqual(first);
+    expect(await s.app.coupons.claim(ids[1]!, user.id, SHOP, 3000, order)).toBeNull();
+    expect((await s.app.coupons.best(user.id, SHOP, 3000))?.couponId).toBe(ids[1]);
   });
 
   it.each([
@@ -247,16 +257,17 @@ describe('the coupon an order gets', () => {
     ['above the amount’s reach', 'threshold'],
   ])('refuses a given coupon %s', async (_name, why) => {
     const s = await makeService();
-    const { user, ids } = userWith(s, [['a', 500, 2000, null, 1]]);
+    const { user, ids } = await userWith(s, [['a', 500, 2000, null, 1]]);
     const couponId = ids[0]!;
     let payer = user.id;
     let amount = 3000;
-    if (why === 'used') s.app.coupons.claim(couponId, user.id, SHOP, 3000, newOrder(s.app.db, user.id, SHOP, 'SN0'));
-    if (why === 'other') payer = userWith(s, []).user.id;
+    if (why === 'used')
+      await s.app.coupons.claim(couponId, user.id, SHOP, 3000, await newOrder(s.app.db, user.id, SHOP, 'SN0'));
+    if (why === 'other') payer = (await userWith(s, [])).user.id;
     if (why === 'expired') s.advance(DAY);
     if (why === 'threshold') amount = 1999;
-    const order = newOrder(s.app.db, payer, SHOP, 'SN1');
-    expect(s.app.coupons.claim(couponId, payer, SHOP, amount, order)).toBeNull();
+    const order = await newOrder(s.app.db, payer, SHOP, 'SN1');
+    expect(await s.app.coupons.claim(couponId, payer, SHOP, amount, order)).toBeNull();
   });
 });
 
@@ -266,16 +277,40 @@ describe('racing orders', () => {
   function withCheckout(app: FastifyInstance) {
     const s = { app };
     app.post<{ Body: { userId: number; sn: string; preview: boolean } }>('/test/checkout', async (request) => {
-      const { userId, sn, preview } = request.body;
-      const picked = preview ? s.app.coupons.best(userId, 1, 5000) : null;
+      const { userId, preview } = request.body;
+      const picked = preview ? await s.app.coupons.best(userId, 1, 5000) : null;
       await new Promise((r) => setTimeout(r, Math.random() * 5));
-      return s.app.db.transaction(() => {
-        const order = newOrder(s.app.db, userId, 1, sn);
+      return s.app.repos.transaction(async (r) => {
+        const { id: order } = await r.orders.create(
+          {
+            user_id: userId,
+            shop_id: 1,
+            order_amount_cents: 0,
+            created_at: 0,
+            deliver_type: DeliverType.dineIn,
+            deliver_time: '',
+            note: '',
+            goods_cents: 0,
+            box_fee_cents: 0,
+            shipping_fee_cents: 0,
+            bonus_cents: 0,
+            contact_name: '',
+            contact_phone: '',
+            landmark: '',
+            address_detail: '',
+            latitude: null,
+            longitude: null,
+            pick_meal_code: '',
+            expires_at: null,
+          },
+          [],
+        );
+        const coupons = s.app.coupons.in(r);
         const got = picked
-          ? s.app.coupons.claim(picked.couponId, userId, 1, 5000, order)
-          : s.app.coupons.claimBest(userId, 1, 5000, order);
+          ? await coupons.claim(picked.couponId, userId, 1, 5000, order)
+          : await coupons.claimBest(userId, 1, 5000, order);
         return { order, coupon: got?.couponId ?? null };
-      })();
+      });
     });
   }
 
@@ -284,7 +319,7 @@ describe('racing orders', () => {
     ['each taking the one its preview showed', true],
   ])('never use one coupon twice: %s', async (_name, preview) => {
     const s = await makeService({ extend: withCheckout });
-    const { user, ids } = userWith(s, [
+    const { user, ids } = await userWith(s, [
       ['a', 500, 0, null, 5],
       ['b', 300, 0, null, 5],
     ]);
@@ -295,14 +330,13 @@ describe('racing orders', () => {
     );
     const used = replies.map((r) => r.json<{ coupon: number | null }>().coupon).filter((c) => c !== null);
     expect(used.sort((a, b) => a - b)).toEqual(preview ? [ids[0]] : ids);
-    const holders = s.app.db
-      .prepare('SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND order_id IS NOT NULL')
-      .pluck()
-      .get(user.id);
+    const holders = Number(
+      await sqlValue(s.app.db, 'SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND order_id IS NOT NULL', user.id),
+    );
     expect(holders).toBe(used.length);
     // The log agrees: one use per coupon taken, none for the orders that lost the race.
     for (const id of ids) {
-      const uses = s.app.repos.coupons.history(id).filter((h) => h.action === 'used');
+      const uses = (await s.app.repos.coupons.history(id)).filter((h) => h.action === 'used');
       expect(uses).toHaveLength(used.includes(id) ? 1 : 0);
     }
   });
