@@ -45,15 +45,11 @@ describe('payment reconciliation', () => {
     const { scheduler, live } = manualScheduler();
     const s = await makeService({ reconcileScheduler: scheduler, settings });
     const runReconciliation = async (ms: number) => {
-      // A run arms the next one once it has finished.
-      const timer = await vi.waitFor(() => {
-        const found = live().find((t) => t.ms === ms);
-        expect(found).toBeDefined();
-        return found!;
-      });
-      timer.cancelled = true;
-      timer.fn();
-      await vi.waitFor(() => expect(live().some((t) => t.ms === RECONCILE_EVERY_MS)).toBe(true));
+      const timer = live().find((t) => t.ms === ms);
+      expect(timer).toBeDefined();
+      timer!.cancelled = true;
+      timer!.fn();
+      await s.app.payReconciler.idle();
     };
     await s.app.ready();
     await runReconciliation(0);

@@ -32,6 +32,7 @@ export function createPayReconciler(deps: {
   let timer: unknown = null;
   let stopped = false;
   let lastRunAt: number | null = null;
+  let running: Promise<void> = Promise.resolve();
 
   /** A paid trade of this record: pays the record, or gives the money back when it is not needed. */
   async function applyPaidTrade(
@@ -82,7 +83,7 @@ export function createPayReconciler(deps: {
     timer = scheduler.setTimeout(() => {
       timer = null;
       // The next run is armed once this one has finished, so runs never overlap.
-      reconcile()
+      running = reconcile()
         .catch((err: unknown) => log.error({ err }, 'payment reconciliation failed'))
         .finally(() => arm(RECONCILE_EVERY_MS));
     }, ms);
@@ -100,6 +101,8 @@ export function createPayReconciler(deps: {
       if (timer !== null) scheduler.clearTimeout(timer);
       timer = null;
     },
+    /** Resolves once the timer's run under way (if any) has finished: wait for it before closing the database. */
+    idle: () => running,
   };
 }
 export type PayReconciler = ReturnType<typeof createPayReconciler>;
