@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEMO_ADDRESSES } from '../src/seed/addresses.js';
 import { DEMO, makeService, MEMBER } from './helpers.js';
 
 const PLACE = { landmark: '杭州市西湖区黄龙体育中心', latitude: 30.2689, longitude: 120.1329 };
@@ -93,5 +94,24 @@ describe('addresses', () => {
     const have = (await list(s, token)).length;
     for (let i = have; i < 20; i++) expect((await s.post('user/addAddress', written(), token)).code).toBe(1);
     expect(await s.post('user/addAddress', written(), token)).toMatchObject({ code: 0, msg: '最多保存20个收货地址' });
+  });
+
+  it('keeps the limit and one default when many are added at once, each with an id of its own', async () => {
+    const s = await makeService();
+    const token = await s.loginToken();
+    const have = (await list(s, token)).length;
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        s.post<{ address_id: number }>('user/addAddress', written({ is_default: i % 2 }), token),
+      ),
+    );
+    const added = replies.filter((r) => r.code === 1).map((r) => r.data.address_id);
+    expect(added).toHaveLength(20 - have);
+    expect(replies.filter((r) => r.code === 0).every((r) => r.msg === '最多保存20个收货地址')).toBe(true);
+    // New rows take ids after the seeded ones, on every engine.
+    expect(Math.min(...added)).toBeGreaterThan(Math.max(...DEMO_ADDRESSES.map((a) => a.id)));
+    const now = await list(s, token);
+    expect(now).toHaveLength(20);
+    expect(now.filter((a) => a.is_default === 1)).toHaveLength(1);
   });
 });

@@ -4,9 +4,15 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildService } from '../src/app.js';
 import { firstStart } from '../src/first-start.js';
-import { DEMO_USERS } from '../src/seed/index.js';
+import { openDatabase } from '../src/db/connection.js';
+import { DEMO_FOLLOWS } from '../src/seed/follows.js';
+import { demoGoods } from '../src/seed/goods.js';
+import { DEMO_USERS, seedDemoData } from '../src/seed/index.js';
+import { SEEDED_NOTICES } from '../src/seed/messages.js';
+import { DEMO_SHOPS } from '../src/seed/shops.js';
+import { resolveSettings } from '../src/settings.js';
 import { sqlValue } from '../../test-support/sql.js';
-import { builtService, tempDir } from './helpers.js';
+import { builtService, pgTestDatabase, tempDir, TEST_ENGINE } from './helpers.js';
 
 /** Every file and folder under `dir` with its contents, so that any write shows as a difference. */
 function snapshot(dir: string): Record<string, string> {
@@ -66,5 +72,33 @@ describe('building the service', () => {
     const started = builtService();
     await firstStart(started);
     expect(await users(started)).toBe(DEMO_USERS.length);
+  });
+
+  it('seeds the demo data once when two starts seed one database at the same time', async () => {
+    const target = TEST_ENGINE === 'postgres' ? await pgTestDatabase() : join(tempDir(), 'tovira.sqlite');
+    const first = await openDatabase(target);
+    // Two processes have a pool each; SQLite serves one process, on its one connection.
+    const second = TEST_ENGINE === 'postgres' ? await openDatabase(target) : first;
+    try {
+      const settings = resolveSettings();
+      await Promise.all([first, second].map((d) => seedDemoData(d.db, settings, () => 0)));
+      const count = async (table: string) => Number(await sqlValue(first.db, `SELECT COUNT(*) FROM ${table}`));
+      expect(await count('users')).toBe(DEMO_USERS.length);
+      // One grant per user, and the balances are their grants.
+      expect(await count('wallet_log')).toBe(DEMO_USERS.length);
+      for (const user of DEMO_USERS) {
+        expect(Number(await sqlValue(first.db, 'SELECT money_cents FROM users WHERE id = ?', user.id))).toBe(
+          user.start_cents,
+        );
+      }
+      expect(await count('system_notices')).toBe(SEEDED_NOTICES.length);
+      expect(await count('order_messages')).toBe(2);
+      expect(await count('goods')).toBe([...demoGoods().values()].reduce((n, g) => n + g.goods.length, 0));
+      expect(await count('shops')).toBe(DEMO_SHOPS.length);
+      expect(await count('follows')).toBe(DEMO_FOLLOWS[1]!.length);
+    } finally {
+      if (second !== first) await second.close();
+      await first.close();
+    }
   });
 });

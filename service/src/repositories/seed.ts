@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { engineOf, type Db } from '../db/connection.js';
 import type { NewRow, Schema } from '../db/schema.js';
 import { inTransaction } from '../db/transactions.js';
+import { lockKey } from './key-locks.js';
 import type { AddressInput, AddressRow } from './addresses.js';
 import type { ShopDetailRow } from './shop-details.js';
 import { CouponAction, type CouponActionValue } from './coupons.js';
@@ -252,8 +253,15 @@ export function createSeedRepository(db: Db) {
           COALESCE((SELECT MAX(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(db);
       }
     },
-    /** Runs the writes of `fill` as one transaction. */
-    inOneStep: <T>(fill: (tx: Db) => Promise<T>): Promise<T> => inTransaction(db, fill),
+    /**
+     * Runs the writes of `fill` as one transaction, one seeding process at a time: processes starting together
+     * each look for what is missing only once the other's rows are there.
+     */
+    inOneStep: <T>(fill: (tx: Db) => Promise<T>): Promise<T> =>
+      inTransaction(db, async (tx) => {
+        await lockKey(tx, 'demo-seed');
+        return fill(tx);
+      }),
   };
 }
 export type SeedRepository = ReturnType<typeof createSeedRepository>;
