@@ -1,12 +1,13 @@
 // Adds a system notice: for every user, or for one user named by id or phone number.
 // Run: npm run notice -w service -- --title "标题" --content "<p>正文</p>" [--introduce "摘要"] [--user 13800000002]
 //      [--content-file notice.html] [--db data/tovira.sqlite]
-// It writes to the database the service uses (DB_FILE, else data/tovira.sqlite); the service may be running.
+// It writes to the database the service uses (DATABASE_URL, else DB_FILE, else data/tovira.sqlite); the service
+// may be running.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { openDatabase, type Db } from '../src/db/connection.js';
+import { isPostgresUrl, openDatabase, type Db } from '../src/db/connection.js';
 import { paragraphs } from '../src/lib/html.js';
 import { createMessages } from '../src/domain/messages.js';
 import { PHONE_RULE } from '../src/lib/validation.js';
@@ -19,6 +20,7 @@ export const USAGE = `Usage: npm run notice -w service -- --title TITLE (--conte
        [--introduce TEXT] [--user ID_OR_PHONE] [--db FILE]`;
 
 export interface NoticeCommand {
+  /** A SQLite file, or a postgres:// URL. */
   dbFile: string;
   title: string;
   content: string;
@@ -54,7 +56,8 @@ export function parseNoticeArgs(argv: string[], env: NodeJS.ProcessEnv = process
   else if (values.text !== undefined) content = paragraphs(values.text);
   else content = values.content ?? '';
   let dbFile = DEFAULT_DB_FILE;
-  if (values.db) dbFile = resolve(here, values.db);
+  if (values.db) dbFile = isPostgresUrl(values.db) ? values.db : resolve(here, values.db);
+  else if (env.DATABASE_URL) dbFile = env.DATABASE_URL;
   else if (env.DB_FILE) dbFile = resolve(REPO_ROOT, env.DB_FILE);
   return {
     dbFile,
@@ -92,6 +95,14 @@ export async function addNotice(
   return { id, for: userId === null ? 'every user' : `user ${userId}` };
 }
 
+/** Where it wrote, without a password the URL holds. */
+function shown(target: string): string {
+  if (!isPostgresUrl(target)) return target;
+  const url = new URL(target);
+  if (url.password) url.password = '***';
+  return url.toString();
+}
+
 async function main() {
   let command: NoticeCommand;
   try {
@@ -101,14 +112,14 @@ async function main() {
     process.exit(2);
   }
   // A new file would be an empty database that no service reads.
-  if (!existsSync(command.dbFile)) {
+  if (!isPostgresUrl(command.dbFile) && !existsSync(command.dbFile)) {
     console.error(`No database at ${command.dbFile}: start the service once, or name one with --db`);
     process.exit(1);
   }
   const database = await openDatabase(command.dbFile);
   try {
     const added = await addNotice(database.db, Date.now, command);
-    console.log(`Notice ${added.id} added for ${added.for} in ${command.dbFile}`);
+    console.log(`Notice ${added.id} added for ${added.for} in ${shown(command.dbFile)}`);
   } catch (err) {
     console.error((err as Error).message);
     process.exitCode = 1;
