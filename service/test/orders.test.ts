@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { sqlAll, sqlRun, sqlValue } from '../../test-support/sql.js';
 import { DeliverType, OrderAction, OrderStatus, Payway, type OrderStatusValue } from '../src/lib/order-life.js';
 import { PaymentKind, PaymentStatus } from '../src/repositories/payments.js';
 import { TradeStatus } from '../src/repositories/sandbox-pay.js';
@@ -27,7 +28,7 @@ async function withUser(opts: Parameters<typeof makeService>[0] = {}) {
 
 /** An order of user 1 paid from the wallet (or through the sandbox cashier). */
 async function paidOrder(s: TestService, token: string, cents: number, way: 'balance' | 'alipay' = 'balance') {
-  const { order, record } = unpaidOrder(s, cents);
+  const { order, record } = await unpaidOrder(s, cents);
   const reply = await pay(s, token, record.id, way, '123456');
   expect(reply.code).toBe(1);
   if (way === 'alipay') expect((await confirmTrade(s.app, reply.pay!.trade_no)).status).toBe(200);
@@ -36,8 +37,8 @@ async function paidOrder(s: TestService, token: string, cents: number, way: 'bal
 
 /** An order made from the cart as the submission page makes it (dine-in, no fees), taking 2 from stock. */
 async function cartOrder(s: TestService, token: string) {
-  const p = pickGoods(s.app.db, false);
-  s.app.db.prepare('UPDATE shops SET min_order_cents = 0 WHERE id = ?').run(p.shopId);
+  const p = await pickGoods(s.app.db, false);
+  await sqlRun(s.app.db, 'UPDATE shops SET min_order_cents = 0 WHERE id = ?', p.shopId);
   const added = await s.post<{ cart_id: number }>(
     'goods/saveCartGoodsAdd',
     { goods_id: p.goodsId, attrs: '', goods_number: 2, shop_id: p.shopId, buy_type: 1, active_id: 0 },
@@ -62,17 +63,17 @@ async function cartOrder(s: TestService, token: string) {
     token,
   )) as unknown as { code: number; msg: string; order_id: number; log_id: number };
   expect(made.code, made.msg).toBe(1);
-  const stock = () => s.app.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(p.skuId) as number;
+  const stock = async () => (await sqlValue<number>(s.app.db, 'SELECT stock FROM goods_skus WHERE id = ?', p.skuId))!;
   return { orderId: made.order_id, logId: made.log_id, stock };
 }
 
-const statusOf = (s: TestService, id: number) => s.app.repos.orders.byId(id)!.status;
+const statusOf = async (s: TestService, id: number) => (await s.app.repos.orders.byId(id))!.status;
 const setStatus = (s: TestService, id: number, status: OrderStatusValue) =>
-  s.app.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, id);
+  sqlRun(s.app.db, 'UPDATE orders SET status = ? WHERE id = ?', status, id);
 
-function upload(s: TestService, userId: number): string {
+async function upload(s: TestService, userId: number): Promise<string> {
   const path = `static/upload/${randomBytes(16).toString('hex')}.png`;
-  s.app.repos.uploads.record(path, userId);
+  await s.app.repos.uploads.record(path, userId);
   return path;
 }
 
@@ -118,7 +119,7 @@ describe('the order tab', () => {
 
   it('pages from 0 and counts the whole tab', async () => {
     const { s, token } = await withUser();
-    for (let i = 0; i < 7; i++) unpaidOrder(s, 1000 + i);
+    for (let i = 0; i < 7; i++) await unpaidOrder(s, 1000 + i);
     const page = (start: number) =>
       s.post<{ order_list: Card[]; count: number }>('order/getOrderList', { start, amount: 3, status: 0 }, token);
     const pages = await Promise.all([0, 1, 2, 3].map(page));
@@ -162,13 +163,13 @@ describe('every order endpoint answers only its owner', () => {
     const member = await s.loginToken(MEMBER);
     // Order 2 is the member's delivered order; user 1 may not see or touch it.
     const stranger = await s.loginToken();
-    const before = s.app.repos.orders.byId(2)!;
+    const before = (await s.app.repos.orders.byId(2))!;
     expect(await s.post(path, { order_id: 2, ...fields }, stranger)).toEqual({
       code: 0,
       msg: '订单不存在',
       data: null,
     });
-    expect(s.app.repos.orders.byId(2)).toEqual(before);
+    expect(await s.app.repos.orders.byId(2)).toEqual(before);
     expect((await s.post('order/getOrderDetails', { order_id: 2 }, member)).code).toBe(1);
   });
 });
@@ -198,8 +199,8 @@ describe('the life cycle', () => {
     async (status, action, allowed) => {
       const { s, token } = await withUser();
       // An unpaid order as the checkout leaves it; the others paid first, then moved on.
-      const { order } = status === OrderStatus.unpaid ? unpaidOrder(s, 2_000) : await paidOrder(s, token, 2_000);
-      setStatus(s, order.id, status);
+      const { order } = status === OrderStatus.unpaid ? await unpaidOrder(s, 2_000) : await paidOrder(s, token, 2_000);
+      await setStatus(s, order.id, status);
       const [path, fields] = calls[action as keyof typeof calls];
       const reply = await s.post(path, { order_id: order.id, ...fields }, token);
       expect(reply.code, reply.msg).toBe(allowed ? 1 : 0);
@@ -212,31 +213,31 @@ describe('cancelling', () => {
   it('closes an unpaid order and gives its stock back', async () => {
     const { s, token } = await withUser();
     const { orderId, logId, stock } = await cartOrder(s, token);
-    const taken = stock();
+    const taken = await stock();
     expect(await s.post('order/saveOrderCancel', { order_id: orderId, cancel_reason: '' }, token)).toMatchObject({
       code: 1,
       msg: '取消订单成功',
     });
-    expect(statusOf(s, orderId)).toBe(OrderStatus.cancelled);
-    expect(s.app.repos.payments.byId(logId)!.status).toBe(2);
-    expect(stock()).toBe(taken + 2);
-    expect(s.app.repos.afterSales.refundOf(orderId)).toBeUndefined();
+    expect(await statusOf(s, orderId)).toBe(OrderStatus.cancelled);
+    expect((await s.app.repos.payments.byId(logId))!.status).toBe(2);
+    expect(await stock()).toBe(taken + 2);
+    expect(await s.app.repos.afterSales.refundOf(orderId)).toBeUndefined();
     // Cancelled once: a second cancel finds nothing to do and gives nothing back again.
     expect((await s.post('order/saveOrderCancel', { order_id: orderId }, token)).code).toBe(0);
-    expect(stock()).toBe(taken + 2);
+    expect(await stock()).toBe(taken + 2);
   });
 
   it('gives the stock of a paid order back once with its money, however many cancels race', async () => {
     const { s, token } = await withUser();
     const { orderId, logId, stock } = await cartOrder(s, token);
     expect((await pay(s, token, logId, 'balance', '123456')).code).toBe(1);
-    const taken = stock();
+    const taken = await stock();
     const replies = await Promise.all(
       Array.from({ length: 20 }, () => s.post('order/saveOrderCancel', { order_id: orderId }, token)),
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
-    expect(stock()).toBe(taken + 2);
-    const moves = s.app.db.prepare('SELECT delta, reason FROM stock_log WHERE order_id = ? ORDER BY id').all(orderId);
+    expect(await stock()).toBe(taken + 2);
+    const moves = await sqlAll(s.app.db, 'SELECT delta, reason FROM stock_log WHERE order_id = ? ORDER BY id', orderId);
     expect(moves).toEqual([
       { delta: -2, reason: 'taken' },
       { delta: 2, reason: 'returned' },
@@ -253,23 +254,23 @@ describe('cancelling', () => {
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
     expect(await balance(s, token)).toBe(start);
-    expect(s.app.repos.wallet.mismatches()).toEqual([]);
-    const log = s.app.repos.wallet.log(1, 0, 0, 5);
+    expect(await s.app.repos.wallet.mismatches()).toEqual([]);
+    const log = await s.app.repos.wallet.log(1, 0, 0, 5);
     expect(log[0]).toMatchObject({ title: '订单退款', direction: 1, amount_cents: 2_345 });
-    expect(s.app.repos.afterSales.refundOf(order.id)).toMatchObject({ amount_cents: 2_345, cause: 'cancel' });
+    expect(await s.app.repos.afterSales.refundOf(order.id)).toMatchObject({ amount_cents: 2_345, cause: 'cancel' });
   });
 
   it('gives the coupon of a paid order back, and refunds what was paid after it', async () => {
     const { s, token } = await withUser();
-    const coupon = s.app.coupons.best(1, 1, 10_000)!;
+    const coupon = (await s.app.coupons.best(1, 1, 10_000))!;
     expect(coupon).not.toBeNull();
-    const { order, record } = unpaidOrder(s, 10_000, { couponId: coupon.couponId });
+    const { order, record } = await unpaidOrder(s, 10_000, { couponId: coupon.couponId });
     expect(record.amount_cents).toBe(10_000 - coupon.discountCents);
     expect((await pay(s, token, record.id, 'balance', '123456')).code).toBe(1);
     const start = await balance(s, token);
     expect((await s.post('order/saveOrderCancel', { order_id: order.id }, token)).code).toBe(1);
-    expect(s.app.repos.coupons.forOrder(order.id)).toBeUndefined();
-    expect(s.app.coupons.best(1, 1, 10_000)).toMatchObject({ couponId: coupon.couponId });
+    expect(await s.app.repos.coupons.forOrder(order.id)).toBeUndefined();
+    expect(await s.app.coupons.best(1, 1, 10_000)).toMatchObject({ couponId: coupon.couponId });
     expect(await balance(s, token)).toBe((Number(start) + record.amount_cents / 100).toFixed(2));
   });
 
@@ -278,16 +279,16 @@ describe('cancelling', () => {
     const start = await balance(s, token);
     const { order, record } = await paidOrder(s, token, 1_800, 'alipay');
     expect((await s.post('order/saveOrderCancel', { order_id: order.id }, token)).code).toBe(1);
-    const paid = s.app.repos.payments.byId(record.id)!;
-    expect(s.app.repos.sandboxPay.byTradeNo(paid.trade_no!)!.status).toBe(TradeStatus.refunded);
+    const paid = (await s.app.repos.payments.byId(record.id))!;
+    expect((await s.app.repos.sandboxPay.byTradeNo(paid.trade_no!))!.status).toBe(TradeStatus.refunded);
     expect(await balance(s, token)).toBe(start);
-    expect(s.app.repos.afterSales.refundOf(order.id)).toMatchObject({ pay_id: 'alipay', amount_cents: 1_800 });
+    expect(await s.app.repos.afterSales.refundOf(order.id)).toMatchObject({ pay_id: 'alipay', amount_cents: 1_800 });
   });
 
   it('refuses once the shop’s rider has the order', async () => {
     const { s, token } = await withUser();
     const { order } = await paidOrder(s, token, 2_000);
-    setStatus(s, order.id, OrderStatus.delivering);
+    await setStatus(s, order.id, OrderStatus.delivering);
     const start = await balance(s, token);
     expect((await s.post('order/saveOrderCancel', { order_id: order.id }, token)).code).toBe(0);
     expect(await balance(s, token)).toBe(start);
@@ -297,14 +298,14 @@ describe('cancelling', () => {
 describe('deleting', () => {
   it('hides the order from its owner only', async () => {
     const { s, token } = await withUser();
-    const { order } = unpaidOrder(s, 1_000);
+    const { order } = await unpaidOrder(s, 1_000);
     await s.post('order/saveOrderCancel', { order_id: order.id }, token);
     expect(await s.post('order/saveOrderDel', { order_id: order.id }, token)).toMatchObject({ code: 1 });
     expect((await s.post('order/getOrderDetails', { order_id: order.id }, token)).msg).toBe('订单不存在');
     const list = await s.post<{ count: number }>('order/getOrderList', { start: 0, amount: 10, status: 0 }, token);
     expect(list.data.count).toBe(0);
     // The shop's books keep it.
-    expect(s.app.repos.orders.byId(order.id)).toMatchObject({ status: OrderStatus.cancelled });
+    expect(await s.app.repos.orders.byId(order.id)).toMatchObject({ status: OrderStatus.cancelled });
     expect((await s.post('order/saveOrderDel', { order_id: order.id }, token)).code).toBe(0);
   });
 });
@@ -314,14 +315,14 @@ describe('after-sales', () => {
     const { scheduler } = manualScheduler();
     const { s, token } = await withUser({ scheduler, settings: { simulateOrders: true } });
     const { order } = await paidOrder(s, token, 3_210);
-    setStatus(s, order.id, OrderStatus.completed);
+    await setStatus(s, order.id, OrderStatus.completed);
     return { s, token, order };
   }
 
   it('takes a reason and the user’s own pictures, then the shop approves and the money goes back', async () => {
     const { s, token, order } = await delivered();
     const start = await balance(s, token);
-    const pictures = [upload(s, 1), upload(s, 1)];
+    const pictures = [await upload(s, 1), await upload(s, 1)];
     expect(
       await s.post(
         'order/saveOrderRefund',
@@ -335,7 +336,7 @@ describe('after-sales', () => {
         token,
       ),
     ).toMatchObject({ code: 1 });
-    expect(statusOf(s, order.id)).toBe(OrderStatus.refunding);
+    expect(await statusOf(s, order.id)).toBe(OrderStatus.refunding);
     const detail = await s.post<{ status: string; refund_info: object }>(
       'order/getOrderDetails',
       { order_id: order.id },
@@ -347,14 +348,14 @@ describe('after-sales', () => {
     });
 
     s.advance(BASE_TIMINGS.approveMs - 1);
-    s.app.orderSim!.tick();
-    expect(statusOf(s, order.id)).toBe(OrderStatus.refunding);
+    await s.app.orderSim!.tick();
+    expect(await statusOf(s, order.id)).toBe(OrderStatus.refunding);
     s.advance(1);
-    s.app.orderSim!.tick();
-    s.app.orderSim!.tick();
-    expect(statusOf(s, order.id)).toBe(OrderStatus.refunded);
+    await s.app.orderSim!.tick();
+    await s.app.orderSim!.tick();
+    expect(await statusOf(s, order.id)).toBe(OrderStatus.refunded);
     expect(await balance(s, token)).toBe((Number(start) + 32.1).toFixed(2));
-    expect(s.app.repos.wallet.mismatches()).toEqual([]);
+    expect(await s.app.repos.wallet.mismatches()).toEqual([]);
     const after = await s.post<{ status: string; operation: { action: string }[] }>(
       'order/getOrderDetails',
       { order_id: order.id },
@@ -376,9 +377,9 @@ describe('after-sales', () => {
       const { s, token, order } = await delivered();
       const img =
         fields.img === 'OTHER'
-          ? upload(s, 2)
+          ? await upload(s, 2)
           : fields.img === 'FOUR'
-            ? Array.from({ length: 4 }, () => upload(s, 1)).join(',')
+            ? (await Promise.all(Array.from({ length: 4 }, () => upload(s, 1)))).join(',')
             : (fields.img ?? '');
       const reply = await s.post(
         'order/saveOrderRefund',
@@ -386,7 +387,7 @@ describe('after-sales', () => {
         token,
       );
       expect(reply).toMatchObject({ code: 0, msg });
-      expect(statusOf(s, order.id)).toBe(OrderStatus.completed);
+      expect(await statusOf(s, order.id)).toBe(OrderStatus.completed);
     },
   );
 
@@ -398,7 +399,7 @@ describe('after-sales', () => {
       ),
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
-    expect(s.app.repos.afterSales.requestOf(order.id)).toMatchObject({ amount_cents: 3_210 });
+    expect(await s.app.repos.afterSales.requestOf(order.id)).toMatchObject({ amount_cents: 3_210 });
   });
 
   it('refunds the seeded sandbox-paid order through the sandbox', async () => {
@@ -408,10 +409,10 @@ describe('after-sales', () => {
     const start = await balance(s, token);
     expect((await s.post('order/saveOrderRefund', { order_id: 2, reason: '配送超时' }, token)).code).toBe(1);
     s.advance(BASE_TIMINGS.approveMs);
-    s.app.orderSim!.tick();
-    expect(statusOf(s, 2)).toBe(OrderStatus.refunded);
-    const record = s.app.repos.payments.forTarget('order', 2)[0]!;
-    expect(s.app.repos.sandboxPay.byTradeNo(record.trade_no!)!.status).toBe(TradeStatus.refunded);
+    await s.app.orderSim!.tick();
+    expect(await statusOf(s, 2)).toBe(OrderStatus.refunded);
+    const record = (await s.app.repos.payments.forTarget('order', 2))[0]!;
+    expect((await s.app.repos.sandboxPay.byTradeNo(record.trade_no!))!.status).toBe(TradeStatus.refunded);
     expect(await balance(s, token)).toBe(start);
   });
 });
@@ -420,7 +421,7 @@ describe('reviews', () => {
   async function completed() {
     const { s, token } = await withUser();
     const { order } = await paidOrder(s, token, 2_000);
-    setStatus(s, order.id, OrderStatus.completed);
+    await setStatus(s, order.id, OrderStatus.completed);
     return { s, token, order };
   }
 
@@ -441,14 +442,14 @@ describe('reviews', () => {
     const tags = (await s.post('common/backOrderReason', {}, token)) as unknown as { reason: string[] };
     const before = await chips();
     const countBefore = (await newest()).count;
-    const photo = upload(s, 1);
+    const photo = await upload(s, 1);
     const replies = await Promise.all(
       Array.from({ length: 10 }, () =>
         s.post('order/saveOrderEvaluateAdd', { ...REVIEW, order_id: order.id, photo }, token),
       ),
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
-    expect(statusOf(s, order.id)).toBe(OrderStatus.finished);
+    expect(await statusOf(s, order.id)).toBe(OrderStatus.finished);
     const after = await chips();
     const count = (list: typeof before, tag: string) => list.find((t) => t.tag === tag)!.count;
     const chosen = tags.reason[REVIEW.fenshu]!;
@@ -466,11 +467,11 @@ describe('reviews', () => {
 
   it('move the shop’s score to the mean of its reviews', async () => {
     const { s, token, order } = await completed();
-    const score = () => s.app.db.prepare('SELECT stars_tenths FROM shops WHERE id = 1').pluck().get() as number;
-    const mean = () =>
-      s.app.db.prepare('SELECT CAST(ROUND(AVG(stars) * 10) AS INTEGER) FROM reviews WHERE shop_id = 1').pluck().get();
+    const score = async () => Number(await sqlValue(s.app.db, 'SELECT stars_tenths FROM shops WHERE id = 1'));
+    const mean = async () =>
+      Number(await sqlValue(s.app.db, 'SELECT CAST(ROUND(AVG(stars) * 10) AS INTEGER) FROM reviews WHERE shop_id = 1'));
     await s.post('order/saveOrderEvaluateAdd', { ...REVIEW, shop_stars: '1', order_id: order.id }, token);
-    expect(score()).toBe(mean());
+    expect(await score()).toBe(await mean());
   });
 
   it.each([
@@ -482,14 +483,14 @@ describe('reviews', () => {
     ['a picture of another user', { photo: 'OTHER' }, '上传的图片无效，请重新上传'],
   ] as [string, Record<string, string | number>, string][])('refuses %s', async (_what, fields, msg) => {
     const { s, token, order } = await completed();
-    const photo = fields.photo === 'OTHER' ? upload(s, 2) : '';
+    const photo = fields.photo === 'OTHER' ? await upload(s, 2) : '';
     const reply = await s.post(
       'order/saveOrderEvaluateAdd',
       { ...REVIEW, ...fields, photo, order_id: order.id },
       token,
     );
     expect(reply).toMatchObject({ code: 0, msg });
-    expect(s.app.repos.reviews.hasReview(order.id)).toBe(false);
+    expect(await s.app.repos.reviews.hasReview(order.id)).toBe(false);
   });
 
   it('takes exactly 2 and exactly 256 characters, and no tag', async () => {
@@ -508,7 +509,7 @@ describe('reviews', () => {
 describe('the order detail', () => {
   it('says how a pick-up order is collected and how it was paid', async () => {
     const { s, token } = await withUser();
-    const { order, record } = unpaidOrder(s, 1_200, { deliverType: DeliverType.pickUp });
+    const { order, record } = await unpaidOrder(s, 1_200, { deliverType: DeliverType.pickUp });
     await pay(s, token, record.id, 'balance', '123456');
     const detail = await s.post<Record<string, unknown>>('order/getOrderDetails', { order_id: order.id }, token);
     expect(detail.data).toMatchObject({
@@ -537,7 +538,7 @@ describe('the order detail', () => {
       ).data;
     expect(await detail(1)).toMatchObject({ rider: { id: 1, mobile: '13900000001' }, shipping_status: 2 });
     // Order 2 was delivered by rider 2.
-    expect(s.app.repos.orders.byId(2)!.rider_id).toBe(2);
+    expect((await s.app.repos.orders.byId(2))!.rider_id).toBe(2);
     expect(await detail(2)).toMatchObject({ rider: { id: '', mobile: '' }, shipping_status: 3 });
   });
 
@@ -556,7 +557,7 @@ describe('the order detail', () => {
     const goods = data.goods.reduce((sum, g) => sum + cents(g.goods_price) * g.goods_number, 0);
     expect(goods).toBeGreaterThan(0);
     expect(cents(data.order_amount)).toBe(goods + cents(data.box_fee) + cents(data.shipping_fee));
-    const record = s.app.repos.payments.forTarget(PaymentKind.order, 1);
+    const record = await s.app.repos.payments.forTarget(PaymentKind.order, 1);
     expect(record).toMatchObject([{ status: PaymentStatus.paid, amount_cents: cents(data.order_amount) }]);
   });
 });
