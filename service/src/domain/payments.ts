@@ -55,7 +55,11 @@ export function createPayments(deps: { db: Db; repos: Repositories; clock: Clock
   /** Runs fn in one transaction, then what it left for after the commit (only when it committed). */
   async function committing(fn: (r: Repositories, afterCommit: (f: () => void) => void) => Promise<Settled>) {
     const after: (() => void)[] = [];
-    const settled = await repos.transaction((r) => fn(r, (f) => after.push(f)));
+    const settled = await repos.transaction((r) => {
+      // A transaction lost to a conflict is run again: only the attempt that commits leaves work behind.
+      after.length = 0;
+      return fn(r, (f) => after.push(f));
+    });
     for (const f of after) {
       try {
         f();
