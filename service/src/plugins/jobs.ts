@@ -2,6 +2,7 @@
 // shops and riders. Each stops when the service closes, before the database does.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { createMessages } from '../domain/messages.js';
 import { realScheduler, type Scheduler } from '../lib/clock.js';
 import { startOrderExpiry, type OrderExpiry } from '../jobs/order-expiry.js';
 import { createPayReconciler, type PayReconciler } from '../jobs/pay-reconcile.js';
@@ -28,15 +29,17 @@ async function jobs(app: FastifyInstance, opts: { scheduler?: Scheduler; reconci
   app.decorate(
     'withdrawOffice',
     startWithdrawOffice({
-      withdrawals: repos.withdrawals,
+      repos,
       clock,
       scheduler,
       log,
-      onPaid: (w) =>
-        app.messages.withdrawalPaid(w.user_id, {
+      // Written in the payout's transaction, through its repositories.
+      onPaid: async (w, r) => {
+        await createMessages(r.messages, clock).withdrawalPaid(w.user_id, {
           amountCents: w.amount_cents,
           accountName: PAYOUT_KIND_NAMES[w.account_kind],
-        }),
+        });
+      },
     }),
   );
   app.decorate(
