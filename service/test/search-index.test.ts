@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sqlAll, sqlOne, sqlRun, sqlValue } from '../../test-support/sql.js';
 import { openDatabase, type Db, type Engine } from '../src/db/connection.js';
+import { distanceMetres } from '../src/lib/geo.js';
 import { createGoodsRepository } from '../src/repositories/goods.js';
 import { createShopsRepository, trigramPhrase } from '../src/repositories/shops.js';
 import { pgTestDatabase, TEST_ENGINE } from './helpers.js';
@@ -162,6 +163,35 @@ describe('nearest shops', () => {
     expect((await near()).map((s) => s.shop_name)).toEqual(['老_王面馆', '"引号"咖啡', '一点点奶茶店']);
     await sqlRun(db, "UPDATE shops SET is_listed = 1 WHERE shop_name = '100%果汁'");
     expect((await near())[1]!.shop_name).toBe('100%果汁');
+  });
+
+  it('page through shops at the same place by id, each once, whatever page size', async () => {
+    const db = await marketplace();
+    // Four more at the place of 100%果汁, the fourth shop.
+    for (let i = 0; i < 4; i++) {
+      await sqlRun(
+        db,
+        `INSERT INTO shops (shop_name, trade, latitude, longitude, logo, city, is_listed) VALUES (?, '', 30.273, 120.15, '', '杭州', 1)`,
+        `同址${i}`,
+      );
+    }
+    const here = { latitude: 30.2741, longitude: 120.1502 };
+    const listed = await sqlAll<{ id: number; latitude: number; longitude: number }>(
+      db,
+      'SELECT id, latitude, longitude FROM shops WHERE is_listed = 1',
+    );
+    const away = (s: { latitude: number; longitude: number }) =>
+      distanceMetres(here.latitude, here.longitude, s.latitude, s.longitude);
+    const expected = listed.sort((a, b) => away(a) - away(b) || a.id - b.id).map((s) => s.id);
+    const shops = createShopsRepository(db);
+    for (const limit of [1, 2, 3, 4]) {
+      const ids: number[] = [];
+      for (let offset = 0; offset < expected.length; offset += limit) {
+        const page = await shops.list({ position: here, city: null, keyword: '', offset, limit });
+        ids.push(...page.shops.map((s) => s.id));
+      }
+      expect(ids, `pages of ${limit}`).toEqual(expected);
+    }
   });
 
   it("are held in SQLite's R*Tree with their exact coordinates", async () => {

@@ -181,6 +181,51 @@ export function createShopsRepository(db: Db) {
     return (await query.execute(db)).rows;
   }
 
+  /**
+   * PostgreSQL's GiST index of ll_to_earth (listed shops only) gives the shops nearest first, by the chord to the
+   * position, which grows with the distance. It orders by the chord alone (a second key would have every listed
+   * shop sorted), so ties by id are settled here: a page whose edge falls between shops at the same distance is
+   * cut from the whole run of shops up to the last of that distance.
+   */
+  async function nearestByIndex(
+    position: Position,
+    keyword: string,
+    offset: number,
+    limit: number,
+  ): Promise<ListedShop[]> {
+    const chord = sql<number>`ll_to_earth(s.latitude, s.longitude) <-> ll_to_earth(${position.latitude}, ${position.longitude})`;
+    const nearestFirst = (skip: number, take: number) =>
+      (keyword ? listedMatching(db, keyword) : listedShops(db))
+        .select([...LISTED_COLUMNS, chord.as('chord')])
+        .orderBy(chord)
+        .offset(skip)
+        .limit(take)
+        .execute();
+    type Near = Awaited<ReturnType<typeof nearestFirst>>[number];
+    const byChordThenId = (a: Near, b: Near) => a.chord - b.chord || a.id - b.id;
+    // The shop before the page and the one after it show whether a run of equal distances crosses an edge.
+    const from = Math.max(offset - 1, 0);
+    const rows = await nearestFirst(from, offset + limit + 1 - from);
+    const start = offset - from;
+    let page = rows.slice(start, start + limit);
+    const before = start > 0 ? rows[0] : undefined;
+    const after = rows[start + limit];
+    const last = page.at(-1);
+    const split =
+      (before !== undefined && page[0] !== undefined && before.chord === page[0].chord) ||
+      (after !== undefined && last !== undefined && after.chord === last.chord);
+    if (split && last) {
+      let take = offset + limit + 1;
+      let run = await nearestFirst(0, take);
+      while (run.length === take && run[take - 1]!.chord === last.chord) run = await nearestFirst(0, (take *= 2));
+      page = run.sort(byChordThenId).slice(offset, offset + limit);
+    } else page.sort(byChordThenId);
+    return page.map(({ chord: _chord, ...r }) => ({
+      ...r,
+      distance: distanceMetres(position.latitude, position.longitude, r.latitude, r.longitude),
+    }));
+  }
+
   /** The `offset`..`offset + limit` nearest shops, nearest first (ties by id), each with its distance. */
   async function nearest(
     position: Position,
@@ -191,22 +236,7 @@ export function createShopsRepository(db: Db) {
   ): Promise<ListedShop[]> {
     const want = Math.min(offset + limit, total);
     if (want <= offset) return [];
-    if (engineOf(db) === 'postgres') {
-      // The GiST index of ll_to_earth (listed shops only) gives them nearest first.
-      const rows = await (keyword ? listedMatching(db, keyword) : listedShops(db))
-        .select(LISTED_COLUMNS)
-        .orderBy(sql`ll_to_earth(s.latitude, s.longitude) <-> ll_to_earth(${position.latitude}, ${position.longitude})`)
-        .orderBy('s.id')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      const withDistance = rows.map((r) => ({
-        ...r,
-        distance: distanceMetres(position.latitude, position.longitude, r.latitude, r.longitude),
-      }));
-      // The chord the index orders by grows with the distance; the same order to the last rounding.
-      return withDistance.sort((a, b) => a.distance - b.distance || a.id - b.id);
-    }
+    if (engineOf(db) === 'postgres') return nearestByIndex(position, keyword, offset, limit);
     if (keyword && total <= FEW_MATCHES) {
       const found = await listedMatching(db, keyword).select(['s.id', 's.latitude', 's.longitude']).execute();
       return pageOf(position, found, offset, limit);
