@@ -167,6 +167,32 @@ describe('back office', () => {
     expect(live()).toHaveLength(0);
   });
 
+  it('pays each withdrawal out once when two offices (two processes) run at the same moment', async () => {
+    const { scheduler } = manualScheduler();
+    const { s, token, withdraw } = await bound();
+    for (let i = 0; i < 8; i++) expect((await withdraw('5')).code).toBe(1);
+    s.app.withdrawOffice.stop();
+    s.advance(60_000);
+    const paidOut: number[] = [];
+    const office = () =>
+      startWithdrawOffice({
+        repos: s.app.repos,
+        clock: s.app.clock,
+        scheduler,
+        log: s.app.log,
+        onPaid: async (w) => void paidOut.push(w.id),
+      });
+    const offices = [office(), office(), office()];
+    const done = await Promise.all(offices.map((o) => o.settleDue()));
+    for (const o of offices) o.stop();
+    await Promise.all(offices.map((o) => o.idle()));
+    expect(done.reduce((a, b) => a + b)).toBe(8);
+    expect(new Set(paidOut).size).toBe(8);
+    expect(paidOut).toHaveLength(8);
+    expect(await s.app.repos.withdrawals.nextDueAt()).toBeNull();
+    expect(await balance(s, token)).toBe('160.00');
+  });
+
   it('pays out at start what fell due while the service was down', async () => {
     const { scheduler, live, fireNext } = manualScheduler();
     const s = await makeService({ settings: { withdrawSettleSeconds: 30 } });
