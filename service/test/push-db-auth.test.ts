@@ -77,8 +77,9 @@ describe('pushAuthFromRepos', () => {
         ['x', null],
       ]),
     );
-    // One query for each whole message, none per item.
-    expect(queries).toHaveBeenCalledTimes(2);
+    // One query for each whole message, none per item (the service's own background work reads no riders).
+    const riderQueries = queries.mock.calls.filter(([query]) => query.sql.includes('"rider_id"'));
+    expect(riderQueries).toHaveLength(2);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // and closing it. Each change is one transaction with the codes it uses up and the logins it ends.
 import type { Db } from '../db/connection.js';
 import { isUniqueViolation } from '../db/transactions.js';
-import { fail } from '../lib/envelope.js';
+import { fail, LOGIN_REQUIRED_MSG, ResultCode } from '../lib/envelope.js';
 import { SmsCodeType, type SmsCodeTypeValue } from '../lib/sms.js';
 import type { Repositories } from '../repositories/index.js';
 import type { UserRow } from '../repositories/users.js';
@@ -19,9 +19,11 @@ export const AccountMessage = {
   reasonLong: `注销原因不能超过${CLOSURE_REASON_MAX}字`,
   hasMoney: '您的钱包还有余额，请提现后再注销账号',
   hasOrders: '您还有未完成的订单，请完成后再注销账号',
-  closed: '账号已注销',
 } as const;
 const MSG = AccountMessage;
+
+/** The account was closed while the request ran: its logins ended with it. */
+const closedMeanwhile = () => fail(LOGIN_REQUIRED_MSG, ResultCode.loginRequired);
 
 export function createAccountSettings(deps: {
   db: Db;
@@ -61,7 +63,7 @@ export function createAccountSettings(deps: {
         await repos.transaction(async (r) => {
           if (!(await r.smsCodes.consume(proof.code_id))) throw fail(MSG.proveCurrent);
           if (!(await r.smsCodes.consume(newCodeId))) throw fail(MSG.badCode);
-          if (!(await r.users.setMobile(user.id, mobile))) throw fail(MSG.closed);
+          if (!(await r.users.setMobile(user.id, mobile))) throw closedMeanwhile();
           await r.phoneChanges.forget(user.id);
         });
       } catch (err) {
@@ -92,10 +94,10 @@ export function createAccountSettings(deps: {
         // Read again inside the transaction, its row locked: a payment or an order may have landed since the
         // login was checked, and none lands on it until the closure is done.
         const current = await r.users.byIdForUpdate(user.id);
-        if (!current || current.closed_at !== null) throw fail(MSG.closed);
+        if (!current || current.closed_at !== null) throw closedMeanwhile();
         if (current.money_cents > 0) throw fail(MSG.hasMoney);
         if ((await r.orders.unfinishedCount(user.id)) > 0) throw fail(MSG.hasOrders);
-        if (!(await r.users.close(current, reason))) throw fail(MSG.closed);
+        if (!(await r.users.close(current, reason))) throw closedMeanwhile();
         // A recharge or a membership still to be paid would land on a closed account: its money goes back instead.
         await r.payments.closeUnpaidOf(user.id);
         await r.wechat.unbindUser(user.id);
