@@ -11,6 +11,7 @@ import { POSTGRES_MIGRATIONS } from '../src/db/migrate-postgres.js';
 import { DatabaseTooNew } from '../src/db/migrations.js';
 import { databaseReady, latestMigration } from '../src/db/readiness.js';
 import { DEMO_ADDRESSES } from '../src/seed/addresses.js';
+import { SCHEMA_FILE, schemaSource } from '../scripts/gen-schema.js';
 import { DEMO_RIDERS, seedDemoData } from '../src/seed/index.js';
 import { ORDER_HISTORY } from '../src/seed/order-history.js';
 import { DEMO_SHOPS } from '../src/seed/shops.js';
@@ -410,6 +411,10 @@ describe('the PostgreSQL schema', () => {
     for (const table of Object.keys(sqlite)) {
       expect(postgres[table], table).toEqual(sqlite[table]);
     }
+  });
+
+  it('has its row types made from the migrations as they are (npm run gen:schema -w service)', () => {
+    expect(schemaSource().text).toBe(readFileSync(SCHEMA_FILE, 'utf8'));
   });
 
   it('is numbered as the SQLite history, and every later migration exists for both engines', () => {
