@@ -265,11 +265,16 @@ interface TableShape {
   unique: string[];
   /** "column -> table.column on delete ..." */
   foreignKeys: string[];
+  /** Indexes made by name: "name (columns) unique partial". */
+  indexes: string[];
   checks: number;
 }
 
 // SQLite's search and position indexes are tables of their own; PostgreSQL indexes the shops and goods instead.
 const SQLITE_INDEX_TABLES = /^(shops_text|goods_text|shops_position)(_|$)/;
+const POSTGRES_SEARCH_INDEXES = ['shops_position', 'shops_text_name', 'shops_text_trade', 'goods_text_name'];
+const indexText = (name: string, columns: string[], unique: boolean, partial: boolean) =>
+  `${name} (${columns.join(', ')})${unique ? ' unique' : ''}${partial ? ' partial' : ''}`;
 
 const kindOf = (type: string): TableShape['columns'][string]['kind'] => {
   const t = type.toUpperCase();
@@ -326,6 +331,16 @@ async function sqliteShape(): Promise<Record<string, TableShape>> {
       );
     if (rowid) unique.push(pk[0]!.name);
     const foreignKeys = foreign.map((f) => `${f.from} -> ${f.table}.${f.to} on delete ${f.on_delete}`);
+    const columnsOf = (index: string) =>
+      sqlite
+        .prepare<[], { name: string }>(`PRAGMA index_info(${JSON.stringify(index)})`)
+        .all()
+        .map((c) => c.name);
+    const indexes = sqlite
+      .prepare<[], { name: string; unique: number; origin: string; partial: number }>(`PRAGMA index_list(${name})`)
+      .all()
+      .filter((i) => i.origin === 'c')
+      .map((i) => indexText(i.name, columnsOf(i.name), i.unique === 1, i.partial === 1));
     shape[name] = {
       columns: Object.fromEntries(
         cols.map((c) => [
@@ -340,6 +355,7 @@ async function sqliteShape(): Promise<Record<string, TableShape>> {
       ),
       unique: [...new Set(unique)].sort(),
       foreignKeys: foreignKeys.sort(),
+      indexes: indexes.sort(),
       checks: (sql.match(/\bCHECK\s*\(/gi) ?? []).length,
     };
   }
@@ -376,6 +392,20 @@ async function postgresShape(url: string): Promise<Record<string, TableShape>> {
      JOIN pg_attribute af ON af.attrelid = c.confrelid AND af.attnum = k.fattnum
      WHERE c.contype = 'f'`,
   );
+  // Indexes of their own, not those behind a key constraint.
+  const indexes = await sqlAll<{ tbl: string; name: string; cols: string; uniq: boolean; partial: boolean }>(
+    db,
+    `SELECT t.relname AS tbl, x.relname AS name, i.indisunique AS uniq, i.indpred IS NOT NULL AS partial,
+       string_agg(a.attname, ',' ORDER BY k.n) AS cols
+     FROM pg_index i
+     JOIN pg_class t ON t.oid = i.indrelid
+     JOIN pg_class x ON x.oid = i.indexrelid
+     JOIN pg_namespace s ON s.oid = t.relnamespace AND s.nspname = 'public'
+     JOIN LATERAL unnest(i.indkey) WITH ORDINALITY AS k (attnum, n) ON true
+     LEFT JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.attnum
+     WHERE NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = i.indexrelid)
+     GROUP BY t.relname, x.relname, i.indisunique, i.indpred`,
+  );
   const checks = await sqlAll<{ tbl: string; n: number }>(
     db,
     `SELECT t.relname AS tbl, COUNT(*) AS n FROM pg_constraint c JOIN pg_class t ON t.oid = c.conrelid
@@ -393,6 +423,10 @@ async function postgresShape(url: string): Promise<Record<string, TableShape>> {
         .filter((f) => f.tbl === c.table_name)
         .map((f) => `${f.col} -> ${f.ref}.${f.ref_col} on delete ${ON_DELETE[f.del]}`)
         .sort(),
+      indexes: indexes
+        .filter((x) => x.tbl === c.table_name && !POSTGRES_SEARCH_INDEXES.includes(x.name))
+        .map((x) => indexText(x.name, (x.cols ?? '').split(','), x.uniq, x.partial))
+        .sort(),
       checks: Number(checks.find((k) => k.tbl === c.table_name)?.n ?? 0),
     });
     table.columns[c.column_name] = {
@@ -405,7 +439,7 @@ async function postgresShape(url: string): Promise<Record<string, TableShape>> {
 }
 
 describe('the PostgreSQL schema', () => {
-  it('has the tables SQLite has: columns, kinds, nullability, defaults, keys, references and checks', async () => {
+  it('has the tables SQLite has: columns, kinds, nullability, defaults, keys, references, indexes and checks', async () => {
     const [sqlite, postgres] = [await sqliteShape(), await postgresShape(await pgTestDatabase())];
     expect(Object.keys(postgres).sort()).toEqual(Object.keys(sqlite).sort());
     for (const table of Object.keys(sqlite)) {
