@@ -16,7 +16,15 @@ import { DEMO_RIDERS, seedDemoData } from '../src/seed/index.js';
 import { ORDER_HISTORY } from '../src/seed/order-history.js';
 import { DEMO_SHOPS } from '../src/seed/shops.js';
 import { resolveSettings } from '../src/settings.js';
-import { builtService, DEMO, makeService, pgTestDatabase, tempDir, type TestService } from './helpers.js';
+import {
+  builtService,
+  DEMO,
+  lastingDatabase,
+  makeService,
+  pgTestDatabase,
+  tempDir,
+  type TestService,
+} from './helpers.js';
 
 /** Closed after the test. */
 const opened: ServiceDatabase[] = [];
@@ -67,8 +75,8 @@ describe('database file', () => {
     );
   });
 
-  it('on PostgreSQL too, a restart keeps accounts and seeds nothing twice', async () => {
-    await restartKeepsAccounts({ databaseUrl: await pgTestDatabase() }, tempDir());
+  it("on the run's engine too, a restart keeps accounts and seeds nothing twice", async () => {
+    await restartKeepsAccounts(await lastingDatabase(), tempDir());
   });
 });
 

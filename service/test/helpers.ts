@@ -64,6 +64,15 @@ export async function pgTestDatabase({ migrated = true } = {}): Promise<string> 
 }
 
 /**
+ * A database on the run's engine that outlives one service, for tests that restart a service on it: a SQLite
+ * file in a temporary folder, or a PostgreSQL database; removed after the test.
+ */
+export async function lastingDatabase(): Promise<{ dbFile: string } | { databaseUrl: string }> {
+  if (TEST_ENGINE === 'postgres') return { databaseUrl: await pgTestDatabase() };
+  return { dbFile: join(tempDir(), 'tovira.sqlite') };
+}
+
+/**
  * On a run for PostgreSQL, the database of a service that names none of its own: made as the service starts,
  * dropped after it has closed. Undefined on SQLite (the service's in-memory database).
  */
