@@ -16,8 +16,10 @@ import {
   type LimitKindValue,
   type Rate,
 } from '../src/settings.js';
-import { sqlAll } from '../../test-support/sql.js';
-import { DEMO, envelope, makeService, MINUTE, tempDir, type TestService } from './helpers.js';
+import { sqlAll, sqlValue } from '../../test-support/sql.js';
+import { SMS_MAX_WRONG_ATTEMPTS, SmsCodeType } from '../src/lib/sms.js';
+import { MAX_WRONG_PAY_PASSWORDS } from '../src/repositories/pay-passwords.js';
+import { DEMO, envelope, makeService, MINUTE, pgTestDatabase, tempDir, type TestService } from './helpers.js';
 import { setPayPassword, unpaidOrder } from './order-helpers.js';
 import { pay } from './wallet-helpers.js';
 
@@ -430,6 +432,82 @@ describe('deeply nested bodies', () => {
     const reply = (await send(service, body)).json() as { msg: string };
     expect(reply.msg === '请求格式错误').toBe(refused);
   });
+});
+
+describe('limits under concurrency', () => {
+  it('compares only the first few of racing guesses at an SMS code', async () => {
+    const s = await makeService();
+    await s.post('common/sendSmsCode', { mobile: DEMO.mobile, type: SmsCodeType.login });
+    const code = s.sms.lastCode(DEMO.mobile)!;
+    const wrong = code === '000000' ? '000001' : '000000';
+    const { smsCodes } = s.app.repos;
+    const found = await Promise.all(
+      Array.from({ length: 20 }, () => smsCodes.check(DEMO.mobile, SmsCodeType.login, wrong)),
+    );
+    expect(found.every((id) => id === null)).toBe(true);
+    // Each try is counted before its comparison, only while the code is short of the limit.
+    expect(await sqlValue(s.app.db, 'SELECT attempts FROM sms_codes WHERE mobile = ?', DEMO.mobile)).toBe(
+      SMS_MAX_WRONG_ATTEMPTS,
+    );
+    expect(await smsCodes.check(DEMO.mobile, SmsCodeType.login, code)).toBeNull();
+  });
+
+  /** Two service processes on one PostgreSQL database, each with its own memory. */
+  async function twoProcesses() {
+    const databaseUrl = await pgTestDatabase();
+    const a = await makeService({ databaseUrl });
+    const b = await makeService({ databaseUrl });
+    return [a, b] as const;
+  }
+  const either = <T>(services: readonly T[], i: number) => services[i % services.length]!;
+
+  it(
+    'sends one code a minute to a number, however many ask on two processes at once',
+    async () => {
+      const both = await twoProcesses();
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          either(both, i).post('common/sendSmsCode', { mobile: DEMO.mobile, type: SmsCodeType.login }),
+        ),
+      );
+      expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+      expect(both.flatMap((s) => s.sms.sent)).toHaveLength(1);
+    },
+    SLOW_HASHING,
+  );
+
+  it(
+    'checks only the first few of parallel wrong passwords sent to two processes',
+    async () => {
+      const both = await twoProcesses();
+      const verifies = both.map((s) => vi.spyOn(s.app.hasher, 'verify'));
+      const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => guess(either(both, i), '10.0.0.1')));
+      const checked = verifies.reduce((n, v) => n + v.mock.calls.length, 0);
+      expect(checked).toBeLessThanOrEqual(MAX_WRONG_PASSWORDS);
+      expect(replies.filter((r) => r.msg === WRONG.msg)).toHaveLength(checked);
+      expect(replies.every((r) => r.code === 0)).toBe(true);
+    },
+    SLOW_HASHING,
+  );
+
+  it(
+    'checks five of twenty racing payment passwords sent to two processes, and pays none',
+    async () => {
+      const both = await twoProcesses();
+      const [a] = both;
+      const token = await a.loginToken();
+      await setPayPassword(a, token, '123456');
+      const { record } = await unpaidOrder(a, 1_000);
+      const verifies = both.map((s) => vi.spyOn(s.app.hasher, 'verify'));
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => pay(either(both, i), token, record.id, 'balance', String(100000 + i))),
+      );
+      expect(verifies.reduce((n, v) => n + v.mock.calls.length, 0)).toBe(MAX_WRONG_PAY_PASSWORDS);
+      expect(replies.every((r) => r.code === 0)).toBe(true);
+      expect(await a.app.repos.wallet.balance(1)).toBe(20_000);
+    },
+    SLOW_HASHING,
+  );
 });
 
 describe('storage', () => {
