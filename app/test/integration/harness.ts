@@ -1,9 +1,12 @@
 // The real reference service in-process on a free port with a database of its own, and an app runtime whose
-// platform fake talks to it over real HTTP (the web platform's own client).
+// platform fake talks to it over real HTTP (the web platform's own client). TEST_DATABASE=postgres gives each
+// service a fresh PostgreSQL database instead of its SQLite file.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inject } from 'vitest';
 import { buildService } from '../../../service/src/app';
+import { openDatabase } from '../../../service/src/db/connection';
 import { firstStart } from '../../../service/src/first-start';
 import { createRecordingSmsGateway } from '../../../service/src/lib/sms';
 import { createWebHttp } from '@/platform/web/http';
@@ -12,12 +15,40 @@ import { isSandboxLogin, type SandboxLogin } from '@/platform/web/wechat-sandbox
 import { PlatformError, type PaymentApi } from '@/platform/types';
 import { setup } from '../helpers';
 import { apiCall, loginToken, type Reply } from '../../../test-support/fixtures';
+import { createDatabaseAt, dropDatabaseAt, startPgServer } from '../../../test-support/pg-server';
+import { PG_TEMPLATE } from '../../../service/vitest.pg-setup';
 
 type ServiceOptions = Parameters<typeof buildService>[0];
+
+const ON_POSTGRES = process.env.TEST_DATABASE === 'postgres';
+let workerRun: Promise<{ adminUrl: string; template: string }> | null = null;
+
+/**
+ * The run's throwaway PostgreSQL (its maintenance database's URL) and the template migrated once: the global
+ * setup's when the run has one, or else a server of this worker's own, started on first use.
+ */
+function pgRun(): Promise<{ adminUrl: string; template: string }> {
+  const adminUrl = inject('pgAdminUrl');
+  const template = inject('pgTemplate');
+  if (adminUrl && template) return Promise.resolve({ adminUrl, template });
+  workerRun ??= startPgServer().then(async (server) => {
+    await (await openDatabase(await server.createDatabase({ name: PG_TEMPLATE }))).close();
+    return { adminUrl: server.url(), template: PG_TEMPLATE };
+  });
+  return workerRun;
+}
+
+/** A fresh PostgreSQL database with the service's schema, and how to drop it. */
+async function pgDatabase() {
+  const { adminUrl, template } = await pgRun();
+  const url = await createDatabaseAt(adminUrl, { template });
+  return { url, drop: () => dropDatabaseAt(adminUrl, url) };
+}
 
 export async function startService(opts: Partial<NonNullable<ServiceOptions>> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-it-'));
   const sms = createRecordingSmsGateway();
+  const pg = ON_POSTGRES && !opts.databaseUrl ? await pgDatabase() : null;
   // The local sandbox, as `npm start` runs it.
   const app = await buildService({
     dbFile: join(dir, 'tovira.sqlite'),
@@ -26,6 +57,7 @@ export async function startService(opts: Partial<NonNullable<ServiceOptions>> = 
     sms,
     checkReplies: true,
     ...opts,
+    ...(pg ? { databaseUrl: pg.url } : {}),
     settings: { sandbox: true, ...opts.settings },
   });
   await firstStart(app);
@@ -40,6 +72,7 @@ export async function startService(opts: Partial<NonNullable<ServiceOptions>> = 
     dir,
     async close() {
       await app.close();
+      await pg?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

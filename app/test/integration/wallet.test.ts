@@ -204,7 +204,9 @@ describe('money under concurrency, over HTTP', () => {
         });
       }
     };
-    const withdraw = () => call(s, token, 'user/saveUserMoneyWithdraw', { acc_type: 2, change_money: '7.77' });
+    // The grant alone covers every payment and withdrawal, so that each one goes through in whatever order the
+    // requests run (at the same time, on PostgreSQL).
+    const withdraw = () => call(s, token, 'user/saveUserMoneyWithdraw', { acc_type: 2, change_money: '1.23' });
     await Promise.all(Array.from({ length: 30 }, (_, i) => [recharge(), orderPayment(i), withdraw()]).flat());
 
     expect(await s.app.repos.wallet.mismatches()).toEqual([]);
