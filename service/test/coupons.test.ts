@@ -3,6 +3,7 @@ import { sqlOne, sqlValue } from '../../test-support/sql.js';
 import type { Db } from '../src/db/connection.js';
 import { DeliverType } from '../src/lib/order-life.js';
 import { DAY, makeService, MEMBER, MINUTE, type TestService } from './helpers.js';
+import { bareOrder } from './order-helpers.js';
 import type { FastifyInstance } from 'fastify';
 
 const HOUR = 60 * MINUTE;
@@ -281,30 +282,7 @@ describe('racing orders', () => {
       const picked = preview ? await s.app.coupons.best(userId, 1, 5000) : null;
       await new Promise((r) => setTimeout(r, Math.random() * 5));
       return s.app.repos.transaction(async (r) => {
-        const { id: order } = await r.orders.create(
-          {
-            user_id: userId,
-            shop_id: 1,
-            order_amount_cents: 0,
-            created_at: 0,
-            deliver_type: DeliverType.dineIn,
-            deliver_time: '',
-            note: '',
-            goods_cents: 0,
-            box_fee_cents: 0,
-            shipping_fee_cents: 0,
-            bonus_cents: 0,
-            contact_name: '',
-            contact_phone: '',
-            landmark: '',
-            address_detail: '',
-            latitude: null,
-            longitude: null,
-            pick_meal_code: '',
-            expires_at: null,
-          },
-          [],
-        );
+        const { id: order } = await r.orders.create(bareOrder(userId, 0, DeliverType.dineIn, 1), []);
         const coupons = s.app.coupons.in(r);
         const got = picked
           ? await coupons.claim(picked.couponId, userId, 1, 5000, order)

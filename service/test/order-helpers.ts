@@ -3,6 +3,37 @@
 import { DeliverType, type DeliverTypeValue } from '../src/lib/order-life.js';
 import type { FastifyInstance } from 'fastify';
 import type { TestService } from './helpers.js';
+import type { NewOrder } from '../src/repositories/orders.js';
+
+/** A bare order row of shop 3 with no address, fees or goods, for tests of the order rows themselves. */
+export function bareOrder(
+  userId: number,
+  createdAt: number,
+  deliverType: NewOrder['deliver_type'],
+  shopId = 3,
+): NewOrder {
+  return {
+    user_id: userId,
+    shop_id: shopId,
+    order_amount_cents: 1200,
+    created_at: createdAt,
+    deliver_type: deliverType,
+    deliver_time: '',
+    note: '',
+    goods_cents: 1200,
+    box_fee_cents: 0,
+    shipping_fee_cents: 0,
+    bonus_cents: 0,
+    contact_name: '',
+    contact_phone: '',
+    landmark: '',
+    address_detail: '',
+    latitude: null,
+    longitude: null,
+    pick_meal_code: '',
+    expires_at: null,
+  };
+}
 
 export async function unpaidOrder(
   s: { app: FastifyInstance },

@@ -3,6 +3,7 @@ import { sqlAll, sqlRun } from '../../test-support/sql.js';
 import { DeliverType, OrderStatus, OrderTab, TAB_FILTERS, type OrderTabValue } from '../src/lib/order-life.js';
 import type { NewOrder } from '../src/repositories/orders.js';
 import { makeService, MEMBER, TEST_ENGINE } from './helpers.js';
+import { bareOrder } from './order-helpers.js';
 
 const TABS = Object.values(OrderTab) as OrderTabValue[];
 // Each tab's own index holds only the tab's orders, so a page stops after its rows whatever else the user has.
@@ -13,29 +14,8 @@ const TAB_INDEX: Record<OrderTabValue, string> = {
   [OrderTab.pickUp]: 'orders_owner_pick_up',
 };
 
-function order(userId: number, createdAt: number, deliverType: NewOrder['deliver_type']): NewOrder {
-  return {
-    user_id: userId,
-    shop_id: 3,
-    order_amount_cents: 1200,
-    created_at: createdAt,
-    deliver_type: deliverType,
-    deliver_time: '',
-    note: '',
-    goods_cents: 1200,
-    box_fee_cents: 0,
-    shipping_fee_cents: 0,
-    bonus_cents: 0,
-    contact_name: '',
-    contact_phone: '',
-    landmark: '',
-    address_detail: '',
-    latitude: null,
-    longitude: null,
-    pick_meal_code: '',
-    expires_at: null,
-  };
-}
+const order = (userId: number, createdAt: number, deliverType: NewOrder['deliver_type']) =>
+  bareOrder(userId, createdAt, deliverType);
 
 describe('order tabs by index', () => {
   // The plans are SQLite's; PostgreSQL chooses by its table statistics.

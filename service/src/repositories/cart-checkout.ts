@@ -5,6 +5,7 @@ import type { Db } from '../db/connection.js';
 import type { Row } from '../db/schema.js';
 import { affected, inTransaction } from '../db/transactions.js';
 import type { Clock } from '../lib/clock.js';
+import { cartRowsWithGoods } from './carts.js';
 
 export interface CheckoutRow {
   cart_id: number;
@@ -39,11 +40,7 @@ export function createCartCheckoutRepository(db: Db, clock: Clock) {
     /** The user's own rows among these ids; rows of other users and rows that are gone are not there. */
     async rowsFor(userId: number, cartIds: readonly number[]): Promise<CheckoutRow[]> {
       if (cartIds.length === 0) return [];
-      return db
-        .selectFrom('cart_items as c')
-        .innerJoin('goods as g', 'g.id', 'c.goods_id')
-        .innerJoin('goods_skus as k', 'k.id', 'c.sku_id')
-        .innerJoin('shops as sh', 'sh.id', 'c.shop_id')
+      return cartRowsWithGoods(db)
         .select([
           'c.id as cart_id',
           'c.user_id',

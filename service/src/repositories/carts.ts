@@ -57,6 +57,14 @@ type RawRow = Omit<CartRow, 'unit_cents'> & {
   market_price_cents: number;
 };
 
+/** Cart rows `c` with their goods `g`, SKU `k` and shop `sh`. */
+export const cartRowsWithGoods = (db: Db) =>
+  db
+    .selectFrom('cart_items as c')
+    .innerJoin('goods as g', 'g.id', 'c.goods_id')
+    .innerJoin('goods_skus as k', 'k.id', 'c.sku_id')
+    .innerJoin('shops as sh', 'sh.id', 'c.shop_id');
+
 export function createCartsRepository(db: Db, clock: Clock) {
   const inCart = (tx: Db, userId: number, skuId: number) =>
     tx
@@ -67,26 +75,21 @@ export function createCartsRepository(db: Db, clock: Clock) {
       .executeTakeFirst();
 
   const rowsQuery = () =>
-    db
-      .selectFrom('cart_items as c')
-      .innerJoin('goods as g', 'g.id', 'c.goods_id')
-      .innerJoin('goods_skus as k', 'k.id', 'c.sku_id')
-      .innerJoin('shops as sh', 'sh.id', 'c.shop_id')
-      .select([
-        'c.id as cart_id',
-        'c.shop_id',
-        'sh.shop_name',
-        'c.goods_id',
-        'g.goods_name',
-        'g.title_pic',
-        'k.spec_text',
-        'c.quantity',
-        'k.stock',
-        'k.price_cents',
-        'k.member_price_cents',
-        'sh.is_vip as shop_is_vip',
-        'g.market_price_cents',
-      ]);
+    cartRowsWithGoods(db).select([
+      'c.id as cart_id',
+      'c.shop_id',
+      'sh.shop_name',
+      'c.goods_id',
+      'g.goods_name',
+      'g.title_pic',
+      'k.spec_text',
+      'c.quantity',
+      'k.stock',
+      'k.price_cents',
+      'k.member_price_cents',
+      'sh.is_vip as shop_is_vip',
+      'g.market_price_cents',
+    ]);
 
   const removeRow = async (tx: Db, cartId: number, userId: number) =>
     affected(
@@ -201,11 +204,7 @@ export function createCartsRepository(db: Db, clock: Clock) {
       };
       if (userId === null) return summary;
       // The same price rule as unitPrice and oldUnitPrice, summed in SQL so that a long cart costs one pass.
-      const sums = await db
-        .selectFrom('cart_items as c')
-        .innerJoin('goods as g', 'g.id', 'c.goods_id')
-        .innerJoin('goods_skus as k', 'k.id', 'c.sku_id')
-        .innerJoin('shops as sh', 'sh.id', 'c.shop_id')
+      const sums = await cartRowsWithGoods(db)
         .select((eb) => {
           const unit = member
             ? eb
