@@ -113,12 +113,18 @@ describe('payment password', () => {
       await setPayPassword(s, token, '123456');
       const { record } = await unpaidOrder(s, 1_000);
       const checked = vi.spyOn(s.app.hasher, 'verify');
-      // The right password comes last among the racing guesses: it may not slip past the lock.
-      const guesses = Array.from({ length: 20 }, (_, i) => (i === 19 ? '123456' : String(100000 + i)));
-      const replies = await Promise.all(guesses.map((p) => pay(s, token, record.id, 'balance', p)));
+      const locked = '支付密码错误次数过多，请15分钟后再试';
+      const wrong = Array.from({ length: 19 }, (_, i) => pay(s, token, record.id, 'balance', String(100000 + i)));
+      // The right password comes last among the racing guesses, once the fifth is being checked (requests on a
+      // pool of connections reach the check in no fixed order): it may not slip past the lock.
+      await vi.waitFor(() => expect(checked).toHaveBeenCalledTimes(5), { timeout: SLOW_HASHING });
+      const replies = await Promise.all([...wrong, pay(s, token, record.id, 'balance', '123456')]);
       expect(checked).toHaveBeenCalledTimes(5);
-      expect(replies.map((r) => r.code)).toEqual(guesses.map(() => 0));
-      expect(replies.slice(5).every((r) => r.msg === '支付密码错误次数过多，请15分钟后再试')).toBe(true);
+      expect(replies.map((r) => r.code)).toEqual(replies.map(() => 0));
+      // The fifteen tries that were never checked meet the lock, the right password among them.
+      expect(replies.filter((r) => r.msg === locked).length).toBeGreaterThanOrEqual(15);
+      expect(replies.filter((r) => r.msg !== locked).every((r) => r.msg === '支付密码错误')).toBe(true);
+      expect(replies[19]?.msg).toBe(locked);
       expect(await balance(s, token)).toBe('200.00');
       s.advance(15 * MINUTE);
       expect(await pay(s, token, record.id, 'balance', '123456')).toMatchObject({ code: 1 });
