@@ -18,6 +18,13 @@ async function toLogin(a: AppPage) {
 /** The name the user centre shows for the account of a number. */
 const nicknameOf = async (phone: string) => (await app.service.app.repos.users.byMobile(phone))?.nickname ?? '';
 
+/** Whether the user centre shows the name of the account of a number. */
+const nameShown = async (a: AppPage, phone: string) =>
+  a
+    .route('pages/user/user')
+    .getByText(await nicknameOf(phone))
+    .isVisible();
+
 const storedToken = (a: AppPage) => a.page.evaluate(() => localStorage.getItem('tovira:USER_TOKEN'));
 
 describe('sign-in and sign-up in the browser', () => {
@@ -69,7 +76,7 @@ describe('sign-in and sign-up in the browser', () => {
     await login.getByRole('button', { name: '立即登录' }).click();
     const me = a.route('pages/user/user');
     await expect.poll(() => me.isVisible()).toBe(true);
-    await expect.poll(async () => me.getByText(await nicknameOf('13800000001')).isVisible()).toBe(true);
+    await expect.poll(() => nameShown(a, '13800000001')).toBe(true);
     expect(await storedToken(a)).toMatch(/^"[0-9a-f]{64}"$/);
     await a.shot('account-logged-in');
     expect(a.errors).toEqual([]);
@@ -119,14 +126,7 @@ describe('sign-in and sign-up in the browser', () => {
       .toBe(0);
     await expect.poll(() => storedToken(a)).toMatch(/^"[0-9a-f]{64}"$/);
     await a.page.getByRole('tab', { name: '我的' }).click();
-    await expect
-      .poll(async () =>
-        a
-          .route('pages/user/user')
-          .getByText(await nicknameOf(phone))
-          .isVisible(),
-      )
-      .toBe(true);
+    await expect.poll(() => nameShown(a, phone)).toBe(true);
     expect(a.errors).toEqual([]);
     await a.close();
   });
@@ -163,14 +163,7 @@ describe('sign-in and sign-up in the browser', () => {
     expect(await bind.count()).toBe(0);
     expect(await login.count()).toBe(0);
     await a.page.getByRole('tab', { name: '我的' }).click();
-    await expect
-      .poll(async () =>
-        a
-          .route('pages/user/user')
-          .getByText(await nicknameOf(phone))
-          .isVisible(),
-      )
-      .toBe(true);
+    await expect.poll(() => nameShown(a, phone)).toBe(true);
     expect(await storedToken(a)).toMatch(/^"[0-9a-f]{64}"$/);
     // Only the wrong secret's refusal, which the browser reports as a failed load.
     expect(a.errors).toEqual(['Failed to load resource: the server responded with a status of 401 (Unauthorized)']);
