@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sqlAll, sqlOne, sqlRun, sqlValue } from '../../test-support/sql.js';
 import { openDatabase, type Db, type Engine } from '../src/db/connection.js';
@@ -18,6 +19,9 @@ const SHOPS: [name: string, trade: string, listed: number][] = [
   ['关了的奶茶店', '奶茶饮品', 0],
   ['Äpfel Laden', '水果生鲜', 1],
 ];
+
+/** A statement's value written into its text, for EXPLAIN (which takes no parameters). */
+const literal = (v: unknown) => (typeof v === 'number' ? String(v) : `'${String(v).replace(/'/g, "''")}'`);
 
 const closing: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -215,5 +219,22 @@ describe('query plans', () => {
     const detail = plan.map((r) => r.detail).join('\n');
     expect(detail).toMatch(/VIRTUAL TABLE INDEX/);
     expect(detail).not.toMatch(/\bshops\b/);
+  });
+
+  it.runIf(TEST_ENGINE === 'postgres')('reads a nearest page in order from the GiST index on PostgreSQL', async () => {
+    const db = await marketplace();
+    const { sql: text, parameters } = createShopsRepository(db).nearestSql({ latitude: 30.27, longitude: 120.15 }, '');
+    // A few rows would be read by a scan whatever the index: the plan is asked for as if the table were large.
+    const plan = await db.transaction().execute(async (tx) => {
+      await sqlRun(tx, 'SET LOCAL enable_seqscan = off');
+      return (
+        await sql
+          .raw(`EXPLAIN ${text.replace(/\$(\d+)/g, (_m, n: string) => literal(parameters[Number(n) - 1]))}`)
+          .execute(tx)
+      ).rows;
+    });
+    const detail = plan.map((r) => Object.values(r as Record<string, string>)[0]).join('\n');
+    expect(detail).toMatch(/Index Scan using shops_position/);
+    expect(detail).not.toMatch(/Sort/);
   });
 });

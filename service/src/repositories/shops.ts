@@ -110,6 +110,14 @@ function listedIn(db: Db, q: Pick<ShopQuery, 'city' | 'keyword'>): ListedShops {
   return q.city !== null ? shops.where('s.city', '=', q.city) : shops;
 }
 
+/** PostgreSQL: the listed shops (matching the keyword) by their chord to the position, nearest first. */
+function nearestByChord(db: Db, position: Position, keyword: string) {
+  const chord = sql<number>`ll_to_earth(s.latitude, s.longitude) <-> ll_to_earth(${position.latitude}, ${position.longitude})`;
+  return (keyword ? listedMatching(db, keyword) : listedShops(db))
+    .select([...LISTED_COLUMNS, chord.as('chord')])
+    .orderBy(chord);
+}
+
 type Candidate = { id: number; latitude: number; longitude: number };
 
 export function createShopsRepository(db: Db) {
@@ -193,14 +201,8 @@ export function createShopsRepository(db: Db) {
     offset: number,
     limit: number,
   ): Promise<ListedShop[]> {
-    const chord = sql<number>`ll_to_earth(s.latitude, s.longitude) <-> ll_to_earth(${position.latitude}, ${position.longitude})`;
     const nearestFirst = (skip: number, take: number) =>
-      (keyword ? listedMatching(db, keyword) : listedShops(db))
-        .select([...LISTED_COLUMNS, chord.as('chord')])
-        .orderBy(chord)
-        .offset(skip)
-        .limit(take)
-        .execute();
+      nearestByChord(db, position, keyword).offset(skip).limit(take).execute();
     type Near = Awaited<ReturnType<typeof nearestFirst>>[number];
     const byChordThenId = (a: Near, b: Near) => a.chord - b.chord || a.id - b.id;
     // The shop before the page and the one after it show whether a run of equal distances crosses an edge.
@@ -267,6 +269,9 @@ export function createShopsRepository(db: Db) {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .compile(),
     }),
+    /** PostgreSQL's statement of a nearest page, for its query plan. */
+    nearestSql: (position: Position, keyword: string) =>
+      nearestByChord(db, position, keyword).offset(0).limit(10).compile(),
     /** Shops of one page and how many there are in all. */
     async list(q: ShopQuery): Promise<{ shops: ListedShop[]; total: number }> {
       const city = q.position ? null : q.city;
