@@ -3,11 +3,12 @@ import { execFile } from 'node:child_process';
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sqlAll, sqlRun, sqlValue } from '../../test-support/sql.js';
 import { openDatabase, type Database as ServiceDatabase } from '../src/db/connection.js';
 import { migrate, migrationFiles, SQLITE_MIGRATIONS } from '../src/db/migrate-sqlite.js';
-import { POSTGRES_MIGRATIONS } from '../src/db/migrate-postgres.js';
+import { migratePostgres, POSTGRES_MIGRATIONS } from '../src/db/migrate-postgres.js';
 import { DatabaseTooNew } from '../src/db/migrations.js';
 import { databaseReady, latestMigration } from '../src/db/readiness.js';
 import { DEMO_ADDRESSES } from '../src/seed/addresses.js';
@@ -105,6 +106,28 @@ describe('migrate', () => {
     writeFileSync(join(dir, '001_first.sql'), 'CREATE TABLE a (x);');
     writeFileSync(join(dir, '001_other.sql'), 'CREATE TABLE b (x);');
     expect(() => migrate(db, dir)).toThrow(/share the number 1/);
+  });
+
+  it('on PostgreSQL, applies numbered files once, one process at a time, and all of a file or nothing', async () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, '001_first.sql'), 'CREATE TABLE log (step INTEGER); INSERT INTO log (step) VALUES (1);');
+    writeFileSync(join(dir, '002_more.sql'), 'INSERT INTO log (step) VALUES (2);');
+    const url = await pgTestDatabase({ migrated: false });
+    const pools = Array.from({ length: 4 }, () => new pg.Pool({ connectionString: url, max: 2 }));
+    try {
+      // Processes starting together: one of them applies each file.
+      const applied = await Promise.all(pools.map((pool) => migratePostgres(pool, dir)));
+      expect(applied.flat()).toEqual(['001_first.sql', '002_more.sql']);
+      const steps = async () => (await pools[0]!.query('SELECT step FROM log ORDER BY step')).rows.map((r) => r.step);
+      expect(await steps()).toEqual([1, 2]);
+
+      writeFileSync(join(dir, '003_bad.sql'), 'INSERT INTO log (step) VALUES (3); CREATE TABLE log (x INTEGER);');
+      await expect(migratePostgres(pools[1]!, dir)).rejects.toThrow(/already exists/);
+      expect(await steps()).toEqual([1, 2]);
+      expect((await pools[2]!.query('SELECT max(version) AS v FROM schema_migrations')).rows[0].v).toBe(2);
+    } finally {
+      await Promise.all(pools.map((pool) => pool.end()));
+    }
   });
 
   it('builds the shipped schema from nothing', async () => {
