@@ -39,8 +39,7 @@ export function createSmsCodesRepository(db: Db, clock: Clock, key: Buffer) {
 
   return {
     lastSentAt: (mobile: string): Promise<number | null> => lastSentAt(db, mobile),
-    create: (mobile: string, type: SmsCodeTypeValue, code: string): Promise<number> =>
-      create(db, mobile, type, code),
+    create: (mobile: string, type: SmsCodeTypeValue, code: string): Promise<number> => create(db, mobile, type, code),
     /**
      * Records a code unless the number was sent one less than `intervalMs` ago (then null): checked and written
      * under the number's lock, so two quick requests, on any process, cannot both pass.
