@@ -68,8 +68,18 @@ function serverAccount(): { user: string; uid: number; gid: number } | null {
   }
 }
 
+const onPath = (name: string) =>
+  (process.env.PATH ?? '/usr/sbin:/usr/bin:/sbin:/bin')
+    .split(':')
+    .concat(['/usr/sbin', '/sbin'])
+    .some((dir) => existsSync(join(dir, name)));
+const shellQuote = (arg: string) => `'${arg.replace(/'/g, `'\\''`)}'`;
+
+/** The command line that runs a program as the account: runuser where there is one, else su. */
 function asAccount(account: ReturnType<typeof serverAccount>, command: string, args: string[]): [string, string[]] {
-  return account ? ['runuser', ['-u', account.user, '--', command, ...args]] : [command, args];
+  if (!account) return [command, args];
+  if (onPath('runuser')) return ['runuser', ['-u', account.user, '--', command, ...args]];
+  return ['su', ['-s', '/bin/sh', account.user, '-c', ['exec', command, ...args].map(shellQuote).join(' ')]];
 }
 
 function freePort(): Promise<number> {
