@@ -199,7 +199,9 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
 
   // A failing check (say, the database) costs its message only, never the connection or the server.
   const failed = (conn: Connection | null, err: unknown) =>
-    log({ event: 'failed', client: conn?.tag, reason: reasonOf(err) });
+    log(
+      conn ? { event: 'failed', client: conn.tag, reason: reasonOf(err) } : { event: 'failed', reason: reasonOf(err) },
+    );
 
   /** Handles a message; a promise, which never fails, while it waits for a check. */
   function settle(conn: Connection, msg: Record<string, unknown>): Promise<void> | undefined {
