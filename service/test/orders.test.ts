@@ -561,3 +561,72 @@ describe('the order detail', () => {
     expect(record).toMatchObject([{ status: PaymentStatus.paid, amount_cents: cents(data.order_amount) }]);
   });
 });
+
+describe('steps that race for one order', () => {
+  const count = async (s: TestService, table: string, orderId: number) =>
+    Number(await sqlValue(s.app.db, `SELECT COUNT(*) FROM ${table} WHERE order_id = ?`, orderId));
+
+  async function completedOrder() {
+    const { s, token } = await withUser();
+    const { order } = await paidOrder(s, token, 2_500);
+    await setStatus(s, order.id, OrderStatus.completed);
+    return { s, token, order };
+  }
+
+  it('write one review of many sent at once, and finish the order once', async () => {
+    const { s, token, order } = await completedOrder();
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => s.post('order/saveOrderEvaluateAdd', { ...REVIEW, order_id: order.id }, token)),
+    );
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(await count(s, 'reviews', order.id)).toBe(1);
+    expect(await statusOf(s, order.id)).toBe(OrderStatus.finished);
+  });
+
+  it('let a review or an after-sales request win, never both', async () => {
+    const { s, token, order } = await completedOrder();
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        i % 2
+          ? s.post('order/saveOrderEvaluateAdd', { ...REVIEW, order_id: order.id }, token)
+          : s.post('order/saveOrderRefund', { order_id: order.id, reason: '配送超时', img: '' }, token),
+      ),
+    );
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    const status = await statusOf(s, order.id);
+    expect([OrderStatus.finished, OrderStatus.refunding]).toContain(status);
+    expect(await count(s, 'reviews', order.id)).toBe(status === OrderStatus.finished ? 1 : 0);
+    expect(await count(s, 'refund_requests', order.id)).toBe(status === OrderStatus.refunding ? 1 : 0);
+  });
+
+  it('give an accepted delivery to one of the riders that take it at once', async () => {
+    const { s, token } = await withUser();
+    const { order } = await paidOrder(s, token, 1_500);
+    await sqlRun(s.app.db, 'UPDATE orders SET deliver_type = ? WHERE id = ?', DeliverType.delivery, order.id);
+    expect(await s.app.orderFlow.accept(order.id)).toBe(true);
+    const riders = (await s.app.repos.riders.all()).map((r) => r.id);
+    const taken = await Promise.all(riders.map((id) => s.app.orderFlow.take(order.id, id)));
+    expect(taken.filter(Boolean)).toHaveLength(1);
+    expect((await s.app.repos.orders.byId(order.id))!.rider_id).toBe(riders[taken.indexOf(true)]);
+    const told = await sqlValue(
+      s.app.db,
+      "SELECT COUNT(*) FROM order_messages WHERE order_id = ? AND title = '骑手已接单'",
+      order.id,
+    );
+    expect(Number(told)).toBe(1);
+  });
+
+  it('give the money of an approved request back once, however many approvals race', async () => {
+    const { s, token, order } = await completedOrder();
+    const start = await balance(s, token);
+    expect(
+      (await s.post('order/saveOrderRefund', { order_id: order.id, reason: '配送超时', img: '' }, token)).code,
+    ).toBe(1);
+    const approved = await Promise.all(Array.from({ length: 10 }, () => s.app.orderFlow.approveRefund(order.id)));
+    expect(approved.filter(Boolean)).toHaveLength(1);
+    expect(await statusOf(s, order.id)).toBe(OrderStatus.refunded);
+    expect(await balance(s, token)).toBe((Number(start) + 25).toFixed(2));
+    expect(await count(s, 'refunds', order.id)).toBe(1);
+    expect(await s.app.repos.wallet.mismatches()).toEqual([]);
+  });
+});
