@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import { join, resolve } from 'node:path';
 import type { Clock, Scheduler } from './lib/clock.js';
 import type { SmsGateway } from './lib/sms.js';
+import { isPostgresUrl } from './db/connection.js';
 import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, SHIPPED_STATIC_DIR } from './paths.js';
 import database from './plugins/database.js';
 import domain from './plugins/domain.js';
@@ -59,6 +60,10 @@ function collapseSlashes(url: string): string {
  */
 export function buildService(options: ServiceOptions = {}): FastifyInstance {
   const settings = resolveSettings(options.settings);
+  // Anything else would be taken for a SQLite file of that name.
+  if (typeof options.databaseUrl === 'string' && options.databaseUrl && !isPostgresUrl(options.databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
   const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const appDist = resolve(options.appDist ?? DEFAULT_APP_DIST);
 

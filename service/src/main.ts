@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { createServiceLogger } from './lib/logging.js';
 import { echoSmsCodes, sandboxWelcome, toStderr } from './lib/sandbox-console.js';
 import { createLogSmsGateway } from './lib/sms.js';
+import { isPostgresUrl } from './db/connection.js';
 import { DatabaseTooNew } from './db/migrations.js';
 import { DEMO_USERS } from './seed/index.js';
 import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, DEFAULT_DB_FILE, REPO_ROOT } from './paths.js';
@@ -25,6 +26,10 @@ function portFrom(name: 'PORT' | 'PUSH_PORT', fallback: number): number {
     process.exit(1);
   }
   return value;
+}
+if (env.DATABASE_URL && !isPostgresUrl(env.DATABASE_URL)) {
+  console.error('DATABASE_URL must be a postgres:// or postgresql:// URL (without it the service uses DB_FILE)');
+  process.exit(1);
 }
 const port = portFrom('PORT', 8080);
 const pushPort = portFrom('PUSH_PORT', DEFAULT_PUSH_PORT);

@@ -589,6 +589,13 @@ describe('a database newer than this release', () => {
   });
 });
 
+describe('the database setting', () => {
+  it('takes a postgres:// URL only: anything else would be a SQLite file of that name', () => {
+    expect(() => builtService({ databaseUrl: 'mysql://localhost/tovira' })).toThrow(/postgres:\/\//);
+    expect(() => builtService({ databaseUrl: 'tovira.sqlite' })).toThrow(/postgres:\/\//);
+  });
+});
+
 describe('readiness', () => {
   it.each(['sqlite', 'postgres'])('on %s, is ready once migrated, and says why not before', async (engine) => {
     const target = engine === 'sqlite' ? join(tempDir(), 'ready.sqlite') : await pgTestDatabase({ migrated: false });
