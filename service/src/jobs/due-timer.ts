@@ -4,6 +4,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock, Scheduler } from '../lib/clock.js';
 
+/** When the next due time could not be read, how long until it is asked again. */
+export const LOOK_AGAIN_MS = 5_000;
+
 export interface DueTimer {
   /** Something new may fall due sooner: arm again. Resolves once armed. */
   poke(): Promise<void>;
@@ -46,10 +49,9 @@ export function startDueTimer(opts: {
     try {
       next = await opts.nextDue(now);
     } catch (err) {
-      // The database could not say: look again after the pause, if there is one.
+      // The database could not say: look again after a pause.
       log.error({ err }, opts.failure);
-      if (!opts.pauseAfterFailureMs) return;
-      next = now + opts.pauseAfterFailureMs;
+      next = now + (opts.pauseAfterFailureMs ?? LOOK_AGAIN_MS);
     }
     if (stopped || next === null) return;
     disarm();
