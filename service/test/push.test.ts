@@ -17,11 +17,13 @@ const followable =
     new Set(riders.filter((r) => may(user, r)));
 const anyRider = followable(() => true);
 
+const userOf = (token: string) => {
+  const id = byPrefix('u')(token);
+  return id === null ? null : { id };
+};
+
 const stubAuth: Omit<PushServerOptions, 'port'> = {
-  verifyUser: (token) => {
-    const id = byPrefix('u')(token);
-    return id === null ? null : { id };
-  },
+  verifyUser: userOf,
   verifyRider: byPrefix('r'),
   verifyShop: byPrefix('s'),
   ridersUserMayFollow: followable(mayFollow),
@@ -548,5 +550,57 @@ describe('logins that end', () => {
     await new Promise((r) => raw.ws.once('open', r));
     now = 5_000;
     expect(await raw.closed).toBe(4401);
+  });
+});
+
+describe('checks that answer later (from the database)', () => {
+  const later = <T>(value: T, ms = 30) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+
+  it("handles a connection's messages in the order sent, each after the checks of those before it", async () => {
+    const p = await pushServer({
+      verifyUser: (token) => later(userOf(token)),
+      ridersUserMayFollow: (user, riders) => later(followable(mayFollow)(user, riders)),
+    });
+    const r3 = await p.rider('r3');
+    r3.sendPosition(30, 120);
+    await r3.sync();
+    const u = await boundUser(p, 'u42');
+    // get_site and the ping wait for the follow's check.
+    u.sendText('{"type":"site", "action":"subscribe_set","user_ids":"rider3"}');
+    u.sendText('{"type":"site", "action":"get_site"}');
+    await u.sync();
+    expect(sites(u)).toEqual([site('rider3', 30, 120)]);
+  });
+
+  it('keeps what a client sends while its token is being checked', async () => {
+    const p = await pushServer({ verifyUser: (token) => later(userOf(token), 100) });
+    const raw = rawConnection(p.url + '/?token=u42');
+    await new Promise((r) => raw.ws.once('open', r));
+    raw.ws.send('{"type":"ping"}');
+    await vi.waitFor(() => expect(raw.received.map((t) => JSON.parse(t).type)).toEqual(['init', 'pong']));
+    raw.ws.close();
+  });
+
+  it('checks again a connection whose login was revoked while its token was being checked', async () => {
+    const listeners: ((userId: number) => void)[] = [];
+    let answerFirst: () => void = () => {};
+    let checks = 0;
+    const p = await pushServer({
+      // The first check is slow and answers with the login as it was before the revocation; later ones see it.
+      verifyUser: (token) =>
+        ++checks === 1
+          ? new Promise((resolve) => (answerFirst = () => resolve(token === 'u42' ? { id: 42 } : null)))
+          : null,
+      onRevoked: (listener) => {
+        listeners.push(listener);
+        return () => {};
+      },
+    });
+    const raw = rawConnection(p.url + '/?token=u42');
+    await vi.waitFor(() => expect(checks).toBe(1));
+    for (const l of listeners) l(42);
+    answerFirst();
+    expect(await raw.closed).toBe(4401);
+    expect(checks).toBe(2);
   });
 });
