@@ -103,3 +103,30 @@ describe('the push server follows the logins', () => {
     }
   });
 });
+
+describe('revocations', () => {
+  it('are told once their transaction commits, and never when it rolls back', async () => {
+    const service = await makeService();
+    const token = await service.loginToken();
+    const { repos } = service.app;
+    const told: number[] = [];
+    repos.tokens.onRevoked((userId) => told.push(userId));
+    await expect(
+      repos.transaction(async (r) => {
+        await r.tokens.revokeAll(1);
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(told).toEqual([]);
+    expect((await service.post('user/getUserInfo', {}, token)).code).toBe(1);
+    await repos.transaction(async (r) => {
+      await r.tokens.revokeAll(1);
+      await new Promise((resolve) => setImmediate(resolve));
+      // Not yet: whoever is told reads the tokens again, and must find them gone.
+      expect(told).toEqual([]);
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(told).toEqual([1]);
+  });
+});
