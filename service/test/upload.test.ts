@@ -6,7 +6,7 @@ import { reencodePicture } from '../src/lib/images.js';
 import { MAX_PICTURE_BYTES } from '../src/routes/upload.js';
 import type { SettingsInput } from '../src/settings.js';
 import { sparseAnimatedGif } from './fixtures/animated-gif.js';
-import { makeService, tempDir } from './helpers.js';
+import { makeService, pgTestDatabase, tempDir } from './helpers.js';
 
 // A 1 × 1 PNG.
 const PNG = Buffer.from(
@@ -14,8 +14,8 @@ const PNG = Buffer.from(
   'base64',
 );
 
-async function listening(settings: SettingsInput = {}) {
-  const service = await makeService({ settings });
+async function listening(settings: SettingsInput = {}, databaseUrl?: string) {
+  const service = await makeService({ settings, databaseUrl });
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   const address = service.app.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -138,6 +138,20 @@ describe('picture upload', () => {
     const s = await listening({ limits: { uploadBytesPerUserPerDay: Math.floor(size * 1.5) } });
     const token = await s.loginToken();
     const replies = await Promise.all(Array.from({ length: 6 }, () => upload(s, form(picture), token)));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(5).fill('今日上传的图片已达上限'));
+  });
+
+  it('holds the quota when the uploads race on two processes of one database', async () => {
+    const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#00a' } })
+      .png()
+      .toBuffer();
+    const size = (await sharp(picture).png().toBuffer()).length;
+    const settings = { limits: { uploadBytesPerUserPerDay: Math.floor(size * 1.5) } };
+    const databaseUrl = await pgTestDatabase();
+    const both = [await listening(settings, databaseUrl), await listening(settings, databaseUrl)];
+    const token = await both[0]!.loginToken();
+    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => upload(both[i % 2]!, form(picture), token)));
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
     expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(5).fill('今日上传的图片已达上限'));
   });
