@@ -549,6 +549,48 @@ describe('the PostgreSQL schema', () => {
     expect(postgres).toEqual(sqlite);
   });
 
+  it('keeps the counts through many moves at once in opposite directions, without deadlocks', async () => {
+    const { db } = await open(await pgTestDatabase(), { poolSize: 30 });
+    await sqlRun(
+      db,
+      "INSERT INTO users (id, mobile, password_hash, nickname, created_at) VALUES (1, '1', 'x', 'u', 0)",
+    );
+    const n = 200;
+    for (let id = 1; id <= n; id++) {
+      const city = id % 2 ? '杭州' : '宁波';
+      await sqlRun(
+        db,
+        'INSERT INTO shops (id, shop_name, city, latitude, longitude) VALUES (?, ?, ?, 0, 0)',
+        id,
+        `s${id}`,
+        city,
+      );
+      await sqlRun(
+        db,
+        'INSERT INTO orders (id, order_sn, user_id, shop_id, status, created_at) VALUES (?, ?, 1, ?, ?, 0)',
+        id,
+        `SN${id}`,
+        id,
+        1 + (id % 2),
+      );
+    }
+    // Every order and shop swaps to the other count, all at once, each in its own statement.
+    const moves = Array.from({ length: n }, (_, i) => [
+      sqlRun(db, 'UPDATE orders SET status = 3 - status WHERE id = ?', i + 1),
+      sqlRun(db, "UPDATE shops SET city = CASE city WHEN '杭州' THEN '宁波' ELSE '杭州' END WHERE id = ?", i + 1),
+    ]).flat();
+    const failed = (await Promise.allSettled(moves)).filter((r) => r.status === 'rejected');
+    expect(failed).toEqual([]);
+    expect(await sqlAll(db, 'SELECT status, n FROM order_counts ORDER BY status')).toEqual([
+      { status: 1, n: n / 2 },
+      { status: 2, n: n / 2 },
+    ]);
+    expect(await sqlAll(db, 'SELECT city, listed FROM shop_city_counts ORDER BY city')).toEqual([
+      { city: '宁波', listed: n / 2 },
+      { city: '杭州', listed: n / 2 },
+    ]);
+  });
+
   it.each(['sqlite', 'postgres'])(
     'on %s, gives a row without an id the next id after those written',
     async (engine) => {

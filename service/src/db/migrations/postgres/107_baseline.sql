@@ -627,13 +627,22 @@ CREATE INDEX shops_text_name ON shops USING gin (shop_name gin_trgm_ops);
 CREATE INDEX shops_text_trade ON shops USING gin (trade gin_trgm_ops);
 CREATE INDEX goods_text_name ON goods USING gin (goods_name gin_trgm_ops);
 
--- Listed shops per city, kept by triggers, so that a list's total costs one row, not a scan.
+-- Listed shops per city, kept by triggers, so that a list's total costs one row, not a scan. A shop that moves
+-- changes two counts, the lower city first (no deadlock between two shops moving in opposite directions).
 CREATE FUNCTION shop_city_counts_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  leaving boolean := TG_OP IN ('UPDATE', 'DELETE') AND OLD.is_listed = 1;
+  arriving boolean := TG_OP IN ('INSERT', 'UPDATE') AND NEW.is_listed = 1;
+  arrive_first boolean := TG_OP = 'UPDATE' AND NEW.city < OLD.city;
 BEGIN
-  IF TG_OP IN ('UPDATE', 'DELETE') AND OLD.is_listed = 1 THEN
+  IF arriving AND arrive_first THEN
+    INSERT INTO shop_city_counts (city, listed) VALUES (NEW.city, 1)
+      ON CONFLICT (city) DO UPDATE SET listed = shop_city_counts.listed + 1;
+  END IF;
+  IF leaving THEN
     UPDATE shop_city_counts SET listed = listed - 1 WHERE city = OLD.city;
   END IF;
-  IF TG_OP IN ('INSERT', 'UPDATE') AND NEW.is_listed = 1 THEN
+  IF arriving AND NOT arrive_first THEN
     INSERT INTO shop_city_counts (city, listed) VALUES (NEW.city, 1)
       ON CONFLICT (city) DO UPDATE SET listed = shop_city_counts.listed + 1;
   END IF;
@@ -647,14 +656,24 @@ CREATE TRIGGER shop_city_counts_update AFTER UPDATE OF city, is_listed ON shops
 CREATE TRIGGER shop_city_counts_delete AFTER DELETE ON shops
   FOR EACH ROW EXECUTE FUNCTION shop_city_counts_follow();
 
--- The user's orders not deleted, by status and take-meal method.
+-- The user's orders not deleted, by status and take-meal method. An order that moves changes two counts; the
+-- lower key is changed first, so that two orders moving in opposite directions at once do not deadlock.
 CREATE FUNCTION order_counts_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  leaving boolean := TG_OP IN ('UPDATE', 'DELETE') AND OLD.deleted_at IS NULL;
+  arriving boolean := TG_OP IN ('INSERT', 'UPDATE') AND NEW.deleted_at IS NULL;
+  arrive_first boolean := TG_OP = 'UPDATE'
+    AND (NEW.user_id, NEW.status, NEW.deliver_type) < (OLD.user_id, OLD.status, OLD.deliver_type);
 BEGIN
-  IF TG_OP IN ('UPDATE', 'DELETE') AND OLD.deleted_at IS NULL THEN
+  IF arriving AND arrive_first THEN
+    INSERT INTO order_counts (user_id, status, deliver_type, n) VALUES (NEW.user_id, NEW.status, NEW.deliver_type, 1)
+      ON CONFLICT (user_id, status, deliver_type) DO UPDATE SET n = order_counts.n + 1;
+  END IF;
+  IF leaving THEN
     UPDATE order_counts SET n = n - 1
       WHERE user_id = OLD.user_id AND status = OLD.status AND deliver_type = OLD.deliver_type;
   END IF;
-  IF TG_OP IN ('INSERT', 'UPDATE') AND NEW.deleted_at IS NULL THEN
+  IF arriving AND NOT arrive_first THEN
     INSERT INTO order_counts (user_id, status, deliver_type, n) VALUES (NEW.user_id, NEW.status, NEW.deliver_type, 1)
       ON CONFLICT (user_id, status, deliver_type) DO UPDATE SET n = order_counts.n + 1;
   END IF;
