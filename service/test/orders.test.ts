@@ -630,3 +630,28 @@ describe('steps that race for one order', () => {
     expect(await s.app.repos.wallet.mismatches()).toEqual([]);
   });
 });
+
+describe('reviews that race', () => {
+  it('leave the shop’s score at the mean of all of them', async () => {
+    const { s, token } = await withUser();
+    // Only these reviews, so that one left out of the mean shows in its tenths.
+    await sqlRun(s.app.db, 'DELETE FROM reviews WHERE shop_id = 1');
+    const orders = [];
+    for (let i = 0; i < 30; i++) {
+      const { order } = await paidOrder(s, token, 100 + i);
+      await setStatus(s, order.id, OrderStatus.completed);
+      orders.push(order);
+    }
+    const replies = await Promise.all(
+      orders.map((o, i) =>
+        s.post('order/saveOrderEvaluateAdd', { ...REVIEW, shop_stars: String(1 + (i % 5)), order_id: o.id }, token),
+      ),
+    );
+    expect(replies.every((r) => r.code === 1)).toBe(true);
+    const score = Number(await sqlValue(s.app.db, 'SELECT stars_tenths FROM shops WHERE id = 1'));
+    const mean = Number(
+      await sqlValue(s.app.db, 'SELECT CAST(ROUND(AVG(stars) * 10) AS INTEGER) FROM reviews WHERE shop_id = 1'),
+    );
+    expect(score).toBe(mean);
+  });
+});

@@ -232,10 +232,17 @@ export function createReviewsRepository(db: Db) {
     hasReview: async (orderId: number): Promise<boolean> =>
       (await db.selectFrom('reviews').select('id').where('order_id', '=', orderId).executeTakeFirst()) !== undefined,
     /** Sets the shop's score to the mean of its reviews' stars; run after a review is written. */
-    async refreshShopScore(shopId: number): Promise<void> {
-      await sql`UPDATE shops SET stars_tenths = (SELECT CAST(ROUND(AVG(stars) * 10) AS INTEGER) FROM reviews
-          WHERE shop_id = ${shopId})
-        WHERE id = ${shopId} AND EXISTS (SELECT 1 FROM reviews WHERE shop_id = shops.id)`.execute(db);
+    refreshShopScore(shopId: number): Promise<void> {
+      return inTransaction(db, async (tx) => {
+        // On PostgreSQL the shop's row is locked first, so that the mean is read after the reviews written beside
+        // this one have committed: read while waiting for the lock, it would leave them out.
+        if (engineOf(tx) === 'postgres') {
+          await tx.selectFrom('shops').select('id').where('id', '=', shopId).forNoKeyUpdate().execute();
+        }
+        await sql`UPDATE shops SET stars_tenths = (SELECT CAST(ROUND(AVG(stars) * 10) AS INTEGER) FROM reviews
+            WHERE shop_id = ${shopId})
+          WHERE id = ${shopId} AND EXISTS (SELECT 1 FROM reviews WHERE shop_id = shops.id)`.execute(tx);
+      });
     },
   };
 }
