@@ -7,6 +7,7 @@ import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, SHIPPED_STATIC_DIR } from './paths.
 import database from './plugins/database.js';
 import domain from './plugins/domain.js';
 import files from './plugins/files.js';
+import health from './plugins/health.js';
 import http from './plugins/http.js';
 import jobs from './plugins/jobs.js';
 import { decorateOptions } from './plugins/options.js';
@@ -17,6 +18,7 @@ import { decorateTiles } from './plugins/tiles.js';
 import security from './plugins/security.js';
 import securityHeaders from './plugins/security-headers.js';
 import staticFiles from './plugins/static.js';
+import healthRoutes from './routes/health.js';
 import routes from './routes/index.js';
 import { resolveSettings, type SettingsInput } from './settings.js';
 
@@ -81,6 +83,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   decorateTiles(app);
 
   // Closed in the reverse order: the background jobs stop before the database closes.
+  app.register(health);
   app.register(database, { dbFile: options.dbFile ?? ':memory:' });
   app.register(security, { sms: options.sms });
   app.register(files);
@@ -93,6 +96,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(securityHeaders);
   app.register(formbody, { bodyLimit: settings.bodyLimit });
   app.register(staticFiles);
+  app.register(healthRoutes);
   app.register(routes);
   return app;
 }
