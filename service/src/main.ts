@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { createServiceLogger } from './lib/logging.js';
 import { echoSmsCodes, sandboxWelcome, toStderr } from './lib/sandbox-console.js';
 import { createLogSmsGateway } from './lib/sms.js';
+import { stopGracefully } from './graceful-stop.js';
 import { DEMO_USERS } from './seed/index.js';
 import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, DEFAULT_DB_FILE, REPO_ROOT } from './paths.js';
 import { DEFAULT_HOST, startService } from './server.js';
@@ -76,8 +77,8 @@ process.on('SIGHUP', () => {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    service.app.log.info(`${signal}: stopping`);
-    service.close().then(
+    service.app.log.info(`${signal}: stopping (the requests in flight finish first; a second ${signal} stops at once)`);
+    stopGracefully(service).then(
       () => {
         logger.flush();
         process.exit(0);

@@ -17,7 +17,14 @@ export {
   type PushStats,
   type UserSession,
 } from './server.js';
-export { CLOSE_FLOODING, CLOSE_NOT_READING, CLOSE_REPLACED, CLOSE_UNAUTHORIZED, TOKEN_PARAM } from './protocol.js';
+export {
+  CLOSE_FLOODING,
+  CLOSE_NOT_READING,
+  CLOSE_REPLACED,
+  CLOSE_STOPPING,
+  CLOSE_UNAUTHORIZED,
+  TOKEN_PARAM,
+} from './protocol.js';
 
 export const DEFAULT_PUSH_PORT = 2019;
 

@@ -21,6 +21,7 @@ import {
   CLOSE_FLOODING,
   CLOSE_NOT_READING,
   CLOSE_REPLACED,
+  CLOSE_STOPPING,
   CLOSE_UNAUTHORIZED,
   PartyKind,
   tagOf,
@@ -36,6 +37,11 @@ export * from './options.js';
 
 export interface PushServer {
   port: number;
+  /**
+   * Stops taking connections and closes the open ones with CLOSE_STOPPING, so their clients reconnect at once to
+   * another process; resolves once they are closed (those that do not answer are cut off after `waitMs`).
+   */
+  drain(waitMs?: number): Promise<void>;
   close(): Promise<void>;
   stats(): PushStats;
 }
@@ -266,8 +272,40 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
 
   const address = wss.address();
   let closing: Promise<void> | null = null;
+  let draining: Promise<void> | null = null;
+  let stopped: Promise<void> | null = null;
+  // Once: closing the listener again after a drain would fail.
+  const stopListening = () =>
+    (stopped ??= new Promise<void>((resolve, reject) => wss.close((err) => (err ? reject(err) : resolve()))));
+  /** Resolves once every client's own close handler has run (and forgotten it). */
+  const allClosed = () =>
+    Promise.all(
+      [...wss.clients].map((ws) =>
+        ws.readyState === WebSocket.CLOSED ? null : new Promise<void>((resolve) => ws.once('close', () => resolve())),
+      ),
+    );
   return {
     port: typeof address === 'object' && address ? address.port : options.port,
+    drain(waitMs = 2000) {
+      draining ??= (async () => {
+        const listenerClosed = stopListening();
+        const gone = allClosed();
+        const sentAway = registry.all().size;
+        for (const conn of [...registry.all()]) drop(conn);
+        // Every open one is told, those held back unread too; one line for all of them.
+        for (const ws of wss.clients) if (ws.readyState === WebSocket.OPEN) ws.close(CLOSE_STOPPING, 'server stopping');
+        counts.closed += sentAway;
+        log({ event: 'closed', reason: `server stopping: ${sentAway} connections sent elsewhere` });
+        const timer = setTimeout(() => {
+          for (const ws of wss.clients) ws.terminate();
+        }, waitMs);
+        await gone;
+        clearTimeout(timer);
+        await listenerClosed;
+        logs.flush();
+      })();
+      return draining;
+    },
     stats() {
       const kinds = { user: 0, rider: 0, shop: 0 };
       let follows = 0;
@@ -288,13 +326,10 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
       closing ??= (async () => {
         clearInterval(sweep);
         unsubscribe?.();
-        // Each client's own close handler has run (and forgotten it) once this resolves.
-        const gone = [...wss.clients].map((ws) =>
-          ws.readyState === WebSocket.CLOSED ? null : new Promise<void>((resolve) => ws.once('close', () => resolve())),
-        );
+        const gone = allClosed();
         for (const ws of wss.clients) ws.terminate();
-        await Promise.all(gone);
-        await new Promise<void>((resolve, reject) => wss.close((err) => (err ? reject(err) : resolve())));
+        await gone;
+        await stopListening();
         logs.flush();
       })();
       return closing;
