@@ -6,6 +6,7 @@ import type { SmsGateway } from './lib/sms.js';
 import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, SHIPPED_STATIC_DIR } from './paths.js';
 import database from './plugins/database.js';
 import domain from './plugins/domain.js';
+import fanout from './plugins/fanout.js';
 import files from './plugins/files.js';
 import health from './plugins/health.js';
 import http from './plugins/http.js';
@@ -41,6 +42,8 @@ export interface ServiceOptions {
   scheduler?: Scheduler;
   /** Timers of the payment reconciliation (on start, then every minute); tests pass their own. */
   reconcileScheduler?: Scheduler;
+  /** Redis for what several processes share (the push fan-out); without it all of that stays in this process. */
+  redisUrl?: string;
 }
 
 function collapseSlashes(url: string): string {
@@ -90,6 +93,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(sandbox);
   app.register(domain);
   app.register(jobs, { scheduler: options.scheduler, reconcileScheduler: options.reconcileScheduler });
+  app.register(fanout, { redisUrl: options.redisUrl });
   app.register(pushBridge);
   app.register(http);
   app.register(requestLog);

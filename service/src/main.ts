@@ -46,6 +46,7 @@ const service = await startService({
   port,
   host,
   dbFile: fromRoot(env.DB_FILE, DEFAULT_DB_FILE),
+  redisUrl: env.REDIS_URL?.trim() || undefined,
   dataDir,
   appDist: fromRoot(env.APP_DIST, DEFAULT_APP_DIST),
   logger,

@@ -37,6 +37,7 @@ export function pushCompanion(opts: { port?: number; host?: string; agents?: Age
       ...pushAuthFromRepos(app.repos, { agents: opts.agents }),
       clock: app.clock,
       log: (entry) => app.log.warn(entry, `push: ${entry.event}`),
+      fanout: app.fanout,
     });
     app.log.info(`push server listening on port ${server.port}`);
     // The simulated riders and shops speak with the tokens issued to them.

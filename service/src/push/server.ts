@@ -5,6 +5,7 @@
 // connections are kept in registry.ts, the messages handled in handlers.ts.
 import type { IncomingMessage } from 'node:http';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { createLocalFanout, type FanoutMessage } from './fanout.js';
 import { createHandlers } from './handlers.js';
 import { createLimiter } from './limiter.js';
 import { createLogCoalescer } from './log-coalescer.js';
@@ -146,12 +147,16 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
     log({ event: 'garbage', client: conn.tag, reason });
   }
 
+  // The default hands messages to this server's connections alone; a shared one to every process's.
+  const fanout = options.fanout ?? createLocalFanout();
+
   const handle = createHandlers({
     auth: options,
     maxItemsPerMessage: limits.maxItemsPerMessage,
     registry,
     counts,
     deliver,
+    publish: (msg) => fanout.publish(msg),
     refuse,
     garbage,
   });
@@ -220,7 +225,21 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
     }
   }
 
-  const unsubscribe = options.onRevoked?.((userId) => recheck(registry.ofUser(userId)));
+  /** A message from the fan-out, published here or on another process, for this server's connections. */
+  function handOut(msg: FanoutMessage) {
+    if (msg.kind === 'revoked') return recheck(registry.ofUser(msg.userId));
+    if (msg.kind === 'tagged') {
+      for (const target of registry.tagged(msg.tag)) deliver(target, msg.text, false);
+      return;
+    }
+    registry.setSite(msg.riderId, msg.site);
+    const text = texts.site(tagOf({ kind: PartyKind.rider, id: msg.riderId }), msg.site);
+    for (const follower of registry.followersOf(msg.riderId)) deliver(follower, text, true);
+  }
+  const unsubscribeFanout = fanout.subscribe(handOut);
+
+  // A logout on any process closes the user's connections on every one.
+  const unsubscribe = options.onRevoked?.((userId) => fanout.publish({ kind: 'revoked', userId }));
   const sweep = setInterval(() => {
     const now = clock();
     recheck([...registry.all()].filter((c) => c.expiresAt !== null && c.expiresAt <= now));
@@ -326,6 +345,7 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
       closing ??= (async () => {
         clearInterval(sweep);
         unsubscribe?.();
+        unsubscribeFanout();
         const gone = allClosed();
         for (const ws of wss.clients) ws.terminate();
         await gone;
