@@ -2,9 +2,10 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { stopGracefully } from '../src/graceful-stop.js';
-import { CLOSE_STOPPING, pushCompanion, type PushServer } from '../src/push/index.js';
-import { startService, type RunningService } from '../src/server.js';
-import { MEMBER, tempDir } from './helpers.js';
+import { CLOSE_STOPPING, type PushServer } from '../src/push/index.js';
+import type { RunningService } from '../src/server.js';
+import { MEMBER } from './helpers.js';
+import { startWithPush } from './running-service.js';
 
 const stops: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -12,18 +13,9 @@ afterEach(async () => {
 });
 
 async function running(): Promise<{ service: RunningService; push: PushServer }> {
-  const dir = tempDir();
-  let push: PushServer | undefined;
-  const companion = pushCompanion({ port: 0, host: '127.0.0.1' });
-  const service = await startService({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: dir,
-    appDist: `${dir}/no-app`,
-    push: async (app) => (push = await companion(app)),
-  });
+  const { service, push } = await startWithPush();
   stops.push(() => stopGracefully(service, { graceMs: 100 }).catch(() => {}));
-  return { service, push: push! };
+  return { service, push };
 }
 
 const loginBody = JSON.stringify({ ...MEMBER, data: null, terminal: 1 });

@@ -3,12 +3,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { hasRedisServer, startRedisServer, type RedisServer } from '../../test-support/redis-server.js';
-import { CLOSE_UNAUTHORIZED, createAgentTokens, pushCompanion, type AgentTokens } from '../src/push/index.js';
+import { CLOSE_UNAUTHORIZED, createAgentTokens, type AgentTokens } from '../src/push/index.js';
 import type { RedisFanout } from '../src/push/redis-fanout.js';
 import { DEMO_ORDER } from '../src/seed/index.js';
 import { connectPush, connectRider, type PushClient } from '../src/sim/push-client.js';
-import { startService, type RunningService } from '../src/server.js';
+import type { RunningService } from '../src/server.js';
 import { MEMBER, tempDir } from './helpers.js';
+import { startWithPush } from './running-service.js';
 
 const RIDER = DEMO_ORDER.rider_id;
 const USER_TAG = `user${DEMO_ORDER.user_id}`;
@@ -20,26 +21,15 @@ afterEach(async () => {
 });
 
 async function processOn(redisUrl: string, dbFile: string, agents: AgentTokens) {
-  const dir = tempDir();
-  const companion = pushCompanion({ port: 0, host: '127.0.0.1', agents });
-  let pushPort = 0;
-  const service = await startService({
-    port: 0,
-    host: '127.0.0.1',
+  const { service, pushUrl } = await startWithPush({
     dbFile,
-    dataDir: dir,
-    appDist: `${dir}/no-app`,
     redisUrl,
+    agents,
     settings: { sandbox: true, simulateOrders: false },
-    push: async (app) => {
-      const push = await companion(app);
-      pushPort = push.port;
-      return push;
-    },
   });
   closers.push(() => service.close());
   await (service.app.fanout as RedisFanout).subscribed;
-  return { service, pushUrl: `ws://127.0.0.1:${pushPort}` };
+  return { service, pushUrl };
 }
 
 /** Two processes on one database file and one Redis, with the riders' tokens both accept. */

@@ -77,7 +77,9 @@ export function createRedisFanout({ url, log, channel = FANOUT_CHANNEL }: RedisF
     },
     async close() {
       await local.close();
-      await Promise.allSettled([pub.quit(), sub.quit()]);
+      // A polite QUIT, but a Redis that is away must not hold the stop up.
+      const polite = Promise.allSettled([pub.quit(), sub.quit()]);
+      await Promise.race([polite, new Promise((resolve) => setTimeout(resolve, 1000).unref())]);
       pub.disconnect();
       sub.disconnect();
     },
