@@ -1,10 +1,12 @@
+import { spawn } from 'node:child_process';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { stopGracefully } from '../src/graceful-stop.js';
 import { CLOSE_STOPPING, type PushServer } from '../src/push/index.js';
 import type { RunningService } from '../src/server.js';
-import { MEMBER } from './helpers.js';
+import { MEMBER, tempDir } from './helpers.js';
 import { startWithPush } from './running-service.js';
 
 const stops: (() => Promise<void>)[] = [];
@@ -105,4 +107,63 @@ describe('a graceful stop', () => {
     expect(Date.now() - started).toBeLessThan(4000);
     await expect(inFlight.reply).rejects.toThrow(/socket hang up|ECONNRESET/);
   });
+});
+
+describe('the service process', () => {
+  it('stops gracefully on SIGTERM: the request in flight gets its reply, and the process exits 0', async () => {
+    const dir = tempDir();
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('../src/main.ts', import.meta.url))],
+      {
+        env: {
+          ...process.env,
+          PORT: '0',
+          PUSH_PORT: '0',
+          DATA_DIR: dir,
+          DB_FILE: `${dir}/tovira.sqlite`,
+          LOG_FILE: '',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    stops.push(async () => {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await exited;
+    });
+    let log = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        log += chunk.toString('utf8');
+        const found = /Tovira service listening on (http:\/\/[\d.:]+)/.exec(log);
+        if (found) resolve(found[1]!);
+      });
+      child.once('exit', () => reject(new Error(`exited before listening:\n${log}`)));
+    });
+
+    const body = JSON.stringify({ ...MEMBER, data: null, terminal: 1 });
+    const req = httpRequest(new URL('/api/user/loginByPwd', url), {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+    });
+    const reply = new Promise<string>((resolve, reject) => {
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+    });
+    req.write(body.slice(0, 10));
+    // Time for the idle service to read the headers; only then is the request in flight.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    req.end(body.slice(10));
+    expect(JSON.parse(await reply)).toMatchObject({ code: 1 });
+    expect(await exited).toBe(0);
+    expect(log).toContain('SIGTERM: stopping');
+  }, 30_000);
 });
