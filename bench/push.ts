@@ -1,16 +1,20 @@
 // The push server under load: N user connections, each following one of M riders that report a position every
 // second. Prints the delivery latency rider → user and the server's memory per connection. The server runs in a
-// child process, so the clients' memory does not count. Loopback only; every run ends by itself.
+// child process, so the clients' memory does not count. Loopback only; every run ends by itself. Each N runs on
+// one server, then spread over PROCESSES servers that share a throwaway Redis (users and riders dealt round the
+// servers, so most positions cross from one to another), when redis-server is installed.
 //   npx tsx bench/push.ts            (N = 1000 and 10000; needs `ulimit -n` above N + M + 100)
-//   USERS=2000,5000 RIDERS=50 SECONDS=5 npx tsx bench/push.ts
+//   USERS=2000,5000 RIDERS=50 SECONDS=5 PROCESSES=2 npx tsx bench/push.ts
 import { fork } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { hasRedisServer, startRedisServer } from '../test-support/redis-server.js';
 
 const USERS = (process.env.USERS ?? '1000,10000').split(',').map(Number);
 const RIDERS = Number(process.env.RIDERS ?? 100);
 const SECONDS = Number(process.env.SECONDS ?? 10);
+const PROCESSES = Number(process.env.PROCESSES ?? 2);
 const CONNECT_BATCH = 250;
 const LIMIT_MS = 180_000;
 
@@ -28,7 +32,11 @@ const riderOf = (user: number, riders: number) => (user % riders) + 1;
 // ---- the server side, in the child ----
 async function serve() {
   const { startPushServer } = await import('../service/src/push/server.js');
+  const { createRedisFanout } = await import('../service/src/push/redis-fanout.js');
   const riders = Number(process.env.BENCH_RIDERS);
+  const redisUrl = process.env.BENCH_REDIS_URL;
+  const fanout = redisUrl ? createRedisFanout({ url: redisUrl, log: { warn: (o, m) => console.error(m, o) } }) : null;
+  await fanout?.subscribed;
   const idOf = (prefix: string) => (token: string) =>
     token.startsWith(prefix) ? Number(token.slice(prefix.length)) || null : null;
   const server = await startPushServer({
@@ -43,6 +51,7 @@ async function serve() {
     ridersUserMayFollow: (user, wanted) => new Set(wanted.filter((rider) => riderOf(user, riders) === rider)),
     userMayNotifyShop: () => false,
     log: (entry) => console.error('[push]', entry),
+    ...(fanout ? { fanout } : {}),
   });
   const send = (msg: FromServer) => process.send!(msg);
   process.on('message', (msg: { type: string }) => {
@@ -59,17 +68,20 @@ async function serve() {
         connections: stats.connections,
       });
     } else if (msg.type === 'stop') {
-      void server.close().then(() => process.exit(0));
+      void server
+        .close()
+        .then(() => fanout?.close())
+        .then(() => process.exit(0));
     }
   });
   send({ type: 'ready', port: server.port });
 }
 
 // ---- the clients, in the parent ----
-function startServer(riders: number) {
+function startServer(riders: number, redisUrl?: string) {
   const child = fork(fileURLToPath(import.meta.url), ['--server'], {
     execArgv: ['--import', 'tsx', '--expose-gc'],
-    env: { ...process.env, BENCH_RIDERS: String(riders) },
+    env: { ...process.env, BENCH_RIDERS: String(riders), ...(redisUrl ? { BENCH_REDIS_URL: redisUrl } : {}) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ask = <T extends FromServer['type']>(type: T, request?: string) =>
@@ -108,10 +120,21 @@ async function until(what: string, check: () => Promise<boolean> | boolean, ms: 
   }
 }
 
-async function run(users: number, riders: number) {
-  const server = startServer(riders);
-  const { port } = await server.ready;
-  const base = `ws://127.0.0.1:${port}/`;
+/** The servers' memory summed, and their follows. */
+async function measureAll(servers: ReturnType<typeof startServer>[]) {
+  const all = await Promise.all(servers.map((s) => s.measure()));
+  const sum = (pick: (m: Memory) => number) => all.reduce((total, m) => total + pick(m.memory), 0);
+  return {
+    memory: { rss: sum((m) => m.rss), heapUsed: sum((m) => m.heapUsed), external: sum((m) => m.external) },
+    follows: all.reduce((total, m) => total + m.follows, 0),
+  };
+}
+
+async function run(users: number, riders: number, processes = 1, redisUrl?: string) {
+  const servers = Array.from({ length: processes }, () => startServer(riders, redisUrl));
+  const ports = (await Promise.all(servers.map((s) => s.ready))).map((r) => r.port);
+  // User n and rider n on server n mod P.
+  const baseOf = (n: number) => `ws://127.0.0.1:${ports[n % processes]}/`;
   const sockets: WebSocket[] = [];
   // sentAt[rider][seq]: when the rider sent its seq-th position; the sequence rides in the longitude.
   const sentAt = Array.from({ length: riders + 1 }, () => [] as number[]);
@@ -129,11 +152,11 @@ async function run(users: number, riders: number) {
   };
 
   try {
-    const before = await server.measure();
+    const before = await measureAll(servers);
     const connectStart = performance.now();
     for (let first = 1; first <= users; first += CONNECT_BATCH) {
       const batch = Array.from({ length: Math.min(CONNECT_BATCH, users - first + 1) }, (_, k) => first + k);
-      const opened = await Promise.all(batch.map((id) => open(`${base}?token=user-${id}`, onUserMessage)));
+      const opened = await Promise.all(batch.map((id) => open(`${baseOf(id)}?token=user-${id}`, onUserMessage)));
       opened.forEach((ws, k) => {
         const id = batch[k]!;
         ws.send(`{"type":"bind", "user_id":"user${id}"}`);
@@ -141,12 +164,12 @@ async function run(users: number, riders: number) {
       });
       sockets.push(...opened);
     }
-    await until('the subscriptions', async () => (await server.measure()).follows === users, 60_000);
+    await until('the subscriptions', async () => (await measureAll(servers)).follows === users, 60_000);
     const connectMs = performance.now() - connectStart;
-    const after = await server.measure();
+    const after = await measureAll(servers);
 
     const riderSockets = await Promise.all(
-      Array.from({ length: riders }, (_, k) => open(`${base}?rider_token=rider-${k + 1}`)),
+      Array.from({ length: riders }, (_, k) => open(`${baseOf(k + 1)}?rider_token=rider-${k + 1}`)),
     );
     sockets.push(...riderSockets);
     // Each rider reports once a second, the riders spread evenly over the second.
@@ -186,6 +209,7 @@ async function run(users: number, riders: number) {
     return {
       users,
       riders,
+      processes,
       connectMs,
       positions: sent,
       delivered: received,
@@ -200,9 +224,13 @@ async function run(users: number, riders: number) {
     };
   } finally {
     for (const ws of sockets) ws.terminate();
-    server.child.send({ type: 'stop' });
-    await Promise.race([once(server.child, 'exit'), wait(5000)]);
-    if (server.child.exitCode === null) server.child.kill();
+    await Promise.all(
+      servers.map(async ({ child }) => {
+        child.send({ type: 'stop' });
+        await Promise.race([once(child, 'exit'), wait(5000)]);
+        if (child.exitCode === null) child.kill();
+      }),
+    );
   }
 }
 
@@ -214,16 +242,27 @@ async function main() {
   console.log(
     `push server: N users each following one of ${RIDERS} riders; each rider reports every second for ${SECONDS} s`,
   );
+  const redis = PROCESSES > 1 && hasRedisServer() ? await startRedisServer() : null;
+  if (PROCESSES > 1 && !redis) console.log('(no redis-server: one process only)');
   const rows = [];
-  for (const users of USERS) rows.push(await run(users, RIDERS));
+  const spread = [];
+  try {
+    for (const users of USERS) {
+      rows.push(await run(users, RIDERS));
+      if (redis) spread.push(await run(users, RIDERS, PROCESSES, redis.url));
+    }
+  } finally {
+    await redis?.stop();
+  }
   console.log('');
   console.log(
-    '     N  connect s  positions  delivered/expected  latency median  p99      max      server RSS/conn  heap/conn  external/conn',
+    '     N  P  connect s  positions  delivered/expected  latency median  p99      max      server RSS/conn  heap/conn  external/conn',
   );
-  for (const r of rows) {
+  for (const r of [...rows, ...spread].sort((a, b) => a.users - b.users || a.processes - b.processes)) {
     console.log(
       [
         String(r.users).padStart(6),
+        String(r.processes).padStart(2),
         (r.connectMs / 1000).toFixed(2).padStart(9),
         String(r.positions).padStart(10),
         `${r.delivered}/${r.expected}`.padStart(19),
@@ -240,6 +279,12 @@ async function main() {
     const [a, b] = [rows[0]!, rows.at(-1)!];
     console.log(
       `\n${b.users / a.users}× the users: p99 latency ×${(b.p99 / a.p99).toFixed(2)}, server RSS per connection ×${(b.rssPerConn / a.rssPerConn).toFixed(2)}`,
+    );
+  }
+  for (const [i, r] of spread.entries()) {
+    const one = rows[i]!;
+    console.log(
+      `N = ${r.users} over ${r.processes} processes and Redis beside one process: p99 latency ×${(r.p99 / one.p99).toFixed(2)}, median ×${(r.median / one.median).toFixed(2)}`,
     );
   }
   clearTimeout(limit);

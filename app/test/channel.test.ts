@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PushClose } from '@tovira/contract/codes';
 import { createChannel } from '@/common/channel-impl';
 import type { SocketApi } from '@/platform/types';
 import { flush, setup } from './helpers';
@@ -343,5 +344,121 @@ describe('send for pages', () => {
     await vi.advanceTimersByTimeAsync(60000);
     expect(socket.sent).toHaveLength(before);
     expect(s.fake.sockets).toHaveLength(1);
+  });
+});
+
+describe('when the server closes the connection', () => {
+  const STOPPING = PushClose.serverStopping;
+  const notice = '{"type":"send", "action":"refund", "order_id":"9", "to_client_id":"shop12"}';
+
+  it('reconnects at once when the server is stopping, and binds and subscribes again', async () => {
+    const s = started();
+    s.rt.channel.setRiderTags('rider3');
+    const first = await greeted(s);
+    first.closeFromServer(STOPPING, 'server stopping');
+    await flush();
+    expect(s.fake.sockets).toHaveLength(2);
+    const second = s.fake.sockets[1]!;
+    expect(second.url).toBe(first.url);
+    second.open();
+    second.receive({ type: 'init' });
+    await flush();
+    expect(second.sent).toEqual([
+      PING,
+      BIND_42,
+      '{"type":"site", "action":"subscribe_set","user_ids":"rider3"}',
+      GET_SITE,
+    ]);
+    expect(s.rt.channel.send(notice)).toBe(true);
+  });
+
+  it.each([
+    ['lost (1006)', 1006],
+    ['going away (1001)', 1001],
+    ['server error (1011)', 1011],
+    ['sending too fast', 4429],
+    ['not reading', 4408],
+  ])('reconnects after a back-off when %s, doubling it while the server stays away', async (_name, code) => {
+    const s = started();
+    const first = await greeted(s);
+    first.closeFromServer(code);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(s.fake.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.fake.sockets).toHaveLength(2);
+    // Lost again before it was greeted: twice as long.
+    s.fake.sockets[1]!.closeFromServer(1006);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(s.fake.sockets).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.fake.sockets).toHaveLength(3);
+  });
+
+  it('waits at most 30000 ms between attempts, and starts from the shortest wait once greeted again', async () => {
+    const s = started();
+    await greeted(s);
+    for (let i = 0; i < 8; i++) {
+      s.fake.sockets.at(-1)!.closeFromServer(1006);
+      await vi.advanceTimersByTimeAsync(30000);
+    }
+    expect(s.fake.sockets).toHaveLength(9);
+    s.fake.sockets.at(-1)!.closeFromServer(1006);
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(s.fake.sockets).toHaveLength(9);
+    await vi.advanceTimersByTimeAsync(1);
+    const socket = s.fake.sockets.at(-1)!;
+    socket.open();
+    socket.receive({ type: 'init' });
+    await flush();
+    socket.closeFromServer(1006);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.fake.sockets).toHaveLength(11);
+  });
+
+  it('backs off when every server it reaches is stopping', async () => {
+    const s = started();
+    const first = await greeted(s);
+    first.closeFromServer(STOPPING);
+    await flush();
+    expect(s.fake.sockets).toHaveLength(2);
+    s.fake.sockets[1]!.closeFromServer(STOPPING);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(s.fake.sockets).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.fake.sockets).toHaveLength(3);
+  });
+
+  it.each([
+    ['a normal close', 1000],
+    ['a login that no longer holds', PushClose.unauthorized],
+    ['a newer connection of the same login', PushClose.replaced],
+  ])('does not reconnect after %s', async (_name, code) => {
+    const s = started();
+    const socket = await greeted(s);
+    socket.closeFromServer(code);
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(s.fake.sockets).toHaveLength(1);
+    expect(s.rt.channel.send(notice)).toBe(false);
+  });
+
+  it('does not reconnect once the user has logged out', async () => {
+    const s = started();
+    const socket = await greeted(s);
+    // As logging out does: the token and the storage gone, the connection left as it is.
+    s.rt.store.commit('SET_USER_TOKEN', null);
+    s.fake.platform.storage.clear();
+    socket.closeFromServer(STOPPING);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(s.fake.sockets).toHaveLength(1);
+  });
+
+  it('a start while a reconnection waits replaces it, leaving one connection', async () => {
+    const s = started();
+    const socket = await greeted(s);
+    socket.closeFromServer(1006);
+    await greeted(s);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(s.fake.sockets).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(1); // the heartbeat only
   });
 });

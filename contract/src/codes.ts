@@ -127,6 +127,17 @@ export const PushAction = {
 } as const;
 export type PushActionValue = ValueOf<typeof PushAction>;
 
+/** Close codes of the push channel that tell the app what to do next. */
+export const PushClose = {
+  /** The login token no longer proves the user: reconnecting with it is pointless. */
+  unauthorized: 4401,
+  /** A newer connection of the same login took this one's place; that one carries on. */
+  replaced: 4409,
+  /** The process is stopping (a restart, a scale-down): reconnect at once, another process takes it. */
+  serverStopping: 4503,
+} as const;
+export type PushCloseValue = ValueOf<typeof PushClose>;
+
 /** `type` of "user/getSystemVersion": how the offered version is to be compared. */
 export const VersionType = { text: 'text', number: 'number' } as const;
 export type VersionTypeValue = ValueOf<typeof VersionType>;

@@ -7,7 +7,9 @@ import { isPostgresUrl } from './db/connection.js';
 import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, SHIPPED_STATIC_DIR } from './paths.js';
 import database from './plugins/database.js';
 import domain from './plugins/domain.js';
+import fanout from './plugins/fanout.js';
 import files from './plugins/files.js';
+import health from './plugins/health.js';
 import http from './plugins/http.js';
 import jobs from './plugins/jobs.js';
 import { decorateOptions } from './plugins/options.js';
@@ -18,6 +20,7 @@ import { decorateTiles } from './plugins/tiles.js';
 import security from './plugins/security.js';
 import securityHeaders from './plugins/security-headers.js';
 import staticFiles from './plugins/static.js';
+import healthRoutes from './routes/health.js';
 import routes from './routes/index.js';
 import { resolveSettings, type SettingsInput } from './settings.js';
 
@@ -45,6 +48,8 @@ export interface ServiceOptions {
   scheduler?: Scheduler;
   /** Timers of the payment reconciliation (on start, then every minute); tests pass their own. */
   reconcileScheduler?: Scheduler;
+  /** Redis for what several processes share (the push fan-out); without it all of that stays in this process. */
+  redisUrl?: string;
 }
 
 function collapseSlashes(url: string): string {
@@ -91,6 +96,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   decorateTiles(app);
 
   // Closed in the reverse order: the background jobs stop before the database closes.
+  app.register(health);
   app.register(database, {
     url: options.databaseUrl || (options.dbFile ?? ':memory:'),
     poolSize: options.databasePoolSize,
@@ -100,12 +106,14 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(sandbox);
   app.register(domain);
   app.register(jobs, { scheduler: options.scheduler, reconcileScheduler: options.reconcileScheduler });
+  app.register(fanout, { redisUrl: options.redisUrl });
   app.register(pushBridge);
   app.register(http);
   app.register(requestLog);
   app.register(securityHeaders);
   app.register(formbody, { bodyLimit: settings.bodyLimit });
   app.register(staticFiles);
+  app.register(healthRoutes);
   app.register(routes);
   return app;
 }

@@ -4,6 +4,7 @@ import { echoSmsCodes, sandboxWelcome, toStderr } from './lib/sandbox-console.js
 import { createLogSmsGateway } from './lib/sms.js';
 import { isPostgresUrl } from './db/connection.js';
 import { DatabaseTooNew } from './db/migrations.js';
+import { stopGracefully } from './graceful-stop.js';
 import { DEMO_USERS } from './seed/index.js';
 import { DEFAULT_APP_DIST, DEFAULT_DATA_DIR, DEFAULT_DB_FILE, REPO_ROOT } from './paths.js';
 import { DEFAULT_HOST, startService } from './server.js';
@@ -55,6 +56,7 @@ const service = await startService({
   dbFile: fromRoot(env.DB_FILE, DEFAULT_DB_FILE),
   databaseUrl: env.DATABASE_URL,
   databasePoolSize: env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : undefined,
+  redisUrl: env.REDIS_URL?.trim() || undefined,
   dataDir,
   appDist: fromRoot(env.APP_DIST, DEFAULT_APP_DIST),
   logger,
@@ -93,8 +95,8 @@ process.on('SIGHUP', () => {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    service.app.log.info(`${signal}: stopping`);
-    service.close().then(
+    service.app.log.info(`${signal}: stopping (the requests in flight finish first; a second ${signal} stops at once)`);
+    stopGracefully(service).then(
       () => {
         logger.flush();
         process.exit(0);

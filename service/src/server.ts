@@ -13,6 +13,8 @@ export interface Companion {
   close(): Promise<void>;
   /** The port it listens on, when it listens. */
   port?: number;
+  /** Stops taking connections and lets the open ones go elsewhere, before `close`. */
+  drain?(): Promise<void>;
 }
 
 export interface StartOptions extends ServiceOptions {

@@ -4,6 +4,7 @@ import type { Channel } from './channel';
 import type { Runtime } from './runtime';
 import { PushAction } from '@tovira/contract/codes';
 import { channelTexts, HEARTBEAT_MS } from './channel-texts';
+import { reconnectDelay } from './channel-reconnect';
 import orderSound from '@/static/order.wav';
 
 /** One entry of the stored `RIDER` list: the `content` of a "get_site" message. */
@@ -36,6 +37,9 @@ export function createChannel(rt: Omit<Runtime, 'channel'>): Channel {
   let userTag = '';
   let riderTags = '';
   let current: Connection | null = null;
+  // Reconnections since a connection was last greeted, and the one waiting to happen.
+  let failures = 0;
+  let retry: number | null = null;
   const orderListeners: (() => void)[] = [];
 
   function write(conn: Connection, text: string): Promise<void> {
@@ -53,6 +57,7 @@ export function createChannel(rt: Omit<Runtime, 'channel'>): Channel {
   }
 
   function onInit(conn: Connection) {
+    failures = 0;
     write(conn, channelTexts.bind(userTag))
       .then(() => {
         if (conn.replaced) return;
@@ -119,33 +124,56 @@ export function createChannel(rt: Omit<Runtime, 'channel'>): Channel {
     old.task?.close();
   }
 
+  function cancelRetry() {
+    if (retry !== null) platform.timers.clearTimeout(retry);
+    retry = null;
+  }
+
+  /** After the server closed the current connection: again at once, later or never, by its close code. */
+  function reconnectAfter(conn: Connection, code: number) {
+    if (current !== conn || !store.getters.getToken) return;
+    const delay = reconnectDelay(code, failures);
+    if (delay === null) return;
+    failures++;
+    cancelRetry();
+    if (delay === 0) return start(userTag);
+    retry = platform.timers.setTimeout(() => {
+      retry = null;
+      if (current === conn) start(userTag);
+    }, delay);
+  }
+
+  function start(tag: string) {
+    cancelRetry();
+    userTag = tag;
+    replace();
+    const conn: Connection = { task: null, open: false, heartbeat: null, replaced: false };
+    current = conn;
+    platform.socket
+      .connect(pushAddress(config.PUSH_URL, store.getters.getToken))
+      .then((task) => {
+        conn.task = task;
+        // Started again before the platform answered: this one is already stale.
+        if (conn.replaced) return task.close();
+        task.onOpen(() => {
+          if (conn.replaced) return;
+          conn.open = true;
+          heartbeat(conn);
+          task.onMessage((text) => onMessage(conn, text));
+        });
+        task.onError(debug('connection error'));
+        // A closed connection no longer claims to be open; whether it is reopened depends on why it closed.
+        task.onClose((event) => {
+          conn.open = false;
+          stopHeartbeat(conn);
+          if (!conn.replaced) reconnectAfter(conn, event.code);
+        });
+      })
+      .catch(debug('connect failed'));
+  }
+
   return {
-    start(tag) {
-      userTag = tag;
-      replace();
-      const conn: Connection = { task: null, open: false, heartbeat: null, replaced: false };
-      current = conn;
-      platform.socket
-        .connect(pushAddress(config.PUSH_URL, store.getters.getToken))
-        .then((task) => {
-          conn.task = task;
-          // Started again before the platform answered: this one is already stale.
-          if (conn.replaced) return task.close();
-          task.onOpen(() => {
-            if (conn.replaced) return;
-            conn.open = true;
-            heartbeat(conn);
-            task.onMessage((text) => onMessage(conn, text));
-          });
-          task.onError(debug('connection error'));
-          // A closed connection is not reopened (the next start does that), but it no longer claims to be open.
-          task.onClose(() => {
-            conn.open = false;
-            stopHeartbeat(conn);
-          });
-        })
-        .catch(debug('connect failed'));
-    },
+    start,
     setRiderTags(tags) {
       riderTags = tags;
     },

@@ -65,13 +65,19 @@ export interface HttpApi {
   download(req: { url: string; folder: string; timeout?: number }): Promise<DownloadResponse>;
 }
 
+/** Why a connection closed: the WebSocket close code (1006 when it was lost without one) and reason. */
+export interface SocketCloseEvent {
+  code: number;
+  reason: string;
+}
+
 export interface SocketTask {
   send(text: string): Promise<void>;
   close(): void;
   onOpen(cb: () => void): void;
   onError(cb: (err: unknown) => void): void;
   onMessage(cb: (text: string) => void): void;
-  onClose(cb: () => void): void;
+  onClose(cb: (event: SocketCloseEvent) => void): void;
 }
 
 export interface SocketApi {

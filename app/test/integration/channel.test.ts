@@ -1,3 +1,4 @@
+import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createChannel } from '@/common/channel-impl';
 import { createAppLife } from '@/app-life';
@@ -41,6 +42,11 @@ function appWith(url: string, token: string, make: typeof setup = setup) {
   const s = make({ socket: socket.api, env: { VITE_PUSH_URL: url }, channel: createChannel });
   s.fake.platform.storage.set('USER_TOKEN', token);
   s.rt.store.commit('SET_USER_TOKEN', token);
+  // Logged out before the servers stop, so that the app does not reconnect to them as they go.
+  cleanups.push(() => {
+    s.rt.store.commit('SET_USER_TOKEN', null);
+    s.fake.platform.storage.clear();
+  });
   const updates: boolean[] = [];
   s.rt.bus.on('updateRider', (v) => updates.push(v));
   return { ...s, sent: socket.sent, received: socket.received, updates };
@@ -118,6 +124,47 @@ describe('the channel against the push server', () => {
       from_client_id: 'user42',
     });
     expect(p.logs).toEqual([]);
+  });
+
+  it('moves to another push server at once when its own stops, and follows its rider there', async () => {
+    const a = await push(auth);
+    const b = await push(auth);
+    // A balancer in front of both: new connections go to A until it stops, then to B.
+    let target = a.server.port;
+    const piped = new Set<Socket>();
+    const balancer = createServer((client) => {
+      const upstream = connect(target, '127.0.0.1');
+      for (const socket of [client, upstream]) {
+        piped.add(socket);
+        socket.on('close', () => piped.delete(socket));
+      }
+      client.pipe(upstream).pipe(client);
+      upstream.on('error', () => client.destroy());
+      client.on('error', () => upstream.destroy());
+    });
+    await new Promise<void>((resolve) => balancer.listen(0, '127.0.0.1', resolve));
+    cleanups.push(
+      () =>
+        new Promise<void>((resolve) => {
+          balancer.close(() => resolve());
+          for (const socket of piped) socket.destroy();
+        }),
+    );
+    const { port } = balancer.address() as AddressInfo;
+
+    const app = appWith(`ws://127.0.0.1:${port}`, 'user-42');
+    app.rt.channel.setRiderTags('rider3');
+    app.rt.channel.start('user42');
+    await vi.waitFor(() => expect(a.server.stats().follows).toBe(1));
+
+    target = b.server.port;
+    await a.server.drain();
+    // No back-off: the new connection is there well before the shortest wait of a lost one.
+    await vi.waitFor(() => expect(b.server.stats().follows).toBe(1), { timeout: 500 });
+    const rider = await agent(connectRider, b.url, 'rider-3');
+    rider.sendPosition(30.29, 120.17);
+    await positionReached(rider, app, 1);
+    expect(app.sent.filter((t) => t === '{"type":"bind", "user_id":"user42"}')).toHaveLength(2);
   });
 
   it("a second user can neither bind the first user's tag nor follow that user's rider", async () => {

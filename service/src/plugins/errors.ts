@@ -34,6 +34,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
 
   // Every request counts against its address's budget, checked before its body is read.
   app.addHook('onRequest', async (request, reply) => {
+    // A balancer probing often must not use up the budget of the address it probes from.
+    if (request.routeOptions.config.probe) return;
     if (app.limits.take(LimitKind.requests, request.ip)) return;
     request.refusedBy = 'requests';
     await holdBack();

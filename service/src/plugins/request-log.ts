@@ -10,6 +10,8 @@ async function requestLog(app: FastifyInstance) {
   let lines = 0;
   app.addHook('onResponse', async (request, reply) => {
     if (request.refusedBy) return app.refusals.count(`${request.refusedBy} limit`, request.ip);
+    // Probes come every few seconds; only a failing one is worth a line.
+    if (request.routeOptions.config.probe && reply.statusCode < 400) return;
     const now = Math.floor(Date.now() / 1000);
     if (now !== second) {
       second = now;

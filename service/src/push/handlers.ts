@@ -1,4 +1,5 @@
 // What the server does with each text a connection sends: bind, ping, the site actions and send.
+import type { FanoutMessage } from './fanout.js';
 import type { PushAuth, PushCounts } from './options.js';
 import {
   PartyKind,
@@ -20,6 +21,8 @@ export interface HandlerContext {
   counts: PushCounts;
   /** Queues a text; a droppable one (a position) is skipped for a client that is behind. */
   deliver(conn: Connection, text: string, droppable: boolean): void;
+  /** Hands a position or a relayed text to every connection it is meant for, on any process. */
+  publish(msg: FanoutMessage): void;
   /** A message it may not send: counted and logged. */
   refuse(conn: Connection, reason: string): void;
   /** A message that makes no sense: counted and logged. */
@@ -40,7 +43,7 @@ const USER_SITE_ACTIONS: readonly unknown[] = [
 ];
 
 export function createHandlers(ctx: HandlerContext) {
-  const { auth, registry, counts, deliver, refuse, garbage } = ctx;
+  const { auth, registry, counts, deliver, publish, refuse, garbage } = ctx;
 
   function sendLastSite(conn: Connection, riderId: number) {
     const site = registry.lastSite(riderId);
@@ -115,11 +118,8 @@ export function createHandlers(ctx: HandlerContext) {
   function onReportSite(conn: Connection, msg: Record<string, unknown>) {
     const site = parseSite(msg.site);
     if (!site) return garbage(conn, 'position without latitude and longitude');
-    const riderId = conn.party.id;
-    registry.setSite(riderId, site);
     counts.positions++;
-    const text = texts.site(conn.tag, site);
-    for (const follower of registry.followersOf(riderId)) deliver(follower, text, true);
+    publish({ kind: 'site', riderId: conn.party.id, site });
   }
 
   function onSite(conn: Connection, msg: Record<string, unknown>): void | Promise<void> {
@@ -153,8 +153,7 @@ export function createHandlers(ctx: HandlerContext) {
     if (!(await maySend(conn.party, to, String(orderId))))
       return refuse(conn, `send ${clip(action)} of ${clip(orderId)} to ${tagOf(to)}`);
     counts.relayed++;
-    const text = texts.relay(conn.tag, action, orderId);
-    for (const target of registry.tagged(tagOf(to))) deliver(target, text, false);
+    publish({ kind: 'tagged', tag: tagOf(to), text: texts.relay(conn.tag, action, orderId) });
   }
 
   /** One message, already parsed as a JSON object; a promise while it waits for a check. */

@@ -17,7 +17,14 @@ export {
   type PushStats,
   type UserSession,
 } from './server.js';
-export { CLOSE_FLOODING, CLOSE_NOT_READING, CLOSE_REPLACED, CLOSE_UNAUTHORIZED, TOKEN_PARAM } from './protocol.js';
+export {
+  CLOSE_FLOODING,
+  CLOSE_NOT_READING,
+  CLOSE_REPLACED,
+  CLOSE_STOPPING,
+  CLOSE_UNAUTHORIZED,
+  TOKEN_PARAM,
+} from './protocol.js';
 
 export const DEFAULT_PUSH_PORT = 2019;
 
@@ -30,6 +37,7 @@ export function pushCompanion(opts: { port?: number; host?: string; agents?: Age
       ...pushAuthFromRepos(app.repos, { agents: opts.agents }),
       clock: app.clock,
       log: (entry) => app.log.warn(entry, `push: ${entry.event}`),
+      fanout: app.fanout,
     });
     app.log.info(`push server listening on port ${server.port}`);
     // The simulated riders and shops speak with the tokens issued to them.

@@ -1,4 +1,5 @@
 // What the push server is started with: who may connect and do what, its limits, its log.
+import type { Fanout } from './fanout.js';
 import type { Party } from './protocol.js';
 
 /** A user's login as the push server needs it. */
@@ -88,6 +89,8 @@ export interface PushServerOptions extends PushAuth {
   /** The clock logins expire by (the service's); rates are measured in real time. */
   clock?: () => number;
   limits?: Partial<PushLimits>;
+  /** Where positions, relayed texts and revocations go to be delivered; default: this server's connections. */
+  fanout?: Fanout;
 }
 
 /** What the server counts, for its stats. */

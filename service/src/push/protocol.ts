@@ -1,4 +1,5 @@
 // What travels on the push channel: client tags, the texts the server sends, and the shape checks of what it receives.
+import { PushClose } from '@tovira/contract/codes';
 
 export const PartyKind = { user: 'user', rider: 'rider', shop: 'shop' } as const;
 export type PartyKindValue = (typeof PartyKind)[keyof typeof PartyKind];
@@ -17,13 +18,15 @@ export const TOKEN_PARAM: Record<PartyKindValue, string> = {
 };
 
 /** Close code for a connection without a valid token, or whose token was revoked or expired. */
-export const CLOSE_UNAUTHORIZED = 4401;
+export const CLOSE_UNAUTHORIZED = PushClose.unauthorized;
 /** Close code for the oldest connection of a token that opened one too many. */
-export const CLOSE_REPLACED = 4409;
+export const CLOSE_REPLACED = PushClose.replaced;
 /** Close code for a connection that kept sending past its rate. */
 export const CLOSE_FLOODING = 4429;
 /** Close code for a connection that stopped reading while its replies piled up. */
 export const CLOSE_NOT_READING = 4408;
+/** Close code for every connection of a server that is stopping: the client reconnects at once, elsewhere. */
+export const CLOSE_STOPPING = PushClose.serverStopping;
 
 export const SiteAction = {
   subscribeSet: 'subscribe_set',

@@ -5,6 +5,7 @@
 // connections are kept in registry.ts, the messages handled in handlers.ts.
 import type { IncomingMessage } from 'node:http';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { createLocalFanout, type FanoutMessage } from './fanout.js';
 import { createHandlers } from './handlers.js';
 import { createLimiter } from './limiter.js';
 import { createLogCoalescer } from './log-coalescer.js';
@@ -22,6 +23,7 @@ import {
   CLOSE_FLOODING,
   CLOSE_NOT_READING,
   CLOSE_REPLACED,
+  CLOSE_STOPPING,
   CLOSE_UNAUTHORIZED,
   PartyKind,
   tagOf,
@@ -37,6 +39,11 @@ export * from './options.js';
 
 export interface PushServer {
   port: number;
+  /**
+   * Stops taking connections and closes the open ones with CLOSE_STOPPING, so their clients reconnect at once to
+   * another process; resolves once they are closed (those that do not answer are cut off after `waitMs`).
+   */
+  drain(waitMs?: number): Promise<void>;
   close(): Promise<void>;
   stats(): PushStats;
 }
@@ -143,12 +150,16 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
     log({ event: 'garbage', client: conn.tag, reason });
   }
 
+  // The default hands messages to this server's connections alone; a shared one to every process's.
+  const fanout = options.fanout ?? createLocalFanout();
+
   const handle = createHandlers({
     auth: options,
     maxItemsPerMessage: limits.maxItemsPerMessage,
     registry,
     counts,
     deliver,
+    publish: (msg) => fanout.publish(msg),
     refuse,
     garbage,
   });
@@ -251,10 +262,26 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
   let identifying = 0;
   let revocations = 0;
   const revokedAt = new Map<number, number>();
-  const unsubscribe = options.onRevoked?.((userId) => {
-    if (identifying > 0) revokedAt.set(userId, ++revocations);
-    void recheck(registry.ofUser(userId));
-  });
+
+  /** A message from the fan-out, published here or on another process, for this server's connections. */
+  function handOut(msg: FanoutMessage) {
+    if (msg.kind === 'revoked') {
+      if (identifying > 0) revokedAt.set(msg.userId, ++revocations);
+      void recheck(registry.ofUser(msg.userId));
+      return;
+    }
+    if (msg.kind === 'tagged') {
+      for (const target of registry.tagged(msg.tag)) deliver(target, msg.text, false);
+      return;
+    }
+    registry.setSite(msg.riderId, msg.site);
+    const text = texts.site(tagOf({ kind: PartyKind.rider, id: msg.riderId }), msg.site);
+    for (const follower of registry.followersOf(msg.riderId)) deliver(follower, text, true);
+  }
+  const unsubscribeFanout = fanout.subscribe(handOut);
+
+  // A logout on any process closes the user's connections on every one.
+  const unsubscribe = options.onRevoked?.((userId) => fanout.publish({ kind: 'revoked', userId }));
   const sweep = setInterval(() => {
     const now = clock();
     void recheck([...registry.all()].filter((c) => c.expiresAt !== null && c.expiresAt <= now));
@@ -330,8 +357,40 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
 
   const address = wss.address();
   let closing: Promise<void> | null = null;
+  let draining: Promise<void> | null = null;
+  let stopped: Promise<void> | null = null;
+  // Once: closing the listener again after a drain would fail.
+  const stopListening = () =>
+    (stopped ??= new Promise<void>((resolve, reject) => wss.close((err) => (err ? reject(err) : resolve()))));
+  /** Resolves once every client's own close handler has run (and forgotten it). */
+  const allClosed = () =>
+    Promise.all(
+      [...wss.clients].map((ws) =>
+        ws.readyState === WebSocket.CLOSED ? null : new Promise<void>((resolve) => ws.once('close', () => resolve())),
+      ),
+    );
   return {
     port: typeof address === 'object' && address ? address.port : options.port,
+    drain(waitMs = 2000) {
+      draining ??= (async () => {
+        const listenerClosed = stopListening();
+        const gone = allClosed();
+        const sentAway = registry.all().size;
+        for (const conn of [...registry.all()]) drop(conn);
+        // Every open one is told, those held back unread too; one line for all of them.
+        for (const ws of wss.clients) if (ws.readyState === WebSocket.OPEN) ws.close(CLOSE_STOPPING, 'server stopping');
+        counts.closed += sentAway;
+        log({ event: 'closed', reason: `server stopping: ${sentAway} connections sent elsewhere` });
+        const timer = setTimeout(() => {
+          for (const ws of wss.clients) ws.terminate();
+        }, waitMs);
+        await gone;
+        clearTimeout(timer);
+        await listenerClosed;
+        logs.flush();
+      })();
+      return draining;
+    },
     stats() {
       const kinds = { user: 0, rider: 0, shop: 0 };
       let follows = 0;
@@ -352,13 +411,11 @@ export async function startPushServer(options: PushServerOptions): Promise<PushS
       closing ??= (async () => {
         clearInterval(sweep);
         unsubscribe?.();
-        // Each client's own close handler has run (and forgotten it) once this resolves.
-        const gone = [...wss.clients].map((ws) =>
-          ws.readyState === WebSocket.CLOSED ? null : new Promise<void>((resolve) => ws.once('close', () => resolve())),
-        );
+        unsubscribeFanout();
+        const gone = allClosed();
         for (const ws of wss.clients) ws.terminate();
-        await Promise.all(gone);
-        await new Promise<void>((resolve, reject) => wss.close((err) => (err ? reject(err) : resolve())));
+        await gone;
+        await stopListening();
         logs.flush();
       })();
       return closing;

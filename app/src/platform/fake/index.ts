@@ -23,6 +23,7 @@ import {
   type Platform,
   type ShareOptions,
   type SocketApi,
+  type SocketCloseEvent,
   type SocketTask,
   type SystemInfo,
   type ToastOptions,
@@ -66,6 +67,8 @@ export interface FakeSocket extends SocketTask {
   open(): void;
   fail(err?: unknown): void;
   receive(text: string | object): void;
+  /** Test side: the server closes the connection with this code (1006: it was lost). */
+  closeFromServer(code: number, reason?: string): void;
 }
 
 /** A map as the app drew it; the test side plays the user's gestures and taps. */
@@ -210,7 +213,12 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
         open: [] as (() => void)[],
         error: [] as ((e: unknown) => void)[],
         message: [] as ((t: string) => void)[],
-        close: [] as (() => void)[],
+        close: [] as ((e: SocketCloseEvent) => void)[],
+      };
+      const closeWith = (code: number, reason = '') => {
+        if (s.closed) return;
+        s.closed = true;
+        on.close.forEach((f) => f({ code, reason }));
       };
       const s: FakeSocket = {
         url,
@@ -220,11 +228,7 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
           if (s.closed) throw new PlatformError('sendSocketMessage:fail closed');
           s.sent.push(text);
         },
-        close() {
-          if (s.closed) return;
-          s.closed = true;
-          on.close.forEach((f) => f());
-        },
+        close: () => closeWith(1000),
         onOpen: (cb) => void on.open.push(cb),
         onError: (cb) => void on.error.push(cb),
         onMessage: (cb) => void on.message.push(cb),
@@ -232,6 +236,7 @@ export function createFakePlatform(routes: RouteInfo, opts: FakeOptions = {}) {
         open: () => on.open.forEach((f) => f()),
         fail: (e) => on.error.forEach((f) => f(e ?? new Error('socket error'))),
         receive: (t) => on.message.forEach((f) => f(typeof t === 'string' ? t : JSON.stringify(t))),
+        closeFromServer: closeWith,
       };
       sockets.push(s);
       return s;

@@ -19,7 +19,7 @@ export function createWebSocketApi(Impl: typeof WebSocket = WebSocket): SocketAp
         onError: (cb) => ws.addEventListener('error', (e) => cb(e)),
         onMessage: (cb) =>
           ws.addEventListener('message', (e: MessageEvent) => cb(typeof e.data === 'string' ? e.data : String(e.data))),
-        onClose: (cb) => ws.addEventListener('close', () => cb()),
+        onClose: (cb) => ws.addEventListener('close', (e: CloseEvent) => cb({ code: e.code, reason: e.reason })),
       };
       return task;
     },
