@@ -20,7 +20,7 @@ const isConnectionRefused = (err: unknown) =>
 // `npm start` at the root passes --local: the developer's own machine, where the sandbox is on unless SANDBOX says otherwise.
 const local = process.argv.includes('--local');
 const dataDir = fromRoot(env.DATA_DIR, DEFAULT_DATA_DIR);
-function portFrom(name: 'PORT' | 'PUSH_PORT', fallback: number): number {
+function portFrom(name: 'PORT' | 'PUSH_PORT' | 'PUSH_PUBLIC_PORT', fallback: number): number {
   const value = env[name] ? Number(env[name]) : fallback;
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     console.error(`${name} must be a port number, not "${env[name]}"`);
@@ -34,6 +34,8 @@ if (env.DATABASE_URL && !isPostgresUrl(env.DATABASE_URL)) {
 }
 const port = portFrom('PORT', 8080);
 const pushPort = portFrom('PUSH_PORT', DEFAULT_PUSH_PORT);
+// Behind a balancer the app connects to the balancer's push port.
+const publicPushPort = env.PUSH_PUBLIC_PORT ? portFrom('PUSH_PUBLIC_PORT', pushPort) : undefined;
 const host = env.HOST?.trim() || DEFAULT_HOST;
 // Riders' and shops' push credentials, shared with the simulators that run inside the service.
 const agents = createAgentTokens();
@@ -63,6 +65,7 @@ const service = await startService({
   settings,
   // In the sandbox a developer reads the codes at the terminal, not in the JSON log.
   ...(settings.sandbox ? { sms: echoSmsCodes(createLogSmsGateway(logger), toStderr) } : {}),
+  publicPushPort,
   push: pushCompanion({ port: pushPort, host, agents }),
 }).catch((err: unknown) => {
   // A database this release cannot use (newer than it, unreachable) is the operator's to fix: say so plainly.

@@ -24,6 +24,8 @@ export interface StartOptions extends ServiceOptions {
   host?: string;
   /** Starts the push server once the HTTP server listens; it gets the app for its tokens and repositories. */
   push?: (app: FastifyInstance) => Promise<Companion>;
+  /** The push port the app is told to use: a balancer's, in front of several processes; default the server's own. */
+  publicPushPort?: number;
 }
 
 export interface RunningService {
@@ -36,14 +38,14 @@ export interface RunningService {
 }
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
-  const { port = 8080, host = DEFAULT_HOST, push, ...serviceOptions } = options;
+  const { port = 8080, host = DEFAULT_HOST, push, publicPushPort, ...serviceOptions } = options;
   const app = buildService(serviceOptions);
   await firstStart(app);
   await app.listen({ port, host });
   const address = app.server.address();
   const boundPort = typeof address === 'object' && address ? address.port : port;
   const companion = push ? await push(app) : null;
-  app.pushPort = companion?.port ?? null;
+  app.pushPort = companion ? (publicPushPort ?? companion.port ?? null) : null;
   return {
     app,
     push: companion,

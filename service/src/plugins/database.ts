@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { isPostgresUrl, openDatabase, type Database, type Db } from '../db/connection.js';
+import { databaseReady } from '../db/readiness.js';
 import { readSecretKey } from '../lib/secret-key.js';
 import { createRepositories, type Repositories } from '../repositories/index.js';
 
@@ -38,6 +39,11 @@ async function database(app: FastifyInstance, opts: { url: string | (() => Promi
       maxTokensPerUser: app.settings.maxTokensPerUser,
     }),
   );
+  // A balancer sends requests only while the database answers and its schema is this release's.
+  app.readiness.add('database', async () => {
+    const ready = await databaseReady(opened);
+    if (!ready.ok) throw new Error(ready.reason);
+  });
   // Registered first, so closed last: everything else stops before the database goes.
   app.addHook('onClose', async () => opened.close());
 }
