@@ -21,7 +21,11 @@ export interface AdvisoryOptions {
 }
 
 /** Leads while holding advisory lock `key` on a connection of its own. */
-export function advisoryLeadership(url: string, key: number, opts: AdvisoryOptions = {}): Leadership {
+export function advisoryLeadership(
+  connection: string | pg.ClientConfig,
+  key: number,
+  opts: AdvisoryOptions = {},
+): Leadership {
   const intervalMs = opts.intervalMs ?? 10_000;
   const listeners: ((leading: boolean) => void)[] = [];
   let client: pg.Client | null = null;
@@ -47,7 +51,7 @@ export function advisoryLeadership(url: string, key: number, opts: AdvisoryOptio
   async function tick() {
     try {
       if (!client) {
-        const c = new pg.Client({ connectionString: url });
+        const c = new pg.Client(typeof connection === 'string' ? { connectionString: connection } : connection);
         c.on('error', (err) => client === c && drop(err.message));
         await c.connect();
         if (stopped) return void (await c.end());
