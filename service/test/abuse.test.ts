@@ -170,7 +170,7 @@ describe('rate limits per client address and overall', () => {
     });
   });
 
-  it('in the sandbox, a full browser test run from one address passes while a flood does not', () => {
+  it('in the sandbox, a full browser test run from one address passes while a flood does not', async () => {
     let now = 0;
     const limits = createClientLimits(SANDBOX_LIMITS, () => now);
     // A few hundred sign-ups, codes and logins within ten minutes, and the number checks that go with them.
@@ -178,7 +178,7 @@ describe('rate limits per client address and overall', () => {
     for (let i = 0; i < 400; i++) {
       now += 1500;
       for (const kind of [LimitKind.codes, LimitKind.logins, LimitKind.checks, LimitKind.checks]) {
-        if (!limits.take(kind, '127.0.0.1')) refused++;
+        if (!(await limits.take(kind, '127.0.0.1'))) refused++;
       }
     }
     expect(refused).toBe(0);
@@ -186,7 +186,7 @@ describe('rate limits per client address and overall', () => {
     let passed = 0;
     for (let i = 0; i < 34_000; i++) {
       now += 10 / 34;
-      if (limits.take(LimitKind.checks, '127.0.0.1')) passed++;
+      if (await limits.take(LimitKind.checks, '127.0.0.1')) passed++;
     }
     expect(passed).toBeLessThan(7000);
   });

@@ -13,8 +13,8 @@ declare module 'fastify' {
 }
 
 /** Refuses the request (a failure envelope) when the client, or all clients together, used up `kind`. */
-export function limitRequest(app: FastifyInstance, request: FastifyRequest, kind: LimitKindValue): void {
-  if (app.limits.take(kind, request.ip)) return;
+export async function limitRequest(app: FastifyInstance, request: FastifyRequest, kind: LimitKindValue): Promise<void> {
+  if (await app.limits.take(kind, request.ip)) return;
   refuseAsTooMany(request, kind);
 }
 

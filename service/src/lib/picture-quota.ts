@@ -12,8 +12,9 @@ export function createPictureQuota(app: FastifyInstance) {
   const { limits } = app.settings;
   return {
     /** Takes one picture's turn of the hour, before the picture is read. */
-    takeTurn(request: FastifyRequest, userId: number): void {
-      if (!app.limits.takeFor(`uploads@user${userId}`, limits.uploadsPerUser)) refuseAsTooMany(request, 'uploads');
+    async takeTurn(request: FastifyRequest, userId: number): Promise<void> {
+      if (!(await app.limits.takeFor(`uploads@user${userId}`, limits.uploadsPerUser)))
+        refuseAsTooMany(request, 'uploads');
     },
     /** Refuses a picture that would not fit the day, before it is decoded. */
     async checkBytes(userId: number, bytes: number): Promise<void> {

@@ -1,4 +1,5 @@
-// Token buckets in memory, one per key: a burst of `count`, refilled evenly over the period.
+// Token buckets in memory, one per key: a burst of `count`, refilled evenly over the period. With several processes
+// the client limits move into a shared store (redis-limits.ts) with these answers exactly.
 import type { Limits, LimitKindValue, Rate } from '../settings.js';
 import type { Clock } from './clock.js';
 
@@ -56,13 +57,40 @@ export function createRateLimiter(clock: Clock) {
 }
 export type RateLimiter = ReturnType<typeof createRateLimiter>;
 
+export type BucketEntry = [key: string, rate: Rate];
+
+/** Where the buckets live: this process's memory, or a store every process shares. */
+export interface LimitStore {
+  /** Takes one token from every bucket named, or none when any of them is empty. */
+  take(entries: BucketEntry[]): Promise<boolean>;
+  /** Whether a token is there, taking none. */
+  has(key: string, rate: Rate): Promise<boolean>;
+}
+
+export function memoryLimitStore(limiter: RateLimiter): LimitStore {
+  return {
+    take: async (entries) => limiter.take(...entries),
+    has: async (key, rate) => limiter.has(key, rate),
+  };
+}
+
 /** The per-address and overall limits of one kind of request. */
 export function createClientLimits(limits: Limits, clock: Clock) {
-  const limiter = createRateLimiter(clock);
+  const local = memoryLimitStore(createRateLimiter(clock));
+  let store: LimitStore = local;
   return {
+    /** This process's own buckets, which a shared store falls back on while it cannot be reached. */
+    local,
+    /** From now on the buckets live in `shared` (several processes then have one budget); undefined: in memory. */
+    shareThrough(shared: LimitStore | undefined): void {
+      store = shared ?? local;
+    },
     /** Takes a turn of `kind` for this client address; false when it or all clients together have used theirs. */
-    take: (kind: LimitKindValue, address: string): boolean =>
-      limiter.take([`${kind}@${address}`, limits.perAddress[kind]], [`${kind}@*`, limits.overall[kind]]),
+    take: (kind: LimitKindValue, address: string): Promise<boolean> =>
+      store.take([
+        [`${kind}@${address}`, limits.perAddress[kind]],
+        [`${kind}@*`, limits.overall[kind]],
+      ]),
     /**
      * Like `take`, but when only the overall limit is used up, an address that `spare` lets through still gets its
      * turn (its own budget is still taken): the overall limit sheds the worst addresses instead of everyone.
@@ -72,15 +100,15 @@ export function createClientLimits(limits: Limits, clock: Clock) {
       address: string,
       spare: () => Promise<boolean>,
     ): Promise<{ ok: boolean; spared: boolean }> {
-      const own: [string, Rate] = [`${kind}@${address}`, limits.perAddress[kind]];
-      if (!limiter.has(...own)) return { ok: false, spared: false };
-      if (limiter.take(own, [`${kind}@*`, limits.overall[kind]])) return { ok: true, spared: false };
+      const own: BucketEntry = [`${kind}@${address}`, limits.perAddress[kind]];
+      if (!(await store.has(...own))) return { ok: false, spared: false };
+      if (await store.take([own, [`${kind}@*`, limits.overall[kind]]])) return { ok: true, spared: false };
       // The address's own budget is taken after the (database) answer: only when it still has a turn then.
-      const spared = (await spare()) && limiter.take(own);
+      const spared = (await spare()) && (await store.take([own]));
       return { ok: spared, spared };
     },
     /** A user's own budget (uploads). */
-    takeFor: (key: string, rate: Rate): boolean => limiter.take([key, rate]),
+    takeFor: (key: string, rate: Rate): Promise<boolean> => store.take([[key, rate]]),
   };
 }
 export type ClientLimits = ReturnType<typeof createClientLimits>;

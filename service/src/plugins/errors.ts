@@ -36,7 +36,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     // A balancer probing often must not use up the budget of the address it probes from.
     if (request.routeOptions.config.probe) return;
-    if (app.limits.take(LimitKind.requests, request.ip)) return;
+    if (await app.limits.take(LimitKind.requests, request.ip)) return;
     request.refusedBy = 'requests';
     await holdBack();
     if (isApi(request)) return reply.code(200).send(failure(TOO_MANY_MSG));

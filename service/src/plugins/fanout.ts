@@ -1,9 +1,11 @@
-// The push fan-out this process's push server publishes to: its own connections only, or with a Redis URL every
-// process's (and Redis then is one of the readiness checks).
+// What several processes share through Redis, given its URL: the push fan-out (every process's connections get what
+// this one publishes, and Redis then is one of the readiness checks) and the rate limits' buckets. Without the URL
+// both stay in this process.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { createLocalFanout, type Fanout } from '../push/fanout.js';
 import { createRedisFanout } from '../push/redis-fanout.js';
+import { createRedisLimitStore } from '../lib/redis-limits.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,8 +21,20 @@ async function fanout(app: FastifyInstance, opts: { redisUrl?: string }) {
     const redis = createRedisFanout({ url: opts.redisUrl, log: app.log });
     app.decorate('fanout', redis);
     app.readiness.add('redis', () => redis.check());
+    const limits = createRedisLimitStore({
+      url: opts.redisUrl,
+      clock: app.clock,
+      fallback: app.limits.local,
+      log: app.log,
+    });
+    app.limits.shareThrough(limits);
+    app.addHook('onClose', async () => {
+      // Requests still answered while closing count here; a closed connection is not an outage to log.
+      app.limits.shareThrough(undefined);
+      await limits.close();
+    });
   }
   app.addHook('onClose', async () => app.fanout.close());
 }
 
-export default fp(fanout, { name: 'fanout', dependencies: ['health'] });
+export default fp(fanout, { name: 'fanout', dependencies: ['health', 'security'] });

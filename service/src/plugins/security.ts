@@ -26,6 +26,7 @@ declare module 'fastify' {
 async function security(app: FastifyInstance, opts: { sms?: SmsGateway }) {
   const { settings, clock } = app;
   app.decorate('limits', createClientLimits(settings.limits, clock));
+  // The hash queue stays this process's own, with several processes too: it shares out this process's CPU threads.
   app.decorate(
     'hasher',
     createPasswordHasher(createHashQueue({ concurrency: settings.hashConcurrency, limit: settings.hashQueueLimit })),

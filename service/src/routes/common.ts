@@ -24,7 +24,7 @@ export default async function commonRoutes(app: FastifyInstance) {
     path: 'common/sendSmsCode',
     input: sendSmsCodeInput,
     async handler(input, { user, request }) {
-      limitRequest(app, request, LimitKind.codes);
+      await limitRequest(app, request, LimitKind.codes);
       await app.smsCodes.send(user, { mobile: input.mobile, type: input.type, ownNumber: input.user_auth });
       return ok({}, '验证码已发送');
     },

@@ -81,7 +81,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     methods: ['POST', 'GET'],
     input: z.object({ mobile }),
     async handler({ mobile: phone }, { request }) {
-      limitRequest(app, request, LimitKind.checks);
+      await limitRequest(app, request, LimitKind.checks);
       const used = (await users.byMobile(phone)) !== undefined;
       return ok({ is_used: used ? 1 : 0 }, used ? MSG.numberUsed : MSG.numberFree);
     },
@@ -102,7 +102,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     path: 'user/loginBySms',
     input: z.object({ mobile, code: smsCode }),
     async handler({ mobile: phone, code }, { request }) {
-      limitRequest(app, request, LimitKind.checks);
+      await limitRequest(app, request, LimitKind.checks);
       return ok({ userinfo: await accounts.loginBySms(phone, code) }, '登录成功');
     },
   });
@@ -111,7 +111,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     path: 'user/registerByMobile',
     input: z.object({ mobile, code: smsCode, password: newPassword }),
     async handler({ mobile: phone, code, password }, { request }) {
-      limitRequest(app, request, LimitKind.checks);
+      await limitRequest(app, request, LimitKind.checks);
       if (await users.byMobile(phone)) throw fail(MSG.registered);
       const codeId = await accounts.checkCode(phone, SmsCodeType.register, code);
       const passwordHash = await app.hasher.hash(password, fromAddress(request));
@@ -123,7 +123,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     path: 'user/resetPasswordPer',
     input: z.object({ mobile, code: smsCode, password: newPassword }),
     async handler({ mobile: phone, code, password }, { request }) {
-      limitRequest(app, request, LimitKind.checks);
+      await limitRequest(app, request, LimitKind.checks);
       const user = await users.byMobile(phone);
       if (!user) throw fail(MSG.unregistered);
       const codeId = await accounts.checkCode(phone, SmsCodeType.currentMobile, code);
@@ -159,7 +159,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     }),
     async handler(input, { request }) {
       const identity = await accounts.provenIdentity(input);
-      limitRequest(app, request, LimitKind.checks);
+      await limitRequest(app, request, LimitKind.checks);
       if (identity.user_id !== null) throw fail(MSG.wechatBound);
       const existing = await users.byMobile(input.mobile);
       if (existing && (await wechat.byUserId(existing.id))) throw fail(MSG.mobileHasWechat);

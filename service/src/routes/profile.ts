@@ -119,7 +119,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     async handler({ head_img }, { user, request }) {
       const picture = decodeBase64Picture(head_img);
       if (!picture.ok) throw fail(MSG.avatar[picture.reason]);
-      quota.takeTurn(request, user.id);
+      await quota.takeTurn(request, user.id);
       await quota.checkBytes(user.id, picture.bytes.length);
       // Written anew, so that a phone photo's location or a script after a GIF does not come along.
       const stored = await app.files.savePicture(picture.bytes, picture.ext, user.id);

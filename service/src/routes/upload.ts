@@ -35,7 +35,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
     const user = token ? await app.repos.tokens.userFor(token) : null;
     if (!user) return failure(LOGIN_REQUIRED_MSG, ResultCode.loginRequired);
     if (!request.isMultipart()) return failure(MSG.none);
-    quota.takeTurn(request, user.id);
+    await quota.takeTurn(request, user.id);
 
     let bytes: Buffer | null = null;
     try {

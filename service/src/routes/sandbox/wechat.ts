@@ -51,7 +51,7 @@ export default async function wechatSandbox(app: FastifyInstance) {
   app.post('/login', async (request) => {
     const parsed = loginBody.safeParse(request.body ?? {});
     if (!parsed.success) throw new ServiceError('请输入沙箱账号和密码（至少6位）', 0, 400);
-    limitRequest(app, request, LimitKind.logins);
+    await limitRequest(app, request, LimitKind.logins);
     const account = parsed.data.account || DEFAULT_WECHAT_ACCOUNT;
     const { secret } = parsed.data;
     let identity = await wechat.byAccount(account);
