@@ -112,6 +112,26 @@ describe('the rate limits with Redis away', () => {
   });
 });
 
+const loginFrom = (service: TestService, address: string) =>
+  service.app.inject({
+    method: 'POST',
+    url: '/api/user/loginByPwd',
+    remoteAddress: address,
+    payload: { ...DEMO, data: null, terminal: 1 },
+  });
+
+// Five logins an hour per address.
+const FIVE_LOGINS = { limits: { perAddress: { logins: r(5, HOUR) } } };
+
+describe('a service whose Redis is away', () => {
+  it('lets logins through on its own budget', async () => {
+    const service = await makeService({ redisUrl: 'redis://127.0.0.1:1', settings: FIVE_LOGINS });
+    const codes = [];
+    for (let i = 0; i < 6; i++) codes.push((await loginFrom(service, '10.79.0.1')).json().code);
+    expect(codes).toEqual([1, 1, 1, 1, 1, 0]);
+  });
+});
+
 describe.skipIf(!hasRedisServer())('the rate limits in Redis (needs redis-server)', () => {
   let redis: RedisServer;
   let admin: Redis;
@@ -182,19 +202,11 @@ describe.skipIf(!hasRedisServer())('the rate limits in Redis (needs redis-server
 
   describe('two services on one Redis', () => {
     async function twoServices() {
-      // Five logins an hour per address; each service has its own database, so Redis alone joins their counts.
-      const settings = { limits: { perAddress: { logins: r(5, HOUR) } } };
-      const a = await makeService({ redisUrl: redis.url, settings });
-      const b = await makeService({ redisUrl: redis.url, settings });
+      // Each service has its own database, so Redis alone joins their counts.
+      const a = await makeService({ redisUrl: redis.url, settings: FIVE_LOGINS });
+      const b = await makeService({ redisUrl: redis.url, settings: FIVE_LOGINS });
       return [a, b];
     }
-    const loginFrom = (service: TestService, address: string) =>
-      service.app.inject({
-        method: 'POST',
-        url: '/api/user/loginByPwd',
-        remoteAddress: address,
-        payload: { ...DEMO, data: null, terminal: 1 },
-      });
 
     it('share one per-address login budget', async () => {
       const [a, b] = await twoServices();
