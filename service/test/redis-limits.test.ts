@@ -205,7 +205,7 @@ describe.skipIf(!hasRedisServer())('the rate limits in Redis (needs redis-server
       // Each service has its own database, so Redis alone joins their counts.
       const a = await makeService({ redisUrl: redis.url, settings: FIVE_LOGINS });
       const b = await makeService({ redisUrl: redis.url, settings: FIVE_LOGINS });
-      return [a, b];
+      return [a, b] as const;
     }
 
     it('share one per-address login budget', async () => {
