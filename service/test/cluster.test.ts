@@ -112,8 +112,10 @@ describe.skipIf(TEST_ENGINE !== 'postgres' || !hasRedisServer())('two service pr
         }),
       ),
     );
+    // Every other reply is "already paid"; any other text is shown as it came.
+    const others = replies.filter((r) => r.code !== 1).map((r) => r.msg);
+    expect(others.filter((msg) => msg !== '该订单已支付，请勿重复支付')).toEqual([]);
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
-    expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '该订单已支付，请勿重复支付')).toBe(true);
     const after = Number(await sqlValue(database.db, 'SELECT money_cents FROM users WHERE mobile = ?', mobile));
     expect(before - after).toBe(Math.round(Number(order.order_amount) * 100));
     const logged = await sqlValue(
