@@ -61,6 +61,12 @@ export interface Settings {
    * app it serves draws on its maps; a relative path is taken from the repository root. Empty: none.
    */
   tileArchive: string;
+  /**
+   * Origins other than the service's own that run the app: the native shells' web views (Android
+   * "https://localhost", iOS "capacitor://localhost"). They may call the API across origins and frame the sandbox
+   * pages; no other site may.
+   */
+  appOrigins: string[];
   /** Largest JSON or form body, in bytes (uploads have their own limit). */
   bodyLimit: number;
   /**
@@ -133,6 +139,7 @@ export const DEFAULT_SETTINGS = {
   publicUrl: '',
   tileUrl: '',
   tileArchive: '',
+  appOrigins: ['https://localhost', 'capacitor://localhost'],
   bodyLimit: 32 * 1024,
   trustProxy: false,
   hashConcurrency: 2,
@@ -164,6 +171,13 @@ const settingsSchema = z
     publicUrl: absoluteUrl('PUBLIC_URL').transform((u) => (u === '' || u.endsWith('/') ? u : u + '/')),
     tileUrl: absoluteUrl('TILE_URL'),
     tileArchive: z.string().max(4096),
+    appOrigins: z
+      .array(
+        z
+          .string()
+          .regex(/^(https?|capacitor|ionic):\/\/[a-z0-9.-]+(:\d{1,5})?$/, 'an origin such as https://localhost'),
+      )
+      .max(20),
     bodyLimit: z
       .number()
       .int()
@@ -311,6 +325,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, opts: { sandboxByDefault
     publicUrl: env.PUBLIC_URL,
     tileUrl: env.TILE_URL,
     tileArchive: env.TILE_ARCHIVE,
+    appOrigins:
+      env.APP_ORIGINS === undefined
+        ? undefined
+        : env.APP_ORIGINS.split(',')
+            .map((o) => o.trim().toLowerCase())
+            .filter(Boolean),
     bodyLimit: whole('BODY_LIMIT', env.BODY_LIMIT),
     trustProxy: flagOrText('TRUST_PROXY', env.TRUST_PROXY),
     hashConcurrency: whole('HASH_CONCURRENCY', env.HASH_CONCURRENCY),

@@ -15,9 +15,12 @@
   var confirmButton = document.querySelector('.cashier__confirm');
   var cancelButton = document.querySelector('.cashier__cancel');
 
-  // Only an http(s) origin that the app names; otherwise the page's own, which serves the app.
+  // Only an origin that the app names (a native shell's too, capacitor://localhost); otherwise the page's own,
+  // which serves the app.
   function appOrigin(value) {
-    return /^https?:\/\/[\w.-]+(:\d{1,5})?$/.test(value || '') ? new URL(value).origin : location.origin;
+    return /^(https?|capacitor|ionic):\/\/[\w.-]+(:\d{1,5})?$/i.test(value || '')
+      ? value.toLowerCase()
+      : location.origin;
   }
 
   function finish(result, text) {

@@ -1,5 +1,6 @@
 // The WeChat sandbox's sign-in page: asks for the account's secret, signs in, and hands the result to the app
-// that framed it (its own origin only).
+// that framed it: at the origin the app names (a native shell's), else the page's own. Only the service's own
+// origin and the shells' may frame this page (the frame-ancestors policy), so no other site can receive it.
 (function () {
   var TYPE = 'tovira-wechat-sandbox';
   var form = document.getElementById('form');
@@ -7,10 +8,13 @@
   var secret = document.getElementById('secret');
   var error = document.getElementById('error');
   var allow = document.getElementById('allow');
-  var wanted = new URLSearchParams(location.search).get('account');
+  var params = new URLSearchParams(location.search);
+  var wanted = params.get('account');
+  var named = params.get('origin') || '';
+  var target = /^(https?|capacitor|ionic):\/\/[\w.-]+(:\d{1,5})?$/i.test(named) ? named.toLowerCase() : location.origin;
   if (wanted && /^[\w-]{1,32}$/.test(wanted)) account.value = wanted;
   function tell(message) {
-    if (window.parent !== window) window.parent.postMessage(Object.assign({ type: TYPE }, message), location.origin);
+    if (window.parent !== window) window.parent.postMessage(Object.assign({ type: TYPE }, message), target);
   }
   form.addEventListener('submit', function (event) {
     event.preventDefault();

@@ -14,7 +14,7 @@ export function tileOrigin(tileUrl: string): string | null {
  * open the push server's WebSocket on its port, and frame the sandbox pages; no other site may frame any of it.
  */
 export function securityOptions(
-  settings: { tileUrl: string; publicUrl: string },
+  settings: { tileUrl: string; publicUrl: string; appOrigins: readonly string[] },
   pushPort: number | null,
 ): HelmetOptions {
   const tiles = tileOrigin(settings.tileUrl);
@@ -36,7 +36,8 @@ export function securityOptions(
         // The installable app's service worker and manifest, from here only (said outright, not left to fallbacks).
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
-        frameAncestors: ["'self'"],
+        // The native shells run the app at origins of their own, and frame the sandbox pages from there.
+        frameAncestors: ["'self'", ...settings.appOrigins],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
@@ -71,13 +72,31 @@ export function securityHeaderList(options: HelmetOptions): [string, string][] {
   return [...headers.values()];
 }
 
+/** What a preflight from one of the app's origins may ask for: the app's own calls. */
+const PREFLIGHT: [string, string][] = [
+  ['Access-Control-Allow-Methods', 'GET, POST'],
+  ['Access-Control-Allow-Headers', 'Content-Type, USER-TOKEN'],
+  ['Access-Control-Max-Age', '600'],
+];
+
 /**
  * Security headers on every reply: the app page, the API, pictures and the sandbox pages. They depend only on the
- * settings and the push server's port, so they are built once per port, not for every reply.
+ * settings and the push server's port, so they are built once per port, not for every reply. A request from one of
+ * the app's other origins (a native shell) may read the reply; the login token travels in a header, never a cookie,
+ * so no credentials are allowed across origins.
  */
 async function securityHeaders(app: FastifyInstance) {
   let port: number | null | undefined;
   let list: [string, string][] = [];
+  const appOrigins = new Set(app.settings.appOrigins);
+  app.addHook('onRequest', (request, reply, done) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || !appOrigins.has(origin.toLowerCase())) return done();
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (request.method !== 'OPTIONS' || request.headers['access-control-request-method'] === undefined) return done();
+    for (const [name, value] of PREFLIGHT) reply.header(name, value);
+    void reply.code(204).send();
+  });
   app.addHook('onRequest', (_request, reply, done) => {
     if (app.pushPort !== port) {
       port = app.pushPort;

@@ -82,7 +82,15 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo, shell: S
     },
     map,
     payment: createSandboxPayment({ root: config.IMG_URL, enabled: config.SANDBOX }),
-    wechat: createSandboxWechat({ root: config.IMG_URL, enabled: config.SANDBOX }),
+    wechat: createSandboxWechat({
+      root: config.IMG_URL,
+      enabled: config.SANDBOX,
+      // A native shell runs the app at an origin of its own; the sign-in page is told where to answer.
+      appOrigin:
+        new URL(config.IMG_URL, window.location.href).origin === window.location.origin
+          ? undefined
+          : window.location.origin,
+    }),
     share: { share: share.share },
     pictures: createWebPictures(files, previewLazily, shell.choosePictures),
     cache: createWebCache(files),

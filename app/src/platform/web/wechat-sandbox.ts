@@ -64,6 +64,8 @@ export function createSandboxWechat(deps: {
   enabled: boolean;
   /** The sandbox account the page offers first; the service's default account when absent. */
   account?: string;
+  /** The origin the app runs at, when it is not the service's (a native shell). */
+  appOrigin?: string;
   /** How the sign-in page is shown; a frame over the app by default. */
   authorize?: SandboxAuthorize;
 }): WechatApi {
@@ -74,8 +76,12 @@ export function createSandboxWechat(deps: {
     getOAuthProviders: async () => (deps.enabled ? ['weixin'] : []),
     async login() {
       if (!deps.enabled) throw new PlatformError('login:fail not available');
-      const query = deps.account ? `?account=${encodeURIComponent(deps.account)}` : '';
-      const result = await authorize(deps.root + SANDBOX_AUTHORIZE_PATH + query);
+      const query = new URLSearchParams();
+      if (deps.account) query.set('account', deps.account);
+      // The page hands the result to the origin named here: a native shell's own is not the service's.
+      if (deps.appOrigin) query.set('origin', deps.appOrigin);
+      const search = query.toString();
+      const result = await authorize(deps.root + SANDBOX_AUTHORIZE_PATH + (search ? `?${search}` : ''));
       if (!isSandboxLogin(result)) throw new PlatformError('login:fail sandbox gave no sign-in');
       signedIn = result;
       return { openId: signedIn.openId, access_token: signedIn.access_token };
