@@ -3,7 +3,7 @@
 // with 1, 2 and 4 processes sharing one database and one Redis (real `src/main.ts --local` processes, the clients
 // dealt round their ports as a balancer would); then push delivery over 1 and 2 processes (bench/push.ts at
 // 10,000 connections). Prints throughput, p50, p99, the ratios to one SQLite process and the machine's load.
-//   npx tsx bench/scale.ts [--seconds 5] [--warm-up 2] [--clients 50] [--processes 1,2,4] [--no-push]
+//   npx tsx bench/scale.ts [--seconds 5] [--warm-up 2] [--clients 50] [--processes 1,2,4] [--no-push] [--no-redis]
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -30,6 +30,8 @@ const { values: flags } = parseArgs({
     clients: { type: 'string', default: process.env.CLIENTS ?? '50' },
     processes: { type: 'string', default: process.env.PROCESSES ?? '1,2,4' },
     'no-push': { type: 'boolean', default: false },
+    // To tell the database's share from Redis's: the limits then stay in each process (push is not measured here).
+    'no-redis': { type: 'boolean', default: false },
   },
 });
 const SECONDS = Number(flags.seconds);
@@ -182,7 +184,8 @@ async function main() {
   console.log(
     `${CLIENTS} clients dealt round each configuration's processes; ${WARM_UP} s of warm-up, then ${SECONDS} s ` +
       `measured per endpoint; a checkout (per s: whole checkouts) = cart, order and balance payment (scrypt in each process's hash queue, ` +
-      `HASH_CONCURRENCY ${process.env.HASH_CONCURRENCY ?? 'default'}); the order simulator off; rate limits lifted\n`,
+      `HASH_CONCURRENCY ${process.env.HASH_CONCURRENCY ?? 'default'}); the order simulator off; rate limits lifted` +
+      `${flags['no-redis'] ? '; * PostgreSQL without Redis (limits in each process)' : ''}\n`,
   );
   console.log(
     `${'configuration'.padEnd(14)} ${'endpoint'.padEnd(36)} ${'per s'.padStart(8)} ${'p50 ms'.padStart(9)} ${'p99 ms'.padStart(9)}`,
@@ -207,10 +210,15 @@ async function main() {
       const url = await pg.createDatabase({ name: `scale_${n}` });
       rows.push(
         ...(await measure({
-          label: `PostgreSQL-${n}`,
+          label: `PostgreSQL-${n}${flags['no-redis'] ? '*' : ''}`,
           processes: n,
           target: url,
-          env: { ...common, DATA_DIR: join(dir, `pg-${n}`), DATABASE_URL: url, REDIS_URL: redis.url },
+          env: {
+            ...common,
+            DATA_DIR: join(dir, `pg-${n}`),
+            DATABASE_URL: url,
+            ...(flags['no-redis'] ? {} : { REDIS_URL: redis.url }),
+          },
         })),
       );
     }
