@@ -11,15 +11,14 @@ import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../service/src/db/connection.js';
-import { hashPasswordSync } from '../service/src/lib/passwords.js';
 import { createRepositories } from '../service/src/repositories/index.js';
-import { LedgerRef } from '../service/src/repositories/wallet.js';
 import { LIMIT_VARIABLES } from '../service/src/settings.js';
 import { startPgServer } from '../test-support/pg-server.js';
 import { hasRedisServer, startRedisServer } from '../test-support/redis-server.js';
 import { plainGoods } from '../test-support/fixtures.js';
 import { sqlRun } from '../test-support/sql.js';
 import { giveUpAfter } from './lib/in-process.js';
+import { createPayingUsers } from './lib/paying-users.js';
 import { startServiceProcesses } from './lib/service-processes.js';
 import { spreadLoad, type SpreadResult, type SpreadWork } from './lib/spread-load.js';
 
@@ -79,28 +78,7 @@ async function prepare(target: string) {
     const repos = createRepositories(opened.db, Date.now, { smsCodeKey: randomBytes(32) });
     const goods = await plainGoods(opened.db, { stock: false });
     await sqlRun(opened.db, 'UPDATE goods_skus SET stock = 100000000 WHERE id = ?', goods.skuId);
-    const login = hashPasswordSync('bench-pass-1');
-    const payHash = hashPasswordSync(PAY_PASSWORD);
-    const tokens = await repos.transaction(async (r) => {
-      const issued: string[] = [];
-      for (let i = 0; i < USERS; i++) {
-        const user = await r.users.create({
-          mobile: `135${String(i).padStart(8, '0')}`,
-          password_hash: login,
-          nickname: `压测${i}`,
-        });
-        await r.payPasswords.setFirst(user.id, payHash);
-        await r.wallet.credit({
-          userId: user.id,
-          amountCents: START_CENTS,
-          title: '压测礼金',
-          ref: LedgerRef.grant,
-          refId: null,
-        });
-        issued.push(await r.tokens.issue(user.id));
-      }
-      return issued;
-    });
+    const tokens = await createPayingUsers(repos, USERS, { payPassword: PAY_PASSWORD, cents: START_CENTS });
     return { tokens, goods };
   } finally {
     await opened.close();
