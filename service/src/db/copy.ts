@@ -3,8 +3,9 @@ import type BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { openDatabase, openSqlite } from './connection.js';
 
-// Kept by triggers on both engines from the tables they count; the copy of those fills them.
-const DERIVED = new Set(['order_counts', 'shop_city_counts', 'shop_grams', 'schema_migrations']);
+// Kept by triggers on both engines from the tables they count (the copy of those fills them), or filled by the
+// migrations themselves.
+const DERIVED = new Set(['order_counts', 'shop_city_counts', 'shop_grams', 'gram_positions', 'schema_migrations']);
 const CHUNK = 500;
 
 /** Tables in an order where each comes after the tables its foreign keys point at. */
