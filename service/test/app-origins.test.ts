@@ -37,6 +37,7 @@ describe("the app's other origins", () => {
       expect(call.headers['access-control-allow-origin']).toBe(origin);
       // No cookies are involved: credentials are never allowed across origins.
       expect(call.headers['access-control-allow-credentials']).toBeUndefined();
+      expect(String(call.headers['content-security-policy'])).toContain("frame-ancestors 'self';");
       const page = await app.inject({ url: '/sandbox/pay/cashier.html' });
       expect(String(page.headers['content-security-policy'])).toContain(
         `frame-ancestors 'self' https://localhost capacitor://localhost`,

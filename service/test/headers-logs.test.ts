@@ -43,7 +43,10 @@ describe('security headers', () => {
       expect(csp).toMatchObject({
         'default-src': ["'self'"],
         'script-src': ["'self'"],
-        'frame-ancestors': ["'self'"],
+        // Only the sandbox pages may be framed by the native shells too; nothing by any other site.
+        'frame-ancestors': url.startsWith('/sandbox/')
+          ? ["'self'", 'https://localhost', 'capacitor://localhost']
+          : ["'self'"],
         'frame-src': ["'self'"],
         'object-src': ["'none'"],
         'worker-src': ["'self'"],

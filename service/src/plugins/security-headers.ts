@@ -14,8 +14,10 @@ export function tileOrigin(tileUrl: string): string | null {
  * open the push server's WebSocket on its port, and frame the sandbox pages; no other site may frame any of it.
  */
 export function securityOptions(
-  settings: { tileUrl: string; publicUrl: string; appOrigins: readonly string[] },
+  settings: { tileUrl: string; publicUrl: string },
   pushPort: number | null,
+  /** Origins besides the service's own that may frame the reply (the native shells, for the sandbox pages). */
+  framers: readonly string[] = [],
 ): HelmetOptions {
   const tiles = tileOrigin(settings.tileUrl);
   const https = settings.publicUrl.startsWith('https:');
@@ -36,8 +38,7 @@ export function securityOptions(
         // The installable app's service worker and manifest, from here only (said outright, not left to fallbacks).
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
-        // The native shells run the app at origins of their own, and frame the sandbox pages from there.
-        frameAncestors: ["'self'", ...settings.appOrigins],
+        frameAncestors: ["'self'", ...framers],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
@@ -88,6 +89,8 @@ const PREFLIGHT: [string, string][] = [
 async function securityHeaders(app: FastifyInstance) {
   let port: number | null | undefined;
   let list: [string, string][] = [];
+  // The native shells run the app at origins of their own, and frame the sandbox pages from there.
+  let sandboxList: [string, string][] = [];
   const appOrigins = new Set(app.settings.appOrigins);
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
@@ -97,13 +100,15 @@ async function securityHeaders(app: FastifyInstance) {
     for (const [name, value] of PREFLIGHT) reply.header(name, value);
     void reply.code(204).send();
   });
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (app.pushPort !== port) {
       port = app.pushPort;
       list = securityHeaderList(securityOptions(app.settings, port));
+      sandboxList = securityHeaderList(securityOptions(app.settings, port, app.settings.appOrigins));
     }
     const raw = reply.raw;
-    for (let i = 0; i < list.length; i++) raw.setHeader(list[i]![0], list[i]![1]);
+    const headers = request.url.startsWith('/sandbox/') ? sandboxList : list;
+    for (let i = 0; i < headers.length; i++) raw.setHeader(headers[i]![0], headers[i]![1]);
     done();
   });
 }
