@@ -122,7 +122,10 @@ export function createPayments(deps: { db: Db; repos: Repositories; clock: Clock
     if (record.expires_at !== null && record.expires_at <= now) return PaymentMessage.expired;
     const purpose = purposeOf(record);
     if (!purpose.payIds.includes(payId)) return PaymentMessage.wayRefused;
-    return (await purpose.refusal?.(record, now, repos)) ?? null;
+    const refused = (await purpose.refusal?.(record, now, repos)) ?? null;
+    // What it pays for was read after the record: a payment racing this one may have paid both in between.
+    if (refused && (await repos.payments.byId(record.id))?.status === PaymentStatus.paid) return PaymentMessage.paid;
+    return refused;
   }
 
   return {
