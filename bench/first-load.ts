@@ -16,6 +16,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/lib/chromium';
 import { startTestService } from '../e2e/lib/service';
 import { FIRST_RENDER_MARK } from '../app/src/platform/web/first-render';
+import { firstRowAt, watchFirstRow } from './lib/first-row';
 
 const BUDGET_KB = 90;
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -35,7 +36,6 @@ const mostOf = (xs: string[]) =>
 
 declare global {
   interface Window {
-    __firstRow?: number;
     __lcp?: { time: number; element: string; inShopRow: boolean }[];
   }
 }
@@ -97,7 +97,7 @@ async function visit(browser: Browser, build: Build) {
     geolocation: HOME,
     permissions: ['geolocation'],
   });
-  // The first frame after the first shop row is in the page, and every largest-paint candidate with its element.
+  // Every largest-paint candidate with its element, and when the first shop row was drawn.
   await context.addInitScript(() => {
     window.__lcp = [];
     new PerformanceObserver((list) => {
@@ -107,15 +107,8 @@ async function visit(browser: Browser, build: Build) {
         window.__lcp!.push({ time: e.startTime, element, inShopRow: !!el?.closest('.shop-row') });
       }
     }).observe({ type: 'largest-contentful-paint', buffered: true });
-    const watch = new MutationObserver(() => {
-      if (!document.querySelector('.shop-row')) return;
-      watch.disconnect();
-      requestAnimationFrame(() => (window.__firstRow = performance.now()));
-    });
-    document.addEventListener('DOMContentLoaded', () =>
-      watch.observe(document.body, { childList: true, subtree: true }),
-    );
   });
+  await watchFirstRow(context);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -133,12 +126,11 @@ async function visit(browser: Browser, build: Build) {
   build.paints.push(paint);
   for (const path of beforeRender) build.firstLoad.add(path);
 
-  await page.waitForFunction(() => window.__firstRow !== undefined, null, { timeout: 60000 });
+  const row = await firstRowAt(page);
   // The map may still take the largest paint from the list: read it once the map has drawn its pins.
   await page.waitForSelector('.leaflet-marker-icon', { timeout: 60000 });
   await page.waitForTimeout(500);
   const seen = await page.evaluate(() => ({
-    row: window.__firstRow!,
     lcp: window.__lcp!.at(-1)!,
     resources: performance
       .getEntriesByType('resource')
@@ -146,8 +138,8 @@ async function visit(browser: Browser, build: Build) {
       .filter((r) => /\.(js|css)$/.test(r.path)),
   }));
   await page.waitForTimeout(200);
-  const beforeRow = seen.resources.filter((r) => r.start <= seen.row);
-  build.rows.push(seen.row);
+  const beforeRow = seen.resources.filter((r) => r.start <= row);
+  build.rows.push(row);
   build.lcps.push(seen.lcp.time);
   build.lcpElements.push(seen.lcp.element);
   build.lcpInRow.push(seen.lcp.inShopRow);
