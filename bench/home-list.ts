@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchChromium } from '../e2e/lib/chromium';
 import { startTestService } from '../e2e/lib/service';
+import { firstRowAt, watchFirstRow } from './lib/first-row';
 
 const BUDGET_KB = 90;
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -24,12 +25,6 @@ const browser = await launchChromium();
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-declare global {
-  interface Window {
-    __listPainted?: number;
-  }
-}
-
 try {
   const painted: number[] = [];
   const mapped: number[] = [];
@@ -43,17 +38,7 @@ try {
       geolocation: HOME,
       permissions: ['geolocation'],
     });
-    // The first frame after the first shop row is in the page.
-    await context.addInitScript(() => {
-      const watch = new MutationObserver(() => {
-        if (!document.querySelector('.shop-row')) return;
-        watch.disconnect();
-        requestAnimationFrame(() => (window.__listPainted = performance.now()));
-      });
-      document.addEventListener('DOMContentLoaded', () =>
-        watch.observe(document.body, { childList: true, subtree: true }),
-      );
-    });
+    await watchFirstRow(context);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -66,10 +51,9 @@ try {
       if (body) gzip.set(res.url(), gzipSync(body, { level: 9 }).length);
     });
     await page.goto(service.baseURL + '/');
-    await page.waitForFunction(() => window.__listPainted !== undefined, null, { timeout: 60000 });
+    const listAt = await firstRowAt(page);
     await page.waitForSelector('.leaflet-marker-icon', { timeout: 60000 });
     const mapAt = await page.evaluate(() => performance.now());
-    const listAt = await page.evaluate(() => window.__listPainted!);
     const resources = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')

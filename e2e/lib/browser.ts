@@ -57,6 +57,8 @@ export function useApp(opts: { settings?: SettingsInput; appDist?: string } = {}
       storage?: Record<string, unknown>;
       /** Runs on the new page before the app is loaded into it (to listen from the first moment). */
       before?: (page: Page) => void;
+      /** Runs in the page before any of the app's code (to watch its timeline from the first moment). */
+      initScript?: () => void;
       /** The user refuses the location permission. */
       noLocation?: boolean;
     } = {},
@@ -78,6 +80,7 @@ export function useApp(opts: { settings?: SettingsInput; appDist?: string } = {}
         sessionStorage.setItem('seeded', '1');
       }, pairs);
     }
+    if (opts.initScript) await context.addInitScript(opts.initScript);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('console', (m) => {

@@ -1,0 +1,85 @@
+// The home tab draws its shop list first: the map's code is asked for only after the first rows are drawn, and
+// when the map arrives nothing in the list moves.
+import { describe, expect, it } from 'vitest';
+import { useApp, type AppPage } from './lib/browser';
+
+const app = useApp();
+const CONSENT = { uuid: '隐私协议以后不会再弹了' };
+const MAP_CHUNK = /\/assets\/(leaflet-map|city-outline)-[^/]*\.(js|css)$/;
+
+declare global {
+  interface Window {
+    __rowDrawnAt?: number;
+    __shifts?: { value: number; sources: string[] }[];
+  }
+}
+
+/** Before the app runs: when the first shop row was drawn, and every layout shift with what it moved. */
+function watchTimeline() {
+  window.__shifts = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & {
+      value: number;
+      hadRecentInput: boolean;
+      sources: { node: Node | null }[];
+    })[]) {
+      if (e.hadRecentInput) continue;
+      const sources = e.sources.map((s) => {
+        const el = s.node instanceof Element ? s.node : s.node?.parentElement;
+        return el?.closest('.home__sheet') ? 'sheet' : (el?.className.toString() ?? '?');
+      });
+      window.__shifts!.push({ value: e.value, sources });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+  const watch = new MutationObserver(() => {
+    if (!document.querySelector('.shop-row')) return;
+    watch.disconnect();
+    requestAnimationFrame(() => (window.__rowDrawnAt = performance.now()));
+  });
+  document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true }));
+}
+
+const home = (a: AppPage) => a.route('pages/index/index');
+const boxes = (a: AppPage) =>
+  Promise.all([
+    home(a).locator('.home__sheet').boundingBox(),
+    home(a).locator('.shop-row').first().boundingBox(),
+    home(a).locator('.shop-row').nth(3).boundingBox(),
+  ]);
+
+describe('the home tab draws its list first', () => {
+  it('requests no map code before the first rows are drawn, and the map does not move them', async () => {
+    const a = await app.open({ storage: CONSENT, initScript: watchTimeline });
+    await a.page.waitForFunction(() => window.__rowDrawnAt !== undefined);
+    await expect.poll(() => home(a).locator('.shop-row').count()).toBe(10);
+    const listed = await boxes(a);
+
+    await expect.poll(() => home(a).locator('img.leaflet-marker-icon').count()).toBeGreaterThanOrEqual(10);
+    await expect.poll(() => home(a).locator('.tv-map-district').count()).toBeGreaterThan(0);
+    await a.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+    const timeline = await a.page.evaluate(() => ({
+      rowDrawnAt: window.__rowDrawnAt!,
+      chunks: performance
+        .getEntriesByType('resource')
+        .map((r) => ({ path: new URL(r.name).pathname, start: r.startTime })),
+      shifts: window.__shifts!,
+    }));
+    const mapChunks = timeline.chunks.filter((c) => MAP_CHUNK.test(c.path));
+    expect(mapChunks.map((c) => c.path.replace(/-[^-/]+\.(js|css)$/, '.$1'))).toEqual(
+      expect.arrayContaining(['/assets/leaflet-map.js', '/assets/city-outline.js']),
+    );
+    for (const chunk of mapChunks) expect(chunk.start, chunk.path).toBeGreaterThan(timeline.rowDrawnAt);
+
+    // The map drew into the box it had from the start: the sheet and its rows are where they were.
+    expect(await boxes(a)).toEqual(listed);
+    expect(timeline.shifts.filter((s) => s.sources.includes('sheet'))).toEqual([]);
+    // Its credit line is in sight, above the sheet rather than under it.
+    const credit = (await home(a).locator('.leaflet-control-attribution').boundingBox())!;
+    expect(credit.height).toBeGreaterThan(0);
+    expect(credit.y + credit.height).toBeLessThanOrEqual(listed[0]!.y);
+    await a.shot('home-list-then-map');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+});
