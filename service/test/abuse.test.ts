@@ -7,6 +7,7 @@ import { openSqlite } from '../src/db/connection.js';
 import { createClientLimits, createRateLimiter } from '../src/lib/rate-limit.js';
 import { createHoldBack } from '../src/plugins/errors.js';
 import { createWorkQueue } from '../src/lib/work-queue.js';
+import { createHashQueue, createPasswordHasher, verifyPassword, type HashCaller } from '../src/lib/passwords.js';
 import { LOCKOUT_MS, MAX_BACKOFF_MS, MAX_WRONG_PASSWORDS } from '../src/repositories/login-attempts.js';
 import {
   LimitKind,
@@ -297,9 +298,28 @@ describe('slow work is bounded', () => {
 
   it('password hashes run through the queue: past it, logins are told to come back', async () => {
     const service = await makeService({ settings: { hashConcurrency: 1, hashQueueLimit: 1 } });
-    const replies = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => postFrom(service, `10.6.0.${i}`, 'user/loginByPwd', { ...DEMO })),
+    // The hashes wait until every other try has had its answer, so what is counted does not depend on how fast the
+    // machine hashes: one hash running and one waiting, the rest told to come back.
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const queue = createHashQueue({ concurrency: 1, limit: 1 });
+    const { hasher } = service.app;
+    const held = createPasswordHasher(queue);
+    Object.assign(hasher, {
+      accepts: held.accepts,
+      verify: (password: string, stored: string | null, caller?: HashCaller) =>
+        queue.run(async () => {
+          await gate;
+          return verifyPassword(password, stored);
+        }, caller),
+    });
+    let answered = 0;
+    const tries = Array.from({ length: 6 }, (_, i) =>
+      postFrom(service, `10.6.0.${i}`, 'user/loginByPwd', { ...DEMO }).finally(() => answered++),
     );
+    await vi.waitFor(() => expect(answered).toBe(4), { timeout: 15_000 });
+    open();
+    const replies = await Promise.all(tries);
     expect(replies.filter((r) => r.code === 1)).toHaveLength(2);
     expect(replies.filter((r) => r.msg === '服务器繁忙，请稍后重试')).toHaveLength(4);
     // A try that never reached the hash does not count against the number.
