@@ -4,10 +4,10 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { freePort } from './free-port.js';
 
 export interface PgServer {
   /** The superuser's URL of a database on this server (default: the maintenance database "postgres"). */
@@ -80,18 +80,6 @@ function asAccount(account: ReturnType<typeof serverAccount>, command: string, a
   if (!account) return [command, args];
   if (onPath('runuser')) return ['runuser', ['-u', account.user, '--', command, ...args]];
   return ['su', ['-s', '/bin/sh', account.user, '-c', ['exec', command, ...args].map(shellQuote).join(' ')]];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,20 +1,10 @@
 // Real service processes, as `npm start` runs them, on free loopback ports: the first one migrates and seeds, the
 // others start once it is ready. For benchmarks of the deployment with several processes on one database.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { freePort } from '../../test-support/free-port.js';
 
 const SERVICE_DIR = join(import.meta.dirname, '..', '..', 'service');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function startOne(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
   const [port, pushPort] = [await freePort(), await freePort()];

@@ -1,7 +1,6 @@
 // Two service processes — real ones, as `npm start` runs them — on one PostgreSQL database and one Redis: money
 // moved once whichever process a request reaches, and what happens on one told to clients of the other.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,16 +14,7 @@ import { openDatabase, type Database } from '../src/db/connection.js';
 import { CLOSE_UNAUTHORIZED } from '../src/push/index.js';
 import { DEMO_ORDER } from '../src/seed/index.js';
 import { TEST_ENGINE } from './helpers.js';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from '../../test-support/free-port.js';
 
 interface Process {
   origin: string;
