@@ -2,10 +2,10 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, inject } from 'vitest';
-import { createDatabaseAt, dropDatabaseAt, startPgServer, type PgServer } from '../../test-support/pg-server.js';
+import { afterEach } from 'vitest';
 import { buildService, type ServiceOptions } from '../src/app.js';
-import { openDatabase, type Engine } from '../src/db/connection.js';
+import type { Engine } from '../src/db/connection.js';
+import { newPgDatabase } from './pg-run.js';
 import type { Envelope } from '../src/lib/envelope.js';
 import type { Scheduler } from '../src/lib/clock.js';
 import { firstStart } from '../src/first-start.js';
@@ -28,37 +28,9 @@ export function tempDir(): string {
 /** The engine this run's services use: TEST_DATABASE=postgres gives each one a fresh PostgreSQL database. */
 export const TEST_ENGINE: Engine = process.env.TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
 
-const WORKER_TEMPLATE = 'tovira_worker_template';
-let workerServer: Promise<PgServer> | null = null;
-let workerTemplate: Promise<string> | null = null;
-
-/**
- * The run's throwaway PostgreSQL (its maintenance database's URL) and its migrated template: those of the
- * global setup when the run has one, or else a server of this worker's own, started on first use.
- */
-async function pgRun(): Promise<{ adminUrl: string; template: string }> {
-  const adminUrl = inject('pgAdminUrl');
-  const template = inject('pgTemplate');
-  if (adminUrl && template) return { adminUrl, template };
-  workerServer ??= startPgServer();
-  const server = await workerServer;
-  workerTemplate ??= server
-    .createDatabase({ name: WORKER_TEMPLATE })
-    .then(async (url) => (await openDatabase(url)).close())
-    .then(() => WORKER_TEMPLATE);
-  return { adminUrl: server.url(), template: await workerTemplate };
-}
-
-/** A fresh PostgreSQL database: with the service's schema (a copy of the migrated template), or empty. */
-async function newPgDatabase(migrated: boolean) {
-  const { adminUrl, template } = await pgRun();
-  const url = await createDatabaseAt(adminUrl, migrated ? { template } : {});
-  return { url, drop: () => dropDatabaseAt(adminUrl, url) };
-}
-
 /** A fresh PostgreSQL database for one test, dropped after it. */
 export async function pgTestDatabase({ migrated = true } = {}): Promise<string> {
-  const { url, drop } = await newPgDatabase(migrated);
+  const { url, drop } = await newPgDatabase({ migrated });
   cleanups.push(drop);
   return url;
 }
@@ -82,7 +54,7 @@ function runDatabase(): (() => Promise<string>) | undefined {
   // Registered before the service's close, so run after it.
   cleanups.push(() => drop?.());
   return async () => {
-    const made = await newPgDatabase(true);
+    const made = await newPgDatabase();
     drop = made.drop;
     return made.url;
   };

@@ -4,9 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inject } from 'vitest';
 import { buildService } from '../../../service/src/app';
-import { openDatabase } from '../../../service/src/db/connection';
 import { firstStart } from '../../../service/src/first-start';
 import { createRecordingSmsGateway } from '../../../service/src/lib/sms';
 import { createWebHttp } from '@/platform/web/http';
@@ -15,40 +13,15 @@ import { isSandboxLogin, type SandboxLogin } from '@/platform/web/wechat-sandbox
 import { PlatformError, type PaymentApi } from '@/platform/types';
 import { setup } from '../helpers';
 import { apiCall, loginToken, type Reply } from '../../../test-support/fixtures';
-import { createDatabaseAt, dropDatabaseAt, startPgServer } from '../../../test-support/pg-server';
-import { PG_TEMPLATE } from '../../../service/vitest.pg-setup';
+import { newPgDatabase } from '../../../service/test/pg-run';
 
 type ServiceOptions = Parameters<typeof buildService>[0];
 
 const ON_POSTGRES = process.env.TEST_DATABASE === 'postgres';
-let workerRun: Promise<{ adminUrl: string; template: string }> | null = null;
-
-/**
- * The run's throwaway PostgreSQL (its maintenance database's URL) and the template migrated once: the global
- * setup's when the run has one, or else a server of this worker's own, started on first use.
- */
-function pgRun(): Promise<{ adminUrl: string; template: string }> {
-  const adminUrl = inject('pgAdminUrl');
-  const template = inject('pgTemplate');
-  if (adminUrl && template) return Promise.resolve({ adminUrl, template });
-  workerRun ??= startPgServer().then(async (server) => {
-    await (await openDatabase(await server.createDatabase({ name: PG_TEMPLATE }))).close();
-    return { adminUrl: server.url(), template: PG_TEMPLATE };
-  });
-  return workerRun;
-}
-
-/** A fresh PostgreSQL database with the service's schema, and how to drop it. */
-async function pgDatabase() {
-  const { adminUrl, template } = await pgRun();
-  const url = await createDatabaseAt(adminUrl, { template });
-  return { url, drop: () => dropDatabaseAt(adminUrl, url) };
-}
-
 export async function startService(opts: Partial<NonNullable<ServiceOptions>> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-it-'));
   const sms = createRecordingSmsGateway();
-  const pg = ON_POSTGRES && !opts.databaseUrl ? await pgDatabase() : null;
+  const pg = ON_POSTGRES && !opts.databaseUrl ? await newPgDatabase() : null;
   // The local sandbox, as `npm start` runs it.
   const app = await buildService({
     dbFile: join(dir, 'tovira.sqlite'),
