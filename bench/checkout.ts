@@ -7,8 +7,7 @@
 //   npx tsx bench/checkout.ts
 //   ORDERS=5000 USERS=500 CLIENTS=100 HASH_CONCURRENCY=8 npx tsx bench/checkout.ts
 import { giveUpAfter, quantile, startBenchService } from './lib/in-process.js';
-import { hashPasswordSync } from '../service/src/lib/passwords.js';
-import { LedgerRef } from '../service/src/repositories/wallet.js';
+import { createPayingUsers } from './lib/paying-users.js';
 import { plainGoods } from '../test-support/fixtures.js';
 import { sqlRun, sqlValue } from '../test-support/sql.js';
 
@@ -110,27 +109,7 @@ async function main() {
     const goods = await plainGoods(db, { stock: false });
     await sqlRun(db, 'UPDATE goods_skus SET stock = 10000000 WHERE id = ?', goods.skuId);
     const { units } = goods;
-    const login = hashPasswordSync('bench-pass-1');
-    const payHash = hashPasswordSync(PAY_PASSWORD);
-    const tokens: string[] = [];
-    await repos.transaction(async (r) => {
-      for (let i = 0; i < USERS; i++) {
-        const user = await r.users.create({
-          mobile: `135${String(i).padStart(8, '0')}`,
-          password_hash: login,
-          nickname: `压测${i}`,
-        });
-        await r.payPasswords.setFirst(user.id, payHash);
-        await r.wallet.credit({
-          userId: user.id,
-          amountCents: START_CENTS,
-          title: '压测礼金',
-          ref: LedgerRef.grant,
-          refId: null,
-        });
-        tokens.push(await r.tokens.issue(user.id));
-      }
-    });
+    const tokens = await createPayingUsers(repos, USERS, { payPassword: PAY_PASSWORD, cents: START_CENTS });
     const total = async (text: string, ...params: unknown[]) => Number(await sqlValue(db, text, ...params));
     const before = await total('SELECT SUM(money_cents) FROM users');
     const stockSum = () => total('SELECT SUM(stock) FROM goods_skus');
