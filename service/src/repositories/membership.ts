@@ -3,6 +3,7 @@ import type { Db } from '../db/connection.js';
 import type { Membership } from '../lib/membership-term.js';
 import type { Clock } from '../lib/clock.js';
 import type { Row } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 import { affected, forUpdate } from '../db/transactions.js';
 
 export type MemberLevelRow = Row<'member_levels'>;
@@ -18,6 +19,34 @@ export interface NewLevelOrder {
   payway: string;
   type: number;
 }
+
+// The latest paid order that no earlier paid order's membership was still running at: it began the term.
+const termStart = prepared((db, { userId }: { userId: number }) =>
+  db
+    .selectFrom('level_orders as o')
+    .select((eb) => eb.fn.max('o.paid_at').as('start'))
+    .where('o.user_id', '=', userId)
+    .where('o.status', '=', LevelOrderStatus.paid)
+    .where('o.paid_at', 'is not', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('level_orders as p')
+            .select('p.id')
+            .whereRef('p.user_id', '=', 'o.user_id')
+            .where('p.status', '=', LevelOrderStatus.paid)
+            .whereRef('p.id', '<>', 'o.id')
+            .where((eb) =>
+              eb.or([
+                eb('p.paid_at', '<', eb.ref('o.paid_at')),
+                eb.and([eb('p.paid_at', '=', eb.ref('o.paid_at')), eb('p.id', '<', eb.ref('o.id'))]),
+              ]),
+            )
+            .where((eb) => eb.or([eb('p.ends_at', 'is', null), eb('p.ends_at', '>', eb.ref('o.paid_at'))])),
+        ),
+      ),
+    ),
+);
 
 export function createMembershipRepository(db: Db, clock: Clock) {
   const orderById = async (id: number) =>
@@ -74,32 +103,7 @@ export function createMembershipRepository(db: Db, clock: Clock) {
     },
     /** When the user's latest unbroken membership began with a purchase; null when no purchase began one. */
     async termStartOf(userId: number): Promise<number | null> {
-      // The latest paid order that no earlier paid order's membership was still running at: it began the term.
-      const row = await db
-        .selectFrom('level_orders as o')
-        .select((eb) => eb.fn.max('o.paid_at').as('start'))
-        .where('o.user_id', '=', userId)
-        .where('o.status', '=', LevelOrderStatus.paid)
-        .where('o.paid_at', 'is not', null)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('level_orders as p')
-                .select('p.id')
-                .whereRef('p.user_id', '=', 'o.user_id')
-                .where('p.status', '=', LevelOrderStatus.paid)
-                .whereRef('p.id', '<>', 'o.id')
-                .where((eb) =>
-                  eb.or([
-                    eb('p.paid_at', '<', eb.ref('o.paid_at')),
-                    eb.and([eb('p.paid_at', '=', eb.ref('o.paid_at')), eb('p.id', '<', eb.ref('o.id'))]),
-                  ]),
-                )
-                .where((eb) => eb.or([eb('p.ends_at', 'is', null), eb('p.ends_at', '>', eb.ref('o.paid_at'))])),
-            ),
-          ),
-        )
-        .executeTakeFirst();
+      const row = await termStart.first(db, { userId });
       return row?.start ?? null;
     },
     async setMembership(userId: number, m: Membership): Promise<void> {

@@ -4,6 +4,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { engineOf, type Db } from '../db/connection.js';
 import type { Row } from '../db/schema.js';
+import { itemsOf, preparedByShape } from '../db/prepared.js';
 import { boxAround, distanceMetres, type Box, type Position } from '../lib/geo.js';
 
 export const LIST_COLUMNS = [
@@ -60,7 +61,11 @@ const ASCII_LOWER = sql.lit('abcdefghijklmnopqrstuvwxyz');
  * trigram indexes serve) also folds other letters (Ä, ä), so its matches are narrowed to ASCII folding.
  */
 export function contains(db: Db, column: string, text: string): Expression<SqlBool> {
-  const pattern = containsPattern(text);
+  return likePattern(db, column, containsPattern(text));
+}
+
+/** The column matches a pattern made by containsPattern (as `contains` has it). */
+function likePattern(db: Db, column: string, pattern: string): Expression<SqlBool> {
   const ref = sql.ref(column);
   if (engineOf(db) === 'sqlite') return sql<SqlBool>`${ref} LIKE ${pattern} ESCAPE '\\'`;
   return sql<SqlBool>`(${ref} ILIKE ${pattern} ESCAPE '\\'
@@ -79,71 +84,125 @@ export function trigramPhrase(text: string): string | null {
 const listedShops = (db: Db) => db.selectFrom('shops as s').where('s.is_listed', '=', 1);
 type ListedShops = ReturnType<typeof listedShops>;
 
+/** How a keyword is looked up: none, by the shops' grams (one or two characters) or by the trigram index. */
+type KeywordShape = 'none' | 'gram' | 'trigram';
+const keywordShape = (keyword: string): KeywordShape =>
+  keyword === '' ? 'none' : trigramPhrase(keyword) === null ? 'gram' : 'trigram';
+
+/** A keyword's values in the queries: itself, its LIKE pattern and its trigram phrase. */
+interface KeywordValues {
+  keyword: string;
+  pattern: string;
+  phrase: string;
+}
+const keywordValues = (keyword: string): KeywordValues => ({
+  keyword,
+  pattern: containsPattern(keyword),
+  phrase: trigramPhrase(keyword) ?? '',
+});
+
 /**
  * The listed shops (as `s`) whose name or trade holds the keyword. On SQLite the index gives the candidates
  * (CROSS JOIN: read first, whatever the planner thinks of the city) and the LIKE keeps exactly what it matched;
  * grams are kept lower-cased as lower() does it, ASCII only, as the LIKE.
  */
-function listedMatching(db: Db, keyword: string): ListedShops {
+function listedMatching(db: Db, shape: Exclude<KeywordShape, 'none'>, k: KeywordValues): ListedShops {
   const either = (q: ListedShops) =>
-    q.where((eb) => eb.or([contains(db, 's.shop_name', keyword), contains(db, 's.trade', keyword)]));
+    q.where((eb) => eb.or([likePattern(db, 's.shop_name', k.pattern), likePattern(db, 's.trade', k.pattern)]));
   if (engineOf(db) === 'postgres') return either(listedShops(db));
-  const phrase = trigramPhrase(keyword);
   const candidates =
-    phrase === null
+    shape === 'gram'
       ? db
           .selectFrom('shop_grams as t')
           .crossJoin('shops as s')
           .whereRef('s.id', '=', 't.shop_id')
-          .where('t.gram', '=', sql<string>`lower(${keyword})`)
+          .where('t.gram', '=', sql<string>`lower(${k.keyword})`)
       : db
           .selectFrom(sql`shops_text`.as('t'))
           .crossJoin('shops as s')
-          .where(sql<SqlBool>`s.id = t.rowid AND t.shops_text MATCH ${phrase}`);
+          .where(sql<SqlBool>`s.id = t.rowid AND t.shops_text MATCH ${k.phrase}`);
   // Only the shop's columns are read from here on.
   return either((candidates as unknown as ListedShops).where('s.is_listed', '=', 1));
 }
 
-/** The listed shops a list is drawn from, with the city when it names one. */
-function listedIn(db: Db, q: Pick<ShopQuery, 'city' | 'keyword'>): ListedShops {
-  const shops = q.keyword ? listedMatching(db, q.keyword) : listedShops(db);
-  return q.city !== null ? shops.where('s.city', '=', q.city) : shops;
+/** Whether a list is of one city's shops. */
+type CityShape = 'city' | 'any';
+
+/** The listed shops a list is drawn from (matching the keyword), with the city when it names one. */
+function listedIn(db: Db, shape: KeywordShape, city: CityShape, v: KeywordValues & { city: string }): ListedShops {
+  const shops = shape === 'none' ? listedShops(db) : listedMatching(db, shape, v);
+  return city === 'city' ? shops.where('s.city', '=', v.city) : shops;
 }
 
+type ListShape = `${KeywordShape} ${CityShape}`;
+const splitShape = (shape: ListShape) => shape.split(' ') as [KeywordShape, CityShape];
+
+/** How many listed shops match; without a keyword the counts kept by trigger answer. */
+const countOf = preparedByShape((shape: ListShape, db, v: KeywordValues & { city: string }) => {
+  const [keyword, city] = splitShape(shape);
+  if (keyword !== 'none') return listedIn(db, keyword, city, v).select((eb) => eb.fn.countAll<number>().as('n'));
+  return db
+    .selectFrom('shop_city_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('listed'), eb.lit(0)).as('n'))
+    .$if(city === 'city', (qb) => qb.where('city', '=', v.city));
+});
+
+type PageValues = KeywordValues & { city: string; offset: number; limit: number };
+
+/** The best first (ties by id). */
+const rankedPageQuery = (shape: ListShape, db: Db, v: PageValues) =>
+  listedIn(db, ...splitShape(shape), v)
+    .select(LISTED_COLUMNS)
+    .orderBy('s.stars_tenths', 'desc')
+    .orderBy('s.monthly_sales', 'desc')
+    .orderBy('s.id')
+    .limit(v.limit)
+    .offset(v.offset);
+const rankedPage = preparedByShape(rankedPageQuery);
+
+type NearValues = KeywordValues & { latitude: number; longitude: number; offset: number; limit: number };
+
 /** PostgreSQL: the listed shops (matching the keyword) by their chord to the position, nearest first. */
-function nearestByChord(db: Db, position: Position, keyword: string) {
-  const chord = sql<number>`ll_to_earth(s.latitude, s.longitude) <-> ll_to_earth(${position.latitude}, ${position.longitude})`;
-  return (keyword ? listedMatching(db, keyword) : listedShops(db))
+const nearestByChordQuery = (shape: KeywordShape, db: Db, v: NearValues) => {
+  const chord = sql<number>`ll_to_earth(s.latitude, s.longitude) <-> ll_to_earth(${v.latitude}, ${v.longitude})`;
+  return (shape === 'none' ? listedShops(db) : listedMatching(db, shape, v))
     .select([...LISTED_COLUMNS, chord.as('chord')])
-    .orderBy(chord);
-}
+    .orderBy(chord)
+    .offset(v.offset)
+    .limit(v.limit);
+};
+const nearestByChord = preparedByShape(nearestByChordQuery);
+
+/** The ids and positions of every listed shop that matches a keyword. */
+const matchingPositions = preparedByShape((shape: Exclude<KeywordShape, 'none'>, db, v: KeywordValues) =>
+  listedMatching(db, shape, v).select(['s.id', 's.latitude', 's.longitude']),
+);
 
 type Candidate = { id: number; latitude: number; longitude: number };
 
+/** SQLite's R*Tree holds the listed shops with their exact coordinates: no table row is read for a candidate. */
+const inBoxQuery = preparedByShape((keyword: boolean, db, v: Box & { pattern: string }) =>
+  keyword
+    ? sql<Candidate>`SELECT p.id, p.latitude, p.longitude FROM shops_position p JOIN shops s ON s.id = p.id
+          WHERE p.max_lat >= ${v.minLat} AND p.min_lat <= ${v.maxLat}
+            AND p.max_lng >= ${v.minLng} AND p.min_lng <= ${v.maxLng}
+            AND (${likePattern(db, 's.shop_name', v.pattern)} OR ${likePattern(db, 's.trade', v.pattern)})`
+    : sql<Candidate>`SELECT id, latitude, longitude FROM shops_position
+          WHERE max_lat >= ${v.minLat} AND min_lat <= ${v.maxLat}
+            AND max_lng >= ${v.minLng} AND min_lng <= ${v.maxLng}`,
+);
+
+/** The list's columns of the shops with these ids (a query per number of ids, at most a page's). */
+const shopsById = preparedByShape((count: number, db, v: { ids: number[] }) =>
+  db.selectFrom('shops').select(LIST_COLUMNS).where('id', 'in', itemsOf(v.ids, count)),
+);
+
 export function createShopsRepository(db: Db) {
-  async function count(q: Pick<ShopQuery, 'city' | 'keyword'>): Promise<number> {
-    // The counts kept by trigger answer without a keyword.
-    const row = q.keyword
-      ? await listedIn(db, q)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirst()
-      : await db
-          .selectFrom('shop_city_counts')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('listed'), eb.lit(0)).as('n'))
-          .$if(q.city !== null, (qb) => qb.where('city', '=', q.city as string))
-          .executeTakeFirst();
+  async function count(keyword: string, city: string | null): Promise<number> {
+    const shape: ListShape = `${keywordShape(keyword)} ${city === null ? 'any' : 'city'}`;
+    const row = await countOf(shape).first(db, { ...keywordValues(keyword), city: city ?? '' });
     return Number(row?.n ?? 0);
   }
-
-  /** The best first (ties by id). */
-  const rankedPage = (q: ShopQuery) =>
-    listedIn(db, q)
-      .select(LISTED_COLUMNS)
-      .orderBy('s.stars_tenths', 'desc')
-      .orderBy('s.monthly_sales', 'desc')
-      .orderBy('s.id')
-      .limit(q.limit)
-      .offset(q.offset);
 
   /** The page of the candidates, nearest first (ties by id), with the rows of that page only. */
   async function pageOf(
@@ -160,33 +219,12 @@ export function createShopsRepository(db: Db) {
       .sort((a, b) => a.distance - b.distance || a.id - b.id)
       .slice(offset, offset + limit);
     if (near.length === 0) return [];
-    const rows = await db
-      .selectFrom('shops')
-      .select(LIST_COLUMNS)
-      .where(
-        'id',
-        'in',
-        near.map((c) => c.id),
-      )
-      .execute();
+    const rows = await shopsById(near.length).all(db, { ids: near.map((c) => c.id) });
     const byId = new Map(rows.map((r) => [r.id, r]));
     return near.flatMap((c) => {
       const row = byId.get(c.id);
       return row ? [{ ...row, distance: c.distance }] : [];
     });
-  }
-
-  /** SQLite's R*Tree holds the listed shops with their exact coordinates: no table row is read for a candidate. */
-  async function inBox(box: Box, keyword: string): Promise<Candidate[]> {
-    const query = keyword
-      ? sql<Candidate>`SELECT p.id, p.latitude, p.longitude FROM shops_position p JOIN shops s ON s.id = p.id
-          WHERE p.max_lat >= ${box.minLat} AND p.min_lat <= ${box.maxLat}
-            AND p.max_lng >= ${box.minLng} AND p.min_lng <= ${box.maxLng}
-            AND (${contains(db, 's.shop_name', keyword)} OR ${contains(db, 's.trade', keyword)})`
-      : sql<Candidate>`SELECT id, latitude, longitude FROM shops_position
-          WHERE max_lat >= ${box.minLat} AND min_lat <= ${box.maxLat}
-            AND max_lng >= ${box.minLng} AND min_lng <= ${box.maxLng}`;
-    return (await query.execute(db)).rows;
   }
 
   /**
@@ -201,8 +239,9 @@ export function createShopsRepository(db: Db) {
     offset: number,
     limit: number,
   ): Promise<ListedShop[]> {
-    const nearestFirst = (skip: number, take: number) =>
-      nearestByChord(db, position, keyword).offset(skip).limit(take).execute();
+    const query = nearestByChord(keywordShape(keyword));
+    const values = { ...keywordValues(keyword), ...position };
+    const nearestFirst = (skip: number, take: number) => query.all(db, { ...values, offset: skip, limit: take });
     type Near = Awaited<ReturnType<typeof nearestFirst>>[number];
     const byChordThenId = (a: Near, b: Near) => a.chord - b.chord || a.id - b.id;
     // The shop before the page and the one after it show whether a run of equal distances crosses an edge.
@@ -239,17 +278,20 @@ export function createShopsRepository(db: Db) {
     const want = Math.min(offset + limit, total);
     if (want <= offset) return [];
     if (engineOf(db) === 'postgres') return nearestByIndex(position, keyword, offset, limit);
-    if (keyword && total <= FEW_MATCHES) {
-      const found = await listedMatching(db, keyword).select(['s.id', 's.latitude', 's.longitude']).execute();
+    const shape = keywordShape(keyword);
+    if (shape !== 'none' && total <= FEW_MATCHES) {
+      const found = await matchingPositions(shape).all(db, keywordValues(keyword));
       return pageOf(position, found, offset, limit);
     }
+    const boxed = inBoxQuery(shape !== 'none');
+    const pattern = containsPattern(keyword);
     let radius = Math.max(
       SMALLEST_RADIUS_M,
       FIRST_RADIUS_M * Math.sqrt(DENSITY_SHOPS / Math.max(total, DENSITY_SHOPS)),
     );
     for (;;) {
       const box = boxAround(position, radius);
-      const found = await inBox(box, keyword);
+      const found = await boxed.all(db, { ...box, pattern });
       // Only shops within the radius are surely nearer than every shop outside the box.
       const sure = box.whole
         ? found
@@ -263,21 +305,36 @@ export function createShopsRepository(db: Db) {
 
   return {
     /** The statements of a keyword search in a city (a page and its total), for their query plans. */
-    searchSql: (keyword: string, city: string) => ({
-      page: rankedPage({ position: null, city, keyword, offset: 0, limit: 10 }).compile(),
-      total: listedIn(db, { city, keyword })
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .compile(),
-    }),
+    searchSql: (keyword: string, city: string) => {
+      const shape: ListShape = `${keywordShape(keyword)} city`;
+      const values = { ...keywordValues(keyword), city, offset: 0, limit: 10 };
+      return {
+        page: rankedPageQuery(shape, db, values).compile(),
+        total: listedIn(db, keywordShape(keyword), 'city', values)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .compile(),
+      };
+    },
     /** PostgreSQL's statement of a nearest page, for its query plan. */
     nearestSql: (position: Position, keyword: string) =>
-      nearestByChord(db, position, keyword).offset(0).limit(10).compile(),
+      nearestByChordQuery(keywordShape(keyword), db, {
+        ...keywordValues(keyword),
+        ...position,
+        offset: 0,
+        limit: 10,
+      }).compile(),
     /** Shops of one page and how many there are in all. */
     async list(q: ShopQuery): Promise<{ shops: ListedShop[]; total: number }> {
       const city = q.position ? null : q.city;
-      const total = await count({ city, keyword: q.keyword });
+      const total = await count(q.keyword, city);
       if (q.position) return { shops: await nearest(q.position, q.keyword, q.offset, q.limit, total), total };
-      const rows = await rankedPage({ ...q, city }).execute();
+      const shape: ListShape = `${keywordShape(q.keyword)} ${city === null ? 'any' : 'city'}`;
+      const rows = await rankedPage(shape).all(db, {
+        ...keywordValues(q.keyword),
+        city: city ?? '',
+        offset: q.offset,
+        limit: q.limit,
+      });
       return { shops: rows.map((r) => ({ ...r, distance: null })), total };
     },
     /** The city with shops whose name the text holds ("浙江省杭州市西湖区…" holds 杭州), or null. */

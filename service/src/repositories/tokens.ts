@@ -1,9 +1,20 @@
 import { sql } from 'kysely';
 import { engineOf, type Db } from '../db/connection.js';
+import { prepared } from '../db/prepared.js';
 import { affected, afterCommit, inTransaction } from '../db/transactions.js';
 import { hashToken, newToken, TOKEN_LIFETIME_MS } from '../lib/auth.js';
 import type { Clock } from '../lib/clock.js';
 import { selectUsers, type UserRow } from './users.js';
+
+const userOfToken = prepared((db, { hash, now }: { hash: string; now: number }) =>
+  selectUsers(db, now).where('users.id', '=', (eb) =>
+    eb
+      .selectFrom('login_tokens')
+      .select('login_tokens.user_id')
+      .where('login_tokens.token_hash', '=', hash)
+      .where('login_tokens.expires_at', '>', now),
+  ),
+);
 
 /** Told the user whose tokens some change revoked (logout, password reset or change, closure, the cap). */
 export type RevokedListener = (userId: number) => void;
@@ -59,15 +70,7 @@ export function createTokensRepository(
       return token;
     },
     userFor: (token: string): Promise<UserRow | undefined> =>
-      selectUsers(db, clock())
-        .where('users.id', '=', (eb) =>
-          eb
-            .selectFrom('login_tokens')
-            .select('login_tokens.user_id')
-            .where('login_tokens.token_hash', '=', hashToken(token))
-            .where('login_tokens.expires_at', '>', clock()),
-        )
-        .executeTakeFirst(),
+      userOfToken.first(db, { hash: hashToken(token), now: clock() }),
     /** The user of a live token and when it expires. */
     async session(token: string): Promise<{ userId: number; expiresAt: number } | undefined> {
       const row = await db

@@ -1,6 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Row, Schema } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 import { affected, forUpdate, inTransaction } from '../db/transactions.js';
 import type { Clock } from '../lib/clock.js';
 
@@ -62,17 +63,22 @@ export interface NewUser {
   level?: number;
 }
 
+const userById = prepared((db, { id, now }: { id: number; now: number }) =>
+  selectUsers(db, now).where('users.id', '=', id),
+);
+const userByMobile = prepared((db, { mobile, now }: { mobile: string; now: number }) =>
+  selectUsers(db, now).where('users.mobile', '=', mobile),
+);
+
 export function createUsersRepository(db: Db, clock: Clock) {
-  const byId = (id: number): Promise<UserRow | undefined> =>
-    selectUsers(db, clock()).where('users.id', '=', id).executeTakeFirst();
+  const byId = (id: number): Promise<UserRow | undefined> => userById.first(db, { id, now: clock() });
 
   return {
     byId,
     /** The user, its row locked until the transaction ends (on PostgreSQL), for a change that rests on it. */
     byIdForUpdate: (id: number): Promise<UserRow | undefined> =>
       forUpdate(db, selectUsers(db, clock()).where('users.id', '=', id)).executeTakeFirst(),
-    byMobile: (mobile: string): Promise<UserRow | undefined> =>
-      selectUsers(db, clock()).where('users.mobile', '=', mobile).executeTakeFirst(),
+    byMobile: (mobile: string): Promise<UserRow | undefined> => userByMobile.first(db, { mobile, now: clock() }),
     async create(user: NewUser): Promise<UserRow> {
       const { id } = await db
         .insertInto('users')
