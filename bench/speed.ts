@@ -1,33 +1,59 @@
-// The service against its framework's ceiling, in one run: a bare Fastify reply, a better-sqlite3 point query
-// behind Fastify, and the service's endpoints over HTTP on the loopback (each server in a child process, the
-// clients in worker threads), with each one's ratio to the bare reply; then the growth tables of keyword search
-// and of the order tabs at 1,000 / 10,000 / 100,000 rows, in process, with the query plans. Prints; asserts
-// nothing. Other work on the machine moves the figures: the load average is printed before and after.
-//   npx tsx bench/speed.ts     (CLIENTS=50 SECONDS=5 SIZES=1000,10000,100000 QUERIES=1000 change the load)
+// The service against its framework's ceiling, in one run: a bare Fastify reply, a point query behind Fastify on
+// each engine, and the service's endpoints over HTTP on the loopback on SQLite and on PostgreSQL (each server in a
+// child process, the clients in worker threads), with each one's ratio to the bare reply; then the growth tables
+// of keyword search and of the order tabs at 1,000 / 10,000 / 100,000 rows on each engine, in process, with the
+// query plans. PostgreSQL is a throwaway server of its own. Prints; asserts nothing. Other work on the machine
+// moves the figures: the load average is printed before and after.
+//   npx tsx bench/speed.ts     (CLIENTS=50 SECONDS=5 SIZES=1000,10000,100000 QUERIES=1000 change the load;
+//                               ENGINES=sqlite or ENGINES=postgres runs one engine)
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { fork } from 'node:child_process';
 import { once } from 'node:events';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { startPgServer, type PgServer } from '../test-support/pg-server.js';
+import type { Engine } from '../service/src/db/connection.js';
 import { load, type LoadResult, type LoadTarget } from './lib/http-load.js';
 import { startBenchService } from './lib/in-process.js';
 import { growthTables } from './lib/growth.js';
+import { benchDatabase } from './lib/pg-database.js';
 
 const CLIENTS = Number(process.env.CLIENTS ?? 50);
 const SECONDS = Number(process.env.SECONDS ?? 5);
 
-type ServerKind = 'bare' | 'point' | 'service';
+const ENGINES = (process.env.ENGINES ?? 'sqlite,postgres').split(',') as Engine[];
+const ENGINE_NAME: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+
+type ServerKind = 'bare' | 'point' | 'pg-point' | 'service';
 const REPLY = { code: 1, msg: '请求成功', data: { user_id: 1, user_name: '演示用户' } };
 
-async function serve(kind: ServerKind): Promise<{ url: string; close: () => Promise<void> }> {
+/** `databaseUrl`: the service's (or the point query's) PostgreSQL database; none: SQLite. */
+async function serve(kind: ServerKind, databaseUrl?: string): Promise<{ url: string; close: () => Promise<void> }> {
   if (kind === 'service') {
-    const { service, close } = await startBenchService('speed', { simulateOrders: false });
+    const { service, close } = await startBenchService('speed', { simulateOrders: false }, databaseUrl);
     return { url: service.url, close };
   }
   const app = Fastify({ logger: false });
+  let closeDb = async () => {};
   if (kind === 'bare') app.post('/', async () => REPLY);
-  else {
+  else if (kind === 'pg-point') {
+    // As the service's pool: ten connections, one query per request.
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    await pool.query('CREATE TABLE users (id serial PRIMARY KEY, user_name text NOT NULL)');
+    await pool.query(`INSERT INTO users (user_name) SELECT '用户' || i FROM generate_series(0, 999) AS i`);
+    let n = 0;
+    app.post('/', async () => {
+      const { rows } = await pool.query<{ id: number; user_name: string }>(
+        'SELECT id, user_name FROM users WHERE id = $1',
+        [(n++ % 1000) + 1],
+      );
+      const row = rows[0]!;
+      return { code: 1, msg: '请求成功', data: { user_id: row.id, user_name: row.user_name } };
+    });
+    closeDb = () => pool.end();
+  } else {
     const db = new Database(':memory:');
     db.exec('CREATE TABLE users (id INTEGER PRIMARY KEY, user_name TEXT NOT NULL)');
     const insert = db.prepare('INSERT INTO users (user_name) VALUES (?)');
@@ -46,11 +72,17 @@ async function serve(kind: ServerKind): Promise<{ url: string; close: () => Prom
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}/`, close: () => app.close() };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: async () => {
+      await app.close();
+      await closeDb();
+    },
+  };
 }
 
-async function child(kind: ServerKind) {
-  const proc = fork(fileURLToPath(import.meta.url), ['--server', kind], {
+async function child(kind: ServerKind, databaseUrl?: string) {
+  const proc = fork(fileURLToPath(import.meta.url), ['--server', kind, ...(databaseUrl ? [databaseUrl] : [])], {
     execArgv: [
       '--import',
       'tsx',
@@ -98,7 +130,7 @@ function row(label: string, r: Measured, bare: Measured | null) {
   );
 }
 
-async function overHttp() {
+async function overHttp(postgres: PgServer | null) {
   console.log(`\nOver HTTP on the loopback, ${CLIENTS} clients, ${SECONDS} s each after 1 s of warm-up:`);
   console.log(
     `${'endpoint'.padEnd(44)} ${'req/s'.padStart(7)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'ratio'.padStart(8)}` +
@@ -119,8 +151,20 @@ async function overHttp() {
     bare,
   );
   await pointServer.stop();
+  if (postgres) {
+    const pgPoint = await child('pg-point', await benchDatabase(postgres, 'speed_point'));
+    row('pg point query behind Fastify (pool of 10)', await pgPoint.load({ url: pgPoint.url, method: 'POST' }), bare);
+    await pgPoint.stop();
+  }
+  for (const engine of ENGINES) {
+    const url = engine === 'postgres' ? await benchDatabase(postgres!, 'speed_service') : undefined;
+    await endpoints(ENGINE_NAME[engine], await child('service', url), bare);
+  }
+}
 
-  const service = await child('service');
+/** The service's endpoints, each loaded in turn, as rows labelled with the engine. */
+async function endpoints(engine: string, service: Awaited<ReturnType<typeof child>>, bare: Measured) {
+  console.log(`${engine}:`);
   const token = await login(service.url, '13800000002');
   const json = { 'Content-Type': 'application/json' };
   const targets: [string, LoadTarget][] = [
@@ -165,13 +209,14 @@ async function overHttp() {
   ];
   for (const [label, target] of targets) {
     if (!label.includes(process.env.ONLY ?? '')) continue;
-    row(label, await service.load(target), bare);
+    row(`  ${label}`, await service.load(target), bare);
   }
   await service.stop();
 }
 
 if (process.argv.includes('--server')) {
-  const server = await serve(process.argv[process.argv.indexOf('--server') + 1] as ServerKind);
+  const at = process.argv.indexOf('--server');
+  const server = await serve(process.argv[at + 1] as ServerKind, process.argv[at + 2]);
   process.send!({ url: server.url });
   process.on('message', (m) => {
     if (m === 'cpu') process.send!(process.cpuUsage());
@@ -183,7 +228,14 @@ if (process.argv.includes('--server')) {
       .map((x) => x.toFixed(2))
       .join(' ');
   console.log(`Load average before: ${avg()} (other engineers' tests run on this machine at the same time)`);
-  if (!process.argv.includes('--no-http')) await overHttp();
-  if (!process.argv.includes('--no-growth')) await growthTables();
+  const postgres = ENGINES.includes('postgres') ? await startPgServer() : null;
+  try {
+    if (!process.argv.includes('--no-http')) await overHttp(postgres);
+    if (!process.argv.includes('--no-growth')) {
+      for (const engine of ENGINES) await growthTables(engine, postgres);
+    }
+  } finally {
+    await postgres?.stop();
+  }
   console.log(`\nLoad average after: ${avg()}`);
 }

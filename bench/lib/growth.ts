@@ -1,12 +1,14 @@
-// Growth tables of bench/speed.ts, in process: keyword search at 1,000 / 10,000 / 100,000 shops and the order tabs
-// of a user with as many orders, each query's p50 and p99, and the query plans that keep them flat.
-import { CompiledQuery } from 'kysely';
+// Growth tables of bench/speed.ts, in process, on one engine: keyword search at 1,000 / 10,000 / 100,000 shops and
+// the order tabs of a user with as many orders, each query's p50 and p99, and the query plans that keep them flat.
+import { CompiledQuery, sql } from 'kysely';
 import { performance } from 'node:perf_hooks';
-import { openDatabase, type Db } from '../../service/src/db/connection.js';
+import type { PgServer } from '../../test-support/pg-server.js';
+import { engineOf, openDatabase, type Db, type Engine } from '../../service/src/db/connection.js';
 import { DeliverType, OrderStatus, OrderTab, type OrderTabValue } from '../../service/src/lib/order-life.js';
 import { createGoodsRepository } from '../../service/src/repositories/goods.js';
 import { createShopsRepository } from '../../service/src/repositories/shops.js';
 import { quantile, random, startBenchService } from './in-process.js';
+import { benchDatabase } from './pg-database.js';
 
 const SIZES = (process.env.SIZES ?? '1000,10000,100000').split(',').map(Number);
 const QUERIES = Number(process.env.QUERIES ?? 1000);
@@ -22,12 +24,30 @@ async function timed(run: (i: number) => Promise<unknown>): Promise<{ p50: numbe
   return { p50: quantile(times, 0.5), p99: quantile(times, 0.99) };
 }
 
-/** SQLite's plan of a compiled statement (EXPLAIN QUERY PLAN), its steps in one line. */
+/** The plan of a compiled statement, its steps in one line: SQLite's EXPLAIN QUERY PLAN, PostgreSQL's EXPLAIN. */
 async function planOf(db: Db, query: CompiledQuery): Promise<string> {
-  const plan = await db.executeQuery<{ detail: string }>(
-    CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+  if (engineOf(db) === 'sqlite') {
+    const plan = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+    );
+    return plan.rows.map((r) => r.detail).join('; ');
+  }
+  const plan = await db.executeQuery<{ 'QUERY PLAN': string }>(
+    CompiledQuery.raw(`EXPLAIN (COSTS OFF) ${query.sql}`, [...query.parameters]),
   );
-  return plan.rows.map((r) => r.detail).join('; ');
+  return plan.rows.map((r) => r['QUERY PLAN'].trim().replace(/^-> +/, '')).join('; ');
+}
+
+/** Where a size's data goes: a new in-memory SQLite database, or a new database on the PostgreSQL server. */
+const target = async (engine: Engine, postgres: PgServer | null, name: string) =>
+  engine === 'postgres' ? await benchDatabase(postgres!, name) : ':memory:';
+
+/** Prints how long `seed` took, so that slow seeding is seen apart from the queries. */
+async function seeded<T>(what: string, seed: () => Promise<T>): Promise<T> {
+  const started = performance.now();
+  const done = await seed();
+  console.log(`  (${what} seeded in ${((performance.now() - started) / 1000).toFixed(1)} s)`);
+  return done;
 }
 
 const TRADES = ['中式快餐', '奶茶饮品', '水果生鲜', '咖啡', '面包烘焙', '超市便利'];
@@ -35,29 +55,48 @@ const TRADES = ['中式快餐', '奶茶饮品', '水果生鲜', '咖啡', '面�
 const RARE = '湖畔花园咖啡馆';
 
 /** `count` listed shops over Hangzhou with a goods each, ten of them named RARE (bench data, straight in). */
-async function marketplace(count: number) {
-  const database = await openDatabase(':memory:');
+async function marketplace(count: number, engine: Engine, postgres: PgServer | null) {
+  const database = await openDatabase(await target(engine, postgres, `growth_shops_${count}`));
   const rnd = random(count);
+  const shops = Array.from({ length: count }, (_, i) => {
+    const name = i % Math.floor(count / 10) === 0 ? `${RARE}${i}` : `测试店${i}`;
+    return {
+      shop_name: name,
+      latitude: 30.1 + rnd() * 0.35,
+      longitude: 119.95 + rnd() * 0.5,
+      trade: TRADES[i % TRADES.length]!,
+      stars_tenths: 30 + Math.floor(rnd() * 21),
+      monthly_sales: Math.floor(rnd() * 5000),
+      goods_sales: Math.floor(rnd() * 900),
+    };
+  });
+  if (engine === 'postgres') {
+    // One statement per table: row by row, 100,000 shops would take minutes over the connection.
+    const column = <K extends keyof (typeof shops)[number]>(k: K) => shops.map((shop) => shop[k]);
+    await sql`INSERT INTO shops (shop_name, latitude, longitude, logo, city, trade, stars_tenths, monthly_sales)
+      SELECT name, lat, lng, 'static/shop/logo/1.svg', '杭州', trade, stars, sales
+      FROM unnest(${column('shop_name')}::text[], ${column('latitude')}::float8[], ${column('longitude')}::float8[],
+        ${column('trade')}::text[], ${column('stars_tenths')}::int[], ${column('monthly_sales')}::int[])
+        WITH ORDINALITY AS t(name, lat, lng, trade, stars, sales, n) ORDER BY n`.execute(database.db);
+    await sql`INSERT INTO goods (shop_id, goods_name, monthly_sales)
+      SELECT s.id, s.shop_name || '招牌套餐', t.sales FROM shops s
+      JOIN unnest(${column('goods_sales')}::int[]) WITH ORDINALITY AS t(sales, n) ON t.n = s.id`.execute(database.db);
+    await sql`INSERT INTO goods_skus (goods_id, spec_key, price_cents, stock) SELECT id, '', 900, 50 FROM goods`.execute(
+      database.db,
+    );
+    await sql`ANALYZE`.execute(database.db);
+    return database;
+  }
   await database.db.transaction().execute(async (tx) => {
-    for (let i = 0; i < count; i++) {
-      const name = i % Math.floor(count / 10) === 0 ? `${RARE}${i}` : `测试店${i}`;
+    for (const { goods_sales, ...values } of shops) {
       const shop = await tx
         .insertInto('shops')
-        .values({
-          shop_name: name,
-          latitude: 30.1 + rnd() * 0.35,
-          longitude: 119.95 + rnd() * 0.5,
-          logo: 'static/shop/logo/1.svg',
-          city: '杭州',
-          trade: TRADES[i % TRADES.length]!,
-          stars_tenths: 30 + Math.floor(rnd() * 21),
-          monthly_sales: Math.floor(rnd() * 5000),
-        })
+        .values({ ...values, logo: 'static/shop/logo/1.svg', city: '杭州' })
         .returning('id')
         .executeTakeFirstOrThrow();
       const goods = await tx
         .insertInto('goods')
-        .values({ shop_id: shop.id, goods_name: `${name}招牌套餐`, monthly_sales: Math.floor(rnd() * 900) })
+        .values({ shop_id: shop.id, goods_name: `${values.shop_name}招牌套餐`, monthly_sales: goods_sales })
         .returning('id')
         .executeTakeFirstOrThrow();
       await tx
@@ -71,8 +110,10 @@ async function marketplace(count: number) {
 
 const cell = (r: { p50: number; p99: number }) => `${r.p50.toFixed(3).padStart(7)} ${r.p99.toFixed(3).padStart(7)}`;
 
-async function searchGrowth() {
-  console.log(`\nKeyword search in process (${QUERIES} queries each, first page of 10 with its total; p50 / p99 ms):`);
+async function searchGrowth(engine: Engine, postgres: PgServer | null) {
+  console.log(
+    `\nKeyword search in process on ${ENGINE_NAME[engine]} (${QUERIES} queries each, first page of 10 with its total; p50 / p99 ms):`,
+  );
   const cases: [
     string,
     (
@@ -148,7 +189,7 @@ async function searchGrowth() {
   const results = cases.map(() => [] as string[]);
   let plan = '';
   for (const size of SIZES) {
-    const database = await marketplace(size);
+    const database = await seeded(`${size.toLocaleString('en')} shops`, () => marketplace(size, engine, postgres));
     const { db } = database;
     const shops = createShopsRepository(db);
     const goods = createGoodsRepository(db);
@@ -156,6 +197,9 @@ async function searchGrowth() {
     for (const [i, [, run]] of cases.entries()) results[i]!.push(cell(await timed(() => run(shops, goods, rnd))));
     const { page, total } = shops.searchSql('湖畔花园', '杭州');
     plan = `${await planOf(db, page)} | ${await planOf(db, total)}`;
+    if (engine === 'postgres') {
+      plan += `\nplan of a nearest page: ${await planOf(db, shops.nearestSql({ latitude: 30.27, longitude: 120.15 }, ''))}`;
+    }
     await database.close();
   }
   cases.forEach(([label], i) => console.log(`${label.padEnd(40)} ${results[i]!.map((c) => c.padStart(16)).join('')}`));
@@ -180,6 +224,22 @@ async function history(db: Db, userId: number, count: number) {
     price_cents: 1200,
     number: 2,
   });
+  if (engineOf(db) === 'postgres') {
+    // One statement per table, as the shops: each order's lines written by the database from the orders.
+    const at = (i: number) => Date.UTC(2024, 0, 1) + i * 60_000;
+    const n = Array.from({ length: count }, (_, i) => i);
+    await sql`INSERT INTO orders (order_sn, user_id, shop_id, status, order_amount_cents, created_at, deliver_type,
+        goods_cents)
+      SELECT ${`B${userId}-`} || i, ${userId}, 2, status, 2400, created, deliver, 2400
+      FROM unnest(${n}::int[], ${n.map((i) => fates[i % fates.length]!)}::int[], ${n.map(at)}::bigint[],
+        ${n.map((i) => (i % 5 === 0 ? DeliverType.pickUp : DeliverType.delivery))}::int[])
+        AS t(i, status, created, deliver) ORDER BY i`.execute(db);
+    await sql`INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, price_cents, number)
+      SELECT o.id, 1, 1, '招牌套餐', 1200, 2 FROM orders o CROSS JOIN generate_series(1, 2)
+      WHERE o.user_id = ${userId} AND o.order_sn LIKE ${`B${userId}-%`}`.execute(db);
+    await sql`ANALYZE`.execute(db);
+    return;
+  }
   await db.transaction().execute(async (tx) => {
     for (let i = 0; i < count; i++) {
       const { id } = await tx
@@ -204,19 +264,20 @@ async function history(db: Db, userId: number, count: number) {
   });
 }
 
-async function orderGrowth() {
+async function orderGrowth(engine: Engine, postgres: PgServer | null) {
   const tabs = Object.values(OrderTab) as OrderTabValue[];
   console.log(
-    `\nOrder tabs in process (${QUERIES} first pages of 10 with their lines and the tab's count; p50 / p99 ms):`,
+    `\nOrder tabs in process on ${ENGINE_NAME[engine]} (${QUERIES} first pages of 10 with their lines and the tab's count; p50 / p99 ms):`,
   );
   console.log(`${'tab'.padEnd(40)} ${SIZES.map((n) => `${n.toLocaleString('en')} orders`.padStart(16)).join('')}`);
   const results = tabs.map(() => [] as string[]);
   let plans: string[] = [];
   for (const size of SIZES) {
-    const bench = await startBenchService('growth', { simulateOrders: false });
+    const url = engine === 'postgres' ? await target(engine, postgres, `growth_orders_${size}`) : undefined;
+    const bench = await startBenchService('growth', { simulateOrders: false }, url);
     const { app } = bench.service;
     const userId = (await app.repos.users.byMobile('13800000001'))!.id;
-    await history(app.db, userId, size);
+    await seeded(`${size.toLocaleString('en')} orders`, () => history(app.db, userId, size));
     const orders = app.repos.orders;
     for (const [i, tab] of tabs.entries()) {
       results[i]!.push(
@@ -243,7 +304,10 @@ async function orderGrowth() {
   for (const p of plans) console.log(`  ${p}`);
 }
 
-export async function growthTables(): Promise<void> {
-  await searchGrowth();
-  await orderGrowth();
+const ENGINE_NAME: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+
+/** The growth tables on one engine; PostgreSQL's databases are made on `postgres`. */
+export async function growthTables(engine: Engine, postgres: PgServer | null): Promise<void> {
+  await searchGrowth(engine, postgres);
+  await orderGrowth(engine, postgres);
 }

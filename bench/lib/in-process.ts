@@ -17,23 +17,24 @@ export function giveUpAfter(ms: number): () => void {
   return () => clearTimeout(limit);
 }
 
-/** How a benchmark's service is started: loopback, a free port, its files under `dir`, no app, no log. */
-export const benchServiceOptions = (dir: string, settings: SettingsInput) => ({
+/** How a benchmark's service is started: loopback, a free port, its files under `dir` (its SQLite file too, unless
+ * a PostgreSQL URL is given), no app, no log. */
+export const benchServiceOptions = (dir: string, settings: SettingsInput, databaseUrl?: string) => ({
   port: 0,
   host: '127.0.0.1',
-  dbFile: join(dir, 'bench.sqlite'),
+  ...(databaseUrl ? { databaseUrl } : { dbFile: join(dir, 'bench.sqlite') }),
   dataDir: dir,
   appDist: join(dir, 'no-app'),
   logger: false,
   settings: { ...settings, limits: { ...LOAD_TEST_LIMITS, ...settings.limits } },
 });
 
-/** The service in this process, in a temporary folder that `close` removes. */
-export async function startBenchService(name: string, settings: SettingsInput) {
+/** The service in this process, in a temporary folder that `close` removes; on PostgreSQL with `databaseUrl`. */
+export async function startBenchService(name: string, settings: SettingsInput, databaseUrl?: string) {
   // Loaded here, so that a benchmark that runs the service in a child loads none of it in the parent.
   const { startService } = await import('../../service/src/server.js');
   const dir = mkdtempSync(join(tmpdir(), `tovira-bench-${name}-`));
-  const service = await startService(benchServiceOptions(dir, settings));
+  const service = await startService(benchServiceOptions(dir, settings, databaseUrl));
   return {
     service,
     async close() {

@@ -64,6 +64,32 @@ describe('prepared queries', () => {
     });
   });
 
+  it.each([
+    { ending: 'commits', seen: TEST_ENGINE === 'sqlite' },
+    { ending: 'rolls back', seen: false },
+  ])('never reads what an open transaction wrote from outside it; it $ending', async ({ ending, seen }) => {
+    const db = await database();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let written!: () => void;
+    const wrote = new Promise<void>((resolve) => (written = resolve));
+    const open = inTransaction(db, async (tx) => {
+      await tx.updateTable('shops').set({ trade: '咖啡' }).where('shop_name', '=', '丁店').execute();
+      written();
+      await held;
+      if (ending === 'rolls back') throw new Error('rolled back');
+    });
+    await wrote;
+    // SQLite's one connection is the transaction's until it ends: the read waits its turn. PostgreSQL reads at once,
+    // while the transaction is still open.
+    const read = byTrade.all(db, { trade: '咖啡', minStars: 0, limit: 10 });
+    const whileOpen = TEST_ENGINE === 'postgres' ? await read : null;
+    release();
+    await open.catch(() => undefined);
+    const rows = whileOpen ?? (await read);
+    expect(rows.map((r) => r.shop_name)).toEqual(seen ? ['丁店', '乙店'] : ['乙店']);
+  });
+
   it('fails at once when a value is used by the code that builds the query', async () => {
     const db = await database();
     const baked = prepared((db, { limit }: { limit: number }) =>

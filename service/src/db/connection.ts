@@ -76,19 +76,59 @@ export function openSqlite(file: string, opts: OpenOptions = {}): BetterSqlite3.
   return sqlite;
 }
 
-/** Statements compiled once per text: the query layer asks for one on every query. */
+/**
+ * Statements compiled once per text: the query layer asks for one on every query. Rows are read as arrays and made
+ * into objects here, which costs about half of better-sqlite3 making each row an object itself.
+ */
 function reusingStatements(sqlite: BetterSqlite3.Database) {
-  const cache = new Map<string, BetterSqlite3.Statement>();
+  const cache = new Map<string, BetterSqlite3.Statement | RowsAsObjects>();
   return {
     close: () => sqlite.close(),
     prepare(text: string) {
       let stmt = cache.get(text);
       if (!stmt) {
-        stmt = sqlite.prepare(text);
+        const prepared = sqlite.prepare(text);
+        stmt = prepared.reader ? rowsAsObjects(prepared) : prepared;
         if (cache.size >= 2000) cache.delete(cache.keys().next().value as string);
         cache.set(text, stmt);
       }
       return stmt;
+    },
+  };
+}
+
+type RowsAsObjects = ReturnType<typeof rowsAsObjects>;
+
+const direct = new WeakMap<Db, { sqlite: BetterSqlite3.Database; statements: ReturnType<typeof reusingStatements> }>();
+
+/**
+ * The rows of a reading statement run at once on SQLite's one connection, when nothing there waits to be seen
+ * first: outside a transaction, with none open on the connection (an open one may hold writes not yet committed,
+ * which a read from outside must not see, so it waits its turn through the query layer). Null when it cannot be.
+ * Saves the query layer's turn-taking, which costs more than a small indexed read.
+ */
+export function readAtOnce<R>(db: Db, query: { sql: string; parameters: readonly unknown[] }): R[] | null {
+  const found = direct.get(db);
+  if (!found || found.sqlite.inTransaction) return null;
+  const statement = found.statements.prepare(query.sql);
+  return statement.reader ? (statement.all(query.parameters) as R[]) : null;
+}
+
+/** A reading statement whose rows come as arrays and are made objects by name, the later of equal names kept. */
+function rowsAsObjects(statement: BetterSqlite3.Statement) {
+  const names = statement.columns().map((c) => c.name);
+  const arrays = statement.raw(true);
+  const toObject = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+    return row;
+  };
+  return {
+    reader: true as const,
+    all: (parameters: readonly unknown[]) => (arrays.all(parameters) as unknown[][]).map(toObject),
+    run: (parameters: readonly unknown[]) => arrays.run(parameters),
+    *iterate(parameters: readonly unknown[]) {
+      for (const values of arrays.iterate(parameters) as IterableIterator<unknown[]>) yield toObject(values);
     },
   };
 }
@@ -118,6 +158,8 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
     return { db, engine: 'postgres', sqlite: null, pool, close };
   }
   const sqlite = openSqlite(target, opts);
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const statements = reusingStatements(sqlite);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: statements }) });
+  direct.set(db, { sqlite, statements });
   return { db, engine: 'sqlite', sqlite, pool: null, close: () => db.destroy() };
 }

@@ -2,7 +2,7 @@
 // object and compiling it costs far more than running a small indexed statement, and the hot reads (the login
 // token, the user, the shop list) are always the same statement with other values.
 import type { CompiledQuery, QueryResult } from 'kysely';
-import { engineOf, type Db, type Engine } from './connection.js';
+import { engineOf, readAtOnce, type Db, type Engine } from './connection.js';
 
 const SLOT = Symbol('prepared query value');
 
@@ -90,7 +90,8 @@ export function prepared<P extends object, R>(build: (db: Db, params: P) => Buil
       const value = values[f.key];
       return f.item === undefined ? value : (value as unknown[])[f.item];
     });
-    return db.executeQuery<R>({ ...query, parameters });
+    const rows = readAtOnce<R>(db, { sql: query.sql, parameters });
+    return rows ? { rows } : db.executeQuery<R>({ ...query, parameters });
   }
 
   return {

@@ -86,15 +86,13 @@ export function apiRoute<P extends ContractPath, S extends z.ZodType>(app: Fasti
       const caller = await resolveCaller(app, entry.access, request);
       if ('refused' in caller) return caller.refused;
       const input = parseInput(def.input, requestFields(request), def.inputFailureCode);
-      const checked = (reply: Envelope): Envelope => {
-        if (!app.checkReplies) return reply;
-        const mismatch = contractMismatch(entry, reply);
-        // Tests run with the check on, so a reply that drifts from what the pages read fails there, loudly.
-        if (!mismatch) return reply;
-        request.log.error({ path: def.path, mismatch }, 'reply breaks its contract');
-        return failure(`Reply of ${def.path} breaks its contract: ${mismatch}`, CONTRACT_BROKEN);
-      };
-      return checked(await (def.handler as Handler<S, UserRow | null>)(input, { request, user: caller.user }));
+      const reply = await (def.handler as Handler<S, UserRow | null>)(input, { request, user: caller.user });
+      if (!app.checkReplies) return reply;
+      const mismatch = contractMismatch(entry, reply);
+      // Tests run with the check on, so a reply that drifts from what the pages read fails there, loudly.
+      if (!mismatch) return reply;
+      request.log.error({ path: def.path, mismatch }, 'reply breaks its contract');
+      return failure(`Reply of ${def.path} breaks its contract: ${mismatch}`, CONTRACT_BROKEN);
     },
   });
 }
