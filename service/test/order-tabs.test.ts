@@ -1,3 +1,4 @@
+import { CompiledQuery, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { sqlAll, sqlRun } from '../../test-support/sql.js';
 import { DeliverType, OrderStatus, OrderTab, TAB_FILTERS, type OrderTabValue } from '../src/lib/order-life.js';
@@ -34,6 +35,30 @@ describe('order tabs by index', () => {
       expect(pagePlan).toMatch(new RegExp(`SEARCH o USING INDEX ${TAB_INDEX[tab]} \\(user_id=\\?\\)`));
       expect(pagePlan).not.toMatch(/TEMP B-TREE|SCAN o\b/);
       expect(plan(count)).toMatch(/SEARCH o USING PRIMARY KEY \(user_id=\?/);
+    },
+  );
+
+  // PostgreSQL plans a few rows as a scan whatever the indexes: the plan is asked for as if the tables were large.
+  it.skipIf(TEST_ENGINE !== 'postgres').each(TABS)(
+    'tab %i reads its first page through its own index and its count from the counts on PostgreSQL',
+    async (tab) => {
+      const { app } = await makeService();
+      const plan = (q: { sql: string; parameters: readonly unknown[] }) =>
+        app.db.transaction().execute(async (tx) => {
+          await sql`SET LOCAL enable_seqscan = off`.execute(tx);
+          const rows = await tx.executeQuery<{ 'QUERY PLAN': string }>(
+            CompiledQuery.raw(`EXPLAIN (COSTS OFF) ${q.sql}`, [...q.parameters]),
+          );
+          return rows.rows.map((r) => r['QUERY PLAN']).join('\n');
+        });
+      const { page, count } = app.repos.orders.tabSql(tab, 1, 0, 10);
+      const pagePlan = await plan(page);
+      expect(pagePlan).toMatch(new RegExp(`Index Scan using ${TAB_INDEX[tab]} on orders o`));
+      // Newest first straight from the index, and every table it joins read by an index too.
+      expect(pagePlan).not.toMatch(/Sort|Seq Scan/);
+      const countPlan = await plan(count);
+      expect(countPlan).toMatch(/order_counts_pkey/);
+      expect(countPlan).not.toMatch(/Seq Scan|on orders\b/);
     },
   );
 

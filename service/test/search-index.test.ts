@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sqlAll, sqlOne, sqlRun, sqlValue } from '../../test-support/sql.js';
 import { openDatabase, type Db, type Engine } from '../src/db/connection.js';
@@ -237,4 +238,33 @@ describe('query plans', () => {
     expect(detail).toMatch(/Index Scan using shops_position/);
     expect(detail).not.toMatch(/Sort/);
   });
+});
+
+describe("the database's character type", () => {
+  it.runIf(TEST_ENGINE === 'postgres')(
+    'is warned of when it gives Chinese no trigrams, and not when it gives them',
+    async () => {
+      // The test databases are made with LC_CTYPE C; one beside them with a UTF-8 character type.
+      const blindUrl = await pgTestDatabase();
+      const admin = new pg.Client({ connectionString: blindUrl });
+      await admin.connect();
+      const name = `ctype_${process.pid}_${Date.now()}`;
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C.UTF-8'`);
+      const seeingUrl = new URL(blindUrl);
+      seeingUrl.pathname = `/${name}`;
+      try {
+        const warnings = async (url: string) => {
+          const said: string[] = [];
+          const database = await openDatabase(url, { warn: (m) => said.push(m) });
+          await database.close();
+          return said;
+        };
+        expect(await warnings(blindUrl)).toEqual([expect.stringMatching(/LC_CTYPE \(C\) gives Chinese no trigrams/)]);
+        expect(await warnings(seeingUrl.toString())).toEqual([]);
+      } finally {
+        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await admin.end();
+      }
+    },
+  );
 });

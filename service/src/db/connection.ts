@@ -137,6 +137,21 @@ function rowsAsObjects(statement: BetterSqlite3.Statement) {
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
+/**
+ * pg_trgm takes its letters from the database's character type: under LC_CTYPE C, Chinese has none, its trigram
+ * indexes hold nothing of a Chinese name and every keyword search reads the whole table (its answers stay right).
+ */
+async function warnIfTrigramsBlind(pool: pg.Pool, warn: OpenOptions['warn']): Promise<void> {
+  const { rows } = await pool.query<{ blind: boolean; ctype: string }>(
+    `SELECT cardinality(show_trgm('奶茶店')) = 0 AS blind, current_setting('lc_ctype') AS ctype`,
+  );
+  if (!rows[0]?.blind) return;
+  warn?.(
+    `the database's LC_CTYPE (${rows[0].ctype}) gives Chinese no trigrams, so keyword search reads every shop; ` +
+      `make the database with LC_COLLATE 'C' LC_CTYPE 'C.UTF-8'`,
+  );
+}
+
 /** Opens the database a target names: a postgres:// URL, or else a SQLite file path (":memory:" too). */
 export async function openDatabase(target: string, opts: OpenOptions = {}): Promise<Database> {
   if (isPostgresUrl(target)) {
@@ -144,7 +159,10 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
     // An idle connection that the server drops is replaced on the next query; the error must not end the process.
     pool.on('error', (err) => opts.warn?.(`database connection lost: ${err.message}`));
     try {
-      if (!opts.skipMigrations) await migratePostgres(pool);
+      if (!opts.skipMigrations) {
+        await migratePostgres(pool);
+        await warnIfTrigramsBlind(pool, opts.warn);
+      }
     } catch (err) {
       await pool.end();
       throw err;

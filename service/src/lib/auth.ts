@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** A fresh random token (32 bytes, hex) and the hash under which it is stored. */
 export function newToken(): { token: string; hash: string } {
@@ -7,7 +7,8 @@ export function newToken(): { token: string; hash: string } {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // One call, not a hash object per request: every logged-in request hashes its token.
+  return hash('sha256', token, 'hex');
 }
 
 export const TOKEN_HEADER = 'user-token';
