@@ -195,15 +195,17 @@ async function searchGrowth(engine: Engine, postgres: PgServer | null) {
     const goods = createGoodsRepository(db);
     const rnd = random(5);
     for (const [i, [, run]] of cases.entries()) results[i]!.push(cell(await timed(() => run(shops, goods, rnd))));
-    const { page, total } = shops.searchSql('湖畔花园', '杭州');
+    const { page, total } = await shops.searchSql('湖畔花园', '杭州');
     plan = `${await planOf(db, page)} | ${await planOf(db, total)}`;
+    const common = await shops.searchSql('奶茶饮品', '杭州');
+    plan += `\nplans of a keyword that a sixth of the shops hold, its page | total: ${await planOf(db, common.page)} | ${await planOf(db, common.total)}`;
     if (engine === 'postgres') {
       plan += `\nplan of a nearest page: ${await planOf(db, shops.nearestSql({ latitude: 30.27, longitude: 120.15 }, ''))}`;
     }
     await database.close();
   }
   cases.forEach(([label], i) => console.log(`${label.padEnd(40)} ${results[i]!.map((c) => c.padStart(16)).join('')}`));
-  console.log(`plans of a keyword's page | total: ${plan}`);
+  console.log(`plans of a rare keyword's page | total: ${plan}`);
 }
 
 /** `count` orders of `userId`, a fifth picked up, ending as histories do (bench data, straight in). */

@@ -149,6 +149,48 @@ describe('keyword search by index', () => {
     expect((await search('奶茶店招', null)).total).toBe(0);
   });
 
+  it('pages a keyword that many shops hold best first, as the few, with every match counted', async () => {
+    const db = await marketplace();
+    // More matches than a page sorts at once: some unlisted, some in another city, ties in rank.
+    const many = Array.from({ length: 700 }, (_, i) => ({
+      shop_name: i % 7 === 0 ? `果汁铺${i}` : `奶茶铺${i}`,
+      trade: i % 5 === 0 ? '奶茶饮品' : '小吃',
+      latitude: 30.2,
+      longitude: 120.1,
+      city: i % 9 === 0 ? '宁波' : '杭州',
+      is_listed: i % 11 === 0 ? 0 : 1,
+      stars_tenths: 30 + (i % 3) * 10,
+      monthly_sales: i % 4,
+    }));
+    for (let i = 0; i < many.length; i += 100)
+      await db
+        .insertInto('shops')
+        .values(many.slice(i, i + 100))
+        .execute();
+    const best = (city: string | null) =>
+      db
+        .selectFrom('shops')
+        .select('shop_name')
+        .where('is_listed', '=', 1)
+        .$if(city !== null, (q) => q.where('city', '=', city!))
+        .where((eb) => eb.or([eb('shop_name', 'like', '%奶茶%'), eb('trade', 'like', '%奶茶%')]))
+        .orderBy('stars_tenths', 'desc')
+        .orderBy('monthly_sales', 'desc')
+        .orderBy('id')
+        .execute();
+    const shops = createShopsRepository(db);
+    for (const city of ['杭州', null]) {
+      const ranked = await best(city);
+      expect(ranked.length).toBeGreaterThan(500);
+      for (const offset of [0, 10, ranked.length - 5]) {
+        const page = await shops.list({ position: null, city, keyword: '奶茶', offset, limit: 10 });
+        expect(page.shops.map((s) => s.shop_name)).toEqual(ranked.slice(offset, offset + 10).map((r) => r.shop_name));
+        expect(page.total).toBe(ranked.length);
+      }
+    }
+    expect((await best(null)).length).toBe((await likeMatches(db, '奶茶')).length);
+  });
+
   it('leaves texts shorter than a trigram to the LIKE and quotes the rest as one phrase', () => {
     expect(trigramPhrase('奶茶')).toBeNull();
     expect(trigramPhrase('ab')).toBeNull();

@@ -45,7 +45,8 @@ export interface ShopQuery {
 const FIRST_RADIUS_M = 1500;
 const DENSITY_SHOPS = 1000;
 const SMALLEST_RADIUS_M = 100;
-/** Up to this many matches of a keyword, a nearest page sorts them all instead of searching boxes. */
+/** Up to this many matches of a keyword, a page sorts them all: a nearest page instead of searching boxes, a ranked
+ * page instead of reading the shops in rank order. */
 const FEW_MATCHES = 500;
 
 /** A LIKE pattern that finds the text anywhere, with the text's own wildcards taken literally. */
@@ -84,8 +85,12 @@ export function trigramPhrase(text: string): string | null {
 const listedShops = (db: Db) => db.selectFrom('shops as s').where('s.is_listed', '=', 1);
 type ListedShops = ReturnType<typeof listedShops>;
 
-/** How a keyword is looked up: none, by the shops' grams (one or two characters) or by the trigram index. */
-type KeywordShape = 'none' | 'gram' | 'trigram';
+/**
+ * How a keyword is looked up: none, by the shops' grams (one or two characters), by the trigram index, or (for a
+ * ranked page of a keyword that many shops hold) by reading the shops in rank order until the page is full, which
+ * reads about page × shops / matches rows instead of every match.
+ */
+type KeywordShape = 'none' | 'gram' | 'trigram' | 'ranked';
 const keywordShape = (keyword: string): KeywordShape =>
   keyword === '' ? 'none' : trigramPhrase(keyword) === null ? 'gram' : 'trigram';
 
@@ -109,7 +114,7 @@ const keywordValues = (keyword: string): KeywordValues => ({
 function listedMatching(db: Db, shape: Exclude<KeywordShape, 'none'>, k: KeywordValues): ListedShops {
   const either = (q: ListedShops) =>
     q.where((eb) => eb.or([likePattern(db, 's.shop_name', k.pattern), likePattern(db, 's.trade', k.pattern)]));
-  if (engineOf(db) === 'postgres') return either(listedShops(db));
+  if (engineOf(db) === 'postgres' || shape === 'ranked') return either(listedShops(db));
   const candidates =
     shape === 'gram'
       ? db
@@ -203,6 +208,13 @@ export function createShopsRepository(db: Db) {
     const row = await countOf(shape).first(db, { ...keywordValues(keyword), city: city ?? '' });
     return Number(row?.n ?? 0);
   }
+
+  /** How a ranked page finds a keyword's shops, of which there are `total`. */
+  const lookupFor = (keyword: string, total: number): KeywordShape => {
+    const byIndex = keywordShape(keyword);
+    return byIndex !== 'none' && total > FEW_MATCHES ? 'ranked' : byIndex;
+  };
+  const rankedLookup = async (keyword: string, city: string | null) => lookupFor(keyword, await count(keyword, city));
 
   /** The page of the candidates, nearest first (ties by id), with the rows of that page only. */
   async function pageOf(
@@ -305,11 +317,11 @@ export function createShopsRepository(db: Db) {
 
   return {
     /** The statements of a keyword search in a city (a page and its total), for their query plans. */
-    searchSql: (keyword: string, city: string) => {
-      const shape: ListShape = `${keywordShape(keyword)} city`;
+    async searchSql(keyword: string, city: string) {
+      const lookup = await rankedLookup(keyword, city);
       const values = { ...keywordValues(keyword), city, offset: 0, limit: 10 };
       return {
-        page: rankedPageQuery(shape, db, values).compile(),
+        page: rankedPageQuery(`${lookup} city`, db, values).compile(),
         total: listedIn(db, keywordShape(keyword), 'city', values)
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .compile(),
@@ -328,7 +340,7 @@ export function createShopsRepository(db: Db) {
       const city = q.position ? null : q.city;
       const total = await count(q.keyword, city);
       if (q.position) return { shops: await nearest(q.position, q.keyword, q.offset, q.limit, total), total };
-      const shape: ListShape = `${keywordShape(q.keyword)} ${city === null ? 'any' : 'city'}`;
+      const shape: ListShape = `${lookupFor(q.keyword, total)} ${city === null ? 'any' : 'city'}`;
       const rows = await rankedPage(shape).all(db, {
         ...keywordValues(q.keyword),
         city: city ?? '',
