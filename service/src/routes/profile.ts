@@ -5,9 +5,8 @@ import { FeedbackMessage } from '../domain/feedback.js';
 import { apiRoute } from '../lib/api.js';
 import { decodeBase64Picture, MAX_AVATAR_BYTES, type DecodedPicture } from '../lib/base64-picture.js';
 import { fail, ok } from '../lib/envelope.js';
-import { isStoredPicture } from '../lib/file-store.js';
 import { hasInvisible, NICKNAME_MAX, characterCount } from '../lib/nickname.js';
-import { createPictureQuota } from '../lib/picture-quota.js';
+import { takePictureTurn } from '../lib/picture-quota.js';
 import { regionText } from '../lib/regions.js';
 import { formatDate } from '../lib/local-time.js';
 import { intLike, optionalText, PHONE_RULE, text } from '../lib/validation.js';
@@ -84,8 +83,7 @@ const feedbackInput = z.object({
 });
 
 export default async function profileRoutes(app: FastifyInstance) {
-  const { users, uploads } = app.repos;
-  const quota = createPictureQuota(app);
+  const { users } = app.repos;
 
   apiRoute(app, {
     path: 'user/updateUserInfo',
@@ -119,21 +117,11 @@ export default async function profileRoutes(app: FastifyInstance) {
     async handler({ head_img }, { user, request }) {
       const picture = decodeBase64Picture(head_img);
       if (!picture.ok) throw fail(MSG.avatar[picture.reason]);
-      await quota.takeTurn(request, user.id);
-      await quota.checkBytes(user.id, picture.bytes.length);
-      // Written anew, so that a phone photo's location or a script after a GIF does not come along.
-      const stored = await app.files.savePicture(picture.bytes, picture.ext, user.id);
+      await takePictureTurn(app, request, user.id);
+      const stored = await app.pictures.replaceAvatar(user.id, picture.bytes, picture.ext);
       if (!stored) throw fail(MSG.avatar.notPicture);
-      const { path } = stored;
-      let replaced = '';
-      await quota.keep(path, user.id, stored.bytes, async (r) => {
-        replaced = (await r.users.byIdForUpdate(user.id))?.head_img ?? '';
-        await r.users.setHeadImg(user.id, path);
-      });
-      // The avatar it replaced is no one's picture any more (seeded and outside pictures are not ours to remove).
-      if (isStoredPicture(replaced) && (await uploads.isOwnedBy(replaced, user.id))) app.files.remove(replaced);
       request.log.info({ user: user.id, bytes: stored.bytes }, 'avatar stored');
-      return ok(path, '头像已更新');
+      return ok(stored.path, '头像已更新');
     },
   });
 
