@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { sqlAll, sqlRun, sqlValue } from '../../test-support/sql.js';
-import { DeliverType, OrderAction, OrderStatus, Payway, type OrderStatusValue } from '../src/lib/order-life.js';
+import { DeliverType, OrderAction, OrderStatus, Payway, type OrderStatusValue } from '@tovira/contract/codes';
 import { PaymentKind, PaymentStatus } from '../src/repositories/payments.js';
 import { TradeStatus } from '../src/repositories/sandbox-pay.js';
 import { ORDER_HISTORY } from '../src/seed/order-history.js';

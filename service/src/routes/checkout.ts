@@ -6,7 +6,8 @@ import { apiRoute } from '../lib/api.js';
 import { CART_GONE, CheckoutMessage, type Quote } from '../domain/checkout.js';
 import { ok } from '../lib/envelope.js';
 import { formatCents } from '../lib/money.js';
-import { DELIVER_TYPE_NAMES, isDeliverType, type DeliverTypeValue } from '../lib/order-life.js';
+import type { DeliverTypeValue } from '@tovira/contract/codes';
+import { DELIVER_TYPE_NAMES, isDeliverType } from '../domain/order-life.js';
 import { pickUpTimes } from '../lib/pick-up-times.js';
 import { intLike, optionalText } from '../lib/validation.js';
 

@@ -3,8 +3,10 @@ import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
 import { fail, ok } from '../lib/envelope.js';
 import { isStoredPicture } from '../lib/file-store.js';
-import { isOrderTab, mayAct, OrderAction, OrderTab, type OrderActionValue } from '../lib/order-life.js';
-import { orderCard, orderDetail } from '../lib/order-views.js';
+import { OrderAction, OrderTab, type OrderActionValue } from '@tovira/contract/codes';
+import { mayAct } from '../domain/order-life.js';
+import { orderCard, orderDetail } from '../domain/order-views.js';
+import { isOrderTab } from '../repositories/order-states.js';
 import { intLike, optionalText, text } from '../lib/validation.js';
 import type { OwnedOrderRow } from '../repositories/orders.js';
 
