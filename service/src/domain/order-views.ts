@@ -50,6 +50,7 @@ const common = (o: OwnedOrderRow) => ({
 export function orderCard(o: OwnedOrderRow, lines: readonly OrderLineRow[]) {
   return {
     ...common(o),
+    deliver_type: o.deliver_type,
     deliver_title: deliverName(o.deliver_type),
     amount: lines.reduce((sum, l) => sum + l.number, 0),
     shop: { id: o.shop_id, shop_logo: o.shop_logo, shop_name: o.shop_name },
