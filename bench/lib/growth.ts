@@ -4,7 +4,7 @@ import { CompiledQuery, sql } from 'kysely';
 import { performance } from 'node:perf_hooks';
 import type { PgServer } from '../../test-support/pg-server.js';
 import { engineOf, openDatabase, type Db, type Engine } from '../../service/src/db/connection.js';
-import { DeliverType, OrderStatus, OrderTab, type OrderTabValue } from '../../service/src/lib/order-life.js';
+import { DeliverType, OrderStatus, OrderTab, type OrderTabValue } from '@tovira/contract/codes';
 import { createGoodsRepository } from '../../service/src/repositories/goods.js';
 import { createShopsRepository } from '../../service/src/repositories/shops.js';
 import { quantile, random, startBenchService } from './in-process.js';
