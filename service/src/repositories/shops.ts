@@ -109,14 +109,12 @@ const keywordValues = (keyword: string): KeywordValues => ({
 /**
  * The listed shops (as `s`) whose name or trade holds the keyword. On SQLite the index gives the candidates
  * (CROSS JOIN: read first, whatever the planner thinks of the city) and the LIKE keeps exactly what it matched;
- * grams are kept lower-cased as lower() does it (on SQLite ASCII only, as the LIKE; on PostgreSQL lower() may fold
- * more, which only widens the candidates).
+ * grams are kept lower-cased as lower() does it, ASCII only, as the LIKE.
  */
 function listedMatching(db: Db, shape: Exclude<KeywordShape, 'none'>, k: KeywordValues): ListedShops {
   const either = (q: ListedShops) =>
     q.where((eb) => eb.or([likePattern(db, 's.shop_name', k.pattern), likePattern(db, 's.trade', k.pattern)]));
-  // pg_trgm serves three characters or more; shorter keywords go through the grams on both engines.
-  if ((engineOf(db) === 'postgres' && shape !== 'gram') || shape === 'ranked') return either(listedShops(db));
+  if (engineOf(db) === 'postgres' || shape === 'ranked') return either(listedShops(db));
   const candidates =
     shape === 'gram'
       ? db
