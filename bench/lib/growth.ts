@@ -84,7 +84,8 @@ async function marketplace(count: number, engine: Engine, postgres: PgServer | n
     await sql`INSERT INTO goods_skus (goods_id, spec_key, price_cents, stock) SELECT id, '', 900, 50 FROM goods`.execute(
       database.db,
     );
-    await sql`ANALYZE`.execute(database.db);
+    // Vacuumed as autovacuum would have it: GIN entries still pending are read on every search.
+    await sql`VACUUM ANALYZE`.execute(database.db);
     return database;
   }
   await database.db.transaction().execute(async (tx) => {
@@ -239,7 +240,7 @@ async function history(db: Db, userId: number, count: number) {
     await sql`INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, price_cents, number)
       SELECT o.id, 1, 1, '招牌套餐', 1200, 2 FROM orders o CROSS JOIN generate_series(1, 2)
       WHERE o.user_id = ${userId} AND o.order_sn LIKE ${`B${userId}-%`}`.execute(db);
-    await sql`ANALYZE`.execute(db);
+    await sql`VACUUM ANALYZE`.execute(db);
     return;
   }
   await db.transaction().execute(async (tx) => {
