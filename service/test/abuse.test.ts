@@ -309,6 +309,18 @@ describe('refusals', () => {
     expect(heldBack()).toBeGreaterThanOrEqual(1);
   });
 
+  it.each([
+    ['the login limit', 'logins', { perAddress: { logins: { count: 1, periodMs: HOUR } } }, 2],
+    ['the password lock', 'password lock', {}, MAX_WRONG_PASSWORDS + 1],
+  ])('a login refused by %s is counted under its name, not logged line by line', async (_, kind, limits, tries) => {
+    const service = await makeService({ settings: { limits } });
+    const refusals = vi.spyOn(service.app.refusals, 'count');
+    const replies = [];
+    for (let i = 0; i < tries; i++) replies.push(await guess(service, '10.7.2.1'));
+    expect(replies.at(-1)!.msg).toBe(kind === 'logins' ? TOO_MANY.msg : LOCKED.msg);
+    expect(refusals.mock.calls).toEqual([[`${kind} limit`, '10.7.2.1']]);
+  });
+
   it('past its budget of requests, an address is refused before its body is read', async () => {
     const parse = vi.fn();
     const service = await makeService({
