@@ -1,9 +1,9 @@
 // One client must not freeze the service. The service (HTTP and push, one process) runs in a child process with
-// its production settings; a third client measures its HTTP latency (a picture and the user refresh), its push
-// round trip (ping → pong) and a balance payment's time (with its payment password), first alone, then under each
-// flood in turn: deeply nested JSON from six addresses, small animated GIFs with large canvases, logins from twenty
-// addresses, and all floods together (push included). Prints each phase's figures and its ratio to the quiet
-// phase; the goal is a p99 under 2× and no payment refused as busy.
+// its production settings; measuring clients take its HTTP latency (a picture and the user refresh, from BYSTANDERS
+// addresses), its push round trip (ping → pong) and a balance payment's time (with its payment password): in quiet
+// phases, and under each flood in turn: deeply nested JSON from six addresses, small animated GIFs with large
+// canvases, logins from twenty addresses, and all floods together (push included). Prints each phase's figures
+// beside the quiet phases' and the ratio; the goal is a p99 under 2× and no payment refused as busy.
 // Loopback only: each party has an address of its own in 127.0.0.0/8. Every phase ends by itself.
 //   npx tsx bench/abuse.ts                       (PHASE_SECONDS=10 per phase)
 //   PHASE_SECONDS=5 LOGIN_SENDERS=20 npx tsx bench/abuse.ts
@@ -26,6 +26,8 @@ const DEAF_CLIENTS = Number(process.env.DEAF_CLIENTS ?? 1);
 const LOGIN_ADDRESSES = Number(process.env.LOGIN_ADDRESSES ?? 20);
 const NESTED_ADDRESSES = Number(process.env.NESTED_ADDRESSES ?? 6);
 const GIF_SENDERS = Number(process.env.GIF_SENDERS ?? 24);
+/** Clients measuring HTTP latency, each from an address of its own. */
+const BYSTANDERS = Number(process.env.BYSTANDERS ?? 4);
 /** Only the floods whose name has this in it. */
 const ONLY = process.env.ONLY ?? '';
 const PHASES = 9;
@@ -431,7 +433,9 @@ async function measure(
       await wait(60);
     }
   };
-  const httpLoop = async () => {
+  // Several bystanders, each from an address of its own, so that the p99 rests on a few thousand answers.
+  const httpLoop = async (k: number) => {
+    const own = agentFor(spread(60, k), 1);
     const calls = [
       { method: 'GET', path: '/static/avatar/default.png' },
       { path: '/api/user/getUserInfo', ...jsonPost({}, token) },
@@ -439,7 +443,7 @@ async function measure(
     for (let i = 0; Date.now() < until; i++) {
       const started = performance.now();
       try {
-        const res = await request(agent, port, calls[i % calls.length]!);
+        const res = await request(own, port, calls[(i + k) % calls.length]!);
         if (res.status !== 200) figures.errors++;
         else figures.http.push(performance.now() - started);
       } catch {
@@ -448,6 +452,7 @@ async function measure(
       // About 40 requests a second: a busy client, within what one address may send.
       await wait(20);
     }
+    own.destroy();
   };
   // A payment every half second, as a checkout would: balance, with the payment password.
   const payLoop = async () => {
@@ -469,7 +474,7 @@ async function measure(
       await wait(500);
     }
   };
-  await Promise.all([pushLoop(), httpLoop(), payLoop()]);
+  await Promise.all([pushLoop(), payLoop(), ...Array.from({ length: BYSTANDERS }, (_, k) => httpLoop(k))]);
   ws.close();
   agent.destroy();
   return figures;
