@@ -11,7 +11,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { cpus, loadavg, setPriority, tmpdir } from 'node:os';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance as nodePerformance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
@@ -136,21 +136,21 @@ async function serve() {
   // its process used (the hash threads included).
   const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
-  let elu = performance.eventLoopUtilization();
+  let elu = nodePerformance.eventLoopUtilization();
   let cpu = process.cpuUsage();
   let markedAt = performance.now();
   const mark = (): ServiceFigures => {
     const figures = {
       loopP99: loop.percentile(99) / 1e6,
       loopMax: loop.max / 1e6,
-      busy: performance.eventLoopUtilization(elu).utilization,
+      busy: nodePerformance.eventLoopUtilization(elu).utilization,
       cpu: (() => {
         const used = process.cpuUsage(cpu);
         return (used.user + used.system) / 1000 / (performance.now() - markedAt);
       })(),
     };
     loop.reset();
-    elu = performance.eventLoopUtilization();
+    elu = nodePerformance.eventLoopUtilization();
     cpu = process.cpuUsage();
     markedAt = performance.now();
     return figures;

@@ -49,13 +49,12 @@ interface HashThread {
 }
 
 /** Threads per priority, made when first needed; the callers' queue bounds how many run at once. */
-export function createHashThreads(opts: { lowNice?: number } = {}) {
+export function createHashThreads() {
   const idle: Record<HashPriority, HashThread[]> = { low: [], normal: [] };
-  const all = new Set<HashThread>();
   let nextId = 0;
 
   function start(priority: HashPriority): HashThread {
-    const nice = priority === 'low' ? (opts.lowNice ?? LOW_PRIORITY_NICE) : 0;
+    const nice = priority === 'low' ? LOW_PRIORITY_NICE : 0;
     const worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { nice } });
     const thread: HashThread = { worker, pending: new Map() };
     worker.on('message', (m: { id: number; key?: Uint8Array; error?: string }) => {
@@ -70,14 +69,12 @@ export function createHashThreads(opts: { lowNice?: number } = {}) {
       }
     });
     const fail = (err: Error) => {
-      all.delete(thread);
       idle[priority] = idle[priority].filter((t) => t !== thread);
       for (const job of thread.pending.values()) job.reject(err);
       thread.pending.clear();
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`hash thread stopped (${code})`)));
-    all.add(thread);
     return thread;
   }
 
@@ -90,10 +87,6 @@ export function createHashThreads(opts: { lowNice?: number } = {}) {
         thread.worker.ref();
         thread.worker.postMessage({ id, ...job });
       });
-    },
-    threads: () => all.size,
-    async close(): Promise<void> {
-      await Promise.all([...all].map((t) => t.worker.terminate()));
     },
   };
 }

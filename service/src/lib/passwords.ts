@@ -1,5 +1,5 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import { createHashThreads, type HashPriority } from './hash-threads.js';
+import { createHashThreads, type HashPriority, type ScryptJob } from './hash-threads.js';
 import { createWorkQueue, type Caller, type WorkQueue } from './work-queue.js';
 
 // Stored form: scrypt$N$r$p$salt$hash (salt and hash in base64).
@@ -9,10 +9,9 @@ const KEY_LENGTH = 32;
 // One set of threads for the process: every service in it shares them, each bounded by its own hash queue.
 const threads = createHashThreads();
 
-function derive(password: string, salt: Buffer, options: ScryptJobOptions, priority: HashPriority): Promise<Buffer> {
+function derive(password: string, salt: Buffer, options: ScryptJob['options'], priority: HashPriority) {
   return threads.derive({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, options }, priority);
 }
-type ScryptJobOptions = { N: number; r: number; p: number };
 
 function format(salt: Buffer, key: Buffer): string {
   return `scrypt$${PARAMS.N}$${PARAMS.r}$${PARAMS.p}$${salt.toString('base64')}$${key.toString('base64')}`;
