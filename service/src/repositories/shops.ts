@@ -4,7 +4,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { engineOf, type Db } from '../db/connection.js';
 import type { Row } from '../db/schema.js';
-import { itemsOf, preparedByShape } from '../db/prepared.js';
+import { itemsOf, prepared, preparedByShape } from '../db/prepared.js';
 import { boxAround, distanceMetres, type Box, type Position } from '../lib/geo.js';
 
 export const LIST_COLUMNS = [
@@ -202,6 +202,11 @@ const shopsById = preparedByShape((count: number, db, v: { ids: number[] }) =>
   db.selectFrom('shops').select(LIST_COLUMNS).where('id', 'in', itemsOf(v.ids, count)),
 );
 
+/** The cities that have listed shops (a search without a position asks on every request). */
+const citiesWithShops = prepared((db: Db) =>
+  db.selectFrom('shop_city_counts').select('city').where('listed', '>', 0).where('city', '<>', ''),
+);
+
 export function createShopsRepository(db: Db) {
   async function count(keyword: string, city: string | null): Promise<number> {
     const shape: ListShape = `${keywordShape(keyword)} ${city === null ? 'any' : 'city'}`;
@@ -352,12 +357,7 @@ export function createShopsRepository(db: Db) {
     /** The city with shops whose name the text holds ("浙江省杭州市西湖区…" holds 杭州), or null. */
     async cityIn(text: string): Promise<string | null> {
       if (!text) return null;
-      const cities = await db
-        .selectFrom('shop_city_counts')
-        .select('city')
-        .where('listed', '>', 0)
-        .where('city', '<>', '')
-        .execute();
+      const cities = await citiesWithShops.all(db, {});
       let best: string | null = null;
       for (const { city: name } of cities) {
         if (text.includes(name) && (best === null || name.length > best.length)) best = name;
