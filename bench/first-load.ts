@@ -120,13 +120,14 @@ async function visit(browser: Browser, build: Build) {
     if (body)
       build.bytes.set(new URL(res.url()).pathname, { raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
   });
-  await page.goto(build.service.baseURL + '/');
+  await page.goto(build.service.baseURL + '/', { waitUntil: 'commit' });
+  // The row first: it is reported by the page itself, and the waits below only read the timeline afterwards.
+  const row = await firstRowAt(page);
   const { render, paint, beforeRender } = await firstRender(page);
   build.renders.push(render);
   build.paints.push(paint);
   for (const path of beforeRender) build.firstLoad.add(path);
 
-  const row = await firstRowAt(page);
   // The map may still take the largest paint from the list: read it once the map has drawn its pins.
   await page.waitForSelector('.leaflet-marker-icon', { timeout: 60000 });
   await page.waitForTimeout(500);

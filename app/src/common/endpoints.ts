@@ -105,11 +105,6 @@ export const endpoints = {
 
 export type Endpoints = typeof endpoints;
 
-/** Paths that bypass the request client (no added fields, no -201 handling). */
-export const directPaths = {
-  userRefresh: 'user/getUserInfo',
-  orderStatus: 'order/getUserOrderStatus',
-  homeShopList: 'shop/get_shop_list',
-} as const;
+export { directPaths } from './direct-paths';
 
 export const uploadPath = 'common/upLoadImageFile';

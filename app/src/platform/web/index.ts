@@ -5,6 +5,7 @@ import type { AppConfig } from '@/common/config';
 import { createWebCache } from './cache';
 import { createFileStore, type FileStore } from './files';
 import { createWebHttp } from './http';
+import { earlyWork } from './early';
 import { createWebLocation } from './location';
 import { createWebMap } from './map';
 import { createSandboxPayment } from './payment-sandbox';
@@ -43,7 +44,9 @@ export interface ShellParts {
 export function createWebPlatform(config: AppConfig, routes: RouteInfo, shell: ShellParts = {}): Platform {
   const files = shell.files ?? createFileStore();
   const nav = createNavigationStack(routes);
-  const http = createWebHttp(files);
+  // The browser's own position and requests may have begun before the app loaded; a shell's are its own.
+  const early = shell.geolocation ? undefined : earlyWork;
+  const http = createWebHttp(files, undefined, early?.takeRequest);
   const share = createSandboxShare({
     http,
     root: config.IMG_URL,
@@ -60,6 +63,7 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo, shell: S
     http,
     geolocation: shell.geolocation ?? navigator.geolocation,
     mapUrl: config.MAP_URL,
+    takeEarly: early?.takeFix,
   });
   return {
     nav,
@@ -132,29 +136,10 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo, shell: S
 
 export { mirrorHistory } from './history';
 export { markFirstRender } from './first-render';
+export { webOrigin } from './origin';
 
 /** Runs `fn` once the browser has nothing better to do (after the first render). */
 function whenIdle(fn: () => void) {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 3000 });
   else window.setTimeout(fn, 200);
-}
-
-const asHtmlText = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-
-/** Where the app was served from; the configuration's default host. */
-export function webOrigin() {
-  const meta = (name: string) => document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? '';
-  const pushPort = meta('tovira-push-port');
-  // Tiles the serving service has of its own: a path on it, never another host.
-  const tileUrl = meta('tovira-tile-url');
-  return {
-    origin: location.origin,
-    hostname: location.hostname,
-    protocol: location.protocol,
-    pushPort: /^\d{1,5}$/.test(pushPort) ? pushPort : undefined,
-    tileUrl: tileUrl.startsWith('/') && !tileUrl.startsWith('//') ? location.origin + tileUrl : undefined,
-    // Leaflet draws the credit line as markup: what the archive says goes in as text only.
-    tileAttribution: asHtmlText(meta('tovira-tile-attribution')) || undefined,
-  };
 }
