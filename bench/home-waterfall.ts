@@ -12,9 +12,9 @@ import { launchChromium } from '../e2e/lib/chromium';
 import { startTestService } from '../e2e/lib/service';
 import { FIRST_RENDER_MARK } from '../app/src/platform/web/first-render';
 import { firstRowAt, watchFirstRow } from './lib/first-row';
+import { locatedPhone, slowPage } from './lib/phone';
 
 const RUNS = Number(process.env.RUNS ?? 5);
-const HOME = { latitude: 30.2741, longitude: 120.1551 };
 const root = resolve(import.meta.dirname, '..');
 const againstAt = process.argv.indexOf('--against');
 const against = againstAt > 0 ? resolve(process.argv[againstAt + 1] ?? '') : null;
@@ -40,12 +40,7 @@ function stepName(url: URL): string {
 }
 
 async function visit(browser: Browser, baseURL: string): Promise<Step[]> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    geolocation: HOME,
-    permissions: ['geolocation'],
-  });
+  const context = await locatedPhone(browser);
   // When the app asked for the position and when the browser gave it.
   await context.addInitScript(() => {
     const position = (window.__position = { asked: [] as number[], got: [] as number[] });
@@ -64,10 +59,7 @@ async function visit(browser: Browser, baseURL: string): Promise<Step[]> {
     };
   });
   await watchFirstRow(context);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const page = await slowPage(context);
   await page.goto(baseURL + '/', { waitUntil: 'commit' });
   const row = await firstRowAt(page);
   const seen = await page.evaluate(
