@@ -86,7 +86,7 @@ async function loginToken(port: number, account: { mobile: string; password: str
 async function serve() {
   const { startService } = await import('../service/src/server.js');
   const { hashPasswordSync } = await import('../service/src/lib/passwords.js');
-  const { DeliverType } = await import('../service/src/lib/order-life.js');
+  const { DeliverType } = await import('@tovira/contract/codes');
   const { pushCompanion } = await import('../service/src/push/index.js');
   const dir = mkdtempSync(join(tmpdir(), 'tovira-abuse-'));
   const service = await startService({

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { launchChromium } from '../e2e/lib/chromium';
 import { startTestService } from '../e2e/lib/service';
-import { DeliverType, OrderStatus, type OrderStatusValue } from '../service/src/lib/order-life';
+import { DeliverType, OrderStatus, type OrderStatusValue } from '@tovira/contract/codes';
 import { loginToken } from '../test-support/fixtures.js';
 import { sqlAll } from '../test-support/sql.js';
 

@@ -13,4 +13,18 @@ describe('declared replies', () => {
     expectTypeOf<NonNullable<ReplyOf<'user/getUserInfo'>['data']>['userinfo']['level']>().toEqualTypeOf<number>();
     expectTypeOf(undeclared).returns.resolves.toHaveProperty('data').toEqualTypeOf<unknown>();
   });
+
+  it('send only to the paths of the catalogue', () => {
+    const { rt } = setup();
+    // Checked by the type check; nothing is sent. Each line below must stay an error.
+    // @ts-expect-error an invented path
+    const invented = () => rt.api.post('order/getOrderListAll');
+    // @ts-expect-error a mistyped path of the catalogue
+    const mistyped = () => rt.api.get('user/getUserinfo', {});
+    // @ts-expect-error a path is never built from text at run time
+    const built = (group: string) => rt.api.post(`${group}/getOrderList`);
+    expectTypeOf(invented).toBeFunction();
+    expectTypeOf(mistyped).toBeFunction();
+    expectTypeOf(built).toBeFunction();
+  });
 });

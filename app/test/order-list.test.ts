@@ -1,3 +1,4 @@
+import { DeliverType } from '@tovira/contract/codes';
 import type { ScriptedReply } from '@/platform/fake';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useOrderListPage, type OrderCard } from '@/pages/order/order_list';
@@ -16,6 +17,7 @@ export function card(id: number, over: Partial<OrderCard> = {}): OrderCard {
     add_time: '2025-01-06 17:00',
     unix_add_time: 1736154000,
     to_time: '17:40',
+    deliver_type: DeliverType.delivery,
     deliver_title: '外卖配送',
     pick_meal_code: '',
     amount: 3,
@@ -125,7 +127,14 @@ describe('order list', () => {
   });
 
   it('takes the member look from user_vip and passes it to the detail, but not from a pick-up card', async () => {
-    const o = await started(open(listReply([card(1), card(2, { deliver_title: '到店取餐', pick_meal_code: '2046' })])));
+    const o = await started(
+      open(
+        listReply([
+          card(1),
+          card(2, { deliver_type: DeliverType.pickUp, deliver_title: '到店取餐', pick_meal_code: '2046' }),
+        ]),
+      ),
+    );
     o.rt.bus.emit('user_vip', 2);
     await flush();
     expect(o.page.state.is_vip).toBe(1);
@@ -136,6 +145,37 @@ describe('order list', () => {
     expect(details.map((e) => e.query)).toEqual([{ orderid: '1', is_vip: '1' }, { orderid: '2' }]);
     o.rt.bus.emit('user_vip', false);
     expect(o.page.state.is_vip).toBe(0);
+  });
+
+  it.each([
+    {
+      kind: 'pick-up under its usual title',
+      deliver_type: DeliverType.pickUp,
+      deliver_title: '到店取餐',
+      pickUp: true,
+    },
+    {
+      kind: 'pick-up under a renamed title',
+      deliver_type: DeliverType.pickUp,
+      deliver_title: '门店自取',
+      pickUp: true,
+    },
+    {
+      kind: 'delivery under the pick-up title',
+      deliver_type: DeliverType.delivery,
+      deliver_title: '到店取餐',
+      pickUp: false,
+    },
+    { kind: 'dine-in', deliver_type: DeliverType.dineIn, deliver_title: '到店堂食', pickUp: false },
+  ])('tells a $kind card by its take-meal code, keeping its title', async ({ deliver_type, deliver_title, pickUp }) => {
+    const o = await started(open(listReply([card(7, { deliver_type, deliver_title, pick_meal_code: '2046' })])));
+    const shown = o.page.state.orderList[0]!;
+    expect(o.page.isPickUp(shown)).toBe(pickUp);
+    expect(shown.deliver_title).toBe(deliver_title);
+    o.page.toDetail(shown);
+    const [detail] = o.fake.platform.nav.entries.filter((e) => e.route === 'pages/order/order_detail');
+    // A pick-up card opens its detail without the member look.
+    expect(detail!.query).toEqual(pickUp ? { orderid: '7' } : { orderid: '7', is_vip: '0' });
   });
 
   it('ends quietly on another code, and shows the error state on a transport failure keeping the cards', async () => {

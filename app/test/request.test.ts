@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { PageUrl } from '@/routes';
+import { endpoints } from '@/common/endpoints';
 import { flush, ok, setup } from './helpers';
+
+/** A path of the catalogue without a declared reply, so that any body may be scripted for it. */
+const PATH = endpoints.system.aliyun;
 
 describe('request client', () => {
   it('posts the caller fields as JSON with data null and terminal 1 overriding them', async () => {
@@ -32,30 +36,30 @@ describe('request client', () => {
     const { fake, rt } = setup();
     if (inStore) rt.store.commit('SET_USER_TOKEN', inStore);
     if (inStorage !== undefined) fake.platform.storage.set('USER_TOKEN', inStorage);
-    fake.reply('x/y', ok());
-    await rt.api.post('x/y');
+    fake.reply(PATH, ok());
+    await rt.api.post(PATH);
     expect(fake.requests[0]!.header['USER-TOKEN']).toBe(expected);
   });
 
   it.each([0, false, '', 'x', 2])('succeeds with the envelope for code %j', async (code) => {
     const { fake, rt } = setup();
-    fake.reply('x/y', { code, msg: 'm', data: 5, count: 3 });
-    await expect(rt.api.post('x/y')).resolves.toEqual({ code, msg: 'm', data: 5, count: 3 });
+    fake.reply(PATH, { code, msg: 'm', data: 5, count: 3 });
+    await expect(rt.api.post(PATH)).resolves.toEqual({ code, msg: 'm', data: 5, count: 3 });
   });
 
   it.each([{ msg: 'no code' }, { code: null }, null, 'plain text'])(
     'fails with the whole reply when there is no code: %j',
     async (body) => {
       const { fake, rt } = setup();
-      fake.reply('x/y', body);
-      await expect(rt.api.post('x/y')).rejects.toMatchObject({ statusCode: 200, data: body });
+      fake.reply(PATH, body);
+      await expect(rt.api.post(PATH)).rejects.toMatchObject({ statusCode: 200, data: body });
     },
   );
 
   it('fails with the platform error on a transport failure', async () => {
     const { fake, rt } = setup();
-    fake.failRequest('x/y', 'request:fail timeout');
-    await expect(rt.api.post('x/y')).rejects.toMatchObject({ errMsg: 'request:fail timeout' });
+    fake.failRequest(PATH, 'request:fail timeout');
+    await expect(rt.api.post(PATH)).rejects.toMatchObject({ errMsg: 'request:fail timeout' });
   });
 
   it.each([-201, '-201'])('on code %j clears storage, opens the login page and never completes', async (code) => {
@@ -66,9 +70,9 @@ describe('request client', () => {
     fake.platform.storage.set('uuid', 'x');
     fake.platform.storage.set('OldKeys', '["a"]');
     fake.platform.ui.showLoading({ title: '加载中', mask: true });
-    fake.reply('x/y', { code, msg: '请先登录' });
+    fake.reply(PATH, { code, msg: '请先登录' });
     let settled = false;
-    rt.api.post('x/y').then(
+    rt.api.post(PATH).then(
       (r) => {
         settled = true;
         rt.fns.msg(r.msg);
@@ -97,8 +101,8 @@ describe('request client', () => {
     const { fake, rt } = setup();
     rt.platform.nav.switchTab('/pages/index/index');
     for (const route of stack) rt.platform.nav.navigateTo(`/${route}` as PageUrl);
-    fake.reply('x/y', { code: -201, msg: '请先登录' });
-    for (let i = 0; i < requests; i++) void rt.api.post('x/y');
+    fake.reply(PATH, { code: -201, msg: '请先登录' });
+    for (let i = 0; i < requests; i++) void rt.api.post(PATH);
     await flush();
     expect(fake.routes()).toEqual(['pages/index/index', ...expected]);
   });

@@ -3,7 +3,7 @@
 import { CompiledQuery } from 'kysely';
 import { performance } from 'node:perf_hooks';
 import { openDatabase, type Db } from '../../service/src/db/connection.js';
-import { DeliverType, OrderStatus, OrderTab, type OrderTabValue } from '../../service/src/lib/order-life.js';
+import { DeliverType, OrderStatus, OrderTab, type OrderTabValue } from '@tovira/contract/codes';
 import { createGoodsRepository } from '../../service/src/repositories/goods.js';
 import { createShopsRepository } from '../../service/src/repositories/shops.js';
 import { quantile, random, startBenchService } from './in-process.js';

@@ -21,6 +21,7 @@ import { walletEndpoints } from './wallet.js';
 export { Access, type AccessMode, type EndpointContract } from './define.js';
 export * as shapes from './shapes.js';
 export * from './codes.js';
+export * from './limits.js';
 
 // One group file per endpoint group; add a group's list here.
 export const contract = byPath(

@@ -40,6 +40,8 @@ export const orderCard = z.object({
   add_time: z.string(),
   unix_add_time: z.number().int(),
   to_time: z.string(),
+  /** The take-meal method's code (`DeliverType`); a pick-up card shows its code. */
+  deliver_type: z.number().int(),
   deliver_title: z.string(),
   pick_meal_code: z.string(),
   /** Items in the order. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sqlValue } from '../../test-support/sql.js';
 import { deliveryFeeCents, deliveryMetres } from '../src/lib/delivery.js';
-import { OrderStatus } from '../src/lib/order-life.js';
+import { OrderStatus } from '@tovira/contract/codes';
 import { CART_GONE } from '../src/routes/checkout.js';
 import { cartService, pickGoods, setStock, type Picked } from './cart-helpers.js';
 import { setPayPassword } from './order-helpers.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sqlOne, sqlValue } from '../../test-support/sql.js';
 import type { Db } from '../src/db/connection.js';
-import { DeliverType } from '../src/lib/order-life.js';
+import { DeliverType } from '@tovira/contract/codes';
 import { DAY, makeService, MEMBER, MINUTE, type TestService } from './helpers.js';
 import { bareOrder } from './order-helpers.js';
 import type { FastifyInstance } from 'fastify';

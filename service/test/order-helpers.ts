@@ -1,6 +1,6 @@
 // Orders for tests that are about paying them: made through the checkout as "goods/saveOrderAdd" makes them, with
 // one line at the price asked; dine-in unless asked otherwise, so that no fee is added.
-import { DeliverType, type DeliverTypeValue } from '../src/lib/order-life.js';
+import { DeliverType, type DeliverTypeValue } from '@tovira/contract/codes';
 import type { FastifyInstance } from 'fastify';
 import type { TestService } from './helpers.js';
 import type { NewOrder } from '../src/repositories/orders.js';

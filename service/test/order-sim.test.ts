@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sqlAll, sqlRun } from '../../test-support/sql.js';
 import { gcjToWgs } from '../src/lib/delivery.js';
-import { DeliverType, OrderStatus } from '../src/lib/order-life.js';
+import { DeliverType, OrderStatus } from '@tovira/contract/codes';
 import { BASE_TIMINGS, FAILURE_PAUSE_MS, type AgentLink } from '../src/sim/order-sim.js';
 import { join } from 'node:path';
 import { makeService, manualScheduler, tempDir } from './helpers.js';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sqlAll, sqlRun } from '../../test-support/sql.js';
-import { DeliverType, OrderStatus, OrderTab, TAB_FILTERS, type OrderTabValue } from '../src/lib/order-life.js';
+import { DeliverType, OrderStatus, OrderTab, type OrderTabValue } from '@tovira/contract/codes';
+import { TAB_FILTERS } from '../src/repositories/order-states.js';
 import type { NewOrder } from '../src/repositories/orders.js';
 import { makeService, MEMBER, TEST_ENGINE } from './helpers.js';
 import { bareOrder } from './order-helpers.js';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { sqlAll, sqlRun, sqlValue } from '../../test-support/sql.js';
-import { DeliverType, OrderAction, OrderStatus, Payway, type OrderStatusValue } from '../src/lib/order-life.js';
+import { DeliverType, OrderAction, OrderStatus, Payway, type OrderStatusValue } from '@tovira/contract/codes';
 import { PaymentKind, PaymentStatus } from '../src/repositories/payments.js';
 import { TradeStatus } from '../src/repositories/sandbox-pay.js';
 import { ORDER_HISTORY } from '../src/seed/order-history.js';
@@ -16,6 +16,7 @@ interface Card {
   status: string;
   operation: { action: string; desc: string }[];
   pick_meal_code: string;
+  deliver_type: number;
   deliver_title: string;
 }
 
@@ -115,6 +116,29 @@ describe('the order tab', () => {
     expect(actions(2)).toEqual([OrderAction.refund, OrderAction.toComment]);
     expect(actions(3)).toEqual([OrderAction.view]);
     expect(actions(5)).toEqual([OrderAction.deleteOrder]);
+  });
+
+  it('sends each card its take-meal code beside the title, for pick-up and every other method', async () => {
+    const { s, token } = await withUser();
+    const ids: Record<string, number> = {};
+    for (const [name, deliverType] of Object.entries(DeliverType)) {
+      ids[name] = (await unpaidOrder(s, 1200, { deliverType })).order.id;
+    }
+    const cards = (
+      await s.post<{ order_list: Card[] }>('order/getOrderList', { start: 0, amount: 10, status: 0 }, token)
+    ).data.order_list;
+    const told = (id: number) => cards.filter((c) => c.order_id === id).map((c) => [c.deliver_type, c.deliver_title]);
+    expect(told(ids.dineIn!)).toEqual([[DeliverType.dineIn, '到店堂食']]);
+    expect(told(ids.pickUp!)).toEqual([[DeliverType.pickUp, '到店取餐']]);
+    expect(told(ids.delivery!)).toEqual([[DeliverType.delivery, '外卖配送']]);
+    const pickUpTab = await s.post<{ order_list: Card[] }>(
+      'order/getOrderList',
+      { start: 0, amount: 10, status: 4 },
+      token,
+    );
+    expect(pickUpTab.data.order_list.map((c) => [c.order_id, c.deliver_type])).toEqual([
+      [ids.pickUp, DeliverType.pickUp],
+    ]);
   });
 
   it('pages from 0 and counts the whole tab', async () => {

@@ -3,7 +3,7 @@
 // provider can take the money again in the meantime.
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { ORDER_PAY_WINDOW_MS } from '../src/lib/order-life.js';
+import { ORDER_PAY_WINDOW_MS } from '../src/domain/order-life.js';
 import { createSandboxGateway } from '../src/lib/pay-gateway.js';
 import { RECONCILE_EVERY_MS } from '../src/jobs/pay-reconcile.js';
 import { PaymentStatus } from '../src/repositories/payments.js';

@@ -2,7 +2,7 @@ import { statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadPayNotifyKey } from '../src/lib/pay-notice.js';
-import { OrderStatus } from '../src/lib/order-life.js';
+import { OrderStatus } from '@tovira/contract/codes';
 import { DEMO, makeService, MEMBER, tempDir } from './helpers.js';
 import { setPayPassword, unpaidOrder } from './order-helpers.js';
 import {

@@ -3,9 +3,9 @@
 // stays quiet), and the call gives `undefined`; a reply, refused or not, is the page's to read. `refused`
 // shows a refusal's `msg`.
 import type { ContractPath, RequestOf } from '@tovira/contract';
-import { endpoints, type Endpoints } from '@/common/endpoints';
+import { endpoints, type EndpointPath, type Endpoints } from '@/common/endpoints';
 import type { BusyText } from '@/common/messages';
-import { isOk, type ReplyOf } from '@/common/request';
+import { isOk, type Fields, type ReplyOf } from '@/common/request';
 import type { Runtime } from '@/common/runtime';
 
 type Domain = keyof Endpoints;
@@ -40,7 +40,7 @@ export function createApi(rt: Runtime, busy: BusyText | null): Api {
       calls[key] = async (fields?: object) => {
         try {
           const send = GETS.has(path) ? rt.api.get : rt.api.post;
-          return await send(path as ContractPath, fields as never);
+          return await send(path as EndpointPath, fields as Fields | undefined);
         } catch (err) {
           console.debug(`[${name}] ${key} failed`, err);
           rt.fns.msg(busy);

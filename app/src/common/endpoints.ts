@@ -105,6 +105,9 @@ export const endpoints = {
 
 export type Endpoints = typeof endpoints;
 
+/** Every path of the catalogue: the only ones the request client sends to. */
+export type EndpointPath = { [D in keyof Endpoints]: Endpoints[D][keyof Endpoints[D]] }[keyof Endpoints];
+
 export { directPaths } from './direct-paths';
 
 export const uploadPath = 'common/upLoadImageFile';

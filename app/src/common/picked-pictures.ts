@@ -1,9 +1,10 @@
 // The pictures a form picks before it is sent (after-sales proof, a review's photos): at most a few, picked from
 // the album or the camera, removable one by one, uploaded together by the shared uploader when the form is sent.
+import { PICTURES_MAX } from '@tovira/contract/limits';
 import type { Runtime } from './runtime';
 import { UPLOADING, UploadError, uploadImages } from './upload';
 
-export const MAX_IMG_LENGTH = 3;
+export const MAX_IMG_LENGTH = PICTURES_MAX;
 
 export const tooManyPictures = (max: number) => `最多上传${max}张图片`;
 

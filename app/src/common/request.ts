@@ -3,10 +3,9 @@ import type { ContractPath, DataOf, ExtraOf, RequestOf } from '@tovira/contract'
 import type { Platform } from '@/platform/types';
 import type { AppConfig } from './config';
 import type { AppPlatform } from './app-platform';
+import type { EndpointPath } from './endpoints';
 import { pageUrl, type RouteName } from '@/routes';
 import { FORM, TIMEOUT_MS, directRequestOf } from './direct-request';
-
-export { directRequestOf };
 
 const LOGIN_ROUTE: RouteName = 'pages/public/login';
 
@@ -23,11 +22,12 @@ export type Fields = Record<string, unknown>;
 /** The envelope of a declared endpoint: its `data` and the fields beside it as the service promises them. */
 export type ReplyOf<P extends ContractPath> = Envelope<DataOf<P>> & Partial<ExtraOf<P>>;
 
+/** Only the catalogue's paths: an invented or mistyped one is a type error. */
 type Call = {
   /** A declared endpoint: fields and reply typed by its contract. */
-  <P extends ContractPath>(path: P, fields?: RequestOf<P>): Promise<ReplyOf<P>>;
-  /** An endpoint without a declared shape yet. */
-  <T = unknown>(path: string, fields?: Fields): Promise<Envelope<T>>;
+  <P extends ContractPath & EndpointPath>(path: P, fields?: RequestOf<P>): Promise<ReplyOf<P>>;
+  /** An endpoint of the catalogue sent fields its contract does not declare: its reply is read as unknown. */
+  (path: EndpointPath, fields?: Fields): Promise<Envelope>;
 };
 
 export interface RequestClient {

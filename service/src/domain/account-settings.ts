@@ -1,13 +1,12 @@
 // The logged-in account's credentials: moving it to another phone number, a new login password after an SMS code,
 // and closing it. Each change is one transaction with the codes it uses up and the logins it ends.
+import { TextMax } from '@tovira/contract/limits';
 import type { Db } from '../db/connection.js';
 import { isUniqueViolation } from '../db/transactions.js';
 import { fail, LOGIN_REQUIRED_MSG, ResultCode } from '../lib/envelope.js';
 import { SmsCodeType, type SmsCodeTypeValue } from '../lib/sms.js';
 import type { Repositories } from '../repositories/index.js';
 import type { UserRow } from '../repositories/users.js';
-
-export const CLOSURE_REASON_MAX = 200;
 
 export const AccountMessage = {
   badCode: '验证码错误或已过期',
@@ -16,7 +15,7 @@ export const AccountMessage = {
   sameNumber: '新手机号不能与当前手机号相同',
   numberTaken: '该手机号已被其他账号使用',
   reasonEmpty: '请输入注销原因',
-  reasonLong: `注销原因不能超过${CLOSURE_REASON_MAX}字`,
+  reasonLong: `注销原因不能超过${TextMax.closureReason}字`,
   hasMoney: '您的钱包还有余额，请提现后再注销账号',
   hasOrders: '您还有未完成的订单，请完成后再注销账号',
 } as const;

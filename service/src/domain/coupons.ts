@@ -22,6 +22,24 @@ const choiceOf = (c: CouponRow, amountCents: number): CouponChoice => ({
 });
 
 function couponsOver(coupons: CouponsRepository) {
+  /**
+   * Takes `candidate`'s coupon for the order. Repeated for the same order it gives the coupon the order holds
+   * when `asked` says it is the one meant, so a retried order creation takes no second one. The claim is guarded:
+   * of two orders racing for one coupon, the late one gets none.
+   */
+  const claimFor = async (
+    order: { userId: number; shopId: number; amountCents: number; orderId: number },
+    asked: (held: CouponRow) => boolean,
+    candidate: () => Promise<CouponRow | undefined>,
+  ): Promise<CouponChoice | null> => {
+    const { userId, shopId, amountCents, orderId } = order;
+    const held = await coupons.forOrder(orderId);
+    if (held) return asked(held) ? choiceOf(held, amountCents) : null;
+    const c = await candidate();
+    if (!c || !(await coupons.claim(c.id, userId, shopId, amountCents, orderId))) return null;
+    return choiceOf(c, amountCents);
+  };
+
   return {
     /** The coupon an order of `amountCents` in this shop would get now (the order preview), or null. */
     async best(userId: number, shopId: number, amountCents: number): Promise<CouponChoice | null> {
@@ -30,39 +48,30 @@ function couponsOver(coupons: CouponsRepository) {
     },
     /**
      * Takes the best coupon for the order being created and marks it used by that order; null when none
-     * applies. Repeated for the same order it gives the coupon it took before, so a retried order creation
-     * takes no second one.
+     * applies. Repeated for the same order it gives the coupon it took before.
      */
-    async claimBest(
-      userId: number,
-      shopId: number,
-      amountCents: number,
-      orderId: number,
-    ): Promise<CouponChoice | null> {
-      const held = await coupons.forOrder(orderId);
-      if (held) return held.user_id === userId ? choiceOf(held, amountCents) : null;
-      const best = await coupons.bestUsable(userId, shopId, amountCents);
-      // The claim is guarded: of two orders racing for this coupon, the late one gets none.
-      if (!best || !(await coupons.claim(best.id, userId, shopId, amountCents, orderId))) return null;
-      return choiceOf(best, amountCents);
-    },
+    claimBest: (userId: number, shopId: number, amountCents: number, orderId: number): Promise<CouponChoice | null> =>
+      claimFor(
+        { userId, shopId, amountCents, orderId },
+        (held) => held.user_id === userId,
+        () => coupons.bestUsable(userId, shopId, amountCents),
+      ),
     /**
      * Takes one given coupon (the one the preview showed) for the order; null when it is no longer usable for
      * it: used by another order meanwhile, expired, or not reached by the amount.
      */
-    async claim(
+    claim: (
       couponId: number,
       userId: number,
       shopId: number,
       amountCents: number,
       orderId: number,
-    ): Promise<CouponChoice | null> {
-      const held = await coupons.forOrder(orderId);
-      if (held) return held.id === couponId ? choiceOf(held, amountCents) : null;
-      const c = await coupons.byId(couponId);
-      if (!c || !(await coupons.claim(couponId, userId, shopId, amountCents, orderId))) return null;
-      return choiceOf(c, amountCents);
-    },
+    ): Promise<CouponChoice | null> =>
+      claimFor(
+        { userId, shopId, amountCents, orderId },
+        (held) => held.id === couponId,
+        () => coupons.byId(couponId),
+      ),
     /** The order was cancelled or refunded: its coupon goes back to its owner (still bound by its validity). */
     release: (orderId: number): Promise<boolean> => coupons.release(orderId),
     /** The coupon an order used, if any. */

@@ -1,5 +1,6 @@
 // Feedback from a user: a few pictures of their own, and at most so many an hour, counted and written in one
 // transaction so that racing sends cannot pass the count together.
+import { PICTURES_MAX } from '@tovira/contract/limits';
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../lib/clock.js';
 import { fail } from '../lib/envelope.js';
@@ -7,14 +8,13 @@ import type { NewFeedback } from '../repositories/feedback.js';
 import type { Repositories } from '../repositories/index.js';
 import type { UserRow } from '../repositories/users.js';
 
-export const FEEDBACK_PICTURES_MAX = 3;
 /** Feedback a user may send in an hour. */
 export const FEEDBACK_PER_HOUR = 10;
 const HOUR_MS = 60 * 60 * 1000;
 
 export const FeedbackMessage = {
   pictures: '图片不存在，请重新上传',
-  tooMany: `最多上传${FEEDBACK_PICTURES_MAX}张图片`,
+  tooMany: `最多上传${PICTURES_MAX}张图片`,
   often: '反馈过于频繁，请稍后再试',
 } as const;
 
@@ -29,7 +29,7 @@ export function createFeedback(deps: {
     /** `pictures` are paths the user uploaded. */
     async send(user: UserRow, input: NewFeedback): Promise<void> {
       const { pictures } = input;
-      if (pictures.length > FEEDBACK_PICTURES_MAX) throw fail(FeedbackMessage.tooMany);
+      if (pictures.length > PICTURES_MAX) throw fail(FeedbackMessage.tooMany);
       if (new Set(pictures).size !== pictures.length) throw fail(FeedbackMessage.pictures);
       for (const p of pictures) if (!(await repos.uploads.isOwnedBy(p, user.id))) throw fail(FeedbackMessage.pictures);
       await repos.transaction(async (r) => {

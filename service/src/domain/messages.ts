@@ -48,12 +48,12 @@ export function createMessages(repo: MessagesRepository, clock: Clock) {
     text: string,
   ): Promise<number> {
     return repo.addOrderMessage({
-      userId,
-      orderId: order.id,
+      user_id: userId,
+      order_id: order.id,
       kind,
       title,
-      shopContent: `${text}订单号：${order.order_sn}`,
-      createdAt: clock(),
+      shop_content: `${text}订单号：${order.order_sn}`,
+      created_at: clock(),
     });
   }
 
@@ -69,7 +69,7 @@ export function createMessages(repo: MessagesRepository, clock: Clock) {
       throw new Error(`an introduction has at most ${NOTICE_LIMITS.introduce} characters`);
     if (content.length > NOTICE_LIMITS.content)
       throw new Error(`a content has at most ${NOTICE_LIMITS.content} characters`);
-    return repo.addNotice({ userId: input.userId ?? null, title, introduce, content, createdAt: clock() });
+    return repo.addNotice({ user_id: input.userId ?? null, title, introduce, content, created_at: clock() });
   }
 
   /** A notice written from plain text: the introduction is the text, the content its paragraphs. */

@@ -3,7 +3,7 @@
 // delivering it, a paid order cancelled or an after-sales request approved (the money back where it came from,
 // once), and the review, each with the user's message, in one transaction (read and written through that
 // transaction's repositories). The moves themselves are the life cycle's
-// (order-life.ts); a step that finds the order elsewhere than it expects changes nothing and says so.
+// (repositories/order-states.ts); a step that finds the order elsewhere than it expects changes nothing and says so.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection.js';
 import type { Repositories } from '../repositories/index.js';
@@ -23,13 +23,8 @@ import { LedgerRef } from '../repositories/wallet.js';
 import type { Clock } from '../lib/clock.js';
 import type { Coupons } from './coupons.js';
 import { createMessages, type Messages } from './messages.js';
-import {
-  DeliverType,
-  OrderStatus,
-  REFUNDED_ON_CANCEL,
-  afterAccepted,
-  type OrderStatusValue,
-} from '../lib/order-life.js';
+import { DeliverType, OrderStatus, type OrderStatusValue } from '@tovira/contract/codes';
+import { REFUNDED_ON_CANCEL, afterAccepted } from './order-life.js';
 import type { PayGateway } from '../lib/pay-gateway.js';
 import type { Payments } from './payments.js';
 

@@ -5,9 +5,6 @@ export const NICKNAME_MAX = 8;
 // around them.
 const INVISIBLE = /[\p{Cc}\p{Cf}]/gu;
 
-/** Length in characters, not UTF-16 units. */
-export const characterCount = (s: string): number => [...s].length;
-
 export const hasInvisible = (s: string): boolean => new RegExp(INVISIBLE.source, 'u').test(s);
 
 /** A nickname from elsewhere, made to follow the rules instead of refused: invisible characters out, cut to length. */

@@ -56,6 +56,19 @@ export function text(missing: string, invalid = missing, max = 256) {
   );
 }
 
+/** Characters as a user counts them: an emoji is one. */
+export const characterCount = (s: string): number => [...s].length;
+
+/** Text of at most `max` characters; the length in code units is bounded first, at four a character. */
+export function boundedText(missing: string, tooLong: string, max: number) {
+  return text(missing, tooLong, max * 4).refine((s) => characterCount(s) <= max, tooLong);
+}
+
+/** Optional text of at most `max` characters. */
+export function optionalBoundedText(tooLong: string, max: number) {
+  return optionalText(tooLong, max * 4).refine((s) => characterCount(s) <= max, tooLong);
+}
+
 /** Optional text: absent, null and empty all read as "". */
 export function optionalText(invalid: string, max = 256) {
   return z.preprocess(

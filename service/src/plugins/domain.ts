@@ -13,6 +13,7 @@ import { createMessages, type Messages } from '../domain/messages.js';
 import { createMembership, type Membership } from '../domain/membership.js';
 import { createOrderFlow, type OrderFlow } from '../domain/order-flow.js';
 import { createPayPassword, type PayPassword } from '../domain/pay-password.js';
+import { createPictures, type Pictures } from '../domain/pictures.js';
 import { createSmsCodes, type SmsCodes } from '../domain/sms-codes.js';
 import { createWallet, type Wallet } from '../domain/wallet.js';
 import { createPayments, type Payments } from '../domain/payments.js';
@@ -43,6 +44,8 @@ declare module 'fastify' {
     wallet: Wallet;
     /** Users' feedback. */
     feedback: Feedback;
+    /** Storing users' pictures: uploads and avatars, within the day's bytes. */
+    pictures: Pictures;
   }
 }
 
@@ -71,7 +74,8 @@ async function domain(app: FastifyInstance) {
   app.decorate('accountSettings', createAccountSettings({ db, repos }));
   app.decorate('wallet', createWallet({ db, repos, payments: app.payments, settings: app.settings, clock }));
   app.decorate('feedback', createFeedback({ db, repos, clock }));
+  app.decorate('pictures', createPictures({ repos, files: app.files, limits: app.settings.limits }));
   app.decorate('smsCodes', createSmsCodes({ db, repos, sms: app.sms, clock, log }));
 }
 
-export default fp(domain, { name: 'domain', dependencies: ['database', 'security', 'sandbox'] });
+export default fp(domain, { name: 'domain', dependencies: ['database', 'security', 'files', 'sandbox'] });

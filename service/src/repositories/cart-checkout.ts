@@ -5,7 +5,7 @@ import type { Db } from '../db/connection.js';
 import type { Row } from '../db/schema.js';
 import { affected, inTransaction } from '../db/transactions.js';
 import type { Clock } from '../lib/clock.js';
-import { cartRowsWithGoods } from './carts.js';
+import { CART_ROW_COLUMNS, cartRowsWithGoods } from './carts.js';
 
 export interface CheckoutRow {
   cart_id: number;
@@ -41,22 +41,7 @@ export function createCartCheckoutRepository(db: Db, clock: Clock) {
     async rowsFor(userId: number, cartIds: readonly number[]): Promise<CheckoutRow[]> {
       if (cartIds.length === 0) return [];
       return cartRowsWithGoods(db)
-        .select([
-          'c.id as cart_id',
-          'c.user_id',
-          'c.shop_id',
-          'c.goods_id',
-          'c.sku_id',
-          'g.goods_name',
-          'g.title_pic',
-          'k.spec_text',
-          'c.quantity',
-          'k.stock',
-          'k.price_cents',
-          'k.member_price_cents',
-          'sh.is_vip as shop_is_vip',
-          'g.is_on_sale',
-        ])
+        .select([...CART_ROW_COLUMNS, 'c.user_id', 'c.sku_id', 'g.is_on_sale'])
         .where('c.user_id', '=', userId)
         .where('c.id', 'in', [...cartIds])
         .orderBy('c.id')

@@ -65,6 +65,21 @@ export const cartRowsWithGoods = (db: Db) =>
     .innerJoin('goods_skus as k', 'k.id', 'c.sku_id')
     .innerJoin('shops as sh', 'sh.id', 'c.shop_id');
 
+/** What every reading of cart rows takes: the row, its goods and specification with their prices, the shop's level. */
+export const CART_ROW_COLUMNS = [
+  'c.id as cart_id',
+  'c.shop_id',
+  'c.goods_id',
+  'g.goods_name',
+  'g.title_pic',
+  'k.spec_text',
+  'c.quantity',
+  'k.stock',
+  'k.price_cents',
+  'k.member_price_cents',
+  'sh.is_vip as shop_is_vip',
+] as const;
+
 export function createCartsRepository(db: Db, clock: Clock) {
   const inCart = (tx: Db, userId: number, skuId: number) =>
     tx
@@ -74,22 +89,7 @@ export function createCartsRepository(db: Db, clock: Clock) {
       .where('sku_id', '=', skuId)
       .executeTakeFirst();
 
-  const rowsQuery = () =>
-    cartRowsWithGoods(db).select([
-      'c.id as cart_id',
-      'c.shop_id',
-      'sh.shop_name',
-      'c.goods_id',
-      'g.goods_name',
-      'g.title_pic',
-      'k.spec_text',
-      'c.quantity',
-      'k.stock',
-      'k.price_cents',
-      'k.member_price_cents',
-      'sh.is_vip as shop_is_vip',
-      'g.market_price_cents',
-    ]);
+  const rowsQuery = () => cartRowsWithGoods(db).select([...CART_ROW_COLUMNS, 'sh.shop_name', 'g.market_price_cents']);
 
   const removeRow = async (tx: Db, cartId: number, userId: number) =>
     affected(

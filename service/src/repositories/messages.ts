@@ -1,31 +1,19 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/connection.js';
-import type { Row, Schema } from '../db/schema.js';
+import type { NewRow, Row, Schema } from '../db/schema.js';
 
 /** How many messages a list gives at most, newest first. */
 export const MESSAGE_LIST_LIMIT = 100;
 
-export interface NewNotice {
-  /** null: a notice for every user. */
-  userId: number | null;
-  title: string;
-  introduce: string;
-  content: string;
-  createdAt: number;
-}
+/** `user_id` null: a notice for every user. */
+export type NewNotice = Required<Omit<NewRow<'system_notices'>, 'id'>>;
 
 export type NoticeRow = Pick<Row<'system_notices'>, 'id' | 'title' | 'introduce' | 'created_at'>;
 
 export type NoticeDetailRow = NoticeRow & Pick<Row<'system_notices'>, 'content'>;
 
-export interface NewOrderMessage {
-  userId: number;
-  orderId: number | null;
-  kind: string;
-  title: string;
-  shopContent: string;
-  createdAt: number;
-}
+/** Written unread. */
+export type NewOrderMessage = Required<Omit<NewRow<'order_messages'>, 'id' | 'read_at'>>;
 
 export type OrderMessageRow = Omit<Row<'order_messages'>, 'user_id' | 'read_at'>;
 
@@ -49,20 +37,8 @@ export function createMessagesRepository(db: Db) {
     orderMessages(userId).orderBy('created_at', 'desc').orderBy('id', 'desc');
 
   return {
-    async addNotice(notice: NewNotice): Promise<number> {
-      const row = await db
-        .insertInto('system_notices')
-        .values({
-          user_id: notice.userId,
-          title: notice.title,
-          introduce: notice.introduce,
-          content: notice.content,
-          created_at: notice.createdAt,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    },
+    addNotice: async (notice: NewNotice): Promise<number> =>
+      (await db.insertInto('system_notices').values(notice).returning('id').executeTakeFirstOrThrow()).id,
     /** The newest notices the user sees. */
     noticesFor: (userId: number, limit = MESSAGE_LIST_LIMIT): Promise<NoticeRow[]> =>
       newestNotices(userId).select(['id', 'title', 'introduce', 'created_at']).limit(limit).execute(),
@@ -100,21 +76,8 @@ export function createMessagesRepository(db: Db) {
     noticeCount: (): Promise<number> =>
       count(db.selectFrom('system_notices').select((eb) => eb.fn.countAll<number>().as('n'))),
 
-    async addOrderMessage(message: NewOrderMessage): Promise<number> {
-      const row = await db
-        .insertInto('order_messages')
-        .values({
-          user_id: message.userId,
-          order_id: message.orderId,
-          kind: message.kind,
-          title: message.title,
-          shop_content: message.shopContent,
-          created_at: message.createdAt,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    },
+    addOrderMessage: async (message: NewOrderMessage): Promise<number> =>
+      (await db.insertInto('order_messages').values(message).returning('id').executeTakeFirstOrThrow()).id,
     orderMessagesFor: (userId: number, limit = MESSAGE_LIST_LIMIT): Promise<OrderMessageRow[]> =>
       newestOrderMessages(userId)
         .select(['id', 'order_id', 'kind', 'title', 'shop_content', 'created_at'])

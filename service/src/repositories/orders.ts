@@ -6,18 +6,11 @@ import type { Db } from '../db/connection.js';
 import type { Row } from '../db/schema.js';
 import { affected, inTransaction } from '../db/transactions.js';
 import { dayStamp } from '../lib/local-time.js';
-import {
-  canMove,
-  OrderStatus,
-  RUNNING_STATUSES,
-  TAB_FILTERS,
-  UNFINISHED_STATUSES,
-  type DeliverTypeValue,
-  type OrderStatusValue,
-  type OrderTabValue,
-} from '../lib/order-life.js';
+import { OrderStatus, type DeliverTypeValue, type OrderStatusValue, type OrderTabValue } from '@tovira/contract/codes';
+import { canMove, RUNNING_STATUSES, TAB_FILTERS, UNFINISHED_STATUSES } from './order-states.js';
 
-export { OrderStatus, RUNNING_STATUSES, UNFINISHED_STATUSES, type OrderStatusValue } from '../lib/order-life.js';
+export { OrderStatus, type OrderStatusValue } from '@tovira/contract/codes';
+export { RUNNING_STATUSES, UNFINISHED_STATUSES } from './order-states.js';
 
 export interface RunningShop {
   id: number;

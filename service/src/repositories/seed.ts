@@ -1,12 +1,13 @@
 import { sql } from 'kysely';
 import { engineOf, type Db } from '../db/connection.js';
-import type { NewRow, Schema } from '../db/schema.js';
+import type { NewRow, Row, Schema } from '../db/schema.js';
 import { inTransaction } from '../db/transactions.js';
 import { lockKey } from './key-locks.js';
 import type { AddressInput, AddressRow } from './addresses.js';
 import type { ShopDetailRow } from './shop-details.js';
 import { CouponAction, type CouponActionValue } from './coupons.js';
 import type { MemberLevelRow } from './membership.js';
+import { LIST_COLUMNS } from './shops.js';
 
 // The rows the demo data is written as.
 export type SeedAddress = Pick<AddressRow, 'id' | 'user_id'> & AddressInput;
@@ -69,15 +70,7 @@ export interface SeedCouponKind {
   threshold_cents: number;
   shop_id: number | null;
 }
-export interface SeedCoupon {
-  id: number;
-  user_id: number;
-  kind_id: number;
-  issued_at: number;
-  ends_at: number;
-  order_id: number | null;
-  used_at: number | null;
-}
+export type SeedCoupon = Row<'user_coupons'>;
 export interface SeedArticle {
   id: number;
   title: string;
@@ -102,9 +95,10 @@ export async function insertMany<T extends keyof Schema & string>(
   }
 }
 
-// What a shop from before the listing fields is given.
-const DESCRIBED = [
-  'logo',
+// What a shop from before the listing fields is given: its description and what its card in the list shows
+// (it had its id, name and place already).
+const KNOWN_BEFORE = new Set<string>(['id', 'shop_name', 'latitude', 'longitude']);
+const DESCRIBED: readonly (keyof Schema['shops'])[] = [
   'address',
   'tel',
   'city',
@@ -116,13 +110,8 @@ const DESCRIBED = [
   'open_time',
   'notice',
   'intro',
-  'stars_tenths',
-  'monthly_sales',
-  'min_order_cents',
-  'delivery_fee_cents',
-  'delivery_minutes',
-  'is_vip',
-] as const;
+  ...LIST_COLUMNS.filter((c) => !KNOWN_BEFORE.has(c)),
+];
 
 /** Writes demo rows; rows that exist are left as they are. */
 export function createSeedRepository(db: Db) {

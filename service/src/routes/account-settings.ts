@@ -1,12 +1,13 @@
 // The logged-in account's credentials: its phone number, its login password, and closing it (domain/account-settings.ts).
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { AccountMessage as MSG, CLOSURE_REASON_MAX } from '../domain/account-settings.js';
+import { TextMax } from '@tovira/contract/limits';
+import { AccountMessage as MSG } from '../domain/account-settings.js';
 import { apiRoute } from '../lib/api.js';
 import { requestToken } from '../lib/auth.js';
 import { ok } from '../lib/envelope.js';
 import { hashPassword } from '../lib/passwords.js';
-import { mobile, newPassword, smsCode, text } from '../lib/validation.js';
+import { boundedText, mobile, newPassword, smsCode } from '../lib/validation.js';
 
 export default async function accountSettingsRoutes(app: FastifyInstance) {
   const { accountSettings } = app;
@@ -43,10 +44,7 @@ export default async function accountSettingsRoutes(app: FastifyInstance) {
   apiRoute(app, {
     path: 'user/saveUserLogOff',
     input: z.object({
-      content: text(MSG.reasonEmpty, MSG.reasonLong, CLOSURE_REASON_MAX * 4).refine(
-        (s) => [...s].length <= CLOSURE_REASON_MAX,
-        MSG.reasonLong,
-      ),
+      content: boundedText(MSG.reasonEmpty, MSG.reasonLong, TextMax.closureReason),
     }),
     async handler({ content }, { user }) {
       await accountSettings.close(user, content);

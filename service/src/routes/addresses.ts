@@ -1,10 +1,11 @@
 // The user's delivery addresses: listed, read for editing, added, changed, made the default, deleted. Every
 // address endpoint answers for the caller's own addresses only; another user's id reads as missing.
+import { TextMax } from '@tovira/contract/limits';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
 import { fail, ok } from '../lib/envelope.js';
-import { intLike, mobile, text } from '../lib/validation.js';
+import { boundedText, intLike, mobile, text } from '../lib/validation.js';
 import { MAX_ADDRESSES, type AddressInput, type AddressRow } from '../repositories/addresses.js';
 
 export const AddressMessage = {
@@ -13,12 +14,11 @@ export const AddressMessage = {
   nameLong: '姓名输入不能超过6个字',
   placeMissing: '请选择地址',
   detailEmpty: '请输入详细地址',
-  detailLong: '详细地址不能超过100个字',
+  detailLong: `详细地址不能超过${TextMax.addressDetail}个字`,
   tooMany: `最多保存${MAX_ADDRESSES}个收货地址`,
 } as const;
 
 const NAME_MAX = 6;
-const DETAIL_MAX = 100;
 const LANDMARK_MAX = 120;
 
 const coordinate = (min: number, max: number) =>
@@ -27,21 +27,13 @@ const coordinate = (min: number, max: number) =>
     z.number({ error: AddressMessage.placeMissing }).finite(AddressMessage.placeMissing).min(min).max(max),
   );
 
-const chars = (s: string) => [...s].length;
-
 const addressFields = {
-  link_man: text(AddressMessage.nameEmpty, AddressMessage.nameLong, NAME_MAX * 4).refine(
-    (s) => chars(s) <= NAME_MAX,
-    AddressMessage.nameLong,
-  ),
+  link_man: boundedText(AddressMessage.nameEmpty, AddressMessage.nameLong, NAME_MAX),
   link_phone: mobile,
   landmark: text(AddressMessage.placeMissing, AddressMessage.placeMissing, LANDMARK_MAX),
   latitude: coordinate(-90, 90),
   longitude: coordinate(-180, 180),
-  address_info: text(AddressMessage.detailEmpty, AddressMessage.detailLong, DETAIL_MAX * 4).refine(
-    (s) => chars(s) <= DETAIL_MAX,
-    AddressMessage.detailLong,
-  ),
+  address_info: boundedText(AddressMessage.detailEmpty, AddressMessage.detailLong, TextMax.addressDetail),
   is_default: intLike('请求参数错误')
     .pipe(z.union([z.literal(0), z.literal(1)], '请求参数错误'))
     .default(0),

@@ -6,12 +6,13 @@ import { apiRoute } from '../lib/api.js';
 import { CART_GONE, CheckoutMessage, type Quote } from '../domain/checkout.js';
 import { ok } from '../lib/envelope.js';
 import { formatCents } from '../lib/money.js';
-import { DELIVER_TYPE_NAMES, isDeliverType, type DeliverTypeValue } from '../lib/order-life.js';
+import type { DeliverTypeValue } from '@tovira/contract/codes';
+import { TextMax } from '@tovira/contract/limits';
+import { DELIVER_TYPE_NAMES, isDeliverType } from '../domain/order-life.js';
 import { pickUpTimes } from '../lib/pick-up-times.js';
-import { intLike, optionalText } from '../lib/validation.js';
+import { intLike, optionalBoundedText, optionalText } from '../lib/validation.js';
 
 export { CART_GONE };
-export const NOTE_MAX = 80;
 const MAX_ROWS = 100;
 
 /** "12,15" → [12, 15]: the cart ids the page joined. */
@@ -44,10 +45,7 @@ const optionalId = z.preprocess(
 
 const cartInfo = z.object({
   shop_id: intLike('店铺不存在'),
-  note: optionalText(`备注不能超过${NOTE_MAX}个字`, NOTE_MAX * 4).refine(
-    (s) => [...s].length <= NOTE_MAX,
-    `备注不能超过${NOTE_MAX}个字`,
-  ),
+  note: optionalBoundedText(`备注不能超过${TextMax.orderNote}个字`, TextMax.orderNote),
   deliver_type: deliverType,
   deliver_time: optionalText(CheckoutMessage.timeMissing, 16),
   cart_id: cartIds,

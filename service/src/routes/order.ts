@@ -3,9 +3,12 @@ import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
 import { fail, ok } from '../lib/envelope.js';
 import { isStoredPicture } from '../lib/file-store.js';
-import { isOrderTab, mayAct, OrderAction, OrderTab, type OrderActionValue } from '../lib/order-life.js';
-import { orderCard, orderDetail } from '../lib/order-views.js';
-import { intLike, optionalText, text } from '../lib/validation.js';
+import { OrderAction, OrderTab, type OrderActionValue } from '@tovira/contract/codes';
+import { PICTURES_MAX, REVIEW_MIN, TextMax } from '@tovira/contract/limits';
+import { mayAct } from '../domain/order-life.js';
+import { orderCard, orderDetail } from '../domain/order-views.js';
+import { isOrderTab } from '../repositories/order-states.js';
+import { boundedText, characterCount, intLike, optionalBoundedText, optionalText, text } from '../lib/validation.js';
 import type { OwnedOrderRow } from '../repositories/orders.js';
 
 /** The reasons an after-sales request may give, in the picker's order. */
@@ -14,10 +17,6 @@ export const REFUND_REASONS = ['商品与描述不符', '商品质量问题', '�
 export const ORDER_PAGE_MAX = 50;
 /** Past this page nobody has orders; it also keeps the offset a whole number SQLite takes. */
 export const ORDER_PAGES_MAX = 100_000;
-export const PICTURES_MAX = 3;
-export const REFUND_CONTENT_MAX = 200;
-export const REVIEW_MIN = 2;
-export const REVIEW_MAX = 256;
 
 export const OrderMsg = {
   missing: '订单不存在',
@@ -28,7 +27,7 @@ export const OrderMsg = {
   refundRequested: '退款申请已提交，请等待商家处理',
   reviewed: '评价成功',
   reason: '请选择退货原因',
-  refundContentLong: `退款说明不能超过${REFUND_CONTENT_MAX}字`,
+  refundContentLong: `退款说明不能超过${TextMax.refundContent}字`,
   pictures: '上传的图片无效，请重新上传',
   tooManyPictures: `最多上传${PICTURES_MAX}张图片`,
   reviewShort: '评价内容过短',
@@ -44,8 +43,6 @@ const orderId = intLike(OrderMsg.missing);
 const pictureList = optionalText(OrderMsg.pictures, 1024).transform((s) =>
   s === '' ? [] : s.split(',').map((p) => p.trim()),
 );
-
-const characters = (s: string) => [...s].length;
 
 const star = intLike(OrderMsg.stars).pipe(z.number().min(1, OrderMsg.stars).max(5, OrderMsg.stars));
 
@@ -64,18 +61,16 @@ const listInput = z.object({
 const refundInput = z.object({
   order_id: orderId,
   reason: text(OrderMsg.reason, OrderMsg.reason, 40).refine((r) => REFUND_REASONS.includes(r), OrderMsg.reason),
-  content: optionalText(OrderMsg.refundContentLong, REFUND_CONTENT_MAX * 4).refine(
-    (s) => characters(s) <= REFUND_CONTENT_MAX,
-    OrderMsg.refundContentLong,
-  ),
+  content: optionalBoundedText(OrderMsg.refundContentLong, TextMax.refundContent),
   img: pictureList,
 });
 
 const reviewInput = z.object({
   order_id: orderId,
-  content: text(OrderMsg.reviewShort, OrderMsg.reviewLong, REVIEW_MAX * 4)
-    .refine((s) => characters(s) >= REVIEW_MIN, OrderMsg.reviewShort)
-    .refine((s) => characters(s) <= REVIEW_MAX, OrderMsg.reviewLong),
+  content: boundedText(OrderMsg.reviewShort, OrderMsg.reviewLong, TextMax.review).refine(
+    (s) => characterCount(s) >= REVIEW_MIN,
+    OrderMsg.reviewShort,
+  ),
   ship_stars: star,
   shop_stars: star,
   goods_stars: star,

@@ -1,3 +1,4 @@
+import { TextMax } from '@tovira/contract/limits';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { apiRoute } from '../lib/api.js';
@@ -5,8 +6,6 @@ import { failure, ok } from '../lib/envelope.js';
 import { text } from '../lib/validation.js';
 import { PayoutKind, type PayoutKindValue } from '../repositories/payout-accounts.js';
 import { isStoredPicture } from '../lib/file-store.js';
-
-export const HOLDER_NAME_MAX = 30;
 
 export const PayoutMessage = {
   kind: '请选择账号类型',
@@ -49,7 +48,7 @@ export default async function payoutAccountRoutes(app: FastifyInstance) {
     input: z.object({
       type: kindField,
       // No control characters: the name is shown to the back office as it is.
-      name: text(PayoutMessage.name, PayoutMessage.nameInvalid, HOLDER_NAME_MAX).refine(
+      name: text(PayoutMessage.name, PayoutMessage.nameInvalid, TextMax.holderName).refine(
         (v) => !/\p{Cc}/u.test(v),
         PayoutMessage.nameInvalid,
       ),

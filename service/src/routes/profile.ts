@@ -5,17 +5,16 @@ import { FeedbackMessage } from '../domain/feedback.js';
 import { apiRoute } from '../lib/api.js';
 import { decodeBase64Picture, MAX_AVATAR_BYTES, type DecodedPicture } from '../lib/base64-picture.js';
 import { fail, ok } from '../lib/envelope.js';
-import { isStoredPicture } from '../lib/file-store.js';
-import { hasInvisible, NICKNAME_MAX, characterCount } from '../lib/nickname.js';
-import { createPictureQuota } from '../lib/picture-quota.js';
+import { hasInvisible, NICKNAME_MAX } from '../lib/nickname.js';
+import { takePictureTurn } from '../lib/picture-quota.js';
 import { regionText } from '../lib/regions.js';
 import { formatDate } from '../lib/local-time.js';
-import { intLike, optionalText, PHONE_RULE, text } from '../lib/validation.js';
+import { boundedText, characterCount, intLike, optionalText, PHONE_RULE, text } from '../lib/validation.js';
 import type { Region } from '../repositories/users.js';
 import { Sex } from '@tovira/contract/codes';
+import { TextMax } from '@tovira/contract/limits';
 export { Sex };
 
-export const FEEDBACK_MAX = 500;
 /** The types the feedback page offers, in its order. */
 export const FEEDBACK_TITLES = ['下载/加载问题', '会员付费问题', '章节/图片问题', 'APP体验问题'] as const;
 
@@ -35,7 +34,7 @@ const MSG = {
     notPicture: '只能上传JPG、PNG、GIF或WEBP图片',
   } satisfies Record<Extract<DecodedPicture, { ok: false }>['reason'], string>,
   feedbackEmpty: '请输入反馈内容',
-  feedbackLong: `反馈内容不能超过${FEEDBACK_MAX}字`,
+  feedbackLong: `反馈内容不能超过${TextMax.feedback}字`,
   feedbackTitle: '请选择反馈类型',
   phone: '请输入正确的手机号',
 } as const;
@@ -72,10 +71,7 @@ const updateUserInfoInput = z.object({
 const noRegion = (code: string) => code === '' || code === '0';
 
 const feedbackInput = z.object({
-  feedback_content: text(MSG.feedbackEmpty, MSG.feedbackLong, FEEDBACK_MAX * 4).refine(
-    (s) => characterCount(s) <= FEEDBACK_MAX,
-    MSG.feedbackLong,
-  ),
+  feedback_content: boundedText(MSG.feedbackEmpty, MSG.feedbackLong, TextMax.feedback),
   feedback_title: z.enum(FEEDBACK_TITLES, { error: MSG.feedbackTitle }),
   feedback_imgs: optionalText(FeedbackMessage.pictures, 1024).transform((s) =>
     s === '' ? [] : s.split(',').map((p) => p.trim()),
@@ -84,8 +80,7 @@ const feedbackInput = z.object({
 });
 
 export default async function profileRoutes(app: FastifyInstance) {
-  const { users, uploads } = app.repos;
-  const quota = createPictureQuota(app);
+  const { users } = app.repos;
 
   apiRoute(app, {
     path: 'user/updateUserInfo',
@@ -119,21 +114,11 @@ export default async function profileRoutes(app: FastifyInstance) {
     async handler({ head_img }, { user, request }) {
       const picture = decodeBase64Picture(head_img);
       if (!picture.ok) throw fail(MSG.avatar[picture.reason]);
-      await quota.takeTurn(request, user.id);
-      await quota.checkBytes(user.id, picture.bytes.length);
-      // Written anew, so that a phone photo's location or a script after a GIF does not come along.
-      const stored = await app.files.savePicture(picture.bytes, picture.ext, user.id);
+      await takePictureTurn(app, request, user.id);
+      const stored = await app.pictures.replaceAvatar(user.id, picture.bytes, picture.ext);
       if (!stored) throw fail(MSG.avatar.notPicture);
-      const { path } = stored;
-      let replaced = '';
-      await quota.keep(path, user.id, stored.bytes, async (r) => {
-        replaced = (await r.users.byIdForUpdate(user.id))?.head_img ?? '';
-        await r.users.setHeadImg(user.id, path);
-      });
-      // The avatar it replaced is no one's picture any more (seeded and outside pictures are not ours to remove).
-      if (isStoredPicture(replaced) && (await uploads.isOwnedBy(replaced, user.id))) app.files.remove(replaced);
       request.log.info({ user: user.id, bytes: stored.bytes }, 'avatar stored');
-      return ok(path, '头像已更新');
+      return ok(stored.path, '头像已更新');
     },
   });
 

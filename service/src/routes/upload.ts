@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requestToken, UPLOAD_TOKEN_HEADERS } from '../lib/auth.js';
 import { failure, LOGIN_REQUIRED_MSG, ok, ResultCode } from '../lib/envelope.js';
 import { pictureKind } from '../lib/images.js';
-import { createPictureQuota } from '../lib/picture-quota.js';
+import { takePictureTurn } from '../lib/picture-quota.js';
 
 export const UPLOAD_FIELD = 'img';
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -28,14 +28,13 @@ const CLIENT_ERRORS = new Set([
 /** "common/upLoadImageFile": one picture per request, decoded and stored anew under a name of our own. */
 export default async function uploadRoutes(app: FastifyInstance) {
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 8, parts: 10 } });
-  const quota = createPictureQuota(app);
 
   app.post('/api/common/upLoadImageFile', async (request, reply) => {
     const token = requestToken(request.headers, UPLOAD_TOKEN_HEADERS);
     const user = token ? await app.repos.tokens.userFor(token) : null;
     if (!user) return failure(LOGIN_REQUIRED_MSG, ResultCode.loginRequired);
     if (!request.isMultipart()) return failure(MSG.none);
-    await quota.takeTurn(request, user.id);
+    await takePictureTurn(app, request, user.id);
 
     let bytes: Buffer | null = null;
     try {
@@ -53,14 +52,9 @@ export default async function uploadRoutes(app: FastifyInstance) {
     if (!bytes || bytes.length === 0) return failure(MSG.none);
     const kind = pictureKind(bytes);
     if (!kind) return failure(MSG.kind);
-    await quota.checkBytes(user.id, bytes.length);
-
-    const stored = await app.files.savePicture(bytes, kind.ext, user.id);
+    const stored = await app.pictures.upload(user.id, bytes, kind.ext);
     if (!stored) return failure(MSG.undecodable);
-    const { path } = stored;
-    // Saves that name pictures accept only the uploader's own; its bytes count towards the day's quota.
-    await quota.keep(path, user.id, stored.bytes);
     request.log.info({ user: user.id, bytes: stored.bytes }, 'picture uploaded');
-    return ok(path, '上传成功');
+    return ok(stored.path, '上传成功');
   });
 }

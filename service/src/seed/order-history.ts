@@ -3,7 +3,7 @@
 // ones were paid through the payment sandbox, so that a refund of them goes back the way it came. They are at
 // shops of their own (5 to 8), away from the running demo order's.
 import type { Db } from '../db/connection.js';
-import { DeliverType, OrderStatus, type DeliverTypeValue, type OrderStatusValue } from '../lib/order-life.js';
+import { DeliverType, OrderStatus, type DeliverTypeValue, type OrderStatusValue } from '@tovira/contract/codes';
 import { orderSn, type NewOrderLine } from '../repositories/orders.js';
 import { createReviewsRepository } from '../repositories/reviews.js';
 import { createOrderSeedRepository } from '../repositories/seed-orders.js';

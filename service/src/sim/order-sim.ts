@@ -9,7 +9,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Position } from '../lib/geo.js';
 import { gcjToWgs } from '../lib/delivery.js';
 import { distanceMetres } from '../lib/geo.js';
-import { DeliverType, OrderStatus } from '../lib/order-life.js';
+import { DeliverType, OrderStatus } from '@tovira/contract/codes';
 import type { OrderFlow } from '../domain/order-flow.js';
 import type { OrderRow } from '../repositories/orders.js';
 import type { Repositories } from '../repositories/index.js';

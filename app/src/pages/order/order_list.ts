@@ -3,7 +3,7 @@
 import { createApi } from '@/api';
 import { reactive } from 'vue';
 import type { DataOf } from '@tovira/contract';
-import { OrderTab, type OrderTabValue } from '@tovira/contract/codes';
+import { DeliverType, OrderTab, type OrderTabValue } from '@tovira/contract/codes';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { useMemberLook } from '@/common/member-look';
@@ -23,13 +23,12 @@ export const STATUS_TABS = [
   { status: OrderTab.pickUp, text: '到店取餐' },
 ] as const;
 
-/** `deliver_title` of a pick-up order, whose card shows its code. */
-export const PICK_UP_TITLE = '到店取餐';
 export const PULL_DELAY_MS = 1000;
 /** `cur_id` while no card is unfolded. */
 export const NONE_UNFOLDED = -1;
 
-export const isPickUp = (o: Pick<OrderCard, 'deliver_title'>) => o.deliver_title === PICK_UP_TITLE;
+/** A pick-up card shows its code; told by the take-meal method, whatever its title says. */
+export const isPickUp = (o: Pick<OrderCard, 'deliver_type'>) => o.deliver_type === DeliverType.pickUp;
 
 /** What the actions carry of a card. */
 export const cardRef = (o: OrderCard): OrderRef => ({

@@ -3,19 +3,11 @@
 import type { RefundRequestRow } from '../repositories/after-sales.js';
 import type { OrderLineRow, OwnedOrderRow } from '../repositories/orders.js';
 import type { RiderRow } from '../repositories/riders.js';
-import { gcjToWgs } from './delivery.js';
-import { formatCents } from './money.js';
-import {
-  DELIVER_TYPE_NAMES,
-  DeliverType,
-  detailCodesOf,
-  operationsOf,
-  OrderStatus,
-  paywayOf,
-  statusText,
-  type DeliverTypeValue,
-} from './order-life.js';
-import { formatDateTime } from './local-time.js';
+import { DeliverType, OrderStatus, type DeliverTypeValue } from '@tovira/contract/codes';
+import { gcjToWgs } from '../lib/delivery.js';
+import { formatCents } from '../lib/money.js';
+import { formatDateTime } from '../lib/local-time.js';
+import { DELIVER_TYPE_NAMES, detailCodesOf, operationsOf, paywayOf, statusText } from './order-life.js';
 
 /** A rider's picture: the riders have none of their own yet. */
 export const RIDER_PICTURE = 'static/avatar/default.png';
@@ -58,6 +50,7 @@ const common = (o: OwnedOrderRow) => ({
 export function orderCard(o: OwnedOrderRow, lines: readonly OrderLineRow[]) {
   return {
     ...common(o),
+    deliver_type: o.deliver_type,
     deliver_title: deliverName(o.deliver_type),
     amount: lines.reduce((sum, l) => sum + l.number, 0),
     shop: { id: o.shop_id, shop_logo: o.shop_logo, shop_name: o.shop_name },

@@ -1,6 +1,7 @@
-// The order life cycle, the one place that says what each state of an order means: its text for the user, the
-// actions the user may take in it, and which moves between states exist. The routes, the simulators and the push
-// server all ask here, so the order list, the detail and the riders cannot disagree.
+// The order life cycle, the one place that says what each state of an order means: its text for the user and the
+// actions the user may take in it. The routes, the simulators and the push server all ask here, so the order
+// list, the detail and the riders cannot disagree; the moves between states and the tabs' filters, which the SQL
+// applies, are in `repositories/order-states.ts`.
 //
 //   unpaid ──pay──▶ paid ──shop accepts──▶ accepted ──rider takes──▶ delivering ──rider delivers──▶ completed
 //      │             │                         └──picked up / served (no rider)─────────────────────▶ completed
@@ -8,35 +9,19 @@
 //      └──window passes / cancel──▶ cancelled
 //   completed ──review──▶ finished
 //   completed ──after-sales request──▶ refunding ──shop approves (refunded)──▶ refunded
-// A later state is added as one row of each table below and the moves that lead to it.
+// A later state is added as one row of each table below and of the moves that lead to it.
 import {
-  OrderStatus,
-  type OrderStatusValue,
   DeliverType,
-  type DeliverTypeValue,
-  OrderAction,
-  type OrderActionValue,
-  Payway,
-  type PaywayValue,
-  OrderTab,
-  type OrderTabValue,
   DetailOrderStatus,
+  OrderStatus,
+  Payway,
   ShippingStatus,
+  type DeliverTypeValue,
+  type OrderActionValue,
+  type OrderStatusValue,
+  type PaywayValue,
+  OrderAction,
 } from '@tovira/contract/codes';
-export {
-  OrderStatus,
-  type OrderStatusValue,
-  DeliverType,
-  type DeliverTypeValue,
-  OrderAction,
-  type OrderActionValue,
-  Payway,
-  type PaywayValue,
-  OrderTab,
-  type OrderTabValue,
-  DetailOrderStatus,
-  ShippingStatus,
-};
 
 export const DELIVER_TYPE_NAMES: Record<DeliverTypeValue, string> = {
   [DeliverType.dineIn]: '到店堂食',
@@ -52,20 +37,6 @@ export interface Operation {
 }
 
 const op = (action: OrderActionValue, desc: string): Operation => ({ action, desc });
-
-/** Between payment and completion: the shop and rider of these the user follows on the map. */
-export const RUNNING_STATUSES: readonly OrderStatusValue[] = [
-  OrderStatus.paid,
-  OrderStatus.accepted,
-  OrderStatus.delivering,
-];
-
-/** Orders that may still move money or goods: not paid yet, running, or waiting for a refund decision. */
-export const UNFINISHED_STATUSES: readonly OrderStatusValue[] = [
-  OrderStatus.unpaid,
-  ...RUNNING_STATUSES,
-  OrderStatus.refunding,
-];
 
 interface StatusRule {
   /** The text shown for the status; some depend on how the order reaches the user. */
@@ -112,19 +83,6 @@ const RULES: Record<OrderStatusValue, StatusRule> = {
   },
 };
 
-/** The moves that exist; anything else is refused. */
-const MOVES: Record<OrderStatusValue, readonly OrderStatusValue[]> = {
-  [OrderStatus.unpaid]: [OrderStatus.paid, OrderStatus.cancelled],
-  [OrderStatus.paid]: [OrderStatus.accepted, OrderStatus.cancelled],
-  [OrderStatus.accepted]: [OrderStatus.delivering, OrderStatus.completed, OrderStatus.cancelled],
-  [OrderStatus.delivering]: [OrderStatus.completed],
-  [OrderStatus.completed]: [OrderStatus.refunding, OrderStatus.finished],
-  [OrderStatus.cancelled]: [],
-  [OrderStatus.refunding]: [OrderStatus.refunded],
-  [OrderStatus.refunded]: [],
-  [OrderStatus.finished]: [],
-};
-
 const ruleOf = (status: number): StatusRule => {
   const rule = RULES[status as OrderStatusValue];
   if (!rule) throw new Error(`unknown order status ${status}`);
@@ -141,14 +99,9 @@ export const operationsOf = (order: { status: number }): Operation[] => [...rule
 export const mayAct = (order: { status: number }, action: OrderActionValue): boolean =>
   ruleOf(order.status).operations.some((o) => o.action === action);
 
-export const canMove = (from: number, to: OrderStatusValue): boolean =>
-  (MOVES[from as OrderStatusValue] ?? []).includes(to);
-
 /** The next step a delivered order takes after `accepted`: a rider for a delivery, the counter otherwise. */
 export const afterAccepted = (deliverType: number): OrderStatusValue =>
   deliverType === DeliverType.delivery ? OrderStatus.delivering : OrderStatus.completed;
-
-export const isRunning = (status: number): boolean => (RUNNING_STATUSES as readonly number[]).includes(status);
 
 /** The order's payment window. */
 export const ORDER_PAY_WINDOW_MS = 1800 * 1000;
@@ -162,20 +115,6 @@ export function paywayOf(payId: string | null): PaywayValue {
 
 /** Paid orders whose cancelling gives the money back. */
 export const REFUNDED_ON_CANCEL: readonly OrderStatusValue[] = [OrderStatus.paid, OrderStatus.accepted];
-
-export const isOrderTab = (v: number): v is OrderTabValue => (Object.values(OrderTab) as number[]).includes(v);
-
-/** What each tab lists: the statuses it holds (null: any), and for the pick-up tab the take-meal method. */
-export const TAB_FILTERS: Record<
-  OrderTabValue,
-  { statuses: readonly OrderStatusValue[] | null; deliverType?: number }
-> = {
-  [OrderTab.all]: { statuses: null },
-  // Still moving: waiting for payment, with the shop or the rider, or waiting for the shop's refund decision.
-  [OrderTab.running]: { statuses: UNFINISHED_STATUSES },
-  [OrderTab.done]: { statuses: [OrderStatus.completed, OrderStatus.finished] },
-  [OrderTab.pickUp]: { statuses: null, deliverType: DeliverType.pickUp },
-};
 
 const DETAIL_CODES: Record<OrderStatusValue, { order: number; shipping: number }> = {
   [OrderStatus.unpaid]: { order: DetailOrderStatus.unpaid, shipping: ShippingStatus.none },

@@ -1,0 +1,24 @@
+// How much users may write and attach, for both programs: the app's fields stop there, and the service refuses
+// more. Plain constants without dependencies, like the codes.
+
+/** The longest texts users write, in characters (an emoji counts one). */
+export const TextMax = {
+  /** The holder's name on a payout account. */
+  holderName: 30,
+  /** Why the account is closed. */
+  closureReason: 200,
+  /** What an after-sales request says. */
+  refundContent: 200,
+  review: 256,
+  feedback: 500,
+  /** The delivery address's detail (house number, floor). */
+  addressDetail: 100,
+  /** The note to the shop on an order. */
+  orderNote: 80,
+} as const;
+
+/** The shortest review, in characters. */
+export const REVIEW_MIN = 2;
+
+/** Pictures a review, an after-sales request or feedback may carry. */
+export const PICTURES_MAX = 3;
