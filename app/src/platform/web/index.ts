@@ -1,6 +1,6 @@
 // The platform in a browser.
 import { createNavigationStack, type RouteInfo } from '../navigation';
-import type { Platform } from '../types';
+import type { PaymentApi, Platform } from '../types';
 import type { AppConfig } from '@/common/config';
 import { createWebCache } from './cache';
 import { createFileStore, type FileStore } from './files';
@@ -8,9 +8,8 @@ import { createWebHttp } from './http';
 import { earlyWork } from './early';
 import { createWebLocation } from './location';
 import { createWebMap } from './map';
-import { createSandboxPayment } from './payment-sandbox';
 import { createWebPictures, type ChoosePictures } from './pictures';
-import { createPlacePicker } from './place-picker';
+import type { createPlacePicker } from './place-picker';
 import { createWebRuntime } from './runtime';
 import { registerServiceWorker } from './service-worker';
 import { createWebSocketApi } from './socket';
@@ -21,6 +20,16 @@ import { createSandboxShare } from './share-sandbox';
 import { createSandboxWechat } from './wechat-sandbox';
 
 // The preview and its styles load when first asked for, not with the home tab.
+/** The payment providers, with their code and styles loaded when first asked for, not with the home tab. */
+function lazyPayment(load: () => Promise<PaymentApi>): PaymentApi {
+  let payment: Promise<PaymentApi> | undefined;
+  const loaded = () => (payment ??= load());
+  return {
+    getProviders: async () => (await loaded()).getProviders(),
+    pay: async (opts) => (await loaded()).pay(opts),
+  };
+}
+
 /** Where the place picker opens when the device gives no position: central Hangzhou, WGS-84. */
 const PICKER_FALLBACK = { latitude: 30.2741, longitude: 120.1551 };
 
@@ -58,6 +67,7 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo, shell: S
   whenIdle(ui.preload);
   if (shell.serviceWorker !== false) whenIdle(() => registerServiceWorker());
   const map = createWebMap(config);
+  let pickPlace: Promise<ReturnType<typeof createPlacePicker>> | undefined;
   const location = createWebLocation({
     geocoderUrl: config.GEOCODER_URL,
     http,
@@ -74,18 +84,28 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo, shell: S
     system: createWebSystem(),
     location: {
       ...location,
-      chooseLocation: createPlacePicker({
-        map,
-        http,
-        geocoderUrl: config.GEOCODER_URL,
-        searchUrl: config.PLACE_SEARCH_URL,
-        nearbyUrl: config.PLACE_NEARBY_URL,
-        fallback: PICKER_FALLBACK,
-        here: () => location.getLocation({ geocode: false }),
-      }),
+      // The picker and its styles load when first asked for, not with the home tab.
+      async chooseLocation(opts) {
+        pickPlace ??= import('./place-picker').then((m) =>
+          m.createPlacePicker({
+            map,
+            http,
+            geocoderUrl: config.GEOCODER_URL,
+            searchUrl: config.PLACE_SEARCH_URL,
+            nearbyUrl: config.PLACE_NEARBY_URL,
+            fallback: PICKER_FALLBACK,
+            here: () => location.getLocation({ geocode: false }),
+          }),
+        );
+        return (await pickPlace)(opts);
+      },
     },
     map,
-    payment: createSandboxPayment({ root: config.IMG_URL, enabled: config.SANDBOX }),
+    payment: lazyPayment(() =>
+      import('./payment-sandbox').then((m) =>
+        m.createSandboxPayment({ root: config.IMG_URL, enabled: config.SANDBOX }),
+      ),
+    ),
     wechat: createSandboxWechat({
       root: config.IMG_URL,
       enabled: config.SANDBOX,
