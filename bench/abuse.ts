@@ -1,16 +1,17 @@
 // One client must not freeze the service. The service (HTTP and push, one process) runs in a child process with
-// its production settings; a third client measures its HTTP latency (a picture and the user refresh), its push
-// round trip (ping → pong) and a balance payment's time (with its payment password), first alone, then under each
-// flood in turn: deeply nested JSON from six addresses, small animated GIFs with large canvases, logins from twenty
-// addresses, and all floods together (push included). Prints each phase's figures and its ratio to the quiet
-// phase; the goal is a p99 under 2× and no payment refused as busy.
+// its production settings; measuring clients take its HTTP latency (a picture and the user refresh, from BYSTANDERS
+// addresses), its push round trip (ping → pong) and a balance payment's time (with its payment password): in quiet
+// phases, and under each flood in turn: deeply nested JSON from six addresses, small animated GIFs with large
+// canvases, logins from twenty addresses, and all floods together (push included). Prints each phase's figures
+// beside the quiet phases' and the ratio; the goal is a p99 under 2× and no payment refused as busy.
 // Loopback only: each party has an address of its own in 127.0.0.0/8. Every phase ends by itself.
 //   npx tsx bench/abuse.ts                       (PHASE_SECONDS=10 per phase)
 //   PHASE_SECONDS=5 LOGIN_SENDERS=20 npx tsx bench/abuse.ts
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, setPriority, tmpdir } from 'node:os';
+import { monitorEventLoopDelay, performance as nodePerformance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
@@ -25,7 +26,11 @@ const DEAF_CLIENTS = Number(process.env.DEAF_CLIENTS ?? 1);
 const LOGIN_ADDRESSES = Number(process.env.LOGIN_ADDRESSES ?? 20);
 const NESTED_ADDRESSES = Number(process.env.NESTED_ADDRESSES ?? 6);
 const GIF_SENDERS = Number(process.env.GIF_SENDERS ?? 24);
-const PHASES = 5;
+/** Clients measuring HTTP latency, each from an address of its own. */
+const BYSTANDERS = Number(process.env.BYSTANDERS ?? 4);
+/** Only the floods whose name has this in it. */
+const ONLY = process.env.ONLY ?? '';
+const PHASES = 9;
 const LIMIT_MS = (SECONDS * PHASES + 90) * 1000;
 
 const ADDRESS = { service: '127.0.0.1', measured: '127.0.0.10', logins: '127.0.0.20', push: '127.0.0.30' };
@@ -127,9 +132,33 @@ async function serve() {
         couponId: 0,
       })
     ).record.id;
+  // What the service itself went through since the last mark: its event loop's delay and busy share, and the CPU
+  // its process used (the hash threads included).
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
+  let elu = nodePerformance.eventLoopUtilization();
+  let cpu = process.cpuUsage();
+  let markedAt = performance.now();
+  const mark = (): ServiceFigures => {
+    const figures = {
+      loopP99: loop.percentile(99) / 1e6,
+      loopMax: loop.max / 1e6,
+      busy: nodePerformance.eventLoopUtilization(elu).utilization,
+      cpu: (() => {
+        const used = process.cpuUsage(cpu);
+        return (used.user + used.system) / 1000 / (performance.now() - markedAt);
+      })(),
+    };
+    loop.reset();
+    elu = nodePerformance.eventLoopUtilization();
+    cpu = process.cpuUsage();
+    markedAt = performance.now();
+    return figures;
+  };
   process.send!({ type: 'ready', port: Number(new URL(service.url).port), pushPort: service.push?.port });
   process.on('message', (msg: { type: string }) => {
     if (msg.type === 'order') return void unpaidOrder().then((logId) => process.send!({ type: 'order', logId }));
+    if (msg.type === 'mark') return void process.send!({ type: 'marked', figures: mark() });
     if (msg.type !== 'stop') return;
     const { rss } = process.memoryUsage();
     process.send!({ type: 'stopped', rss });
@@ -404,7 +433,9 @@ async function measure(
       await wait(60);
     }
   };
-  const httpLoop = async () => {
+  // Several bystanders, each from an address of its own, so that the p99 rests on a few thousand answers.
+  const httpLoop = async (k: number) => {
+    const own = agentFor(spread(60, k), 1);
     const calls = [
       { method: 'GET', path: '/static/avatar/default.png' },
       { path: '/api/user/getUserInfo', ...jsonPost({}, token) },
@@ -412,7 +443,7 @@ async function measure(
     for (let i = 0; Date.now() < until; i++) {
       const started = performance.now();
       try {
-        const res = await request(agent, port, calls[i % calls.length]!);
+        const res = await request(own, port, calls[(i + k) % calls.length]!);
         if (res.status !== 200) figures.errors++;
         else figures.http.push(performance.now() - started);
       } catch {
@@ -421,6 +452,7 @@ async function measure(
       // About 40 requests a second: a busy client, within what one address may send.
       await wait(20);
     }
+    own.destroy();
   };
   // A payment every half second, as a checkout would: balance, with the payment password.
   const payLoop = async () => {
@@ -442,33 +474,57 @@ async function measure(
       await wait(500);
     }
   };
-  await Promise.all([pushLoop(), httpLoop(), payLoop()]);
+  await Promise.all([pushLoop(), payLoop(), ...Array.from({ length: BYSTANDERS }, (_, k) => httpLoop(k))]);
   ws.close();
   agent.destroy();
   return figures;
 }
 
+/** What the service process measured of itself over a phase. */
+interface ServiceFigures {
+  /** The event loop's delay, p99 and max, in ms. */
+  loopP99: number;
+  loopMax: number;
+  /** The event loop's busy share, 0..1. */
+  busy: number;
+  /** CPU the process used, in cores (all its threads). */
+  cpu: number;
+}
+
+/** A flood's senders have their own machines; here they run below the service, so they cannot starve it. */
+const FLOOD_NICE = 10;
+
 function child(roleName: Role, env: Record<string, string>): ChildProcess {
-  return fork(fileURLToPath(import.meta.url), [`--role=${roleName}`], {
-    execArgv: ['--import', 'tsx'],
+  const proc = fork(fileURLToPath(import.meta.url), [`--role=${roleName}`], {
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(roleName === 'serve' && process.env.PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFILE}`] : []),
+    ],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  if (roleName !== 'serve' && proc.pid !== undefined) setPriority(proc.pid, FLOOD_NICE);
+  return proc;
 }
 
 function next<T>(proc: ChildProcess, type: string): Promise<T> {
   return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`child exited (${code}) before "${type}"`));
     const onMessage = (msg: { type: string }) => {
       if (msg.type !== type) return;
       proc.off('message', onMessage);
+      proc.off('exit', onExit);
       resolve(msg as T);
     };
     proc.on('message', onMessage);
-    proc.once('exit', (code) => reject(new Error(`child exited (${code}) before "${type}"`)));
+    proc.once('exit', onExit);
   });
 }
 
-function summary(name: string, f: Figures) {
+type Summary = ReturnType<typeof summary>;
+
+function summary(name: string, f: Figures, service: ServiceFigures) {
   const h = [...f.http].sort((a, b) => a - b);
   const p = [...f.push].sort((a, b) => a - b);
   const pay = [...f.pay].sort((a, b) => a - b);
@@ -488,6 +544,7 @@ function summary(name: string, f: Figures) {
     pushP99: percentile(p, 0.99),
     pushMax: p.at(-1) ?? NaN,
     errors: f.errors,
+    ...service,
   };
 }
 
@@ -497,6 +554,7 @@ async function main() {
     process.exit(2);
   }, LIMIT_MS);
   const server = child('serve', {});
+  const loadBefore = loadavg();
   try {
     const { port, pushPort } = await next<{ port: number; pushPort: number }>(server, 'ready');
     const token = await loginToken(port, DEMO, ADDRESS.measured);
@@ -511,13 +569,29 @@ async function main() {
         server.send({ type: 'order' });
         return made.then((m) => m.logId);
       }));
+    const markService = () => {
+      const marked = next<{ figures: ServiceFigures }>(server, 'marked');
+      server.send({ type: 'mark' });
+      return marked.then((m) => m.figures);
+    };
+    const phase = async (name: string, length: number) => {
+      await markService();
+      const figures = await measure(port, pushPort, token, length, newOrder);
+      return summary(name, figures, await markService());
+    };
 
-    // Warm-up, then the quiet phase.
+    // Warm-up; then a quiet phase before each flood and one after the last, so that the baseline spans the run.
     await measure(port, pushPort, token, 1000, newOrder);
-    const quiet = summary('alone', await measure(port, pushPort, token, ms, newOrder));
+    const quiet: Figures[] = [];
+    const quietPhase = async () => {
+      await markService();
+      quiet.push(await measure(port, pushPort, token, ms, newOrder));
+      quietService.push(await markService());
+    };
+    const quietService: ServiceFigures[] = [];
 
     const env = { BENCH_PORT: String(port), BENCH_PUSH_PORT: String(pushPort), BENCH_MS: String(ms + 1000) };
-    const phases: { name: string; floods: [Role, Record<string, string>][] }[] = [
+    const floods: { name: string; floods: [Role, Record<string, string>][] }[] = [
       { name: 'nested JSON', floods: [['flood-nested', {}]] },
       { name: 'animated GIF', floods: [['flood-gifs', { BENCH_TOKEN: flooderToken }]] },
       { name: 'logins', floods: [['flood-logins', {}]] },
@@ -529,46 +603,75 @@ async function main() {
         ],
       },
     ];
-    const results = [];
-    for (const phase of phases) {
-      const children = phase.floods.map(([r, extra]) => child(r, { ...env, ...extra }));
+    const results: { figures: Summary; counts: { counts: object }[] }[] = [];
+    for (const flood of floods.filter((f) => !ONLY || f.name.includes(ONLY))) {
+      await quietPhase();
+      const children = flood.floods.map(([r, extra]) => child(r, { ...env, ...extra }));
       const counts = Promise.all(children.map((c) => next<{ counts: object }>(c, 'flooded')));
       await wait(500); // the floods get going
-      const figures = summary(phase.name, await measure(port, pushPort, token, ms - 500, newOrder));
+      const figures = await phase(flood.name, ms - 500);
       results.push({ figures, counts: await counts });
       // The next phase starts from a quiet service.
       await wait(2000);
     }
+    await quietPhase();
+    const loadAfter = loadavg();
 
     server.send({ type: 'stop' });
+    // Its CPU profile is written as it exits.
+    const stopped = new Promise((resolve) => server.once('exit', resolve));
     const { rss } = await next<{ rss: number }>(server, 'stopped');
+    await stopped;
+
+    // The quiet phases pooled: one baseline measured across the whole run, as the machine's load went.
+    const pooled = quiet.reduce((all, f) => ({
+      http: [...all.http, ...f.http],
+      push: [...all.push, ...f.push],
+      pay: [...all.pay, ...f.pay],
+      payBusy: all.payBusy + f.payBusy,
+      payRefused: all.payRefused + f.payRefused,
+      errors: all.errors + f.errors,
+    }));
+    const most = (key: keyof ServiceFigures) => Math.max(...quietService.map((q) => q[key]));
+    const mean = (key: keyof ServiceFigures) => quietService.reduce((n, q) => n + q[key], 0) / quietService.length;
+    const alone = summary(`alone (${quiet.length}×)`, pooled, {
+      loopP99: mean('loopP99'),
+      loopMax: most('loopMax'),
+      busy: mean('busy'),
+      cpu: mean('cpu'),
+    });
 
     const ms2 = (v: number) => v.toFixed(1);
     console.log(
-      `abuse: ${SECONDS} s per phase. Floods: ${NESTED_ADDRESSES} addresses sending 32 KB of JSON nested 16,000 deep; ` +
-        `one user uploading 959-byte GIFs (40 frames on 1000 × 1000) with ${GIF_SENDERS} senders; ` +
+      `abuse: ${SECONDS} s per phase, a quiet phase before each flood and after the last. Floods (at nice ` +
+        `${FLOOD_NICE}, in processes of their own): ${NESTED_ADDRESSES} addresses sending 32 KB of JSON nested ` +
+        `16,000 deep; one user uploading 959-byte GIFs (40 frames on 1000 × 1000) with ${GIF_SENDERS} senders; ` +
         `${LOGIN_ADDRESSES} addresses sending wrong logins (5 senders each); all together: ${LOGIN_SENDERS} login ` +
         `senders, ${JSON_SENDERS} senders of 1 MB nested JSON, ${PUSH_FLOODERS} push flooder (200-rider ` +
-        `subscribe_set) and one push client that never reads`,
+        `subscribe_set) and one push client that never reads. ${cpus().length} CPUs, load average ` +
+        `${loadBefore.map((l) => l.toFixed(2)).join(' ')} before, ${loadAfter.map((l) => l.toFixed(2)).join(' ')} after`,
     );
     console.log(
-      'phase        | HTTP n | p50 ms | p99 ms | max ms | push n | p50 ms | p99 ms | max ms | pay n | p50 ms | max ms | busy | refused | errors',
+      'phase        | HTTP n | p50 ms | p99 ms | max ms | push n | p50 ms | p99 ms | max ms | pay n | p50 ms | max ms | busy | refused | errors | loop p99 | loop max | loop busy | CPU',
     );
-    for (const f of [quiet, ...results.map((r) => r.figures)]) {
+    for (const f of [alone, ...results.map((r) => r.figures)]) {
       console.log(
         `${f.name.padEnd(12)} | ${String(f.httpN).padStart(6)} | ${ms2(f.httpP50).padStart(6)} | ${ms2(f.httpP99).padStart(6)} | ` +
           `${ms2(f.httpMax).padStart(6)} | ${String(f.pushN).padStart(6)} | ${ms2(f.pushP50).padStart(6)} | ` +
           `${ms2(f.pushP99).padStart(6)} | ${ms2(f.pushMax).padStart(6)} | ${String(f.payN).padStart(5)} | ` +
           `${ms2(f.payP50).padStart(6)} | ${ms2(f.payMax).padStart(6)} | ${String(f.payBusy).padStart(4)} | ` +
-          `${String(f.payRefused).padStart(7)} | ${f.errors}`,
+          `${String(f.payRefused).padStart(7)} | ${String(f.errors).padStart(6)} | ${ms2(f.loopP99).padStart(8)} | ` +
+          `${ms2(f.loopMax).padStart(8)} | ${(f.busy * 100).toFixed(0).padStart(8)} % | ${f.cpu.toFixed(2)}`,
       );
     }
-    console.log('ratios to the quiet phase (goal: HTTP p99 under 2×, no payment refused as busy):');
+    console.log('each flood beside the quiet phases (goal: HTTP p99 under 2×, no payment refused as busy):');
     for (const { figures: f, counts } of results) {
       console.log(
-        `  ${f.name.padEnd(12)}: HTTP p99 ${(f.httpP99 / quiet.httpP99).toFixed(2)}×, push p99 ` +
-          `${(f.pushP99 / quiet.pushP99).toFixed(2)}×, payment p50 ${(f.payP50 / quiet.payP50).toFixed(2)}×, ` +
-          `max ${(f.payMax / quiet.payMax).toFixed(2)}×; flood answers ${JSON.stringify(counts.map((c) => c.counts))}`,
+        `  ${f.name.padEnd(12)}: HTTP p99 ${ms2(f.httpP99)} ms vs ${ms2(alone.httpP99)} ms alone = ` +
+          `${(f.httpP99 / alone.httpP99).toFixed(2)}×; push p99 ${(f.pushP99 / alone.pushP99).toFixed(2)}×; payment ` +
+          `p50 ${ms2(f.payP50)} ms vs ${ms2(alone.payP50)} ms = ${(f.payP50 / alone.payP50).toFixed(2)}×, max ` +
+          `${ms2(f.payMax)} vs ${ms2(alone.payMax)} ms; ${f.payBusy} busy; flood answers ` +
+          JSON.stringify(counts.map((c) => c.counts)),
       );
     }
     console.log(`service RSS at the end: ${(rss / 1024 / 1024).toFixed(0)} MiB`);

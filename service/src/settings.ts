@@ -74,7 +74,7 @@ export interface Settings {
    * proxies' addresses ("127.0.0.1,10.0.0.0/8"). Behind a proxy, the limits per address need this.
    */
   trustProxy: boolean | string;
-  /** Password hashes computed at once; the rest wait, so file reads keep threads of their own. */
+  /** Password hashes computed at once (payments have one more of their own); the rest wait. */
   hashConcurrency: number;
   /** Requests waiting for a hash past which new ones are refused at once. */
   hashQueueLimit: number;

@@ -1,13 +1,21 @@
 // What one client (or many) must not be able to do: guess passwords in parallel past the lock, lock the owner
 // out, send codes or check numbers without end, tie up the hashing threads, or make the parser chew on a huge body.
-import { statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { openSqlite } from '../src/db/connection.js';
 import { createClientLimits, createRateLimiter } from '../src/lib/rate-limit.js';
 import { createHoldBack } from '../src/plugins/errors.js';
-import { createWorkQueue } from '../src/lib/work-queue.js';
-import { createHashQueue, createPasswordHasher, verifyPassword, type HashCaller } from '../src/lib/passwords.js';
+import { createWorkQueue, type WorkQueueOptions } from '../src/lib/work-queue.js';
+import { LOW_PRIORITY_NICE } from '../src/lib/hash-threads.js';
+import {
+  createHashQueue,
+  createPasswordHasher,
+  HashLane,
+  hashPasswordSync,
+  verifyPassword,
+  type HashCaller,
+} from '../src/lib/passwords.js';
 import { LOCKOUT_MS, MAX_BACKOFF_MS, MAX_WRONG_PASSWORDS } from '../src/repositories/login-attempts.js';
 import {
   LimitKind,
@@ -17,7 +25,7 @@ import {
   type LimitKindValue,
   type Rate,
 } from '../src/settings.js';
-import { sqlAll, sqlValue } from '../../test-support/sql.js';
+import { sqlAll, sqlRun, sqlValue } from '../../test-support/sql.js';
 import { SMS_MAX_WRONG_ATTEMPTS, SmsCodeType } from '../src/lib/sms.js';
 import { MAX_WRONG_PAY_PASSWORDS } from '../src/repositories/pay-passwords.js';
 import { DEMO, envelope, makeService, MINUTE, pgTestDatabase, tempDir, type TestService } from './helpers.js';
@@ -91,6 +99,59 @@ describe('password tries under concurrency', () => {
       waits.push(waited);
     }
     expect(waits).toEqual([0, 0, 0, 0, 0, 1000, 2000, 4000, 8000, 16000, 32000, MAX_BACKOFF_MS, 60000, 60000]);
+  });
+});
+
+describe('the cost of a login try', () => {
+  it('reads the recorded tries through indexes and prunes only a few of the oldest, never a scan of them all', async () => {
+    const service = await makeService();
+    // The statements' plans are read on SQLite; the pruning is checked on both engines.
+    const sqlite = service.app.database.sqlite;
+    const prepared: string[] = [];
+    let recording = false;
+    if (sqlite) {
+      const prepare = sqlite.prepare.bind(sqlite);
+      vi.spyOn(sqlite, 'prepare').mockImplementation((text: string) => {
+        if (recording) prepared.push(text);
+        return prepare(text);
+      });
+    }
+    const tryOnce = async () => {
+      recording = true;
+      await guess(service, '10.0.0.1');
+      recording = false;
+    };
+    // Ten tries from a day ago, then two today: each takes away at most four of the oldest.
+    const dayAgo = service.app.clock() - 24 * HOUR - 1;
+    for (let i = 0; i < 10; i++) {
+      await sqlRun(
+        service.app.db,
+        'INSERT INTO login_attempts (mobile, address, attempted_at) VALUES (?, ?, ?)',
+        `1390000${1000 + i}`,
+        '10.0.9.9',
+        dayAgo,
+      );
+    }
+    const old = () => sqlValue(service.app.db, 'SELECT count(*) FROM login_attempts WHERE attempted_at <= ?', dayAgo);
+    await tryOnce();
+    expect(await old()).toBe(6);
+    await tryOnce();
+    expect(await old()).toBe(2);
+
+    if (!sqlite) return;
+    const statements = [...new Set(prepared.filter((text) => text.includes('login_attempts')))];
+    expect(statements.length).toBeGreaterThan(3);
+    for (const text of statements) {
+      const slots = text.split('?').length - 1;
+      const plan = (
+        sqlite.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...Array<number>(slots).fill(0)) as { detail: string }[]
+      )
+        .map((r) => r.detail)
+        .join('\n');
+      // A walk along the ids that stops after a few rows is bounded; any other scan reads every try.
+      const bounded = /order by "id" limit \?$/.test(text) && !/TEMP B-TREE/.test(plan);
+      if (!bounded) expect(plan, text).not.toMatch(/SCAN login_attempts/);
+    }
   });
 });
 
@@ -248,6 +309,18 @@ describe('refusals', () => {
     expect(heldBack()).toBeGreaterThanOrEqual(1);
   });
 
+  it.each([
+    ['the login limit', 'logins', { perAddress: { logins: { count: 1, periodMs: HOUR } } }, 2],
+    ['the password lock', 'password lock', {}, MAX_WRONG_PASSWORDS + 1],
+  ])('a login refused by %s is counted under its name, not logged line by line', async (_, kind, limits, tries) => {
+    const service = await makeService({ settings: { limits } });
+    const refusals = vi.spyOn(service.app.refusals, 'count');
+    const replies = [];
+    for (let i = 0; i < tries; i++) replies.push(await guess(service, '10.7.2.1'));
+    expect(replies.at(-1)!.msg).toBe(kind === 'logins' ? TOO_MANY.msg : LOCKED.msg);
+    expect(refusals.mock.calls).toEqual([[`${kind} limit`, '10.7.2.1']]);
+  });
+
   it('past its budget of requests, an address is refused before its body is read', async () => {
     const parse = vi.fn();
     const service = await makeService({
@@ -327,7 +400,7 @@ describe('slow work is bounded', () => {
   });
 
   /** A queue whose jobs finish when the test says; `order` is the order they started in. */
-  function heldQueue(opts: { concurrency: number; limit: number; perCaller?: number }) {
+  function heldQueue(opts: WorkQueueOptions) {
     const queue = createWorkQueue(opts);
     const order: string[] = [];
     const release: (() => void)[] = [];
@@ -409,6 +482,34 @@ describe('slow work is bounded', () => {
       expect(guesses.some((r) => r.msg === '服务器繁忙，请稍后重试')).toBe(true);
     },
     SLOW_HASHING,
+  );
+
+  it("gives a lane's reserved slot to its jobs only: a payment starts at once beside a queue of logins, a second waits", async () => {
+    const q = heldQueue({ concurrency: 1, limit: 10, reserved: { lane: 'payments', slots: 1 } });
+    const logins = Array.from({ length: 3 }, (_, i) => q.add(`login${i}`, { lane: 'accounts', key: `10.0.0.${i}` }));
+    const payments = ['payment0', 'payment1'].map((name) => q.add(name, { lane: 'payments', key: '1' }));
+    // One login in the shared slot, the first payment in its own; the rest wait for their turns.
+    expect(q.order).toEqual(['login0', 'payment0']);
+    await q.drain();
+    expect(await Promise.all([...logins, ...payments])).toEqual(Array(5).fill('done'));
+    expect(q.order).toHaveLength(5);
+  });
+
+  it.runIf(existsSync('/proc/thread-self'))(
+    "hashes a stranger's password in a thread below the event loop's priority, and gets the same key",
+    async () => {
+      const niceOf = (stat: string) => Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+      const threadNices = () =>
+        readdirSync('/proc/self/task').map((tid) => niceOf(readFileSync(`/proc/self/task/${tid}/stat`, 'utf8')));
+      const own = niceOf(readFileSync('/proc/thread-self/stat', 'utf8'));
+      const hasher = createPasswordHasher(createHashQueue({ concurrency: 1, limit: 1 }));
+      const stored = hashPasswordSync('right-pass');
+      expect(await hasher.verify('right-pass', stored, { lane: HashLane.accounts, key: '10.0.0.1' })).toBe(true);
+      expect(await hasher.verify('wrong-pass', stored, { lane: HashLane.accounts, key: '10.0.0.1' })).toBe(false);
+      expect(await verifyPassword('right-pass', await hasher.hash('right-pass'))).toBe(true);
+      expect(threadNices()).toContain(Math.max(own, LOW_PRIORITY_NICE));
+      expect(niceOf(readFileSync('/proc/thread-self/stat', 'utf8'))).toBe(own);
+    },
   );
 
   it('refuses a large JSON body before parsing it', async () => {

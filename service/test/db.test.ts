@@ -6,7 +6,8 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sqlAll, sqlRun, sqlValue } from '../../test-support/sql.js';
-import { openDatabase, type Database as ServiceDatabase } from '../src/db/connection.js';
+import { engineOf, openDatabase, type Database as ServiceDatabase, type Db } from '../src/db/connection.js';
+import { inTransaction } from '../src/db/transactions.js';
 import { migrate, migrationFiles, SQLITE_MIGRATIONS } from '../src/db/migrate-sqlite.js';
 import { migratePostgres, POSTGRES_MIGRATIONS } from '../src/db/migrate-postgres.js';
 import { DatabaseTooNew } from '../src/db/migrations.js';
@@ -608,6 +609,50 @@ describe('the PostgreSQL schema', () => {
       expect(await sqlAll(db, 'SELECT id, name FROM riders ORDER BY name')).toEqual(
         [5, 6, 3, 7, 10, 8, 11].map((id, i) => ({ id, name: `r${i + 1}` })),
       );
+    },
+  );
+});
+
+describe('commits that do not wait for the disk', () => {
+  /** How the transaction's commit will reach the disk: SQLite's synchronous level, PostgreSQL's synchronous_commit. */
+  const commitMode = async (tx: Db) =>
+    engineOf(tx) === 'sqlite'
+      ? String(await sqlValue(tx, 'PRAGMA synchronous'))
+      : String(await sqlValue(tx, 'SHOW synchronous_commit'));
+
+  it.each(['sqlite', 'postgres'])(
+    'on %s, are only those asked for: racing durable transactions keep waiting for the disk, and the rows commit',
+    async (engine) => {
+      const file = engine === 'sqlite' ? join(tempDir(), 'tovira.sqlite') : await pgTestDatabase();
+      // The throwaway PostgreSQL server commits without waiting, for speed; this database waits, as in production.
+      if (engine === 'postgres') {
+        const client = new pg.Client({ connectionString: file });
+        await client.connect();
+        await client.query(`ALTER DATABASE "${new URL(file).pathname.slice(1)}" SET synchronous_commit = on`);
+        await client.end();
+      }
+      const { db } = await open(file);
+      const durableMode = await inTransaction(db, commitMode);
+      const seen = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          inTransaction(
+            db,
+            async (tx) => {
+              const mode = await commitMode(tx);
+              // Something else's turn in between, as a request's await gives it.
+              await new Promise((r) => setImmediate(r));
+              await sqlRun(tx, "INSERT INTO riders (name, mobile) VALUES (?, '1')", `r${i}`);
+              return { light: i % 2 === 0, mode };
+            },
+            { durable: i % 2 !== 0 },
+          ),
+        ),
+      );
+      expect(durableMode).toBe(engine === 'sqlite' ? '2' : 'on');
+      for (const { light, mode } of seen) expect(mode).toBe(light ? (engine === 'sqlite' ? '1' : 'off') : durableMode);
+      // Outside them, the connection is as it was.
+      expect(await commitMode(db)).toBe(durableMode);
+      expect(await sqlValue(db, "SELECT count(*) FROM riders WHERE name LIKE 'r%'")).toBe(40);
     },
   );
 });

@@ -1,6 +1,6 @@
 // Transactions over either engine. SQLite has one connection, so its transactions run one at a time; on
 // PostgreSQL many run at once, and one that loses a serialization conflict or a deadlock is run again.
-import type { DeleteResult, InsertResult, UpdateResult } from 'kysely';
+import { sql, type DeleteResult, type InsertResult, type Kysely, type UpdateResult } from 'kysely';
 import { engineOf, type Db } from './connection.js';
 import type { Transaction } from 'kysely';
 import type { Schema } from './schema.js';
@@ -25,13 +25,50 @@ export function afterCommit(db: Db, fn: () => void): void {
   else committed.set(db, [fn]);
 }
 
+export interface TransactionOptions {
+  /**
+   * false: the commit does not wait for the disk. A crash of the service loses nothing; a crash of the machine (or
+   * of PostgreSQL) may lose the last such commits. For bookkeeping that is cheap to lose and written on every try,
+   * such as login tries, whose fsync would otherwise hold every other request behind the disk. Never for money.
+   */
+  durable?: boolean;
+}
+
+/** A transaction whose commit leaves its durability to the operating system (see TransactionOptions). */
+async function lightTransaction<T>(db: Kysely<Schema>, fn: (tx: Transaction<Schema>) => Promise<T>): Promise<T> {
+  if (engineOf(db) === 'postgres') {
+    return db.transaction().execute(async (tx) => {
+      await sql`SET LOCAL synchronous_commit = off`.execute(tx);
+      return fn(tx);
+    });
+  }
+  // The one SQLite connection is held from the switch to the switch back, so no other commit runs in between.
+  return db.connection().execute(async (conn) => {
+    const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(conn);
+    const level = Number(rows[0]?.synchronous ?? 2);
+    await sql`PRAGMA synchronous = NORMAL`.execute(conn);
+    try {
+      return await conn.transaction().execute(fn);
+    } finally {
+      await sql.raw(`PRAGMA synchronous = ${level}`).execute(conn);
+    }
+  });
+}
+
 /** Runs fn in one transaction; inside a transaction already, in that one (all of it commits or none). */
-export async function inTransaction<T>(db: Db, fn: (tx: Transaction<Schema>) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(
+  db: Db,
+  fn: (tx: Transaction<Schema>) => Promise<T>,
+  opts: TransactionOptions = {},
+): Promise<T> {
   if (db.isTransaction) return fn(db as Transaction<Schema>);
   for (let attempt = 1; ; attempt++) {
     try {
       let tx: Transaction<Schema> | undefined;
-      const result = await db.transaction().execute((t) => fn((tx = t)));
+      const run = (t: Transaction<Schema>) => fn((tx = t));
+      const result = await (opts.durable === false
+        ? lightTransaction(db as Kysely<Schema>, run)
+        : db.transaction().execute(run));
       for (const callback of (tx && committed.get(tx)) ?? []) queueMicrotask(callback);
       return result;
     } catch (err) {

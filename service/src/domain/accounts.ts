@@ -1,7 +1,7 @@
 // Accounts and their logins: signing in with an SMS code, registering, resetting a forgotten password, and
 // joining a WeChat sign-in to a phone number. Each is one transaction that uses up its code with what it changes,
 // and checks again what may have changed while the password was hashed. (The password check with its lockout
-// is the login route's, since it rations the caller's address.)
+// is login.ts's.)
 import type { Db } from '../db/connection.js';
 import { isUniqueViolation } from '../db/transactions.js';
 import { fail, ResultCode } from '../lib/envelope.js';

@@ -27,12 +27,15 @@ export class ServiceError extends Error {
   readonly code: number;
   /** HTTP status used outside /api, where replies are not envelopes. */
   readonly status: number;
+  /** The limit or lock that refused the request, when one did: the request log counts it instead of a line. */
+  readonly refusedBy: string | undefined;
 
-  constructor(msg: string, code: number = ResultCode.failure, status = 400) {
+  constructor(msg: string, code: number = ResultCode.failure, status = 400, refusedBy?: string) {
     super(msg);
     this.name = 'ServiceError';
     this.code = code;
     this.status = status;
+    this.refusedBy = refusedBy;
   }
 }
 

@@ -1,7 +1,7 @@
 // The refusals a flood meets, counted into the log's summary rather than logged one by one.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { LimitKindValue } from '../settings.js';
-import { fail } from './envelope.js';
+import { fail, ResultCode, ServiceError } from './envelope.js';
 
 export const TOO_MANY_MSG = '操作过于频繁，请稍后再试';
 
@@ -22,4 +22,9 @@ export async function limitRequest(app: FastifyInstance, request: FastifyRequest
 export function refuseAsTooMany(request: FastifyRequest, kind: string): never {
   request.refusedBy = kind;
   throw fail(TOO_MANY_MSG);
+}
+
+/** The same refusal where no request is at hand (the domain): the error carries the limit's name to the log. */
+export function tooMany(kind: string): ServiceError {
+  return new ServiceError(TOO_MANY_MSG, ResultCode.failure, 400, kind);
 }

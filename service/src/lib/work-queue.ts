@@ -5,6 +5,7 @@
 // caller within a lane (an address, a user). Each free slot goes to the next lane in turn and, in it, to the next
 // caller in turn: a caller with a hundred jobs waiting holds up another caller's one job by one turn, not by a
 // hundred. Each lane has its own waiting limit and each caller a smaller one, so a flood fills only its own part.
+// A lane may also have slots of its own beyond `concurrency`, for work that must not wait for others' to finish.
 import { ServiceError } from './envelope.js';
 
 export const BUSY_MSG = '服务器繁忙，请稍后重试';
@@ -15,6 +16,8 @@ export interface WorkQueueOptions {
   limit: number;
   /** Jobs that may wait for one caller in a lane; the lane's limit when absent. */
   perCaller?: number;
+  /** Slots beyond `concurrency` that only this lane's jobs may take, when all the others are in use. */
+  reserved?: { lane: string; slots: number };
 }
 
 /** Who asks for the work: the lane it runs in and the caller within the lane. */
@@ -23,7 +26,8 @@ export interface Caller {
   key?: string;
 }
 
-type Start = () => void;
+/** Starts a waiting job, in one of the reserved slots or not. */
+type Start = (reserved: boolean) => void;
 
 /** Takes the first entry of a map and, if it still has work, moves it to the back: a turn each. */
 function takeInTurn<K, V>(map: Map<K, V>, take: (v: V) => Start | undefined, isEmpty: (v: V) => boolean) {
@@ -39,6 +43,8 @@ function takeInTurn<K, V>(map: Map<K, V>, take: (v: V) => Start | undefined, isE
 export function createWorkQueue(opts: WorkQueueOptions) {
   const perCaller = Math.min(opts.perCaller ?? opts.limit, opts.limit);
   let running = 0;
+  /** The reserved lane's jobs running in its own slots. */
+  let runningReserved = 0;
   let waitingCount = 0;
   // lane -> caller -> waiting jobs; a map's order is its turn order.
   const lanes = new Map<string, { size: number; callers: Map<string, Start[]> }>();
@@ -53,17 +59,31 @@ export function createWorkQueue(opts: WorkQueueOptions) {
     return start;
   }
 
+  /** A reserved slot free for this lane. */
+  const reservedFree = (laneName: string) =>
+    opts.reserved !== undefined && laneName === opts.reserved.lane && runningReserved < opts.reserved.slots;
+
   function next() {
-    if (running >= opts.concurrency) return;
-    const start = takeInTurn(lanes, takeFromLane, (lane) => lane.size === 0);
+    if (running - runningReserved < opts.concurrency) {
+      const start = takeInTurn(lanes, takeFromLane, (lane) => lane.size === 0);
+      if (!start) return;
+      waitingCount--;
+      start(false);
+      return;
+    }
+    const laneName = opts.reserved?.lane ?? '';
+    const lane = lanes.get(laneName);
+    if (!lane || !reservedFree(laneName)) return;
+    const start = takeFromLane(lane);
+    if (lane.size === 0) lanes.delete(laneName);
     if (!start) return;
     waitingCount--;
-    start();
+    start(true);
   }
 
   /** Whether a job of this caller would be taken now rather than refused. */
   function accepts(caller: Caller = {}): boolean {
-    if (running < opts.concurrency) return true;
+    if (running - runningReserved < opts.concurrency || reservedFree(caller.lane ?? '')) return true;
     const lane = lanes.get(caller.lane ?? '');
     return (lane?.size ?? 0) < opts.limit && (lane?.callers.get(caller.key ?? '')?.length ?? 0) < perCaller;
   }
@@ -77,12 +97,14 @@ export function createWorkQueue(opts: WorkQueueOptions) {
       const lane = lanes.get(laneName);
       const jobs = lane?.callers.get(key);
       return new Promise<T>((resolve, reject) => {
-        const start = () => {
+        const start = (reserved: boolean) => {
           running++;
+          if (reserved) runningReserved++;
           job()
             .then(resolve, reject)
             .finally(() => {
               running--;
+              if (reserved) runningReserved--;
               next();
             });
         };

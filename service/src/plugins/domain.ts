@@ -1,5 +1,6 @@
 // The business rules over the repositories, each module owning its transactions: messages, the payments core,
-// coupons, the order steps, checkout, membership, the payment password and the account's credentials. Built in
+// coupons, the order steps, checkout, membership, the payment password, accounts with the password login, and the
+// account's credentials. Built in
 // this order: a later one registers with an earlier one (the stock return with the order steps, the "paid" step of
 // a level order and the balance guard with the payments core).
 import type { FastifyInstance } from 'fastify';
@@ -8,6 +9,7 @@ import { createAccountSettings, type AccountSettings } from '../domain/account-s
 import { createAccounts, type Accounts } from '../domain/accounts.js';
 import { createCheckout, type Checkout } from '../domain/checkout.js';
 import { createFeedback, type Feedback } from '../domain/feedback.js';
+import { createPasswordLogin, type PasswordLogin } from '../domain/login.js';
 import { createCoupons, type Coupons } from '../domain/coupons.js';
 import { createMessages, type Messages } from '../domain/messages.js';
 import { createMembership, type Membership } from '../domain/membership.js';
@@ -36,6 +38,8 @@ declare module 'fastify' {
     payPassword: PayPassword;
     /** Signing in with a code, registering, resetting a password, joining a WeChat sign-in. */
     accounts: Accounts;
+    /** Signing in with the password, and the password check with its lockout. */
+    passwordLogin: PasswordLogin;
     /** Changing the account's number or password, closing it. */
     accountSettings: AccountSettings;
     /** Sending SMS codes. */
@@ -71,6 +75,10 @@ async function domain(app: FastifyInstance) {
   app.decorate('membership', createMembership({ db, repos, payments: app.payments, messages: app.messages, clock }));
   app.decorate('payPassword', createPayPassword({ db, repos, hasher: app.hasher, payments: app.payments }));
   app.decorate('accounts', createAccounts({ db, repos }));
+  app.decorate(
+    'passwordLogin',
+    createPasswordLogin({ repos, limits: app.limits, hasher: app.hasher, accounts: app.accounts }),
+  );
   app.decorate('accountSettings', createAccountSettings({ db, repos }));
   app.decorate('wallet', createWallet({ db, repos, payments: app.payments, settings: app.settings, clock }));
   app.decorate('feedback', createFeedback({ db, repos, clock }));

@@ -51,6 +51,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
       msg = error.message;
       code = error.code;
       status = error.status;
+      if (error.refusedBy) request.refusedBy ??= error.refusedBy;
       // Told to come back (a full queue): held back like a refusal, so that a flood waits for its own answers.
       if (status === 503) request.refusedBy ??= 'busy';
     } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {

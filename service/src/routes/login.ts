@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { LoginMessage as MSG } from '../domain/accounts.js';
+import { hashCallerAt } from '../domain/login.js';
 import { apiRoute } from '../lib/api.js';
-import { fail, failure, ok, ResultCode, ServiceError } from '../lib/envelope.js';
-import { limitRequest, refuseAsTooMany } from '../lib/guards.js';
+import { fail, failure, ok, ResultCode } from '../lib/envelope.js';
+import { limitRequest } from '../lib/guards.js';
 import { SmsCodeType } from '../lib/sms.js';
 import { cleanNickname } from '../lib/nickname.js';
-import { HashLane, type HashCaller } from '../lib/passwords.js';
-import { BUSY_MSG } from '../lib/work-queue.js';
 import { givenPassword, mobile, newPassword, optionalText, smsCode } from '../lib/validation.js';
 import { LimitKind } from '../settings.js';
 
@@ -39,42 +38,11 @@ const wechatProof = {
   access_token: optionalText(MSG.wechatExpired, 128),
 };
 
-// Hashes for logins and sign-ups take turns by client address.
-const fromAddress = (request: FastifyRequest): HashCaller => ({ lane: HashLane.accounts, key: request.ip });
+const fromAddress = (request: FastifyRequest) => hashCallerAt(request.ip);
 
 export default async function loginRoutes(app: FastifyInstance) {
-  const { users, loginAttempts, wechat } = app.repos;
-  const { accounts } = app;
-
-  /**
-   * Checks a password against the number's account. The try is recorded before the (slow, queued) hash and
-   * taken back when the password is right, so parallel guesses meet the lock as serial ones would.
-   */
-  const checkPassword = async (request: FastifyRequest, phone: string, password: string, stored: string | null) => {
-    const turn = await app.limits.takeOrSpare(LimitKind.logins, request.ip, () =>
-      loginAttempts.mayTryOverLimit(request.ip),
-    );
-    if (!turn.ok) refuseAsTooMany(request, LimitKind.logins);
-    // A try that would only be told to come back records nothing (each record is a durable write).
-    if (!app.hasher.accepts(fromAddress(request))) throw new ServiceError(BUSY_MSG, 0, 503);
-    const reservation = await loginAttempts.reserve(phone, request.ip);
-    if (!reservation.ok) {
-      request.refusedBy = 'password lock';
-      if (reservation.lockedOut) throw fail(MSG.lockedOut);
-      throw fail(MSG.slowedDown(Math.max(1, Math.ceil(reservation.waitMs / 1000))));
-    }
-    let matches: boolean;
-    try {
-      matches = await app.hasher.verify(password, stored, fromAddress(request));
-    } catch (err) {
-      await loginAttempts.release(reservation.id);
-      throw err;
-    }
-    if (matches) await loginAttempts.succeeded(reservation.id, phone, request.ip);
-    // Over the overall limit only a right password gets through; a wrong one meets the limit.
-    else if (turn.spared) refuseAsTooMany(request, LimitKind.logins);
-    return matches;
-  };
+  const { users } = app.repos;
+  const { accounts, passwordLogin } = app;
 
   apiRoute(app, {
     path: 'user/validateMobile',
@@ -91,10 +59,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     path: 'user/loginByPwd',
     input: z.object({ mobile, password: givenPassword }),
     async handler({ mobile: phone, password }, { request }) {
-      const user = await users.byMobile(phone);
-      const matches = await checkPassword(request, phone, password, user?.password_hash ?? null);
-      if (!user || !matches) throw fail(MSG.wrongCredentials);
-      return ok({ userinfo: await accounts.loggedIn(user) }, '登录成功');
+      return ok({ userinfo: await passwordLogin.login(request.ip, phone, password) }, '登录成功');
     },
   });
 
@@ -158,25 +123,11 @@ export default async function loginRoutes(app: FastifyInstance) {
       sex,
     }),
     async handler(input, { request }) {
-      const identity = await accounts.provenIdentity(input);
-      await limitRequest(app, request, LimitKind.checks);
-      if (identity.user_id !== null) throw fail(MSG.wechatBound);
-      const existing = await users.byMobile(input.mobile);
-      if (existing && (await wechat.byUserId(existing.id))) throw fail(MSG.mobileHasWechat);
-      const codeId = await accounts.checkCode(input.mobile, SmsCodeType.register, input.code);
-
-      // Joining an account takes its password, so a code alone cannot take the account over.
-      if (existing && !(await checkPassword(request, input.mobile, input.pass, existing.password_hash))) {
-        throw fail(MSG.wrongJoinPassword);
-      }
-      const passwordHash = existing ? existing.password_hash : await app.hasher.hash(input.pass, fromAddress(request));
-
-      const userToken = await accounts.bindWechat({
-        identity,
+      const userToken = await passwordLogin.joinWechat(request.ip, {
+        proof: input,
         mobile: input.mobile,
-        codeId,
-        existing,
-        passwordHash,
+        code: input.code,
+        password: input.pass,
         newcomer: {
           nickname: cleanNickname(input.nickname) || `用户${input.mobile.slice(-4)}`,
           head_img: storableAvatar(input.head_img_url, app.settings.publicUrl),
