@@ -67,7 +67,8 @@ describe('the home tab draws its list first', () => {
       shifts: window.__shifts!,
     }));
     const mapChunks = timeline.chunks.filter((c) => MAP_CHUNK.test(c.path));
-    expect(mapChunks.map((c) => c.path.replace(/-[^-/]+\.(js|css)$/, '.$1'))).toEqual(
+    // Build hashes are eight base64url characters, "-" among them.
+    expect(mapChunks.map((c) => c.path.replace(/-[\w-]{8}\.(js|css)$/, '.$1'))).toEqual(
       expect.arrayContaining(['/assets/leaflet-map.js', '/assets/city-outline.js']),
     );
     for (const chunk of mapChunks) expect(chunk.start, chunk.path).toBeGreaterThan(timeline.rowDrawnAt);

@@ -208,6 +208,32 @@ describe('dialogs and the focus', () => {
     await a.close();
   });
 
+  it('the share sheet of a goods detail takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async () => {
+    const goods = await plainGoods(app);
+    // Sharing asks for a login first.
+    const token = await app.loginToken('13800000001');
+    const a = await app.open({
+      path: `/#/pages/shop/detail?id=${goods.goodsId}&shopId=${goods.shopId}`,
+      storage: { ...CONSENT, USER_TOKEN: token },
+    });
+    await expect.poll(() => a.route('pages/shop/detail').getByText('商品详情').isVisible(), SLOW).toBe(true);
+    await pastTapGuard(a.page);
+    await press(a.page, /^分享$/);
+    const sheet = a.page.getByRole('dialog', { name: '分享' });
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    const inside = () => a.page.evaluate(() => !!document.activeElement?.closest('[role="dialog"][aria-label="分享"]'));
+    await expect.poll(inside).toBe(true);
+    for (let i = 0; i < 12; i++) {
+      await a.page.keyboard.press(i % 4 === 3 ? 'Shift+Tab' : 'Tab');
+      expect(await inside()).toBe(true);
+    }
+    await a.page.keyboard.press('Escape');
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    await expect.poll(() => focusedName(a.page)).toBe('分享');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
   it('the consent dialog takes the focus, its document links are reachable, Escape does not close it', async () => {
     const a = await app.open({ path: '/#/pages/public/login' });
     const dialog = a.page.getByRole('dialog', { name: '用户协议与隐私保护' });

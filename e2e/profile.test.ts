@@ -175,4 +175,33 @@ describe('profile in the browser', () => {
     expect(a.errors).toEqual([]);
     await a.close();
   });
+
+  it.each([
+    ['sex', '选择性别'],
+    ['birthday', '选择生日'],
+    ['region', '选择所在地'],
+  ])('closes the %s picker on Escape and on 取消, the row as it was', async (row, title) => {
+    const a = await app.open({
+      path: '/#/pages/user/userinfo',
+      storage: { ...CONSENTED, USER_TOKEN: await app.loginToken(DEMO) },
+    });
+    const info = a.route('pages/user/userinfo');
+    const value = info.locator(`[data-row="${row}"] .info__value`);
+    // The account's own profile in, not the empty form's.
+    await expect.poll(() => info.getByLabel('昵称').inputValue()).not.toBe('');
+    const before = await value.innerText();
+    const picker = a.page.locator('.van-picker', { hasText: title });
+    const closers = [() => a.page.keyboard.press('Escape'), () => picker.getByRole('button', { name: '取消' }).click()];
+    for (const close of closers) {
+      await settle(a);
+      await info.locator(`[data-row="${row}"]`).click();
+      await expect.poll(() => picker.isVisible()).toBe(true);
+      await expect.poll(() => a.page.evaluate(() => !!document.activeElement?.closest('.van-picker'))).toBe(true);
+      await close();
+      await expect.poll(() => picker.isVisible()).toBe(false);
+      expect(await value.innerText()).toBe(before);
+    }
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
 });

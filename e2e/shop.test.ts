@@ -329,6 +329,29 @@ describe('shop and cart in the browser', () => {
     await a.close();
   });
 
+  it.each([
+    { name: 'the shop picture, by a tap', pick: 'first', keys: false },
+    { name: 'the licence, by Enter', pick: 'last', keys: true },
+  ] as const)('the details tab opens the preview at the picture chosen: $name', async ({ pick, keys }) => {
+    const shop = await pickShop();
+    const a = await openShop(`pages/shop/shop?shopId=${shop.id}`);
+    const page = a.route('pages/shop/shop');
+    await page.getByRole('tab', { name: '商家详情' }).click();
+    await expect.poll(() => page.getByText('营业执照').isVisible()).toBe(true);
+    const buttons = page.getByRole('button', { name: '查看图片 1' });
+    const button = pick === 'first' ? buttons.first() : buttons.last();
+    const src = await button.locator('img').getAttribute('src');
+    if (keys) {
+      await button.focus();
+      await a.page.keyboard.press('Enter');
+    } else await button.click();
+    const preview = a.page.locator('.van-image-preview');
+    await expect.poll(() => preview.isVisible()).toBe(true);
+    await expect.poll(() => preview.locator('.van-swipe-item img').first().getAttribute('src')).toBe(src);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
   it('the details tab, favourites, phone and map', async () => {
     const token = await app.loginToken(DEMO_USERS.plain.mobile);
     const shop = await pickShop();

@@ -3,7 +3,8 @@
 import { getCurrentScope, onScopeDispose, reactive, watch } from 'vue';
 import type { PageContext } from '@/common/page';
 import { amount, applyCartSummary, createCartSummaryLoader, type CartSummary } from '@/common/cart-summary';
-import { useCartRows, type ShopCart } from '@/common/cart-rows';
+import { useCartRows } from '@/common/cart-rows';
+import { cartSheetStart } from './cart-sheet';
 
 export interface CartPanelInputs extends CartSummary {
   shopId: string;
@@ -13,12 +14,7 @@ export interface CartPanelInputs extends CartSummary {
 export function useCartPanel(ctx: PageContext, inputs: () => CartPanelInputs) {
   const state = reactive({
     popupShow: false,
-    car_list: {} as ShopCart,
-    total: '0',
-    oldMoney: '0',
-    deliveryFee: 0 as number | string,
-    startingPrice: 0 as number | string,
-    goodsNumber: 0,
+    ...cartSheetStart('0'),
   });
   const copy = (s: CartSummary) => applyCartSummary(state, s);
   // The host's values whenever it changes them; the panel's own loads overwrite them. What came last is shown.

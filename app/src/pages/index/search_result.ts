@@ -5,10 +5,23 @@ import type { DataOf } from '@tovira/contract';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { createPaging } from '@/components/paged-list/paging';
+import type { ShopRowFields } from '@/components/shop-row/shop-row';
 import { EMPTY_KEYWORD } from './search';
 import { SHOP_PAGE } from './index';
 
 export type ResultShop = DataOf<'shop/get_shop_list'>['data'][number];
+
+/** A result's row: its logo is a whole address, drawn as it comes; the fee is the result's shipping limit. */
+export const shopRowOf = (shop: ResultShop): ShopRowFields => ({
+  logo: shop.shop_logo,
+  name: shop.shop_name,
+  stars: shop.stars,
+  sold: shop.sold_num,
+  minOrder: shop.shipping_money,
+  fee: shop.shipping_limit,
+  minutes: shop.shipping_time,
+  space: shop.space,
+});
 
 /** Where the results are asked for when no place is stored. */
 export const FALLBACK_PLACE = { longitude: '113.643405', latitude: '34.738184' } as const;

@@ -7,7 +7,8 @@ import { isOk } from '@/common/request';
 import { BUSY_ASCII, BUSY_FULL } from '@/common/messages';
 import { FULL_WIDTH_IMAGE_STYLE, styleImages } from '@/common/article';
 import { amount, applyCartSummary, createCartSummaryLoader } from '@/common/cart-summary';
-import { useCartRows, type ShopCart } from '@/common/cart-rows';
+import { useCartRows } from '@/common/cart-rows';
+import { cartSheetStart } from '@/components/cart/cart-sheet';
 import { requireLogin } from '@/common/spec-popup';
 import { useSpecChoice, withFirstChosen, type SpecGroup } from '@/common/spec-choice';
 import { pageUrl } from '@/routes';
@@ -53,12 +54,7 @@ export function useDetailPage(ctx: PageContext) {
     popupShow: false,
     shareShow: false,
     popupShow1: false,
-    car_list: {} as ShopCart,
-    total: '',
-    oldMoney: '',
-    deliveryFee: 0 as number | string,
-    startingPrice: 0 as number | string,
-    goodsNumber: 0,
+    ...cartSheetStart(''),
   });
 
   const choice = useSpecChoice(ctx, state, () => state.goodId);
