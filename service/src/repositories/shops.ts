@@ -207,6 +207,22 @@ const citiesWithShops = prepared((db: Db) =>
   db.selectFrom('shop_city_counts').select('city').where('listed', '>', 0).where('city', '<>', ''),
 );
 
+/** A listed shop of a row, copied field by field: spreading a row that was read by name costs more per page. */
+const listed = (r: ShopListRow, distance: number | null): ListedShop => ({
+  id: r.id,
+  shop_name: r.shop_name,
+  logo: r.logo,
+  latitude: r.latitude,
+  longitude: r.longitude,
+  stars_tenths: r.stars_tenths,
+  monthly_sales: r.monthly_sales,
+  min_order_cents: r.min_order_cents,
+  delivery_fee_cents: r.delivery_fee_cents,
+  delivery_minutes: r.delivery_minutes,
+  is_vip: r.is_vip,
+  distance,
+});
+
 export function createShopsRepository(db: Db) {
   async function count(keyword: string, city: string | null): Promise<number> {
     const shape: ListShape = `${keywordShape(keyword)} ${city === null ? 'any' : 'city'}`;
@@ -240,7 +256,7 @@ export function createShopsRepository(db: Db) {
     const byId = new Map(rows.map((r) => [r.id, r]));
     return near.flatMap((c) => {
       const row = byId.get(c.id);
-      return row ? [{ ...row, distance: c.distance }] : [];
+      return row ? [listed(row, c.distance)] : [];
     });
   }
 
@@ -278,10 +294,7 @@ export function createShopsRepository(db: Db) {
       while (run.length === take && run[take - 1]!.chord === last.chord) run = await nearestFirst(0, (take *= 2));
       page = run.sort(byChordThenId).slice(offset, offset + limit);
     } else page.sort(byChordThenId);
-    return page.map(({ chord: _chord, ...r }) => ({
-      ...r,
-      distance: distanceMetres(position.latitude, position.longitude, r.latitude, r.longitude),
-    }));
+    return page.map((r) => listed(r, distanceMetres(position.latitude, position.longitude, r.latitude, r.longitude)));
   }
 
   /** The `offset`..`offset + limit` nearest shops, nearest first (ties by id), each with its distance. */
@@ -352,7 +365,7 @@ export function createShopsRepository(db: Db) {
         offset: q.offset,
         limit: q.limit,
       });
-      return { shops: rows.map((r) => ({ ...r, distance: null })), total };
+      return { shops: rows.map((r) => listed(r, null)), total };
     },
     /** The city with shops whose name the text holds ("浙江省杭州市西湖区…" holds 杭州), or null. */
     async cityIn(text: string): Promise<string | null> {
