@@ -100,10 +100,16 @@ interface KeywordValues {
   pattern: string;
   phrase: string;
 }
-const keywordValues = (keyword: string): KeywordValues => ({
+const keywordValues = (keyword: string): KeywordValues => pageValues(keyword, '', 0, 0);
+
+/** The values of a list's queries in one object (each query reads the ones it has): made at once, not spread. */
+const pageValues = (keyword: string, city: string, offset: number, limit: number): PageValues => ({
   keyword,
   pattern: containsPattern(keyword),
   phrase: trigramPhrase(keyword) ?? '',
+  city,
+  offset,
+  limit,
 });
 
 /**
@@ -226,7 +232,7 @@ const listed = (r: ShopListRow, distance: number | null): ListedShop => ({
 export function createShopsRepository(db: Db) {
   async function count(keyword: string, city: string | null): Promise<number> {
     const shape: ListShape = `${keywordShape(keyword)} ${city === null ? 'any' : 'city'}`;
-    const row = await countOf(shape).first(db, { ...keywordValues(keyword), city: city ?? '' });
+    const row = await countOf(shape).first(db, pageValues(keyword, city ?? '', 0, 0));
     return Number(row?.n ?? 0);
   }
 
@@ -273,8 +279,10 @@ export function createShopsRepository(db: Db) {
     limit: number,
   ): Promise<ListedShop[]> {
     const query = nearestByChord(keywordShape(keyword));
-    const values = { ...keywordValues(keyword), ...position };
-    const nearestFirst = (skip: number, take: number) => query.all(db, { ...values, offset: skip, limit: take });
+    const { pattern, phrase } = keywordValues(keyword);
+    const { latitude, longitude } = position;
+    const nearestFirst = (offset: number, limit: number) =>
+      query.all(db, { keyword, pattern, phrase, latitude, longitude, offset, limit });
     type Near = Awaited<ReturnType<typeof nearestFirst>>[number];
     const byChordThenId = (a: Near, b: Near) => a.chord - b.chord || a.id - b.id;
     // The shop before the page and the one after it show whether a run of equal distances crosses an edge.
@@ -321,7 +329,8 @@ export function createShopsRepository(db: Db) {
     );
     for (;;) {
       const box = boxAround(position, radius);
-      const found = await boxed.all(db, { ...box, pattern });
+      const { minLat, maxLat, minLng, maxLng } = box;
+      const found = await boxed.all(db, { minLat, maxLat, minLng, maxLng, whole: box.whole, pattern });
       // Only shops within the radius are surely nearer than every shop outside the box.
       const sure = box.whole
         ? found
@@ -337,7 +346,7 @@ export function createShopsRepository(db: Db) {
     /** The statements of a keyword search in a city (a page and its total), for their query plans. */
     async searchSql(keyword: string, city: string) {
       const lookup = await rankedLookup(keyword, city);
-      const values = { ...keywordValues(keyword), city, offset: 0, limit: 10 };
+      const values = pageValues(keyword, city, 0, 10);
       return {
         page: rankedPageQuery(`${lookup} city`, db, values).compile(),
         total: listedIn(db, keywordShape(keyword), 'city', values)
@@ -359,12 +368,7 @@ export function createShopsRepository(db: Db) {
       const total = await count(q.keyword, city);
       if (q.position) return { shops: await nearest(q.position, q.keyword, q.offset, q.limit, total), total };
       const shape: ListShape = `${lookupFor(q.keyword, total)} ${city === null ? 'any' : 'city'}`;
-      const rows = await rankedPage(shape).all(db, {
-        ...keywordValues(q.keyword),
-        city: city ?? '',
-        offset: q.offset,
-        limit: q.limit,
-      });
+      const rows = await rankedPage(shape).all(db, pageValues(q.keyword, city ?? '', q.offset, q.limit));
       return { shops: rows.map((r) => listed(r, null)), total };
     },
     /** The city with shops whose name the text holds ("浙江省杭州市西湖区…" holds 杭州), or null. */
