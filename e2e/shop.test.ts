@@ -176,6 +176,8 @@ describe('shop and cart in the browser', () => {
     await expect.poll(() => sheet.isVisible()).toBe(true);
     await sheet.getByRole('button', { name: '去结算' }).click();
     await expect.poll(() => a.route('pages/shop/submit_order').isVisible()).toBe(true);
+    // Its preview drawn: the page's own loading toast (a popup too) has come and gone.
+    await expect.poll(() => a.route('pages/shop/submit_order').locator('.submit__bar').isVisible()).toBe(true);
     await expect.poll(() => shown(a)).toBe(0);
     await a.page.goBack();
     await expect.poll(() => a.route('pages/shop/shop').isVisible()).toBe(true);
