@@ -4,7 +4,7 @@
 // a payment that does not go through changes nothing but gives its own try back.
 import type { Db } from '../db/connection.js';
 import { fail } from '../lib/envelope.js';
-import { HashLane, type PasswordHasher } from '../lib/passwords.js';
+import { HashLane, ownHashCaller, type PasswordHasher } from '../lib/passwords.js';
 import type { Payments } from './payments.js';
 import type { PassedCheck } from '../lib/payments.js';
 import { SmsCodeType } from '../lib/sms.js';
@@ -67,7 +67,7 @@ export function createPayPassword(deps: {
     }
     let matches: boolean;
     try {
-      matches = await hasher.verify(payPass, hash, { lane: HashLane.payments, key: String(user.id) });
+      matches = await hasher.verify(payPass, hash, ownHashCaller(user.id, HashLane.payments));
     } catch (err) {
       await payPasswords.releaseTry(tryId);
       throw err;
@@ -90,7 +90,7 @@ export function createPayPassword(deps: {
     /** The first password; refused once one is set. */
     async setFirst(user: UserRow, password: string): Promise<void> {
       if (await payPasswords.hashOf(user.id)) throw fail(PayPasswordMessage.alreadySet);
-      const hash = await hasher.hash(password);
+      const hash = await hasher.hash(password, ownHashCaller(user.id));
       // A second request that raced this one finds the password set and changes nothing.
       if (!(await payPasswords.setFirst(user.id, hash))) throw fail(PayPasswordMessage.alreadySet);
     },
@@ -100,7 +100,7 @@ export function createPayPassword(deps: {
       if (input.mobile !== user.mobile) throw fail(PayPasswordMessage.notYourNumber);
       const codeId = await smsCodes.check(user.mobile, PAY_PASSWORD_CODE_TYPE, input.code);
       if (codeId === null) throw fail(PayPasswordMessage.badCode);
-      const hash = await hasher.hash(input.password);
+      const hash = await hasher.hash(input.password, ownHashCaller(user.id));
       await repos.transaction(async (r) => {
         if (!(await r.smsCodes.consume(codeId))) throw fail(PayPasswordMessage.badCode);
         await r.payPasswords.replace(user.id, hash);
