@@ -1,4 +1,4 @@
-// The review of a finished order: three star ratings, a text of 2 to 256 characters, up to three pictures and one
+// The review of a finished order: three star ratings, a text within the review's bounds, up to three pictures and one
 // optional tag from the server's list. The pictures are uploaded first, then the review is saved, and the order
 // list and detail reload.
 import { createApi } from '@/api';
