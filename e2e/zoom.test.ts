@@ -1,9 +1,9 @@
 // Large text on a narrow phone: at 320 px wide with every text twice its size, the pages the tabs open and the shop
 // page keep their texts on the screen (or in a row that scrolls sideways) and uncut by fixed heights.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { useApp } from './lib/browser';
-import { sqlValue } from '../test-support/sql';
+import { addToCart, placeOrder, plainGoods } from './lib/orders';
 
 const app = useApp();
 const CONSENT = { uuid: '隐私协议以后不会再弹了' };
@@ -52,29 +52,40 @@ const lostTexts = (page: Page) =>
     return [...new Set(lost)];
   });
 
+/** The demo user's token, a shop with plain goods, an order of it and a cart line left for the submission page. */
+const fx = { token: '', shopId: 0, orderId: 0, cartId: 0 };
+
+beforeAll(async () => {
+  fx.token = await app.loginToken('13800000001');
+  const goods = await plainGoods(app);
+  fx.shopId = goods.shopId;
+  fx.orderId = await placeOrder(app, fx.token, goods);
+  fx.cartId = await addToCart(app, fx.token, goods);
+});
+
 describe('large text on a narrow phone', () => {
   const cases = [
-    { name: 'home', path: 'pages/index/index', ready: '.shop-row' },
-    { name: 'order list', path: 'pages/order/order_list', ready: '.orders__tab' },
-    { name: 'me', path: 'pages/user/user', ready: '.tab-bar' },
-    { name: 'shop', path: 'pages/shop/shop?shopId=', ready: '.goods-card' },
+    { name: 'home', path: () => 'pages/index/index', ready: '.shop-row' },
+    { name: 'order list', path: () => 'pages/order/order_list', ready: '.orders__tab' },
+    { name: 'me', path: () => 'pages/user/user', ready: '.tab-bar' },
+    { name: 'shop', path: () => `pages/shop/shop?shopId=${fx.shopId}`, ready: '.goods-card' },
+    { name: 'shop search', path: () => 'pages/index/search', ready: '.search-bar' },
+    { name: 'coupons', path: () => 'pages/user/coupon', ready: '.coupon' },
+    { name: 'order detail', path: () => `pages/order/order_detail?orderid=${fx.orderId}`, ready: '.detail__btn' },
+    {
+      name: 'order submission',
+      path: () => `pages/shop/submit_order?cart_id=${fx.cartId}&shopId=${fx.shopId}`,
+      ready: '.submit__bar',
+    },
   ];
-  it.each(cases)('$name keeps its texts', async ({ path, ready }) => {
-    const token = await app.loginToken('13800000001');
-    const shopId = (await sqlValue<number>(
-      app.service.app.db,
-      'SELECT id FROM shops WHERE is_vip = 0 ORDER BY id LIMIT 1',
-    ))!;
-    const a = await app.open({
-      path: '/#/' + path + (path.endsWith('=') ? shopId : ''),
-      storage: { ...CONSENT, USER_TOKEN: token },
-    });
+  it.each(cases)('$name keeps its texts', async ({ name, path, ready }) => {
+    const a = await app.open({ path: '/#/' + path(), storage: { ...CONSENT, USER_TOKEN: fx.token } });
     await a.page.setViewportSize({ width: 320, height: 640 });
     await expect.poll(() => a.page.locator(ready).first().isVisible(), { timeout: 15_000 }).toBe(true);
     await a.page.waitForTimeout(500);
     await doubleText(a.page);
     await a.page.waitForTimeout(200);
-    await a.shot('large-text-' + path.split('/').pop()!.split('?')[0]);
+    await a.shot('large-text-' + name.replace(/ /g, '-'));
     expect(await lostTexts(a.page)).toEqual([]);
     await a.close();
   });
