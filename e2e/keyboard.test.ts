@@ -164,6 +164,23 @@ describe('the app by keys alone', () => {
 });
 
 describe('dialogs and the focus', () => {
+  /** The dialog named `label` has the focus and keeps it through `tabs` presses of Tab (every `back`-th one
+   *  Shift+Tab); Escape closes it and the focus goes back to the control named `opener`. */
+  async function holdsFocus(a: AppPage, label: string, opener: string, tabs: number, back: number) {
+    const dialog = a.page.getByRole('dialog', { name: label, exact: true });
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    const inside = () =>
+      a.page.evaluate((l) => !!document.activeElement?.closest(`[role="dialog"][aria-label="${l}"]`), label);
+    await expect.poll(inside).toBe(true);
+    for (let i = 0; i < tabs; i++) {
+      await a.page.keyboard.press(i % back === back - 1 ? 'Shift+Tab' : 'Tab');
+      expect(await inside()).toBe(true);
+    }
+    await a.page.keyboard.press('Escape');
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    await expect.poll(() => focusedName(a.page)).toBe(opener);
+  }
+
   async function openShopWithSpecs(): Promise<{ a: AppPage; name: string }> {
     const row = (await sqlOne<{ shopId: number; name: string }>(
       app.service.app.db,
@@ -194,17 +211,7 @@ describe('dialogs and the focus', () => {
   it('the goods spec popup takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async () => {
     const { a, name } = await openShopWithSpecs();
     await press(a.page, new RegExp('^加入 ' + escaped(name) + '$'));
-    const spec = a.page.getByRole('dialog', { name: '选择规格' });
-    await expect.poll(() => spec.isVisible()).toBe(true);
-    const inside = () => a.page.evaluate(() => !!document.activeElement?.closest('[aria-label="选择规格"]'));
-    await expect.poll(inside).toBe(true);
-    for (let i = 0; i < 25; i++) {
-      await a.page.keyboard.press(i % 5 === 4 ? 'Shift+Tab' : 'Tab');
-      expect(await inside()).toBe(true);
-    }
-    await a.page.keyboard.press('Escape');
-    await expect.poll(() => spec.isVisible()).toBe(false);
-    await expect.poll(() => focusedName(a.page)).toBe('加入 ' + name);
+    await holdsFocus(a, '选择规格', '加入 ' + name, 25, 5);
     await a.close();
   });
 
@@ -219,17 +226,27 @@ describe('dialogs and the focus', () => {
     await expect.poll(() => a.route('pages/shop/detail').getByText('商品详情').isVisible(), SLOW).toBe(true);
     await pastTapGuard(a.page);
     await press(a.page, /^分享$/);
-    const sheet = a.page.getByRole('dialog', { name: '分享' });
-    await expect.poll(() => sheet.isVisible()).toBe(true);
-    const inside = () => a.page.evaluate(() => !!document.activeElement?.closest('[role="dialog"][aria-label="分享"]'));
-    await expect.poll(inside).toBe(true);
-    for (let i = 0; i < 12; i++) {
-      await a.page.keyboard.press(i % 4 === 3 ? 'Shift+Tab' : 'Tab');
-      expect(await inside()).toBe(true);
-    }
-    await a.page.keyboard.press('Escape');
-    await expect.poll(() => sheet.isVisible()).toBe(false);
-    await expect.poll(() => focusedName(a.page)).toBe('分享');
+    await holdsFocus(a, '分享', '分享', 12, 4);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('the avatar sheet takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async () => {
+    const token = await app.loginToken('13800000001');
+    const a = await app.open({ path: '/#/pages/user/userinfo', storage: { ...CONSENT, USER_TOKEN: token } });
+    await expect.poll(() => a.page.locator('[data-row="avatar"]').isVisible(), SLOW).toBe(true);
+    await pastTapGuard(a.page);
+    await press(a.page, /^头像$/);
+    await holdsFocus(a, '头像', '头像', 8, 3);
+    // Its rows still answer Enter: the album row opens the picture chooser.
+    await press(a.page, /^头像$/);
+    await expect.poll(() => a.page.getByRole('dialog', { name: '头像', exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => focusedName(a.page)).toBe('拍照');
+    await a.page.keyboard.press('Tab');
+    const chooser = a.page.waitForEvent('filechooser');
+    await a.page.keyboard.press('Enter');
+    await chooser;
+    await expect.poll(() => a.page.getByRole('dialog', { name: '头像', exact: true }).isVisible()).toBe(false);
     expect(a.errors).toEqual([]);
     await a.close();
   });
