@@ -1,6 +1,7 @@
 import type { ScriptedReply } from '@/platform/fake';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAYWAY_LABELS, rideZoom, useOrderDetailPage, type OrderDetail } from '@/pages/order/order_detail';
+import { usePaySuccessPage } from '@/pages/order/pay_success';
 import { flush, ok, openPage, refused, setup } from './helpers';
 import { pageUrl } from '@/routes';
 
@@ -129,6 +130,19 @@ describe('order detail', () => {
     await flush();
     expect(detailRequests(o)).toHaveLength(2);
     expect(o.page.state.order).toMatchObject({ status: '已送达', rider: { id: '' } });
+  });
+
+  it('shows the order paid when the user comes back to it from the payment’s success page', async () => {
+    const unpaid = detail({ status: '待支付', payway: 0, operation: [{ action: 'pay', desc: '去支付' }] });
+    const o = open(ok(unpaid));
+    await flush();
+    o.fake.reply('order/getOrderDetails', ok(detail({ status: '待商家接单', payway: 1, operation: [] })));
+    openPage(o.rt, usePaySuccessPage, '/pages/order/pay_success?paytype=1&amount=24.00&orderid=7&shop_id=12');
+    o.fake.platform.nav.navigateBack(1);
+    await flush();
+    expect(o.fake.routes().at(-1)).toBe('pages/order/order_detail');
+    expect(o.page.state.order).toMatchObject({ status: '待商家接单', operation: [] });
+    expect(o.page.buttons.value).toEqual([]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
-// The success page: tells the shop about the new order over the real-time channel, once, and leads to the
-// order list or the home page.
+// The success page: tells the shop about the new order over the real-time channel, once, has the order's list and
+// detail read again, and leads to the order list or the home page.
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 import { channelTexts } from '@/common/channel-texts';
@@ -25,7 +25,11 @@ export function usePaySuccessPage(ctx: PageContext) {
     // Sent on the connection as it is: when it is not open the notice is lost, and nothing is shown.
     channel.send(channelTexts.newOrder(state.orderid, state.shop_id));
   });
-  ctx.onShow(() => bus.emit('updateList', true));
+  ctx.onShow(() => {
+    // An order detail under this page (it opened the payment) shows the order paid when the user goes back.
+    bus.emit('updateOrderDetails', true);
+    bus.emit('updateList', true);
+  });
 
   return {
     state,
