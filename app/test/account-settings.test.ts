@@ -3,6 +3,7 @@ import { ASK_CURRENT_CODE, useChangePhonePage } from '@/pages/user/change_phone'
 import { useEditPwdPage } from '@/pages/user/edit_pwd';
 import { useCloseAccPage } from '@/pages/user/closeAcc';
 import { useTelPage } from '@/pages/user/tel';
+import { useUserinfoPage } from '@/pages/user/userinfo';
 import { IS_LOGIN } from '@/store/names';
 import type { PageBehaviour } from '@/common/page';
 import type { PageUrl } from '@/routes';
@@ -11,8 +12,15 @@ import { flush, ok, openPage, refused, setup } from './helpers';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function open<T>(behaviour: PageBehaviour<T>, url: PageUrl, phone: string | null = '13800000001') {
+/** `replies`: what the service answers from the start (to the page's first requests). */
+function open<T>(
+  behaviour: PageBehaviour<T>,
+  url: PageUrl,
+  phone: string | null = '13800000001',
+  replies: (fake: ReturnType<typeof setup>['fake']) => void = () => {},
+) {
   const s = setup();
+  replies(s.fake);
   if (phone !== null) s.fake.platform.storage.set('USER_PHONE', phone);
   s.fake.platform.nav.switchTab('/pages/user/user');
   s.fake.platform.nav.navigateTo('/pages/user/set');
@@ -191,6 +199,62 @@ describe('login password change', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(fake.toastTexts()).toEqual([message]);
     expect(fake.routes().at(-1)).toBe('pages/user/edit_pwd');
+  });
+});
+
+describe('forms that close once saved', () => {
+  // Each opened over the settings page, filled in, with its service answering yes.
+  const forms = {
+    'phone change': () => {
+      const o = open(useChangePhonePage, '/pages/user/change_phone');
+      Object.assign(o.page.state, { vercode: '111111', newphone: '13900001234', newvercode: '222222' });
+      o.fake.reply('user/checkOldPhone', ok({}));
+      o.fake.reply('user/addUserBindMobile', ok({}, '手机号更换成功'));
+      o.fake.reply('user/getUserInfo', ok({ user_id: 1, userinfo: { mobile: '13900001234' } }));
+      return { ...o, endpoint: 'user/addUserBindMobile', submit: o.page.modifyPwd };
+    },
+    'password change': () => {
+      const o = open(useEditPwdPage, '/pages/user/edit_pwd');
+      Object.assign(o.page.state, { code: '123456', passwd: 'newpass1', repassword: 'newpass1' });
+      o.fake.reply('user/resetPasswd', ok({}, '密码修改成功'));
+      return { ...o, endpoint: 'user/resetPasswd', submit: o.page.modifyPwd };
+    },
+    'personal information': () => {
+      const o = open(useUserinfoPage, '/pages/user/userinfo', null, (fake) =>
+        fake.reply('user/getUserInfo', ok({ user_id: 1, userinfo: { user_nickname: '演示用户', sex: 1 } })),
+      );
+      o.fake.reply('user/updateUserInfo', ok({}, '保存成功'));
+      return { ...o, endpoint: 'user/updateUserInfo', submit: o.page.get_xginfo };
+    },
+  } as const;
+
+  it.each(Object.keys(forms) as (keyof typeof forms)[])(
+    '%s: taps while it is sent and after its answer send nothing more, and the page closes once',
+    async (name) => {
+      const { fake, endpoint, submit } = forms[name]();
+      await flush();
+      await Promise.all([submit(), submit()]);
+      await flush();
+      await submit();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(fake.requestsTo(endpoint as 'user/resetPasswd')).toHaveLength(1);
+      expect(fake.toastTexts()).toHaveLength(1);
+      expect(fake.routes()).toEqual(['pages/user/user', 'pages/user/set']);
+    },
+  );
+
+  it('a phone change refused by the service closes once too; one lost on the way can be sent again', async () => {
+    const o = forms['phone change']();
+    o.fake.failRequest('user/addUserBindMobile');
+    await Promise.all([o.submit(), o.submit()]);
+    expect(o.fake.requestsTo('user/addUserBindMobile')).toHaveLength(1);
+    o.fake.reply('user/addUserBindMobile', refused('验证码错误或已过期'));
+    await o.submit();
+    await o.submit();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(o.fake.requestsTo('user/addUserBindMobile')).toHaveLength(2);
+    expect(o.fake.toastTexts()).toEqual(['网络繁忙，请稍后重试', '验证码错误或已过期']);
+    expect(o.fake.routes()).toEqual(['pages/user/user', 'pages/user/set']);
   });
 });
 

@@ -22,6 +22,8 @@ export function useChangePhonePage(ctx: PageContext) {
     newvercode: '',
     /** "user/checkOldPhone" accepted the current number's code. */
     verified: false,
+    /** A change on its way, or answered and the page about to close: further taps are ignored. */
+    is_click: false,
   });
   const current = useCodeSender(ctx, CodeSendings.changePhoneCurrent, () => state.phone);
   const fresh = useCodeSender(ctx, CodeSendings.changePhoneNew, () => state.newphone);
@@ -49,16 +51,18 @@ export function useChangePhonePage(ctx: PageContext) {
   }
 
   async function modifyPwd() {
+    if (state.is_click) return;
     if (!validate(state.newphone, 'phone')) return fns.msg('请正确输入手机号');
     if (state.newvercode === '') return fns.msg('验证码不能为空');
+    if (!state.verified && state.vercode === '') return fns.msg(ASK_CURRENT_CODE);
+    state.is_click = true;
     if (!state.verified) {
-      if (state.vercode === '') return fns.msg(ASK_CURRENT_CODE);
       const res = await checkOld();
-      if (!res || api.refused(res)) return;
+      if (!res || api.refused(res)) return void (state.is_click = false);
       state.verified = true;
     }
     const res = await api.user.addUserBindMobile({ mobile: state.newphone, code: state.newvercode });
-    if (!res) return;
+    if (!res) return void (state.is_click = false);
     fns.msg(res.msg);
     // The stored number and the user record follow the account's new number.
     if (isOk(res)) void store.dispatch('getUserInfo');

@@ -5,7 +5,7 @@ import type { PageContext } from '@/common/page';
 import { CodeSendings, useCodeSender } from '@/common/code-sender';
 import { BUSY_FULL } from '@/common/messages';
 import { validate } from '@/common/validate';
-import type { Check } from '@/common/submit';
+import { useSubmit } from '@/common/submit';
 
 export const CHANGED_DELAY_MS = 500;
 
@@ -13,7 +13,9 @@ export function useEditPwdPage(ctx: PageContext) {
   const { rt } = ctx;
   const { fns, platform } = rt;
   const api = createApi(rt, BUSY_FULL);
-  const state = reactive({ mobile: '', passwd: '', repassword: '', code: '' });
+  // `is_click`: a change on its way, or done and the page about to close.
+  const state = reactive({ mobile: '', passwd: '', repassword: '', code: '', is_click: false });
+  const submit = useSubmit(rt, state, 'is_click', api);
   const sender = useCodeSender(ctx, CodeSendings.changePassword, () => state.mobile);
 
   ctx.onLoad(() => {
@@ -21,20 +23,23 @@ export function useEditPwdPage(ctx: PageContext) {
     state.mobile = stored == null ? '' : String(stored);
   });
 
-  async function modifyPwd() {
-    const checks: Check[] = [
-      [validate(state.mobile, 'phone'), '请正确输入手机号'],
-      [state.code !== '', '验证码不能为空'],
-      [validate(state.passwd, 'password'), '请输入6-12位的新密码'],
-      [validate(state.repassword, 'password'), '请输入6-12位的确认密码'],
-      [state.passwd === state.repassword, '两次密码输入不一致'],
-    ];
-    const failed = checks.find(([passes]) => !passes);
-    if (failed) return fns.msg(failed[1]);
-    const res = await api.user.resetPasswd({ passwd: state.passwd, code: state.code, user_auth: 1 });
-    if (!res || api.refused(res)) return;
-    fns.msg('修改成功');
-    ctx.after(CHANGED_DELAY_MS, () => platform.nav.navigateBack(1));
+  function modifyPwd() {
+    return submit({
+      checks: [
+        [validate(state.mobile, 'phone'), '请正确输入手机号'],
+        [state.code !== '', '验证码不能为空'],
+        [validate(state.passwd, 'password'), '请输入6-12位的新密码'],
+        [validate(state.repassword, 'password'), '请输入6-12位的确认密码'],
+        [state.passwd === state.repassword, '两次密码输入不一致'],
+      ],
+      send: () => api.user.resetPasswd({ passwd: state.passwd, code: state.code, user_auth: 1 }),
+      onReply(res) {
+        if (api.refused(res)) return;
+        state.is_click = true;
+        fns.msg('修改成功');
+        ctx.after(CHANGED_DELAY_MS, () => platform.nav.navigateBack(1));
+      },
+    });
   }
 
   return { state, sender, getCode: sender.send, modifyPwd };

@@ -8,6 +8,7 @@ import type { LocalFile } from '@/platform/types';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { BUSY_ASCII, BUSY_FULL } from '@/common/messages';
+import { useSubmit } from '@/common/submit';
 
 /** The sex options, in order; a server sex is the option's value + 1. */
 export const xingbie = [
@@ -40,7 +41,10 @@ export function useUserinfoPage(ctx: PageContext) {
     address: '',
     checkArr: [] as string[],
     checkValue: ['0', '0', '0'] as string[],
+    // A save on its way, or done and the page about to close.
+    is_click: false,
   });
+  const submit = useSubmit(rt, state, 'is_click', saving);
 
   async function get_info() {
     const res = await api.user.getUserInfo();
@@ -83,25 +87,32 @@ export function useUserinfoPage(ctx: PageContext) {
     if (file) await myUpload(file);
   }
 
-  async function get_xginfo() {
-    if (state.nick === '') return fns.msg('昵称不能为空');
-    if ([...state.nick].length > TextMax.nickname) return fns.msg(`昵称长度不能超过${TextMax.nickname}个`);
+  function get_xginfo() {
     const [province = '0', city = '0', district = '0'] = state.checkValue;
-    const res = await saving.user.updateUserInfo({
-      sex: state.sex + 1,
-      user_nickname: state.nick,
-      birthday: state.currentTime,
-      address: state.address,
-      province,
-      city,
-      district,
-    });
-    if (!res) return;
-    fns.msg(res.msg);
-    if (!isOk(res)) return;
-    ctx.after(SAVED_DELAY_MS, () => {
-      bus.emit('xg_userinfo', PROFILE_CHANGED);
-      platform.nav.navigateBack(1);
+    return submit({
+      checks: [
+        [state.nick !== '', '昵称不能为空'],
+        [[...state.nick].length <= TextMax.nickname, `昵称长度不能超过${TextMax.nickname}个`],
+      ],
+      send: () =>
+        saving.user.updateUserInfo({
+          sex: state.sex + 1,
+          user_nickname: state.nick,
+          birthday: state.currentTime,
+          address: state.address,
+          province,
+          city,
+          district,
+        }),
+      onReply(res) {
+        fns.msg(res.msg);
+        if (!isOk(res)) return;
+        state.is_click = true;
+        ctx.after(SAVED_DELAY_MS, () => {
+          bus.emit('xg_userinfo', PROFILE_CHANGED);
+          platform.nav.navigateBack(1);
+        });
+      },
     });
   }
 
