@@ -4,6 +4,7 @@ import { useEditPwdPage } from '@/pages/user/edit_pwd';
 import { useCloseAccPage } from '@/pages/user/closeAcc';
 import { useTelPage } from '@/pages/user/tel';
 import { useUserinfoPage } from '@/pages/user/userinfo';
+import { usePayWordPage } from '@/pages/user/pay_word';
 import { IS_LOGIN } from '@/store/names';
 import type { PageBehaviour } from '@/common/page';
 import type { PageUrl } from '@/routes';
@@ -218,6 +219,13 @@ describe('forms that close once saved', () => {
       Object.assign(o.page.state, { code: '123456', passwd: 'newpass1', repassword: 'newpass1' });
       o.fake.reply('user/resetPasswd', ok({}, '密码修改成功'));
       return { ...o, endpoint: 'user/resetPasswd', submit: o.page.modifyPwd };
+    },
+    'payment password': () => {
+      const o = open(usePayWordPage, '/pages/user/pay_word');
+      o.page.state.password = '246810';
+      o.fake.reply('user/setPayPsd', ok({}, '设置成功'));
+      o.fake.reply('user/getUserInfo', ok({ user_id: 1, userinfo: { is_paypswd: 1 } }));
+      return { ...o, endpoint: 'user/setPayPsd', submit: o.page.handleSubmit };
     },
     'personal information': () => {
       const o = open(useUserinfoPage, '/pages/user/userinfo', null, (fake) =>

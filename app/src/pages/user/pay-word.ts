@@ -44,6 +44,8 @@ export function usePayWordPage(ctx: PageContext) {
       async onReply(res) {
         fns.msg(res.msg);
         if (!isOk(res)) return;
+        // Still marked busy: the page is about to close.
+        state.is_click = true;
         await store.dispatch('getUserInfo');
         ctx.after(SAVED_DELAY_MS, () => platform.nav.navigateBack(1));
       },
