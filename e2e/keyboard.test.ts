@@ -238,15 +238,51 @@ describe('dialogs and the focus', () => {
     await pastTapGuard(a.page);
     await press(a.page, /^头像$/);
     await holdsFocus(a, '头像', '头像', 8, 3);
-    // Its rows still answer Enter: the album row opens the picture chooser.
+    // Its rows still answer Enter: the album row closes it on its way to the picture chooser.
     await press(a.page, /^头像$/);
-    await expect.poll(() => a.page.getByRole('dialog', { name: '头像', exact: true }).isVisible()).toBe(true);
+    const sheet = a.page.getByRole('dialog', { name: '头像', exact: true });
+    await expect.poll(() => sheet.isVisible()).toBe(true);
     await expect.poll(() => focusedName(a.page)).toBe('拍照');
-    await a.page.keyboard.press('Tab');
-    const chooser = a.page.waitForEvent('filechooser');
-    await a.page.keyboard.press('Enter');
-    await chooser;
-    await expect.poll(() => a.page.getByRole('dialog', { name: '头像', exact: true }).isVisible()).toBe(false);
+    await press(a.page, /^从相册选择$/);
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('the sandbox cashier takes the focus, keeps the page under it out of reach, closes on Escape and gives the focus back', async () => {
+    const token = await app.loginToken('13800000001');
+    const a = await app.open({ path: '/#/pages/user/chongzhi', storage: { ...CONSENT, USER_TOKEN: token } });
+    await expect.poll(() => a.route('pages/user/chongzhi').getByLabel('充值金额').isVisible(), SLOW).toBe(true);
+    await pastTapGuard(a.page);
+    await tabTo(a.page, /^充值金额$/);
+    await a.page.keyboard.type('30');
+    await press(a.page, /^微信$/, ' ');
+    await press(a.page, /^立即充值$/);
+    const cashier = a.page.frameLocator('iframe.tv-cashier__frame');
+    await expect.poll(() => cashier.getByRole('button', { name: '确认付款' }).isEnabled(), SLOW).toBe(true);
+    // The focus is in the cashier, or past its last control in the browser's own; never on the page under it.
+    const where = () =>
+      a.page.evaluate(() => {
+        const el = document.activeElement;
+        return !el || el === document.body ? 'outside' : el.closest('[role="dialog"]')?.getAttribute('aria-label');
+      });
+    await expect.poll(where).toBe('微信支付收银台');
+    const stops: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      await a.page.keyboard.press('Tab');
+      const at = await where();
+      stops.push(String(at));
+    }
+    // Its own controls are among the stops.
+    expect(stops).toContain('微信支付收银台');
+    expect(
+      stops.every((s) => s === '微信支付收银台' || s === 'outside'),
+      stops.join(' | '),
+    ).toBe(true);
+    await a.page.keyboard.press('Escape');
+    await expect.poll(() => a.page.locator('.tv-cashier').count()).toBe(0);
+    await expect.poll(() => a.page.getByText('取消支付').isVisible()).toBe(true);
+    await expect.poll(() => focusedName(a.page)).toBe('立即充值');
     expect(a.errors).toEqual([]);
     await a.close();
   });

@@ -54,11 +54,24 @@ export function createSandboxPayment(deps: {
         frame.title = provider === 'alipay' ? '支付宝收银台' : '微信支付收银台';
         frame.src = url.href;
         sheet.append(frame);
+        // A modal dialog: the app under it out of reach of the keys until it closes, the focus then back where it was.
+        sheet.setAttribute('role', 'dialog');
+        sheet.setAttribute('aria-modal', 'true');
+        sheet.setAttribute('aria-label', frame.title);
+        const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+        const under = [...document.body.children].filter(
+          (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
+        );
+        under.forEach((el) => (el.inert = true));
 
         const close = () => {
           window.removeEventListener('message', onMessage);
           window.removeEventListener('popstate', onBack);
+          document.removeEventListener('keydown', onKey, true);
           sheet.remove();
+          under.forEach((el) => (el.inert = false));
+          if (opener?.isConnected && (document.activeElement === document.body || !document.activeElement))
+            opener.focus();
         };
         const onMessage = (ev: MessageEvent) => {
           // Only the cashier this payment opened may end it.
@@ -74,9 +87,25 @@ export function createSandboxPayment(deps: {
           close();
           reject(new PlatformError('requestPayment:fail cancel'));
         };
+        // Escape leaves it the same way, from the app or from inside the cashier when the frame lets us listen.
+        const onKey = (ev: KeyboardEvent) => {
+          if (ev.key !== 'Escape') return;
+          ev.preventDefault();
+          onBack();
+        };
+        frame.addEventListener('load', () => {
+          try {
+            frame.contentDocument?.addEventListener('keydown', onKey, true);
+          } catch {
+            // A cashier on another origin answers only its own buttons.
+          }
+          frame.contentWindow?.focus();
+        });
         window.addEventListener('message', onMessage);
         window.addEventListener('popstate', onBack);
+        document.addEventListener('keydown', onKey, true);
         document.body.append(sheet);
+        frame.focus();
       });
     },
   };
