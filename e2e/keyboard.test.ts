@@ -287,6 +287,40 @@ describe('dialogs and the focus', () => {
     await a.close();
   });
 
+  it('the place picker takes the focus, its places are chosen by keys, and Escape or "确定" give the focus back', async () => {
+    const token = await app.loginToken('13800000001');
+    const a = await app.open({ path: '/#/pages/user/address_add', storage: { ...CONSENT, USER_TOKEN: token } });
+    const form = a.route('pages/user/address_add');
+    await expect.poll(() => form.getByText('请选择').isVisible(), SLOW).toBe(true);
+    await pastTapGuard(a.page);
+    await tabTo(a.page, /选择地址/);
+    const opener = await focusedName(a.page);
+    await a.page.keyboard.press('Enter');
+    const picker = a.page.getByRole('dialog', { name: '选择位置' });
+    await expect.poll(() => picker.isVisible()).toBe(true);
+    await expect.poll(() => focusedName(a.page)).toBe('搜索地点');
+    await a.page.keyboard.press('Escape');
+    await expect.poll(() => picker.count()).toBe(0);
+    await expect.poll(() => focusedName(a.page)).toBe(opener);
+
+    await a.page.keyboard.press('Enter');
+    await expect.poll(() => focusedName(a.page)).toBe('搜索地点');
+    await a.page.keyboard.type('黄龙');
+    await expect.poll(() => picker.locator('.tv-picker__name').allInnerTexts()).toContain('黄龙体育中心');
+    const inside = () => a.page.evaluate(() => !!document.activeElement?.closest('[aria-label="选择位置"]'));
+    await press(a.page, /^黄龙体育中心/);
+    expect(await inside()).toBe(true);
+    await expect
+      .poll(() => picker.locator('.tv-picker__item.is-chosen .tv-picker__name').innerText())
+      .toBe('黄龙体育中心');
+    await press(a.page, /^确定$/, 'Enter', { back: true });
+    await expect.poll(() => picker.count()).toBe(0);
+    await expect.poll(() => form.getByText('黄龙体育中心', { exact: false }).isVisible()).toBe(true);
+    await expect.poll(() => focusedName(a.page)).toContain('黄龙体育中心');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
   it('the consent dialog takes the focus, its document links are reachable, Escape does not close it', async () => {
     const a = await app.open({ path: '/#/pages/public/login' });
     const dialog = a.page.getByRole('dialog', { name: '用户协议与隐私保护' });

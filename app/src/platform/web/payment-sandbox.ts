@@ -3,6 +3,7 @@
 // message from the service's origin. The service learns of the payment from the sandbox's signed notice, not
 // from here.
 import { PlatformError, type PaymentApi, type PayProvider } from '../types';
+import { holdSheet } from './sheet';
 import './payment-sandbox.css';
 
 export const SANDBOX_CASHIER_PATH = 'sandbox/pay/cashier';
@@ -58,20 +59,13 @@ export function createSandboxPayment(deps: {
         sheet.setAttribute('role', 'dialog');
         sheet.setAttribute('aria-modal', 'true');
         sheet.setAttribute('aria-label', frame.title);
-        const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-        const under = [...document.body.children].filter(
-          (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
-        );
-        under.forEach((el) => (el.inert = true));
+        let release = () => {};
 
         const close = () => {
           window.removeEventListener('message', onMessage);
           window.removeEventListener('popstate', onBack);
-          document.removeEventListener('keydown', onKey, true);
+          release();
           sheet.remove();
-          under.forEach((el) => (el.inert = false));
-          if (opener?.isConnected && (document.activeElement === document.body || !document.activeElement))
-            opener.focus();
         };
         const onMessage = (ev: MessageEvent) => {
           // Only the cashier this payment opened may end it.
@@ -87,15 +81,13 @@ export function createSandboxPayment(deps: {
           close();
           reject(new PlatformError('requestPayment:fail cancel'));
         };
-        // Escape leaves it the same way, from the app or from inside the cashier when the frame lets us listen.
-        const onKey = (ev: KeyboardEvent) => {
-          if (ev.key !== 'Escape') return;
-          ev.preventDefault();
-          onBack();
-        };
+        // Escape leaves it the same way: from the app (below), and from inside the cashier when the frame lets us
+        // listen to it.
         frame.addEventListener('load', () => {
           try {
-            frame.contentDocument?.addEventListener('keydown', onKey, true);
+            frame.contentDocument?.addEventListener('keydown', (ev) => {
+              if (ev.key === 'Escape') onBack();
+            });
           } catch {
             // A cashier on another origin answers only its own buttons.
           }
@@ -103,9 +95,8 @@ export function createSandboxPayment(deps: {
         });
         window.addEventListener('message', onMessage);
         window.addEventListener('popstate', onBack);
-        document.addEventListener('keydown', onKey, true);
         document.body.append(sheet);
-        frame.focus();
+        release = holdSheet(sheet, onBack, frame);
       });
     },
   };

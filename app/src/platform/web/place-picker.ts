@@ -12,7 +12,7 @@ import {
   type MapView,
   type PickedPlace,
 } from '../types';
-import { element, sheetWithBar } from './sheet';
+import { element, holdSheet, sheetWithBar } from './sheet';
 import './place-picker.css';
 
 export interface PlacePickerDeps {
@@ -162,11 +162,20 @@ export function createPlacePicker(deps: PlacePickerDeps) {
           const item = element('li', 'tv-picker__item' + (i === chosen ? ' is-chosen' : ''));
           item.setAttribute('role', 'option');
           item.setAttribute('aria-selected', String(i === chosen));
+          item.tabIndex = 0;
           item.append(element('span', 'tv-picker__name', p.name), element('span', 'tv-picker__address', p.address));
-          item.addEventListener('click', () => {
+          const choose = () => {
             chosen = i;
             view?.setCenter(p.at);
             draw();
+            // The list was drawn again: the focus stays on the chosen place.
+            (list.children[i] as HTMLElement | undefined)?.focus();
+          };
+          item.addEventListener('click', choose);
+          item.addEventListener('keydown', (ev) => {
+            if (ev.key !== 'Enter' && ev.key !== ' ') return;
+            ev.preventDefault();
+            choose();
           });
           return item;
         }),
@@ -207,14 +216,16 @@ export function createPlacePicker(deps: PlacePickerDeps) {
       const close = () => {
         window.clearTimeout(searchTimer);
         window.removeEventListener('popstate', onBack);
+        release();
         view?.destroy();
         sheet.remove();
       };
-      // Going back while the picker is up leaves it, as the phone's back key does.
+      // Going back while the picker is up leaves it, as the phone's back key does; so does Escape.
       const onBack = () => {
         close();
         reject(new PlatformError('chooseLocation:fail cancel'));
       };
+      const release = holdSheet(sheet, onBack, field);
       window.addEventListener('popstate', onBack);
       cancel.addEventListener('click', onBack);
       confirm.addEventListener('click', () => {

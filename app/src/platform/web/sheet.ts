@@ -26,3 +26,29 @@ export function sheetWithBar(block: string, label: string, title: string, confir
   sheet.append(bar);
   return { sheet, cancel, confirm };
 }
+
+/**
+ * A modal sheet put over the app: the app under it is out of reach of the keys (inert), the focus goes to `first`
+ * (the sheet's first control by default) and Escape calls `escape`. The returned function releases the app and
+ * gives the focus back to what had it before, unless the focus has moved on meanwhile.
+ */
+export function holdSheet(sheet: HTMLElement, escape: () => void, first?: HTMLElement): () => void {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const under = [...document.body.children].filter(
+    (el): el is HTMLElement => el instanceof HTMLElement && el !== sheet && !el.inert,
+  );
+  under.forEach((el) => (el.inert = true));
+  const onKey = (ev: KeyboardEvent) => {
+    if (ev.key !== 'Escape') return;
+    ev.preventDefault();
+    escape();
+  };
+  document.addEventListener('keydown', onKey, true);
+  (first ?? sheet.querySelector<HTMLElement>('button, input, [tabindex]'))?.focus();
+  return () => {
+    document.removeEventListener('keydown', onKey, true);
+    under.forEach((el) => (el.inert = false));
+    const at = document.activeElement;
+    if (opener?.isConnected && (!at || at === document.body || sheet.contains(at))) opener.focus();
+  };
+}
