@@ -287,6 +287,24 @@ describe('dialogs and the focus', () => {
     await a.close();
   });
 
+  it('the WeChat sign-in page takes the focus and leaves on Escape, the focus back on its button', async () => {
+    const a = await app.open({ path: '/#/pages/public/login', storage: CONSENT });
+    await expect.poll(() => a.route('pages/public/login').isVisible()).toBe(true);
+    await pastTapGuard(a.page);
+    await press(a.page, /^微信登录$/);
+    const signIn = a.page.frameLocator('iframe[title="微信登录"]');
+    await expect.poll(() => signIn.getByRole('button', { name: '拒绝' }).isVisible(), SLOW).toBe(true);
+    await expect
+      .poll(() => a.page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label')))
+      .toBe('微信登录');
+    await a.page.keyboard.press('Escape');
+    await expect.poll(() => a.page.locator('iframe[title="微信登录"]').count()).toBe(0);
+    await expect.poll(() => focusedName(a.page)).toBe('微信登录');
+    expect(await a.page.evaluate(() => localStorage.getItem('tovira:USER_TOKEN'))).toBeNull();
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
   it('the place picker takes the focus, its places are chosen by keys, and Escape or "确定" give the focus back', async () => {
     const token = await app.loginToken('13800000001');
     const a = await app.open({ path: '/#/pages/user/address_add', storage: { ...CONSENT, USER_TOKEN: token } });

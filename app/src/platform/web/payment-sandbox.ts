@@ -3,7 +3,7 @@
 // message from the service's origin. The service learns of the payment from the sandbox's signed notice, not
 // from here.
 import { PlatformError, type PaymentApi, type PayProvider } from '../types';
-import { holdSheet } from './sheet';
+import { holdFramedSheet } from './sheet';
 import './payment-sandbox.css';
 
 export const SANDBOX_CASHIER_PATH = 'sandbox/pay/cashier';
@@ -81,22 +81,11 @@ export function createSandboxPayment(deps: {
           close();
           reject(new PlatformError('requestPayment:fail cancel'));
         };
-        // Escape leaves it the same way: from the app (below), and from inside the cashier when the frame lets us
-        // listen to it.
-        frame.addEventListener('load', () => {
-          try {
-            frame.contentDocument?.addEventListener('keydown', (ev) => {
-              if (ev.key === 'Escape') onBack();
-            });
-          } catch {
-            // A cashier on another origin answers only its own buttons.
-          }
-          frame.contentWindow?.focus();
-        });
         window.addEventListener('message', onMessage);
         window.addEventListener('popstate', onBack);
         document.body.append(sheet);
-        release = holdSheet(sheet, onBack, frame);
+        // Escape leaves it the same way.
+        release = holdFramedSheet(sheet, frame, onBack);
       });
     },
   };

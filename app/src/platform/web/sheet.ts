@@ -52,3 +52,19 @@ export function holdSheet(sheet: HTMLElement, escape: () => void, first?: HTMLEl
     if (opener?.isConnected && (!at || at === document.body || sheet.contains(at))) opener.focus();
   };
 }
+
+/** The same for a sheet that is a page of the service in `frame`: the focus goes into the page once it has loaded,
+ *  and Escape pressed inside it counts too when the frame lets us listen (a page of the app's own origin). */
+export function holdFramedSheet(sheet: HTMLElement, frame: HTMLIFrameElement, escape: () => void): () => void {
+  frame.addEventListener('load', () => {
+    try {
+      frame.contentDocument?.addEventListener('keydown', (ev) => {
+        if (ev.key === 'Escape') escape();
+      });
+    } catch {
+      // A page on another origin answers only its own buttons.
+    }
+    frame.contentWindow?.focus();
+  });
+  return holdSheet(sheet, escape, frame);
+}

@@ -3,6 +3,7 @@
 // only receives the result: the profile and an access token, which it passes on with the open id, since the
 // service logs in or binds only an open id that such a token proves.
 import { PlatformError, type WechatApi, type WechatProfile } from '../types';
+import { holdFramedSheet } from './sheet';
 
 export const SANDBOX_AUTHORIZE_PATH = 'sandbox/wechat/authorize';
 /** The `type` of the message the sandbox page posts to the app that framed it. */
@@ -31,12 +32,17 @@ export const framedAuthorize: SandboxAuthorize = (pageUrl) =>
     frame.src = pageUrl;
     frame.style.cssText = 'width:100%;height:100%;border:0;display:block';
     overlay.appendChild(frame);
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
+    overlay.setAttribute('aria-label', frame.title);
+    let release = () => {};
     const done = () => {
       window.removeEventListener('message', onMessage);
       window.removeEventListener('popstate', onBack);
+      release();
       overlay.remove();
     };
-    // Going back while the page is up leaves it, as the phone's back key leaves WeChat's sign-in.
+    // Going back while the page is up leaves it, as the phone's back key leaves WeChat's sign-in; so does Escape.
     function onBack() {
       done();
       reject(new PlatformError('login:fail cancelled'));
@@ -56,6 +62,7 @@ export const framedAuthorize: SandboxAuthorize = (pageUrl) =>
     window.addEventListener('message', onMessage);
     window.addEventListener('popstate', onBack);
     document.body.appendChild(overlay);
+    release = holdFramedSheet(overlay, frame, onBack);
   });
 
 export function createSandboxWechat(deps: {
