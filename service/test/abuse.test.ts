@@ -345,7 +345,8 @@ describe('refusals', () => {
       extend: (app) => app.addHook('preValidation', async () => parse()),
     });
     // The in-memory buckets behind a store that answers on a later turn, as Redis would.
-    const later = <T>(answer: () => T) => new Promise<T>((resolve) => setImmediate(() => resolve(answer())));
+    const later = (answer: () => boolean | Promise<boolean>) =>
+      new Promise<boolean>((resolve) => setImmediate(() => resolve(answer())));
     const local = service.app.limits.local;
     service.app.limits.shareThrough({
       take: (entries) => later(() => local.take(entries)),
