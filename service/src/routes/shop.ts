@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { TextMax } from '@tovira/contract/limits';
 import { apiRoute } from '../lib/api.js';
 import { readableDistance } from '../lib/geo.js';
 import { formatCents } from '../lib/money.js';
@@ -38,7 +39,7 @@ const COORDINATE_MSG = '经纬度格式不正确';
 const CITY_MSG = '城市名称过长';
 const KEYS_MSG = '关键词过长';
 const CITY_MAX = 100;
-const KEYS_MAX = 50;
+const KEYS_MAX = TextMax.searchKeyword;
 
 /** What the shop list reads; `shopListFields` is its hand-compiled form, which the list is served by. */
 export const shopListInput = z.object({
