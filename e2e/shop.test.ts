@@ -359,6 +359,12 @@ describe('shop and cart in the browser', () => {
       .poll(() => a.page.locator('.van-image-preview__overlay').evaluate((el) => getComputedStyle(el).opacity))
       .toBe('1');
     await a.shot('shop-review-preview');
+    // It has the focus, Escape closes it, and the focus is back on the picture that opened it.
+    const focusIn = () => a.page.evaluate(() => !!document.activeElement?.closest('.van-image-preview'));
+    await expect.poll(focusIn).toBe(true);
+    await a.page.keyboard.press('Escape');
+    await expect.poll(() => preview.isVisible()).toBe(false);
+    await expect.poll(() => a.page.evaluate(() => !!document.activeElement?.closest('.review__pics'))).toBe(true);
     expect(a.errors).toEqual([]);
     await a.close();
   });

@@ -7,9 +7,23 @@ import 'vant/es/swipe/index.css';
 import 'vant/es/swipe-item/index.css';
 import 'vant/es/image/index.css';
 import 'vant/es/image-preview/index.css';
+import { holdFocus } from '@/common/a11y/dialog-focus';
 
 export function previewPictures(opts: { urls: string[]; current?: number }): void {
   if (opts.urls.length === 0) return;
   const start = Math.max(0, Math.min(opts.current ?? 0, opts.urls.length - 1));
-  showImagePreview({ images: opts.urls, startPosition: start, showIndex: true, closeOnPopstate: true });
+  let release = () => {};
+  const preview = showImagePreview({
+    images: opts.urls,
+    startPosition: start,
+    showIndex: true,
+    closeOnPopstate: true,
+    onClose: () => release(),
+  }) as { close(): void } | undefined;
+  // The focus goes into the preview and comes back after; Escape closes it as a tap does.
+  requestAnimationFrame(() => {
+    const shown = document.querySelectorAll<HTMLElement>('.van-image-preview');
+    const el = shown[shown.length - 1];
+    if (el) release = holdFocus(el, { escape: () => preview?.close() });
+  });
 }
