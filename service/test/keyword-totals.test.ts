@@ -232,3 +232,52 @@ describe('keyword search over many shops', () => {
     },
   );
 });
+
+describe('query plans of keyword search on PostgreSQL', () => {
+  it.runIf(TEST_ENGINE === 'postgres')(
+    'read no whole table of shops for two-character and common keywords, a page or its total',
+    async () => {
+      const { db } = await databases();
+      // 20,000 shops as a marketplace has them, a sixth of each trade, ten rare names; planned on their statistics.
+      // Their grams are written at once, as the trigger would write them one shop at a time.
+      await sql`ALTER TABLE shops DISABLE TRIGGER shop_grams_insert`.execute(db);
+      await sql`INSERT INTO shops (shop_name, trade, city, latitude, longitude, stars_tenths, monthly_sales)
+        SELECT CASE WHEN i % 2000 = 0 THEN '湖畔花园咖啡馆' || i ELSE '测试店' || i END,
+          (ARRAY['中式快餐', '奶茶饮品', '水果生鲜', '咖啡', '面包烘焙', '超市便利'])[i % 6 + 1], '杭州',
+          30.1 + (i % 97) * 0.003, 119.95 + (i % 89) * 0.005, 30 + i % 21, (i * 7919) % 5000
+        FROM generate_series(1, 20000) AS i`.execute(db);
+      await sql`INSERT INTO shop_grams (gram, shop_id)
+        SELECT DISTINCT lower(substr(t.text, p.i, w.n) COLLATE "C"), s.id
+        FROM shops s CROSS JOIN LATERAL (VALUES (s.shop_name), (s.trade)) AS t (text)
+        CROSS JOIN LATERAL generate_series(1, length(t.text)) AS p (i)
+        CROSS JOIN (VALUES (1), (2)) AS w (n)
+        WHERE p.i + w.n - 1 <= length(t.text)`.execute(db);
+      await sql`ALTER TABLE shops ENABLE TRIGGER shop_grams_insert`.execute(db);
+      // As autovacuum leaves the tables: the trigram indexes' pending entries merged, the statistics taken.
+      await sql`VACUUM ANALYZE`.execute(db);
+      const shops = createShopsRepository(db);
+      const planOf = async (query: { sql: string; parameters: readonly unknown[] }) =>
+        (await sql.raw(`EXPLAIN ${inline(query)}`).execute(db)).rows
+          .map((r) => Object.values(r as Record<string, string>)[0])
+          .join('\n');
+      for (const keyword of ['咖啡', '湖畔', '奶茶饮品']) {
+        const { page, total } = await shops.searchSql(keyword, '杭州');
+        for (const [what, query] of [
+          ['page', page],
+          ['total', total!],
+        ] as const) {
+          expect(await planOf(query), `${keyword}: ${what}`).not.toMatch(/Seq Scan on shops/);
+        }
+      }
+      const near = await planOf(shops.nearestSql({ latitude: 30.27, longitude: 120.15 }, '咖啡'));
+      expect(near).toMatch(/Index Scan using shops_position/);
+    },
+  );
+});
+
+/** A statement's values written into its text, for EXPLAIN (which takes no parameters). */
+const inline = (query: { sql: string; parameters: readonly unknown[] }) =>
+  query.sql.replace(/\$(\d+)/g, (_m, n: string) => {
+    const v = query.parameters[Number(n) - 1];
+    return typeof v === 'number' ? String(v) : `'${String(v).replace(/'/g, "''")}'`;
+  });

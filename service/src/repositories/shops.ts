@@ -265,17 +265,42 @@ const rankedPageQuery = (shape: PageShape, db: Db, v: PageValues) => {
 };
 const rankedPage = preparedByShape(rankedPageQuery);
 
-type NearValues = { pattern: string; latitude: number; longitude: number; offset: number; limit: number };
+type NearValues = {
+  pattern: string;
+  latitude: number;
+  longitude: number;
+  offset: number;
+  limit: number;
+  window: number;
+};
 
 /**
- * PostgreSQL: the listed shops (holding the keyword, which many shops do: the few are sorted apart) by their chord
- * to the position, nearest first.
+ * PostgreSQL: the listed shops by their chord to the position, nearest first. With a keyword (one that many shops
+ * hold: the few are sorted apart), those holding it among the `window` nearest listed shops, each with the chord of
+ * the window's farthest (`edge`): the matches nearer than it are the nearest matches.
  */
 const nearestByChordQuery = (keyword: boolean, db: Db, v: NearValues) => {
   const chord = sql<number>`ll_to_earth(s.latitude, s.longitude) <-> ll_to_earth(${v.latitude}, ${v.longitude})`;
-  return (keyword ? listedShops(db).where(holds(db, v)) : listedShops(db))
-    .select([...LISTED_COLUMNS, chord.as('chord')])
+  if (!keyword) {
+    return listedShops(db)
+      .select([...LISTED_COLUMNS, chord.as('chord'), sql<number>`0`.as('edge')])
+      .orderBy(chord)
+      .offset(v.offset)
+      .limit(v.limit);
+  }
+  const nearestListed = listedShops(db)
+    .select([...LISTED_COLUMNS, 's.trade', chord.as('chord')])
     .orderBy(chord)
+    .limit(v.window);
+  const withEdge = db
+    .selectFrom(nearestListed.as('s'))
+    .selectAll('s')
+    .select(sql<number>`max(s.chord) OVER ()`.as('edge'));
+  return db
+    .selectFrom(withEdge.as('s'))
+    .where(holds(db, v))
+    .select([...LISTED_COLUMNS, 's.chord', 's.edge'])
+    .orderBy('s.chord')
     .offset(v.offset)
     .limit(v.limit);
 };
@@ -415,12 +440,22 @@ export function createShopsRepository(db: Db) {
     keyword: string,
     offset: number,
     limit: number,
+    total: number,
   ): Promise<ListedShop[]> {
     const query = nearestByChord(keyword !== '');
     const pattern = containsPattern(keyword);
     const { latitude, longitude } = position;
-    const nearestFirst = (offset: number, limit: number) =>
-      query.all(db, { pattern, latitude, longitude, offset, limit });
+    // A keyword's window: as wide as the matches' share suggests, widened until what it gives is surely nearest.
+    const shops = keyword === '' ? 0 : await count('', null);
+    let window = Math.ceil(((offset + limit + 1) * shops * 1.5) / total) + limit;
+    const nearestFirst = async (offset: number, limit: number) => {
+      for (;;) {
+        const rows = await query.all(db, { pattern, latitude, longitude, offset, limit, window });
+        const last = rows.at(-1);
+        if (keyword === '' || window >= shops || (rows.length === limit && last!.chord < last!.edge)) return rows;
+        window *= 2;
+      }
+    };
     type Near = Awaited<ReturnType<typeof nearestFirst>>[number];
     const byChordThenId = (a: Near, b: Near) => a.chord - b.chord || a.id - b.id;
     // The shop before the page and the one after it show whether a run of equal distances crosses an edge.
@@ -458,7 +493,7 @@ export function createShopsRepository(db: Db) {
       const found = await matchingPositions(shape).all(db, keywordValues(keyword));
       return pageOf(position, found, offset, limit);
     }
-    if (engineOf(db) === 'postgres') return nearestByIndex(position, keyword, offset, limit);
+    if (engineOf(db) === 'postgres') return nearestByIndex(position, keyword, offset, limit, total);
     const boxed = inBoxQuery(shape !== 'none');
     const pattern = containsPattern(keyword);
     let radius = Math.max(
@@ -498,6 +533,7 @@ export function createShopsRepository(db: Db) {
         ...position,
         offset: 0,
         limit: 10,
+        window: 100,
       }).compile(),
     /** Shops of one page and how many there are in all. */
     async list(q: ShopQuery): Promise<{ shops: ListedShop[]; total: number }> {
