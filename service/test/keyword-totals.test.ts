@@ -34,13 +34,14 @@ const TRADES = ['中式快餐', '咖啡', '水果生鲜', '超市便利'];
 /** 2,000 shops: names and trades of Chinese, Latin, digits and wildcards, some unlisted, two cities, ranks tied. */
 async function marketplace(db: Db) {
   const shops = Array.from({ length: 2000 }, (_, i) => ({
-    shop_name: `${NAMES[i % NAMES.length]}${TAILS[i % TAILS.length]}${i % 13 === 0 ? i : ''}`,
+    // 低分: a third of the shops, all of them below every other in rank and away to the north.
+    shop_name: `${NAMES[i % NAMES.length]}${TAILS[i % TAILS.length]}${i % 13 === 0 ? i : ''}${i % 3 === 0 ? '低分' : ''}`,
     trade: i % 2 === 0 ? '奶茶饮品' : TRADES[i % TRADES.length]!,
     city: i % 7 === 0 ? '宁波' : '杭州',
     is_listed: i % 11 === 0 ? 0 : 1,
     stars_tenths: 30 + (i % 3) * 10,
     monthly_sales: i % 4,
-    latitude: 30.2 + (i % 37) * 0.003,
+    latitude: 30.2 + (i % 37) * 0.003 + (i % 3 === 0 ? 0.2 : 0),
     longitude: 120.1 + (i % 41) * 0.003,
   }));
   for (let i = 0; i < shops.length; i += 200)
@@ -105,6 +106,7 @@ const KEYWORDS = [
   '面馆之家',
   '馆之',
   '1039',
+  '低分',
   '无此店',
 ];
 
@@ -143,7 +145,27 @@ describe('keyword search over many shops', () => {
       }
     }
     // The fixture holds keywords of each kind that many shops hold.
-    expect(new Set(common)).toEqual(new Set(['奶茶', '奶茶饮品', '奶', '饮品', '1']));
+    expect(new Set(common)).toEqual(new Set(['奶茶', '奶茶饮品', '奶', '饮品', '1', '低分']));
+  });
+
+  it('pages a common keyword’s shops at one place nearest first by id, each once', async () => {
+    const { db } = await databases();
+    // 1,200 shops at one place, every other one holding the keyword, nearest of all; 600 more farther away.
+    const here = (i: number) => ({ latitude: 30.25, longitude: 120.16 + (i < 1200 ? 0 : 0.01 + (i % 30) * 0.001) });
+    const shops = Array.from({ length: 1800 }, (_, i) => ({ shop_name: i % 2 ? `同址${i}` : `别处${i}`, ...here(i) }));
+    for (let i = 0; i < shops.length; i += 200)
+      await db
+        .insertInto('shops')
+        .values(shops.slice(i, i + 200))
+        .execute();
+    const expected = (await scan(db, '同址', null)).filter((s) => s.longitude === 120.16).map((s) => s.id);
+    const repository = createShopsRepository(db);
+    const ids: number[] = [];
+    for (let offset = 0; offset < expected.length; offset += 50) {
+      const page = await repository.list({ position: here(0), city: null, keyword: '同址', offset, limit: 50 });
+      ids.push(...page.shops.map((s) => s.id));
+    }
+    expect(ids).toEqual(expected.sort((a, b) => a - b));
   });
 
   const total = async (db: Db, keyword: string, city: string | null) =>

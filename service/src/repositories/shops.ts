@@ -165,6 +165,13 @@ function listedMatching(db: Db, shape: IndexShape, k: KeywordValues): ListedShop
   return (candidates as unknown as ListedShops).where('s.is_listed', '=', 1).where(holds(db, k));
 }
 
+/**
+ * The shops a window reads to hold `matches` of a keyword that `total` of `shops` hold: twice their share, so that
+ * a second, wider read is seldom needed (matches are spread unevenly), and never fewer than the page itself.
+ */
+const windowFor = (matches: number, shops: number, total: number) =>
+  Math.ceil((matches * shops * 2) / Math.max(total, 1)) + matches;
+
 /** Whether a list is of one city's shops. */
 type CityShape = 'city' | 'any';
 
@@ -402,7 +409,7 @@ export function createShopsRepository(db: Db) {
     const values = pageValues(q.keyword, city ?? '', q.offset, q.limit);
     if (lookup !== 'window') return { shape, values, shops: null };
     const shops = await count('', city);
-    values.window = Math.ceil(((q.offset + q.limit) * shops * 1.5) / total) + q.limit;
+    values.window = windowFor(q.offset + q.limit, shops, total);
     return { shape, values, shops };
   }
 
@@ -447,7 +454,7 @@ export function createShopsRepository(db: Db) {
     const { latitude, longitude } = position;
     // A keyword's window: as wide as the matches' share suggests, widened until what it gives is surely nearest.
     const shops = keyword === '' ? 0 : await count('', null);
-    let window = Math.ceil(((offset + limit + 1) * shops * 1.5) / total) + limit;
+    let window = windowFor(offset + limit + 1, shops, total);
     const nearestFirst = async (offset: number, limit: number) => {
       for (;;) {
         const rows = await query.all(db, { pattern, latitude, longitude, offset, limit, window });
