@@ -112,7 +112,7 @@ interface KeywordValues {
 const keywordValues = (keyword: string): KeywordValues => pageValues(keyword, '', 0, 0);
 
 /** The values of a list's queries in one object (each query reads the ones it has): made at once, not spread. */
-const pageValues = (keyword: string, city: string, offset: number, limit: number, window = 0): PageValues => ({
+const pageValues = (keyword: string, city: string, offset: number, limit: number): PageValues => ({
   keyword,
   pattern: containsPattern(keyword),
   phrase: trigramPhrase(keyword) ?? '',
@@ -120,7 +120,7 @@ const pageValues = (keyword: string, city: string, offset: number, limit: number
   city,
   offset,
   limit,
-  window,
+  window: 0,
 });
 
 /** The shop's (`s`) name or trade holds the keyword, by the LIKE alone. */
@@ -452,14 +452,16 @@ export function createShopsRepository(db: Db) {
     const query = nearestByChord(keyword !== '');
     const pattern = containsPattern(keyword);
     const { latitude, longitude } = position;
-    // A keyword's window: as wide as the matches' share suggests, widened until what it gives is surely nearest.
+    // A keyword's window: as wide as the matches' share suggests, widened until what it gives is surely nearest:
+    // a full page nearer than the window's edge, or every match, or every shop.
     const shops = keyword === '' ? 0 : await count('', null);
     let window = windowFor(offset + limit + 1, shops, total);
     const nearestFirst = async (offset: number, limit: number) => {
       for (;;) {
         const rows = await query.all(db, { pattern, latitude, longitude, offset, limit, window });
         const last = rows.at(-1);
-        if (keyword === '' || window >= shops || (rows.length === limit && last!.chord < last!.edge)) return rows;
+        const full = rows.length === limit && last!.chord < last!.edge;
+        if (keyword === '' || full || offset + rows.length >= total || window >= shops) return rows;
         window *= 2;
       }
     };
