@@ -172,6 +172,12 @@ describe('keyword search over many shops', () => {
     (await createShopsRepository(db).list({ position: null, city, keyword, offset: 0, limit: 10 })).total;
   const version = async (db: Db) => Number(await sqlValue(db, 'SELECT version FROM shop_search_version'));
 
+  // Common keywords, of a city and of all.
+  const KEPT = [
+    ['奶茶', '杭州'],
+    ['奶茶饮品', null],
+  ] as const;
+
   // Writes from another connection; whether they can change which shops a keyword finds.
   const WRITES: [what: string, text: string, moves: boolean][] = [
     ['ratings', 'UPDATE shops SET stars_tenths = 50 WHERE id = 2', false],
@@ -193,7 +199,7 @@ describe('keyword search over many shops', () => {
     ],
     ['a deletion', 'DELETE FROM shops WHERE id = 9', true],
     [
-      'several shops in one transaction',
+      'several shops in one statement',
       "UPDATE shops SET trade = '奶茶饮品' WHERE id IN (SELECT id FROM shops WHERE trade <> '奶茶饮品' LIMIT 3)",
       true,
     ],
@@ -204,10 +210,7 @@ describe('keyword search over many shops', () => {
     await marketplace(db);
     for (const [what, text, moves] of WRITES) {
       await sqlRun(db, 'DELETE FROM shop_search_totals');
-      for (const [keyword, city] of [
-        ['奶茶', '杭州'],
-        ['奶茶饮品', null],
-      ] as const) {
+      for (const [keyword, city] of KEPT) {
         expect(await total(db, keyword, city)).toBe((await scan(db, keyword, city)).length);
       }
       // A kept total is what is answered while its version stands: marked here to be seen.
@@ -215,10 +218,7 @@ describe('keyword search over many shops', () => {
       const before = await version(db);
       await sqlRun(other, text);
       expect((await version(db)) > before, what).toBe(moves);
-      for (const [keyword, city] of [
-        ['奶茶', '杭州'],
-        ['奶茶饮品', null],
-      ] as const) {
+      for (const [keyword, city] of KEPT) {
         expect(await total(db, keyword, city), `${keyword} after ${what}`).toBe(
           moves ? (await scan(db, keyword, city)).length : 1,
         );
