@@ -185,12 +185,12 @@ type ListShape = `${KeywordShape} ${CityShape}`;
 const splitShape = (shape: ListShape) => shape.split(' ') as [KeywordShape, CityShape];
 
 /** How many listed shops of the city (or of all) there are: the counts kept by trigger answer. */
-const listedCount = preparedByShape((city: CityShape, db, v: { city: string }) =>
+const listedCountQuery = (city: CityShape, db: Db, v: { city: string }) =>
   db
     .selectFrom('shop_city_counts')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('listed'), eb.lit(0)).as('n'))
-    .$if(city === 'city', (qb) => qb.where('city', '=', v.city)),
-);
+    .$if(city === 'city', (qb) => qb.where('city', '=', v.city));
+const listedCount = preparedByShape(listedCountQuery);
 
 /** The statement that counts a keyword's matches. */
 const matchCount = (shape: `${IndexShape} ${CityShape}`, db: Db, v: KeywordValues & { city: string }) =>
@@ -198,7 +198,8 @@ const matchCount = (shape: `${IndexShape} ${CityShape}`, db: Db, v: KeywordValue
 
 /**
  * A keyword's total in one statement: the one kept at the current version, else (and only then) counted, with
- * the version it was counted at, so that a total is never kept under a version it was not counted at.
+ * the version it was counted at, so that a total is never kept under a version it was not counted at; and the
+ * listed shops it is drawn from.
  */
 const keptOrCounted = preparedByShape((shape: `${IndexShape} ${CityShape}`, db, v: KeywordValues & { city: string }) =>
   db
@@ -214,6 +215,7 @@ const keptOrCounted = preparedByShape((shape: `${IndexShape} ${CityShape}`, db, 
       'v.version',
       'k.total as kept',
       sql<number | null>`CASE WHEN k.total IS NULL THEN (${matchCount(shape, db, v)}) END`.as('counted'),
+      sql<number>`(${listedCountQuery(splitShape(shape)[1], db, v)})`.as('listed'),
     ]),
 );
 
@@ -242,6 +244,12 @@ const keepTotal = prepared((db: Db, v: KeptTotal) =>
 const dropOlderTotals = prepared((db: Db, v: { version: number }) =>
   db.deleteFrom('shop_search_totals').where('version', '<', v.version),
 );
+
+/** A keyword's matches, and the listed shops they are drawn from. */
+interface Totals {
+  total: number;
+  listed: number;
+}
 
 type PageValues = KeywordValues & { city: string; offset: number; limit: number; window: number };
 type PageShape = `${PageLookup} ${CityShape}`;
@@ -363,21 +371,25 @@ export function createShopsRepository(db: Db) {
    * How many listed shops match (of the city, or of all). A total of more matches than a page sorts at once is
    * kept, with the version it was counted at: counting it again would read every match.
    */
-  async function count(keyword: string, city: string | null): Promise<number> {
+  async function count(keyword: string, city: string | null): Promise<Totals> {
     const cityShape: CityShape = city === null ? 'any' : 'city';
     const shape = keywordShape(keyword);
-    if (shape === 'none') return Number((await listedCount(cityShape).first(db, { city: city ?? '' }))?.n ?? 0);
+    if (shape === 'none') {
+      const listed = Number((await listedCount(cityShape).first(db, { city: city ?? '' }))?.n ?? 0);
+      return { total: listed, listed };
+    }
     const values = pageValues(keyword, city ?? '', 0, 0);
     const row = await keptOrCounted(`${shape} ${cityShape}`).first(db, values);
     if (!row) throw new Error('the shops search version is missing');
-    if (row.kept !== null) return Number(row.kept);
+    const listed = Number(row.listed);
+    if (row.kept !== null) return { total: Number(row.kept), listed };
     const total = Number(row.counted);
     if (total > FEW_MATCHES) {
       const version = Number(row.version);
       await keepTotal.execute(db, { keyword, anyCity: city === null ? 1 : 0, city: city ?? '', version, total });
       await dropOlderTotals.execute(db, { version });
     }
-    return total;
+    return { total, listed };
   }
 
   /** How a ranked page finds a keyword's shops, of which there are `total`. */
@@ -390,27 +402,25 @@ export function createShopsRepository(db: Db) {
    * The ranked page of a keyword's `total` matches: by the index, or, for a keyword many shops hold, from a window
    * of the shops in rank order as wide as the matches' share suggests, widened until it holds the page.
    */
-  async function rankedOf(q: ShopQuery, city: string | null, total: number) {
-    const { shape, values, shops } = await rankedStatement(q, city, total);
-    if (shops === null) return rankedPage(shape).all(db, values);
-    const want = Math.min(q.limit, total - q.offset);
+  async function rankedOf(q: ShopQuery, city: string | null, totals: Totals) {
+    const { shape, values, window } = rankedStatement(q, city, totals);
+    if (!window) return rankedPage(shape).all(db, values);
+    const want = Math.min(q.limit, totals.total - q.offset);
     if (want <= 0) return [];
     for (;;) {
       const rows = await rankedPage(shape).all(db, values);
-      if (rows.length >= want || values.window >= shops) return rows;
+      if (rows.length >= want || values.window >= totals.listed) return rows;
       values.window *= 2;
     }
   }
 
-  /** A ranked page's statement and values, with the first window and the shops it is drawn from when it has one. */
-  async function rankedStatement(q: ShopQuery, city: string | null, total: number) {
+  /** A ranked page's statement and values, with the first window when it reads one. */
+  function rankedStatement(q: ShopQuery, city: string | null, { total, listed }: Totals) {
     const lookup = lookupFor(q.keyword, total);
     const shape: PageShape = `${lookup} ${city === null ? 'any' : 'city'}`;
     const values = pageValues(q.keyword, city ?? '', q.offset, q.limit);
-    if (lookup !== 'window') return { shape, values, shops: null };
-    const shops = await count('', city);
-    values.window = windowFor(q.offset + q.limit, shops, total);
-    return { shape, values, shops };
+    if (lookup === 'window') values.window = windowFor(q.offset + q.limit, listed, total);
+    return { shape, values, window: lookup === 'window' };
   }
 
   /** The page of the candidates, nearest first (ties by id), with the rows of that page only. */
@@ -447,14 +457,13 @@ export function createShopsRepository(db: Db) {
     keyword: string,
     offset: number,
     limit: number,
-    total: number,
+    { total, listed: shops }: Totals,
   ): Promise<ListedShop[]> {
     const query = nearestByChord(keyword !== '');
     const pattern = containsPattern(keyword);
     const { latitude, longitude } = position;
     // A keyword's window: as wide as the matches' share suggests, widened until what it gives is surely nearest:
     // a full page nearer than the window's edge, or every match, or every shop.
-    const shops = keyword === '' ? 0 : await count('', null);
     let window = windowFor(offset + limit + 1, shops, total);
     const nearestFirst = async (offset: number, limit: number) => {
       for (;;) {
@@ -493,8 +502,9 @@ export function createShopsRepository(db: Db) {
     keyword: string,
     offset: number,
     limit: number,
-    total: number,
+    totals: Totals,
   ): Promise<ListedShop[]> {
+    const { total } = totals;
     const want = Math.min(offset + limit, total);
     if (want <= offset) return [];
     const shape = keywordShape(keyword);
@@ -502,7 +512,7 @@ export function createShopsRepository(db: Db) {
       const found = await matchingPositions(shape).all(db, keywordValues(keyword));
       return pageOf(position, found, offset, limit);
     }
-    if (engineOf(db) === 'postgres') return nearestByIndex(position, keyword, offset, limit, total);
+    if (engineOf(db) === 'postgres') return nearestByIndex(position, keyword, offset, limit, totals);
     const boxed = inBoxQuery(shape !== 'none');
     const pattern = containsPattern(keyword);
     let radius = Math.max(
@@ -528,7 +538,7 @@ export function createShopsRepository(db: Db) {
     /** The statements of a keyword search in a city (a page and its total), for their query plans. */
     async searchSql(keyword: string, city: string) {
       const q = { position: null, city, keyword, offset: 0, limit: 10 };
-      const { shape, values } = await rankedStatement(q, city, await count(keyword, city));
+      const { shape, values } = rankedStatement(q, city, await count(keyword, city));
       const byIndex = keywordShape(keyword);
       return {
         page: rankedPageQuery(shape, db, values).compile(),
@@ -547,9 +557,10 @@ export function createShopsRepository(db: Db) {
     /** Shops of one page and how many there are in all. */
     async list(q: ShopQuery): Promise<{ shops: ListedShop[]; total: number }> {
       const city = q.position ? null : q.city;
-      const total = await count(q.keyword, city);
-      if (q.position) return { shops: await nearest(q.position, q.keyword, q.offset, q.limit, total), total };
-      const rows = await rankedOf(q, city, total);
+      const totals = await count(q.keyword, city);
+      const { total } = totals;
+      if (q.position) return { shops: await nearest(q.position, q.keyword, q.offset, q.limit, totals), total };
+      const rows = await rankedOf(q, city, totals);
       return { shops: rows.map((r) => listed(r, null)), total };
     },
     /** The city with shops whose name the text holds ("浙江省杭州市西湖区…" holds 杭州), or null. */
