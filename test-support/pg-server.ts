@@ -111,10 +111,11 @@ export async function createDatabaseAt(adminUrl: string, opts: { template?: stri
   try {
     for (let attempt = 1; ; attempt++) {
       try {
-        // C collation: text sorts by bytes and lower() folds ASCII only, as SQLite does.
+        // As the service wants its database: C collation (text sorts by bytes, as on SQLite) and Unicode's
+        // character classes, without which pg_trgm finds no trigrams in Chinese.
         await client.query(
           `CREATE DATABASE ${quoteIdent(name)} TEMPLATE ${quoteIdent(opts.template ?? 'template0')}` +
-            (opts.template ? '' : ` ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`),
+            (opts.template ? '' : ` ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C.UTF-8'`),
         );
         break;
       } catch (err) {

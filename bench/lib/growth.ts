@@ -13,10 +13,15 @@ import { benchDatabase } from './pg-database.js';
 const SIZES = (process.env.SIZES ?? '1000,10000,100000').split(',').map(Number);
 const QUERIES = Number(process.env.QUERIES ?? 1000);
 
-async function timed(run: (i: number) => Promise<unknown>): Promise<{ p50: number; p99: number }> {
+/** `before` runs ahead of each query, untimed. */
+async function timed(
+  run: (i: number) => Promise<unknown>,
+  before?: (i: number) => Promise<unknown>,
+): Promise<{ p50: number; p99: number }> {
   for (let i = 0; i < 50; i++) await run(i);
   const times: number[] = [];
   for (let i = 0; i < QUERIES; i++) {
+    await before?.(i);
     const t = performance.now();
     await run(i);
     times.push(performance.now() - t);
@@ -115,6 +120,10 @@ async function searchGrowth(engine: Engine, postgres: PgServer | null) {
   console.log(
     `\nKeyword search in process on ${ENGINE_NAME[engine]} (${QUERIES} queries each, first page of 10 with its total; p50 / p99 ms):`,
   );
+  const near = (r: () => number) => ({ latitude: 30.1 + r() * 0.35, longitude: 119.95 + r() * 0.5 });
+  // A shop renamed back and forth: every search after it counts its total again.
+  const rename = (db: Db) => (i: number) =>
+    sql`UPDATE shops SET shop_name = ${`测试店${i % 2}`} WHERE id = 2`.execute(db);
   const cases: [
     string,
     (
@@ -122,6 +131,7 @@ async function searchGrowth(engine: Engine, postgres: PgServer | null) {
       goods: ReturnType<typeof createGoodsRepository>,
       rnd: () => number,
     ) => Promise<unknown>,
+    before?: (db: Db) => (i: number) => Promise<unknown>,
   ][] = [
     [
       `shops "${RARE.slice(0, 4)}" (10 matches)`,
@@ -149,6 +159,28 @@ async function searchGrowth(engine: Engine, postgres: PgServer | null) {
     [
       'shops "咖啡" (a sixth, 2 characters)',
       (s) => s.list({ position: null, city: '杭州', keyword: '咖啡', offset: 0, limit: 10 }),
+    ],
+    [
+      'shops "奶茶饮品", nearest first',
+      (s, _g, r) => s.list({ position: near(r), city: null, keyword: '奶茶饮品', offset: 0, limit: 10 }),
+    ],
+    [
+      'shops "咖啡", nearest first',
+      (s, _g, r) => s.list({ position: near(r), city: null, keyword: '咖啡', offset: 0, limit: 10 }),
+    ],
+    [
+      'shops "奶茶饮品", page 20',
+      (s) => s.list({ position: null, city: '杭州', keyword: '奶茶饮品', offset: 190, limit: 10 }),
+    ],
+    [
+      'shops "奶茶饮品" after a rename (counted)',
+      (s) => s.list({ position: null, city: '杭州', keyword: '奶茶饮品', offset: 0, limit: 10 }),
+      rename,
+    ],
+    [
+      'shops "咖啡" after a rename (counted)',
+      (s) => s.list({ position: null, city: '杭州', keyword: '咖啡', offset: 0, limit: 10 }),
+      rename,
     ],
     [
       `goods "${RARE.slice(0, 4)}" across shops`,
@@ -195,18 +227,34 @@ async function searchGrowth(engine: Engine, postgres: PgServer | null) {
     const shops = createShopsRepository(db);
     const goods = createGoodsRepository(db);
     const rnd = random(5);
-    for (const [i, [, run]] of cases.entries()) results[i]!.push(cell(await timed(() => run(shops, goods, rnd))));
-    const { page, total } = await shops.searchSql('湖畔花园', '杭州');
-    plan = `${await planOf(db, page)} | ${await planOf(db, total)}`;
-    const common = await shops.searchSql('奶茶饮品', '杭州');
-    plan += `\nplans of a keyword that a sixth of the shops hold, its page | total: ${await planOf(db, common.page)} | ${await planOf(db, common.total)}`;
-    if (engine === 'postgres') {
-      plan += `\nplan of a nearest page: ${await planOf(db, shops.nearestSql({ latitude: 30.27, longitude: 120.15 }, ''))}`;
+    for (const [i, [, run, before]] of cases.entries()) {
+      results[i]!.push(cell(await timed(() => run(shops, goods, rnd), before?.(db))));
     }
+    const plans = [];
+    for (const [what, keyword] of [
+      ['a rare keyword', '湖畔花园'],
+      ['a rare keyword of 2 characters', '湖畔'],
+      ['a keyword that a sixth of the shops hold', '奶茶饮品'],
+      ['a keyword of 2 characters that a sixth hold', '咖啡'],
+    ]) {
+      const { page, total } = await shops.searchSql(keyword!, '杭州');
+      plans.push(
+        `plans of ${what}, its page | total (when counted): ${await planOf(db, page)} | ${await planOf(db, total!)}`,
+      );
+    }
+    if (engine === 'postgres') {
+      plans.push(
+        `plan of a nearest page: ${await planOf(db, shops.nearestSql({ latitude: 30.27, longitude: 120.15 }, ''))}`,
+      );
+      plans.push(
+        `plan of a nearest page of "咖啡": ${await planOf(db, shops.nearestSql({ latitude: 30.27, longitude: 120.15 }, '咖啡'))}`,
+      );
+    }
+    plan = plans.join('\n');
     await database.close();
   }
   cases.forEach(([label], i) => console.log(`${label.padEnd(40)} ${results[i]!.map((c) => c.padStart(16)).join('')}`));
-  console.log(`plans of a rare keyword's page | total: ${plan}`);
+  console.log(plan);
 }
 
 /** `count` orders of `userId`, a fifth picked up, ending as histories do (bench data, straight in). */
@@ -310,7 +358,10 @@ async function orderGrowth(engine: Engine, postgres: PgServer | null) {
 const ENGINE_NAME: Record<Engine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
 
 /** The growth tables on one engine; PostgreSQL's databases are made on `postgres`. */
+/** The growth tables on one engine (GROWTH=search or GROWTH=orders picks one); PostgreSQL's databases are made on
+ * `postgres`. */
 export async function growthTables(engine: Engine, postgres: PgServer | null): Promise<void> {
-  await searchGrowth(engine, postgres);
-  await orderGrowth(engine, postgres);
+  const only = process.env.GROWTH;
+  if (only !== 'orders') await searchGrowth(engine, postgres);
+  if (only !== 'search') await orderGrowth(engine, postgres);
 }

@@ -726,7 +726,7 @@ describe('the migrate command', () => {
     const url = await pgTestDatabase({ migrated: false });
     const baseline = migrationFiles(POSTGRES_MIGRATIONS)[0]!.name;
     expect((await migrateCommand({ DATABASE_URL: url })).stdout).toMatch(
-      new RegExp(`applied 1 migration\\(s\\) \\(${baseline}\\)`),
+      new RegExp(`applied 2 migration\\(s\\) \\(${baseline}, 108_shop_search_totals\\.sql\\)`),
     );
     expect(await databaseReady(await open(url, { skipMigrations: true }))).toEqual({ ok: true, reason: '' });
   });
@@ -775,8 +775,9 @@ describe('a database file of release 1.22', () => {
     const upgraded = await open(file);
     for (const table of tables) {
       const now = rows(upgraded.sqlite!, table);
-      // Later migrations may add columns; what was there stays as it was.
-      expect(now, table).toEqual(old[table]!.map((row) => expect.objectContaining(row)));
+      // Later migrations may add columns; what was there stays as it was. The history gains the later migrations.
+      const later = table === 'schema_migrations' ? [{ version: 108, name: '108_shop_search_totals.sql' }] : [];
+      expect(now, table).toEqual([...old[table]!, ...later].map((row) => expect.objectContaining(row)));
     }
     // The upgraded file has the schema a new one gets.
     const fresh = await sqliteShape();

@@ -286,14 +286,14 @@ describe("the database's character type", () => {
   it.runIf(TEST_ENGINE === 'postgres')(
     'is warned of when it gives Chinese no trigrams, and not when it gives them',
     async () => {
-      // The test databases are made with LC_CTYPE C; one beside them with a UTF-8 character type.
-      const blindUrl = await pgTestDatabase();
-      const admin = new pg.Client({ connectionString: blindUrl });
+      // The test databases are made with a UTF-8 character type; one beside them with LC_CTYPE C.
+      const seeingUrl = await pgTestDatabase();
+      const admin = new pg.Client({ connectionString: seeingUrl });
       await admin.connect();
       const name = `ctype_${process.pid}_${Date.now()}`;
-      await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C.UTF-8'`);
-      const seeingUrl = new URL(blindUrl);
-      seeingUrl.pathname = `/${name}`;
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`);
+      const blindUrl = new URL(seeingUrl);
+      blindUrl.pathname = `/${name}`;
       try {
         const warnings = async (url: string) => {
           const said: string[] = [];
@@ -301,8 +301,10 @@ describe("the database's character type", () => {
           await database.close();
           return said;
         };
-        expect(await warnings(blindUrl)).toEqual([expect.stringMatching(/LC_CTYPE \(C\) gives Chinese no trigrams/)]);
-        expect(await warnings(seeingUrl.toString())).toEqual([]);
+        expect(await warnings(blindUrl.toString())).toEqual([
+          expect.stringMatching(/LC_CTYPE \(C\) gives Chinese no trigrams/),
+        ]);
+        expect(await warnings(seeingUrl)).toEqual([]);
       } finally {
         await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
         await admin.end();

@@ -155,7 +155,9 @@ async function warnIfTrigramsBlind(pool: pg.Pool, warn: OpenOptions['warn']): Pr
 /** Opens the database a target names: a postgres:// URL, or else a SQLite file path (":memory:" too). */
 export async function openDatabase(target: string, opts: OpenOptions = {}): Promise<Database> {
   if (isPostgresUrl(target)) {
-    const pool = new pg.Pool({ connectionString: target, max: opts.poolSize ?? 10 });
+    // No JIT: it compiles any statement whose plan looks costly (a count that would read many rows, even in a
+    // branch that is not run), about 10 ms each time, more than the statements here take to run.
+    const pool = new pg.Pool({ connectionString: target, max: opts.poolSize ?? 10, options: '-c jit=off' });
     // An idle connection that the server drops is replaced on the next query; the error must not end the process.
     pool.on('error', (err) => opts.warn?.(`database connection lost: ${err.message}`));
     try {

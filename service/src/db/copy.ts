@@ -4,8 +4,16 @@ import pg from 'pg';
 import { openDatabase, openSqlite } from './connection.js';
 
 // Kept by triggers on both engines from the tables they count (the copy of those fills them), or filled by the
-// migrations themselves.
-const DERIVED = new Set(['order_counts', 'shop_city_counts', 'shop_grams', 'gram_positions', 'schema_migrations']);
+// migrations themselves. Kept keyword totals are not copied: their versions are the source's, not the target's.
+const DERIVED = new Set([
+  'order_counts',
+  'shop_city_counts',
+  'shop_grams',
+  'gram_positions',
+  'schema_migrations',
+  'shop_search_version',
+  'shop_search_totals',
+]);
 const CHUNK = 500;
 
 /** Tables in an order where each comes after the tables its foreign keys point at. */

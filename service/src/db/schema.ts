@@ -391,6 +391,18 @@ export interface ShopGramsTable {
   shop_id: number;
 }
 
+export interface ShopSearchTotalsTable {
+  keyword: string;
+  any_city: number;
+  city: string;
+  version: number;
+  total: number;
+}
+
+export interface ShopSearchVersionTable {
+  version: number;
+}
+
 export interface ShopsTable {
   id: Generated<number>;
   shop_name: string;
@@ -579,6 +591,8 @@ export interface Schema {
   schema_migrations: SchemaMigrationsTable;
   shop_city_counts: ShopCityCountsTable;
   shop_grams: ShopGramsTable;
+  shop_search_totals: ShopSearchTotalsTable;
+  shop_search_version: ShopSearchVersionTable;
   shops: ShopsTable;
   sms_codes: SmsCodesTable;
   stock_log: StockLogTable;

@@ -1,6 +1,7 @@
 // Shops as lists show them: nearest first from a position, or the best first; keywords in the name or the trade.
-// The indexes that serve these differ per engine: SQLite has its R*Tree and FTS5 trigram tables (and the shops'
-// grams below three characters), PostgreSQL a GiST index of the earth positions and pg_trgm indexes.
+// The indexes that serve these differ per engine: SQLite has its R*Tree and FTS5 trigram tables, PostgreSQL a GiST
+// index of the earth positions and pg_trgm indexes; on both the shops' grams serve keywords below three characters.
+// A keyword's total is kept once counted, when it costs many rows, until a write changes which shops match.
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { engineOf, type Db } from '../db/connection.js';
 import type { Row } from '../db/schema.js';
@@ -82,23 +83,31 @@ export function trigramPhrase(text: string): string | null {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+/** ASCII letters lower-cased, as the shops' grams are kept (as SQLite's lower() and the LIKE fold, no others). */
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
 const listedShops = (db: Db) => db.selectFrom('shops as s').where('s.is_listed', '=', 1);
 type ListedShops = ReturnType<typeof listedShops>;
 
-/**
- * How a keyword is looked up: none, by the shops' grams (one or two characters), by the trigram index, or (for a
- * ranked page of a keyword that many shops hold) by reading the shops in rank order until the page is full, which
- * reads about page × shops / matches rows instead of every match.
- */
-type KeywordShape = 'none' | 'gram' | 'trigram' | 'ranked';
+/** How a keyword's matches are found by index: none, by the shops' grams (one or two characters), by trigrams. */
+type IndexShape = 'gram' | 'trigram';
+type KeywordShape = 'none' | IndexShape;
 const keywordShape = (keyword: string): KeywordShape =>
   keyword === '' ? 'none' : trigramPhrase(keyword) === null ? 'gram' : 'trigram';
 
-/** A keyword's values in the queries: itself, its LIKE pattern and its trigram phrase. */
+/**
+ * How a page finds its shops: by the index, or (for a keyword that many shops hold) by reading a window of the
+ * shops in the page's order and keeping the matches, which reads about page × shops / matches rows instead of
+ * every match.
+ */
+type PageLookup = KeywordShape | 'window';
+
+/** A keyword's values in the queries: itself, its LIKE pattern, its trigram phrase and its gram. */
 interface KeywordValues {
   keyword: string;
   pattern: string;
   phrase: string;
+  gram: string;
 }
 const keywordValues = (keyword: string): KeywordValues => pageValues(keyword, '', 0, 0);
 
@@ -107,34 +116,61 @@ const pageValues = (keyword: string, city: string, offset: number, limit: number
   keyword,
   pattern: containsPattern(keyword),
   phrase: trigramPhrase(keyword) ?? '',
+  gram: asciiLower(keyword),
   city,
   offset,
   limit,
+  window: 0,
 });
 
+/** The shop's (`s`) name or trade holds the keyword, by the LIKE alone. */
+const holds = (db: Db, k: { pattern: string }) =>
+  sql<SqlBool>`(${likePattern(db, 's.shop_name', k.pattern)} OR ${likePattern(db, 's.trade', k.pattern)})`;
+
 /**
- * The listed shops (as `s`) whose name or trade holds the keyword. On SQLite the index gives the candidates
- * (CROSS JOIN: read first, whatever the planner thinks of the city) and the LIKE keeps exactly what it matched;
- * grams are kept lower-cased as lower() does it, ASCII only, as the LIKE.
+ * The listed shops (as `s`) whose name or trade holds the keyword: the index gives the candidates and the LIKE
+ * keeps exactly what it matched. On SQLite a CROSS JOIN reads the index first, whatever the planner thinks of the
+ * city. On PostgreSQL pg_trgm's indexes serve the LIKE itself; a gram's shops are each read by id (the OFFSET keeps
+ * the planner from joining them to a scan of every shop, which it takes for a common gram).
  */
-function listedMatching(db: Db, shape: Exclude<KeywordShape, 'none'>, k: KeywordValues): ListedShops {
-  const either = (q: ListedShops) =>
-    q.where((eb) => eb.or([likePattern(db, 's.shop_name', k.pattern), likePattern(db, 's.trade', k.pattern)]));
-  if (engineOf(db) === 'postgres' || shape === 'ranked') return either(listedShops(db));
+function listedMatching(db: Db, shape: IndexShape, k: KeywordValues): ListedShops {
+  const postgres = engineOf(db) === 'postgres';
+  if (postgres && shape === 'trigram') return listedShops(db).where(holds(db, k));
   const candidates =
     shape === 'gram'
-      ? db
-          .selectFrom('shop_grams as t')
-          .crossJoin('shops as s')
-          .whereRef('s.id', '=', 't.shop_id')
-          .where('t.gram', '=', sql<string>`lower(${k.keyword})`)
+      ? postgres
+        ? db
+            .selectFrom('shop_grams as t')
+            .innerJoinLateral(
+              (eb) =>
+                eb
+                  .selectFrom('shops as s')
+                  .selectAll('s')
+                  .whereRef('s.id', '=', 't.shop_id')
+                  .offset(sql.lit(0))
+                  .as('s'),
+              (join) => join.onTrue(),
+            )
+            .where('t.gram', '=', k.gram)
+        : db
+            .selectFrom('shop_grams as t')
+            .crossJoin('shops as s')
+            .whereRef('s.id', '=', 't.shop_id')
+            .where('t.gram', '=', k.gram)
       : db
           .selectFrom(sql`shops_text`.as('t'))
           .crossJoin('shops as s')
           .where(sql<SqlBool>`s.id = t.rowid AND t.shops_text MATCH ${k.phrase}`);
   // Only the shop's columns are read from here on.
-  return either((candidates as unknown as ListedShops).where('s.is_listed', '=', 1));
+  return (candidates as unknown as ListedShops).where('s.is_listed', '=', 1).where(holds(db, k));
 }
+
+/**
+ * The shops a window reads to hold `matches` of a keyword that `total` of `shops` hold: twice their share, so that
+ * a second, wider read is seldom needed (matches are spread unevenly), and never fewer than the page itself.
+ */
+const windowFor = (matches: number, shops: number, total: number) =>
+  Math.ceil((matches * shops * 2) / Math.max(total, 1)) + matches;
 
 /** Whether a list is of one city's shops. */
 type CityShape = 'city' | 'any';
@@ -148,44 +184,145 @@ function listedIn(db: Db, shape: KeywordShape, city: CityShape, v: KeywordValues
 type ListShape = `${KeywordShape} ${CityShape}`;
 const splitShape = (shape: ListShape) => shape.split(' ') as [KeywordShape, CityShape];
 
-/** How many listed shops match; without a keyword the counts kept by trigger answer. */
-const countOf = preparedByShape((shape: ListShape, db, v: KeywordValues & { city: string }) => {
-  const [keyword, city] = splitShape(shape);
-  if (keyword !== 'none') return listedIn(db, keyword, city, v).select((eb) => eb.fn.countAll<number>().as('n'));
-  return db
+/** How many listed shops of the city (or of all) there are: the counts kept by trigger answer. */
+const listedCountQuery = (city: CityShape, db: Db, v: { city: string }) =>
+  db
     .selectFrom('shop_city_counts')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('listed'), eb.lit(0)).as('n'))
     .$if(city === 'city', (qb) => qb.where('city', '=', v.city));
-});
+const listedCount = preparedByShape(listedCountQuery);
 
-type PageValues = KeywordValues & { city: string; offset: number; limit: number };
+/** The statement that counts a keyword's matches. */
+const matchCount = (shape: `${IndexShape} ${CityShape}`, db: Db, v: KeywordValues & { city: string }) =>
+  listedIn(db, ...splitShape(shape), v).select((eb) => eb.fn.countAll<number>().as('n'));
 
-/** The best first (ties by id). */
-const rankedPageQuery = (shape: ListShape, db: Db, v: PageValues) =>
-  listedIn(db, ...splitShape(shape), v)
+/**
+ * A keyword's total in one statement: the one kept at the current version, else (and only then) counted, with
+ * the version it was counted at, so that a total is never kept under a version it was not counted at; and the
+ * listed shops it is drawn from.
+ */
+const keptOrCounted = preparedByShape((shape: `${IndexShape} ${CityShape}`, db, v: KeywordValues & { city: string }) =>
+  db
+    .selectFrom('shop_search_version as v')
+    .leftJoin('shop_search_totals as k', (join) =>
+      join
+        .onRef('k.version', '=', 'v.version')
+        .on('k.keyword', '=', v.keyword)
+        .on('k.any_city', '=', sql.lit(shape.endsWith(' any') ? 1 : 0))
+        .on('k.city', '=', v.city),
+    )
+    .select([
+      'v.version',
+      'k.total as kept',
+      sql<number | null>`CASE WHEN k.total IS NULL THEN (${matchCount(shape, db, v)}) END`.as('counted'),
+      sql<number>`(${listedCountQuery(splitShape(shape)[1], db, v)})`.as('listed'),
+    ]),
+);
+
+interface KeptTotal {
+  keyword: string;
+  anyCity: number;
+  city: string;
+  version: number;
+  total: number;
+}
+
+/** Keeps a total counted at a version, unless one of a later version is kept already. */
+const keepTotal = prepared((db: Db, v: KeptTotal) =>
+  db
+    .insertInto('shop_search_totals')
+    .values({ keyword: v.keyword, any_city: v.anyCity, city: v.city, version: v.version, total: v.total })
+    .onConflict((oc) =>
+      oc
+        .columns(['keyword', 'any_city', 'city'])
+        .doUpdateSet((eb) => ({ version: eb.ref('excluded.version'), total: eb.ref('excluded.total') }))
+        .where('shop_search_totals.version', '<', (eb) => eb.ref('excluded.version')),
+    ),
+);
+
+/** The totals of earlier versions, which are never read again. */
+const dropOlderTotals = prepared((db: Db, v: { version: number }) =>
+  db.deleteFrom('shop_search_totals').where('version', '<', v.version),
+);
+
+/** A keyword's matches, and the listed shops they are drawn from. */
+interface Totals {
+  total: number;
+  listed: number;
+}
+
+type PageValues = KeywordValues & { city: string; offset: number; limit: number; window: number };
+type PageShape = `${PageLookup} ${CityShape}`;
+
+/** The best first (ties by id), as the rank indexes hold the shops. */
+const BY_RANK = sql`s.stars_tenths DESC, s.monthly_sales DESC, s.id`;
+
+/**
+ * A ranked page: of the matches found by index, or of the matches among the first `window` listed shops in rank
+ * order (a subquery with a LIMIT, which the planner reads first, by the rank index).
+ */
+const rankedPageQuery = (shape: PageShape, db: Db, v: PageValues) => {
+  const [lookup, city] = shape.split(' ') as [PageLookup, CityShape];
+  if (lookup !== 'window') {
+    return listedIn(db, lookup, city, v).select(LISTED_COLUMNS).orderBy(BY_RANK).limit(v.limit).offset(v.offset);
+  }
+  const ranked = listedIn(db, 'none', city, v)
+    .select([...LISTED_COLUMNS, 's.trade'])
+    .orderBy(BY_RANK)
+    .limit(v.window);
+  return db
+    .selectFrom(ranked.as('s'))
+    .where(holds(db, v))
     .select(LISTED_COLUMNS)
-    .orderBy('s.stars_tenths', 'desc')
-    .orderBy('s.monthly_sales', 'desc')
-    .orderBy('s.id')
+    .orderBy(BY_RANK)
     .limit(v.limit)
     .offset(v.offset);
+};
 const rankedPage = preparedByShape(rankedPageQuery);
 
-type NearValues = KeywordValues & { latitude: number; longitude: number; offset: number; limit: number };
+type NearValues = {
+  pattern: string;
+  latitude: number;
+  longitude: number;
+  offset: number;
+  limit: number;
+  window: number;
+};
 
-/** PostgreSQL: the listed shops (matching the keyword) by their chord to the position, nearest first. */
-const nearestByChordQuery = (shape: KeywordShape, db: Db, v: NearValues) => {
+/**
+ * PostgreSQL: the listed shops by their chord to the position, nearest first. With a keyword (one that many shops
+ * hold: the few are sorted apart), those holding it among the `window` nearest listed shops, each with the chord of
+ * the window's farthest (`edge`): the matches nearer than it are the nearest matches.
+ */
+const nearestByChordQuery = (keyword: boolean, db: Db, v: NearValues) => {
   const chord = sql<number>`ll_to_earth(s.latitude, s.longitude) <-> ll_to_earth(${v.latitude}, ${v.longitude})`;
-  return (shape === 'none' ? listedShops(db) : listedMatching(db, shape, v))
-    .select([...LISTED_COLUMNS, chord.as('chord')])
+  if (!keyword) {
+    return listedShops(db)
+      .select([...LISTED_COLUMNS, chord.as('chord'), sql<number>`0`.as('edge')])
+      .orderBy(chord)
+      .offset(v.offset)
+      .limit(v.limit);
+  }
+  const nearestListed = listedShops(db)
+    .select([...LISTED_COLUMNS, 's.trade', chord.as('chord')])
     .orderBy(chord)
+    .limit(v.window);
+  const withEdge = db
+    .selectFrom(nearestListed.as('s'))
+    .selectAll('s')
+    .select(sql<number>`max(s.chord) OVER ()`.as('edge'));
+  return db
+    .selectFrom(withEdge.as('s'))
+    .where(holds(db, v))
+    .select([...LISTED_COLUMNS, 's.chord', 's.edge'])
+    .orderBy('s.chord')
     .offset(v.offset)
     .limit(v.limit);
 };
 const nearestByChord = preparedByShape(nearestByChordQuery);
 
 /** The ids and positions of every listed shop that matches a keyword. */
-const matchingPositions = preparedByShape((shape: Exclude<KeywordShape, 'none'>, db, v: KeywordValues) =>
+const matchingPositions = preparedByShape((shape: IndexShape, db, v: KeywordValues) =>
   listedMatching(db, shape, v).select(['s.id', 's.latitude', 's.longitude']),
 );
 
@@ -197,7 +334,7 @@ const inBoxQuery = preparedByShape((keyword: boolean, db, v: Box & { pattern: st
     ? sql<Candidate>`SELECT p.id, p.latitude, p.longitude FROM shops_position p JOIN shops s ON s.id = p.id
           WHERE p.max_lat >= ${v.minLat} AND p.min_lat <= ${v.maxLat}
             AND p.max_lng >= ${v.minLng} AND p.min_lng <= ${v.maxLng}
-            AND (${likePattern(db, 's.shop_name', v.pattern)} OR ${likePattern(db, 's.trade', v.pattern)})`
+            AND ${holds(db, v)}`
     : sql<Candidate>`SELECT id, latitude, longitude FROM shops_position
           WHERE max_lat >= ${v.minLat} AND min_lat <= ${v.maxLat}
             AND max_lng >= ${v.minLng} AND min_lng <= ${v.maxLng}`,
@@ -230,18 +367,61 @@ const listed = (r: ShopListRow, distance: number | null): ListedShop => ({
 });
 
 export function createShopsRepository(db: Db) {
-  async function count(keyword: string, city: string | null): Promise<number> {
-    const shape: ListShape = `${keywordShape(keyword)} ${city === null ? 'any' : 'city'}`;
-    const row = await countOf(shape).first(db, pageValues(keyword, city ?? '', 0, 0));
-    return Number(row?.n ?? 0);
+  /**
+   * How many listed shops match (of the city, or of all). A total of more matches than a page sorts at once is
+   * kept, with the version it was counted at: counting it again would read every match.
+   */
+  async function count(keyword: string, city: string | null): Promise<Totals> {
+    const cityShape: CityShape = city === null ? 'any' : 'city';
+    const shape = keywordShape(keyword);
+    if (shape === 'none') {
+      const listed = Number((await listedCount(cityShape).first(db, { city: city ?? '' }))?.n ?? 0);
+      return { total: listed, listed };
+    }
+    const values = pageValues(keyword, city ?? '', 0, 0);
+    const row = await keptOrCounted(`${shape} ${cityShape}`).first(db, values);
+    if (!row) throw new Error('the shops search version is missing');
+    const listed = Number(row.listed);
+    if (row.kept !== null) return { total: Number(row.kept), listed };
+    const total = Number(row.counted);
+    if (total > FEW_MATCHES) {
+      const version = Number(row.version);
+      await keepTotal.execute(db, { keyword, anyCity: city === null ? 1 : 0, city: city ?? '', version, total });
+      await dropOlderTotals.execute(db, { version });
+    }
+    return { total, listed };
   }
 
   /** How a ranked page finds a keyword's shops, of which there are `total`. */
-  const lookupFor = (keyword: string, total: number): KeywordShape => {
+  const lookupFor = (keyword: string, total: number): PageLookup => {
     const byIndex = keywordShape(keyword);
-    return byIndex !== 'none' && total > FEW_MATCHES ? 'ranked' : byIndex;
+    return byIndex !== 'none' && total > FEW_MATCHES ? 'window' : byIndex;
   };
-  const rankedLookup = async (keyword: string, city: string | null) => lookupFor(keyword, await count(keyword, city));
+
+  /**
+   * The ranked page of a keyword's `total` matches: by the index, or, for a keyword many shops hold, from a window
+   * of the shops in rank order as wide as the matches' share suggests, widened until it holds the page.
+   */
+  async function rankedOf(q: ShopQuery, city: string | null, totals: Totals) {
+    const { shape, values, window } = rankedStatement(q, city, totals);
+    if (!window) return rankedPage(shape).all(db, values);
+    const want = Math.min(q.limit, totals.total - q.offset);
+    if (want <= 0) return [];
+    for (;;) {
+      const rows = await rankedPage(shape).all(db, values);
+      if (rows.length >= want || values.window >= totals.listed) return rows;
+      values.window *= 2;
+    }
+  }
+
+  /** A ranked page's statement and values, with the first window when it reads one. */
+  function rankedStatement(q: ShopQuery, city: string | null, { total, listed }: Totals) {
+    const lookup = lookupFor(q.keyword, total);
+    const shape: PageShape = `${lookup} ${city === null ? 'any' : 'city'}`;
+    const values = pageValues(q.keyword, city ?? '', q.offset, q.limit);
+    if (lookup === 'window') values.window = windowFor(q.offset + q.limit, listed, total);
+    return { shape, values, window: lookup === 'window' };
+  }
 
   /** The page of the candidates, nearest first (ties by id), with the rows of that page only. */
   async function pageOf(
@@ -277,12 +457,23 @@ export function createShopsRepository(db: Db) {
     keyword: string,
     offset: number,
     limit: number,
+    { total, listed: shops }: Totals,
   ): Promise<ListedShop[]> {
-    const query = nearestByChord(keywordShape(keyword));
-    const { pattern, phrase } = keywordValues(keyword);
+    const query = nearestByChord(keyword !== '');
+    const pattern = containsPattern(keyword);
     const { latitude, longitude } = position;
-    const nearestFirst = (offset: number, limit: number) =>
-      query.all(db, { keyword, pattern, phrase, latitude, longitude, offset, limit });
+    // A keyword's window: as wide as the matches' share suggests, widened until what it gives is surely nearest:
+    // a full page nearer than the window's edge, or every match, or every shop.
+    let window = windowFor(offset + limit + 1, shops, total);
+    const nearestFirst = async (offset: number, limit: number) => {
+      for (;;) {
+        const rows = await query.all(db, { pattern, latitude, longitude, offset, limit, window });
+        const last = rows.at(-1);
+        const full = rows.length === limit && last!.chord < last!.edge;
+        if (keyword === '' || full || offset + rows.length >= total || window >= shops) return rows;
+        window *= 2;
+      }
+    };
     type Near = Awaited<ReturnType<typeof nearestFirst>>[number];
     const byChordThenId = (a: Near, b: Near) => a.chord - b.chord || a.id - b.id;
     // The shop before the page and the one after it show whether a run of equal distances crosses an edge.
@@ -311,16 +502,17 @@ export function createShopsRepository(db: Db) {
     keyword: string,
     offset: number,
     limit: number,
-    total: number,
+    totals: Totals,
   ): Promise<ListedShop[]> {
+    const { total } = totals;
     const want = Math.min(offset + limit, total);
     if (want <= offset) return [];
-    if (engineOf(db) === 'postgres') return nearestByIndex(position, keyword, offset, limit);
     const shape = keywordShape(keyword);
     if (shape !== 'none' && total <= FEW_MATCHES) {
       const found = await matchingPositions(shape).all(db, keywordValues(keyword));
       return pageOf(position, found, offset, limit);
     }
+    if (engineOf(db) === 'postgres') return nearestByIndex(position, keyword, offset, limit, totals);
     const boxed = inBoxQuery(shape !== 'none');
     const pattern = containsPattern(keyword);
     let radius = Math.max(
@@ -345,30 +537,30 @@ export function createShopsRepository(db: Db) {
   return {
     /** The statements of a keyword search in a city (a page and its total), for their query plans. */
     async searchSql(keyword: string, city: string) {
-      const lookup = await rankedLookup(keyword, city);
-      const values = pageValues(keyword, city, 0, 10);
+      const q = { position: null, city, keyword, offset: 0, limit: 10 };
+      const { shape, values } = rankedStatement(q, city, await count(keyword, city));
+      const byIndex = keywordShape(keyword);
       return {
-        page: rankedPageQuery(`${lookup} city`, db, values).compile(),
-        total: listedIn(db, keywordShape(keyword), 'city', values)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .compile(),
+        page: rankedPageQuery(shape, db, values).compile(),
+        total: byIndex === 'none' ? null : matchCount(`${byIndex} city`, db, values).compile(),
       };
     },
     /** PostgreSQL's statement of a nearest page, for its query plan. */
     nearestSql: (position: Position, keyword: string) =>
-      nearestByChordQuery(keywordShape(keyword), db, {
-        ...keywordValues(keyword),
+      nearestByChordQuery(keyword !== '', db, {
+        pattern: containsPattern(keyword),
         ...position,
         offset: 0,
         limit: 10,
+        window: 100,
       }).compile(),
     /** Shops of one page and how many there are in all. */
     async list(q: ShopQuery): Promise<{ shops: ListedShop[]; total: number }> {
       const city = q.position ? null : q.city;
-      const total = await count(q.keyword, city);
-      if (q.position) return { shops: await nearest(q.position, q.keyword, q.offset, q.limit, total), total };
-      const shape: ListShape = `${lookupFor(q.keyword, total)} ${city === null ? 'any' : 'city'}`;
-      const rows = await rankedPage(shape).all(db, pageValues(q.keyword, city ?? '', q.offset, q.limit));
+      const totals = await count(q.keyword, city);
+      const { total } = totals;
+      if (q.position) return { shops: await nearest(q.position, q.keyword, q.offset, q.limit, totals), total };
+      const rows = await rankedOf(q, city, totals);
       return { shops: rows.map((r) => listed(r, null)), total };
     },
     /** The city with shops whose name the text holds ("浙江省杭州市西湖区…" holds 杭州), or null. */
