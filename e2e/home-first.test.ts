@@ -2,6 +2,7 @@
 // when the map arrives nothing in the list moves.
 import { describe, expect, it } from 'vitest';
 import { useApp, type AppPage } from './lib/browser';
+import { FIRST_RENDER_MARK } from '../app/src/platform/web/first-render';
 
 const app = useApp();
 const CONSENT = { uuid: '隐私协议以后不会再弹了' };
@@ -80,6 +81,36 @@ describe('the home tab draws its list first', () => {
     expect(credit.height).toBeGreaterThan(0);
     expect(credit.y + credit.height).toBeLessThanOrEqual(listed[0]!.y);
     await a.shot('home-list-then-map');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('asks for the city and the first shops before the app has drawn anything, once each', async () => {
+    const asked: string[] = [];
+    const a = await app.open({
+      storage: CONSENT,
+      before: (page) =>
+        page.on('request', (r) => {
+          const path = new URL(r.url()).pathname;
+          if (path === '/geo/reverse' || path === '/api/shop/get_shop_list') asked.push(path);
+        }),
+    });
+    await expect.poll(() => home(a).locator('.shop-row').count()).toBe(10);
+    const timeline = await a.page.evaluate((mark) => {
+      const started = (path: string) =>
+        performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === path)?.startTime;
+      return {
+        geocode: started('/geo/reverse'),
+        list: started('/api/shop/get_shop_list'),
+        render: performance.getEntriesByName(mark)[0]?.startTime,
+      };
+    }, FIRST_RENDER_MARK);
+    expect(timeline.render).toBeDefined();
+    // Both went out while the app's code was still loading; the app took their answers instead of asking again.
+    expect(timeline.geocode).toBeLessThan(timeline.render!);
+    expect(timeline.list).toBeLessThan(timeline.render!);
+    expect(asked).toEqual(['/geo/reverse', '/api/shop/get_shop_list']);
+    await expect.poll(() => home(a).locator('.home__city-name').textContent()).toBe('杭州');
     expect(a.errors).toEqual([]);
     await a.close();
   });
