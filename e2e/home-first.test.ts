@@ -114,4 +114,26 @@ describe('the home tab draws its list first', () => {
     expect(a.errors).toEqual([]);
     await a.close();
   });
+
+  it('starts after a reload while its first shops are still on the way', async () => {
+    let reloaded: Promise<unknown> | undefined;
+    const a = await app.open({
+      storage: CONSENT,
+      before: (page) =>
+        void page.route(
+          (url) => url.pathname === '/api/shop/get_shop_list',
+          async (route) => {
+            if (reloaded) return route.continue();
+            // The first list request never gets its answer: the page is reloaded while it is on its way.
+            reloaded = page.reload();
+          },
+        ),
+    });
+    await expect.poll(() => reloaded !== undefined).toBe(true);
+    await reloaded;
+    await expect.poll(() => home(a).locator('.shop-row').count()).toBe(10);
+    await expect.poll(() => home(a).locator('.home__city-name').textContent()).toBe('杭州');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
 });
