@@ -6,12 +6,16 @@ import { FIRST_RENDER_MARK } from '../app/src/platform/web/first-render';
 
 const app = useApp();
 const CONSENT = { uuid: '隐私协议以后不会再弹了' };
+/** Vant's base styles: its variables, and rules for the body, controls and lists. */
+const BASE_STYLES = /\/assets\/base-[\w-]{8}\.css$/;
 const MAP_CHUNK = /\/assets\/(leaflet-map|city-outline)-[^/]*\.(js|css)$/;
 
 declare global {
   interface Window {
     __rowDrawnAt?: number;
     __shifts?: { value: number; sources: string[] }[];
+    __fonts?: () => Record<string, string | null>;
+    __fontsAtRow?: Record<string, string | null>;
   }
 }
 
@@ -36,6 +40,29 @@ function watchTimeline() {
     if (!document.querySelector('.shop-row')) return;
     watch.disconnect();
     requestAnimationFrame(() => (window.__rowDrawnAt = performance.now()));
+  });
+  document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true }));
+}
+
+/** Before the app runs: the fonts of the page, a shop row and the bar's controls, and those when the first row
+ *  was drawn. */
+function watchFonts() {
+  const fonts = (window.__fonts = () => {
+    const font = (selector: string) => {
+      const el = document.querySelector(selector);
+      return el ? getComputedStyle(el).font : null;
+    };
+    return {
+      body: getComputedStyle(document.body).font,
+      row: font('.shop-row'),
+      city: font('.home__city'),
+      search: font('.home__search'),
+    };
+  });
+  const watch = new MutationObserver(() => {
+    if (!document.querySelector('.shop-row')) return;
+    watch.disconnect();
+    requestAnimationFrame(() => (window.__fontsAtRow = fonts()));
   });
   document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true }));
 }
@@ -133,6 +160,32 @@ describe('the home tab draws its list first', () => {
     await reloaded;
     await expect.poll(() => home(a).locator('.shop-row').count()).toBe(10);
     await expect.poll(() => home(a).locator('.home__city-name').textContent()).toBe('杭州');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('keeps its fonts when the component styles arrive after the first rows', async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const a = await app.open({
+      storage: CONSENT,
+      initScript: watchFonts,
+      // The components' base styles (with the page-wide rules of their own) come only once the rows are drawn.
+      before: (page) =>
+        void page.route(BASE_STYLES, async (route) => {
+          await held;
+          await route.continue();
+        }),
+    });
+    await a.page.waitForFunction(() => window.__fontsAtRow !== undefined);
+    const atRow = await a.page.evaluate(() => window.__fontsAtRow!);
+    expect(atRow.row).not.toBeNull();
+    release();
+    await a.page.waitForFunction(
+      () => getComputedStyle(document.documentElement).getPropertyValue('--van-base-font') !== '',
+    );
+    await a.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await a.page.evaluate(() => window.__fonts!())).toEqual(atRow);
     expect(a.errors).toEqual([]);
     await a.close();
   });
