@@ -1,7 +1,7 @@
 // The page's first script. While the app's code still loads it asks for the device's position and city, and
 // with them the home tab's first page of shops; the platform hands both to the app when it asks for them.
-// The app's code (preloaded by the page) runs once those requests are out, so that their answers arrive while
-// it runs instead of after it.
+// The app's code (preloaded by the page meanwhile) starts once their answers are in, or EARLY_WAIT_MS at most,
+// so that its first frame draws the first shops.
 import { createConfig } from './common/config';
 import { homeFirstRequests } from './pages/index/home-list';
 import { START_ROUTE } from './start-route';

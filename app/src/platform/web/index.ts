@@ -19,7 +19,6 @@ import { createWebUi } from './ui';
 import { createSandboxShare } from './share-sandbox';
 import { createSandboxWechat } from './wechat-sandbox';
 
-// The preview and its styles load when first asked for, not with the home tab.
 /** The payment providers, with their code and styles loaded when first asked for, not with the home tab. */
 function lazyPayment(load: () => Promise<PaymentApi>): PaymentApi {
   let payment: Promise<PaymentApi> | undefined;
@@ -33,6 +32,7 @@ function lazyPayment(load: () => Promise<PaymentApi>): PaymentApi {
 /** Where the place picker opens when the device gives no position: central Hangzhou, WGS-84. */
 const PICKER_FALLBACK = { latitude: 30.2741, longitude: 120.1551 };
 
+// The preview and its styles load when first asked for, not with the home tab.
 const previewLazily = (opts: { urls: string[]; current?: number }) =>
   void import('./picture-preview').then(
     (m) => m.previewPictures(opts),
