@@ -210,12 +210,15 @@ describe('the address bar mirrors the page stack', () => {
     expect(browser.hash).toBe(entries.at(-1));
   });
 
-  it('back from the page a start opened shows the entry tab, and the address names it', async () => {
-    const { browser, routes } = started('#/pages/public/login?from=x');
-    browser.user.back();
+  it.each([
+    ['the browser', (s: ReturnType<typeof started>) => s.browser.user.back()],
+    ['the app', (s: ReturnType<typeof started>) => s.nav.navigateBack(1)],
+  ])('back by %s from the page a start opened shows the entry tab, and the address names it', async (_by, back) => {
+    const s = started('#/pages/public/login?from=x');
+    back(s);
     await settle();
-    expect(routes()).toEqual(['index']);
-    expect(browser.hash).toBe('#/pages/index/index');
-    expect(browser.index).toBe(0);
+    expect(s.routes()).toEqual(['index']);
+    expect(s.browser.hash).toBe('#/pages/index/index');
+    expect(s.browser.index).toBe(0);
   });
 });

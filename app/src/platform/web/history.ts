@@ -39,7 +39,7 @@ export function mirrorHistory(nav: NavigationStack, routes: RouteInfo, win: Hist
     } else if (c.kind === 'back') {
       if (browserMoved) return; // the browser is already there
       depth -= c.delta;
-      goBack(c.delta, null);
+      goBack(c.delta, hash);
     } else if (depth > 0) {
       const d = depth;
       depth = 0;
