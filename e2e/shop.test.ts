@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useApp, type AppPage } from './lib/browser';
+import { pastTapGuard, useApp, type AppPage } from './lib/browser';
 import { DEMO_USERS } from '../test-support/fixtures';
 import { sqlAll, sqlOne, sqlRun, sqlValue } from '../test-support/sql';
 
@@ -182,6 +182,38 @@ describe('shop and cart in the browser', () => {
     await a.page.goBack();
     await expect.poll(() => a.route('pages/shop/shop').isVisible()).toBe(true);
     expect(await shown(a)).toBe(0);
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('going back before the goods record arrives takes the detail page’s loading toast with it', async () => {
+    const shop = await pickShop();
+    const a = await openShop(`pages/shop/shop?shopId=${shop.id}`);
+    const page = a.route('pages/shop/shop');
+    const goods = page.getByRole('button', { name: shop.plain.name }).first();
+    await expect.poll(() => goods.isVisible()).toBe(true);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await a.page.route('**/api/goods/getGoodsDetails', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const loading = a.page.locator('.tv-loading');
+    await pastTapGuard(a.page);
+    await goods.click();
+    await expect.poll(() => a.route('pages/shop/detail').isVisible()).toBe(true);
+    await expect.poll(() => loading.isVisible()).toBe(true);
+    await a.page.goBack();
+    await expect.poll(() => page.isVisible()).toBe(true);
+    await expect.poll(() => loading.isVisible()).toBe(false);
+    // The shop page takes taps again: no mask is left over it.
+    await goods.click({ trial: true, timeout: 2000 });
+    await a.shot('shop-after-leaving-detail-early');
+    const answered = a.page.waitForResponse('**/api/goods/getGoodsDetails');
+    release();
+    await answered;
+    await a.page.waitForTimeout(300);
+    expect(await loading.isVisible()).toBe(false);
     expect(a.errors).toEqual([]);
     await a.close();
   });

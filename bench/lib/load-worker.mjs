@@ -1,21 +1,8 @@
 // One worker thread of bench/lib/http-load.ts (plain JavaScript: worker threads start without the TypeScript loader).
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
-
-function send(agent, t) {
-  return new Promise((resolve, reject) => {
-    const req = request(t.url, { method: t.method ?? 'GET', agent, headers: t.headers }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => (text += chunk));
-      res.on('end', () => resolve(text));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(t.body);
-  });
-}
+import { send } from './send.mjs';
 
 const { target, clients, warmUpMs, measureMs } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: clients });
@@ -29,7 +16,7 @@ await Promise.all(
   Array.from({ length: clients }, async () => {
     while (performance.now() < until) {
       const t = performance.now();
-      const text = await send(agent, target);
+      const text = await send(agent, target.url, target.method ?? 'GET', target.headers, target.body);
       const done = performance.now();
       total++;
       if (t < measureFrom || done > until) continue;

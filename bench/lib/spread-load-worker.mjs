@@ -1,22 +1,9 @@
 // One worker thread of bench/lib/spread-load.ts (plain JavaScript: worker threads start without the TypeScript
 // loader). Client i of the whole load talks to origins[i % origins.length], so the clients go round the processes.
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
-
-function send(agent, url, method, headers, body) {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method, agent, headers }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => (text += chunk));
-      res.on('end', () => resolve(text));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+import { send } from './send.mjs';
 
 const { work, origins, tokens, firstClient, clients, totalClients, warmUpMs, measureMs } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: clients });

@@ -15,7 +15,15 @@ export const TextMax = {
   addressDetail: 100,
   /** The note to the shop on an order. */
   orderNote: 80,
+  nickname: 8,
+  /** The name of the person a delivery address is for. */
+  contactName: 6,
+  /** A search of shops, or of the goods of one shop. */
+  searchKeyword: 50,
 } as const;
+
+/** A new login password, in characters. */
+export const PasswordLength = { min: 6, max: 12 } as const;
 
 /** The shortest review, in characters. */
 export const REVIEW_MIN = 2;

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { HashLane } from '../src/lib/passwords.js';
 import { TradeStatus } from '../src/repositories/sandbox-pay.js';
 import { sqlAll, sqlRun, sqlValue } from '../../test-support/sql.js';
 import { DEMO, MEMBER, MINUTE, makeService, type TestService } from './helpers.js';
@@ -120,6 +121,16 @@ describe('login password change', () => {
     expect((await s.post('user/loginByPwd', { mobile: DEMO.mobile, password: 'newpass1' })).code).toBe(1);
     // The code is used up.
     expect((await s.post('user/resetPasswd', { passwd: 'other123', code: c, user_auth: 1 }, token)).code).toBe(0);
+  });
+
+  it("hashes the new password in the hash queue as the user's own, counted against the user", async () => {
+    const s = await makeService();
+    const token = await s.loginToken();
+    const hashed = vi.spyOn(s.app.hasher, 'hash');
+    const c = await code(s, DEMO.mobile, 2, token, { user_auth: 1 });
+    expect((await s.post('user/resetPasswd', { passwd: 'newpass1', code: c, user_auth: 1 }, token)).code).toBe(1);
+    expect(hashed.mock.calls).toEqual([['newpass1', { lane: HashLane.accounts, key: 'user:1', own: true }]]);
+    expect((await s.post('user/loginByPwd', { mobile: DEMO.mobile, password: 'newpass1' })).code).toBe(1);
   });
 
   it('refuses a password outside 6 to 12 characters', async () => {

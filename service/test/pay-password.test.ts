@@ -5,6 +5,7 @@ import { balance, pay } from './wallet-helpers.js';
 
 // Each payment checks the payment password with scrypt; fifty at once queue on libuv's four threads.
 const SLOW_HASHING = 30_000;
+const LOCKED = '支付密码错误次数过多，请15分钟后再试';
 
 const isPaypswd = async (s: Awaited<ReturnType<typeof makeService>>, token: string) =>
   (await s.post<{ userinfo: { is_paypswd: number } }>('user/getUserInfo', {}, token)).data.userinfo.is_paypswd;
@@ -83,6 +84,27 @@ describe('payment password', () => {
       s.advance(15 * MINUTE);
       expect(await pay(s, token, record.id, 'balance', '123456')).toMatchObject({ code: 1 });
       expect(await balance(s, token)).toBe('190.00');
+    },
+    SLOW_HASHING,
+  );
+
+  // Four wrong tries, then the right password: whether the payment goes through decides the count, and one more
+  // wrong try shows it (cleared: just wrong; kept: the fifth, which locks).
+  it.each([
+    ['pays: the wrong tries are cleared in its commit', 1_000, { code: 1 }, '支付密码错误'],
+    ['balance too short: nothing paid, the count as it was', 30_000, { code: 0, msg: '余额不足' }, LOCKED],
+  ])(
+    'a right password after wrong tries, %s',
+    async (_name, priceCents, reply, next) => {
+      const s = await makeService();
+      const token = await s.loginToken();
+      await setPayPassword(s, token, '123456');
+      const { record } = await unpaidOrder(s, priceCents);
+      for (let i = 0; i < 4; i++) await pay(s, token, record.id, 'balance', '000000');
+      expect(await pay(s, token, record.id, 'balance', '123456')).toMatchObject(reply);
+      const { record: probe } = await unpaidOrder(s, 1_000);
+      expect(await pay(s, token, probe.id, 'balance', '000000')).toMatchObject({ code: 0, msg: next });
+      expect(await s.app.repos.wallet.mismatches()).toEqual([]);
     },
     SLOW_HASHING,
   );

@@ -30,7 +30,10 @@ export interface PageContext {
 
 export type PageBehaviour<T> = (ctx: PageContext) => T;
 
-export function createPageContext(rt: Runtime, life: PageLife, query: Query): PageContext {
+export function createPageContext(app: Runtime, life: PageLife, query: Query): PageContext {
+  // The page sees the platform through its own loading scope, so its indicator goes with it.
+  const loading = app.loadings.scope();
+  const rt: Runtime = { ...app, platform: { ...app.platform, ui: loading.ui } };
   const cleanups = new Set<() => void>();
   const track = (stop: () => void) => {
     const once = () => {
@@ -43,6 +46,7 @@ export function createPageContext(rt: Runtime, life: PageLife, query: Query): Pa
   let ended = false;
   life.on('unload', () => {
     ended = true;
+    loading.close();
     [...cleanups].forEach((c) => c());
   });
   const { timers } = rt.platform;

@@ -8,8 +8,9 @@ export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context');
 /** Whether the page is the one shown: false while another page covers it (or another tab is shown). */
 export const PAGE_VISIBLE: InjectionKey<Readonly<Ref<boolean>>> = Symbol('page-visible');
 
+/** Inside a page, the page's own view of the runtime (its loading indicator goes with it). */
 export function useRuntime(): Runtime {
-  const rt = inject(RUNTIME);
+  const rt = inject(PAGE_CONTEXT, null)?.rt ?? inject(RUNTIME);
   if (!rt) throw new Error('useRuntime outside the app');
   return rt;
 }

@@ -1,10 +1,11 @@
 // The input rules of the account forms, checked before any request.
+import { PasswordLength } from '@tovira/contract/limits';
+
 export type ValidateKind = 'phone' | 'password';
 
 // A mainland mobile number: 11 digits, "1" then a network digit 3–9.
 const PHONE = /^1[3-9]\d{9}$/;
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 12;
+export const { min: PASSWORD_MIN, max: PASSWORD_MAX } = PasswordLength;
 
 export function validate(value: unknown, kind: ValidateKind): boolean {
   const text = value == null ? '' : String(value);

@@ -1,10 +1,12 @@
 // The payment password: set once, replaced after an SMS code to the account's number, and checked before every
 // balance payment (installed as the payments core's balance guard). It is kept as a slow salted hash; five wrong
-// tries lock balance payments for 15 minutes.
+// tries lock balance payments for 15 minutes. A right password clears the wrong tries in the commit that pays:
+// a payment that does not go through changes nothing but gives its own try back.
 import type { Db } from '../db/connection.js';
 import { fail } from '../lib/envelope.js';
-import { HashLane, type PasswordHasher } from '../lib/passwords.js';
+import { HashLane, ownHashCaller, type PasswordHasher } from '../lib/passwords.js';
 import type { Payments } from './payments.js';
+import type { PassedCheck } from '../lib/payments.js';
 import { SmsCodeType } from '../lib/sms.js';
 import type { Repositories } from '../repositories/index.js';
 import type { UserRow } from '../repositories/users.js';
@@ -31,8 +33,8 @@ export function createPayPassword(deps: {
   const { repos, hasher } = deps;
   const { payPasswords, smsCodes } = repos;
 
-  // One user's checks take one place of the hash queue at a time in this process (the lock itself is the
-  // database's, which every process sees).
+  // One user's checks, each with the payment it lets through, take one place of the hash queue at a time in this
+  // process (the lock itself is the database's, which every process sees).
   const checking = new Map<number, Promise<unknown>>();
   function oneAtATime<T>(userId: number, check: () => Promise<T>): Promise<T> {
     const run = (checking.get(userId) ?? Promise.resolve()).then(check);
@@ -47,9 +49,13 @@ export function createPayPassword(deps: {
     return run;
   }
 
-  deps.payments.useBalanceGuard((user, payPass) => oneAtATime(user.id, () => check(user, payPass)));
+  deps.payments.useBalanceGuard((user, payPass, pay) => oneAtATime(user.id, () => check(user, payPass, pay)));
 
-  async function check(user: UserRow, payPass: string): Promise<string | null> {
+  async function check(
+    user: UserRow,
+    payPass: string,
+    pay: (passed: PassedCheck) => Promise<string | null>,
+  ): Promise<string | null> {
     const hash = await payPasswords.hashOf(user.id);
     // Counted as wrong before the hash is checked, so tries racing each other (on any process) meet the lock
     // as serial ones would, rather than all passing it before any of them was counted.
@@ -61,14 +67,21 @@ export function createPayPassword(deps: {
     }
     let matches: boolean;
     try {
-      matches = await hasher.verify(payPass, hash, { lane: HashLane.payments, key: String(user.id) });
+      matches = await hasher.verify(payPass, hash, ownHashCaller(user.id, HashLane.payments));
     } catch (err) {
       await payPasswords.releaseTry(tryId);
       throw err;
     }
     if (matches) {
-      await payPasswords.clearFailures(user.id);
-      return null;
+      let paid = false;
+      try {
+        const refused = await pay((r) => r.payPasswords.clearFailures(user.id));
+        paid = refused === null;
+        return refused;
+      } finally {
+        // The right password is never counted as wrong: unpaid, its own try is given back and the others stay.
+        if (!paid) await payPasswords.releaseTry(tryId);
+      }
     }
     return (await payPasswords.isLocked(user.id)) ? PayPasswordMessage.locked : PayPasswordMessage.wrong;
   }
@@ -77,7 +90,7 @@ export function createPayPassword(deps: {
     /** The first password; refused once one is set. */
     async setFirst(user: UserRow, password: string): Promise<void> {
       if (await payPasswords.hashOf(user.id)) throw fail(PayPasswordMessage.alreadySet);
-      const hash = await hasher.hash(password);
+      const hash = await hasher.hash(password, ownHashCaller(user.id));
       // A second request that raced this one finds the password set and changes nothing.
       if (!(await payPasswords.setFirst(user.id, hash))) throw fail(PayPasswordMessage.alreadySet);
     },
@@ -87,7 +100,7 @@ export function createPayPassword(deps: {
       if (input.mobile !== user.mobile) throw fail(PayPasswordMessage.notYourNumber);
       const codeId = await smsCodes.check(user.mobile, PAY_PASSWORD_CODE_TYPE, input.code);
       if (codeId === null) throw fail(PayPasswordMessage.badCode);
-      const hash = await hasher.hash(input.password);
+      const hash = await hasher.hash(input.password, ownHashCaller(user.id));
       await repos.transaction(async (r) => {
         if (!(await r.smsCodes.consume(codeId))) throw fail(PayPasswordMessage.badCode);
         await r.payPasswords.replace(user.id, hash);

@@ -12,7 +12,8 @@
 // onPaid runs inside the payment's transaction: it reads and writes only through `r` (the transaction's
 // repositories), writes with guarded statements, throws to roll the whole payment back, and hands anything
 // that must wait for the commit (announcing an order paid) to afterCommit. subject may run inside it too, so
-// it also reads through `r`. The balance guard (useBalanceGuard) runs before, outside any transaction.
+// it also reads through `r`. The balance guard (useBalanceGuard) checks the password outside any transaction
+// and hands what its passing changes to the payment's transaction.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection.js';
 import type { Clock } from '../lib/clock.js';
@@ -20,6 +21,7 @@ import {
   PaymentMessage,
   SettleOutcome,
   type BalanceGuard,
+  type PassedCheck,
   type PaymentPurpose,
   type Settled,
 } from '../lib/payments.js';
@@ -90,10 +92,11 @@ export function createPayments(deps: { db: Db; repos: Repositories; clock: Clock
       return { outcome: SettleOutcome.paid, record: paid };
     });
 
-  // The debit, the mark and the purpose's effect stand or fall together.
-  const settleFromBalance = (record: PaymentRecordRow): Promise<Settled> =>
+  // The debit, the mark, the purpose's effect and what the passed password check changes stand or fall together.
+  const settleFromBalance = (record: PaymentRecordRow, passed: PassedCheck): Promise<Settled> =>
     committing(async (r, afterCommit) => {
       if (!(await r.payments.markPaid(record.id, PayId.balance, null))) return notMarked(r, record.id);
+      await passed(r);
       const purpose = purposeOf(record);
       if (record.amount_cents > 0) {
         await r.wallet.debit({
@@ -147,21 +150,21 @@ export function createPayments(deps: { db: Db; repos: Repositories; clock: Clock
     /** Pays a record from its owner's wallet after the payment password; a refusal text, or null when paid. */
     async payFromBalance(record: PaymentRecordRow, user: UserRow, payPass: string): Promise<string | null> {
       if (!balanceGuard) return PaymentMessage.balanceClosed;
-      const refused = await balanceGuard(user, payPass);
-      if (refused) return refused;
-      // The password check waited; the record may have been paid or closed meanwhile.
-      const fresh = await repos.payments.byId(record.id);
-      const again = await refusal(fresh, user, PayId.balance);
-      if (again || !fresh) return again ?? PaymentMessage.notFound;
-      try {
-        const settled = await settleFromBalance(fresh);
-        if (settled.outcome === SettleOutcome.paid) return null;
-        return settled.outcome === SettleOutcome.closed ? PaymentMessage.closed : PaymentMessage.paid;
-      } catch (err) {
-        if (err instanceof InsufficientBalance) return PaymentMessage.balanceShort;
-        log.error({ err, record: record.id }, 'balance payment failed');
-        throw err;
-      }
+      return balanceGuard(user, payPass, async (passed) => {
+        // The password check waited; the record may have been paid or closed meanwhile.
+        const fresh = await repos.payments.byId(record.id);
+        const again = await refusal(fresh, user, PayId.balance);
+        if (again || !fresh) return again ?? PaymentMessage.notFound;
+        try {
+          const settled = await settleFromBalance(fresh, passed);
+          if (settled.outcome === SettleOutcome.paid) return null;
+          return settled.outcome === SettleOutcome.closed ? PaymentMessage.closed : PaymentMessage.paid;
+        } catch (err) {
+          if (err instanceof InsufficientBalance) return PaymentMessage.balanceShort;
+          log.error({ err, record: record.id }, 'balance payment failed');
+          throw err;
+        }
+      });
     },
   };
 }

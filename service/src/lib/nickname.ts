@@ -1,5 +1,7 @@
 // The rules of a nickname, for the one the user types and the one WeChat sends.
-export const NICKNAME_MAX = 8;
+import { TextMax } from '@tovira/contract/limits';
+
+export const NICKNAME_MAX = TextMax.nickname;
 
 // Control and invisible format characters (bidirectional marks among them) print as nothing, or reorder the text
 // around them.

@@ -57,7 +57,16 @@ export type HashLaneValue = (typeof HashLane)[keyof typeof HashLane];
 export interface HashCaller extends Caller {
   lane: HashLaneValue;
   key: string;
+  /** A logged-in user's own password (checked, set or changed), not what any stranger can send. */
+  own?: boolean;
 }
+
+/** A logged-in user's own hash, counted against that user. */
+export const ownHashCaller = (userId: number, lane: HashLaneValue = HashLane.accounts): HashCaller => ({
+  lane,
+  key: `user:${userId}`,
+  own: true,
+});
 
 const ANYONE: HashCaller = { lane: HashLane.accounts, key: '' };
 
@@ -73,8 +82,10 @@ export function createHashQueue(opts: { concurrency: number; limit: number }): W
   });
 }
 
-/** A payment's check is the paying user's own; what any stranger can send hashes below the event loop. */
-const priorityOf = (caller: HashCaller): HashPriority => (caller.lane === HashLane.payments ? 'normal' : 'low');
+/** A logged-in user's own password (a payment's check among them) hashes beside the event loop; what any stranger
+ *  can send hashes below it. */
+const priorityOf = (caller: HashCaller): HashPriority =>
+  caller.own === true || caller.lane === HashLane.payments ? 'normal' : 'low';
 
 /** Hashing and checking through one queue, so that a flood of logins waits behind itself. */
 export function createPasswordHasher(queue: WorkQueue) {

@@ -35,11 +35,19 @@ export interface PaymentPurpose {
   onPaid(record: PaymentRecordRow, ctx: PaidContext): Promise<void>;
 }
 
+/** What a passed password check changes, written in the payment's own transaction (so only if it pays). */
+export type PassedCheck = (r: Repositories) => Promise<void>;
+
 /**
- * Checks the payment password before a balance payment; gives the refusal, or null to go on. The payment
- * password (domain/pay-password.ts) installs it, with its lockout; until then balance payments are refused.
+ * Checks the payment password before a balance payment: gives the refusal, or runs `pay` with what the passed
+ * check writes and gives its answer (a refusal text, or null when paid). The payment password
+ * (domain/pay-password.ts) installs it, with its lockout; until then balance payments are refused.
  */
-export type BalanceGuard = (user: UserRow, payPass: string) => Promise<string | null>;
+export type BalanceGuard = (
+  user: UserRow,
+  payPass: string,
+  pay: (passed: PassedCheck) => Promise<string | null>,
+) => Promise<string | null>;
 
 export const SettleOutcome = {
   /** This call paid it. */

@@ -1,3 +1,4 @@
+import { PasswordLength } from '@tovira/contract/limits';
 import { z } from 'zod';
 import { fail, ResultCode } from './envelope.js';
 
@@ -20,8 +21,8 @@ export const mobile = z.preprocess(
 export const newPassword = z
   .string({ error: (iss) => (isAbsent(iss.input) ? '请输入密码' : '请输入6-12位密码') })
   .min(1, '请输入密码')
-  .min(6, '请输入6-12位密码')
-  .max(12, '请输入6-12位密码');
+  .min(PasswordLength.min, '请输入6-12位密码')
+  .max(PasswordLength.max, '请输入6-12位密码');
 
 /** A password being checked: any non-empty text (a wrong one simply does not match). */
 export const givenPassword = z

@@ -6,7 +6,7 @@ import { AccountMessage as MSG } from '../domain/account-settings.js';
 import { apiRoute } from '../lib/api.js';
 import { requestToken } from '../lib/auth.js';
 import { ok } from '../lib/envelope.js';
-import { hashPassword } from '../lib/passwords.js';
+import { ownHashCaller } from '../lib/passwords.js';
 import { boundedText, mobile, newPassword, smsCode } from '../lib/validation.js';
 
 export default async function accountSettingsRoutes(app: FastifyInstance) {
@@ -35,7 +35,7 @@ export default async function accountSettingsRoutes(app: FastifyInstance) {
     input: z.object({ passwd: newPassword, code: smsCode }),
     async handler(input, { user, request }) {
       const codeId = await accountSettings.checkResetCode(user, input.code);
-      const passwordHash = await hashPassword(input.passwd);
+      const passwordHash = await app.hasher.hash(input.passwd, ownHashCaller(user.id));
       await accountSettings.resetPassword(user, codeId, passwordHash, requestToken(request.headers) ?? '');
       return ok({}, '密码修改成功');
     },

@@ -18,7 +18,6 @@ export const AddressMessage = {
   tooMany: `最多保存${MAX_ADDRESSES}个收货地址`,
 } as const;
 
-const NAME_MAX = 6;
 const LANDMARK_MAX = 120;
 
 const coordinate = (min: number, max: number) =>
@@ -28,7 +27,7 @@ const coordinate = (min: number, max: number) =>
   );
 
 const addressFields = {
-  link_man: boundedText(AddressMessage.nameEmpty, AddressMessage.nameLong, NAME_MAX),
+  link_man: boundedText(AddressMessage.nameEmpty, AddressMessage.nameLong, TextMax.contactName),
   link_phone: mobile,
   landmark: text(AddressMessage.placeMissing, AddressMessage.placeMissing, LANDMARK_MAX),
   latitude: coordinate(-90, 90),

@@ -1,6 +1,7 @@
 // Goods, their specifications and prices, the in-shop search, and the cart.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { TextMax } from '@tovira/contract/limits';
 import { apiRoute } from '../lib/api.js';
 import { fail, ok, ResultCode } from '../lib/envelope.js';
 import { isMember } from '../lib/member.js';
@@ -219,7 +220,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
     input: z.object({
       cat_id: optionalId('分类不存在'),
       ...paging(MAX_SEARCH_PAGE_SIZE),
-      keywords: optionalText('关键词过长', 50),
+      keywords: optionalText('关键词过长', TextMax.searchKeyword),
       is_recommend: optionalId('参数不正确'),
       shop_id: optionalId('店铺不存在'),
     }),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { TextMax } from '@tovira/contract/limits';
 import { apiRoute } from '../lib/api.js';
 import { readableDistance } from '../lib/geo.js';
 import { formatCents } from '../lib/money.js';
@@ -38,7 +39,7 @@ const shopListInput = z.object({
   latitude: coordinate(90),
   longitude: coordinate(180),
   city_id: optionalText('城市名称过长', 100),
-  keys: optionalText('关键词过长', 50),
+  keys: optionalText('关键词过长', TextMax.searchKeyword),
 });
 
 export default async function shopRoutes(app: FastifyInstance) {

@@ -1,16 +1,15 @@
-// The review of a finished order: three star ratings, a text of 2 to 256 characters, up to three pictures and one
+// The review of a finished order: three star ratings, a text within the review's bounds, up to three pictures and one
 // optional tag from the server's list. The pictures are uploaded first, then the review is saved, and the order
 // list and detail reload.
 import { createApi } from '@/api';
 import { reactive } from 'vue';
+import { REVIEW_MIN, TextMax } from '@tovira/contract/limits';
 import type { PageContext } from '@/common/page';
 import { isOk } from '@/common/request';
 import { BUSY_ASCII } from '@/common/messages';
 import { MAX_IMG_LENGTH, uploadThenSend, usePickedPictures } from '@/common/picked-pictures';
 import { reloadOrdersThenBack } from '@/common/order-actions';
 
-export const TEXT_MIN = 2;
-export const TEXT_MAX = 256;
 export const TOO_SHORT = '评价内容过短';
 export const TOO_LONG = '评价内容过长';
 export const NO_STARS = '请选择评价星级';
@@ -53,8 +52,8 @@ export function useCommentPage(ctx: PageContext) {
   /** The first failing check's toast, or null. */
   function refusal(): string | null {
     const trimmed = state.content.trim();
-    if (length(trimmed) < TEXT_MIN) return TOO_SHORT;
-    if (length(trimmed) > TEXT_MAX) return TOO_LONG;
+    if (length(trimmed) < REVIEW_MIN) return TOO_SHORT;
+    if (length(trimmed) > TextMax.review) return TOO_LONG;
     if (!state.ship_stars || !state.shop_stars || !state.goods_stars) return NO_STARS;
     return null;
   }

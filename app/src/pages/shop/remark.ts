@@ -2,7 +2,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/common/page';
 
-export const REMARK_MAX = 80;
 export const DONE_DELAY_MS = 500;
 
 export function useRemarkPage(ctx: PageContext) {

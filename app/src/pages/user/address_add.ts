@@ -2,6 +2,7 @@
 // (GCJ-02, with its address text), the rest typed. A save tells the list to reload through the store.
 import { createApi } from '@/api';
 import { reactive } from 'vue';
+import { TextMax } from '@tovira/contract/limits';
 import type { PageContext } from '@/common/page';
 import { BUSY_ASCII } from '@/common/messages';
 import { isOk } from '@/common/request';
@@ -9,9 +10,6 @@ import { useSubmit, type Check } from '@/common/submit';
 import { validate } from '@/common/validate';
 
 export const SAVED_DELAY_MS = 500;
-export const NAME_MAX = 6;
-/** The service keeps at most this many characters of the detailed address: the field stops there. */
-export const DETAIL_MAX = 100;
 export const FormStatus = { add: 1, edit: 2 } as const;
 export type FormStatusValue = (typeof FormStatus)[keyof typeof FormStatus];
 
@@ -80,7 +78,7 @@ export function useAddressAddPage(ctx: PageContext) {
   function save() {
     const checks: Check[] = [
       [state.addr_name !== '', '请输入姓名'],
-      [[...state.addr_name].length <= NAME_MAX, '姓名输入不能超过6个字'],
+      [[...state.addr_name].length <= TextMax.contactName, `姓名输入不能超过${TextMax.contactName}个字`],
       [validate(state.addr_phone, 'phone'), '请正确输入手机号'],
       [state.addr_city !== '', '请选择地址'],
       [state.addr_text !== '', '请输入详细地址'],

@@ -2,6 +2,7 @@
 // region go together with "保存", after which the page closes.
 import { createApi } from '@/api';
 import { Sex } from '@tovira/contract/codes';
+import { TextMax } from '@tovira/contract/limits';
 import { reactive } from 'vue';
 import type { LocalFile } from '@/platform/types';
 import type { PageContext } from '@/common/page';
@@ -15,7 +16,6 @@ export const xingbie = [
 ] as const;
 export type SexIndex = (typeof xingbie)[number]['value'];
 
-export const NICK_MAX = 8;
 /** The square the avatar is cut to. */
 export const AVATAR_CROP = { width: 400, height: 400 } as const;
 export const AVATAR_SOURCES = { camera: 'camera', album: 'album' } as const;
@@ -85,7 +85,7 @@ export function useUserinfoPage(ctx: PageContext) {
 
   async function get_xginfo() {
     if (state.nick === '') return fns.msg('昵称不能为空');
-    if ([...state.nick].length > NICK_MAX) return fns.msg(`昵称长度不能超过${NICK_MAX}个`);
+    if ([...state.nick].length > TextMax.nickname) return fns.msg(`昵称长度不能超过${TextMax.nickname}个`);
     const [province = '0', city = '0', district = '0'] = state.checkValue;
     const res = await saving.user.updateUserInfo({
       sex: state.sex + 1,
