@@ -8,6 +8,8 @@ const app = useApp();
 const CONSENT = { uuid: '隐私协议以后不会再弹了' };
 /** Vant's base styles: its variables, and rules for the body, controls and lists. */
 const BASE_STYLES = /\/assets\/base-[\w-]{8}\.css$/;
+/** The app's own code, which the page's first script loads. */
+const APP_CODE = /\/assets\/main-[\w-]{8}\.js$/;
 const MAP_CHUNK = /\/assets\/(leaflet-map|city-outline)-[^/]*\.(js|css)$/;
 
 declare global {
@@ -114,13 +116,23 @@ describe('the home tab draws its list first', () => {
 
   it('asks for the city and the first shops before the app has drawn anything, once each', async () => {
     const asked: string[] = [];
+    let listAsked = () => {};
+    const listOut = new Promise<void>((r) => (listAsked = r));
     const a = await app.open({
       storage: CONSENT,
-      before: (page) =>
+      before: (page) => {
         page.on('request', (r) => {
           const path = new URL(r.url()).pathname;
           if (path === '/geo/reverse' || path === '/api/shop/get_shop_list') asked.push(path);
-        }),
+          if (path === '/api/shop/get_shop_list') listAsked();
+        });
+        // The app's code comes late, as on a slow network: on a busy machine the position alone can take longer
+        // than the app waits for it, and the app would then start, and draw, before the list is asked for.
+        void page.route(APP_CODE, async (route) => {
+          await Promise.race([listOut, new Promise((r) => setTimeout(r, 10000))]);
+          await route.continue();
+        });
+      },
     });
     await expect.poll(() => home(a).locator('.shop-row').count()).toBe(10);
     const timeline = await a.page.evaluate((mark) => {
