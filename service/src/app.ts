@@ -53,6 +53,8 @@ export interface ServiceOptions {
 }
 
 function collapseSlashes(url: string): string {
+  // Nearly every URL has no "//" anywhere: it goes through untouched, without a replace per request.
+  if (!url.includes('//')) return url;
   const query = url.indexOf('?');
   const path = query === -1 ? url : url.slice(0, query);
   return path.replace(/\/{2,}/g, '/') + (query === -1 ? '' : url.slice(query));

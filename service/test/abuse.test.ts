@@ -337,6 +337,30 @@ describe('refusals', () => {
     expect(picture.statusCode).toBe(429);
     expect((await postFrom(service, '10.8.0.2', 'user/validateMobile', { mobile: DEMO.mobile })).code).toBe(1);
   });
+
+  it('with the budgets in a shared store that answers later, the same requests are refused the same way', async () => {
+    const parse = vi.fn();
+    const service = await makeService({
+      settings: { limits: { perAddress: { requests: { count: 3, periodMs: HOUR } } } },
+      extend: (app) => app.addHook('preValidation', async () => parse()),
+    });
+    // The in-memory buckets behind a store that answers on a later turn, as Redis would.
+    const later = (answer: () => boolean | Promise<boolean>) =>
+      new Promise<boolean>((resolve) => setImmediate(() => resolve(answer())));
+    const local = service.app.limits.local;
+    service.app.limits.shareThrough({
+      take: (entries) => later(() => local.take(entries)),
+      has: (key, rate) => later(() => local.has(key, rate)),
+    });
+    const replies = [];
+    for (let i = 0; i < 5; i++)
+      replies.push(await postFrom(service, '10.8.1.1', 'user/validateMobile', { mobile: DEMO.mobile }));
+    expect(replies.map((r) => r.msg === TOO_MANY.msg)).toEqual([false, false, false, true, true]);
+    expect(parse).toHaveBeenCalledTimes(3);
+    const picture = await service.app.inject({ url: '/static/avatar/default.png', remoteAddress: '10.8.1.1' });
+    expect(picture.statusCode).toBe(429);
+    expect((await postFrom(service, '10.8.1.2', 'user/validateMobile', { mobile: DEMO.mobile })).code).toBe(1);
+  });
 });
 
 describe('slow work is bounded', () => {

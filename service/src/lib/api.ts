@@ -32,6 +32,11 @@ export interface ApiRoute<P extends ContractPath, S extends z.ZodType> {
   input: S;
   /** Bytes a body may have, where an endpoint takes more than the server's default (a picture as Base64). */
   bodyLimit?: number;
+  /**
+   * The same rules as `input`, written out by hand for an endpoint too hot for the schema's cost: the fields read,
+   * or the message of the first refusal. A test proves it answers as `input` does.
+   */
+  check?: (fields: Record<string, unknown>) => z.output<S> | string;
   /** The envelope code for refused input (WeChat sign-in uses -1, since 0 there means "bind a phone"). */
   inputFailureCode?: number;
   handler: Handler<S, UserFor<P>>;
@@ -44,6 +49,11 @@ function requestFields(request: FastifyRequest): Record<string, unknown> {
   if (body === undefined || body === null || body === '') return { ...query };
   if (typeof body !== 'object' || Array.isArray(body)) throw fail('请求格式错误');
   return { ...query, ...(body as Record<string, unknown>) };
+}
+
+function checked<T>(result: T | string, code: number | undefined): T {
+  if (typeof result === 'string') throw fail(result, code);
+  return result;
 }
 
 /**
@@ -85,7 +95,10 @@ export function apiRoute<P extends ContractPath, S extends z.ZodType>(app: Fasti
     async handler(request) {
       const caller = await resolveCaller(app, entry.access, request);
       if ('refused' in caller) return caller.refused;
-      const input = parseInput(def.input, requestFields(request), def.inputFailureCode);
+      const fields = requestFields(request);
+      const input = def.check
+        ? checked(def.check(fields), def.inputFailureCode)
+        : parseInput(def.input, fields, def.inputFailureCode);
       const reply = await (def.handler as Handler<S, UserRow | null>)(input, { request, user: caller.user });
       if (!app.checkReplies) return reply;
       const mismatch = contractMismatch(entry, reply);

@@ -43,9 +43,16 @@ export function createRateLimiter(clock: Clock) {
     /** Takes one token from every bucket named, or none when any of them is empty. */
     take(...entries: [key: string, rate: Rate][]): boolean {
       const now = clock();
-      const levels = entries.map(([key, rate]) => level(key, rate, now));
-      if (levels.some((b) => b.tokens < 1)) return false;
-      for (const b of levels) b.tokens -= 1;
+      // Every request takes a turn here: plain loops, no arrays made per call beyond the levels.
+      const levels: Bucket[] = [];
+      let empty = false;
+      for (let i = 0; i < entries.length; i++) {
+        const bucket = level(entries[i]![0], entries[i]![1], now);
+        if (bucket.tokens < 1) empty = true;
+        levels.push(bucket);
+      }
+      if (empty) return false;
+      for (let i = 0; i < levels.length; i++) levels[i]!.tokens -= 1;
       return true;
     },
     /** Whether a token is there, taking none. */
@@ -59,18 +66,18 @@ export type RateLimiter = ReturnType<typeof createRateLimiter>;
 
 export type BucketEntry = [key: string, rate: Rate];
 
-/** Where the buckets live: this process's memory, or a store every process shares. */
+/** Where the buckets live: this process's memory (answering at once), or a store every process shares. */
 export interface LimitStore {
   /** Takes one token from every bucket named, or none when any of them is empty. */
-  take(entries: BucketEntry[]): Promise<boolean>;
+  take(entries: BucketEntry[]): boolean | Promise<boolean>;
   /** Whether a token is there, taking none. */
-  has(key: string, rate: Rate): Promise<boolean>;
+  has(key: string, rate: Rate): boolean | Promise<boolean>;
 }
 
 export function memoryLimitStore(limiter: RateLimiter): LimitStore {
   return {
-    take: async (entries) => limiter.take(...entries),
-    has: async (key, rate) => limiter.has(key, rate),
+    take: (entries) => limiter.take(...entries),
+    has: (key, rate) => limiter.has(key, rate),
   };
 }
 
@@ -85,8 +92,11 @@ export function createClientLimits(limits: Limits, clock: Clock) {
     shareThrough(shared: LimitStore | undefined): void {
       store = shared ?? local;
     },
-    /** Takes a turn of `kind` for this client address; false when it or all clients together have used theirs. */
-    take: (kind: LimitKindValue, address: string): Promise<boolean> =>
+    /**
+     * Takes a turn of `kind` for this client address; false when it or all clients together have used theirs.
+     * In memory the answer comes at once, so that the check every request makes costs no promise.
+     */
+    take: (kind: LimitKindValue, address: string): boolean | Promise<boolean> =>
       store.take([
         [`${kind}@${address}`, limits.perAddress[kind]],
         [`${kind}@*`, limits.overall[kind]],
@@ -108,7 +118,7 @@ export function createClientLimits(limits: Limits, clock: Clock) {
       return { ok: spared, spared };
     },
     /** A user's own budget (uploads). */
-    takeFor: (key: string, rate: Rate): Promise<boolean> => store.take([[key, rate]]),
+    takeFor: (key: string, rate: Rate): boolean | Promise<boolean> => store.take([[key, rate]]),
   };
 }
 export type ClientLimits = ReturnType<typeof createClientLimits>;

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, ServiceError } from '../lib/envelope.js';
 import { TOO_MANY_MSG } from '../lib/guards.js';
 import { nestsDeeperThan } from '../lib/json-depth.js';
@@ -32,15 +32,24 @@ export function createHoldBack(delayMs: () => number) {
 export function registerErrorHandling(app: FastifyInstance): void {
   const holdBack = createHoldBack(() => app.settings.limits.refusalDelayMs);
 
-  // Every request counts against its address's budget, checked before its body is read.
-  app.addHook('onRequest', async (request, reply) => {
-    // A balancer probing often must not use up the budget of the address it probes from.
-    if (request.routeOptions.config.probe) return;
-    if (await app.limits.take(LimitKind.requests, request.ip)) return;
+  async function refuseOverBudget(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     request.refusedBy = 'requests';
     await holdBack();
-    if (isApi(request)) return reply.code(200).send(failure(TOO_MANY_MSG));
-    return reply.code(429).send({ error: TOO_MANY_MSG });
+    if (isApi(request)) reply.code(200).send(failure(TOO_MANY_MSG));
+    else reply.code(429).send({ error: TOO_MANY_MSG });
+  }
+
+  // Every request counts against its address's budget, checked before its body is read. A hook with a callback:
+  // the buckets in memory answer at once, and only a shared store's answer is waited for.
+  app.addHook('onRequest', (request, reply, done) => {
+    // A balancer probing often must not use up the budget of the address it probes from.
+    if (request.routeOptions.config.probe) return done();
+    const taken = app.limits.take(LimitKind.requests, request.ip);
+    if (taken === true) return done();
+    // Answered here instead of going on: a hook that sends its reply does not call done.
+    const refuse = () => refuseOverBudget(request, reply).catch(done);
+    if (taken === false) return void refuse();
+    taken.then((ok) => (ok ? done() : refuse()), done);
   });
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {

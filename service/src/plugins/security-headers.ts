@@ -92,15 +92,18 @@ async function securityHeaders(app: FastifyInstance) {
   // The native shells run the app at origins of their own, and frame the sandbox pages from there.
   let sandboxList: [string, string][] = [];
   const appOrigins = new Set(app.settings.appOrigins);
+  // One hook for both, since every request passes through it: a cross-origin preflight is answered here, before
+  // the policy headers, as it always was.
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined || !appOrigins.has(origin.toLowerCase())) return done();
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-    if (request.method !== 'OPTIONS' || request.headers['access-control-request-method'] === undefined) return done();
-    for (const [name, value] of PREFLIGHT) reply.header(name, value);
-    void reply.code(204).send();
-  });
-  app.addHook('onRequest', (request, reply, done) => {
+    if (origin !== undefined && appOrigins.has(origin.toLowerCase())) {
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+        for (const [name, value] of PREFLIGHT) reply.header(name, value);
+        void reply.code(204).send();
+        return;
+      }
+    }
     if (app.pushPort !== port) {
       port = app.pushPort;
       list = securityHeaderList(securityOptions(app.settings, port));

@@ -18,7 +18,9 @@ export default async function userRoutes(app: FastifyInstance) {
     // Logged out, the member tab and the user centre simply keep their logged-out look.
     async handler(_input, { user }) {
       if (!user) return failure(LOGIN_REQUIRED_MSG);
-      const period = membershipPeriod(user, await app.repos.membership.termStartOf(user.id));
+      // Only a member has a term to look up.
+      const termStart = user.level > 0 ? await app.repos.membership.termStartOf(user.id) : null;
+      const period = membershipPeriod(user, termStart);
       return ok({ user_id: user.id, userinfo: { ...userRecord(user), ...period } });
     },
   });
