@@ -81,10 +81,10 @@ export async function drawLeafletMap(host: HTMLElement, opts: MapOptions, config
     gestureListeners.forEach((f) => f(centre));
   });
 
-  // Markers by id, so that a list set again redraws only what changed; a marker that only moved (a rider) keeps
-  // its element and goes to its new place.
+  // Markers by id, so that a list set again redraws only what changed.
   const drawn = new Map<MapMarker['id'], { marker: L.Marker; key: string }>();
-  const markerKey = (m: MapMarker) => JSON.stringify([m.iconPath, m.width, m.height, m.callout ?? null]);
+  const markerKey = (m: MapMarker) =>
+    JSON.stringify([m.latitude, m.longitude, m.iconPath, m.width, m.height, m.callout ?? null]);
   const remove = (id: MapMarker['id']) => {
     const entry = drawn.get(id);
     if (!entry) return;
@@ -177,8 +177,7 @@ export async function drawLeafletMap(host: HTMLElement, opts: MapOptions, config
       const wanted = new Map(markers.map((m) => [m.id, m]));
       for (const [id, entry] of [...drawn]) {
         const next = wanted.get(id);
-        if (next && markerKey(next) === entry.key) entry.marker.setLatLng(projection.toMap(next));
-        else remove(id);
+        if (!next || markerKey(next) !== entry.key) remove(id);
       }
       for (const m of markers) if (!drawn.has(m.id)) add(m);
       layoutCallouts();
