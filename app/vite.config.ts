@@ -31,8 +31,48 @@ const appleTouchIcon = (): Plugin => ({
   ],
 });
 
+/**
+ * The page's first script starts the position and the first requests, then loads the app (src/main.ts). The
+ * app's code and styles are named in the page as well, so that the browser fetches them at once, beside it.
+ */
+const preloadApp = (): Plugin => ({
+  name: 'tovira-preload-app',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, ctx) {
+      const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+      const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/main.ts'));
+      if (!app) throw new Error('the app chunk (src/main.ts) is missing from the build');
+      const js = new Set<string>();
+      const css = new Set<string>();
+      const visit = (fileName: string) => {
+        const chunk = chunks.find((c) => c.fileName === fileName);
+        if (!chunk || js.has(fileName) || chunk.isEntry) return;
+        js.add(fileName);
+        for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f);
+        chunk.imports.forEach(visit);
+      };
+      visit(app.fileName);
+      const tags = [
+        ...[...css].map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + href },
+          injectTo: 'head' as const,
+        })),
+        ...[...js].map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + href },
+          injectTo: 'head' as const,
+        })),
+      ];
+      return tags;
+    },
+  },
+});
+
 export default defineConfig({
-  plugins: [vue(), ...(shell === 'web' ? [VitePWA(pwaOptions(outDir)), appleTouchIcon()] : [])],
+  plugins: [vue(), preloadApp(), ...(shell === 'web' ? [VitePWA(pwaOptions(outDir)), appleTouchIcon()] : [])],
   define: {
     'import.meta.env.APP_VERSION': JSON.stringify(versionName),
     'import.meta.env.TOVIRA_SHELL': JSON.stringify(shell),
@@ -41,5 +81,10 @@ export default defineConfig({
   server: {
     proxy: { '/api': service, '/static': service, '/geo': service, '/sandbox': service },
   },
-  build: { outDir, target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 2048 },
+  build: {
+    outDir,
+    target: 'es2020',
+    cssCodeSplit: true,
+    assetsInlineLimit: 2048,
+  },
 });

@@ -17,10 +17,10 @@ import { launchChromium } from '../e2e/lib/chromium';
 import { startTestService } from '../e2e/lib/service';
 import { FIRST_RENDER_MARK } from '../app/src/platform/web/first-render';
 import { firstRowAt, watchFirstRow } from './lib/first-row';
+import { locatedPhone, slowPage } from './lib/phone';
 
 const BUDGET_KB = 90;
 const RUNS = Number(process.env.RUNS ?? 5);
-const HOME = { latitude: 30.2741, longitude: 120.1551 };
 /** The map's chunks: Leaflet and the district outlines. */
 const MAP_CHUNK = /\/assets\/(leaflet-map|city-outline)-[^/]*\.(js|css)$/;
 const root = resolve(import.meta.dirname, '..');
@@ -91,12 +91,7 @@ async function serve(name: string, appDist: string) {
 type Build = Awaited<ReturnType<typeof serve>>;
 
 async function visit(browser: Browser, build: Build) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    geolocation: HOME,
-    permissions: ['geolocation'],
-  });
+  const context = await locatedPhone(browser);
   // Every largest-paint candidate with its element, and when the first shop row was drawn.
   await context.addInitScript(() => {
     window.__lcp = [];
@@ -109,10 +104,7 @@ async function visit(browser: Browser, build: Build) {
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
   await watchFirstRow(context);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const page = await slowPage(context);
   page.on('response', async (res) => {
     const type = res.request().resourceType();
     if (type !== 'script' && type !== 'stylesheet') return;
@@ -120,13 +112,14 @@ async function visit(browser: Browser, build: Build) {
     if (body)
       build.bytes.set(new URL(res.url()).pathname, { raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
   });
-  await page.goto(build.service.baseURL + '/');
+  await page.goto(build.service.baseURL + '/', { waitUntil: 'commit' });
+  // The row first: it is reported by the page itself, and the waits below only read the timeline afterwards.
+  const row = await firstRowAt(page);
   const { render, paint, beforeRender } = await firstRender(page);
   build.renders.push(render);
   build.paints.push(paint);
   for (const path of beforeRender) build.firstLoad.add(path);
 
-  const row = await firstRowAt(page);
   // The map may still take the largest paint from the list: read it once the map has drawn its pins.
   await page.waitForSelector('.leaflet-marker-icon', { timeout: 60000 });
   await page.waitForTimeout(500);

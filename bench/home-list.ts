@@ -10,10 +10,10 @@ import { gzipSync } from 'node:zlib';
 import { launchChromium } from '../e2e/lib/chromium';
 import { startTestService } from '../e2e/lib/service';
 import { firstRowAt, watchFirstRow } from './lib/first-row';
+import { locatedPhone, slowPage } from './lib/phone';
 
 const BUDGET_KB = 90;
 const RUNS = Number(process.env.RUNS ?? 5);
-const HOME = { latitude: 30.2741, longitude: 120.1551 };
 const root = resolve(import.meta.dirname, '..');
 
 if (!process.argv.includes('--no-build'))
@@ -32,17 +32,9 @@ try {
   const after: number[] = [];
   const chunksAfter = new Set<string>();
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      geolocation: HOME,
-      permissions: ['geolocation'],
-    });
+    const context = await locatedPhone(browser);
     await watchFirstRow(context);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const page = await slowPage(context);
     const gzip = new Map<string, number>();
     page.on('response', async (res) => {
       const type = res.request().resourceType();

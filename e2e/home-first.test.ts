@@ -2,15 +2,22 @@
 // when the map arrives nothing in the list moves.
 import { describe, expect, it } from 'vitest';
 import { useApp, type AppPage } from './lib/browser';
+import { FIRST_RENDER_MARK } from '../app/src/platform/web/first-render';
 
 const app = useApp();
 const CONSENT = { uuid: '隐私协议以后不会再弹了' };
+/** Vant's base styles: its variables, and rules for the body, controls and lists. */
+const BASE_STYLES = /\/assets\/base-[\w-]{8}\.css$/;
+/** The app's own code, which the page's first script loads. */
+const APP_CODE = /\/assets\/main-[\w-]{8}\.js$/;
 const MAP_CHUNK = /\/assets\/(leaflet-map|city-outline)-[^/]*\.(js|css)$/;
 
 declare global {
   interface Window {
     __rowDrawnAt?: number;
     __shifts?: { value: number; sources: string[] }[];
+    __fonts?: () => Record<string, string | null>;
+    __fontsAtRow?: Record<string, string | null>;
   }
 }
 
@@ -35,6 +42,29 @@ function watchTimeline() {
     if (!document.querySelector('.shop-row')) return;
     watch.disconnect();
     requestAnimationFrame(() => (window.__rowDrawnAt = performance.now()));
+  });
+  document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true }));
+}
+
+/** Before the app runs: the fonts of the page, a shop row and the bar's controls, and those when the first row
+ *  was drawn. */
+function watchFonts() {
+  const fonts = (window.__fonts = () => {
+    const font = (selector: string) => {
+      const el = document.querySelector(selector);
+      return el ? getComputedStyle(el).font : null;
+    };
+    return {
+      body: getComputedStyle(document.body).font,
+      row: font('.shop-row'),
+      city: font('.home__city'),
+      search: font('.home__search'),
+    };
+  });
+  const watch = new MutationObserver(() => {
+    if (!document.querySelector('.shop-row')) return;
+    watch.disconnect();
+    requestAnimationFrame(() => (window.__fontsAtRow = fonts()));
   });
   document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true }));
 }
@@ -80,6 +110,94 @@ describe('the home tab draws its list first', () => {
     expect(credit.height).toBeGreaterThan(0);
     expect(credit.y + credit.height).toBeLessThanOrEqual(listed[0]!.y);
     await a.shot('home-list-then-map');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('asks for the city and the first shops before the app has drawn anything, once each', async () => {
+    const asked: string[] = [];
+    let listAsked = () => {};
+    const listOut = new Promise<void>((r) => (listAsked = r));
+    const a = await app.open({
+      storage: CONSENT,
+      before: (page) => {
+        page.on('request', (r) => {
+          const path = new URL(r.url()).pathname;
+          if (path === '/geo/reverse' || path === '/api/shop/get_shop_list') asked.push(path);
+          if (path === '/api/shop/get_shop_list') listAsked();
+        });
+        // The app's code comes late, as on a slow network: on a busy machine the position alone can take longer
+        // than the app waits for it, and the app would then start, and draw, before the list is asked for.
+        void page.route(APP_CODE, async (route) => {
+          await Promise.race([listOut, new Promise((r) => setTimeout(r, 10000))]);
+          await route.continue();
+        });
+      },
+    });
+    await expect.poll(() => home(a).locator('.shop-row').count()).toBe(10);
+    const timeline = await a.page.evaluate((mark) => {
+      const started = (path: string) =>
+        performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === path)?.startTime;
+      return {
+        geocode: started('/geo/reverse'),
+        list: started('/api/shop/get_shop_list'),
+        render: performance.getEntriesByName(mark)[0]?.startTime,
+      };
+    }, FIRST_RENDER_MARK);
+    expect(timeline.render).toBeDefined();
+    // Both went out while the app's code was still loading; the app took their answers instead of asking again.
+    expect(timeline.geocode).toBeLessThan(timeline.render!);
+    expect(timeline.list).toBeLessThan(timeline.render!);
+    expect(asked).toEqual(['/geo/reverse', '/api/shop/get_shop_list']);
+    await expect.poll(() => home(a).locator('.home__city-name').textContent()).toBe('杭州');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('starts after a reload while its first shops are still on the way', async () => {
+    let reloaded: Promise<unknown> | undefined;
+    const a = await app.open({
+      storage: CONSENT,
+      before: (page) =>
+        void page.route(
+          (url) => url.pathname === '/api/shop/get_shop_list',
+          async (route) => {
+            if (reloaded) return route.continue();
+            // The first list request never gets its answer: the page is reloaded while it is on its way.
+            reloaded = page.reload();
+          },
+        ),
+    });
+    await expect.poll(() => reloaded !== undefined).toBe(true);
+    await reloaded;
+    await expect.poll(() => home(a).locator('.shop-row').count()).toBe(10);
+    await expect.poll(() => home(a).locator('.home__city-name').textContent()).toBe('杭州');
+    expect(a.errors).toEqual([]);
+    await a.close();
+  });
+
+  it('keeps its fonts when the component styles arrive after the first rows', async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const a = await app.open({
+      storage: CONSENT,
+      initScript: watchFonts,
+      // The components' base styles (with the page-wide rules of their own) come only once the rows are drawn.
+      before: (page) =>
+        void page.route(BASE_STYLES, async (route) => {
+          await held;
+          await route.continue();
+        }),
+    });
+    await a.page.waitForFunction(() => window.__fontsAtRow !== undefined);
+    const atRow = await a.page.evaluate(() => window.__fontsAtRow!);
+    expect(atRow.row).not.toBeNull();
+    release();
+    await a.page.waitForFunction(
+      () => getComputedStyle(document.documentElement).getPropertyValue('--van-base-font') !== '',
+    );
+    await a.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await a.page.evaluate(() => window.__fonts!())).toEqual(atRow);
     expect(a.errors).toEqual([]);
     await a.close();
   });

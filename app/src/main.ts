@@ -11,7 +11,6 @@ import { markFirstRender, mirrorHistory, webOrigin } from './platform/web';
 import { pickPlatform } from './platform/pick';
 import type { Platform } from './platform/types';
 import { ENTRY_ROUTE, pageUrl, routeInfo } from './routes';
-import { parseUrl } from './platform/navigation';
 
 const config = createConfig(import.meta.env, webOrigin());
 
@@ -21,11 +20,7 @@ function start(platform: Platform) {
   const history = mirrorHistory(platform.nav, routeInfo);
 
   // A reload returns to the page the address bar names, above the home tab.
-  const initial = history.initialUrl();
-  history.start(pageUrl(ENTRY_ROUTE));
-  platform.nav.switchTab(pageUrl(ENTRY_ROUTE));
-  if (initial && !routeInfo.isTab(parseUrl(initial).route)) platform.nav.navigateTo(initial);
-  else if (initial) platform.nav.switchTab(initial);
+  history.open(pageUrl(ENTRY_ROUTE));
 
   platform.runtime.onForeground(() => void life.show());
 

@@ -5,6 +5,7 @@
 // One slash convention: a route name has none in front ('pages/public/login'); a page address, which the
 // navigation functions take, is '/' + route name, with an optional query.
 import { formatUrl, type Query, type RouteInfo } from './platform/navigation';
+import { START_ROUTE } from './start-route';
 
 export interface RouteDef {
   tab?: boolean;
@@ -87,8 +88,7 @@ export function pageUrl<R extends RouteName>(route: R, query: Query = {}): `/${R
   return formatUrl({ route, query }) as `/${R}`;
 }
 
-/** The page the app starts on. */
-export const ENTRY_ROUTE = 'pages/index/index' satisfies TabRoute;
+export const ENTRY_ROUTE = START_ROUTE satisfies TabRoute;
 
 /** The tab bar, in order. */
 export const tabBar = [

@@ -9,6 +9,8 @@ function fakeBrowser(startHash = '') {
   let index = 0;
   let left = false;
   const listeners: ((ev: { state: unknown }) => void)[] = [];
+  /** The address after each write, as the browser (and so a reload) would see it. */
+  const written: string[] = [];
   const fire = () =>
     queueMicrotask(() => listeners.forEach((l) => l({ state: structuredClone(entries[index]!.state) })));
   const hashOf = (url: string | URL | null | undefined) => String(url ?? '').replace(/^[^#]*/, '');
@@ -24,9 +26,12 @@ function fakeBrowser(startHash = '') {
       pushState(state, _unused, url) {
         entries.splice(index + 1, entries.length, { state: structuredClone(state), hash: hashOf(url) });
         index++;
+        written.push(entries[index]!.hash);
       },
       replaceState(state, _unused, url) {
-        entries[index] = { state: structuredClone(state), hash: hashOf(url) };
+        // Without an address the entry keeps its own.
+        entries[index] = { state: structuredClone(state), hash: url == null ? entries[index]!.hash : hashOf(url) };
+        written.push(entries[index]!.hash);
       },
       go,
       back: () => go(-1),
@@ -57,6 +62,7 @@ function fakeBrowser(startHash = '') {
     get length() {
       return entries.length;
     },
+    written,
     get index() {
       return index;
     },
@@ -75,8 +81,7 @@ function started(startHash = '') {
   const nav = createNavigationStack(routeInfo);
   const mirror = mirrorHistory(nav, routeInfo, browser.host);
   const initial = mirror.initialUrl();
-  mirror.start('/pages/index/index');
-  nav.switchTab('/pages/index/index');
+  mirror.open('/pages/index/index');
   const routes = () => nav.entries.map((e) => e.route.split('/').pop());
   return { browser, nav, initial, routes };
 }
@@ -185,5 +190,35 @@ describe('the address bar mirrors the page stack', () => {
     ['', null],
   ])('at start the address %j names %j', (hash, expected) => {
     expect(started(hash).initial).toBe(expected);
+  });
+
+  it.each([
+    ['no address', '', ['index'], ['#/pages/index/index']],
+    ['a tab', '#/pages/user/user', ['user'], ['#/pages/user/user']],
+    [
+      'a page',
+      '#/pages/public/login?from=x',
+      ['index', 'login'],
+      ['#/pages/public/login?from=x', '#/pages/public/login?from=x'],
+    ],
+  ])('a start on %s names no other address until its pages are open', async (_name, hash, stack, entries) => {
+    const { browser, routes } = started(hash);
+    expect(routes()).toEqual(stack);
+    // A reload at any moment of the start opens what was asked for.
+    expect(new Set(browser.written)).toEqual(new Set([entries.at(-1)]));
+    expect(browser.length).toBe(entries.length);
+    expect(browser.hash).toBe(entries.at(-1));
+  });
+
+  it.each([
+    ['the browser', (s: ReturnType<typeof started>) => s.browser.user.back()],
+    ['the app', (s: ReturnType<typeof started>) => s.nav.navigateBack(1)],
+  ])('back by %s from the page a start opened shows the entry tab, and the address names it', async (_by, back) => {
+    const s = started('#/pages/public/login?from=x');
+    back(s);
+    await settle();
+    expect(s.routes()).toEqual(['index']);
+    expect(s.browser.hash).toBe('#/pages/index/index');
+    expect(s.browser.index).toBe(0);
   });
 });

@@ -108,11 +108,6 @@ export type Endpoints = typeof endpoints;
 /** Every path of the catalogue: the only ones the request client sends to. */
 export type EndpointPath = { [D in keyof Endpoints]: Endpoints[D][keyof Endpoints[D]] }[keyof Endpoints];
 
-/** Paths that bypass the request client (no added fields, no -201 handling). */
-export const directPaths = {
-  userRefresh: 'user/getUserInfo',
-  orderStatus: 'order/getUserOrderStatus',
-  homeShopList: 'shop/get_shop_list',
-} as const;
+export { directPaths } from './direct-paths';
 
 export const uploadPath = 'common/upLoadImageFile';

@@ -5,6 +5,7 @@ import type { AppConfig } from './config';
 import type { AppPlatform } from './app-platform';
 import type { EndpointPath } from './endpoints';
 import { pageUrl, type RouteName } from '@/routes';
+import { FORM, TIMEOUT_MS, directRequestOf } from './direct-request';
 
 const LOGIN_ROUTE: RouteName = 'pages/public/login';
 
@@ -34,9 +35,7 @@ export interface RequestClient {
   post: Call;
 }
 
-export const TIMEOUT_MS = 60000;
-
-const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+export { TIMEOUT_MS } from './direct-request';
 const JSON_TYPE = 'application/json; charset=UTF-8';
 
 /** The loose success test that pages use: the text "1" counts. */
@@ -94,14 +93,9 @@ export async function directRequest<P extends ContractPath>(
   path: P,
   query?: RequestOf<P>,
 ): Promise<ReplyOf<P>> {
-  const token = platform.storage.get('USER_TOKEN');
-  const res = await platform.http.request({
-    url: config.BASE_URL + path,
-    method,
-    header: { 'Content-Type': FORM, 'USER-TOKEN': token == null ? '' : String(token) },
-    data: query as Fields | undefined,
-    timeout: TIMEOUT_MS,
-  });
+  const res = await platform.http.request(
+    directRequestOf(config, method, path, query as Fields | undefined, platform.storage.get('USER_TOKEN')),
+  );
   if (!hasCode(res.data)) throw res;
   return res.data as ReplyOf<P>;
 }

@@ -7,11 +7,14 @@ import type { PageContext } from '@/common/page';
 import { directRequest, isOk } from '@/common/request';
 import { directPaths } from '@/common/endpoints';
 import { cityOf, storePlace } from '@/common/location';
+import { homeListQuery } from './home-list';
 import { useMapBinding } from '@/common/map-binding';
 import { Look, lookOf, type LookValue } from '@/common/member-look';
 import { CalloutDisplay, type MapCallout, type MapMarker } from '@/platform/types';
 import shopPin from '@/static/map/shop-pin.svg';
 import riderIcon from '@/static/map/rider.svg';
+
+export { PAGE_SIZE } from './home-list';
 
 export type HomeShop = DataOf<'shop/get_shop_list'>['data'][number];
 
@@ -20,7 +23,6 @@ export type Coordinate = number | '';
 
 /** Where the map looks before the first fix. */
 export const START_POSITION = { latitude: 39.909, longitude: 116.39742 } as const;
-export const PAGE_SIZE = 10;
 export const MAP_HEIGHT = 450;
 const CITY_ENTRY_DELAY_MS = 500;
 /** The map comes this long after the page loaded if no list load has ended by then (no fix, say). */
@@ -121,13 +123,7 @@ export function useIndexPage(ctx: PageContext) {
     const noOrderShops = orderShops.length === 0;
     if (noOrderShops) state.covers = [];
     try {
-      const res = await directRequest(platform, config, 'GET', directPaths.homeShopList, {
-        page,
-        longitude: state.longitude,
-        latitude: state.latitude,
-        city_id: state.city,
-        page_size: PAGE_SIZE,
-      });
+      const res = await directRequest(platform, config, 'GET', directPaths.homeShopList, homeListQuery(page, state));
       const shops = res.data?.data;
       if (isOk(res)) state.tried = true;
       if (generation !== listGeneration || !isOk(res) || !Array.isArray(shops) || shops.length === 0) return;

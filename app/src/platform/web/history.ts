@@ -16,6 +16,7 @@ export function mirrorHistory(nav: NavigationStack, routes: RouteInfo, win: Hist
   let adopting = false; // the browser already holds the entry for the page being pushed
   let ignorePops = 0;
   let pendingReplace: string | null = null;
+  let opening = false; // the first pages are being opened: the address bar keeps the address it was opened at
   const hashOf = (e: { route: string; query: Record<string, string> }) => '#' + formatUrl(e);
 
   const goBack = (delta: number, hash: string | null) => {
@@ -27,6 +28,7 @@ export function mirrorHistory(nav: NavigationStack, routes: RouteInfo, win: Hist
   nav.onExit(() => history.back());
 
   nav.onChange((c) => {
+    if (opening) return;
     const hash = hashOf(c.entry);
     if (c.kind === 'push') {
       depth++;
@@ -37,7 +39,7 @@ export function mirrorHistory(nav: NavigationStack, routes: RouteInfo, win: Hist
     } else if (c.kind === 'back') {
       if (browserMoved) return; // the browser is already there
       depth -= c.delta;
-      goBack(c.delta, null);
+      goBack(c.delta, hash);
     } else if (depth > 0) {
       const d = depth;
       depth = 0;
@@ -68,6 +70,11 @@ export function mirrorHistory(nav: NavigationStack, routes: RouteInfo, win: Hist
     }
     const depthOf = (ev.state as { depth?: unknown }).depth;
     const target = typeof depthOf === 'number' ? depthOf : 0;
+    if (target > depth) {
+      // Pages that were closed cannot come back by going forward.
+      goBack(target - depth, null);
+      return;
+    }
     if (target < depth) {
       const delta = depth - target;
       depth = target;
@@ -77,22 +84,42 @@ export function mirrorHistory(nav: NavigationStack, routes: RouteInfo, win: Hist
       } finally {
         browserMoved = false;
       }
-    } else if (target > depth) {
-      // Pages that were closed cannot come back by going forward.
-      goBack(target - depth, null);
     }
+    // The bottom entry of a start on another page still holds that page's address.
+    const shown = hashOf(nav.top()!);
+    if (location.hash !== shown) history.replaceState({ depth }, '', shown);
   });
 
+  /** The page the address bar names at start, if it is one of ours. */
+  function initialUrl(): string | null {
+    const raw = location.hash.replace(/^#/, '');
+    if (!raw) return null;
+    return routes.exists(parseUrl(raw).route) ? raw : null;
+  }
+
   return {
-    /** The page the address bar names at start, if it is one of ours. */
-    initialUrl(): string | null {
-      const raw = location.hash.replace(/^#/, '');
-      if (!raw) return null;
-      return routes.exists(parseUrl(raw).route) ? raw : null;
-    },
-    /** The first history entry is the bottom page. */
-    start(url: string) {
-      history.replaceState({ depth: 0 }, '', '#' + url.replace(/^#/, ''));
+    initialUrl,
+    /**
+     * Opens the first pages: the entry tab, and the page the address bar names above it (or instead of it, for
+     * a tab). Until they are open the address bar keeps the address the app was opened at, so that a reload
+     * meanwhile opens the same page again, not the entry tab.
+     */
+    open(entryUrl: string) {
+      const initial = initialUrl();
+      opening = true;
+      try {
+        nav.switchTab(entryUrl);
+        if (initial && !routes.isTab(parseUrl(initial).route)) nav.navigateTo(initial);
+        else if (initial) nav.switchTab(initial);
+      } finally {
+        opening = false;
+      }
+      const entries = nav.entries;
+      depth = entries.length - 1;
+      // The bottom entry names its own page once the browser goes back to it.
+      if (depth === 0) history.replaceState({ depth }, '', hashOf(entries[0]!));
+      else history.replaceState({ depth: 0 }, '');
+      for (let i = 1; i <= depth; i++) history.pushState({ depth: i }, '', hashOf(entries[i]!));
     },
   };
 }

@@ -1,9 +1,9 @@
-import { PlatformError, type HttpApi, type HttpRequest, type LocalFile } from '../types';
+import { PlatformError, type HttpApi, type HttpRequest, type HttpResponse, type LocalFile } from '../types';
 import type { FileStore } from './files';
 
 const DEFAULT_TIMEOUT = 60000;
 
-function encodeQuery(data: Record<string, unknown> = {}): string {
+export function encodeQuery(data: Record<string, unknown> = {}): string {
   return Object.entries(data)
     .map(
       ([k, v]) =>
@@ -35,24 +35,45 @@ async function withTimeout<T>(ms: number, what: string, run: (signal: AbortSigna
   }
 }
 
-export function createWebHttp(files: FileStore, fetchImpl: typeof fetch = fetch.bind(globalThis)): HttpApi {
+/** What makes two requests the same one: method, address with its query, body and headers. */
+export function requestKey(req: HttpRequest): string {
+  return JSON.stringify([req.method, req.url, encodeQuery(req.data), req.header]);
+}
+
+export function createWebHttp(
+  files: FileStore,
+  fetchImpl: typeof fetch = fetch.bind(globalThis),
+  /** An answer already under way for this very request (begun before the app loaded), if there is one. */
+  takeEarly?: (req: HttpRequest) => Promise<HttpResponse> | undefined,
+): HttpApi {
+  function send(req: HttpRequest) {
+    return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, 'request', async (signal) => {
+      let url = req.url;
+      let body: string | undefined;
+      if (req.method === 'GET') {
+        const q = encodeQuery(req.data);
+        if (q) url += (url.includes('?') ? '&' : '?') + q;
+      } else {
+        const type = Object.entries(req.header).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
+        body = type.includes('json') ? JSON.stringify(req.data ?? {}) : encodeQuery(req.data);
+      }
+      const res = await fetchImpl(url, { method: req.method, headers: req.header, body, signal });
+      const header: Record<string, string> = {};
+      res.headers.forEach((v, k) => (header[k] = v));
+      return { statusCode: res.status, data: await parseBody(res), header };
+    });
+  }
   return {
-    request(req: HttpRequest) {
-      return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, 'request', async (signal) => {
-        let url = req.url;
-        let body: string | undefined;
-        if (req.method === 'GET') {
-          const q = encodeQuery(req.data);
-          if (q) url += (url.includes('?') ? '&' : '?') + q;
-        } else {
-          const type = Object.entries(req.header).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
-          body = type.includes('json') ? JSON.stringify(req.data ?? {}) : encodeQuery(req.data);
+    async request(req: HttpRequest) {
+      const early = takeEarly?.(req);
+      if (early) {
+        try {
+          return await early;
+        } catch (err) {
+          console.debug('[http] early answer failed; asking again', err);
         }
-        const res = await fetchImpl(url, { method: req.method, headers: req.header, body, signal });
-        const header: Record<string, string> = {};
-        res.headers.forEach((v, k) => (header[k] = v));
-        return { statusCode: res.status, data: await parseBody(res), header };
-      });
+      }
+      return send(req);
     },
     upload(req) {
       return withTimeout(req.timeout ?? DEFAULT_TIMEOUT, 'uploadFile', async (signal) => {

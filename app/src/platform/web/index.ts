@@ -1,15 +1,15 @@
 // The platform in a browser.
 import { createNavigationStack, type RouteInfo } from '../navigation';
-import type { Platform } from '../types';
+import type { PaymentApi, Platform } from '../types';
 import type { AppConfig } from '@/common/config';
 import { createWebCache } from './cache';
 import { createFileStore, type FileStore } from './files';
 import { createWebHttp } from './http';
+import { earlyWork } from './early';
 import { createWebLocation } from './location';
 import { createWebMap } from './map';
-import { createSandboxPayment } from './payment-sandbox';
 import { createWebPictures, type ChoosePictures } from './pictures';
-import { createPlacePicker } from './place-picker';
+import type { createPlacePicker } from './place-picker';
 import { createWebRuntime } from './runtime';
 import { registerServiceWorker } from './service-worker';
 import { createWebSocketApi } from './socket';
@@ -19,10 +19,20 @@ import { createWebUi } from './ui';
 import { createSandboxShare } from './share-sandbox';
 import { createSandboxWechat } from './wechat-sandbox';
 
-// The preview and its styles load when first asked for, not with the home tab.
+/** The payment providers, with their code and styles loaded when first asked for, not with the home tab. */
+function lazyPayment(load: () => Promise<PaymentApi>): PaymentApi {
+  let payment: Promise<PaymentApi> | undefined;
+  const loaded = () => (payment ??= load());
+  return {
+    getProviders: async () => (await loaded()).getProviders(),
+    pay: async (opts) => (await loaded()).pay(opts),
+  };
+}
+
 /** Where the place picker opens when the device gives no position: central Hangzhou, WGS-84. */
 const PICKER_FALLBACK = { latitude: 30.2741, longitude: 120.1551 };
 
+// The preview and its styles load when first asked for, not with the home tab.
 const previewLazily = (opts: { urls: string[]; current?: number }) =>
   void import('./picture-preview').then(
     (m) => m.previewPictures(opts),
@@ -43,7 +53,9 @@ export interface ShellParts {
 export function createWebPlatform(config: AppConfig, routes: RouteInfo, shell: ShellParts = {}): Platform {
   const files = shell.files ?? createFileStore();
   const nav = createNavigationStack(routes);
-  const http = createWebHttp(files);
+  // The browser's own position and requests may have begun before the app loaded; a shell's are its own.
+  const early = shell.geolocation ? undefined : earlyWork;
+  const http = createWebHttp(files, undefined, early?.takeRequest);
   const share = createSandboxShare({
     http,
     root: config.IMG_URL,
@@ -55,11 +67,13 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo, shell: S
   whenIdle(ui.preload);
   if (shell.serviceWorker !== false) whenIdle(() => registerServiceWorker());
   const map = createWebMap(config);
+  let pickPlace: Promise<ReturnType<typeof createPlacePicker>> | undefined;
   const location = createWebLocation({
     geocoderUrl: config.GEOCODER_URL,
     http,
     geolocation: shell.geolocation ?? navigator.geolocation,
     mapUrl: config.MAP_URL,
+    takeEarly: early?.takeFix,
   });
   return {
     nav,
@@ -70,18 +84,28 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo, shell: S
     system: createWebSystem(),
     location: {
       ...location,
-      chooseLocation: createPlacePicker({
-        map,
-        http,
-        geocoderUrl: config.GEOCODER_URL,
-        searchUrl: config.PLACE_SEARCH_URL,
-        nearbyUrl: config.PLACE_NEARBY_URL,
-        fallback: PICKER_FALLBACK,
-        here: () => location.getLocation({ geocode: false }),
-      }),
+      // The picker and its styles load when first asked for, not with the home tab.
+      async chooseLocation(opts) {
+        pickPlace ??= import('./place-picker').then((m) =>
+          m.createPlacePicker({
+            map,
+            http,
+            geocoderUrl: config.GEOCODER_URL,
+            searchUrl: config.PLACE_SEARCH_URL,
+            nearbyUrl: config.PLACE_NEARBY_URL,
+            fallback: PICKER_FALLBACK,
+            here: () => location.getLocation({ geocode: false }),
+          }),
+        );
+        return (await pickPlace)(opts);
+      },
     },
     map,
-    payment: createSandboxPayment({ root: config.IMG_URL, enabled: config.SANDBOX }),
+    payment: lazyPayment(() =>
+      import('./payment-sandbox').then((m) =>
+        m.createSandboxPayment({ root: config.IMG_URL, enabled: config.SANDBOX }),
+      ),
+    ),
     wechat: createSandboxWechat({
       root: config.IMG_URL,
       enabled: config.SANDBOX,
@@ -132,29 +156,10 @@ export function createWebPlatform(config: AppConfig, routes: RouteInfo, shell: S
 
 export { mirrorHistory } from './history';
 export { markFirstRender } from './first-render';
+export { webOrigin } from './origin';
 
 /** Runs `fn` once the browser has nothing better to do (after the first render). */
 function whenIdle(fn: () => void) {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 3000 });
   else window.setTimeout(fn, 200);
-}
-
-const asHtmlText = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-
-/** Where the app was served from; the configuration's default host. */
-export function webOrigin() {
-  const meta = (name: string) => document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? '';
-  const pushPort = meta('tovira-push-port');
-  // Tiles the serving service has of its own: a path on it, never another host.
-  const tileUrl = meta('tovira-tile-url');
-  return {
-    origin: location.origin,
-    hostname: location.hostname,
-    protocol: location.protocol,
-    pushPort: /^\d{1,5}$/.test(pushPort) ? pushPort : undefined,
-    tileUrl: tileUrl.startsWith('/') && !tileUrl.startsWith('//') ? location.origin + tileUrl : undefined,
-    // Leaflet draws the credit line as markup: what the archive says goes in as text only.
-    tileAttribution: asHtmlText(meta('tovira-tile-attribution')) || undefined,
-  };
 }

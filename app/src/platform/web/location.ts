@@ -1,4 +1,4 @@
-import { PlatformError, type HttpApi, type LocationApi } from '../types';
+import { PlatformError, type HttpApi, type LocationApi, type LocationFix } from '../types';
 import { mapLink } from './map-link';
 
 export interface WebLocationDeps {
@@ -12,6 +12,8 @@ export interface WebLocationDeps {
   mapUrl?: string;
   /** Opens an address outside the app (a map app for navigation); by default a new browser tab. */
   openExternal?: (url: string) => void;
+  /** A geocoded fix already under way (begun before the app loaded), if there is one. */
+  takeEarly?: () => Promise<LocationFix> | undefined;
 }
 
 const GEO_LINK = 'geo:{lat},{lng}?q={name}';
@@ -55,6 +57,14 @@ export function createWebLocation(deps: WebLocationDeps): Omit<LocationApi, 'cho
 
   return {
     async getLocation({ geocode: wanted }) {
+      const early = wanted ? deps.takeEarly?.() : undefined;
+      if (early) {
+        try {
+          return await early;
+        } catch (err) {
+          console.debug('[location] early fix failed; fixing again', err);
+        }
+      }
       const pos = await fix();
       const { latitude, longitude } = pos.coords;
       if (!wanted || !deps.geocoderUrl) return { latitude, longitude };

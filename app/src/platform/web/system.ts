@@ -26,14 +26,20 @@ function platformName(): string {
 }
 
 export function createWebSystem(): SystemApi {
+  // Reading the window's size lays the page out: it is read again only after the window changed, so that an ask
+  // in the middle of drawing the first page does not lay it out before its rows are in.
+  let size: { height: number; width: number } | undefined;
+  window.addEventListener('resize', () => (size = undefined));
+  const windowSize = () => (size ??= { height: window.innerHeight, width: window.innerWidth });
   return {
     async getSystemInfo(): Promise<SystemInfo> {
+      const { height, width } = windowSize();
       return {
         platform: platformName(),
         statusBarHeight: 0, // a browser draws no status bar inside the page
-        screenHeight: window.innerHeight,
-        windowHeight: window.innerHeight,
-        windowWidth: window.innerWidth,
+        screenHeight: height,
+        windowHeight: height,
+        windowWidth: width,
       };
     },
     async getNetworkType() {
