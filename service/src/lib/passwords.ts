@@ -84,8 +84,7 @@ export function createHashQueue(opts: { concurrency: number; limit: number }): W
 
 /** A logged-in user's own password (a payment's check among them) hashes beside the event loop; what any stranger
  *  can send hashes below it. */
-const priorityOf = (caller: HashCaller): HashPriority =>
-  caller.own === true || caller.lane === HashLane.payments ? 'normal' : 'low';
+const priorityOf = (caller: HashCaller): HashPriority => (caller.own === true ? 'normal' : 'low');
 
 /** Hashing and checking through one queue, so that a flood of logins waits behind itself. */
 export function createPasswordHasher(queue: WorkQueue) {

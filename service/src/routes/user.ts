@@ -5,6 +5,7 @@ import { requestToken } from '../lib/auth.js';
 import { fail, failure, LOGIN_REQUIRED_MSG, ok } from '../lib/envelope.js';
 import { ABOUT, systemConf } from '../lib/system-conf.js';
 import { membershipPeriod, userRecord } from '../lib/user-record.js';
+import { isMember } from '../lib/member.js';
 import { VersionType } from '../settings.js';
 import { serverRoot } from '../lib/server-root.js';
 import { absolutePictures } from './article.js';
@@ -19,7 +20,7 @@ export default async function userRoutes(app: FastifyInstance) {
     async handler(_input, { user }) {
       if (!user) return failure(LOGIN_REQUIRED_MSG);
       // Only a member has a term to look up.
-      const termStart = user.level > 0 ? await app.repos.membership.termStartOf(user.id) : null;
+      const termStart = isMember(user) ? await app.repos.membership.termStartOf(user.id) : null;
       const period = membershipPeriod(user, termStart);
       return ok({ user_id: user.id, userinfo: { ...userRecord(user), ...period } });
     },
